@@ -1,0 +1,40 @@
+// What server functions and server-side jobs see: the document store with server rights (the same
+// commit path as clients, so rules are skipped but listeners fire), account creation, push and one
+// injectable clock. Handlers never touch SQLite, so they can later run over the Firebase Admin SDK.
+
+import type { DocumentData, DocumentStore, PushMessage } from '../../../app/src/core/backend/types';
+
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+export interface AccountAdmin {
+  /** Creates an e-mail and password account; fails `auth/email-already-in-use`, `auth/weak-password`, `auth/invalid-email`. */
+  createAccount(email: string, password: string): Promise<{ uid: string }>;
+  setDisabled(uid: string, disabled: boolean): Promise<void>;
+  findByEmail(email: string): Promise<{ uid: string; email: string; disabled: boolean } | null>;
+}
+
+export interface PushSender {
+  /** Delivers a message to a device token; resolves false when the token is unknown. */
+  sendToToken(token: string, message: Omit<PushMessage, 'messageId'>): Promise<boolean>;
+}
+
+export interface ServerContext {
+  /** Document access with server rights (no listeners needed on the server side). */
+  readonly db: Omit<DocumentStore, 'onDocument' | 'onQuery'>;
+  readonly accounts: AccountAdmin;
+  readonly push: PushSender;
+  readonly clock: Clock;
+}
+
+/** The signed-in account that called a function, with its account document when it has one. */
+export interface FunctionCaller {
+  readonly uid: string | null;
+  readonly email: string | null;
+  readonly account: DocumentData | undefined;
+}
+
+export type FunctionHandler = (data: unknown, caller: FunctionCaller, ctx: ServerContext) => Promise<unknown>;
