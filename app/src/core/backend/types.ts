@@ -391,6 +391,16 @@ export interface BackendOptions {
   readonly databaseURL?: string;
   readonly storageBucket?: string;
   readonly vapidKey?: string;
+  /**
+   * Firebase: `host:port` of local emulators that stand in for the project's services (tests and
+   * development); a service without an entry is reached in the project itself.
+   */
+  readonly emulators?: {
+    readonly firestore?: string;
+    readonly auth?: string;
+    readonly functions?: string;
+    readonly storage?: string;
+  };
 }
 
 export interface Backend {
