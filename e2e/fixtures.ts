@@ -1,0 +1,35 @@
+// Browser-test fixtures: each worker runs its own real Corvena server (SQLite in a temporary data
+// folder, loopback port) serving the built app, and tests seed it with server rights.
+import { test as base, expect } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../server/src/app';
+
+type RunningServer = Awaited<ReturnType<typeof startServer>>;
+
+export interface ServerFixture {
+  server: RunningServer;
+  adminEmail: string;
+  adminPassword: string;
+}
+
+export const test = base.extend<object, { corvena: ServerFixture }>({
+  corvena: [
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'corvena-e2e-'));
+      const adminEmail = 'admin@corvena.test';
+      const adminPassword = 'admin-password-e2e';
+      const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', staticDir: join(process.cwd(), 'dist', 'app'), adminEmail, adminPassword });
+      await use({ server, adminEmail, adminPassword });
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ corvena }, use) => {
+    await use(corvena.server.url);
+  },
+});
+
+export { expect };
