@@ -1,0 +1,68 @@
+// The customer wallet policy and the money rules of the two wallets around a ride.
+
+import { definedOnly, readBool, readInt, readText, type RawMap } from '../models/record_fields';
+import type { DocumentData } from '../backend/types';
+import { asDate, toIsoLocal } from './safe_parse';
+
+function _walletDate(value: unknown): Date | null {
+  return asDate(value);
+}
+
+/** How a captain is compensated for a ride's wallet amount; stored and shown, never branched on. */
+export const WalletPayoutMode = {
+  onComplete: 'on_complete',
+  adminRelease: 'admin_release',
+} as const;
+/** A member of {@link WalletPayoutMode}; the value is its wire word. */
+export type WalletPayoutMode = (typeof WalletPayoutMode)[keyof typeof WalletPayoutMode];
+
+/** Exactly "admin_release" gives `adminRelease`; any other word, and none, `onComplete`. */
+export function walletPayoutModeFromWire(word: unknown): WalletPayoutMode {
+  return word === WalletPayoutMode.adminRelease ? WalletPayoutMode.adminRelease : WalletPayoutMode.onComplete;
+}
+
+/** Fields of a {@link WalletPolicy}. */
+export interface WalletPolicyFields {
+  /** Customers may pay part of a ride from their wallet. */
+  enabled: boolean;
+  /** The most wallet amount per ride in dinars; 0 or less means no limit. */
+  maxPerRide: number;
+  /** The part of the fare in dinars that must always remain to be paid otherwise. */
+  minCashDue: number;
+  payoutMode: WalletPayoutMode;
+  updatedAt: Date | null;
+}
+
+/** The operator's customer wallet policy, document `settings/wallet`; `new WalletPolicy()` is the default. */
+export class WalletPolicy implements WalletPolicyFields {
+  readonly enabled: boolean = true;
+  readonly maxPerRide: number = 0;
+  readonly minCashDue: number = 0;
+  readonly payoutMode: WalletPayoutMode = WalletPayoutMode.onComplete;
+  readonly updatedAt: Date | null = null;
+
+  constructor(init: Partial<WalletPolicyFields> = {}) {
+    Object.assign(this, definedOnly(init));
+  }
+
+  /** Strict reader: a present value of the wrong type throws a TypeError. */
+  static fromMap(map: RawMap): WalletPolicy {
+    return new WalletPolicy({
+      enabled: readBool(map, 'enabled', true),
+      maxPerRide: readInt(map, 'maxPerRide'),
+      minCashDue: readInt(map, 'minCashDue'),
+      payoutMode: walletPayoutModeFromWire(readText(map, 'payoutMode', WalletPayoutMode.onComplete)),
+      updatedAt: _walletDate(map['updatedAt']),
+    });
+  }
+
+  toMap(): DocumentData {
+    return {
+      enabled: this.enabled,
+      maxPerRide: this.maxPerRide,
+      minCashDue: this.minCashDue,
+      payoutMode: this.payoutMode,
+      updatedAt: toIsoLocal(this.updatedAt ?? new Date()),
+    };
+  }
+}
