@@ -66,3 +66,44 @@ export class WalletPolicy implements WalletPolicyFields {
     };
   }
 }
+
+/** The customer-wallet rule of a ride; stateless, one shared constant. */
+export const WalletMath = Object.freeze({
+  /**
+   * The wallet amount (whole dinars) a customer may put toward a ride of `fare`: the request, but
+   * at most the fare less the policy's cash due, the policy's per-ride limit and the balance.
+   */
+  clampDiscount(requested: number, balance: number, fare: number, policy: WalletPolicy): number {
+    let cap = 0;
+    if (policy.enabled && fare > 0 && balance > 0) {
+      cap = Math.max(0, fare - policy.minCashDue);
+      if (policy.maxPerRide > 0 && policy.maxPerRide < cap) cap = policy.maxPerRide;
+      if (balance < cap) cap = balance;
+    }
+    return requested > 0 ? Math.min(requested, cap) : 0;
+  },
+});
+
+/**
+ * A captain's two balances in dinars: cash credit, which may go negative, and promotional credit,
+ * which only ever pays the platform's commission. Immutable: every movement gives a new pair.
+ */
+export class WalletSplit {
+  constructor(
+    readonly cashBalance: number,
+    readonly promoBalance: number,
+  ) {}
+
+  /** Charges the commission to the promotional credit first and the rest to cash. */
+  applyCommission(amount: number): WalletSplit {
+    if (amount <= 0) return this;
+    if (amount <= this.promoBalance) return new WalletSplit(this.cashBalance, this.promoBalance - amount);
+    return new WalletSplit(this.cashBalance - (amount - this.promoBalance), 0);
+  }
+
+  /** Adds a reward as promotional credit. */
+  credit(amount: number): WalletSplit {
+    if (amount <= 0) return this;
+    return new WalletSplit(this.cashBalance, this.promoBalance + amount);
+  }
+}
