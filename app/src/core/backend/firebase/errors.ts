@@ -67,7 +67,12 @@ function portCode(code: string): ErrorCode {
  */
 export function toBackendError(e: unknown): BackendError {
   if (e instanceof BackendError) return e;
-  if (isFirebaseError(e)) return new BackendError(portCode(e.code), e.message, e.details);
+  if (isFirebaseError(e)) {
+    // The functions SDK appends the HTTP status ("... [403]") to the function's own message, which
+    // is shown to users as the function wrote it.
+    const detail = e.code.startsWith('functions/') ? e.message.replace(/ \[\d{3}\]$/, '') : e.message;
+    return new BackendError(portCode(e.code), detail, e.details);
+  }
   const message = e instanceof Error ? e.message : String(e);
   return new BackendError('unknown', message);
 }

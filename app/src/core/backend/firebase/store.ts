@@ -49,7 +49,7 @@ import {
 } from '../types';
 import { newBatch, randomId, type PendingWrite } from '../tx';
 import { fieldPath, fromFirestoreData, toFirestoreData, toFirestoreValue, updateArgs } from './convert';
-import { mapErrors, toBackendError } from './errors';
+import { isFirebaseError, mapErrors, toBackendError } from './errors';
 
 // A local write's server timestamp reads as the SDK's estimate until the server has resolved it:
 // the port promises a timestamp there, never null.
@@ -159,20 +159,21 @@ export class FirebaseDocumentStore implements DocumentStore {
     // The SDK retries only its own errors. A read failure handed to the callback as a BackendError
     // must still look like the SDK's when the callback lets it through, or a contended read would
     // end the transaction instead of retrying it.
+    // An error of the callback's own reaches the caller unchanged, as the same object.
     const originals = new WeakMap<BackendError, unknown>();
-    return mapErrors(() =>
-      fsRunTransaction(
-        this.db,
-        async (t) => {
-          try {
-            return await fn(new FirebaseTransaction(this, t, originals));
-          } catch (e) {
-            throw e instanceof BackendError && originals.has(e) ? originals.get(e) : e;
-          }
-        },
-        { maxAttempts: MAX_TRANSACTION_ATTEMPTS },
-      ),
-    );
+    return fsRunTransaction(
+      this.db,
+      async (t) => {
+        try {
+          return await fn(new FirebaseTransaction(this, t, originals));
+        } catch (e) {
+          throw e instanceof BackendError && originals.has(e) ? originals.get(e) : e;
+        }
+      },
+      { maxAttempts: MAX_TRANSACTION_ATTEMPTS },
+    ).catch((e: unknown) => {
+      throw isFirebaseError(e) ? toBackendError(e) : e;
+    });
   }
 
   batch(): WriteBatch {
