@@ -1,0 +1,32 @@
+// Small checks that the access tables share. Each stays within what Firestore's rules language can
+// say: the caller's uid, its account document, and the keys and values of a document before and
+// after the write.
+
+import type { DocumentData, Value } from '../../../app/src/core/backend/types';
+import { valuesEqual } from '../../../app/src/core/backend/wire';
+import type { RuleContext } from '../store/types';
+
+/** The signed-in caller's uid, or undefined for anonymous callers. */
+export function callerUid(ctx: RuleContext): string | undefined {
+  return ctx.caller.kind === 'user' ? ctx.caller.uid : undefined;
+}
+
+/** Whether the caller is signed in as `uid`. */
+export function isUser(ctx: RuleContext, uid: string): boolean {
+  return callerUid(ctx) === uid;
+}
+
+/** Whether the caller's account, as it was before the request, has the role "admin". */
+export function isAdmin(ctx: RuleContext): boolean {
+  return callerUid(ctx) !== undefined && ctx.account?.role === 'admin';
+}
+
+function sameValue(a: Value | undefined, b: Value | undefined): boolean {
+  return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
+}
+
+/** Top-level keys that were added, removed or changed between the two versions. */
+export function affectedKeys(before: DocumentData | undefined, after: DocumentData | undefined): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  return [...keys].filter((k) => !sameValue(before?.[k], after?.[k]));
+}

@@ -1,0 +1,71 @@
+// The port's document API over the store, for server functions, server-side jobs and test seeding.
+// It goes through the same commit path as clients (so listeners fire), with server rights unless
+// another caller is given, and builds transactions and batches from the shared primitives.
+
+import {
+  query as buildQuery,
+  doc,
+  type CollectionReference,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+  type Transaction,
+  type WriteData,
+} from '../../../app/src/core/backend/types';
+import { newBatch, randomId, runTransactionWith, type TxTransport } from '../../../app/src/core/backend/tx';
+import { cloneValue } from '../../../app/src/core/backend/wire';
+import type { ServerContext } from '../functions/api';
+import { SERVER, type Caller, type DocumentStoreServer, type StoredDoc } from './types';
+
+function snapshot(ref: DocumentReference, stored: StoredDoc | undefined): DocumentSnapshot {
+  return {
+    id: ref.id,
+    ref,
+    exists: stored !== undefined,
+    // Stored data is shared and frozen; callers get their own copy to change as they like.
+    data: () => (stored ? cloneValue(stored.data) : undefined),
+    fromCache: false,
+  };
+}
+
+/** The server-side document API; rules are checked only when `caller` is not the server. */
+export function createServerDb(store: DocumentStoreServer, caller: Caller = SERVER): ServerContext['db'] {
+  const transport: TxTransport = {
+    read: async (ref) => {
+      const stored = store.get(caller, ref.path);
+      return { snapshot: snapshot(ref, stored), version: stored?.version ?? null };
+    },
+    commit: async (writes, reads) => {
+      store.commit(caller, writes, reads);
+    },
+  };
+
+  return {
+    newId: () => randomId(),
+    get: async (ref) => snapshot(ref, store.get(caller, ref.path)),
+    getDocs: async (source: Query | CollectionReference): Promise<QuerySnapshot> => {
+      const docs = store.query(caller, source.kind === 'query' ? source : buildQuery(source)).map((d) => snapshot(doc(d.path), d));
+      return { docs, size: docs.length, empty: docs.length === 0, fromCache: false };
+    },
+    set: async (ref, data: WriteData, options) => {
+      store.commit(caller, [{ op: 'set', path: ref.path, data, merge: options?.merge === true }]);
+    },
+    update: async (ref, data) => {
+      store.commit(caller, [{ op: 'update', path: ref.path, data }]);
+    },
+    delete: async (ref) => {
+      store.commit(caller, [{ op: 'delete', path: ref.path }]);
+    },
+    add: async (coll, data) => {
+      const ref = doc(coll.path, randomId());
+      store.commit(caller, [{ op: 'set', path: ref.path, data }]);
+      return ref;
+    },
+    runTransaction: <T>(fn: (tx: Transaction) => Promise<T>) => runTransactionWith(transport, fn),
+    batch: () =>
+      newBatch(async (writes) => {
+        store.commit(caller, writes);
+      }),
+  };
+}

@@ -1,0 +1,580 @@
+// The document store: documents on SQLite, with every document also held decoded in memory by
+// collection, so that reads, queries and live listeners never parse JSON; SQLite is the durable
+// copy and is read only when the store opens. Every change goes through `commit`, one SQLite
+// transaction per commit, after which the listeners the commit can affect are brought up to date.
+
+import Database from 'better-sqlite3';
+import { BackendError, MAX_BATCH_WRITES, Timestamp, splitPath, type DocumentData, type Query } from '../../../app/src/core/backend/types';
+import { decodeData, parseTimestamp, splitFieldPath } from '../../../app/src/core/backend/wire';
+import { matchesQuery, queryComparator } from '../../../app/src/core/backend/query-eval';
+import { RuleTable, defaultRules, type RuleOp } from '../rules/index';
+import type {
+  Caller,
+  CollectionRule,
+  CommitResult,
+  DocumentStoreServer,
+  ListenEvent,
+  ListenTarget,
+  ReadCheck,
+  RuleContext,
+  StoredDoc,
+  StoredDocOrMissing,
+  Write,
+} from './types';
+import { applyWrite, copyValue, encodeDocument } from './writes';
+
+/** How a store is opened. */
+export interface StoreOptions {
+  /** The source of commit times (tests move it instead of waiting). */
+  readonly clock?: () => Date;
+  /** The access tables; `defaultRules` when left out. */
+  readonly rules?: readonly CollectionRule[];
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT NOT NULL PRIMARY KEY,
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  create_time TEXT NOT NULL,
+  update_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT NOT NULL PRIMARY KEY,
+  value INTEGER NOT NULL
+);
+`;
+
+const SEQUENCE_KEY = 'commit_sequence';
+
+/** A commit's working state for one document path. */
+interface Staged {
+  readonly path: string;
+  readonly segments: readonly string[];
+  readonly before: StoredDoc | undefined;
+  data: DocumentData | undefined;
+  /** An update met no document: the commit fails `not-found` once rules and preconditions pass. */
+  notFound: boolean;
+  /** Deleted somewhere in the commit: a document written again afterwards starts a new life. */
+  deleted: boolean;
+  json?: string;
+}
+
+interface Change {
+  readonly path: string;
+  readonly parent: string;
+  /** The document after the commit; undefined when it was deleted. */
+  readonly doc: StoredDoc | undefined;
+}
+
+interface DocListener {
+  readonly kind: 'doc';
+  readonly caller: Caller;
+  readonly path: string;
+  readonly segments: readonly string[];
+  readonly sink: (event: ListenEvent) => void;
+  /** The version last sent; null when the document was missing. */
+  version: number | null;
+  closed: boolean;
+}
+
+interface QueryListener {
+  readonly kind: 'query';
+  readonly caller: Caller;
+  readonly query: Query;
+  readonly compare: (a: StoredDoc, b: StoredDoc) => number;
+  readonly sink: (event: ListenEvent) => void;
+  /** The result last sent, by path. */
+  result: Map<string, StoredDoc>;
+  /** The same result in query order; kept only for queries with a limit, which must refill. */
+  ordered: StoredDoc[];
+  closed: boolean;
+}
+
+type Listener = DocListener | QueryListener;
+
+const NO_PATHS: ReadonlySet<string> = new Set();
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+/** Stored data is shared by the index, every reader and every listener: nobody may change it. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const item of Object.values(value)) deepFreeze(item);
+  }
+  return value;
+}
+
+function denied(): BackendError {
+  return new BackendError('permission-denied', 'Missing or insufficient permissions.');
+}
+
+function invalid(message: string): BackendError {
+  return new BackendError('invalid-argument', message);
+}
+
+function errorEvent(e: unknown): ListenEvent {
+  const error = e instanceof BackendError ? e : new BackendError('internal', 'The listener failed');
+  return { type: 'error', code: error.code, message: error.message };
+}
+
+function checkQuery(q: Query): string[] {
+  if (typeof q !== 'object' || q === null || !Array.isArray(q.filters)) throw invalid('Malformed query');
+  const segments = splitPath(q.collection, 'collection');
+  for (const f of q.filters) {
+    if (typeof f !== 'object' || f === null || f.op !== '==') throw invalid('Only equality filters are supported');
+    splitFieldPath(f.field);
+    copyValue(f.value, 0);
+  }
+  if (q.orderBy !== undefined) {
+    splitFieldPath(q.orderBy.field);
+    if (q.orderBy.direction !== 'asc' && q.orderBy.direction !== 'desc') throw invalid('Order direction must be asc or desc');
+  }
+  if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit <= 0)) throw invalid('limit() needs a positive integer');
+  return segments;
+}
+
+/** The document store of the Corvena server on better-sqlite3, with one writer connection. */
+export class Store implements DocumentStoreServer {
+  private readonly docs = new Map<string, StoredDoc>();
+  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private readonly docListeners = new Map<string, Set<DocListener>>();
+  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  private readonly pending: Change[][] = [];
+  private notifying = false;
+  private sequence: number;
+  private closed = false;
+
+  private readonly upsertRow: Database.Statement;
+  private readonly deleteRow: Database.Statement;
+  private readonly saveSequence: Database.Statement;
+  private readonly persist: (staged: readonly Staged[], version: number, now: Timestamp) => void;
+
+  private constructor(
+    private readonly db: Database.Database,
+    private readonly clock: () => Date,
+    private readonly rules: RuleTable,
+  ) {
+    this.upsertRow = db.prepare(
+      `INSERT INTO documents (path, parent, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
+         create_time = excluded.create_time, update_time = excluded.update_time`,
+    );
+    this.deleteRow = db.prepare('DELETE FROM documents WHERE path = ?');
+    this.saveSequence = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+    this.persist = db.transaction((staged: readonly Staged[], version: number, now: Timestamp) => {
+      const updateTime = now.toISOString();
+      for (const s of staged) {
+        if (s.data !== undefined) {
+          const createTime = s.before && !s.deleted ? s.before.createTime.toISOString() : updateTime;
+          this.upsertRow.run(s.path, parentOf(s.path), s.segments[s.segments.length - 1], s.json, version, createTime, updateTime);
+        } else if (s.before) this.deleteRow.run(s.path);
+      }
+      this.saveSequence.run(SEQUENCE_KEY, version);
+    });
+    this.sequence = this.load();
+  }
+
+  /** Opens (or creates) the store in `file`; `:memory:` gives a store that lives as long as the object. */
+  static open(file: string, options: StoreOptions = {}): Store {
+    const db = new Database(file, { timeout: 5000 });
+    try {
+      // The busy timeout must be in force before switching to WAL, which itself takes a lock.
+      db.pragma('busy_timeout = 5000');
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.exec(SCHEMA);
+      return new Store(db, options.clock ?? (() => new Date()), new RuleTable(options.rules ?? defaultRules));
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+  }
+
+  private load(): number {
+    let highest = 0;
+    const rows = this.db.prepare('SELECT path, data, version, create_time, update_time FROM documents').iterate() as IterableIterator<{
+      path: string;
+      data: string;
+      version: number;
+      create_time: string;
+      update_time: string;
+    }>;
+    for (const row of rows) {
+      const doc: StoredDoc = deepFreeze({
+        path: row.path,
+        data: decodeData(JSON.parse(row.data)),
+        version: row.version,
+        createTime: parseTimestamp(row.create_time),
+        updateTime: parseTimestamp(row.update_time),
+      });
+      this.indexDoc(doc);
+      highest = Math.max(highest, doc.version);
+    }
+    const saved = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(SEQUENCE_KEY) as { value: number } | undefined;
+    return Math.max(highest, saved?.value ?? 0);
+  }
+
+  private indexDoc(doc: StoredDoc): void {
+    this.docs.set(doc.path, doc);
+    const parent = parentOf(doc.path);
+    let coll = this.collections.get(parent);
+    if (!coll) this.collections.set(parent, (coll = new Map()));
+    coll.set(doc.path, doc);
+  }
+
+  private unindexDoc(path: string): void {
+    this.docs.delete(path);
+    const parent = parentOf(path);
+    const coll = this.collections.get(parent);
+    if (coll?.delete(path) && coll.size === 0) this.collections.delete(parent);
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new BackendError('unavailable', 'The document store is closed');
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Rules
+
+  private accountOf(caller: Caller): DocumentData | undefined {
+    return caller.kind === 'user' ? this.docs.get(`users/${caller.uid}`)?.data : undefined;
+  }
+
+  private context(
+    caller: Caller,
+    account: DocumentData | undefined,
+    op: RuleOp,
+    target: { path: string; segments: readonly string[]; before: DocumentData | undefined; after: DocumentData | undefined },
+    params: Readonly<Record<string, string>>,
+    written: ReadonlyMap<string, Staged> | undefined,
+    writtenPaths: ReadonlySet<string>,
+    now: Timestamp,
+  ): RuleContext {
+    return {
+      caller,
+      account,
+      op,
+      path: target.path,
+      segments: target.segments,
+      params,
+      before: target.before,
+      after: target.after,
+      getBefore: (path) => this.docs.get(path)?.data,
+      getAfter: (path) => {
+        const staged = written?.get(path);
+        return staged ? staged.data : this.docs.get(path)?.data;
+      },
+      writtenPaths,
+      now,
+    };
+  }
+
+  private canRead(caller: Caller, path: string, segments: readonly string[], doc: StoredDoc | undefined, now: Timestamp): boolean {
+    if (caller.kind === 'server') return true;
+    const account = this.accountOf(caller);
+    const target = { path, segments, before: doc?.data, after: undefined };
+    return this.rules.allows('read', segments, (params) => this.context(caller, account, 'read', target, params, undefined, NO_PATHS, now));
+  }
+
+  /** A query is refused when the caller may not read one of its documents, or the collection has no read rule at all. */
+  private checkQueryRead(caller: Caller, collectionSegments: readonly string[], docs: readonly StoredDoc[]): void {
+    if (caller.kind === 'server') return;
+    if (!this.rules.mayReadCollection(collectionSegments)) throw denied();
+    const now = Timestamp.fromDate(this.clock());
+    for (const doc of docs) if (!this.canRead(caller, doc.path, doc.path.split('/'), doc, now)) throw denied();
+  }
+
+  /** The operations one path's writes amount to, each of which the rules must allow. */
+  private static ruleOps(s: Staged): RuleOp[] {
+    const ops: RuleOp[] = [];
+    // Deleting and writing again in one commit still needs the right to delete.
+    if (s.before && s.deleted && s.data !== undefined) ops.push('delete');
+    if (s.data === undefined) ops.push('delete');
+    else if (s.before || s.notFound) ops.push('update');
+    else ops.push('create');
+    return ops;
+  }
+
+  private checkWrites(caller: Caller, staged: ReadonlyMap<string, Staged>, now: Timestamp): void {
+    const account = this.accountOf(caller);
+    const writtenPaths = new Set(staged.keys());
+    for (const s of staged.values()) {
+      for (const op of Store.ruleOps(s)) {
+        const target = { path: s.path, segments: s.segments, before: s.before?.data, after: op === 'delete' ? undefined : s.data };
+        const ok = this.rules.allows(op, s.segments, (params) => this.context(caller, account, op, target, params, staged, writtenPaths, now));
+        if (!ok) throw denied();
+      }
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Reads
+
+  get(caller: Caller, path: string): StoredDoc | undefined {
+    this.assertOpen();
+    const segments = splitPath(path, 'doc');
+    const doc = this.docs.get(path);
+    if (!this.canRead(caller, path, segments, doc, Timestamp.fromDate(this.clock()))) throw denied();
+    return doc;
+  }
+
+  query(caller: Caller, q: Query): StoredDoc[] {
+    this.assertOpen();
+    const segments = checkQuery(q);
+    const docs = this.run(q);
+    this.checkQueryRead(caller, segments, docs);
+    return docs;
+  }
+
+  /** The query over the in-memory index, unchecked. */
+  private run(q: Query): StoredDoc[] {
+    const coll = this.collections.get(q.collection);
+    if (!coll) return [];
+    const out: StoredDoc[] = [];
+    for (const doc of coll.values()) if (matchesQuery(q, doc.data)) out.push(doc);
+    out.sort(queryComparator(q));
+    if (q.limit !== undefined && out.length > q.limit) out.length = q.limit;
+    return out;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Commit
+
+  commit(caller: Caller, writes: readonly Write[], reads: readonly ReadCheck[] = []): CommitResult {
+    this.assertOpen();
+    if (!Array.isArray(writes)) throw invalid('Writes must be a list');
+    if (writes.length > MAX_BATCH_WRITES) throw invalid(`A commit holds at most ${MAX_BATCH_WRITES} writes`);
+    if (!Array.isArray(reads)) throw invalid('Reads must be a list');
+    for (const r of reads) {
+      splitPath(r?.path, 'doc');
+      if (r.version !== null && !Number.isInteger(r.version)) throw invalid('A read version must be an integer or null');
+    }
+
+    const now = Timestamp.fromDate(this.clock());
+    const staged = new Map<string, Staged>();
+    for (const w of writes) {
+      if (typeof w !== 'object' || w === null) throw invalid('Malformed write');
+      const segments = splitPath(w.path, 'doc');
+      let s = staged.get(w.path);
+      if (!s) {
+        const before = this.docs.get(w.path);
+        s = { path: w.path, segments, before, data: before?.data, notFound: false, deleted: false };
+        staged.set(w.path, s);
+      }
+      if (w.op === 'update' && s.data === undefined) s.notFound = true;
+      if (w.op === 'delete') s.deleted = true;
+      s.data = applyWrite(s.data, w, now);
+    }
+    for (const s of staged.values()) {
+      if (s.data !== undefined) s.json = encodeDocument(s.path, deepFreeze(s.data));
+    }
+
+    if (caller.kind !== 'server') this.checkWrites(caller, staged, now);
+    for (const r of reads) {
+      if ((this.docs.get(r.path)?.version ?? null) !== r.version) {
+        throw new BackendError('aborted', `Transaction aborted: ${r.path.slice(0, 200)} changed since it was read`);
+      }
+    }
+    for (const s of staged.values()) {
+      if (s.notFound) throw new BackendError('not-found', `No document to update: ${s.path.slice(0, 200)}`);
+    }
+    if (staged.size === 0) return { commitTime: now, version: this.sequence };
+
+    const version = this.sequence + 1;
+    const list = [...staged.values()];
+    try {
+      this.persist(list, version, now);
+    } catch (e) {
+      const busy = typeof (e as { code?: unknown }).code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY');
+      throw new BackendError(busy ? 'unavailable' : 'internal', 'The commit could not be stored');
+    }
+    this.sequence = version;
+
+    const changes: Change[] = [];
+    for (const s of list) {
+      if (s.data !== undefined) {
+        const doc: StoredDoc = Object.freeze({
+          path: s.path,
+          data: s.data,
+          version,
+          createTime: s.before && !s.deleted ? s.before.createTime : now,
+          updateTime: now,
+        });
+        this.indexDoc(doc);
+        changes.push({ path: s.path, parent: parentOf(s.path), doc });
+      } else if (s.before) {
+        this.unindexDoc(s.path);
+        changes.push({ path: s.path, parent: parentOf(s.path), doc: undefined });
+      }
+    }
+    this.notify(changes);
+    return { commitTime: now, version };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Listeners
+
+  /**
+   * Sends the initial `reset` synchronously, before returning. A target that is malformed or not
+   * readable by the caller gets one `error` event instead, and the listener ends at once.
+   */
+  listen(caller: Caller, target: ListenTarget, sink: (event: ListenEvent) => void): () => void {
+    this.assertOpen();
+    let listener: Listener;
+    let docs: StoredDocOrMissing[];
+    try {
+      if (typeof target === 'object' && target !== null && 'doc' in target) {
+        const path = target.doc;
+        const segments = splitPath(path, 'doc');
+        const doc = this.docs.get(path);
+        if (!this.canRead(caller, path, segments, doc, Timestamp.fromDate(this.clock()))) throw denied();
+        listener = { kind: 'doc', caller, path, segments, sink, version: doc?.version ?? null, closed: false };
+        docs = [doc ?? { path, missing: true }];
+      } else if (typeof target === 'object' && target !== null) {
+        const q = (target as { query: Query }).query;
+        const segments = checkQuery(q);
+        const result = this.run(q);
+        this.checkQueryRead(caller, segments, result);
+        const compare = queryComparator(q);
+        listener = { kind: 'query', caller, query: q, compare, sink, result: new Map(result.map((d) => [d.path, d])), ordered: q.limit !== undefined ? result : [], closed: false };
+        docs = result;
+      } else throw invalid('A listener needs a document path or a query');
+    } catch (e) {
+      Store.deliver(sink, errorEvent(e));
+      return () => {};
+    }
+    this.addListener(listener);
+    Store.deliver(sink, { type: 'reset', docs });
+    return () => this.removeListener(listener);
+  }
+
+  private addListener(l: Listener): void {
+    if (l.kind === 'doc') {
+      let set = this.docListeners.get(l.path);
+      if (!set) this.docListeners.set(l.path, (set = new Set()));
+      set.add(l);
+    } else {
+      let set = this.queryListeners.get(l.query.collection);
+      if (!set) this.queryListeners.set(l.query.collection, (set = new Set()));
+      set.add(l);
+    }
+  }
+
+  private removeListener(l: Listener): void {
+    l.closed = true;
+    const key = l.kind === 'doc' ? l.path : l.query.collection;
+    const map: Map<string, Set<Listener>> = l.kind === 'doc' ? this.docListeners : this.queryListeners;
+    const set = map.get(key);
+    if (set?.delete(l) && set.size === 0) map.delete(key);
+  }
+
+  /** A sink that throws must not break the commit that triggered it, nor the other listeners. */
+  private static deliver(sink: (event: ListenEvent) => void, event: ListenEvent): void {
+    try {
+      sink(event);
+    } catch (e) {
+      console.error('A document listener failed:', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  private fail(l: Listener, error: BackendError): void {
+    this.removeListener(l);
+    Store.deliver(l.sink, errorEvent(error));
+  }
+
+  private notify(changes: Change[]): void {
+    if (changes.length === 0) return;
+    // A sink may commit again; its changes wait, so that every listener sees commits in order.
+    this.pending.push(changes);
+    if (this.notifying) return;
+    this.notifying = true;
+    try {
+      for (let next = this.pending.shift(); next; next = this.pending.shift()) this.dispatch(next);
+    } finally {
+      this.notifying = false;
+    }
+  }
+
+  private dispatch(changes: readonly Change[]): void {
+    const now = Timestamp.fromDate(this.clock());
+    const byCollection = new Map<string, Change[]>();
+    for (const c of changes) {
+      const listeners = this.docListeners.get(c.path);
+      if (listeners) for (const l of listeners) this.updateDoc(l, c.doc, now);
+      if (this.queryListeners.has(c.parent)) {
+        const list = byCollection.get(c.parent);
+        if (list) list.push(c);
+        else byCollection.set(c.parent, [c]);
+      }
+    }
+    for (const [parent, list] of byCollection) {
+      const listeners = this.queryListeners.get(parent);
+      if (listeners) for (const l of listeners) this.updateQuery(l, list, now);
+    }
+  }
+
+  private updateDoc(l: DocListener, doc: StoredDoc | undefined, now: Timestamp): void {
+    const version = doc?.version ?? null;
+    if (l.closed || version === l.version) return;
+    if (!this.canRead(l.caller, l.path, l.segments, doc, now)) return this.fail(l, denied());
+    l.version = version;
+    Store.deliver(l.sink, { type: 'change', upsert: [doc ?? { path: l.path, missing: true }], remove: [] });
+  }
+
+  private updateQuery(l: QueryListener, changes: readonly Change[], now: Timestamp): void {
+    if (l.closed) return;
+    const next = l.query.limit === undefined ? this.applyUnlimited(l, changes) : this.applyLimited(l, changes);
+    const upsert: StoredDoc[] = [];
+    for (const doc of next.values()) {
+      if (l.result.get(doc.path)?.version !== doc.version) upsert.push(doc);
+    }
+    const remove: string[] = [];
+    for (const path of l.result.keys()) if (!next.has(path)) remove.push(path);
+    if (upsert.length === 0 && remove.length === 0) return;
+    for (const doc of upsert) {
+      if (!this.canRead(l.caller, doc.path, doc.path.split('/'), doc, now)) return this.fail(l, denied());
+    }
+    l.result = next;
+    Store.deliver(l.sink, { type: 'change', upsert, remove });
+  }
+
+  private applyUnlimited(l: QueryListener, changes: readonly Change[]): Map<string, StoredDoc> {
+    const next = new Map(l.result);
+    for (const c of changes) {
+      if (c.doc && matchesQuery(l.query, c.doc.data)) next.set(c.path, c.doc);
+      else next.delete(c.path);
+    }
+    return next;
+  }
+
+  private applyLimited(l: QueryListener, changes: readonly Change[]): Map<string, StoredDoc> {
+    const limit = l.query.limit!;
+    const changed = new Set(changes.map((c) => c.path));
+    let ordered = l.ordered.filter((d) => !changed.has(d.path));
+    for (const c of changes) if (c.doc && matchesQuery(l.query, c.doc.data)) ordered.push(c.doc);
+    ordered.sort(l.compare);
+    if (ordered.length > limit) ordered.length = limit;
+    // Unchanged documents outside a full result all sort after its old last one; they can only
+    // belong in the new result when it came up short or now reaches past that point.
+    const oldLast = l.ordered.length === limit ? l.ordered[limit - 1] : undefined;
+    if (oldLast && (ordered.length < limit || l.compare(ordered[ordered.length - 1], oldLast) > 0)) ordered = this.run(l.query);
+    l.ordered = ordered;
+    return new Map(ordered.map((d) => [d.path, d]));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const set of [...this.docListeners.values(), ...this.queryListeners.values()]) for (const l of set) l.closed = true;
+    this.docListeners.clear();
+    this.queryListeners.clear();
+    this.db.close();
+  }
+}
