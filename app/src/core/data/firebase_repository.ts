@@ -1,0 +1,21 @@
+import { accountOps } from './accounts_repo';
+import type { AppRepository } from './app_repository';
+
+// Every operation of every area, checked against the full interface: an area added to
+// AppRepository but not wired here fails to compile.
+const operations: AppRepository = {
+  ...accountOps,
+};
+
+// The class is only the wiring: the interface of the same name tells the compiler that the
+// prototype carries the operations assigned below.
+export interface FirebaseRepository extends AppRepository {}
+
+/**
+ * The application's one repository object. It holds no state: every operation reaches the default
+ * backend's clients when it runs, so one object serves the whole run and any number of concurrent
+ * operations.
+ */
+export class FirebaseRepository implements AppRepository {}
+
+Object.assign(FirebaseRepository.prototype, operations);
