@@ -1,5 +1,7 @@
 // Money, distance and time as the screens show them, and the great-circle distance.
 
+import { RouteType, VehicleCategory, type PricingConfig } from '../models/models';
+
 /**
  * Whole dinars with a comma between groups of three digits and the suffix " د.ع", for example
  * "1,234,567 د.ع" and "-2,500 د.ع". A fractional amount is truncated to whole dinars.
@@ -43,4 +45,59 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
   // Rounding can push a past 1 for antipodal points; keep the square roots real.
   const h = Math.min(1, a);
   return 12742 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
+/** A ride's priced route. */
+export interface FareEstimate {
+  /** Route length in km, doubled for a round trip, rounded to two decimals. */
+  readonly distanceKm: number;
+  /** Route time in whole minutes, rounded up, doubled for a round trip. */
+  readonly durationMin: number;
+  /** The fare in dinars: a multiple of 250, at least 1000. */
+  readonly price: number;
+}
+
+/** Fares are quoted in steps of this many dinars. */
+const FARE_STEP = 250;
+/** No fare or quote takes a ride below this many dinars. */
+export const MIN_RIDE_FARE = 1000;
+
+/** Rounds to the nearest whole number, halves away from zero, as every price here is rounded. */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x)) + 0;
+}
+
+/** Prices a planned route with the operator's pricing; stateless. */
+export class FareCalculator {
+  private constructor() {}
+
+  /**
+   * The estimate of a route of `metres` and `seconds` (one way): base fare plus the price per km,
+   * times the category's multiplier, to the nearest 250 and at least 1000. Time is shown but not
+   * charged.
+   */
+  static fromRoute(
+    category: VehicleCategory,
+    seconds: number,
+    pricing: PricingConfig,
+    routeType: RouteType,
+    metres: number,
+  ): FareEstimate {
+    const factor = routeType === RouteType.roundTrip ? 2 : 1;
+    const minutes = Math.ceil((seconds * factor) / 60);
+    const km = (metres * factor) / 1000;
+    const raw = pricing.baseFare + km * pricing.perKm;
+    const multiplier =
+      category === VehicleCategory.comfort
+        ? pricing.comfortMultiplier
+        : category === VehicleCategory.vip
+          ? pricing.vipMultiplier
+          : 1;
+    const price = roundHalfAway((raw * multiplier) / FARE_STEP) * FARE_STEP;
+    return {
+      distanceKm: Number(km.toFixed(2)),
+      durationMin: minutes,
+      price: price < MIN_RIDE_FARE ? MIN_RIDE_FARE : price,
+    };
+  }
 }
