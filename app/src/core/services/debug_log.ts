@@ -65,7 +65,10 @@ export class ThrottledDebugLog {
 
   private arm(): void {
     if (this.timer !== null) return;
-    this.timer = setTimeout(() => this.tick(), this.intervalMs);
+    const timer = setTimeout(() => this.tick(), this.intervalMs);
+    // Under Node a pending debug line must not keep the process alive.
+    if (typeof timer === 'object' && typeof timer.unref === 'function') timer.unref();
+    this.timer = timer;
   }
 
   private tick(): void {
