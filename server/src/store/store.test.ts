@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   BackendError,
   Timestamp,
@@ -13,7 +13,8 @@ import {
   type Query,
   type Value,
 } from '../../../app/src/core/backend/types';
-import { Store } from './store';
+import type { Store } from './store';
+import { useStores } from './test-stores';
 import { SERVER, type Caller, type CollectionRule, type Write } from './types';
 
 const T0 = new Date('2026-03-01T10:00:00.000Z');
@@ -24,16 +25,10 @@ function manualClock(start = T0) {
   return { now: () => new Date(now), advance: (ms: number) => void (now += ms) };
 }
 
-const stores: Store[] = [];
+const openStore = useStores();
 function open(file = ':memory:', rules?: readonly CollectionRule[], clock = manualClock()): Store {
-  const store = Store.open(file, { clock: clock.now, rules });
-  stores.push(store);
-  return store;
+  return openStore(file, { clock: clock.now, rules });
 }
-
-afterEach(() => {
-  for (const s of stores.splice(0)) s.close();
-});
 
 function code(fn: () => unknown): string | undefined {
   try {
@@ -301,7 +296,16 @@ describe('rules in the commit path', () => {
       update: (ctx) => ctx.after?.n === (ctx.before?.n as number) + 1 && [...ctx.writtenPaths].some((p) => ctx.getAfter(p)?.owner === 'alice'),
     },
     { match: 'thrower/{id}', read: () => { throw new Error('boom'); } },
+    { match: 'users/{uid}', create: (ctx) => ctx.caller.kind === 'user' && ctx.caller.uid === ctx.params.uid },
+    { match: 'desk/{id}', create: (ctx) => ctx.account?.role === 'admin' },
   ];
+
+  it('shows the rules the caller account as it was before the commit', () => {
+    const store = open(':memory:', rules);
+    expect(code(() => store.commit(alice, [set('users/alice', { role: 'admin' }), set('desk/1', {})]))).toBe('permission-denied');
+    store.commit(alice, [set('users/alice', { role: 'admin' })]);
+    store.commit(alice, [set('desk/1', {})]);
+  });
 
   it('checks the document after every write of the commit, and refuses the whole commit', () => {
     const store = open(':memory:', rules);
