@@ -360,6 +360,11 @@ describe('durability', () => {
       expect(second.get(SERVER, 'b/c/d/e')!.data).toEqual({ deep: true });
       // The last commit was a delete: the sequence must still not hand out its number again.
       expect(second.commit(SERVER, [set('a/3', {})]).version).toBe(4);
+      second.close();
+      const third = open(file, undefined, clock);
+      expect(third.get(SERVER, 'a/3')!.version).toBe(4);
+      expect(third.commit(SERVER, [del('a/3')]).version).toBe(5);
+      expect(third.commit(SERVER, [del('a/absent')]).version).toBe(6);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -88,13 +88,21 @@ interface QueryListener {
   readonly compare: (a: StoredDoc, b: StoredDoc) => number;
   readonly sink: (event: ListenEvent) => void;
   /** The result last sent, by path. */
-  result: Map<string, StoredDoc>;
+  readonly result: Map<string, StoredDoc>;
   /** The same result in query order; kept only for queries with a limit, which must refill. */
   ordered: StoredDoc[];
   closed: boolean;
 }
 
 type Listener = DocListener | QueryListener;
+
+/** What a commit changes in one query listener's result. */
+interface ResultDiff {
+  readonly upsert: StoredDoc[];
+  readonly remove: string[];
+  /** The new result in query order (limited queries only). */
+  readonly ordered?: StoredDoc[];
+}
 
 const NO_PATHS: ReadonlySet<string> = new Set();
 
@@ -170,13 +178,17 @@ export class Store implements DocumentStoreServer {
     this.saveSequence = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
     this.persist = db.transaction((staged: readonly Staged[], version: number, now: Timestamp) => {
       const updateTime = now.toISOString();
+      let wrote = false;
       for (const s of staged) {
         if (s.data !== undefined) {
           const createTime = s.before && !s.deleted ? s.before.createTime.toISOString() : updateTime;
           this.upsertRow.run(s.path, parentOf(s.path), s.segments[s.segments.length - 1], s.json, version, createTime, updateTime);
+          wrote = true;
         } else if (s.before) this.deleteRow.run(s.path);
       }
-      this.saveSequence.run(SEQUENCE_KEY, version);
+      // The sequence is the larger of the saved one and the newest document version, so only a
+      // commit that leaves no document carrying its version needs to save it.
+      if (!wrote) this.saveSequence.run(SEQUENCE_KEY, version);
     });
     this.sequence = this.load();
   }
@@ -530,31 +542,31 @@ export class Store implements DocumentStoreServer {
 
   private updateQuery(l: QueryListener, changes: readonly Change[], now: Timestamp): void {
     if (l.closed) return;
-    const next = l.query.limit === undefined ? this.applyUnlimited(l, changes) : this.applyLimited(l, changes);
-    const upsert: StoredDoc[] = [];
-    for (const doc of next.values()) {
-      if (l.result.get(doc.path)?.version !== doc.version) upsert.push(doc);
-    }
-    const remove: string[] = [];
-    for (const path of l.result.keys()) if (!next.has(path)) remove.push(path);
+    const { upsert, remove, ordered } = l.query.limit === undefined ? this.diffUnlimited(l, changes) : this.diffLimited(l, changes);
     if (upsert.length === 0 && remove.length === 0) return;
     for (const doc of upsert) {
       if (!this.canRead(l.caller, doc.path, doc.path.split('/'), doc, now)) return this.fail(l, denied());
     }
-    l.result = next;
+    for (const path of remove) l.result.delete(path);
+    for (const doc of upsert) l.result.set(doc.path, doc);
+    if (ordered) l.ordered = ordered;
     Store.deliver(l.sink, { type: 'change', upsert, remove });
   }
 
-  private applyUnlimited(l: QueryListener, changes: readonly Change[]): Map<string, StoredDoc> {
-    const next = new Map(l.result);
+  /** Without a limit only the changed documents can enter, change or leave: no copy of the result. */
+  private diffUnlimited(l: QueryListener, changes: readonly Change[]): ResultDiff {
+    const upsert: StoredDoc[] = [];
+    const remove: string[] = [];
     for (const c of changes) {
-      if (c.doc && matchesQuery(l.query, c.doc.data)) next.set(c.path, c.doc);
-      else next.delete(c.path);
+      const had = l.result.get(c.path);
+      if (c.doc && matchesQuery(l.query, c.doc.data)) {
+        if (had?.version !== c.doc.version) upsert.push(c.doc);
+      } else if (had) remove.push(c.path);
     }
-    return next;
+    return { upsert, remove };
   }
 
-  private applyLimited(l: QueryListener, changes: readonly Change[]): Map<string, StoredDoc> {
+  private diffLimited(l: QueryListener, changes: readonly Change[]): ResultDiff {
     const limit = l.query.limit!;
     const changed = new Set(changes.map((c) => c.path));
     let ordered = l.ordered.filter((d) => !changed.has(d.path));
@@ -565,8 +577,12 @@ export class Store implements DocumentStoreServer {
     // belong in the new result when it came up short or now reaches past that point.
     const oldLast = l.ordered.length === limit ? l.ordered[limit - 1] : undefined;
     if (oldLast && (ordered.length < limit || l.compare(ordered[ordered.length - 1], oldLast) > 0)) ordered = this.run(l.query);
-    l.ordered = ordered;
-    return new Map(ordered.map((d) => [d.path, d]));
+    const kept = new Set(ordered.map((d) => d.path));
+    return {
+      upsert: ordered.filter((d) => l.result.get(d.path)?.version !== d.version),
+      remove: [...l.result.keys()].filter((path) => !kept.has(path)),
+      ordered,
+    };
   }
 
   close(): void {

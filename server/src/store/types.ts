@@ -54,7 +54,11 @@ export interface DocumentStoreServer {
    * Throws BackendError (`permission-denied`, `not-found`, `aborted`, `invalid-argument`).
    */
   commit(caller: Caller, writes: readonly Write[], reads?: readonly ReadCheck[]): CommitResult;
-  /** A live listener: an initial `reset` at once, then `change` after every commit that affects it. */
+  /**
+   * A live listener: an initial `reset` delivered synchronously, before `listen` returns, then a
+   * `change` after every commit that affects it. A malformed or unreadable target, and later a
+   * changed document the caller may no longer read, get one `error` event that ends the listener.
+   */
   listen(caller: Caller, target: ListenTarget, sink: (event: ListenEvent) => void): () => void;
   close(): void;
 }
