@@ -1,0 +1,67 @@
+// Failed sign-ins are counted per e-mail and per client address in a sliding window; once either
+// reaches its limit, sign-ins for it are refused until the oldest counted failure leaves the window.
+// Kept in memory: a restart forgives, which is acceptable for a lock of a few minutes.
+
+/** Limits of the throttle. */
+export interface ThrottleLimits {
+  readonly windowMs: number;
+  readonly perEmail: number;
+  /** Higher than per e-mail: several people may share one address. */
+  readonly perAddress: number;
+}
+
+export const DEFAULT_THROTTLE: ThrottleLimits = { windowMs: 5 * 60_000, perEmail: 5, perAddress: 25 };
+
+/** Above this many tracked keys the oldest are dropped, so a flood of addresses cannot grow memory without bound. */
+const MAX_KEYS = 50_000;
+
+export class SignInThrottle {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly limits: ThrottleLimits = DEFAULT_THROTTLE,
+  ) {}
+
+  /** Whether a sign-in for this e-mail from this address must be refused right now. */
+  isLocked(email: string, address: string): boolean {
+    return this.count(`e:${email}`) >= this.limits.perEmail || this.count(`a:${address}`) >= this.limits.perAddress;
+  }
+
+  recordFailure(email: string, address: string): void {
+    this.add(`e:${email}`);
+    this.add(`a:${address}`);
+  }
+
+  /** A successful sign-in forgives the e-mail's failures (not the address's). */
+  recordSuccess(email: string): void {
+    this.failures.delete(`e:${email}`);
+  }
+
+  private recent(key: string): number[] {
+    const list = this.failures.get(key);
+    if (!list) return [];
+    const since = this.now() - this.limits.windowMs;
+    const kept = list.filter((t) => t > since);
+    if (kept.length === 0) this.failures.delete(key);
+    else if (kept.length !== list.length) this.failures.set(key, kept);
+    return kept;
+  }
+
+  private count(key: string): number {
+    return this.recent(key).length;
+  }
+
+  private add(key: string): void {
+    const list = this.recent(key);
+    list.push(this.now());
+    // Re-inserting moves the key to the end, so the map's order is the order of last failure.
+    this.failures.delete(key);
+    this.failures.set(key, list);
+    while (this.failures.size > MAX_KEYS) {
+      const oldest = this.failures.keys().next().value;
+      if (oldest === undefined) break;
+      this.failures.delete(oldest);
+    }
+  }
+}

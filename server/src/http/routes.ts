@@ -1,0 +1,246 @@
+// The HTTP routes of the Corvena server. Every document, function, file, push and mirror request
+// is checked against its ID token first: no token is an anonymous caller (the rules decide), a token
+// that does not verify is refused with 401. Bodies are read within their size limit and checked
+// against their schema before anything changes.
+
+import { createReadStream, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BackendError, FUNCTIONS_REGION } from '../../../app/src/core/backend/types';
+import type { Json } from '../../../app/src/core/backend/wire';
+import { MAX_BODY_BYTES, MAX_UPLOAD_BYTES } from '../../../app/src/core/backend/local/protocol';
+import type { Accounts } from '../auth/accounts';
+import { checkFilePath, cleanContentType, type FileStore } from '../files/files';
+import type { ServerContext } from '../functions/api';
+import { FunctionRegistry, callableError } from '../functions/registry';
+import { MAX_MIRROR_BYTES, type Mirror } from '../mirror/mirror';
+import type { PushHub } from '../push/push';
+import { ANONYMOUS, SERVER, type Caller, type DocumentStoreServer } from '../store/types';
+import { HttpFailure, readBody, readJson, sendError, sendJson } from './respond';
+import { callableSchema, commitSchema, credentialsSchema, getSchema, parseWith, querySchema, refreshSchema, toQuery, toWireDoc, toWrites } from './schemas';
+import { serveStatic } from './static';
+
+/** What the routes work on. */
+export interface ServerParts {
+  readonly store: DocumentStoreServer;
+  readonly accounts: Accounts;
+  readonly functions: FunctionRegistry;
+  readonly ctx: ServerContext;
+  readonly mirror: Mirror;
+  readonly files: FileStore;
+  readonly push: PushHub;
+  /** The built app; without it only the API is served. */
+  readonly staticDir?: string;
+}
+
+const UNAUTHENTICATED = 'The ID token is invalid or has expired';
+
+/** The caller of a request: anonymous without a token, 401 for a token that does not verify. */
+export function callerOf(parts: ServerParts, token: string | undefined): Caller {
+  if (token === undefined) return ANONYMOUS;
+  const user = parts.accounts.verifyIdToken(token);
+  if (!user) throw new BackendError('unauthenticated', UNAUTHENTICATED);
+  return { kind: 'user', uid: user.uid };
+}
+
+/** The Bearer token of a request, undefined without an Authorization header. */
+function bearer(req: IncomingMessage): string | undefined {
+  const header = req.headers.authorization;
+  if (header === undefined) return undefined;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  // A header that is there but not a Bearer token is a broken credential, not an anonymous call.
+  if (!m) throw new BackendError('unauthenticated', UNAUTHENTICATED);
+  return m[1];
+}
+
+function signedIn(parts: ServerParts, req: IncomingMessage): string {
+  const caller = callerOf(parts, bearer(req));
+  if (caller.kind !== 'user') throw new BackendError('unauthenticated', 'This request needs a signed-in account');
+  return caller.uid;
+}
+
+function methodNotAllowed(): HttpFailure {
+  return new HttpFailure(405, 'invalid-argument', 'Method not allowed');
+}
+
+export function createRequestHandler(parts: ServerParts): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendJson(res, 400, { error: { code: 'invalid-argument', message: 'Malformed request address (invalid-argument)' } });
+      return;
+    }
+    route(parts, req, res, url).catch((e) => sendError(res, e, `${req.method} ${url.pathname}`));
+  };
+}
+
+async function route(parts: ServerParts, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const path = url.pathname;
+  const method = req.method ?? 'GET';
+
+  if (path.startsWith('/api/')) {
+    if (path === '/api/files/url') {
+      if (method !== 'GET') throw methodNotAllowed();
+      return fileUrl(parts, req, res, url);
+    }
+    if (method !== 'POST') throw methodNotAllowed();
+    switch (path) {
+      case '/api/auth/register':
+      case '/api/auth/signin':
+        return signIn(parts, req, res, path === '/api/auth/register');
+      case '/api/auth/refresh': {
+        const body = parseWith(refreshSchema, await readJson(req, MAX_BODY_BYTES));
+        return sendJson(res, 200, parts.accounts.refresh(body.refreshToken));
+      }
+      case '/api/auth/signout': {
+        const body = parseWith(refreshSchema, await readJson(req, MAX_BODY_BYTES));
+        parts.accounts.signOut(body.refreshToken);
+        return sendJson(res, 200, {});
+      }
+      case '/api/docs/get': {
+        const caller = callerOf(parts, bearer(req));
+        const body = parseWith(getSchema, await readJson(req, MAX_BODY_BYTES));
+        return sendJson(res, 200, { doc: toWireDoc(parts.store.get(caller, body.path), body.path) });
+      }
+      case '/api/docs/query': {
+        const caller = callerOf(parts, bearer(req));
+        const body = parseWith(querySchema, await readJson(req, MAX_BODY_BYTES));
+        const docs = parts.store.query(caller, toQuery(body.query));
+        return sendJson(res, 200, { docs: docs.map((d) => toWireDoc(d, d.path)) });
+      }
+      case '/api/docs/commit': {
+        const caller = callerOf(parts, bearer(req));
+        const { writes, reads } = toWrites(parseWith(commitSchema, await readJson(req, MAX_BODY_BYTES)));
+        const result = parts.store.commit(caller, writes, reads);
+        return sendJson(res, 200, { commitTime: result.commitTime.toISOString() });
+      }
+      case '/api/files/upload':
+        return upload(parts, req, res, url);
+      case '/api/push/token': {
+        const uid = signedIn(parts, req);
+        await readBody(req, MAX_BODY_BYTES);
+        return sendJson(res, 200, { token: parts.push.issue(uid) });
+      }
+    }
+    throw new HttpFailure(404, 'not-found', `No route ${path.slice(0, 100)}`);
+  }
+
+  const functionsPrefix = `/functions/${FUNCTIONS_REGION}/`;
+  if (path.startsWith(functionsPrefix)) {
+    if (method !== 'POST') throw methodNotAllowed();
+    return callFunction(parts, req, res, decodeURIComponent(path.slice(functionsPrefix.length)));
+  }
+  if (path.startsWith('/rtdb/')) return mirror(parts, req, res, url);
+  if (path.startsWith('/files/')) {
+    if (method !== 'GET' && method !== 'HEAD') throw methodNotAllowed();
+    return download(parts, req, res, url);
+  }
+  if (method !== 'GET' && method !== 'HEAD') throw methodNotAllowed();
+  serveStatic(req, res, parts.staticDir, path);
+}
+
+async function signIn(parts: ServerParts, req: IncomingMessage, res: ServerResponse, register: boolean): Promise<void> {
+  const body = parseWith(credentialsSchema, await readJson(req, MAX_BODY_BYTES));
+  const session = register
+    ? await parts.accounts.register(body.email, body.password)
+    : await parts.accounts.signIn(body.email, body.password, req.socket.remoteAddress ?? '');
+  sendJson(res, 200, session);
+}
+
+async function callFunction(parts: ServerParts, req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+  try {
+    const caller = callerOf(parts, bearer(req));
+    const body = parseWith(callableSchema, await readJson(req, MAX_BODY_BYTES));
+    const handler = FunctionRegistry.validName(name) ? parts.functions.get(name) : undefined;
+    if (!handler) throw new BackendError('not-found', `Function ${name.slice(0, 100)} does not exist`);
+    const uid = caller.kind === 'user' ? caller.uid : null;
+    const account = uid ? parts.store.get(SERVER, `users/${uid}`)?.data : undefined;
+    const email = uid ? parts.accounts.emailOf(uid) : null;
+    const result = await handler(body.data, { uid, email, account }, parts.ctx);
+    sendJson(res, 200, { result: result === undefined ? null : result });
+  } catch (e) {
+    if (e instanceof HttpFailure && e.status === 413) throw e;
+    if (!(e instanceof BackendError)) console.error(`Function ${name.slice(0, 100)} failed:`, e);
+    const answer = callableError(e);
+    sendJson(res, answer.httpStatus, answer.body);
+  }
+}
+
+/** `/rtdb/<path>.json`: the token comes as `?auth=`, as in the Realtime Database's REST interface. */
+async function mirror(parts: ServerParts, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const method = req.method ?? 'GET';
+  if (method !== 'PUT' && method !== 'GET') throw methodNotAllowed();
+  const raw = url.pathname.slice('/rtdb/'.length);
+  if (!raw.endsWith('.json')) throw new BackendError('invalid-argument', 'Mirror addresses end in .json');
+  let nodePath: string;
+  try {
+    nodePath = decodeURIComponent(raw.slice(0, -'.json'.length));
+  } catch {
+    throw new BackendError('invalid-argument', 'Malformed mirror path');
+  }
+  const token = url.searchParams.get('auth') ?? bearer(req);
+  const caller = callerOf(parts, token ?? undefined);
+  if (caller.kind !== 'user') throw new BackendError('unauthenticated', 'Permission denied: the mirror needs an ID token');
+  if (method === 'GET') return sendJson(res, 200, parts.mirror.get(caller.uid, nodePath));
+  const bytes = await readBody(req, MAX_MIRROR_BYTES);
+  let value: Json;
+  try {
+    value = JSON.parse(bytes.toString('utf8')) as Json;
+  } catch {
+    throw new BackendError('invalid-argument', 'Invalid data; couldn\'t parse JSON object, array, or value.');
+  }
+  sendJson(res, 200, parts.mirror.put(caller.uid, nodePath, value));
+}
+
+function filePathParam(url: URL): string {
+  return checkFilePath(url.searchParams.get('path') ?? '');
+}
+
+async function upload(parts: ServerParts, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const uid = signedIn(parts, req);
+  const path = filePathParam(url);
+  const bytes = await readBody(req, MAX_UPLOAD_BYTES);
+  const downloadUrl = parts.files.upload(uid, path, bytes, cleanContentType(req.headers['content-type']));
+  sendJson(res, 200, { downloadUrl });
+}
+
+function fileUrl(parts: ServerParts, req: IncomingMessage, res: ServerResponse, url: URL): void {
+  signedIn(parts, req);
+  sendJson(res, 200, { downloadUrl: parts.files.urlFor(filePathParam(url)) });
+}
+
+function download(parts: ServerParts, req: IncomingMessage, res: ServerResponse, url: URL): void {
+  let path: string;
+  try {
+    path = url.pathname
+      .slice('/files/'.length)
+      .split('/')
+      .map((s) => decodeURIComponent(s))
+      .join('/');
+  } catch {
+    throw new BackendError('not-found', 'No such file');
+  }
+  const file = parts.files.open(path, url.searchParams.get('token') ?? '');
+  let size: number;
+  try {
+    size = statSync(file.file).size;
+  } catch {
+    throw new BackendError('not-found', 'No such file');
+  }
+  res.writeHead(200, {
+    'Content-Type': file.contentType,
+    'Content-Length': size,
+    'Cache-Control': 'private, max-age=3600',
+    'X-Content-Type-Options': 'nosniff',
+    // Uploads are served from the app's own origin: an uploaded page or script must never run there.
+    'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file.file);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}

@@ -1,0 +1,267 @@
+// The WebSocket at /api/ws: one per page, carrying every live listener of that page and its push
+// messages. The socket acts for the account of the last `auth` message; when that changes, every
+// listener is subscribed again under the new identity, so the rules decide afresh and each
+// listener starts over with a whole result.
+
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { BackendError } from '../../../app/src/core/backend/types';
+import type { ServerMessage } from '../../../app/src/core/backend/local/protocol';
+import { ANONYMOUS, type Caller, type ListenEvent, type ListenTarget } from '../store/types';
+import type { PushEndpoint } from '../push/push';
+import type { ServerParts } from './routes';
+import { clientMessageSchema, parseWith, toListenTarget, toWireDoc } from './schemas';
+
+/** Limits of one socket. */
+export interface SocketLimits {
+  readonly maxListeners: number;
+  /** Largest message a client may send. */
+  readonly maxMessageBytes: number;
+  /** Answers queued for a client that does not read beyond this close its socket. */
+  readonly maxBufferedBytes: number;
+  /** How often the server pings, drops silent sockets and re-checks each socket's token. */
+  readonly heartbeatMs: number;
+}
+
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
+  maxListeners: 1000,
+  maxMessageBytes: 1024 * 1024,
+  maxBufferedBytes: 32 * 1024 * 1024,
+  heartbeatMs: 30_000,
+};
+
+interface ListenerEntry {
+  readonly target: ListenTarget;
+  stop: () => void;
+  ended: boolean;
+}
+
+class SocketSession implements PushEndpoint {
+  private caller: Caller = ANONYMOUS;
+  /** The ID token the socket is signed in with, re-checked on every heartbeat. */
+  private token: string | null = null;
+  private readonly listeners = new Map<number, ListenerEntry>();
+  private readonly pushTokens = new Set<string>();
+  alive = true;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly parts: ServerParts,
+    private readonly limits: SocketLimits,
+  ) {}
+
+  deliver(message: ServerMessage): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.ws.bufferedAmount > this.limits.maxBufferedBytes) {
+      // A client that stopped reading would otherwise hold ever more memory of ours.
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(JSON.stringify(message));
+  }
+
+  handle(data: RawData): void {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(data.toString());
+    } catch {
+      this.deliver({ t: 'error', id: 0, code: 'invalid-argument', message: 'Messages must be JSON (invalid-argument)' });
+      return;
+    }
+    let msg;
+    try {
+      msg = parseWith(clientMessageSchema, raw);
+    } catch (e) {
+      const id = typeof (raw as { id?: unknown })?.id === 'number' ? (raw as { id: number }).id : 0;
+      this.deliver({ t: 'error', id, code: 'invalid-argument', message: (e as Error).message });
+      return;
+    }
+    switch (msg.t) {
+      case 'auth':
+        return this.authenticate(msg.token);
+      case 'listen':
+        return this.listen(msg.id, msg.target);
+      case 'unlisten': {
+        const entry = this.listeners.get(msg.id);
+        this.listeners.delete(msg.id);
+        entry?.stop();
+        return;
+      }
+      case 'push-register':
+        if (this.caller.kind === 'user' && this.parts.push.bind(msg.token, this.caller.uid, this)) this.pushTokens.add(msg.token);
+        return;
+      case 'ping':
+        return this.deliver({ t: 'pong' });
+    }
+  }
+
+  /** Signs the socket in as the token's account (null: signed out) and subscribes every listener again. */
+  authenticate(token: string | null): void {
+    const user = token === null ? null : this.parts.accounts.verifyIdToken(token);
+    if (token !== null && !user) {
+      this.deliver({ t: 'error', id: 0, code: 'unauthenticated', message: 'The ID token is invalid or has expired (unauthenticated)' });
+    }
+    const next: Caller = user ? { kind: 'user', uid: user.uid } : ANONYMOUS;
+    const before = this.caller.kind === 'user' ? this.caller.uid : null;
+    this.caller = next;
+    this.token = user ? token : null;
+    if (before !== (user?.uid ?? null)) this.unbindPush();
+    this.deliver({ t: 'auth-ok', uid: user?.uid ?? null });
+    for (const [id, entry] of [...this.listeners]) {
+      entry.ended = true;
+      entry.stop();
+      this.start(id, entry.target);
+    }
+  }
+
+  /** Heartbeat check: a token that expired, or whose account was disabled, signs the socket out. */
+  recheck(): void {
+    if (this.token !== null && !this.parts.accounts.verifyIdToken(this.token)) this.authenticate(null);
+  }
+
+  close(): void {
+    for (const entry of this.listeners.values()) {
+      entry.ended = true;
+      entry.stop();
+    }
+    this.listeners.clear();
+    this.unbindPush();
+  }
+
+  private listen(id: number, rawTarget: Parameters<typeof toListenTarget>[0]): void {
+    const old = this.listeners.get(id);
+    if (old) {
+      this.listeners.delete(id);
+      old.ended = true;
+      old.stop();
+    }
+    if (this.listeners.size >= this.limits.maxListeners) {
+      this.deliver({ t: 'error', id, code: 'resource-exhausted', message: `At most ${this.limits.maxListeners} listeners per connection (resource-exhausted)` });
+      return;
+    }
+    let target: ListenTarget;
+    try {
+      target = toListenTarget(rawTarget);
+    } catch (e) {
+      this.fail(id, e);
+      return;
+    }
+    this.start(id, target);
+  }
+
+  private start(id: number, target: ListenTarget): void {
+    const entry: ListenerEntry = { target, stop: () => undefined, ended: false };
+    this.listeners.set(id, entry);
+    const sink = (event: ListenEvent) => {
+      if (entry.ended) return;
+      switch (event.type) {
+        case 'reset':
+          return this.deliver({ t: 'reset', id, docs: event.docs.map((d) => toWireDoc(d, d.path)) });
+        case 'change':
+          return this.deliver({ t: 'change', id, upsert: event.upsert.map((d) => toWireDoc(d, d.path)), remove: [...event.remove] });
+        case 'error':
+          // The store has ended this listener.
+          entry.ended = true;
+          if (this.listeners.get(id) === entry) this.listeners.delete(id);
+          return this.deliver({ t: 'error', id, code: event.code, message: event.message });
+      }
+    };
+    try {
+      entry.stop = this.parts.store.listen(this.caller, target, sink);
+    } catch (e) {
+      entry.ended = true;
+      if (this.listeners.get(id) === entry) this.listeners.delete(id);
+      this.fail(id, e);
+      return;
+    }
+    // An error during the first snapshot ended the listener before its stop function existed.
+    if (entry.ended) entry.stop();
+  }
+
+  private fail(id: number, e: unknown): void {
+    const error = e instanceof BackendError ? e : new BackendError('internal', 'Internal error');
+    if (!(e instanceof BackendError)) console.error('Listener failed:', e);
+    this.deliver({ t: 'error', id, code: error.code, message: error.message });
+  }
+
+  private unbindPush(): void {
+    for (const token of this.pushTokens) this.parts.push.unbind(token, this);
+    this.pushTokens.clear();
+  }
+}
+
+/** The socket endpoint of a running server. */
+export interface Sockets {
+  /** Closes every socket (the server is stopping). */
+  close(): Promise<void>;
+}
+
+export function attachSockets(server: Server, parts: ServerParts, limits: SocketLimits = DEFAULT_SOCKET_LIMITS): Sockets {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes });
+  const sessions = new Map<WebSocket, SocketSession>();
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      pathname = '';
+    }
+    if (pathname !== '/api/ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const session = new SocketSession(ws, parts, limits);
+      sessions.set(ws, session);
+      ws.on('message', (data) => {
+        try {
+          session.handle(data);
+        } catch (e) {
+          console.error('Socket message failed:', e);
+        }
+      });
+      ws.on('pong', () => (session.alive = true));
+      ws.on('close', () => {
+        sessions.delete(ws);
+        session.close();
+      });
+      ws.on('error', () => ws.terminate());
+    });
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const [ws, session] of sessions) {
+      if (!session.alive) {
+        ws.terminate();
+        continue;
+      }
+      session.alive = false;
+      ws.ping();
+      session.recheck();
+    }
+  }, limits.heartbeatMs);
+  heartbeat.unref();
+
+  return {
+    close() {
+      clearInterval(heartbeat);
+      for (const [ws, session] of sessions) {
+        session.close();
+        ws.close(1001, 'Server shutting down');
+      }
+      return new Promise((resolve) => {
+        // Sockets that do not finish the closing handshake quickly are cut.
+        const timer = setTimeout(() => {
+          for (const ws of sessions.keys()) ws.terminate();
+        }, 1000);
+        timer.unref();
+        wss.close(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    },
+  };
+}
