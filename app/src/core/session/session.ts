@@ -7,6 +7,7 @@ import { BackendError, type Auth, type AuthUser, type Push, type Unsubscribe } f
 import type { AppRepository } from '../data/app_repository';
 import { AppFailure } from '../models/app_failure';
 import { AppUser, UserRole } from '../models/models';
+import { Notifier } from '../notifier';
 import { withTimeout } from '../services/with_timeout';
 
 /** The whole start-up restore: the backend wait and the account read together. */
@@ -46,10 +47,9 @@ function defaultPush(): Push | null {
 
 /**
  * The signed-in account and the steps that change it. Listeners registered with `subscribe` are
- * called on every change that matters to screens; `version` grows with each notification, so a
- * `useSyncExternalStore` snapshot can be taken from it.
+ * called on every change that matters to screens (screens read it with `useNotifier`).
  */
-export class Session {
+export class Session extends Notifier {
   /** The main repository; screens reach it through the Session. */
   readonly repository: AppRepository;
   /** The backend connection's outcome from the entry point. */
@@ -57,11 +57,8 @@ export class Session {
 
   private _user: AppUser | null = null;
   private _ready = false;
-  private _disposed = false;
-  private _version = 0;
   private _bootstrapFuture: Promise<void> | null = null;
   private _authSubscription: Unsubscribe | null = null;
-  private readonly _listeners = new Set<() => void>();
   private readonly _authSource: () => Auth | null;
   private readonly _pushSource: () => Push | null;
   /**
@@ -76,6 +73,7 @@ export class Session {
   private _unverified = false;
 
   constructor(repository: AppRepository, backendReady: Promise<boolean>, backend: SessionBackend = {}) {
+    super();
     this.repository = repository;
     this.backendReady = backendReady;
     this._authSource = backend.auth ?? defaultAuth;
@@ -92,37 +90,13 @@ export class Session {
     return this._ready;
   }
 
-  /** Set by `dispose`. */
+  /** Set by `dispose`; a disposed session no longer notifies. */
   get disposed(): boolean {
-    return this._disposed;
-  }
-
-  /** Grows by one on every notification. */
-  get version(): number {
-    return this._version;
-  }
-
-  /** Registers a change listener; the result removes it. */
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this.isDisposed;
   }
 
   private _notify(): void {
-    if (this._disposed) return;
-    this._version++;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        // One failing listener must not keep the others (the router among them) from running.
-        queueMicrotask(() => {
-          throw e;
-        });
-      }
-    }
+    this.notifyListeners();
   }
 
   private _auth(): Auth | null {
@@ -135,7 +109,7 @@ export class Session {
 
   /** Whether a result awaited for `uid` since `epoch` may still become the session's account. */
   private _stillCurrent(uid: string, epoch: number): boolean {
-    if (this._disposed || epoch !== this._epoch) return false;
+    if (this.isDisposed || epoch !== this._epoch) return false;
     const auth = this._auth();
     return !auth || auth.currentUser?.uid === uid;
   }
@@ -194,7 +168,7 @@ export class Session {
   }
 
   private _attachAuthListener(): void {
-    if (this._authSubscription || this._disposed) return;
+    if (this._authSubscription || this.isDisposed) return;
     const auth = this._auth();
     if (!auth) return;
     this._authSubscription = auth.onAuthStateChanged((authUser) => {
@@ -377,11 +351,10 @@ export class Session {
   }
 
   /** Stops following the authentication state and releases the listeners. */
-  dispose(): void {
-    this._disposed = true;
+  override dispose(): void {
     this._authSubscription?.();
     this._authSubscription = null;
-    this._listeners.clear();
+    super.dispose();
   }
 }
 
