@@ -3,11 +3,12 @@
 // copy and is read only when the store opens. Every change goes through `commit`, one SQLite
 // transaction per commit, after which the listeners the commit can affect are brought up to date.
 
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { BackendError, MAX_BATCH_WRITES, Timestamp, splitPath, type DocumentData, type Query } from '../../../app/src/core/backend/types';
 import { decodeData, parseTimestamp, splitFieldPath } from '../../../app/src/core/backend/wire';
 import { matchesQuery, queryComparator } from '../../../app/src/core/backend/query-eval';
 import { RuleTable, defaultRules, type RuleOp } from '../rules/index';
+import { openDatabase } from '../sqlite';
 import type {
   Caller,
   CollectionRule,
@@ -195,13 +196,8 @@ export class Store implements DocumentStoreServer {
 
   /** Opens (or creates) the store in `file`; `:memory:` gives a store that lives as long as the object. */
   static open(file: string, options: StoreOptions = {}): Store {
-    const db = new Database(file, { timeout: 5000 });
+    const db = openDatabase(file, SCHEMA);
     try {
-      // The busy timeout must be in force before switching to WAL, which itself takes a lock.
-      db.pragma('busy_timeout = 5000');
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
-      db.exec(SCHEMA);
       return new Store(db, options.clock ?? (() => new Date()), new RuleTable(options.rules ?? defaultRules));
     } catch (e) {
       db.close();

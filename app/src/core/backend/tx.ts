@@ -91,7 +91,9 @@ export async function runTransactionWith<T>(transport: TxTransport, fn: (tx: Tra
     } catch (e) {
       if (!isAborted(e)) throw e;
       lastError = e;
-      await new Promise((r) => setTimeout(r, Math.min(200, 5 * 2 ** attempt) * Math.random()));
+      // Full jitter over a window that doubles (50, 100, 200, 400 ms): with five attempts, twenty
+      // writers on one document must spread out enough for each to find a quiet moment.
+      await new Promise((r) => setTimeout(r, Math.min(1000, 25 * 2 ** attempt) * Math.random()));
     }
   }
   throw lastError instanceof BackendError ? lastError : new BackendError('aborted', 'Transaction failed after too many attempts');
