@@ -1,0 +1,222 @@
+// The HTTP routes of a real server: documents under the rules, refused input that changes nothing,
+// callable functions, the built app, the first administrator and a restart on the same data.
+
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackendError, doc } from '../../../app/src/core/backend/types';
+import { MAX_BODY_BYTES } from '../../../app/src/core/backend/local/protocol';
+import { startTestServer, type TestServer } from '../../../test/helpers/server';
+import { call, register, uniqueEmail } from '../../../test/helpers/http';
+import type { FunctionHandler } from '../functions/api';
+
+const staticDir = mkdtempSync(join(tmpdir(), 'corvena-static-'));
+mkdirSync(join(staticDir, 'assets'));
+writeFileSync(join(staticDir, 'index.html'), '<!doctype html><html dir="rtl"><title>Corvena</title></html>');
+writeFileSync(join(staticDir, 'assets', 'index-B2x9_kQa.js'), 'console.log(1)');
+writeFileSync(join(staticDir, 'manifest.webmanifest'), '{}');
+writeFileSync(join(tmpdir(), 'corvena-outside.txt'), 'secret outside the app');
+
+const functions: Record<string, FunctionHandler> = {
+  echo: async (data, caller) => ({ data, uid: caller.uid, email: caller.email, role: caller.account?.role ?? null }),
+  refuse: async () => {
+    throw new BackendError('permission-denied', 'ليس لديك صلاحية', { reason: 'test' });
+  },
+  crash: async () => {
+    throw new Error('disk on fire at /var/lib/corvena');
+  },
+};
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ functions, staticDir });
+});
+afterAll(async () => {
+  await server.cleanup();
+  rmSync(staticDir, { recursive: true, force: true });
+});
+
+describe('documents', () => {
+  it('lets the rules decide for callers without a token', async () => {
+    const owner = await register(server.url);
+    await call(server.url, '/api/docs/commit', { writes: [{ op: 'set', path: `users/${owner.uid}`, data: { name: 'Owner', role: 'customer' } }] }, { token: owner.idToken });
+    const anonymous = await call(server.url, '/api/docs/get', { path: `users/${owner.uid}` });
+    expect(anonymous.status).toBe(403);
+    expect(anonymous.body.error.code).toBe('permission-denied');
+    const own = await call(server.url, '/api/docs/get', { path: `users/${owner.uid}` }, { token: owner.idToken });
+    expect(own.body.doc).toMatchObject({ path: `users/${owner.uid}`, exists: true, data: { name: 'Owner', role: 'customer' } });
+    const write = await call(server.url, '/api/docs/commit', { writes: [{ op: 'set', path: `users/${owner.uid}`, data: { name: 'X' } }] });
+    expect(write.status).toBe(403);
+  });
+
+  it('refuses a self-promotion to administrator and keeps the document', async () => {
+    const user = await register(server.url);
+    const path = `users/${user.uid}`;
+    await call(server.url, '/api/docs/commit', { writes: [{ op: 'set', path, data: { name: 'Customer', role: 'customer' } }] }, { token: user.idToken });
+    for (const data of [{ role: 'admin' }, { staff_perms: ['finance'] }]) {
+      const answer = await call(server.url, '/api/docs/commit', { writes: [{ op: 'update', path, data }] }, { token: user.idToken });
+      expect(answer.status).toBe(403);
+    }
+    expect((await server.ctx.db.get(doc(path))).data()).toEqual({ name: 'Customer', role: 'customer' });
+  });
+
+  it('answers queries, versions and transaction preconditions', async () => {
+    const user = await register(server.url);
+    const path = `users/${user.uid}`;
+    const first = await call(server.url, '/api/docs/commit', { writes: [{ op: 'set', path, data: { name: 'A', at: { $ts: '2026-01-02T03:04:05.123456Z' } } }], reads: [{ path, version: null }] }, { token: user.idToken });
+    expect(first.status).toBe(200);
+    const read = await call(server.url, '/api/docs/get', { path }, { token: user.idToken });
+    expect(read.body.doc.data.at).toEqual({ $ts: '2026-01-02T03:04:05.123456Z' });
+    const stale = await call(server.url, '/api/docs/commit', { writes: [{ op: 'update', path, data: { name: 'B' } }], reads: [{ path, version: null }] }, { token: user.idToken });
+    expect(stale.status).toBe(409);
+    expect(stale.body.error.code).toBe('aborted');
+    const query = (value: string) => call(server.url, '/api/docs/query', { query: { collection: 'users', filters: [{ field: 'name', op: '==', value }] } }, { token: user.idToken });
+    const mine = await query('A');
+    expect(mine.status).toBe(200);
+    expect(mine.body.docs.map((d: { path: string }) => d.path)).toEqual([path]);
+    // Another account's document among the results refuses the whole query.
+    await server.ctx.db.set(doc('users', 'someoneElse'), { name: 'A' });
+    expect((await query('A')).status).toBe(403);
+  });
+});
+
+describe('refused input changes nothing', () => {
+  let user: Awaited<ReturnType<typeof register>>;
+  let path: string;
+  let version: number | undefined;
+  beforeAll(async () => {
+    user = await register(server.url);
+    path = `users/${user.uid}`;
+    await server.ctx.db.set(doc(path), { name: 'Before', role: 'customer' });
+    version = server.store.get({ kind: 'server' }, path)?.version;
+  });
+
+  const set = (p: string, data: unknown = { name: 'After' }) => ({ writes: [{ op: 'set', path: p, data }] });
+  const cases: [string, () => { raw?: string; json?: unknown; route?: string }, number][] = [
+    ['malformed JSON', () => ({ raw: '{"writes": [' }), 400],
+    ['an empty body', () => ({ raw: '' }), 400],
+    ['a body over the size limit', () => ({ raw: JSON.stringify(set(path, { name: 'x'.repeat(MAX_BODY_BYTES) })) }), 413],
+    ['a path with ..', () => ({ json: set(`users/../${path}`) }), 400],
+    ['a path with an empty segment', () => ({ json: set(`users//${user.uid}`) }), 400],
+    ['a collection path for a document', () => ({ json: set('users') }), 400],
+    ['a leading slash', () => ({ json: set(`/${path}`) }), 400],
+    ['an unknown operation', () => ({ json: { writes: [{ op: 'merge', path, data: { name: 'After' } }] } }), 400],
+    ['writes that are no list', () => ({ json: { writes: { op: 'set', path } } }), 400],
+    ['data that is no map', () => ({ json: set(path, ['After']) }), 400],
+    ['an unknown tagged value', () => ({ json: set(path, { name: { $fv: 'nonsense' } }) }), 400],
+    ['a second write with a bad path', () => ({ json: { writes: [set(path).writes[0], { op: 'delete', path: 'users/a/b' }] } }), 400],
+    ['more than 500 writes', () => ({ json: { writes: Array.from({ length: 501 }, () => set(path).writes[0]) } }), 400],
+    ['a query of a document path', () => ({ route: '/api/docs/query', json: { query: { collection: path, filters: [] } } }), 400],
+    ['a query with a bad limit', () => ({ route: '/api/docs/query', json: { query: { collection: 'users', filters: [], limit: -1 } } }), 400],
+  ];
+
+  it.each(cases)('refuses %s', async (_, make, status) => {
+    const { raw, json, route } = make();
+    const answer = await call(server.url, route ?? '/api/docs/commit', json, { token: user.idToken, ...(raw !== undefined ? { raw, method: 'POST' } : {}) });
+    expect(answer.status).toBe(status);
+    expect(answer.body.error.code).toBe('invalid-argument');
+    const stored = server.store.get({ kind: 'server' }, path);
+    expect(stored?.data).toEqual({ name: 'Before', role: 'customer' });
+    expect(stored?.version).toBe(version);
+  });
+
+  it('answers unknown routes and methods as JSON errors', async () => {
+    expect((await call(server.url, '/api/nothing', {})).status).toBe(404);
+    expect((await call(server.url, '/api/docs/get')).status).toBe(405);
+  });
+});
+
+describe('callable functions', () => {
+  const fn = (name: string, body: unknown, token?: string) => call(server.url, `/functions/europe-west1/${name}`, body, { token });
+
+  it('passes the data and the caller and answers {result}', async () => {
+    const user = await register(server.url);
+    expect((await fn('echo', { data: { n: 1 } }, user.idToken)).body).toEqual({ result: { data: { n: 1 }, uid: user.uid, email: user.email, role: null } });
+    expect((await fn('echo', { data: null })).body).toEqual({ result: { data: null, uid: null, email: null, role: null } });
+  });
+
+  it.each([
+    ['a handler error keeps its status, message and details', 'refuse', { data: 1 }, undefined, 403, { status: 'PERMISSION_DENIED', message: 'ليس لديك صلاحية', details: { reason: 'test' } }],
+    ['a fault answers INTERNAL without its text', 'crash', { data: 1 }, undefined, 500, { status: 'INTERNAL', message: 'INTERNAL' }],
+    ['an unknown function', 'missing', { data: 1 }, undefined, 404, { status: 'NOT_FOUND' }],
+    ['a body without data', 'echo', { other: 1 }, undefined, 400, { status: 'INVALID_ARGUMENT' }],
+    ['a forged token', 'echo', { data: 1 }, 'forged.token', 401, { status: 'UNAUTHENTICATED' }],
+  ])('%s', async (_, name, body, token, status, error) => {
+    const answer = await fn(name, body, token);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toMatchObject(error);
+  });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/login', 'text/html; charset=utf-8', 'no-cache'],
+    ['/admin/drivers/42', 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/index-B2x9_kQa.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'public, max-age=3600'],
+  ])('serves %s', async (path, type, cache) => {
+    const res = await fetch(server.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each(['/assets/missing-abcdefgh.js', '/..%2fcorvena-outside.txt', '/%2e%2e/corvena-outside.txt', '/assets/..%2f..%2fcorvena-outside.txt', '/.%00/x.js'])(
+    'answers 404 for %s',
+    async (path) => {
+      const res = await fetch(server.url + path);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain('secret outside');
+    },
+  );
+});
+
+describe('start-up', () => {
+  it('creates the first administrator with a generated password printed once, and keeps data across a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvena-restart-'));
+    try {
+      const lines: string[] = [];
+      const first = await startTestServer({ dataDir, log: (l) => lines.push(l) });
+      expect(lines).toHaveLength(1);
+      const m = /created: (\S+) with password (\S+)/.exec(lines[0])!;
+      const admin = await call(first.url, '/api/auth/signin', { email: m[1], password: m[2] });
+      expect(admin.body.uid).toBe(first.adminUid);
+      expect((await first.ctx.db.get(doc('users', first.adminUid))).data()).toMatchObject({ role: 'admin', uid: first.adminUid });
+      const user = await register(first.url, uniqueEmail('restart'), 'secret1');
+      await call(first.url, '/api/docs/commit', { writes: [{ op: 'set', path: `users/${user.uid}`, data: { name: 'Kept' } }] }, { token: user.idToken });
+      await first.stop();
+
+      const second = await startTestServer({ dataDir, log: (l) => lines.push(l) });
+      try {
+        expect(lines).toHaveLength(1);
+        // The signing key survived too: the old ID token still verifies.
+        const kept = await call(second.url, '/api/docs/get', { path: `users/${user.uid}` }, { token: user.idToken });
+        expect(kept.body.doc.data).toEqual({ name: 'Kept' });
+        expect((await call(second.url, '/api/auth/signin', { email: user.email, password: 'secret1' })).status).toBe(200);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('makes the configured administrator an administrator without resetting an existing password', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvena-admin-'));
+    try {
+      const first = await startTestServer({ dataDir, adminEmail: 'boss@corvena.test', adminPassword: 'first-password' });
+      await first.stop();
+      const second = await startTestServer({ dataDir, adminEmail: 'boss@corvena.test', adminPassword: 'changed-password' });
+      try {
+        expect((await call(second.url, '/api/auth/signin', { email: 'boss@corvena.test', password: 'first-password' })).status).toBe(200);
+        expect(second.adminUid).toBe(first.adminUid);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
