@@ -25,6 +25,7 @@ import {
   type Value,
 } from '../../app/src/core/backend/types';
 import { randomId } from '../../app/src/core/backend/tx';
+import { eventually } from '../helpers/eventually';
 
 /**
  * What an adapter gives the contract suite: one running backend and fresh signed-in clients of it.
@@ -46,19 +47,6 @@ export interface PortHarness {
   readonly forbiddenDoc: string;
   /** Set when the backend cannot run on this machine: the suite is skipped with this reason. */
   readonly skipReason?: string;
-}
-
-const WAIT_MS = 8000;
-
-/** Polls until `check` returns a value other than undefined, or fails after a while. */
-async function eventually<T>(check: () => T | undefined, what: string): Promise<T> {
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const value = check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 async function expectCode(promise: Promise<unknown>, code: string): Promise<BackendError> {

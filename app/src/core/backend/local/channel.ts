@@ -31,7 +31,7 @@ export interface ChannelHandlers {
 /** The sign-in as the channel needs it. */
 export interface ChannelAuth {
   /** Refreshes the token when it is about to expire. */
-  getIdToken(): Promise<string | null>;
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
   readonly currentToken: string | null;
   onTokenChanged(cb: (token: string | null) => void): Unsubscribe;
 }
@@ -64,6 +64,7 @@ export class ListenChannel {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private awaitingPong = false;
+  private refreshedForSocket = false;
   private readonly stopTokenWatch: Unsubscribe;
 
   constructor(
@@ -168,6 +169,7 @@ export class ListenChannel {
   private async authenticate(ws: WebSocketLike): Promise<void> {
     if (this.ws !== ws) return;
     this.state = 'authenticating';
+    this.refreshedForSocket = false;
     try {
       await this.auth.getIdToken();
     } catch {
@@ -196,6 +198,7 @@ export class ListenChannel {
         return;
       }
       case 'error': {
+        if (msg.id === 0 && msg.code === 'unauthenticated') return this.tokenRefused();
         const l = this.listeners.get(msg.id);
         if (!l) return;
         this.listeners.delete(msg.id);
@@ -218,6 +221,16 @@ export class ListenChannel {
         this.awaitingPong = false;
         return;
     }
+  }
+
+  /**
+   * The server refused the socket's token (expired while the page slept, say) and now treats the
+   * socket as signed out. One forced refresh per connection: its token change signs the socket in again.
+   */
+  private tokenRefused(): void {
+    if (this.refreshedForSocket) return;
+    this.refreshedForSocket = true;
+    this.auth.getIdToken(true).catch(() => undefined);
   }
 
   private startPing(ws: WebSocketLike): void {
