@@ -3,6 +3,7 @@
 // failed sign-ins, the administrators' look-ups and the users rule seen from a client that
 // bypasses the app.
 
+import { createServer, type Socket } from 'node:net';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../app/src/core/backend/local/auth';
@@ -26,9 +27,9 @@ let server: Awaited<ReturnType<typeof startTestServer>>;
 const repository = new FirebaseRepository();
 
 /** Makes a fresh local-adapter client the default backend, as the entry point does. */
-async function useBackend(storage = new MemoryStorage()): Promise<MemoryStorage> {
+async function useBackend(storage = new MemoryStorage(), serverUrl = server.url): Promise<MemoryStorage> {
   await resetBackendForTests();
-  const options: LocalBackendOptions = { kind: 'local', serverUrl: server.url, WebSocket: WebSocket as unknown as WebSocketFactory, storage };
+  const options: LocalBackendOptions = { kind: 'local', serverUrl, WebSocket: WebSocket as unknown as WebSocketFactory, storage };
   await connect(options);
   return storage;
 }
@@ -103,6 +104,25 @@ describe('account documents', () => {
     expect(stored).toMatchObject({ name: 'New Name', referred_by_driver: 'captain-7', role: 'customer' });
     expect(stored?.createdAt).toHaveProperty('seconds');
     session.dispose();
+  });
+
+  it('gives up on an account read that the server does not answer within 3 seconds', async () => {
+    // A server that takes connections and never answers them.
+    const sockets: Socket[] = [];
+    const silent = createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as { port: number };
+    try {
+      await useBackend(new MemoryStorage(), `http://127.0.0.1:${port}`);
+      const started = Date.now();
+      const e = await failureOf(repository.getUser('u'.repeat(28)));
+      expect((e as BackendError).code).toBe('deadline-exceeded');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+    } finally {
+      await resetBackendForTests();
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('checks the acting identity against the signed-in account', async () => {

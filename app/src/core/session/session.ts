@@ -71,6 +71,8 @@ export class Session extends Notifier {
    * late, not because the document is missing: the stored account may well exist.
    */
   private _unverified = false;
+  /** The push-token save in flight, and for whom: a sign-in and the auth event both load the account. */
+  private _tokenSave: { uid: string; done: Promise<void> } | null = null;
 
   constructor(repository: AppRepository, backendReady: Promise<boolean>, backend: SessionBackend = {}) {
     super();
@@ -213,8 +215,23 @@ export class Session extends Notifier {
     if (account.role !== UserRole.admin) void this._saveFcmToken();
   }
 
-  /** Keeps the device's push token in the account document; every failure is ignored. */
-  private async _saveFcmToken(): Promise<void> {
+  /**
+   * Keeps the device's push token in the account document; every failure is ignored. A save
+   * already running for the same account is not doubled: two at once would fetch two tokens and
+   * could store one while the device listens on the other.
+   */
+  private _saveFcmToken(): Promise<void> {
+    const uid = this._user?.uid;
+    if (!uid) return Promise.resolve();
+    if (this._tokenSave?.uid === uid) return this._tokenSave.done;
+    const done = this._saveFcmTokenOnce().finally(() => {
+      if (this._tokenSave?.done === done) this._tokenSave = null;
+    });
+    this._tokenSave = { uid, done };
+    return done;
+  }
+
+  private async _saveFcmTokenOnce(): Promise<void> {
     try {
       const user = this._user;
       if (!user || user.name === '' || this._unverified) return;
