@@ -108,16 +108,42 @@ describe('local adapter', () => {
       expect(states).toEqual([null, user.uid, null, user.uid]);
     });
 
+    it('refreshes an ID token that is about to expire before using it', async () => {
+      let ahead = 0;
+      const paths: string[] = [];
+      const client = track(
+        localClient(url, {
+          now: () => Date.now() + ahead,
+          fetch: (input, init) => {
+            paths.push(new URL(String(input)).pathname);
+            return fetch(input, init);
+          },
+        }),
+      );
+      await client.auth.createUser(uniqueEmail('expiry'), TEST_PASSWORD);
+      const note = doc('notes', `expiry-${client.auth.currentUser!.uid}`);
+      await client.db.set(note, { n: 1 });
+      const refreshes = () => paths.filter((p) => p === '/api/auth/refresh').length;
+      expect(refreshes()).toBe(0);
+
+      // Half a minute before the hour-long token runs out.
+      ahead = 59.5 * 60_000;
+      await client.db.update(note, { n: 2 });
+      expect(refreshes()).toBe(1);
+      await client.db.update(note, { n: 3 });
+      expect(refreshes()).toBe(1);
+    });
+
     it('restores the sign-in on a new page with the same storage, and not after signing out', async () => {
       const storage = new MemoryStorage();
-      const first = track(await signedInLocalClient(url, storage));
+      const first = track(await signedInLocalClient(url, { storage }));
       const uid = first.auth.currentUser!.uid;
       await first.close();
       // A copy of what the first page stored, to show that signing out revokes it on the server.
       const stale = new MemoryStorage();
       for (const key of [`corvena.auth:${url}`]) stale.setItem(key, storage.getItem(key)!);
 
-      const second = track(localClient(url, storage));
+      const second = track(localClient(url, { storage }));
       expect(second.auth.currentUser).toBeNull();
       const firstState = await new Promise<string | null>((resolve) => second.auth.onAuthStateChanged((u) => resolve(u?.uid ?? null)));
       expect(firstState).toBe(uid);
@@ -126,7 +152,7 @@ describe('local adapter', () => {
       await second.auth.signOut();
 
       for (const s of [storage, stale]) {
-        const next = track(localClient(url, s));
+        const next = track(localClient(url, { storage: s }));
         await next.auth.authStateReady();
         expect(next.auth.currentUser).toBeNull();
       }

@@ -2,17 +2,26 @@
 // `ws` package's is passed in, and each client keeps its sign-in in a storage of its own.
 
 import WebSocket from 'ws';
-import { MemoryStorage, type KeyValueStorage } from '../../app/src/core/backend/local/auth';
-import { createLocalBackend } from '../../app/src/core/backend/local/adapter';
+import { MemoryStorage } from '../../app/src/core/backend/local/auth';
+import { createLocalBackend, type LocalBackendOptions } from '../../app/src/core/backend/local/adapter';
 import type { WebSocketFactory } from '../../app/src/core/backend/local/channel';
 import { randomId } from '../../app/src/core/backend/tx';
 import type { Backend } from '../../app/src/core/backend/types';
 
 export const TEST_PASSWORD = 'test-password-1';
 
-/** A local-adapter client of the server at `url`, not signed in. */
-export function localClient(url: string, storage: KeyValueStorage = new MemoryStorage()): Backend {
-  return createLocalBackend({ kind: 'local', serverUrl: url, WebSocket: WebSocket as unknown as WebSocketFactory, storage });
+/** Adapter options a test may set (storage, fetch, clock). */
+export type ClientOptions = Partial<Omit<LocalBackendOptions, 'kind' | 'serverUrl'>>;
+
+/** A local-adapter client of the server at `url`, not signed in, with a storage of its own unless given one. */
+export function localClient(url: string, options: ClientOptions = {}): Backend {
+  return createLocalBackend({
+    kind: 'local',
+    serverUrl: url,
+    WebSocket: WebSocket as unknown as WebSocketFactory,
+    storage: new MemoryStorage(),
+    ...options,
+  });
 }
 
 /** An e-mail address no other test uses. */
@@ -21,8 +30,8 @@ export function uniqueEmail(tag = 'user'): string {
 }
 
 /** A local-adapter client signed in to a new account of its own. */
-export async function signedInLocalClient(url: string, storage?: KeyValueStorage): Promise<Backend> {
-  const client = localClient(url, storage);
+export async function signedInLocalClient(url: string, options: ClientOptions = {}): Promise<Backend> {
+  const client = localClient(url, options);
   await client.auth.createUser(uniqueEmail('client'), TEST_PASSWORD);
   return client;
 }

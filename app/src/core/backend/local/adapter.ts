@@ -22,6 +22,8 @@ export interface LocalBackendOptions extends BackendOptions {
   readonly fetch?: typeof fetch;
   /** Time limit of one HTTP request (default 30 s). */
   readonly requestTimeoutMs?: number;
+  /** The clock that token expiry is judged by (tests move it); defaults to `Date.now`. */
+  readonly now?: () => number;
 }
 
 function originOf(serverUrl: string | undefined): string {
@@ -42,7 +44,7 @@ export function createLocalBackend(options: LocalBackendOptions | BackendOptions
 
   const http: HttpClient = new HttpClient(origin, fetchFn, opts.requestTimeoutMs ?? 30_000, (): Promise<string | null> => auth.getIdToken());
   // One stored sign-in per server: two servers on one origin's storage must not share accounts.
-  const auth: LocalAuth = new LocalAuth(http, opts.storage ?? defaultStorage(), `corvena.auth:${origin}`);
+  const auth: LocalAuth = new LocalAuth(http, opts.storage ?? defaultStorage(), `corvena.auth:${origin}`, opts.now);
   const channel = new ListenChannel(`${origin.replace(/^http/, 'ws')}/api/ws`, factory, auth);
   const push = new LocalPush(http, channel, () => auth.currentUser);
   const stopUserWatch = auth.onAuthStateChanged(() => push.accountChanged());

@@ -216,6 +216,8 @@ export class ListenChannel {
       case 'auth-ok':
         // The server accepted the connection: a later drop starts the back-off from the beginning.
         this.attempts = 0;
+        // Signed out by the server while this page holds a sign-in: its token expired there.
+        if (msg.uid === null && this.auth.currentToken !== null) this.tokenRefused();
         return;
       case 'pong':
         this.awaitingPong = false;
