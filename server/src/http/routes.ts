@@ -160,7 +160,6 @@ async function callFunction(parts: ServerParts, req: IncomingMessage, res: Serve
     const result = await handler(body.data, { uid, email, account }, parts.ctx);
     sendJson(res, 200, { result: result === undefined ? null : result });
   } catch (e) {
-    if (e instanceof HttpFailure && e.status === 413) throw e;
     if (!(e instanceof BackendError)) console.error(`Function ${name.slice(0, 100)} failed:`, e);
     const answer = callableError(e);
     sendJson(res, answer.httpStatus, answer.body);
