@@ -141,3 +141,35 @@ describe('push', () => {
     expect(server.deliveredPush.at(-1)).toMatchObject({ token, sockets: 0 });
   });
 });
+
+describe('token lifetime on a socket', () => {
+  it('signs a socket out once its token has expired', async () => {
+    const clock = { t: Date.now(), now() { return new Date(this.t); } };
+    const timed = await startTestServer({ clock, socketLimits: { heartbeatMs: 50 } });
+    try {
+      const user = await register(timed.url);
+      await timed.ctx.db.set(doc('users', user.uid), { name: 'Timed' });
+      const s = await TestSocket.open(timed.url);
+      sockets.push(s);
+      await s.auth(user.idToken);
+      s.send({ t: 'listen', id: 1, target: { doc: `users/${user.uid}` } });
+      await s.next(forId('reset', 1));
+      const from = s.messages.length;
+      clock.t += 3600_000 + 1000;
+      expect(await s.next((m) => m.t === 'auth-ok', from)).toEqual({ t: 'auth-ok', uid: null });
+      expect(await s.next(forId('error', 1), from)).toMatchObject({ code: 'permission-denied' });
+    } finally {
+      await timed.cleanup();
+    }
+  });
+
+  it('closes open sockets and connections when the server stops', async () => {
+    const stopping = await startTestServer();
+    const s = await TestSocket.open(stopping.url);
+    const closed = new Promise<number>((resolve) => s.ws.once('close', (code) => resolve(code)));
+    await fetch(`${stopping.url}/api/nothing`, { method: 'POST', body: '{}' });
+    await stopping.cleanup();
+    expect(await closed).toBe(1001);
+    await expect(fetch(`${stopping.url}/`)).rejects.toThrow();
+  });
+});

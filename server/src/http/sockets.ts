@@ -233,6 +233,7 @@ export function attachSockets(server: Server, parts: ServerParts, limits: Socket
 
   const heartbeat = setInterval(() => {
     for (const [ws, session] of sessions) {
+      if (ws.readyState !== WebSocket.OPEN) continue;
       if (!session.alive) {
         ws.terminate();
         continue;
