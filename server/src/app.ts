@@ -18,6 +18,7 @@ import { attachSockets, DEFAULT_SOCKET_LIMITS, type SocketLimits } from './http/
 import { Mirror } from './mirror/mirror';
 import { PushHub, type DeliveredPush } from './push/push';
 import { defaultRules } from './rules/index';
+import { TransactionLocks } from './store/locks';
 import { createServerDb } from './store/server-db';
 import { Store } from './store/store';
 import { SERVER, type CollectionRule } from './store/types';
@@ -135,10 +136,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const files = new FileStore(join(options.dataDir, 'files'), store, clock);
     closers.push(() => files.close());
     const push = new PushHub(accounts.db, clock);
-    const ctx: ServerContext = { db: createServerDb(store), accounts, push, clock };
+    const locks = new TransactionLocks();
+    closers.push(() => locks.close());
+    const ctx: ServerContext = { db: createServerDb(store, SERVER, locks), accounts, push, clock };
     const adminUid = await ensureAdmin(options, store, accounts, ctx, log);
 
-    const parts: ServerParts = { store, accounts, functions: new FunctionRegistry(options.functions), ctx, mirror, files, push, staticDir: options.staticDir };
+    const parts: ServerParts = { store, accounts, functions: new FunctionRegistry(options.functions), ctx, mirror, files, push, locks, staticDir: options.staticDir };
     const server = createServer({ requestTimeout: 60_000, headersTimeout: 30_000, keepAliveTimeout: 5_000 }, createRequestHandler(parts));
     const sockets = attachSockets(server, parts, { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits });
     const host = options.host ?? '127.0.0.1';

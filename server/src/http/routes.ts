@@ -16,7 +16,8 @@ import { MAX_MIRROR_BYTES, type Mirror } from '../mirror/mirror';
 import type { PushHub } from '../push/push';
 import { ANONYMOUS, SERVER, type Caller, type DocumentStoreServer } from '../store/types';
 import { HttpFailure, readBody, readJson, sendError, sendJson } from './respond';
-import { callableSchema, commitSchema, credentialsSchema, getSchema, parseWith, querySchema, refreshSchema, toQuery, toWireDoc, toWrites } from './schemas';
+import type { TransactionLocks } from '../store/locks';
+import { beginSchema, callableSchema, commitSchema, transactionSchema, credentialsSchema, getSchema, parseWith, querySchema, refreshSchema, toQuery, toWireDoc, toWrites } from './schemas';
 import { serveStatic } from './static';
 
 /** What the routes work on. */
@@ -28,11 +29,18 @@ export interface ServerParts {
   readonly mirror: Mirror;
   readonly files: FileStore;
   readonly push: PushHub;
+  /** The locks of open transactions. */
+  readonly locks: TransactionLocks;
   /** The built app; without it only the API is served. */
   readonly staticDir?: string;
 }
 
 const UNAUTHENTICATED = 'The ID token is invalid or has expired';
+
+/** Whose transaction it is: only the account that opened one may read, commit or end it. */
+function lockOwner(caller: Caller): string {
+  return caller.kind === 'user' ? `user:${caller.uid}` : caller.kind;
+}
 
 /** The caller of a request: anonymous without a token, 401 for a token that does not verify. */
 export function callerOf(parts: ServerParts, token: string | undefined): Caller {
@@ -101,7 +109,20 @@ async function route(parts: ServerParts, req: IncomingMessage, res: ServerRespon
       case '/api/docs/get': {
         const caller = callerOf(parts, bearer(req));
         const body = parseWith(getSchema, await readJson(req, MAX_BODY_BYTES));
+        if (body.transaction !== undefined) await parts.locks.lock(body.transaction, lockOwner(caller), body.path);
         return sendJson(res, 200, { doc: toWireDoc(parts.store.get(caller, body.path), body.path) });
+      }
+      case '/api/docs/begin': {
+        const caller = callerOf(parts, bearer(req));
+        parseWith(beginSchema, await readJson(req, MAX_BODY_BYTES));
+        return sendJson(res, 200, { transaction: parts.locks.begin(lockOwner(caller)) });
+      }
+      case '/api/docs/rollback': {
+        const caller = callerOf(parts, bearer(req));
+        const body = parseWith(transactionSchema, await readJson(req, MAX_BODY_BYTES));
+        parts.locks.check(body.transaction, lockOwner(caller));
+        parts.locks.release(body.transaction);
+        return sendJson(res, 200, {});
       }
       case '/api/docs/query': {
         const caller = callerOf(parts, bearer(req));
@@ -111,9 +132,19 @@ async function route(parts: ServerParts, req: IncomingMessage, res: ServerRespon
       }
       case '/api/docs/commit': {
         const caller = callerOf(parts, bearer(req));
-        const { writes, reads } = toWrites(parseWith(commitSchema, await readJson(req, MAX_BODY_BYTES)));
-        const result = parts.store.commit(caller, writes, reads);
-        return sendJson(res, 200, { commitTime: result.commitTime.toISOString() });
+        const body = parseWith(commitSchema, await readJson(req, MAX_BODY_BYTES));
+        const { writes, reads } = toWrites(body);
+        if (body.transaction === undefined) {
+          const result = parts.store.commit(caller, writes, reads);
+          return sendJson(res, 200, { commitTime: result.commitTime.toISOString() });
+        }
+        parts.locks.check(body.transaction, lockOwner(caller));
+        try {
+          const result = parts.store.commit(caller, writes, reads);
+          return sendJson(res, 200, { commitTime: result.commitTime.toISOString() });
+        } finally {
+          parts.locks.release(body.transaction);
+        }
       }
       case '/api/files/upload':
         return upload(parts, req, res, url);

@@ -17,7 +17,10 @@ const jsonMap = z.record(z.string(), z.json());
 
 export const credentialsSchema = z.object({ email: z.string().max(1024), password: z.string().max(4096) });
 export const refreshSchema = z.object({ refreshToken: text(512) });
-export const getSchema = z.object({ path: docPath });
+const transactionId = z.string().regex(/^[A-Za-z0-9]{24}$/);
+export const getSchema = z.object({ path: docPath, transaction: transactionId.optional() });
+export const transactionSchema = z.object({ transaction: transactionId });
+export const beginSchema = z.object({}).strict();
 
 const wireQuerySchema = z.object({
   collection: docPath,
@@ -35,6 +38,7 @@ const wireWriteSchema = z.discriminatedUnion('op', [
 export const commitSchema = z.object({
   writes: z.array(wireWriteSchema).max(MAX_BATCH_WRITES),
   reads: z.array(z.object({ path: docPath, version: z.number().int().min(0).nullable() })).max(MAX_BATCH_WRITES).optional(),
+  transaction: transactionId.optional(),
 });
 
 export const callableSchema = z.object({ data: z.json() });

@@ -13,6 +13,7 @@ import {
   type Transaction,
   type WriteData,
 } from '../../../app/src/core/backend/types';
+import type { TransactionLocks } from './locks';
 import { newBatch, randomId, runTransactionWith, type TxTransport } from '../../../app/src/core/backend/tx';
 import { cloneValue } from '../../../app/src/core/backend/wire';
 import type { ServerContext } from '../functions/api';
@@ -30,14 +31,22 @@ function snapshot(ref: DocumentReference, stored: StoredDoc | undefined): Docume
 }
 
 /** The server-side document API; rules are checked only when `caller` is not the server. */
-export function createServerDb(store: DocumentStoreServer, caller: Caller = SERVER): ServerContext['db'] {
+export function createServerDb(store: DocumentStoreServer, caller: Caller = SERVER, locks?: TransactionLocks): ServerContext['db'] {
+  const owner = caller.kind === 'user' ? `user:${caller.uid}` : caller.kind;
   const transport: TxTransport = {
-    read: async (ref) => {
+    begin: locks ? async () => locks.begin(owner) : undefined,
+    rollback: locks ? async (id) => locks.release(id) : undefined,
+    read: async (ref, transaction) => {
+      if (locks && transaction !== undefined) await locks.lock(transaction, owner, ref.path);
       const stored = store.get(caller, ref.path);
       return { snapshot: snapshot(ref, stored), version: stored?.version ?? null };
     },
-    commit: async (writes, reads) => {
-      store.commit(caller, writes, reads);
+    commit: async (writes, reads, transaction) => {
+      try {
+        store.commit(caller, writes, reads);
+      } finally {
+        if (locks && transaction !== undefined) locks.release(transaction);
+      }
     },
   };
 

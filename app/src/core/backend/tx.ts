@@ -25,10 +25,14 @@ export interface VersionedRead {
 }
 
 export interface TxTransport {
-  /** Reads from the server, never from a cache. */
-  read(ref: DocumentReference): Promise<VersionedRead>;
-  /** Commits all writes, or none when a read's version changed (`aborted`). */
-  commit(writes: PendingWrite[], reads: { path: string; version: number | null }[]): Promise<void>;
+  /** Opens a server-side transaction whose reads lock the documents they read (optional). */
+  begin?(): Promise<string>;
+  /** Reads from the server, never from a cache; inside `transaction` the document stays locked to it. */
+  read(ref: DocumentReference, transaction?: string): Promise<VersionedRead>;
+  /** Commits all writes, or none when a read's version changed (`aborted`); ends the transaction. */
+  commit(writes: PendingWrite[], reads: { path: string; version: number | null }[], transaction?: string): Promise<void>;
+  /** Ends a transaction without writing, giving up its locks. */
+  rollback?(transaction: string): Promise<void>;
 }
 
 class WriteCollector {
@@ -56,8 +60,13 @@ class WriteCollector {
 
 class TransactionImpl extends WriteCollector implements Transaction {
   readonly reads = new Map<string, number | null>();
+  /** A read that failed because the attempt lost a race; the attempt is run again if it surfaces. */
+  retryableError: unknown = undefined;
 
-  constructor(private readonly transport: TxTransport) {
+  constructor(
+    private readonly transport: TxTransport,
+    private readonly id?: string,
+  ) {
     super();
   }
 
@@ -65,7 +74,14 @@ class TransactionImpl extends WriteCollector implements Transaction {
     if (this.writes.length > 0) {
       throw new BackendError('invalid-argument', 'Firestore transactions require all reads to be executed before all writes.');
     }
-    const { snapshot, version } = await this.transport.read(ref);
+    let read: VersionedRead;
+    try {
+      read = await this.transport.read(ref, this.id);
+    } catch (e) {
+      if (isAborted(e)) this.retryableError = e;
+      throw e;
+    }
+    const { snapshot, version } = read;
     const seen = this.reads.get(ref.path);
     // Reading one document twice must see one version: a change in between dooms the attempt.
     if (seen !== undefined && seen !== version) this.reads.set(ref.path, -1);
@@ -81,22 +97,40 @@ function isAborted(e: unknown): boolean {
 export async function runTransactionWith<T>(transport: TxTransport, fn: (tx: Transaction) => Promise<T>): Promise<T> {
   let lastError: unknown;
   for (let attempt = 1; attempt <= MAX_TRANSACTION_ATTEMPTS; attempt++) {
-    const tx = new TransactionImpl(transport);
-    // An error thrown by the callback ends the transaction at once and reaches the caller as it is.
-    const result = await fn(tx);
+    const id = transport.begin ? await transport.begin() : undefined;
+    const tx = new TransactionImpl(transport, id);
+    let result: T;
+    try {
+      result = await fn(tx);
+    } catch (e) {
+      if (id !== undefined) transport.rollback?.(id).catch(() => undefined);
+      // An error of the callback ends the transaction at once and reaches the caller as it is;
+      // only a lost race on a read, passed through by the callback, runs it again.
+      if (e !== tx.retryableError) throw e;
+      lastError = e;
+      await backoff(attempt);
+      continue;
+    }
     const reads = [...tx.reads].map(([path, version]) => ({ path, version }));
     try {
-      await transport.commit(tx.writes, reads);
+      await transport.commit(tx.writes, reads, id);
       return result;
     } catch (e) {
       if (!isAborted(e)) throw e;
       lastError = e;
-      // Full jitter over a window that doubles (50, 100, 200, 400 ms): with five attempts, twenty
-      // writers on one document must spread out enough for each to find a quiet moment.
-      await new Promise((r) => setTimeout(r, Math.min(1000, 25 * 2 ** attempt) * Math.random()));
+      await backoff(attempt);
     }
   }
   throw lastError instanceof BackendError ? lastError : new BackendError('aborted', 'Transaction failed after too many attempts');
+}
+
+/**
+ * Full jitter over a window that doubles (50, 100, 200, 400 ms). With server-side locks a retry is
+ * rare (a lock wait that timed out, an expired transaction); without them the jitter spreads
+ * contenders out.
+ */
+function backoff(attempt: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, Math.min(1000, 25 * 2 ** attempt) * Math.random()));
 }
 
 class BatchImpl extends WriteCollector implements WriteBatch {

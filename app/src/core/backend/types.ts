@@ -189,13 +189,13 @@ export type QueryConstraint =
   | { readonly type: 'orderBy'; readonly field: string; readonly direction: Direction }
   | { readonly type: 'limit'; readonly limit: number };
 
-/** Checks path syntax: non-empty segments, no `..`, and the right parity for the kind. */
+/** Checks path syntax: non-empty segments, no `..`, no reserved `__name__` identifiers, and the right parity for the kind. */
 export function splitPath(path: string, kind: 'doc' | 'collection'): string[] {
   const segments = typeof path === 'string' ? path.split('/') : [];
   const valid =
     segments.length > 0 &&
     segments.length <= 100 &&
-    segments.every((s) => s.length > 0 && s.length <= 1500 && s !== '.' && s !== '..' && !/[\u0000-\u001f]/.test(s)) &&
+    segments.every((s) => s.length > 0 && s.length <= 1500 && s !== '.' && s !== '..' && !/^__.*__$/.test(s) && !/[\u0000-\u001f]/.test(s)) &&
     segments.length % 2 === (kind === 'doc' ? 0 : 1);
   if (!valid) throw new BackendError('invalid-argument', `Invalid ${kind === 'doc' ? 'document' : 'collection'} path "${String(path).slice(0, 200)}"`);
   return segments;

@@ -225,11 +225,15 @@ export class LocalDocumentStore implements DocumentStore {
 
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     const transport: TxTransport = {
-      read: async (ref): Promise<VersionedRead> => {
-        const known = await this.readServer(ref.path);
+      begin: async () => (await this.http.call<{ transaction: string }>('/api/docs/begin', { json: {} })).transaction,
+      rollback: async (transaction) => {
+        await this.http.call('/api/docs/rollback', { json: { transaction } });
+      },
+      read: async (ref, transaction): Promise<VersionedRead> => {
+        const known = await this.readServer(ref.path, transaction);
         return { snapshot: new Snapshot(known, false), version: known.exists ? (known.version ?? null) : null };
       },
-      commit: (writes, reads) => this.commit(writes, reads),
+      commit: (writes, reads, transaction) => this.commit(writes, reads, transaction),
     };
     return runTransactionWith(transport, fn);
   }
@@ -281,19 +285,20 @@ export class LocalDocumentStore implements DocumentStore {
     return new Snapshot(known, true);
   }
 
-  private async readServer(path: string): Promise<KnownDoc> {
+  private async readServer(path: string, transaction?: string): Promise<KnownDoc> {
     const since = this.cache.mark();
-    const answer = await this.http.call<{ doc: WireDoc }>('/api/docs/get', { json: { path } });
+    const answer = await this.http.call<{ doc: WireDoc }>('/api/docs/get', { json: transaction === undefined ? { path } : { path, transaction } });
     const known = answer.doc ? decodeDoc(answer.doc) : { path, exists: false };
     if (known.path !== path) throw new BackendError('internal', 'The Corvena server answered for another document');
     this.cache.put(known, since);
     return known;
   }
 
-  private async commit(writes: PendingWrite[], reads?: { path: string; version: number | null }[]): Promise<void> {
+  private async commit(writes: PendingWrite[], reads?: { path: string; version: number | null }[], transaction?: string): Promise<void> {
     // Encoding first: a value the wire cannot carry fails here and nothing is sent.
     const body: CommitRequest = { writes: writes.map(toWireWrite) };
     if (reads && reads.length > 0) body.reads = reads;
+    if (transaction !== undefined) body.transaction = transaction;
     const since = this.cache.mark();
     await this.http.call<{ commitTime: string }>('/api/docs/commit', { json: body });
     this.recordOwnWrites(writes, since);

@@ -6,9 +6,13 @@
 //   POST /api/auth/signin   {email, password}          -> AuthSession
 //   POST /api/auth/refresh  {refreshToken}             -> AuthSession
 //   POST /api/auth/signout  {refreshToken}             -> {}
-//   POST /api/docs/get      {path}                     -> {doc: WireDoc}
+//   POST /api/docs/get      {path, transaction?}       -> {doc: WireDoc}
+//   POST /api/docs/begin    {}                         -> {transaction}
+//   POST /api/docs/rollback {transaction}              -> {}
 //   POST /api/docs/query    {query: WireQuery}         -> {docs: WireDoc[]}
-//   POST /api/docs/commit   {writes, reads?}           -> {commitTime}
+//   POST /api/docs/commit   {writes, reads?, transaction?} -> {commitTime}
+// A transaction's reads lock each document to it until its commit or rollback (or its expiry), so
+// contended transactions take turns; a lock that does not come in time answers `aborted`.
 //   POST /functions/europe-west1/<name> {data}         -> {result} | {error: {status, message, details?}}
 //   PUT  /rtdb/<path>.json?auth=<ID token>             -> the stored JSON
 //   POST /api/files/upload?path=<path> (raw bytes, Content-Type) -> {downloadUrl}
@@ -68,6 +72,7 @@ export interface WireRead {
 export interface CommitRequest {
   writes: WireWrite[];
   reads?: WireRead[];
+  transaction?: string;
 }
 
 export type ListenTarget = { doc: string } | { query: WireQuery };
