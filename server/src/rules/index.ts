@@ -6,9 +6,13 @@
 
 import type { CollectionRule, RuleContext } from '../store/types';
 import { usersRule } from './users';
+import { ridesRule } from './rides';
+import { promosRule } from './promos';
+import { driversPublicRule } from './drivers';
+import { driverInboxRule } from './inbox';
 
 /** The access tables of the running server, first match first. */
-export const defaultRules: CollectionRule[] = [usersRule];
+export const defaultRules: CollectionRule[] = [usersRule, ridesRule, promosRule, driversPublicRule, driverInboxRule];
 
 /** What a request is checked for. */
 export type RuleOp = RuleContext['op'];

@@ -1,8 +1,9 @@
 import type { AccountOps } from './accounts_repo';
+import type { DispatchOps } from './dispatch_repo';
 
 /**
  * The main repository as screens see it: every read and write of the ride, captain, account,
  * wallet, settings, promotion, voucher and agent documents. Each area declares its operations in
  * its own module; this type is their sum.
  */
-export interface AppRepository extends AccountOps {}
+export interface AppRepository extends AccountOps, DispatchOps {}

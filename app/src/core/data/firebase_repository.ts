@@ -1,10 +1,12 @@
 import { accountOps } from './accounts_repo';
+import { dispatchOps } from './dispatch_repo';
 import type { AppRepository } from './app_repository';
 
 // Every operation of every area, checked against the full interface: an area added to
 // AppRepository but not wired here fails to compile.
 const operations: AppRepository = {
   ...accountOps,
+  ...dispatchOps,
 };
 
 // The class is only the wiring: the interface of the same name tells the compiler that the

@@ -1,0 +1,81 @@
+// The captain side of dispatch: the online captains the booking phone offers a ride to, the batch
+// that writes the offers, and each captain's one inbox document `driver_inbox/<uid>`.
+
+import { doc, query, serverTimestamp, where, type DocumentReference } from '../backend/types';
+import { DriverProfile } from '../models/models';
+import { DriverInbox, InboxStatus } from '../models/ops';
+import { FirestoreCache } from '../services/firestore_cache';
+import { toIsoLocal, tryParse } from '../services/safe_parse';
+import { _db, _driversPublic, _listen, _requireSignedIn, _stamp } from './repository_frame';
+import type { Stream } from './stream';
+
+/** Dispatch and inbox operations of the main repository. */
+export interface DispatchOps {
+  /**
+   * The public documents of every approved, online captain, read from the server only, in the
+   * order the query gives them; each profile has an empty private part.
+   */
+  listOnlineDrivers(): Promise<DriverProfile[]>;
+  /**
+   * Offers the ride to every captain in `driverIds` in one batch: either all their inboxes hold the
+   * offer or none does. Each inbox document is replaced whole.
+   */
+  offerRide(customerId: string, driverIds: readonly string[], rideId: string, wave: number): Promise<void>;
+  /** The captain's inbox, live; null while the document is missing. */
+  watchDriverInbox(uid: string): Stream<DriverInbox | null>;
+  /** Replaces the captain's inbox with a clearance of `rideId`. Needs a signed-in account. */
+  clearInbox(uid: string, rideId: string): Promise<void>;
+}
+
+/** @internal `driver_inbox/<uid>`: a captain's one inbox document. */
+export function _inbox(uid: string): DocumentReference {
+  return doc('driver_inbox', uid);
+}
+
+/** @internal The whole inbox document of a clearance of `rideId` (after refusal, acceptance or cancellation). */
+export function _clearedInbox(rideId: string) {
+  return { rideId, customerId: '', offeredAt: serverTimestamp(), wave: 0, status: InboxStatus.cleared };
+}
+
+/** The dispatch and inbox operations, wired into the repository object. */
+export const dispatchOps: DispatchOps = {
+  async listOnlineDrivers() {
+    const snap = await FirestoreCache.queryServer(
+      query(_driversPublic(), where('isApproved', '==', true), where('isOnline', '==', true)),
+      _db(),
+    );
+    const captains: DriverProfile[] = [];
+    for (const d of snap.docs) {
+      // One captain's unreadable document must not stop the offers to every other captain.
+      const captain = tryParse(() => DriverProfile.fromMaps({}, { ...d.data(), uid: d.id }));
+      if (captain) captains.push(captain);
+    }
+    return captains;
+  },
+
+  async offerRide(customerId, driverIds, rideId, wave) {
+    const offer = _stamp({ rideId, customerId, offeredAt: toIsoLocal(new Date()), wave, status: InboxStatus.offered });
+    const batch = _db().batch();
+    for (const uid of driverIds) batch.set(_inbox(uid), offer);
+    await batch.commit();
+  },
+
+  watchDriverInbox(uid) {
+    return (next, error) =>
+      _listen(error, (db) =>
+        db.onDocument(
+          _inbox(uid),
+          (snap) => {
+            const data = snap.exists ? snap.data() : undefined;
+            next(data === undefined ? null : DriverInbox.fromMap(data));
+          },
+          error,
+        ),
+      );
+  },
+
+  async clearInbox(uid, rideId) {
+    _requireSignedIn();
+    await _db().set(_inbox(uid), _clearedInbox(rideId));
+  },
+};
