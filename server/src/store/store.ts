@@ -107,6 +107,12 @@ interface ResultDiff {
 
 const NO_PATHS: ReadonlySet<string> = new Set();
 
+/** A document as a query sees it. */
+interface QueryableData {
+  readonly path: string;
+  readonly data: DocumentData;
+}
+
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
@@ -280,8 +286,23 @@ export class Store implements DocumentStoreServer {
         return staged ? staged.data : this.docs.get(path)?.data;
       },
       writtenPaths,
+      queryAfter: (q) => this.runAfter(q, written),
       now,
     };
+  }
+
+  /** The query over the index with this commit's staged documents in place of the stored ones. */
+  private runAfter(q: Query, written: ReadonlyMap<string, Staged> | undefined): DocumentData[] {
+    const found = new Map<string, QueryableData>();
+    for (const doc of this.collections.get(q.collection)?.values() ?? []) found.set(doc.path, doc);
+    for (const s of written?.values() ?? []) {
+      if (parentOf(s.path) !== q.collection) continue;
+      if (s.data === undefined) found.delete(s.path);
+      else found.set(s.path, { path: s.path, data: s.data });
+    }
+    const out = [...found.values()].filter((d) => matchesQuery(q, d.data)).sort(queryComparator(q));
+    if (q.limit !== undefined && out.length > q.limit) out.length = q.limit;
+    return out.map((d) => d.data);
   }
 
   private canRead(caller: Caller, path: string, segments: readonly string[], doc: StoredDoc | undefined, now: Timestamp): boolean {

@@ -83,6 +83,12 @@ export interface RuleContext {
   getAfter(path: string): DocumentData | undefined;
   /** The paths this commit writes. */
   readonly writtenPaths: ReadonlySet<string>;
+  /**
+   * The data of the documents matching `q` as they will be after the commit, in the query's order.
+   * Firestore's rules have no counterpart (they cannot query or sum a collection): a rule that
+   * uses it says so beside the check.
+   */
+  queryAfter(q: Query): DocumentData[];
   /** The commit's time, which server timestamps resolve to. */
   readonly now: Timestamp;
 }

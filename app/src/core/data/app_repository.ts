@@ -1,9 +1,12 @@
 import type { AccountOps } from './accounts_repo';
 import type { DispatchOps } from './dispatch_repo';
+import type { SettingsOps } from './settings_repo';
+import type { RideListOps } from './ride_lists_repo';
+import type { WalletOps } from './wallet_repo';
 
 /**
  * The main repository as screens see it: every read and write of the ride, captain, account,
  * wallet, settings, promotion, voucher and agent documents. Each area declares its operations in
  * its own module; this type is their sum.
  */
-export interface AppRepository extends AccountOps, DispatchOps {}
+export interface AppRepository extends AccountOps, DispatchOps, SettingsOps, RideListOps, WalletOps {}

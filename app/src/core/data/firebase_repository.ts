@@ -1,5 +1,8 @@
 import { accountOps } from './accounts_repo';
 import { dispatchOps } from './dispatch_repo';
+import { settingsOps } from './settings_repo';
+import { rideListOps } from './ride_lists_repo';
+import { walletOps } from './wallet_repo';
 import type { AppRepository } from './app_repository';
 
 // Every operation of every area, checked against the full interface: an area added to
@@ -7,6 +10,9 @@ import type { AppRepository } from './app_repository';
 const operations: AppRepository = {
   ...accountOps,
   ...dispatchOps,
+  ...settingsOps,
+  ...rideListOps,
+  ...walletOps,
 };
 
 // The class is only the wiring: the interface of the same name tells the compiler that the

@@ -1,0 +1,116 @@
+// The customer's wallet, which is never stored as a number: its balance is always derived from the
+// customer's grants, minus its payments, minus its holds still "held", and its ledger lists the
+// grants and payments.
+
+import { collection, query, where, type DocumentSnapshot, type Query, type QuerySnapshot, type Unsubscribe } from '../backend/types';
+import { WalletEntry } from '../models/models';
+import { readInt } from '../models/record_fields';
+import { _db, _listen } from './repository_frame';
+import type { Stream } from './stream';
+
+/** The hold status that still lowers the balance. */
+export const HOLD_HELD = 'held';
+
+/** The customer wallet operations of the main repository. */
+export interface WalletOps {
+  /** The customer's balance, live: grants minus payments minus held holds. */
+  watchBalance(uid: string): Stream<number>;
+  /** The customer's balance read once (server first, the cache when offline). */
+  getBalance(uid: string): Promise<number>;
+  /** The customer's grants and payments as ledger lines, newest first, live. */
+  watchWalletLedger(uid: string): Stream<WalletEntry[]>;
+}
+
+/** @internal The collections of a customer's wallet, each queried by the customer's `uid`. */
+export const WALLET_COLLECTIONS = { grants: 'wallet_grants', payments: 'payments', holds: 'wallet_holds' } as const;
+
+function ofCustomer(collectionPath: string, uid: string): Query {
+  return query(collection(collectionPath), where('uid', '==', uid));
+}
+
+/**
+ * @internal The sum of `amount` (truncated toward zero, 0 when missing) over the documents; with
+ * `heldOnly`, over those whose `status` is "held". A non-numeric amount fails, as a strict reader does.
+ */
+export function _sumAmount(snap: QuerySnapshot, { heldOnly = false }: { heldOnly?: boolean } = {}): number {
+  let sum = 0;
+  for (const d of snap.docs) {
+    const data = d.data() ?? {};
+    if (heldOnly && data.status !== HOLD_HELD) continue;
+    sum += readInt(data, 'amount');
+  }
+  return sum;
+}
+
+/**
+ * Subscribes to each query in order and calls `changed` with the latest value of every query so
+ * far (undefined until it delivers). Errors go to `error` and leave the other queries running;
+ * the returned function cancels them in the same order.
+ */
+function combine<T>(
+  queries: readonly Query[],
+  read: (snap: QuerySnapshot, index: number) => T,
+  changed: (latest: readonly (T | undefined)[]) => void,
+  error: ((e: unknown) => void) | undefined,
+): Unsubscribe {
+  const latest: (T | undefined)[] = queries.map(() => undefined);
+  const stops = queries.map((q, i) =>
+    _listen(error, (db) =>
+      db.onQuery(
+        q,
+        (snap) => {
+          try {
+            latest[i] = read(snap, i);
+          } catch (e) {
+            error?.(e);
+            return;
+          }
+          changed(latest);
+        },
+        error,
+      ),
+    ),
+  );
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
+function entriesOf(docs: readonly DocumentSnapshot[], isGrant: boolean): WalletEntry[] {
+  return docs.map((d) => WalletEntry.fromMap(d.data() ?? {}, isGrant));
+}
+
+/** The wallet operations, wired into the repository object. */
+export const walletOps: WalletOps = {
+  watchBalance(uid) {
+    // Each listener runs its own three queries. They deliver separately, so a value between two
+    // snapshots of one commit (a settlement moving an amount from held to paid) can be briefly off.
+    return (next, error) =>
+      combine(
+        [ofCustomer(WALLET_COLLECTIONS.grants, uid), ofCustomer(WALLET_COLLECTIONS.payments, uid), ofCustomer(WALLET_COLLECTIONS.holds, uid)],
+        (snap, i) => _sumAmount(snap, { heldOnly: i === 2 }),
+        ([grants = 0, payments = 0, held = 0]) => next(grants - payments - held),
+        error,
+      );
+  },
+
+  async getBalance(uid) {
+    const db = _db();
+    const grants = _sumAmount(await db.getDocs(ofCustomer(WALLET_COLLECTIONS.grants, uid)));
+    const payments = _sumAmount(await db.getDocs(ofCustomer(WALLET_COLLECTIONS.payments, uid)));
+    const held = _sumAmount(await db.getDocs(ofCustomer(WALLET_COLLECTIONS.holds, uid)), { heldOnly: true });
+    return grants - payments - held;
+  },
+
+  watchWalletLedger(uid) {
+    return (next, error) =>
+      combine(
+        [ofCustomer(WALLET_COLLECTIONS.grants, uid), ofCustomer(WALLET_COLLECTIONS.payments, uid)],
+        (snap, i) => entriesOf(snap.docs, i === 0),
+        ([grants = [], payments = []]) =>
+          // A grant whose server time has not come back reads as now and so sorts to the top.
+          next([...grants, ...payments].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())),
+        error,
+      );
+  },
+};
