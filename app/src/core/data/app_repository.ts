@@ -1,4 +1,5 @@
 import type { AccountOps } from './accounts_repo';
+import type { BookingOps } from './booking_repo';
 import type { DispatchOps } from './dispatch_repo';
 import type { SettingsOps } from './settings_repo';
 import type { RideListOps } from './ride_lists_repo';
@@ -9,4 +10,4 @@ import type { WalletOps } from './wallet_repo';
  * wallet, settings, promotion, voucher and agent documents. Each area declares its operations in
  * its own module; this type is their sum.
  */
-export interface AppRepository extends AccountOps, DispatchOps, SettingsOps, RideListOps, WalletOps {}
+export interface AppRepository extends AccountOps, BookingOps, DispatchOps, SettingsOps, RideListOps, WalletOps {}

@@ -1,11 +1,12 @@
 // The captain side of dispatch: the online captains the booking phone offers a ride to, the batch
 // that writes the offers, and each captain's one inbox document `driver_inbox/<uid>`.
 
-import { doc, query, serverTimestamp, where, type DocumentReference } from '../backend/types';
+import { query, serverTimestamp, where, type DocumentReference } from '../backend/types';
 import { DriverProfile } from '../models/models';
 import { DriverInbox, InboxStatus } from '../models/ops';
 import { FirestoreCache } from '../services/firestore_cache';
 import { toIsoLocal, tryParse } from '../services/safe_parse';
+import { _docIn } from './doc_ref';
 import { _db, _driversPublic, _listen, _requireSignedIn, _stamp } from './repository_frame';
 import type { Stream } from './stream';
 
@@ -29,7 +30,7 @@ export interface DispatchOps {
 
 /** @internal `driver_inbox/<uid>`: a captain's one inbox document. */
 export function _inbox(uid: string): DocumentReference {
-  return doc('driver_inbox', uid);
+  return _docIn('driver_inbox', uid);
 }
 
 /** @internal The whole inbox document of a clearance of `rideId` (after refusal, acceptance or cancellation). */

@@ -1,4 +1,5 @@
 import { accountOps } from './accounts_repo';
+import { bookingOps } from './booking_repo';
 import { dispatchOps } from './dispatch_repo';
 import { settingsOps } from './settings_repo';
 import { rideListOps } from './ride_lists_repo';
@@ -9,6 +10,7 @@ import type { AppRepository } from './app_repository';
 // AppRepository but not wired here fails to compile.
 const operations: AppRepository = {
   ...accountOps,
+  ...bookingOps,
   ...dispatchOps,
   ...settingsOps,
   ...rideListOps,

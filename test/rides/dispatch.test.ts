@@ -1,0 +1,183 @@
+// Client-side dispatch against a real server: the engine runs with a clock of its own, so a whole
+// minute of waves takes no real time, and writes real inbox documents through the inbox rule.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resetBackendForTests } from '../../app/src/core/backend/registry';
+import { collection, doc, Timestamp } from '../../app/src/core/backend/types';
+import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
+import { _stamp } from '../../app/src/core/data/repository_frame';
+import { InboxStatus, type DriverInbox } from '../../app/src/core/models/ops';
+import { DispatchEngine, WAVE_GAP_MS, type DispatchClock, type DispatchRepository } from '../../app/src/core/services/dispatch_engine';
+import { eventually } from '../helpers/eventually';
+import { startTestServer, type TestServer } from '../helpers/server';
+import { rideRequest, seed, seedCaptain, signInDefaultCustomer, stored, type Account } from './booking_fixture';
+import type { Ride } from '../../app/src/core/models/models';
+
+let server: TestServer;
+const repository = new FirebaseRepository();
+let customer: Account;
+let run = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await resetBackendForTests();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  customer = await signInDefaultCustomer(server);
+  run++;
+  // Captains of earlier tests go offline so that each test sees only its own.
+  for (const d of (await server.ctx.db.getDocs(collection('drivers_public'))).docs) {
+    await server.ctx.db.update(d.ref, { isOnline: false });
+  }
+});
+
+/** Captain identifiers of this test. */
+function cap(name: string): string {
+  return `cap${run}${name}`;
+}
+
+/** A pending ride of the customer, written with server rights as the booking leaves it. */
+async function pendingRide(): Promise<Ride> {
+  const ride = rideRequest(customer.uid);
+  await seed(server, `rides/${ride.rideId}`, _stamp(ride.toMap()));
+  return ride;
+}
+
+interface Trace {
+  offers: { ids: string[]; wave: number; at: number }[];
+  sleeps: number[];
+  rideReads: number;
+}
+
+/**
+ * Runs one dispatch with a virtual clock over the real repository, recording the offers, pauses
+ * and ride reads; `onSleep` runs at each pause, before the clock moves on.
+ */
+async function dispatchTraced(ride: Ride, onSleep?: (n: number) => Promise<void>): Promise<Trace> {
+  let t = 1_000_000;
+  const trace: Trace = { offers: [], sleeps: [], rideReads: 0 };
+  const repo: DispatchRepository = {
+    getRide: (id) => {
+      trace.rideReads++;
+      return repository.getRide(id);
+    },
+    listOnlineDrivers: () => repository.listOnlineDrivers(),
+    offerRide: async (customerId, ids, rideId, wave) => {
+      trace.offers.push({ ids: [...ids], wave, at: t - 1_000_000 });
+      await repository.offerRide(customerId, ids, rideId, wave);
+    },
+  };
+  const clock: DispatchClock = {
+    now: () => t,
+    sleep: async (ms) => {
+      trace.sleeps.push(ms);
+      await onSleep?.(trace.sleeps.length);
+      t += ms;
+    },
+  };
+  await new DispatchEngine(repo, clock).dispatch(ride);
+  return trace;
+}
+
+describe('dispatch waves', () => {
+  it('offers the three nearest within 3 km, then the rest within 5 km, never the customer nor anyone twice', async () => {
+    const ride = await pendingRide();
+    await Promise.all([
+      seedCaptain(server, cap('a'), 1),
+      seedCaptain(server, cap('b'), 2.5),
+      seedCaptain(server, cap('c'), 2.9),
+      seedCaptain(server, cap('d'), 3.0),
+      seedCaptain(server, cap('e'), 4.9),
+      seedCaptain(server, cap('far'), 5.2),
+      seedCaptain(server, cap('offline'), 0.2, { online: false }),
+      seedCaptain(server, cap('unapproved'), 0.3, { approved: false }),
+      // The customer also drives, and is the nearest captain of all.
+      seedCaptain(server, customer.uid, 0.1),
+    ]);
+
+    const trace = await dispatchTraced(ride);
+
+    expect(trace.offers).toEqual([
+      { ids: [cap('a'), cap('b'), cap('c')], wave: 1, at: 0 },
+      { ids: [cap('d'), cap('e')], wave: 2, at: WAVE_GAP_MS },
+    ]);
+    // Waves at 0, 12, 24, 36 and 48 seconds, each followed by a pause; the minute is then up.
+    expect(trace.sleeps).toEqual([WAVE_GAP_MS, WAVE_GAP_MS, WAVE_GAP_MS, WAVE_GAP_MS, WAVE_GAP_MS]);
+    expect(trace.rideReads).toBe(5);
+
+    const box = await stored(server, `driver_inbox/${cap('a')}`);
+    expect(box).toMatchObject({ rideId: ride.rideId, customerId: customer.uid, wave: 1, status: 'offered' });
+    expect(box?.offeredAt).toBeInstanceOf(Timestamp);
+    expect(await stored(server, `driver_inbox/${cap('e')}`)).toMatchObject({ wave: 2, status: 'offered' });
+    for (const uid of [cap('far'), cap('offline'), cap('unapproved'), customer.uid]) {
+      expect(await stored(server, `driver_inbox/${uid}`)).toBeUndefined();
+    }
+  });
+
+  it('widens to 5 km at once after an empty first wave, and keeps waving every 12 seconds until the minute is up', async () => {
+    const ride = await pendingRide();
+    await seedCaptain(server, cap('x'), 4);
+    const trace = await dispatchTraced(ride);
+    expect(trace.offers).toEqual([{ ids: [cap('x')], wave: 2, at: 0 }]);
+    // Six waves: 0, 0, 12, 24, 36 and 48 seconds.
+    expect(trace.rideReads).toBe(6);
+    expect(trace.sleeps).toEqual(Array(5).fill(WAVE_GAP_MS));
+  });
+
+  it.each([
+    ['accepted', { status: 'accepted', driverId: 'someone' }],
+    ['cancelled', { status: 'cancelled' }],
+  ])('stops at the next wave once the ride is %s', async (_label, change) => {
+    const ride = await pendingRide();
+    await seedCaptain(server, cap('near'), 1);
+    await seedCaptain(server, cap('later'), 4);
+    const trace = await dispatchTraced(ride, async (n) => {
+      if (n === 1) await server.ctx.db.update(doc('rides', ride.rideId), change);
+    });
+    expect(trace.offers.map((o) => o.ids)).toEqual([[cap('near')]]);
+    expect(trace.sleeps).toHaveLength(1);
+    expect(trace.rideReads).toBe(2);
+  });
+
+  it('does nothing for a ride that no longer exists', async () => {
+    await seedCaptain(server, cap('near'), 1);
+    const trace = await dispatchTraced(rideRequest(customer.uid));
+    expect(trace).toEqual({ offers: [], sleeps: [], rideReads: 1 });
+  });
+});
+
+describe('captain inbox', () => {
+  it('is none before any offer, then follows offers and the clearance, which is no live offer', async () => {
+    const ride = await pendingRide();
+    const captain = await signInDefaultCustomer(server);
+    const seen: (DriverInbox | null)[] = [];
+    const stop = repository.watchDriverInbox(captain.uid)((box) => seen.push(box));
+    try {
+      await eventually(() => (seen.length > 0 ? true : undefined), 'the first inbox event');
+      expect(seen).toEqual([null]);
+
+      // The offer comes from the customer's phone; the captain only watches and clears.
+      await seed(server, `driver_inbox/${captain.uid}`, { rideId: ride.rideId, customerId: customer.uid, offeredAt: Timestamp.now(), wave: 1, status: 'offered' });
+      const offer = await eventually(() => seen.find((b) => b?.isLive), 'the offer');
+      expect(offer?.rideId).toBe(ride.rideId);
+
+      await repository.clearInbox(captain.uid, ride.rideId);
+      const cleared = await eventually(() => seen.find((b) => b?.status === InboxStatus.cleared), 'the clearance');
+      expect(cleared?.isLive).toBe(false);
+      expect(cleared?.rideId).toBe(ride.rideId);
+      expect(await stored(server, `driver_inbox/${captain.uid}`)).toMatchObject({ customerId: '', wave: 0, status: 'cleared' });
+    } finally {
+      stop();
+    }
+  });
+
+  it('clearInbox needs a signed-in account', async () => {
+    await resetBackendForTests();
+    await expect(repository.clearInbox('anyone', 'ride')).rejects.toThrow('سجل الدخول أولاً');
+  });
+});
