@@ -10,9 +10,18 @@ import { ridesRule } from './rides';
 import { promosRule } from './promos';
 import { driversPublicRule } from './drivers';
 import { driverInboxRule } from './inbox';
+import { adminPinsRule, pricingRule, settingsRule, supportNumbersRule } from './settings';
+import { complaintsRule } from './complaints';
+import { chatMessagesRule } from './chat';
+import { paymentsRule, walletGrantsRule, walletHoldsRule } from './wallet';
 
 /** The access tables of the running server, first match first. */
-export const defaultRules: CollectionRule[] = [usersRule, ridesRule, promosRule, driversPublicRule, driverInboxRule];
+export const defaultRules: CollectionRule[] = [
+  usersRule, ridesRule, promosRule, driversPublicRule, driverInboxRule,
+  pricingRule, settingsRule, adminPinsRule, supportNumbersRule,
+  complaintsRule, chatMessagesRule,
+  walletGrantsRule, paymentsRule, walletHoldsRule,
+];
 
 /** What a request is checked for. */
 export type RuleOp = RuleContext['op'];

@@ -1,0 +1,141 @@
+// pricing/{doc}, settings/{doc}, admin_pins/{pinId}, support_numbers/{numberId}: the operator's
+// settings and content. Only administrators write them, and only in the shape the console's saves
+// write (each record's whole map, its times stored as timestamps). What a page needs before
+// sign-in (the release to download, the service area, the broadcasts, the food switch of the
+// sign-in page) is open to everyone; the rest to signed-in accounts.
+//
+// Documents of settings/ that no save here writes (the emergency switches, saved by a server
+// function; the card values, whose save comes with the voucher operations) take no client writes
+// from this table.
+
+import type { DocumentData, Value } from '../../../app/src/core/backend/types';
+import type { CollectionRule, RuleCheck, RuleContext } from '../store/types';
+import { callerUid, isAdmin } from './helpers';
+import { hasExactKeys, isBool, isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
+
+/** The most points a service-area polygon may have. */
+const MAX_AREA_POINTS = 500;
+/** Upper bound on operator texts (broadcasts, release notes, addresses, titles). */
+const MAX_TEXT = 2000;
+
+type Shape = (data: DocumentData) => boolean;
+
+const ints = (data: DocumentData, keys: readonly string[]) => keys.every((k) => isInt(data[k]));
+const numbers = (data: DocumentData, keys: readonly string[]) => keys.every((k) => isNumber(data[k]));
+const texts = (data: DocumentData, keys: readonly string[]) => keys.every((k) => isText(data[k], MAX_TEXT));
+
+function isPoint(value: Value): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isTimestamp(value) && hasExactKeys(value as DocumentData, ['lat', 'lng']) && numbers(value as DocumentData, ['lat', 'lng']);
+}
+
+const PRICING_KEYS = ['baseFare', 'perKm', 'perMinute', 'minDriverWallet', 'comfortMultiplier', 'vipMultiplier', 'commissionRate', 'currency', 'updatedAt'];
+const GROWTH_KEYS = ['referralReward', 'loyaltyFifthPercent', 'loyaltyTenthPercent', 'dailyQuestTarget', 'dailyQuestReward', 'updatedAt'];
+
+/** Each settings document a console save writes, with the shape of its record's map. */
+const SETTINGS_SHAPES: Readonly<Record<string, Shape>> = {
+  growth: (d) => hasExactKeys(d, GROWTH_KEYS) && ints(d, GROWTH_KEYS.slice(0, 5)) && isTimestamp(d.updatedAt),
+  wallet: (d) =>
+    hasExactKeys(d, ['enabled', 'maxPerRide', 'minCashDue', 'payoutMode', 'updatedAt']) &&
+    isBool(d.enabled) &&
+    ints(d, ['maxPerRide', 'minCashDue']) &&
+    isOneOf(d.payoutMode, ['on_complete', 'admin_release']) &&
+    isTimestamp(d.updatedAt),
+  // Firestore's rules cannot look into every element of a list; there the test stops at
+  // `points is list && points.size() <= 500`, and readers skip elements that are no point.
+  service_area: (d) =>
+    hasExactKeys(d, ['enabled', 'points', 'updatedAt']) &&
+    isBool(d.enabled) &&
+    Array.isArray(d.points) &&
+    d.points.length <= MAX_AREA_POINTS &&
+    d.points.every(isPoint) &&
+    isTimestamp(d.updatedAt),
+  ads: (d) => hasExactKeys(d, ['imageUrl', 'linkUrl', 'updatedAt']) && texts(d, ['imageUrl', 'linkUrl']) && isTimestamp(d.updatedAt),
+  release: (d) => hasExactKeys(d, ['version', 'notes', 'url', 'updatedAt']) && texts(d, ['version', 'notes', 'url']) && isTimestamp(d.updatedAt),
+  broadcast: isBroadcast,
+  customer_broadcast: isBroadcast,
+};
+
+function isBroadcast(d: DocumentData): boolean {
+  return hasExactKeys(d, ['text', 'active', 'updatedAt']) && isText(d.text, MAX_TEXT) && isBool(d.active) && isTimestamp(d.updatedAt);
+}
+
+/** Read before sign-in: the download page, the sign-in page's food switch, and what the map and banners follow regardless. */
+const PUBLIC_SETTINGS: readonly string[] = ['release', 'service_area', 'broadcast', 'customer_broadcast', 'food_dispatch'];
+/** Read by every signed-in account. */
+const MEMBER_SETTINGS: readonly string[] = ['wallet', 'growth', 'ads', 'sos', 'voucher_denoms'];
+
+function isSignedIn(ctx: RuleContext): boolean {
+  return callerUid(ctx) !== undefined;
+}
+
+/** An administrator writing the document whole, in `shape`. */
+function adminWrites(shape: Shape | undefined): RuleCheck {
+  return (ctx) => isAdmin(ctx) && shape !== undefined && ctx.after !== undefined && shape(ctx.after);
+}
+
+/** The access table of `pricing/{doc}`: only `pricing/config` exists. */
+export const pricingRule: CollectionRule = {
+  match: 'pricing/{doc}',
+  read: (ctx) => ctx.params.doc === 'config' && isSignedIn(ctx),
+  create: (ctx) => ctx.params.doc === 'config' && adminWrites(isPricing)(ctx),
+  update: (ctx) => ctx.params.doc === 'config' && adminWrites(isPricing)(ctx),
+};
+
+function isPricing(d: DocumentData): boolean {
+  return (
+    hasExactKeys(d, PRICING_KEYS) &&
+    ints(d, ['baseFare', 'perKm', 'perMinute', 'minDriverWallet']) &&
+    numbers(d, ['comfortMultiplier', 'vipMultiplier', 'commissionRate']) &&
+    d.currency === 'IQD' &&
+    isTimestamp(d.updatedAt)
+  );
+}
+
+function settingsShape(ctx: RuleContext): Shape | undefined {
+  return Object.prototype.hasOwnProperty.call(SETTINGS_SHAPES, ctx.params.doc) ? SETTINGS_SHAPES[ctx.params.doc] : undefined;
+}
+
+/** The access table of `settings/{doc}`. */
+export const settingsRule: CollectionRule = {
+  match: 'settings/{doc}',
+  read: (ctx) =>
+    PUBLIC_SETTINGS.includes(ctx.params.doc) || (MEMBER_SETTINGS.includes(ctx.params.doc) && isSignedIn(ctx)) || isAdmin(ctx),
+  create: (ctx) => adminWrites(settingsShape(ctx))(ctx),
+  update: (ctx) => adminWrites(settingsShape(ctx))(ctx),
+};
+
+const PIN_KEYS = ['title', 'lat', 'lng', 'expiresAt', 'createdAt', 'kind', 'audience'];
+
+function isPin(d: DocumentData): boolean {
+  return (
+    hasExactKeys(d, PIN_KEYS) &&
+    isText(d.title, MAX_TEXT) &&
+    numbers(d, ['lat', 'lng']) &&
+    isTimestamp(d.expiresAt) &&
+    isTimestamp(d.createdAt) &&
+    isText(d.kind, 40) &&
+    isOneOf(d.audience, ['customers', 'captains', 'both'])
+  );
+}
+
+/** The access table of `admin_pins/{pinId}`: the maps of customers and captains show them. */
+export const adminPinsRule: CollectionRule = {
+  match: 'admin_pins/{pinId}',
+  read: isSignedIn,
+  create: adminWrites(isPin),
+  update: adminWrites(isPin),
+  delete: isAdmin,
+};
+
+function isSupportNumber(d: DocumentData): boolean {
+  return hasExactKeys(d, ['name', 'phone', 'active', 'createdAt']) && isText(d.name, 200) && isText(d.phone, 40) && isBool(d.active) && isTimestamp(d.createdAt);
+}
+
+/** The access table of `support_numbers/{numberId}`: the support launchers of every role read them. */
+export const supportNumbersRule: CollectionRule = {
+  match: 'support_numbers/{numberId}',
+  read: isSignedIn,
+  create: adminWrites(isSupportNumber),
+  update: adminWrites(isSupportNumber),
+  delete: isAdmin,
+};
