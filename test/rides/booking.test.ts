@@ -1,0 +1,260 @@
+// Ride booking against a real server: every refusal of createRide, the one transaction that counts
+// the promotion use, writes the ride and holds the wallet amount, the dispatch it starts, and two
+// bookings of one customer at once that together ask for more than the wallet holds.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resetBackendForTests } from '../../app/src/core/backend/registry';
+import { collection, doc, serverTimestamp, Timestamp, type Backend, type WriteData } from '../../app/src/core/backend/types';
+import { _safeRidePhone, BookingRefusal } from '../../app/src/core/data/booking_repo';
+import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
+import { _stamp, SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
+import { AppFailure } from '../../app/src/core/models/app_failure';
+import { GeoPoint, PaymentMethod, Ride, type RideFields } from '../../app/src/core/models/models';
+import { startTestServer, type TestServer } from '../helpers/server';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  codeOf,
+  DROPOFF,
+  failureOf,
+  otherClient,
+  PICKUP,
+  rideRequest,
+  seed,
+  seedCaptain,
+  signInDefaultCustomer,
+  stored,
+  type Account,
+} from './booking_fixture';
+
+let server: TestServer;
+const repository = new FirebaseRepository();
+let customer: Account;
+
+/** A square around Baghdad: the operator's service area in these tests. */
+const BAGHDAD_AREA = { enabled: true, points: [{ lat: 33.0, lng: 44.0 }, { lat: 33.0, lng: 44.7 }, { lat: 33.6, lng: 44.7 }, { lat: 33.6, lng: 44.0 }] };
+/** Inside the region box, outside the area. */
+const BASRA = new GeoPoint(30.5, 47.8, 'البصرة');
+/** Outside the region box. */
+const ABROAD = new GeoPoint(40.0, 44.0, 'خارج العراق');
+
+beforeAll(async () => {
+  server = await startTestServer({ adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD });
+});
+
+afterAll(async () => {
+  await resetBackendForTests();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  await seed(server, 'settings/broadcast', { text: '', active: false });
+  await seed(server, 'settings/service_area', BAGHDAD_AREA);
+  await seed(server, 'settings/wallet', { enabled: true, maxPerRide: 0, minCashDue: 0 });
+  customer = await signInDefaultCustomer(server);
+});
+
+function book(fields: Partial<RideFields> = {}): Promise<Ride> {
+  return repository.createRide(rideRequest(customer.uid, fields));
+}
+
+/** Credits the customer's wallet with server rights. */
+function grant(amount: number, uid = customer.uid): Promise<void> {
+  return seed(server, `wallet_grants/${server.ctx.db.newId()}`, { uid, amount, note: 'شحن', createdAt: serverTimestamp() });
+}
+
+async function promo(code: string, fields: WriteData = {}): Promise<void> {
+  await seed(server, `promos/${code}`, {
+    code, kind: 'fixed', value: 1000, active: true, maxUses: 0, usedCount: 0, minFare: 0, expiresAt: null, createdAt: Timestamp.now(), note: '',
+    ...fields,
+  });
+}
+
+/** Books and expects an AppFailure with `text`; nothing of the ride may have been written. */
+async function expectRefused(fields: Partial<RideFields>, text: string): Promise<void> {
+  const ride = rideRequest(customer.uid, fields);
+  const e = await failureOf(repository.createRide(ride));
+  expect(e).toBeInstanceOf(AppFailure);
+  expect((e as AppFailure).message).toBe(text);
+  expect(await stored(server, `rides/${ride.rideId}`)).toBeUndefined();
+  expect(await stored(server, `wallet_holds/${ride.rideId}`)).toBeUndefined();
+}
+
+describe('refusals before anything is written', () => {
+  it('refuses a signed-out caller and a ride of another customer', async () => {
+    await expectRefused({ customerId: 'someone-else' }, SIGN_IN_FIRST);
+    await resetBackendForTests();
+    await expect(repository.createRide(rideRequest(customer.uid))).rejects.toThrow(SIGN_IN_FIRST);
+  });
+
+  it('stops bookings while the active captains broadcast says KILL in any case, not while it is inactive', async () => {
+    await seed(server, 'settings/broadcast', { text: '  kill ', active: true });
+    await expectRefused({}, BookingRefusal.killSwitch);
+    await seed(server, 'settings/broadcast', { text: '  kill ', active: false });
+    await expect(book()).resolves.toBeInstanceOf(Ride);
+    // The customers' broadcast is never the kill switch.
+    await seed(server, 'settings/customer_broadcast', { text: 'KILL', active: true });
+    await expect(book()).resolves.toBeInstanceOf(Ride);
+  });
+
+  it.each([
+    ['pickup outside the area', { pickup: BASRA }, BookingRefusal.pickupOutside],
+    ['drop-off outside the area', { dropoff: BASRA }, BookingRefusal.dropoffOutside],
+    ['both outside: the pickup speaks first', { pickup: BASRA, dropoff: ABROAD }, BookingRefusal.pickupOutside],
+  ])('refuses a %s', async (_label, fields, text) => {
+    await expectRefused(fields, text);
+  });
+
+  it('without an operator area still refuses points outside the region box', async () => {
+    await server.ctx.db.delete(doc('settings', 'service_area'));
+    await expectRefused({ dropoff: ABROAD }, BookingRefusal.dropoffOutside);
+    await expect(book({ pickup: BASRA, dropoff: PICKUP })).resolves.toBeInstanceOf(Ride);
+  });
+});
+
+describe('wallet amounts', () => {
+  it('refuses a ride paid from the wallet above the balance, and holds the whole price when it is covered', async () => {
+    await grant(3000);
+    await expectRefused({ paymentMethod: PaymentMethod.wallet, price: 4000, originalPrice: 4000 }, BookingRefusal.walletShort);
+    await grant(2000);
+    const ride = await book({ paymentMethod: PaymentMethod.wallet, price: 4000, originalPrice: 4000 });
+    expect(ride).toMatchObject({ walletDiscount: 4000, walletPayoutStatus: 'held' });
+    expect(await stored(server, `rides/${ride.rideId}`)).toMatchObject({ walletDiscount: 4000, walletPayoutStatus: 'held' });
+    const hold = await stored(server, `wallet_holds/${ride.rideId}`);
+    expect(hold).toMatchObject({ uid: customer.uid, rideId: ride.rideId, amount: 4000, status: 'held' });
+    expect(hold?.createdAt).toBeInstanceOf(Timestamp);
+    expect(await repository.getBalance(customer.uid)).toBe(1000);
+  });
+
+  it('caps a requested discount by the policy and holds the capped amount', async () => {
+    await grant(10000);
+    await seed(server, 'settings/wallet', { enabled: true, maxPerRide: 2000, minCashDue: 0 });
+    const ride = await book({ price: 8000, walletDiscount: 3000 });
+    expect(ride.walletDiscount).toBe(2000);
+    expect(await stored(server, `wallet_holds/${ride.rideId}`)).toMatchObject({ amount: 2000, status: 'held' });
+  });
+
+  it('refuses a discount above the balance, and any discount while the policy is off (a wallet ride is not subject to it)', async () => {
+    await grant(2500);
+    await expectRefused({ price: 8000, walletDiscount: 3000 }, BookingRefusal.walletDiscountShort);
+    await seed(server, 'settings/wallet', { enabled: false, maxPerRide: 0, minCashDue: 0 });
+    await expectRefused({ paymentMethod: PaymentMethod.card, price: 8000, walletDiscount: 500 }, BookingRefusal.walletDiscountOff);
+    const ride = await book({ paymentMethod: PaymentMethod.wallet, price: 2000, originalPrice: 2000 });
+    expect(ride.walletDiscount).toBe(2000);
+  });
+
+  it('writes no hold for a ride without a wallet amount', async () => {
+    const ride = await book();
+    expect(ride.walletPayoutStatus).toBe('');
+    expect(await stored(server, `wallet_holds/${ride.rideId}`)).toBeUndefined();
+    expect(await stored(server, `rides/${ride.rideId}`)).toMatchObject({ walletDiscount: 0, walletPayoutStatus: '', status: 'pending', driverId: '' });
+  });
+});
+
+describe('promotion codes', () => {
+  it('looks a typed code up normalised and counts its use in the booking commit', async () => {
+    await promo('SAVE10', { usedCount: 4 });
+    const ride = await book({ promoCode: '  sa ve10 ', promoDiscount: 1000, price: 7000, originalPrice: 8000 });
+    expect((await stored(server, 'promos/SAVE10'))?.usedCount).toBe(5);
+    expect(await stored(server, `rides/${ride.rideId}`)).toMatchObject({ promoCode: '  sa ve10 ', promoDiscount: 1000, price: 7000 });
+  });
+
+  it.each([
+    ['missing', null, BookingRefusal.promoMissing],
+    ['inactive', { active: false }, 'هذا الرمز غير مفعّل'],
+    ['expired', { expiresAt: Timestamp.fromMillis(Date.now() - 60_000) }, 'انتهت صلاحية هذا الرمز'],
+    ['used up', { maxUses: 3, usedCount: 3 }, 'استُنفدت استخدامات هذا الرمز'],
+    ['above the fare', { minFare: 9000 }, 'الحد الأدنى للطلب 9000 د.ع'],
+  ] as [string, WriteData | null, string][])('refuses a %s code and writes nothing, not even a count', async (_label, fields, text) => {
+    const code = `C${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
+    if (fields !== null) await promo(code, fields);
+    await grant(5000);
+    await expectRefused({ promoCode: code, walletDiscount: 1000 }, text);
+    if (fields !== null) expect((await stored(server, `promos/${code}`))?.usedCount).toBe(fields.usedCount ?? 0);
+  });
+});
+
+describe('the customer phone', () => {
+  it.each([
+    ['+964 770-123 4567', '+9647701234567'],
+    ['07701234567', ''],
+    ['+1234567', ''],
+  ])('stores %j as %j', async (given, expected) => {
+    const ride = await book({ customerPhone: given });
+    expect((await stored(server, `rides/${ride.rideId}`))?.customerPhone).toBe(expected);
+    expect(_safeRidePhone(given)).toBe(expected);
+  });
+
+  it('takes the account phone when the ride carries none', async () => {
+    await seed(server, `users/${customer.uid}`, { uid: customer.uid, name: 'زبون', phone: '+964 780 000 1111', role: 'customer' });
+    const ride = await book({ customerPhone: '' });
+    expect(ride.customerPhone).toBe('+9647800001111');
+  });
+});
+
+describe('dispatch after the booking', () => {
+  it('offers the ride to a near captain without the booking waiting for it', async () => {
+    const captain = `capnear${Date.now()}`;
+    await seedCaptain(server, captain, 0.5);
+    try {
+      const ride = await book();
+      const offer = await eventuallyStored(`driver_inbox/${captain}`);
+      expect(offer).toMatchObject({ rideId: ride.rideId, customerId: customer.uid, wave: 1, status: 'offered' });
+      // Later waves end as soon as they see the ride is no longer pending.
+      await server.ctx.db.update(doc('rides', ride.rideId), { status: 'cancelled' });
+    } finally {
+      await server.ctx.db.update(doc('drivers_public', captain), { isOnline: false });
+    }
+  });
+});
+
+async function eventuallyStored(path: string) {
+  const deadline = Date.now() + 8000;
+  for (;;) {
+    const data = await stored(server, path);
+    if (data !== undefined) return data;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${path}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('two bookings of one customer at once', () => {
+  /** The booking's writes as a client that skips the app's balance check would commit them. */
+  async function bookDirectly(client: Backend, uid: string, amount: number): Promise<string> {
+    const ride = rideRequest(uid, { paymentMethod: PaymentMethod.wallet, price: amount, originalPrice: amount, walletDiscount: amount, walletPayoutStatus: 'held' });
+    await client.db.runTransaction(async (tx) => {
+      tx.set(doc('rides', ride.rideId), _stamp(ride.toMap()));
+      tx.set(doc('wallet_holds', ride.rideId), { uid, rideId: ride.rideId, amount, status: 'held', createdAt: serverTimestamp() });
+    });
+    return ride.rideId;
+  }
+
+  async function heldTotal(uid: string): Promise<number> {
+    const holds = await server.ctx.db.getDocs(collection('wallet_holds'));
+    return holds.docs.map((d) => d.data() ?? {}).filter((h) => h.uid === uid && h.status === 'held').reduce((sum, h) => sum + (h.amount as number), 0);
+  }
+
+  it('through the app: the backend refuses the hold that the balance no longer covers', async () => {
+    await grant(5000);
+    const results = await Promise.allSettled([
+      book({ paymentMethod: PaymentMethod.wallet, price: 4000, originalPrice: 4000 }),
+      book({ paymentMethod: PaymentMethod.wallet, price: 4000, originalPrice: 4000 }),
+    ]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(await heldTotal(customer.uid)).toBe(4000);
+  });
+
+  it('from two clients signed in to the same account, committing at once', async () => {
+    await grant(5000);
+    const [a, b] = await Promise.all([otherClient(server, customer.email), otherClient(server, customer.email)]);
+    try {
+      const results = await Promise.allSettled([bookDirectly(a.client, customer.uid, 4000), bookDirectly(b.client, customer.uid, 4000)]);
+      const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+      expect(refused).toHaveLength(1);
+      expect(codeOf(refused[0].reason)).toBe('permission-denied');
+      expect(await heldTotal(customer.uid)).toBe(4000);
+    } finally {
+      await Promise.all([a.client.close(), b.client.close()]);
+    }
+  });
+});
