@@ -1,0 +1,109 @@
+// The few line icons the screens use, drawn inline so that the sign-in page loads no icon font.
+// They take the text colour. Only the sign-out arrow points in a direction, and it is drawn in its
+// right-to-left form (leaving towards the line's end), as the app is never laid out otherwise.
+
+import type { ReactNode } from 'react';
+
+/** Props of the icons. */
+export interface IconProps {
+  /** Edge of the square icon in CSS pixels; 24 by default. */
+  readonly size?: number;
+}
+
+function Icon({ size = 24, children }: IconProps & { children: ReactNode }): ReactNode {
+  return (
+    <svg
+      className="cv-icon"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {children}
+    </svg>
+  );
+}
+
+/** An open eye. */
+export function EyeIcon(props: IconProps): ReactNode {
+  return (
+    <Icon {...props}>
+      <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
+      <circle cx={12} cy={12} r={3} />
+    </Icon>
+  );
+}
+
+/** A crossed-out eye. */
+export function EyeOffIcon(props: IconProps): ReactNode {
+  return (
+    <Icon {...props}>
+      <path d="M9.9 5.2A9.8 9.8 0 0 1 12 5c6.4 0 10 7 10 7a17.6 17.6 0 0 1-3.2 4.1M6.6 6.6C3.7 8.5 2 12 2 12s3.6 7 10 7a9.7 9.7 0 0 0 5.4-1.6" />
+      <path d="M9.9 9.9a3 3 0 0 0 4.2 4.2" />
+      <path d="M3 3l18 18" />
+    </Icon>
+  );
+}
+
+/** A camera. */
+export function CameraIcon(props: IconProps): ReactNode {
+  return (
+    <Icon {...props}>
+      <path d="M4 8h3l2-3h6l2 3h3a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z" />
+      <circle cx={12} cy={13.5} r={3.5} />
+    </Icon>
+  );
+}
+
+/** Four squares: the services grid. */
+export function GridIcon(props: IconProps): ReactNode {
+  return (
+    <Icon {...props}>
+      <rect x={4} y={4} width={6.5} height={6.5} rx={1.5} />
+      <rect x={13.5} y={4} width={6.5} height={6.5} rx={1.5} />
+      <rect x={4} y={13.5} width={6.5} height={6.5} rx={1.5} />
+      <rect x={13.5} y={13.5} width={6.5} height={6.5} rx={1.5} />
+    </Icon>
+  );
+}
+
+/** A car seen from the front. */
+export function CarIcon(props: IconProps): ReactNode {
+  return (
+    <Icon {...props}>
+      <path d="M5 11l1.6-4.3A2 2 0 0 1 8.5 5.4h7a2 2 0 0 1 1.9 1.3L19 11" />
+      <rect x={3} y={11} width={18} height={6} rx={2} />
+      <path d="M6 17v2M18 17v2" />
+      <circle cx={7.5} cy={14} r={0.8} fill="currentColor" />
+      <circle cx={16.5} cy={14} r={0.8} fill="currentColor" />
+    </Icon>
+  );
+}
+
+/** A QR code. */
+export function QrCodeIcon(props: IconProps): ReactNode {
+  return (
+    <Icon {...props}>
+      <rect x={3.5} y={3.5} width={6} height={6} rx={1} />
+      <rect x={14.5} y={3.5} width={6} height={6} rx={1} />
+      <rect x={3.5} y={14.5} width={6} height={6} rx={1} />
+      <path d="M14.5 14.5h2.5v2.5M20.5 14.5v0M14.5 20.5h0M17 20.5h3.5V17" />
+    </Icon>
+  );
+}
+
+/** A door with an arrow leaving it towards the left: signing out. */
+export function LogoutIcon(props: IconProps): ReactNode {
+  return (
+    <Icon {...props}>
+      <path d="M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4" />
+      <path d="M10 8l-4 4 4 4M6 12h9" />
+    </Icon>
+  );
+}
