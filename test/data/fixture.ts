@@ -1,0 +1,127 @@
+// What the repository's settings, ride-list and wallet tests share: a real server with a first
+// administrator, the default backend signed in as whichever account a step acts for, raw clients
+// that bypass the app for refused writes, documents of other parties written with server rights,
+// and a recorder for live streams.
+
+import WebSocket from 'ws';
+import { MemoryStorage } from '../../app/src/core/backend/local/auth';
+import type { LocalBackendOptions } from '../../app/src/core/backend/local/adapter';
+import type { WebSocketFactory } from '../../app/src/core/backend/local/channel';
+import { connect, requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
+import { BackendError, doc, type Backend, type DocumentData, type WriteData } from '../../app/src/core/backend/types';
+import type { Stream } from '../../app/src/core/data/stream';
+import { eventually } from '../helpers/eventually';
+import { localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
+import { startTestServer, type TestServer } from '../helpers/server';
+
+export const ADMIN_EMAIL = 'data-admin@corvena.test';
+export const ADMIN_PASSWORD = 'admin-password-1';
+
+/** A signed-in account: its identifier and the e-mail to sign in again with. */
+export interface Account {
+  readonly uid: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+/** A server with a first administrator. */
+export function startDataServer(): Promise<TestServer> {
+  return startTestServer({ adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD });
+}
+
+/** The first administrator's account. */
+export function adminAccount(server: TestServer): Account {
+  return { uid: server.adminUid, email: ADMIN_EMAIL, password: ADMIN_PASSWORD };
+}
+
+/** A fresh default backend, signed out, as the entry point makes it. */
+export async function signedOutDefault(server: TestServer): Promise<void> {
+  await resetBackendForTests();
+  const options: LocalBackendOptions = { kind: 'local', serverUrl: server.url, WebSocket: WebSocket as unknown as WebSocketFactory, storage: new MemoryStorage() };
+  await connect(options);
+}
+
+/** A fresh default backend signed in as `account`, or as a new account with a `users` document of `role`. */
+export async function signInDefault(server: TestServer, account?: Account, role = 'customer'): Promise<Account> {
+  await signedOutDefault(server);
+  const auth = requireBackend().auth;
+  if (account) {
+    await auth.signIn(account.email, account.password);
+    return account;
+  }
+  const email = uniqueEmail(role);
+  const user = await auth.createUser(email, TEST_PASSWORD);
+  await seed(server, `users/${user.uid}`, { uid: user.uid, name: `حساب ${role}`, role });
+  return { uid: user.uid, email, password: TEST_PASSWORD };
+}
+
+/** A client of its own (not the default backend), signed in as a new account with a `users` document of `role`. */
+export async function rawClient(server: TestServer, role = 'customer'): Promise<{ client: Backend; uid: string }> {
+  const client = localClient(server.url);
+  const user = await client.auth.createUser(uniqueEmail(role), TEST_PASSWORD);
+  await seed(server, `users/${user.uid}`, { uid: user.uid, name: `حساب ${role}`, role });
+  return { client, uid: user.uid };
+}
+
+/** A client of its own signed in as an existing account. */
+export async function rawClientOf(server: TestServer, account: Account): Promise<Backend> {
+  const client = localClient(server.url);
+  await client.auth.signIn(account.email, account.password);
+  return client;
+}
+
+/** Writes a document with server rights. */
+export function seed(server: TestServer, path: string, data: WriteData): Promise<void> {
+  return server.ctx.db.set(doc(path), data);
+}
+
+/** The stored document, read with server rights. */
+export async function stored(server: TestServer, path: string): Promise<DocumentData | undefined> {
+  return (await server.ctx.db.get(doc(path))).data();
+}
+
+/** The code of the failure of `p`; fails the test when `p` succeeds. */
+export async function failureCode(p: Promise<unknown>): Promise<string> {
+  const e = await p.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (err: unknown) => err,
+  );
+  if (e instanceof BackendError) return e.code;
+  return (e as Error).message;
+}
+
+/** What a live stream delivered so far. */
+export interface Recorder<T> {
+  readonly values: T[];
+  readonly errors: unknown[];
+  /** The latest value. */
+  last(): T | undefined;
+  /** Waits until the latest value passes `check`, and gives it. */
+  until(check: (value: T) => boolean, what: string): Promise<T>;
+  stop(): void;
+}
+
+/** Subscribes to `stream` and records every value and error. */
+export function record<T>(stream: Stream<T>): Recorder<T> {
+  const values: T[] = [];
+  const errors: unknown[] = [];
+  const stop = stream(
+    (v) => values.push(v),
+    (e) => errors.push(e),
+  );
+  const last = () => values[values.length - 1];
+  return {
+    values,
+    errors,
+    last,
+    until: (check, what) => eventually(() => (values.length > 0 && check(last() as T) ? (last() as T) : undefined), what),
+    stop,
+  };
+}
+
+/** Lets pending socket traffic arrive, for tests that assert nothing more came. */
+export function settle(ms = 150): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}

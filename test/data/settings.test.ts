@@ -1,0 +1,342 @@
+// The operator's settings documents, map pins and support numbers against a real server: defaults
+// for missing documents, the signed-out streams, whole-document saves by administrators, readers
+// that refuse a malformed document, and every write a non-administrator (or a wrong shape) tries.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
+import { collection, doc, Timestamp, type Backend, type WriteData } from '../../app/src/core/backend/types';
+import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
+import { _readBroadcast } from '../../app/src/core/data/settings_repo';
+import { ServiceArea } from '../../app/src/core/maps/geo_fence';
+import { GeoPoint, PricingConfig } from '../../app/src/core/models/models';
+import { AdminPin, AppBroadcast, AppRelease, SupportNumber } from '../../app/src/core/models/ops';
+import { GrowthConfig } from '../../app/src/core/models/promotions';
+import { WalletPayoutMode, WalletPolicy } from '../../app/src/core/services/wallet_math';
+import type { Stream } from '../../app/src/core/data/stream';
+import { AdBanner } from '../../app/src/core/views/ad_banner';
+import { eventually } from '../helpers/eventually';
+import { TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
+import type { TestServer } from '../helpers/server';
+import {
+  adminAccount,
+  failureCode,
+  rawClient,
+  rawClientOf,
+  record,
+  seed,
+  settle,
+  signedOutDefault,
+  signInDefault,
+  stored,
+  startDataServer,
+} from './fixture';
+
+let server: TestServer;
+const repo = new FirebaseRepository();
+
+beforeAll(async () => {
+  server = await startDataServer();
+});
+
+afterAll(async () => {
+  await resetBackendForTests();
+  await server?.close();
+});
+
+const HOUR = 3_600_000;
+
+describe('settings documents', () => {
+  it('signed out, pricing, growth, wallet policy and ads give their default once, read nothing and stay so after sign-in', async () => {
+    await seed(server, 'pricing/config', { perKm: 1500, baseFare: 2000 });
+    await seed(server, 'settings/growth', { referralReward: 7000 });
+    await signedOutDefault(server);
+    const streams = [record(repo.watchPricing()), record(repo.watchGrowth()), record(repo.watchWalletPolicy()), record(repo.watchAds())];
+    await requireSignIn();
+    await settle();
+    expect(streams.map((s) => s.values.length)).toEqual([1, 1, 1, 1]);
+    expect(streams.map((s) => s.errors)).toEqual([[], [], [], []]);
+    expect(streams[0].last()).toEqual(new PricingConfig());
+    expect(streams[1].last()).toEqual(new GrowthConfig());
+    expect(streams[2].last()).toEqual(new WalletPolicy());
+    expect(streams[3].last()).toEqual(new AdBanner());
+    streams.forEach((s) => s.stop());
+    await server.ctx.db.delete(doc('pricing/config'));
+    await server.ctx.db.delete(doc('settings/growth'));
+  });
+
+  it('signed out, the service area, release and both broadcasts follow their documents', async () => {
+    await seed(server, 'settings/customer_broadcast', { text: 'أهلاً', active: true });
+    await signedOutDefault(server);
+    const release = record(repo.watchRelease());
+    const broadcast = record(repo.watchCustomerBroadcast());
+    const area = record(repo.watchServiceArea());
+    const captains = record(repo.watchBroadcast());
+    // A missing release reads as 1.0.1 with nothing to download, live and one-shot.
+    const first = await release.until(() => true, 'the release');
+    expect(first).toMatchObject({ version: '1.0.1', url: '' });
+    expect(first.downloadable).toBe(false);
+    expect(await repo.getRelease()).toMatchObject({ version: '1.0.1', notes: '', url: '' });
+    expect((await broadcast.until(() => true, 'the broadcast')).visible).toBe(true);
+    expect((await area.until(() => true, 'the area')).hasPolygon).toBe(false);
+    expect(await captains.until(() => true, 'the captains broadcast')).toMatchObject({ text: '', active: false });
+
+    await seed(server, 'settings/release', { version: '2.0.0', url: 'https://example.test/corvena.apk' });
+    expect((await release.until((r) => r.version === '2.0.0', 'the new release')).downloadable).toBe(true);
+    expect(release.errors).toEqual([]);
+    [release, broadcast, area, captains].forEach((s) => s.stop());
+    await server.ctx.db.delete(doc('settings/release'));
+    await server.ctx.db.delete(doc('settings/customer_broadcast'));
+  });
+
+  it('an administrator saves every settings record whole, and a signed-in customer follows each change', async () => {
+    const updatedAt = new Date(2026, 4, 1, 9, 30, 0);
+    const cases: SaveCase[] = [
+      saveCase({
+        path: 'pricing/config',
+        save: () => repo.savePricing(new PricingConfig({ baseFare: 1500, perKm: 900, minDriverWallet: 5000, commissionRate: 0.12, updatedAt })),
+        watch: () => repo.watchPricing(),
+        check: (v: PricingConfig) => v.perKm === 900 && v.baseFare === 1500 && v.commissionRate === 0.12 && v.updatedAt?.getTime() === updatedAt.getTime(),
+      }),
+      saveCase({
+        path: 'settings/growth',
+        save: () => repo.saveGrowth(new GrowthConfig({ referralReward: 4000, dailyQuestTarget: 8 })),
+        watch: () => repo.watchGrowth(),
+        check: (v: GrowthConfig) => v.referralReward === 4000 && v.dailyQuestTarget === 8 && v.loyaltyTenthPercent === 20,
+      }),
+      saveCase({
+        path: 'settings/wallet',
+        save: () => repo.saveWalletPolicy(new WalletPolicy({ maxPerRide: 2000, payoutMode: WalletPayoutMode.adminRelease })),
+        watch: () => repo.watchWalletPolicy(),
+        check: (v: WalletPolicy) => v.maxPerRide === 2000 && v.payoutMode === WalletPayoutMode.adminRelease,
+      }),
+      saveCase({
+        path: 'settings/service_area',
+        save: () => repo.saveServiceArea(new ServiceArea({ points: SQUARE })),
+        watch: () => repo.watchServiceArea(),
+        check: (v: ServiceArea) => v.hasPolygon && v.contains(33.5, 44.5) && !v.contains(33.5, 45.5),
+      }),
+      saveCase({
+        path: 'settings/ads',
+        save: () => repo.saveAds(new AdBanner('https://img.test/a.png', 'https://example.test')),
+        watch: () => repo.watchAds(),
+        check: (v: AdBanner) => v.imageUrl === 'https://img.test/a.png',
+      }),
+      saveCase({
+        path: 'settings/release',
+        save: () => repo.saveRelease(new AppRelease('1.4.0', 'ملاحظات', 'https://example.test/app.apk')),
+        watch: () => repo.watchRelease(),
+        check: (v: AppRelease) => v.version === '1.4.0' && v.downloadable,
+      }),
+      saveCase({
+        path: 'settings/broadcast',
+        save: () => repo.saveBroadcast(new AppBroadcast('تنبيه للكباتن', true)),
+        watch: () => repo.watchBroadcast(),
+        check: (v: AppBroadcast) => v.visible && v.text === 'تنبيه للكباتن',
+      }),
+      saveCase({
+        path: 'settings/customer_broadcast',
+        save: () => repo.saveCustomerBroadcast(new AppBroadcast('عرض اليوم', true)),
+        watch: () => repo.watchCustomerBroadcast(),
+        check: (v: AppBroadcast) => v.visible && v.text === 'عرض اليوم',
+      }),
+    ];
+
+    // A key the record does not write disappears with the save.
+    for (const c of cases) await seed(server, c.path, { legacyKey: 'from an old console' });
+    await signInDefault(server, adminAccount(server));
+    for (const c of cases) await c.save();
+    for (const c of cases) {
+      const data = await stored(server, c.path);
+      expect(data, c.path).not.toHaveProperty('legacyKey');
+      expect(data?.updatedAt, c.path).toBeInstanceOf(Timestamp);
+    }
+    expect((await stored(server, 'pricing/config'))?.currency).toBe('IQD');
+
+    await signInDefault(server);
+    for (const c of cases) await c.seen();
+    expect((await repo.getWalletPolicy()).maxPerRide).toBe(2000);
+    expect((await repo.getServiceArea()).hasPolygon).toBe(true);
+  });
+
+  it('reads the kill switch from the captains broadcast only', async () => {
+    await signInDefault(server, adminAccount(server));
+    await repo.saveCustomerBroadcast(new AppBroadcast('KILL', true));
+    await repo.saveBroadcast(new AppBroadcast('  kill ', false));
+    expect((await _readBroadcast())?.isKillSwitch).toBe(false);
+    await repo.saveBroadcast(new AppBroadcast('  kill ', true));
+    const captains = await _readBroadcast();
+    expect(captains?.isKillSwitch).toBe(true);
+    expect(captains?.visible).toBe(false);
+    const customers = record(repo.watchCustomerBroadcast());
+    const seen = await customers.until(() => true, 'the customers broadcast');
+    expect(seen.isKillSwitch && !seen.visible).toBe(true);
+    customers.stop();
+    await server.ctx.db.delete(doc('settings/broadcast'));
+    expect(await _readBroadcast()).toBeNull();
+  });
+
+  it('a malformed document fails the live stream and reads as the default one-shot', async () => {
+    await seed(server, 'settings/wallet', { enabled: 'true', maxPerRide: 3000 });
+    await seed(server, 'settings/service_area', { enabled: true, points: [{ lat: '33', lng: 44 }] });
+    await seed(server, 'settings/ads', { imageUrl: 'x', linkUrl: 12 });
+    await signInDefault(server);
+    expect(await repo.getWalletPolicy()).toEqual(new WalletPolicy());
+    expect((await repo.getServiceArea()).hasPolygon).toBe(false);
+    const wallet = record(repo.watchWalletPolicy());
+    const ads = record(repo.watchAds());
+    await eventually(() => (wallet.errors.length > 0 && ads.errors.length > 0 ? true : undefined), 'both reader failures');
+    expect(wallet.errors[0]).toBeInstanceOf(TypeError);
+    expect(wallet.values).toEqual([]);
+    // A mended document shows on the same stream.
+    await seed(server, 'settings/wallet', { enabled: false });
+    expect((await wallet.until((p) => p.enabled === false, 'the mended policy')).maxPerRide).toBe(0);
+    wallet.stop();
+    ads.stop();
+  });
+});
+
+const SQUARE = [new GeoPoint(33, 44), new GeoPoint(33, 45), new GeoPoint(34, 45), new GeoPoint(34, 44)];
+
+describe('map pins and support numbers', () => {
+  it('lists the unexpired pins soonest first and drops deleted ones', async () => {
+    await signInDefault(server, adminAccount(server));
+    const now = Date.now();
+    const pin = (id: string, expiresInMs: number) =>
+      new AdminPin({ id, title: `pin ${id}`, lat: 33.3, lng: 44.4, expiresAt: new Date(now + expiresInMs), createdAt: new Date(now), kind: 'note', audience: 'captains' });
+    await repo.saveAdminPin(pin('late', 3 * HOUR));
+    await repo.saveAdminPin(pin('soon', HOUR));
+    await repo.saveAdminPin(pin('gone', -HOUR));
+    expect((await stored(server, 'admin_pins/soon'))?.expiresAt).toBeInstanceOf(Timestamp);
+
+    // The console follows the pins it edits; customers' and captains' reads are tried below.
+    const pins = record(repo.watchAdminPins());
+    const listed = await pins.until((l) => l.length === 2, 'two live pins');
+    expect(listed.map((p) => p.id)).toEqual(['soon', 'late']);
+    expect(listed[0]).toMatchObject({ title: 'pin soon', audience: 'captains' });
+
+    await repo.deleteAdminPin('soon');
+    await pins.until((l) => l.length === 1 && l[0].id === 'late', 'the deleted pin gone');
+    pins.stop();
+  });
+
+  it('lists every support number, active or not, in code-unit order of the name', async () => {
+    await signInDefault(server, adminAccount(server));
+    await repo.saveSupportNumber(new SupportNumber('n1', 'ahmad', '+9647700000001'));
+    await repo.saveSupportNumber(new SupportNumber('n2', 'Ahmad', '+9647700000002', false));
+    await repo.saveSupportNumber(new SupportNumber('n3', 'زينب', '+9647700000003'));
+    const numbers = record(repo.watchSupportNumbers());
+    const listed = await numbers.until((l) => l.length === 3, 'three numbers');
+    expect(listed.map((n) => [n.name, n.active])).toEqual([['Ahmad', false], ['ahmad', true], ['زينب', true]]);
+    await repo.deleteSupportNumber('n3');
+    await numbers.until((l) => l.length === 2, 'the deleted number gone');
+    numbers.stop();
+  });
+});
+
+describe('settings access', () => {
+  let customer: Backend;
+  let captain: Backend;
+  let admin: Backend;
+
+  beforeAll(async () => {
+    customer = (await rawClient(server)).client;
+    captain = (await rawClient(server, 'driver')).client;
+    admin = await rawClientOf(server, adminAccount(server));
+    await seed(server, 'admin_pins/p1', { title: 't', lat: 1, lng: 1, kind: 'note', audience: 'both' });
+    await seed(server, 'support_numbers/s1', { name: 'n', phone: '+9647700000000', active: true });
+  });
+
+  afterAll(async () => {
+    await Promise.all([customer, captain, admin].map((c) => c?.close()));
+  });
+
+  const ts = () => Timestamp.fromDate(new Date());
+  const broadcastMap = () => ({ text: 'x', active: true, updatedAt: ts() });
+
+  it('refuses every settings, pin and number write of customers and captains', async () => {
+    const writes: [string, (db: Backend['db']) => Promise<unknown>][] = [
+      ['pricing', (db) => db.set(doc('pricing/config'), _pricingMap())],
+      ['broadcast', (db) => db.set(doc('settings/broadcast'), broadcastMap())],
+      ['customer broadcast', (db) => db.set(doc('settings/customer_broadcast'), broadcastMap())],
+      ['wallet', (db) => db.set(doc('settings/wallet'), { enabled: true, maxPerRide: 0, minCashDue: 0, payoutMode: 'on_complete', updatedAt: ts() })],
+      ['growth merge', (db) => db.set(doc('settings/growth'), { referralReward: 1_000_000 }, { merge: true })],
+      ['area', (db) => db.set(doc('settings/service_area'), { enabled: false, points: [], updatedAt: ts() })],
+      ['pin', (db) => db.set(doc('admin_pins/p2'), { title: 't', lat: 1, lng: 1, expiresAt: ts(), createdAt: ts(), kind: 'note', audience: 'both' })],
+      ['pin delete', (db) => db.delete(doc('admin_pins/p1'))],
+      ['number', (db) => db.set(doc('support_numbers/s2'), { name: 'n', phone: '+1', active: true, createdAt: ts() })],
+      ['number delete', (db) => db.delete(doc('support_numbers/s1'))],
+    ];
+    for (const client of [customer, captain]) {
+      for (const [what, write] of writes) expect(await failureCode(write(client.db)), what).toBe('permission-denied');
+    }
+  });
+
+  it('refuses administrators writes in any other shape than the saves write', async () => {
+    const writes: [string, WriteData][] = [
+      ['pricing with an extra key', { ..._pricingMap(), surge: 3 }],
+      ['pricing with a text fare', { ..._pricingMap(), perKm: '1000' }],
+      ['pricing in another currency', { ..._pricingMap(), currency: 'USD' }],
+      ['pricing with a text time', { ..._pricingMap(), updatedAt: '2026-01-01T00:00:00' }],
+    ];
+    for (const [what, data] of writes) expect(await failureCode(admin.db.set(doc('pricing/config'), data)), what).toBe('permission-denied');
+    const others: [string, () => Promise<unknown>][] = [
+      ['another pricing document', () => admin.db.set(doc('pricing/other'), _pricingMap())],
+      ['a broadcast without its time', () => admin.db.set(doc('settings/broadcast'), { text: 'x', active: true })],
+      ['a wallet policy with an unknown payout mode', () => admin.db.set(doc('settings/wallet'), { enabled: true, maxPerRide: 0, minCashDue: 0, payoutMode: 'weekly', updatedAt: ts() })],
+      ['an area with a point of text', () => admin.db.set(doc('settings/service_area'), { enabled: true, points: [{ lat: '33', lng: 44 }], updatedAt: ts() })],
+      ['a document no save writes', () => admin.db.set(doc('settings/sos'), { customerEnabled: false })],
+      ['a pin of an unknown audience', () => admin.db.set(doc('admin_pins/p3'), { title: 't', lat: 1, lng: 1, expiresAt: ts(), createdAt: ts(), kind: 'note', audience: 'all' })],
+      ['a number without its flag', () => admin.db.set(doc('support_numbers/s3'), { name: 'n', phone: '+1', createdAt: ts() })],
+    ];
+    for (const [what, write] of others) expect(await failureCode(write()), what).toBe('permission-denied');
+  });
+
+  it('opens to signed-out pages only what they show', async () => {
+    await signedOutDefault(server);
+    const db = requireBackend().db;
+    for (const path of ['settings/release', 'settings/service_area', 'settings/broadcast', 'settings/customer_broadcast']) {
+      await expect(db.get(doc(path), 'server'), path).resolves.toBeDefined();
+    }
+    for (const path of ['pricing/config', 'settings/wallet', 'settings/growth', 'admin_pins/p1', 'support_numbers/s1']) {
+      expect(await failureCode(db.get(doc(path), 'server')), path).toBe('permission-denied');
+    }
+    for (const client of [customer, captain]) {
+      for (const path of ['pricing/config', 'settings/wallet', 'settings/growth', 'settings/ads']) {
+        await expect(client.db.get(doc(path), 'server'), path).resolves.toBeDefined();
+      }
+      await expect(client.db.getDocs(collection('admin_pins'), 'server')).resolves.toBeDefined();
+      await expect(client.db.getDocs(collection('support_numbers'), 'server')).resolves.toBeDefined();
+    }
+  });
+});
+
+function _pricingMap(): WriteData {
+  return { ...new PricingConfig().toMap(), updatedAt: Timestamp.fromDate(new Date()) };
+}
+
+async function requireSignIn(): Promise<void> {
+  await requireBackend().auth.createUser(uniqueEmail('late'), TEST_PASSWORD);
+}
+
+/** One settings record: how the console saves it, how screens follow it, and what the follower must see. */
+interface SaveCase {
+  readonly path: string;
+  save(): Promise<void>;
+  /** Follows the record until it shows the save. */
+  seen(): Promise<void>;
+}
+
+function saveCase<T>(c: { path: string; save: () => Promise<void>; watch: () => Stream<T>; check: (v: T) => boolean }): SaveCase {
+  return {
+    path: c.path,
+    save: c.save,
+    seen: async () => {
+      const rec = record(c.watch());
+      try {
+        await rec.until(c.check, c.path);
+      } finally {
+        rec.stop();
+      }
+    },
+  };
+}
