@@ -1,0 +1,239 @@
+// Ride lists, the server read of one ride, the chat and the complaints against a real server: the
+// guards of the own-ride streams, how a ride moves between the lists, the chat seen by both parties,
+// and every chat and complaint write a client may try on its own.
+
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resetBackendForTests } from '../../app/src/core/backend/registry';
+import { collection, doc, serverTimestamp, Timestamp, type WriteData } from '../../app/src/core/backend/types';
+import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
+import { COMPLAINT_UNCLEAR, MESSAGE_INVALID } from '../../app/src/core/data/ride_lists_repo';
+import { _stamp, SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
+import { GeoPoint, Ride, RideStatus, type RideFields } from '../../app/src/core/models/models';
+import { eventually } from '../helpers/eventually';
+import type { TestServer } from '../helpers/server';
+import { adminAccount, failureCode, rawClientOf, record, seed, settle, signedOutDefault, signInDefault, stored, startDataServer, type Account } from './fixture';
+
+let server: TestServer;
+const repo = new FirebaseRepository();
+
+beforeAll(async () => {
+  server = await startDataServer();
+});
+
+afterAll(async () => {
+  await resetBackendForTests();
+  await server?.close();
+});
+
+/** Writes a ride with server rights, as booking and acceptance would have left it. */
+async function seedRide(fields: Partial<RideFields>): Promise<Ride> {
+  const ride = new Ride({
+    rideId: randomUUID(),
+    pickup: new GeoPoint(33.31, 44.36, 'ساحة التحرير'),
+    dropoff: new GeoPoint(33.34, 44.4, 'مدينة الطب'),
+    price: 6000,
+    createdAt: new Date(),
+    ...fields,
+  });
+  const map = Object.fromEntries(Object.entries(ride.toMap()).filter(([, v]) => v !== null)) as WriteData;
+  await seed(server, `rides/${ride.rideId}`, _stamp(map));
+  return ride;
+}
+
+function minutesAgo(n: number): Date {
+  return new Date(Date.now() - n * 60_000);
+}
+
+/** An approved captain account with its public document. */
+async function approvedCaptain(): Promise<Account> {
+  const captain = await signInDefault(server, undefined, 'driver');
+  await seed(server, `drivers_public/${captain.uid}`, { uid: captain.uid, isApproved: true, isOnline: true });
+  return captain;
+}
+
+describe('the server read of one ride', () => {
+  it('reads a ride from the server, none for a missing one, and fails on a malformed one', async () => {
+    const customer = await signInDefault(server);
+    const ride = await seedRide({ customerId: customer.uid, price: 7250 });
+    expect(await repo.getRide(ride.rideId)).toMatchObject({ rideId: ride.rideId, price: 7250, status: RideStatus.pending });
+    expect(await repo.getRide(randomUUID())).toBeNull();
+    await seed(server, `rides/${ride.rideId}`, { customerId: customer.uid, price: 'غالي' });
+    await expect(repo.getRide(ride.rideId)).rejects.toBeInstanceOf(TypeError);
+    await server.ctx.db.delete(doc(`rides/${ride.rideId}`));
+    expect(await failureCode(repo.getRide(`${ride.rideId}/messages/x`))).toBe('invalid-argument');
+  });
+});
+
+describe('ride lists', () => {
+  it('gives one empty list to a signed-out caller and to another account, without reading', async () => {
+    const customer = await signInDefault(server);
+    await seedRide({ customerId: customer.uid });
+    const other = record(repo.watchCustomerRides(`${customer.uid}x`));
+    const driverOther = record(repo.watchDriverRides(`${customer.uid}x`));
+    await signedOutDefault(server);
+    const signedOut = [record(repo.watchCustomerRides(customer.uid)), record(repo.watchDriverRides(customer.uid)), record(repo.watchPendingRides())];
+    await settle();
+    for (const rec of [other, driverOther, ...signedOut]) {
+      expect(rec.values).toEqual([[]]);
+      expect(rec.errors).toEqual([]);
+    }
+  });
+
+  it('follows a ride from the pending board to the captain, and out of the active list when completed', async () => {
+    const admin = await rawClientOf(server, adminAccount(server));
+    const captain = await approvedCaptain();
+    const customer = await signInDefault(server);
+    const older = await seedRide({ customerId: customer.uid, createdAt: minutesAgo(30), status: RideStatus.completed, driverId: 'someone' });
+    const ride = await seedRide({ customerId: customer.uid, createdAt: minutesAgo(1) });
+    await seedRide({ customerId: 'another-customer', createdAt: minutesAgo(2), status: RideStatus.accepted, driverId: 'another-captain' });
+
+    const mine = record(repo.watchCustomerRides(customer.uid));
+    expect((await mine.until((l) => l.length === 2, 'the customer rides')).map((r) => r.rideId)).toEqual([ride.rideId, older.rideId]);
+    mine.stop();
+
+    await signInDefault(server, captain);
+    const board = record(repo.watchPendingRides());
+    const own = record(repo.watchDriverRides(captain.uid));
+    await board.until((l) => l.some((r) => r.rideId === ride.rideId), 'the ride on the pending board');
+    expect(board.last()?.every((r) => r.status === RideStatus.pending && r.driverId === '')).toBe(true);
+    expect(await own.until(() => true, 'the captain rides')).toEqual([]);
+
+    // Acceptance moves the ride from the board to the captain's own list.
+    await server.ctx.db.update(doc(`rides/${ride.rideId}`), { driverId: captain.uid, status: RideStatus.accepted });
+    await board.until((l) => !l.some((r) => r.rideId === ride.rideId), 'the ride off the board');
+    expect((await own.until((l) => l.length === 1, 'the accepted ride'))[0]).toMatchObject({ rideId: ride.rideId, status: RideStatus.accepted });
+    board.stop();
+    own.stop();
+
+    // The console's active list drops a completed ride; the customer's own list keeps it.
+    await signInDefault(server, adminAccount(server));
+    const active = record(repo.watchActiveRides());
+    await active.until((l) => l.some((r) => r.rideId === ride.rideId), 'the active ride');
+    expect(active.last()?.some((r) => r.rideId === older.rideId)).toBe(false);
+    await server.ctx.db.update(doc(`rides/${ride.rideId}`), { status: RideStatus.completed });
+    await active.until((l) => !l.some((r) => r.rideId === ride.rideId), 'the completed ride gone');
+    active.stop();
+    await signInDefault(server, customer);
+    const after = record(repo.watchCustomerRides(customer.uid));
+    expect((await after.until((l) => l.length === 2, 'both rides'))[0].status).toBe(RideStatus.completed);
+    after.stop();
+    await admin.close();
+  });
+
+  it('refuses the pending board to a captain that is not approved', async () => {
+    const captain = await signInDefault(server, undefined, 'driver');
+    await seed(server, `drivers_public/${captain.uid}`, { uid: captain.uid, isApproved: false });
+    await seedRide({ customerId: 'someone-else' });
+    const board = record(repo.watchPendingRides());
+    await eventually(() => board.errors[0], 'the refusal');
+    expect(board.values).toEqual([]);
+    expect((board.errors[0] as { code?: string }).code).toBe('permission-denied');
+    board.stop();
+  });
+});
+
+describe('ride chat', () => {
+  let customer: Account;
+  let captain: Account;
+  let ride: Ride;
+
+  beforeAll(async () => {
+    captain = await approvedCaptain();
+    customer = await signInDefault(server);
+    ride = await seedRide({ customerId: customer.uid, driverId: captain.uid, status: RideStatus.accepted });
+  });
+
+  it('shows both parties the messages oldest first, trimmed, with the server time', async () => {
+    await signInDefault(server, customer);
+    await repo.sendMessage(ride.rideId, customer.uid, '  أنا عند الباب  ');
+    await signInDefault(server, captain);
+    const chat = record(repo.watchMessages(ride.rideId));
+    await chat.until((l) => l.length === 1, 'the first message');
+    await repo.sendMessage(ride.rideId, captain.uid, 'x'.repeat(500));
+    const messages = await chat.until((l) => l.length === 2, 'both messages');
+    expect(messages.map((m) => [m.senderId, m.text])).toEqual([[customer.uid, 'أنا عند الباب'], [captain.uid, 'x'.repeat(500)]]);
+    expect(messages[0].createdAt.getTime()).toBeLessThanOrEqual(messages[1].createdAt.getTime());
+    chat.stop();
+  });
+
+  it('refuses an empty or too long message and a sender that is not the signed-in account', async () => {
+    await signInDefault(server, captain);
+    for (const text of ['   ', '', 'y'.repeat(501)]) expect(await failureCode(repo.sendMessage(ride.rideId, captain.uid, text))).toBe(MESSAGE_INVALID);
+    expect(await failureCode(repo.sendMessage(ride.rideId, customer.uid, 'مرحبا'))).toBe(SIGN_IN_FIRST);
+    await signedOutDefault(server);
+    expect(await failureCode(repo.sendMessage(ride.rideId, captain.uid, 'مرحبا'))).toBe(SIGN_IN_FIRST);
+  });
+
+  it('refuses every chat read and write outside the message shape or the ride', async () => {
+    const customerClient = await rawClientOf(server, customer);
+    const outsider = await rawClientOf(server, await signInDefault(server));
+    const messages = collection(`rides/${ride.rideId}/messages`);
+    const good = (senderId: string): WriteData => ({ senderId, text: 'مرحبا', createdAt: serverTimestamp() });
+    const refused: [string, () => Promise<unknown>][] = [
+      ['an outsider reads', () => outsider.db.getDocs(messages, 'server')],
+      ['an outsider writes', () => outsider.db.add(messages, good((outsider.auth.currentUser as { uid: string }).uid))],
+      ['in the captain name', () => customerClient.db.add(messages, good(captain.uid))],
+      ['with the phone time', () => customerClient.db.add(messages, { ...good(customer.uid), createdAt: Timestamp.fromDate(new Date()) })],
+      ['with an extra key', () => customerClient.db.add(messages, { ...good(customer.uid), photo: 'x' })],
+      ['untrimmed', () => customerClient.db.add(messages, { ...good(customer.uid), text: ' مرحبا ' })],
+      ['too long', () => customerClient.db.add(messages, { ...good(customer.uid), text: 'z'.repeat(501) })],
+      ['to a missing ride', () => customerClient.db.add(collection(`rides/${randomUUID()}/messages`), good(customer.uid))],
+    ];
+    for (const [what, write] of refused) expect(await failureCode(write()), what).toBe('permission-denied');
+
+    const sent = await customerClient.db.add(messages, good(customer.uid));
+    expect(await failureCode(customerClient.db.update(sent, { text: 'معدلة' }))).toBe('permission-denied');
+    expect(await failureCode(customerClient.db.delete(sent))).toBe('permission-denied');
+    await Promise.all([customerClient.close(), outsider.close()]);
+  });
+});
+
+describe('complaints', () => {
+  it('files an open complaint of at least 5 characters, which the console lists and closes', async () => {
+    const customer = await signInDefault(server);
+    const ride = await seedRide({ customerId: customer.uid, status: RideStatus.completed });
+    expect(await failureCode(repo.fileComplaint(customer.uid, ride.rideId, '  abcd  '))).toBe(COMPLAINT_UNCLEAR);
+    expect(await failureCode(repo.fileComplaint(customer.uid, ride.rideId, 'w'.repeat(501)))).toBe(COMPLAINT_UNCLEAR);
+    expect(await failureCode(repo.fileComplaint('someone-else', ride.rideId, 'السائق تأخر'))).toBe(SIGN_IN_FIRST);
+    await repo.fileComplaint(customer.uid, ride.rideId, ' abcde ');
+    await repo.fileComplaint(customer.uid, ride.rideId, 'السائق تأخر كثيراً');
+
+    await signInDefault(server, adminAccount(server));
+    const list = record(repo.watchComplaints());
+    const mine = (await list.until((l) => l.length >= 2, 'the complaints')).filter((c) => c.text === 'abcde');
+    expect(mine).toHaveLength(1);
+    expect(mine[0].status).toBe('open');
+    await repo.setComplaintStatus(mine[0].id, 'closed');
+    await list.until((l) => l.find((c) => c.id === mine[0].id)?.status === 'closed', 'the closed complaint');
+    list.stop();
+    expect(await stored(server, `complaints/${mine[0].id}`)).toMatchObject({ rideId: ride.rideId, customerId: customer.uid, status: 'closed' });
+  });
+
+  it('refuses every complaint write a customer makes outside its own open complaint', async () => {
+    const customer = await signInDefault(server);
+    const client = await rawClientOf(server, customer);
+    const own = await seedRide({ customerId: customer.uid });
+    const others = await seedRide({ customerId: 'another-customer' });
+    const good = (rideId: string): WriteData => ({ rideId, customerId: customer.uid, text: 'شكوى واضحة', status: 'open', createdAt: serverTimestamp() });
+    const complaints = collection('complaints');
+    const refused: [string, () => Promise<unknown>][] = [
+      ['about another customer ride', () => client.db.add(complaints, good(others.rideId))],
+      ['about a missing ride', () => client.db.add(complaints, good(randomUUID()))],
+      ['in another name', () => client.db.add(complaints, { ...good(own.rideId), customerId: 'another-customer' })],
+      ['filed closed', () => client.db.add(complaints, { ...good(own.rideId), status: 'closed' })],
+      ['too short', () => client.db.add(complaints, { ...good(own.rideId), text: 'abcd' })],
+      ['with the phone time', () => client.db.add(complaints, { ...good(own.rideId), createdAt: Timestamp.fromDate(new Date()) })],
+      ['reading every complaint', () => client.db.getDocs(complaints, 'server')],
+    ];
+    for (const [what, write] of refused) expect(await failureCode(write()), what).toBe('permission-denied');
+
+    const filed = await client.db.add(complaints, good(own.rideId));
+    expect(await failureCode(repo.setComplaintStatus(filed.id, 'closed'))).toBe('permission-denied');
+    expect(await failureCode(client.db.delete(filed))).toBe('permission-denied');
+    const admin = await rawClientOf(server, adminAccount(server));
+    expect(await failureCode(admin.db.update(filed, { status: 'closed', text: 'معدلة' }))).toBe('permission-denied');
+    expect(await failureCode(admin.db.update(filed, { status: 'deleted' }))).toBe('permission-denied');
+    await Promise.all([client.close(), admin.close()]);
+  });
+});
