@@ -137,6 +137,9 @@ describe('promos/{code}', () => {
   it('is written by administrators only and read one code at a time by customers', async () => {
     await code('ADMIN1');
     await expect(customer.client.db.get(doc('promos', 'ADMIN1'))).resolves.toMatchObject({ exists: true });
+    // Listing every code is the administrators' desk, not a customer's.
+    await expectDenied(customer.client.db.getDocs(collection('promos'), 'server'));
+    await expect(admin.db.getDocs(collection('promos'), 'server')).resolves.toMatchObject({ empty: false });
     await expectDenied(customer.client.db.set(doc('promos', 'MINE1'), { code: 'MINE1', kind: 'fixed', value: 5000, active: true }));
     await expectDenied(customer.client.db.delete(doc('promos', 'ADMIN1')));
     await expect(admin.db.delete(doc('promos', 'ADMIN1'))).resolves.toBeUndefined();

@@ -85,7 +85,7 @@ export class RuleTable {
    */
   allows(op: RuleOp, segments: readonly string[], context: (params: Readonly<Record<string, string>>) => RuleContext): boolean {
     const found = this.match(segments);
-    const check = found?.rule[op];
+    const check = op === 'list' ? (found?.rule.list ?? found?.rule.read) : found?.rule[op];
     if (!found || !check) return false;
     try {
       return check(context(found.params)) === true;
@@ -102,7 +102,7 @@ export class RuleTable {
     const n = collectionSegments.length;
     return this.compiled.some(
       (c) =>
-        c.rule.read !== undefined &&
+        (c.rule.list ?? c.rule.read) !== undefined &&
         c.parts.length === n + 1 &&
         collectionSegments.every((s, i) => c.parts[i].param !== undefined || c.parts[i].literal === s),
     );

@@ -61,10 +61,9 @@ function isCountedUse(ctx: RuleContext): boolean {
 /** The access table of `promos/{code}`. */
 export const promosRule: CollectionRule = {
   match: 'promos/{code}',
-  // Booking reads the code the customer typed. Firestore would open `get` to every signed-in
-  // account and `list` (the administrators' code list) to administrators only; this table sees
-  // reads one document at a time and cannot tell the two apart.
+  // Booking reads the one code the customer typed; only administrators list them all.
   read: (ctx) => callerUid(ctx) !== undefined,
+  list: isAdmin,
   create: isAdmin,
   update: (ctx) => isAdmin(ctx) || isCountedUse(ctx),
   delete: isAdmin,

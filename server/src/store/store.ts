@@ -305,11 +305,11 @@ export class Store implements DocumentStoreServer {
     return out.map((d) => d.data);
   }
 
-  private canRead(caller: Caller, path: string, segments: readonly string[], doc: StoredDoc | undefined, now: Timestamp): boolean {
+  private canRead(caller: Caller, path: string, segments: readonly string[], doc: StoredDoc | undefined, now: Timestamp, op: 'read' | 'list' = 'read'): boolean {
     if (caller.kind === 'server') return true;
     const account = this.accountOf(caller);
     const target = { path, segments, before: doc?.data, after: undefined };
-    return this.rules.allows('read', segments, (params) => this.context(caller, account, 'read', target, params, undefined, NO_PATHS, now));
+    return this.rules.allows(op, segments, (params) => this.context(caller, account, op, target, params, undefined, NO_PATHS, now));
   }
 
   /** A query is refused when the caller may not read one of its documents, or the collection has no read rule at all. */
@@ -317,7 +317,7 @@ export class Store implements DocumentStoreServer {
     if (caller.kind === 'server') return;
     if (!this.rules.mayReadCollection(collectionSegments)) throw denied();
     const now = Timestamp.fromDate(this.clock());
-    for (const doc of docs) if (!this.canRead(caller, doc.path, doc.path.split('/'), doc, now)) throw denied();
+    for (const doc of docs) if (!this.canRead(caller, doc.path, doc.path.split('/'), doc, now, 'list')) throw denied();
   }
 
   /** The operations one path's writes amount to, each of which the rules must allow. */
@@ -562,7 +562,7 @@ export class Store implements DocumentStoreServer {
     const { upsert, remove, ordered } = l.query.limit === undefined ? this.diffUnlimited(l, changes) : this.diffLimited(l, changes);
     if (upsert.length === 0 && remove.length === 0) return;
     for (const doc of upsert) {
-      if (!this.canRead(l.caller, doc.path, doc.path.split('/'), doc, now)) return this.fail(l, denied());
+      if (!this.canRead(l.caller, doc.path, doc.path.split('/'), doc, now, 'list')) return this.fail(l, denied());
     }
     for (const path of remove) l.result.delete(path);
     for (const doc of upsert) l.result.set(doc.path, doc);

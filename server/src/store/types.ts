@@ -68,7 +68,8 @@ export interface RuleContext {
   readonly caller: Caller;
   /** The caller's account document `users/<uid>` as it was before the commit. */
   readonly account: DocumentData | undefined;
-  readonly op: 'read' | 'create' | 'update' | 'delete';
+  /** `read`: one document by its path; `list`: a document found by a query or a live query. */
+  readonly op: 'read' | 'list' | 'create' | 'update' | 'delete';
   readonly path: string;
   /** Path segments; the document's identifier is the last one. */
   readonly segments: readonly string[];
@@ -100,6 +101,8 @@ export interface CollectionRule {
   /** Pattern with `{name}` wildcards for document segments: `users/{uid}`, `rides/{rideId}/messages/{msgId}`. */
   readonly match: string;
   readonly read?: RuleCheck;
+  /** Documents found by a query (or a live query); `read` decides when this is left out. */
+  readonly list?: RuleCheck;
   readonly create?: RuleCheck;
   readonly update?: RuleCheck;
   readonly delete?: RuleCheck;
