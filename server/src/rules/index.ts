@@ -14,6 +14,7 @@ import { adminPinsRule, pricingRule, settingsRule, supportNumbersRule } from './
 import { complaintsRule } from './complaints';
 import { chatMessagesRule } from './chat';
 import { paymentsRule, walletGrantsRule, walletHoldsRule } from './wallet';
+import { sosAlertsRule, techniciansRule, techTradesRule } from './tech';
 
 /** The access tables of the running server, first match first. */
 export const defaultRules: CollectionRule[] = [
@@ -21,6 +22,7 @@ export const defaultRules: CollectionRule[] = [
   pricingRule, settingsRule, adminPinsRule, supportNumbersRule,
   complaintsRule, chatMessagesRule,
   walletGrantsRule, paymentsRule, walletHoldsRule,
+  techTradesRule, techniciansRule, sosAlertsRule,
 ];
 
 /** What a request is checked for. */
