@@ -125,3 +125,26 @@ for (const [how, answer] of [
     await expect(page.getByRole('button', { name: 'تسجيل الدخول' })).toBeEnabled();
   });
 }
+
+test('a captain photo wider than 1200 pixels is scaled down to 1200 wide before it is shown', async ({ page }) => {
+  await openLogin(page);
+  await fillCredentials(page, freshEmail(), PASSWORD);
+  await page.getByRole('button', { name: 'إنشاء حساب جديد' }).click();
+  await expect(page).toHaveURL(/\/setup$/);
+  await page.getByRole('button', { name: /أنا كابتن/ }).click();
+
+  const png = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 2000;
+    canvas.height = 1000;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#1b5e20';
+    ctx.fillRect(0, 0, 2000, 1000);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  await page.locator('input[type=file]').setInputFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+
+  const preview = page.getByRole('button', { name: 'صورة الكابتن' }).locator('img');
+  await expect(preview).toHaveCount(1);
+  await expect.poll(() => preview.evaluate((img: HTMLImageElement) => (img.complete ? `${img.naturalWidth}x${img.naturalHeight}` : ''))).toBe('1200x600');
+});
