@@ -3,6 +3,7 @@
 // that bypass the app for refused writes, documents of other parties written with server rights,
 // and a recorder for live streams.
 
+import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import { MemoryStorage } from '../../app/src/core/backend/local/auth';
 import type { LocalBackendOptions } from '../../app/src/core/backend/local/adapter';
@@ -27,6 +28,22 @@ export interface Account {
 /** A server with a first administrator. */
 export function startDataServer(): Promise<TestServer> {
   return startTestServer({ adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD });
+}
+
+/**
+ * Starts a data server before the file's tests and closes it, with the default backend, after
+ * them; `use` gets the server once it runs.
+ */
+export function withDataServer(use: (server: TestServer) => void): void {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startDataServer();
+    use(server);
+  });
+  afterAll(async () => {
+    await resetBackendForTests();
+    await server?.close();
+  });
 }
 
 /** The first administrator's account. */

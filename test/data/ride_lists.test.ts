@@ -3,8 +3,7 @@
 // and every chat and complaint write a client may try on its own.
 
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetBackendForTests } from '../../app/src/core/backend/registry';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, serverTimestamp, Timestamp, type WriteData } from '../../app/src/core/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { COMPLAINT_UNCLEAR, MESSAGE_INVALID } from '../../app/src/core/data/ride_lists_repo';
@@ -12,19 +11,11 @@ import { _stamp, SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame'
 import { GeoPoint, Ride, RideStatus, type RideFields } from '../../app/src/core/models/models';
 import { eventually } from '../helpers/eventually';
 import type { TestServer } from '../helpers/server';
-import { adminAccount, failureCode, rawClientOf, record, seed, settle, signedOutDefault, signInDefault, stored, startDataServer, type Account } from './fixture';
+import { adminAccount, failureCode, rawClientOf, record, seed, settle, signedOutDefault, signInDefault, stored, withDataServer, type Account } from './fixture';
 
 let server: TestServer;
 const repo = new FirebaseRepository();
-
-beforeAll(async () => {
-  server = await startDataServer();
-});
-
-afterAll(async () => {
-  await resetBackendForTests();
-  await server?.close();
-});
+withDataServer((s) => (server = s));
 
 /** Writes a ride with server rights, as booking and acceptance would have left it. */
 async function seedRide(fields: Partial<RideFields>): Promise<Ride> {

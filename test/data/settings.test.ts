@@ -3,7 +3,7 @@
 // that refuse a malformed document, and every write a non-administrator (or a wrong shape) tries.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
+import { requireBackend } from '../../app/src/core/backend/registry';
 import { collection, doc, Timestamp, type Backend, type WriteData } from '../../app/src/core/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { _readBroadcast } from '../../app/src/core/data/settings_repo';
@@ -28,20 +28,12 @@ import {
   signedOutDefault,
   signInDefault,
   stored,
-  startDataServer,
+  withDataServer,
 } from './fixture';
 
 let server: TestServer;
 const repo = new FirebaseRepository();
-
-beforeAll(async () => {
-  server = await startDataServer();
-});
-
-afterAll(async () => {
-  await resetBackendForTests();
-  await server?.close();
-});
+withDataServer((s) => (server = s));
 
 const HOUR = 3_600_000;
 

@@ -4,25 +4,16 @@
 
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetBackendForTests } from '../../app/src/core/backend/registry';
 import { collection, doc, query, serverTimestamp, Timestamp, where, type Backend, type WriteData } from '../../app/src/core/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { _stamp } from '../../app/src/core/data/repository_frame';
 import { GeoPoint, Ride } from '../../app/src/core/models/models';
 import type { TestServer } from '../helpers/server';
-import { failureCode, rawClient, record, seed, settle, signInDefault, startDataServer } from './fixture';
+import { failureCode, rawClient, record, seed, settle, signInDefault, withDataServer } from './fixture';
 
 let server: TestServer;
 const repo = new FirebaseRepository();
-
-beforeAll(async () => {
-  server = await startDataServer();
-});
-
-afterAll(async () => {
-  await resetBackendForTests();
-  await server?.close();
-});
+withDataServer((s) => (server = s));
 
 const grant = (uid: string, amount: number | undefined, extra: WriteData = {}) => seed(server, `wallet_grants/${randomUUID()}`, { uid, ...(amount === undefined ? {} : { amount }), createdAt: serverTimestamp(), ...extra });
 const payment = (uid: string, amount: number) => {
