@@ -31,6 +31,10 @@ function isPoint(value: Value): boolean {
 const PRICING_KEYS = ['baseFare', 'perKm', 'perMinute', 'minDriverWallet', 'comfortMultiplier', 'vipMultiplier', 'commissionRate', 'currency', 'updatedAt'];
 const GROWTH_KEYS = ['referralReward', 'loyaltyFifthPercent', 'loyaltyTenthPercent', 'dailyQuestTarget', 'dailyQuestReward', 'updatedAt'];
 
+function isBroadcast(d: DocumentData): boolean {
+  return hasExactKeys(d, ['text', 'active', 'updatedAt']) && isText(d.text, MAX_TEXT) && isBool(d.active) && isTimestamp(d.updatedAt);
+}
+
 /** Each settings document a console save writes, with the shape of its record's map. */
 const SETTINGS_SHAPES: Readonly<Record<string, Shape>> = {
   growth: (d) => hasExactKeys(d, GROWTH_KEYS) && ints(d, GROWTH_KEYS.slice(0, 5)) && isTimestamp(d.updatedAt),
@@ -55,10 +59,6 @@ const SETTINGS_SHAPES: Readonly<Record<string, Shape>> = {
   customer_broadcast: isBroadcast,
 };
 
-function isBroadcast(d: DocumentData): boolean {
-  return hasExactKeys(d, ['text', 'active', 'updatedAt']) && isText(d.text, MAX_TEXT) && isBool(d.active) && isTimestamp(d.updatedAt);
-}
-
 /** Read before sign-in: the download page, the sign-in page's food switch, and what the map and banners follow regardless. */
 const PUBLIC_SETTINGS: readonly string[] = ['release', 'service_area', 'broadcast', 'customer_broadcast', 'food_dispatch'];
 /** Read by every signed-in account. */
@@ -73,14 +73,6 @@ function adminWrites(shape: Shape | undefined): RuleCheck {
   return (ctx) => isAdmin(ctx) && shape !== undefined && ctx.after !== undefined && shape(ctx.after);
 }
 
-/** The access table of `pricing/{doc}`: only `pricing/config` exists. */
-export const pricingRule: CollectionRule = {
-  match: 'pricing/{doc}',
-  read: (ctx) => ctx.params.doc === 'config' && isSignedIn(ctx),
-  create: (ctx) => ctx.params.doc === 'config' && adminWrites(isPricing)(ctx),
-  update: (ctx) => ctx.params.doc === 'config' && adminWrites(isPricing)(ctx),
-};
-
 function isPricing(d: DocumentData): boolean {
   return (
     hasExactKeys(d, PRICING_KEYS) &&
@@ -90,6 +82,14 @@ function isPricing(d: DocumentData): boolean {
     isTimestamp(d.updatedAt)
   );
 }
+
+/** The access table of `pricing/{doc}`: only `pricing/config` exists. */
+export const pricingRule: CollectionRule = {
+  match: 'pricing/{doc}',
+  read: (ctx) => ctx.params.doc === 'config' && isSignedIn(ctx),
+  create: (ctx) => ctx.params.doc === 'config' && adminWrites(isPricing)(ctx),
+  update: (ctx) => ctx.params.doc === 'config' && adminWrites(isPricing)(ctx),
+};
 
 function settingsShape(ctx: RuleContext): Shape | undefined {
   return Object.prototype.hasOwnProperty.call(SETTINGS_SHAPES, ctx.params.doc) ? SETTINGS_SHAPES[ctx.params.doc] : undefined;
