@@ -5,6 +5,7 @@
 
 import {
   createContext,
+  Suspense,
   useCallback,
   useContext,
   useLayoutEffect,
@@ -484,7 +485,10 @@ function _RoutePage({ router, entry, top }: RoutePageProps): ReactNode {
   const scope = useMemo(() => ({ entry, top }), [entry, top]);
   return (
     <div className="cv-route" data-path={entry.location.path} hidden={!top} inert={!top}>
-      <PageContext.Provider value={scope}>{page}</PageContext.Provider>
+      <PageContext.Provider value={scope}>
+        {/* A page loaded on demand waits here, without holding up the pages around it. */}
+        <Suspense fallback={null}>{page}</Suspense>
+      </PageContext.Provider>
     </div>
   );
 }

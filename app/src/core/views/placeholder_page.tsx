@@ -38,13 +38,9 @@ export function PlaceholderPage({ title, home = false, detail }: PlaceholderPage
       <div className="cv-page__body cv-placeholder">
         <p className="cv-placeholder__note">هذه الخدمة قيد التجهيز وستتوفر قريباً.</p>
         {detail !== undefined && detail !== '' && <p className="cv-muted cv-placeholder__detail">{detail}</p>}
-        {home ? (
+        {home && (
           <button type="button" className="cv-button-outlined" onClick={() => void session.signOut()}>
             تسجيل الخروج
-          </button>
-        ) : (
-          <button type="button" className="cv-button-outlined" onClick={back}>
-            رجوع
           </button>
         )}
       </div>
