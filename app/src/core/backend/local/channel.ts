@@ -126,7 +126,10 @@ export class ListenChannel {
     this.listeners.clear();
     this.pushHandlers.clear();
     if (ws) {
-      ws.onclose = ws.onerror = ws.onmessage = ws.onopen = null;
+      ws.onclose = ws.onmessage = ws.onopen = null;
+      // Closing a socket that is still connecting reports an error afterwards; it must find a
+      // handler, or Node's `ws` turns it into an uncaught exception.
+      ws.onerror = () => undefined;
       try {
         ws.close();
       } catch {
@@ -258,7 +261,8 @@ export class ListenChannel {
 
   private dropped(ws: WebSocketLike): void {
     if (this.ws !== ws) return;
-    ws.onclose = ws.onerror = ws.onmessage = ws.onopen = null;
+    ws.onclose = ws.onmessage = ws.onopen = null;
+    ws.onerror = () => undefined;
     this.ws = null;
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.pingTimer = null;
