@@ -8,6 +8,8 @@ export default defineConfig({
     outDir: '../dist/app',
     emptyOutDir: true,
     target: 'es2022',
+    // The Firebase SDK's chunk (~650 kB) loads only when the app is built for a Firebase project.
+    chunkSizeWarningLimit: 700,
   },
   server: {
     host: '127.0.0.1',
