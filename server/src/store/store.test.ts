@@ -89,6 +89,13 @@ describe('commit', () => {
     expect(store.commit(SERVER, [set('a/other', {})]).version).toBe(first.version + 1);
   });
 
+  it('refuses, as Firestore does, an update of a document deleted earlier in the same commit', () => {
+    const store = open();
+    store.commit(SERVER, [set('a/kept', { n: 1 })]);
+    expect(code(() => store.commit(SERVER, [{ op: 'delete', path: 'a/kept' }, update('a/kept', { n: 2 })]))).toBe('invalid-argument');
+    expect(store.get(SERVER, 'a/kept')!.data).toEqual({ n: 1 });
+  });
+
   it('applies several writes to one path in order', () => {
     const store = open();
     store.commit(SERVER, [set('a/1', { n: 1 }), update('a/1', { n: increment(2) }), set('a/1', { m: 1 }, true), update('a/1', { n: increment(3) })]);

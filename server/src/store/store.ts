@@ -397,6 +397,8 @@ export class Store implements DocumentStoreServer {
         s = { path: w.path, segments, before, data: before?.data, notFound: false, deleted: false };
         staged.set(w.path, s);
       }
+      // As in Firestore, a commit may not update a document it deletes earlier in the same commit.
+      if (w.op === 'update' && s.deleted && s.data === undefined) throw invalid(`Cannot delete then update ${w.path.slice(0, 200)} in one commit`);
       if (w.op === 'update' && s.data === undefined) s.notFound = true;
       if (w.op === 'delete') s.deleted = true;
       s.data = applyWrite(s.data, w, now);
