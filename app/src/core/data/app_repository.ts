@@ -4,10 +4,12 @@ import type { DispatchOps } from './dispatch_repo';
 import type { SettingsOps } from './settings_repo';
 import type { RideListOps } from './ride_lists_repo';
 import type { WalletOps } from './wallet_repo';
+import type { RideFlowOps } from './ride_flow_repo';
+import type { CompletionOps } from './completion_repo';
 
 /**
  * The main repository as screens see it: every read and write of the ride, captain, account,
  * wallet, settings, promotion, voucher and agent documents. Each area declares its operations in
  * its own module; this type is their sum.
  */
-export interface AppRepository extends AccountOps, BookingOps, DispatchOps, SettingsOps, RideListOps, WalletOps {}
+export interface AppRepository extends AccountOps, BookingOps, DispatchOps, SettingsOps, RideListOps, WalletOps, RideFlowOps, CompletionOps {}

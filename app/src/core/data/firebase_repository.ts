@@ -4,6 +4,8 @@ import { dispatchOps } from './dispatch_repo';
 import { settingsOps } from './settings_repo';
 import { rideListOps } from './ride_lists_repo';
 import { walletOps } from './wallet_repo';
+import { rideFlowOps } from './ride_flow_repo';
+import { completionOps } from './completion_repo';
 import type { AppRepository } from './app_repository';
 
 // Every operation of every area, checked against the full interface: an area added to
@@ -15,6 +17,8 @@ const operations: AppRepository = {
   ...settingsOps,
   ...rideListOps,
   ...walletOps,
+  ...rideFlowOps,
+  ...completionOps,
 };
 
 // The class is only the wiring: the interface of the same name tells the compiler that the
