@@ -241,6 +241,9 @@ describe('two bookings of one customer at once', () => {
       book({ paymentMethod: PaymentMethod.wallet, price: 4000, originalPrice: 4000 }),
     ]);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    // The customer who lost the race is told in the words of the balance check.
+    const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+    expect((refused.reason as Error).message).toBe('رصيد المحفظة غير كافٍ');
     expect(await heldTotal(customer.uid)).toBe(4000);
   });
 

@@ -2,7 +2,7 @@
 // reads come first; the promotion count, the ride and the wallet hold are then written in one
 // transaction, and the dispatch to nearby captains starts on this phone without being waited for.
 
-import { serverTimestamp } from '../backend/types';
+import { BackendError, serverTimestamp, type Transaction } from '../backend/types';
 import { AppFailure } from '../models/app_failure';
 import { PaymentMethod, Ride } from '../models/models';
 import { PromoCode } from '../models/promotions';
@@ -48,6 +48,23 @@ const SAFE_RIDE_PHONE = /^\+[0-9]{8,18}$/;
 export function _safeRidePhone(text: string): string {
   const compact = text.trim().replace(/[\s-]/g, '');
   return SAFE_RIDE_PHONE.test(compact) ? compact : '';
+}
+
+/**
+ * Runs the booking's transaction. The balance was checked before it; a booking of the same
+ * customer that committed in between makes the backend refuse the hold, which the customer is
+ * told in the words of the balance check.
+ */
+async function bookingTransaction(amount: number, customerId: string, fn: (tx: Transaction) => Promise<void>): Promise<void> {
+  try {
+    await _db().runTransaction(fn);
+  } catch (e) {
+    if (amount > 0 && e instanceof BackendError && e.code === 'permission-denied') {
+      const balance = await walletOps.getBalance(customerId).catch(() => null);
+      if (balance !== null && balance < amount) throw new AppFailure(BookingRefusal.walletShort);
+    }
+    throw e;
+  }
 }
 
 /** The booking's wallet amount, capped by the balance and policy, or a refusal. */
@@ -103,7 +120,7 @@ export const bookingOps: BookingOps = {
     });
 
     const code = normalizePromoCode(finalRide.promoCode);
-    await _db().runTransaction(async (tx) => {
+    await bookingTransaction(amount, finalRide.customerId, async (tx) => {
       if (code !== '') {
         // A code that could name a document outside the collection is no code of ours.
         if (code.includes('/')) throw new AppFailure(BookingRefusal.promoMissing);
