@@ -5,9 +5,13 @@
 
 import type { CollectionRule } from '../store/types';
 import { callerUid } from './helpers';
+import { isOnlineAfterCancel } from './ride_steps';
+import { isCompletionCharge } from './completion';
 
 /** The access table of `drivers_public/{uid}`. */
 export const driversPublicRule: CollectionRule = {
   match: 'drivers_public/{uid}',
   read: (ctx) => callerUid(ctx) !== undefined,
+  // The balances move only by a completion's exact charge; a cancelled ride's captain is online again.
+  update: (ctx) => isCompletionCharge(ctx) || isOnlineAfterCancel(ctx),
 };

@@ -6,6 +6,7 @@
 import type { CollectionRule, RuleContext } from '../store/types';
 import { callerUid, isUser } from './helpers';
 import { hasExactKeys, isText, isTimestamp } from './shape';
+import { isClearanceAfterCancel } from './ride_steps';
 
 const INBOX_KEYS: readonly string[] = ['rideId', 'customerId', 'offeredAt', 'wave', 'status'];
 
@@ -35,10 +36,15 @@ function isOwnClearance(ctx: RuleContext): boolean {
   );
 }
 
+/** A party of a cancelled ride clears its captain's inbox, in the clearance's exact keys. */
+function isCancelledRideClearance(ctx: RuleContext): boolean {
+  return hasExactKeys(ctx.after, INBOX_KEYS) && isClearanceAfterCancel(ctx);
+}
+
 /** The access table of `driver_inbox/{uid}`. */
 export const driverInboxRule: CollectionRule = {
   match: 'driver_inbox/{uid}',
   read: (ctx) => isUser(ctx, ctx.params.uid),
-  create: (ctx) => isOwnOffer(ctx) || isOwnClearance(ctx),
-  update: (ctx) => isOwnOffer(ctx) || isOwnClearance(ctx),
+  create: (ctx) => isOwnOffer(ctx) || isOwnClearance(ctx) || isCancelledRideClearance(ctx),
+  update: (ctx) => isOwnOffer(ctx) || isOwnClearance(ctx) || isCancelledRideClearance(ctx),
 };

@@ -13,7 +13,8 @@ import { driverInboxRule } from './inbox';
 import { adminPinsRule, pricingRule, settingsRule, supportNumbersRule } from './settings';
 import { complaintsRule } from './complaints';
 import { chatMessagesRule } from './chat';
-import { paymentsRule, walletGrantsRule, walletHoldsRule } from './wallet';
+import { paymentsRule, walletGrantsRule, walletHoldsRule, walletTransfersRule } from './wallet';
+import { driverQuestsRule, questRidesRule } from './quests';
 import { sosAlertsRule, techniciansRule, techTradesRule } from './tech';
 
 /** The access tables of the running server, first match first. */
@@ -21,7 +22,8 @@ export const defaultRules: CollectionRule[] = [
   usersRule, ridesRule, promosRule, driversPublicRule, driverInboxRule,
   pricingRule, settingsRule, adminPinsRule, supportNumbersRule,
   complaintsRule, chatMessagesRule,
-  walletGrantsRule, paymentsRule, walletHoldsRule,
+  walletGrantsRule, paymentsRule, walletHoldsRule, walletTransfersRule,
+  driverQuestsRule, questRidesRule,
   techTradesRule, techniciansRule, sosAlertsRule,
 ];
 

@@ -2,13 +2,16 @@
 // ride, pending, without a captain, in exactly the shape the booking writes, never over an existing
 // ride. Its wallet amount must be held and its promotion use counted in the same commit, so that a
 // ride never claims money or a discount that the ledger and the code's count do not show.
-// Acceptance, trip steps and cancellation add update entries later.
+// Later the ride moves on only by the named steps of its life: acceptance by an approved captain,
+// the captain's trip steps, cancellation by a party of the ride, rating, completion and payment.
 
 import type { DocumentData } from '../../../app/src/core/backend/types';
 import { normalizePromoCode } from '../../../app/src/core/services/promotions';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { callerUid, isAdmin } from './helpers';
 import { hasExactKeys, isBool, isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
+import { isAcceptance, isArrival, isCaptainCancel, isContactShare, isCustomerCancel, isForceCancel, isRating, isTripStart } from './ride_steps';
+import { isCompletion, isPaymentMark } from './completion';
 
 /** Every key of a new ride document (the ride's map without its absent optional keys). */
 export const NEW_RIDE_KEYS: readonly string[] = [
@@ -123,4 +126,10 @@ export const ridesRule: CollectionRule = {
       promotionCounted(ctx, ride)
     );
   },
+  // Each step of the ride's life is its own shape; see ride_steps.ts and completion.ts.
+  update: (ctx) =>
+    isAcceptance(ctx) || isArrival(ctx) || isTripStart(ctx) ||
+    isCustomerCancel(ctx) || isCaptainCancel(ctx) || isForceCancel(ctx) ||
+    isRating(ctx) || isContactShare(ctx) ||
+    isCompletion(ctx) || isPaymentMark(ctx),
 };

@@ -10,6 +10,8 @@ import { collection, query, where, type DocumentData } from '../../../app/src/co
 import type { CollectionRule, RuleContext } from '../store/types';
 import { callerUid, isAdmin } from './helpers';
 import { hasExactKeys, isInt, isTimestamp } from './shape';
+import { isHoldRelease } from './ride_steps';
+import { isHoldSettlement, isRideCaptainRead, isSettlementPayment, isSettlementTransfer, isWalletRidePayment } from './completion';
 
 const HOLD_KEYS: readonly string[] = ['uid', 'rideId', 'amount', 'status', 'createdAt'];
 
@@ -75,12 +77,27 @@ export const walletGrantsRule: CollectionRule = {
 /** The access table of `payments/{rideId}`. */
 export const paymentsRule: CollectionRule = {
   match: 'payments/{rideId}',
-  read: readsOwn,
+  read: (ctx) => readsOwn(ctx) || isRideCaptainRead(ctx),
+  // Written once per ride, by its captain's phone after completion (see completion.ts).
+  create: (ctx) => isSettlementPayment(ctx) || isWalletRidePayment(ctx),
 };
 
 /** The access table of `wallet_holds/{rideId}`. */
 export const walletHoldsRule: CollectionRule = {
   match: 'wallet_holds/{rideId}',
-  read: readsOwn,
+  read: (ctx) => readsOwn(ctx) || isRideCaptainRead(ctx),
   create: isBookingHold,
+  // Released when the ride is cancelled, settled by the ride's captain after completion.
+  update: (ctx) => isHoldRelease(ctx) || isHoldSettlement(ctx),
+};
+
+/**
+ * The access table of `wallet_transfers/{rideId}`: what the platform owes a ride's captain for the
+ * customer's wallet amount. The captain reads its own (and, while settling, its ride's, before one
+ * exists); the settlement creates it pending.
+ */
+export const walletTransfersRule: CollectionRule = {
+  match: 'wallet_transfers/{rideId}',
+  read: (ctx) => (callerUid(ctx) !== undefined && ctx.before?.driverId === callerUid(ctx)) || isRideCaptainRead(ctx) || isAdmin(ctx),
+  create: isSettlementTransfer,
 };
