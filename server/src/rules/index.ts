@@ -16,6 +16,8 @@ import { chatMessagesRule } from './chat';
 import { paymentsRule, walletGrantsRule, walletHoldsRule, walletTransfersRule } from './wallet';
 import { driverQuestsRule, questRidesRule } from './quests';
 import { sosAlertsRule, techniciansRule, techTradesRule } from './tech';
+import { referralClaimsRule, referralPayoutsRule, referralsRule } from './referrals';
+import { agentTopupsRule, posAgentsRule, vouchersRule } from './vouchers';
 
 /** The access tables of the running server, first match first. */
 export const defaultRules: CollectionRule[] = [
@@ -24,6 +26,8 @@ export const defaultRules: CollectionRule[] = [
   complaintsRule, chatMessagesRule,
   walletGrantsRule, paymentsRule, walletHoldsRule, walletTransfersRule,
   driverQuestsRule, questRidesRule,
+  referralsRule, referralClaimsRule, referralPayoutsRule,
+  vouchersRule, posAgentsRule, agentTopupsRule,
   techTradesRule, techniciansRule, sosAlertsRule,
 ];
 

@@ -7,7 +7,7 @@ import { Timestamp, type DocumentData } from '../../../app/src/core/backend/type
 import { normalizePromoCode } from '../../../app/src/core/services/promotions';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { affectedKeys, callerUid, isAdmin } from './helpers';
-import { isInt } from './shape';
+import { hasExactKeys, isBool, isInt, isOneOf, isText, isTimestamp } from './shape';
 
 /** Rides created by the caller in this commit that carry the code `code`. */
 function newRidesWithCode(ctx: RuleContext, code: string): DocumentData[] {
@@ -58,13 +58,35 @@ function isCountedUse(ctx: RuleContext): boolean {
   return typeof fare === 'number' && usable(before, fare, ctx.now);
 }
 
+const PROMO_KEYS = ['code', 'kind', 'value', 'active', 'maxUses', 'usedCount', 'minFare', 'expiresAt', 'createdAt', 'note'];
+
+/** The console's save: the code's whole record under its own normalised code of 3 to 16 characters. */
+function isAdminPromo(ctx: RuleContext): boolean {
+  const p = ctx.after;
+  return (
+    isAdmin(ctx) &&
+    hasExactKeys(p, PROMO_KEYS) &&
+    p.code === ctx.params.code &&
+    typeof p.code === 'string' &&
+    normalizePromoCode(p.code) === p.code &&
+    p.code.length >= 3 &&
+    p.code.length <= 16 &&
+    isOneOf(p.kind, ['percent', 'fixed']) &&
+    ['value', 'maxUses', 'usedCount', 'minFare'].every((k) => isInt(p[k])) &&
+    isBool(p.active) &&
+    (p.expiresAt === null || isTimestamp(p.expiresAt)) &&
+    isTimestamp(p.createdAt) &&
+    isText(p.note, 2000)
+  );
+}
+
 /** The access table of `promos/{code}`. */
 export const promosRule: CollectionRule = {
   match: 'promos/{code}',
   // Booking reads the one code the customer typed; only administrators list them all.
   read: (ctx) => callerUid(ctx) !== undefined,
   list: isAdmin,
-  create: isAdmin,
-  update: (ctx) => isAdmin(ctx) || isCountedUse(ctx),
+  create: isAdminPromo,
+  update: (ctx) => isAdminPromo(ctx) || isCountedUse(ctx),
   delete: isAdmin,
 };

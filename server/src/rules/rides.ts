@@ -12,6 +12,7 @@ import { callerUid, isAdmin } from './helpers';
 import { hasExactKeys, isBool, isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
 import { isAcceptance, isArrival, isCaptainCancel, isContactShare, isCustomerCancel, isForceCancel, isRating, isTripStart } from './ride_steps';
 import { isCompletion, isPaymentMark } from './completion';
+import { isReleasedRideMark } from './admin_credits';
 
 /** Every key of a new ride document (the ride's map without its absent optional keys). */
 export const NEW_RIDE_KEYS: readonly string[] = [
@@ -131,5 +132,6 @@ export const ridesRule: CollectionRule = {
     isAcceptance(ctx) || isArrival(ctx) || isTripStart(ctx) ||
     isCustomerCancel(ctx) || isCaptainCancel(ctx) || isForceCancel(ctx) ||
     isRating(ctx) || isContactShare(ctx) ||
-    isCompletion(ctx) || isPaymentMark(ctx),
+    isCompletion(ctx) || isPaymentMark(ctx) ||
+    isReleasedRideMark(ctx),
 };

@@ -5,8 +5,7 @@
 // sign-in page) is open to everyone; the rest to signed-in accounts.
 //
 // Documents of settings/ that no save here writes (the emergency switches, saved by a server
-// function; the card values, whose save comes with the voucher operations) take no client writes
-// from this table.
+// function) take no client writes from this table.
 
 import type { DocumentData, Value } from '../../../app/src/core/backend/types';
 import type { CollectionRule, RuleCheck, RuleContext } from '../store/types';
@@ -35,6 +34,20 @@ function isBroadcast(d: DocumentData): boolean {
   return hasExactKeys(d, ['text', 'active', 'updatedAt']) && isText(d.text, MAX_TEXT) && isBool(d.active) && isTimestamp(d.updatedAt);
 }
 
+/** The card values, each with its flag under its decimal text. */
+const VOUCHER_VALUE_KEYS = ['5000', '10000', '15000', '20000', '25000', '50000'];
+
+function isVoucherDenoms(d: DocumentData): boolean {
+  const enabled = d.enabled;
+  return (
+    hasExactKeys(d, ['enabled', 'updatedAt']) &&
+    typeof enabled === 'object' && enabled !== null && !Array.isArray(enabled) && !isTimestamp(enabled) &&
+    hasExactKeys(enabled as DocumentData, VOUCHER_VALUE_KEYS) &&
+    VOUCHER_VALUE_KEYS.every((k) => isBool((enabled as DocumentData)[k])) &&
+    isTimestamp(d.updatedAt)
+  );
+}
+
 /** Each settings document a console save writes, with the shape of its record's map. */
 const SETTINGS_SHAPES: Readonly<Record<string, Shape>> = {
   growth: (d) => hasExactKeys(d, GROWTH_KEYS) && ints(d, GROWTH_KEYS.slice(0, 5)) && isTimestamp(d.updatedAt),
@@ -57,6 +70,7 @@ const SETTINGS_SHAPES: Readonly<Record<string, Shape>> = {
   release: (d) => hasExactKeys(d, ['version', 'notes', 'url', 'updatedAt']) && texts(d, ['version', 'notes', 'url']) && isTimestamp(d.updatedAt),
   broadcast: isBroadcast,
   customer_broadcast: isBroadcast,
+  voucher_denoms: isVoucherDenoms,
 };
 
 /** Read before sign-in: the download page, the sign-in page's food switch, and what the map and banners follow regardless. */

@@ -12,6 +12,8 @@ import { callerUid, isAdmin } from './helpers';
 import { hasExactKeys, isInt, isTimestamp } from './shape';
 import { isHoldRelease } from './ride_steps';
 import { isHoldSettlement, isRideCaptainRead, isSettlementPayment, isSettlementTransfer, isWalletRidePayment } from './completion';
+import { isAdminGrant, isPayoutRelease } from './admin_credits';
+import { isReferralGrant } from './referrals';
 
 const HOLD_KEYS: readonly string[] = ['uid', 'rideId', 'amount', 'status', 'createdAt'];
 
@@ -72,6 +74,8 @@ function isBookingHold(ctx: RuleContext): boolean {
 export const walletGrantsRule: CollectionRule = {
   match: 'wallet_grants/{grantId}',
   read: readsOwn,
+  // The administrator's credits and gifts; the rewards of a referral claim.
+  create: (ctx) => isAdminGrant(ctx) || isReferralGrant(ctx),
 };
 
 /** The access table of `payments/{rideId}`. */
@@ -100,4 +104,6 @@ export const walletTransfersRule: CollectionRule = {
   match: 'wallet_transfers/{rideId}',
   read: (ctx) => (callerUid(ctx) !== undefined && ctx.before?.driverId === callerUid(ctx)) || isRideCaptainRead(ctx) || isAdmin(ctx),
   create: isSettlementTransfer,
+  // An administrator pays a pending compensation into the captain's cash.
+  update: isPayoutRelease,
 };

@@ -6,6 +6,10 @@ import { rideListOps } from './ride_lists_repo';
 import { walletOps } from './wallet_repo';
 import { rideFlowOps } from './ride_flow_repo';
 import { completionOps } from './completion_repo';
+import { payoutOps } from './payouts_repo';
+import { giftOps } from './gifts_repo';
+import { promotionOps } from './promotions_repo';
+import { voucherOps } from './vouchers_repo';
 import type { AppRepository } from './app_repository';
 
 // Every operation of every area, checked against the full interface: an area added to
@@ -19,6 +23,10 @@ const operations: AppRepository = {
   ...walletOps,
   ...rideFlowOps,
   ...completionOps,
+  ...payoutOps,
+  ...giftOps,
+  ...promotionOps,
+  ...voucherOps,
 };
 
 // The class is only the wiring: the interface of the same name tells the compiler that the

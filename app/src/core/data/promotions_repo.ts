@@ -1,0 +1,183 @@
+// Growth features: the operator's promotion codes, every account's own referral code with the one
+// claim of a friend's code that pays both sides, and the captain's quest of the day (which only
+// completion writes).
+
+import { collection, doc, increment, limit, query, serverTimestamp, where, type DocumentReference } from '../backend/types';
+import { AppFailure } from '../models/app_failure';
+import { DriverQuest, GrowthConfig, PromoCode, ReferralAccount, ReferralClaim } from '../models/promotions';
+import { buildReferralCode, normalizePromoCode } from '../services/promotions';
+import { _docIn } from './doc_ref';
+import { _dataOf, _followDoc, _followQuery } from './follow';
+import { _db, _driversPublic, _quests, _requireIdentity, _stamp } from './repository_frame';
+import { SETTINGS_DOCS } from './settings_repo';
+import type { Stream } from './stream';
+import { WALLET_COLLECTIONS } from './wallet_repo';
+
+/** Refusal of a promotion code outside 3..16 characters once normalised. */
+export const PROMO_CODE_LENGTH = 'الرمز يجب أن يكون بين 3 و 16 حرفاً';
+
+/** The refusals of a referral claim. */
+export const ReferralRefusal = {
+  codeTooShort: 'اكتب رمز الإحالة',
+  alreadyClaimed: 'سبق أن استخدمت رمز إحالة',
+  unknownCode: 'رمز الإحالة غير موجود',
+  ownCode: 'لا يمكنك استخدام رمزك',
+} as const;
+
+/** Refusal of a new referral code when both the derived code and its "X" form belong to others. */
+export const REFERRAL_CODE_TAKEN = 'تعذر إنشاء رمز الإحالة، حاول لاحقاً';
+
+/** Ledger notes of the two referral rewards paid as customer grants. */
+export const REFERRAL_CLAIMER_NOTE = 'مكافأة إحالة';
+export const REFERRAL_REFERRER_NOTE = 'مكافأة دعوة صديق';
+
+/** The collections of the referral feature. */
+export const REFERRAL_COLLECTIONS = { accounts: 'referrals', claims: 'referral_claims', payouts: 'referral_payouts' } as const;
+
+const PROMOS = 'promos';
+const PROMO_MIN_LENGTH = 3;
+const PROMO_MAX_LENGTH = 16;
+/** The role word that marks a captain's referral code. */
+const DRIVER_ROLE = 'driver';
+
+/** Promotion, referral and quest operations of the main repository. */
+export interface PromotionOps {
+  /** Administrators: every promotion code, newest first. */
+  watchPromos(): Stream<PromoCode[]>;
+  /** Administrators: writes the code whole under its normalised form. */
+  savePromo(promo: PromoCode): Promise<void>;
+  /** Administrators: deletes the code under its normalised form. */
+  deletePromo(code: string): Promise<void>;
+  /** The typed code read once (server first, the cache when offline); null when there is none. */
+  getPromo(code: string): Promise<PromoCode | null>;
+  /** The user's own referral code, created when it has none. */
+  ensureReferral(role: string, uid: string): Promise<ReferralAccount>;
+  /** The user's own referral code, live; null while it has none. */
+  watchReferral(uid: string): Stream<ReferralAccount | null>;
+  /** The user's one claim of a friend's code, live; null while it has made none. */
+  watchReferralClaim(uid: string): Stream<ReferralClaim | null>;
+  /**
+   * The signed-in `uid` claims a friend's code (once in the life of the account): both sides get
+   * the growth settings' referral reward, a captain as promotional credit, a customer as a grant.
+   */
+  claimReferral(isDriver: boolean, code: string, uid: string): Promise<void>;
+  /** The captain's quest of today: the stored one when it belongs to today, else a fresh one. */
+  watchTodayQuest(uid: string): Stream<DriverQuest>;
+}
+
+/** A normalised code as its document in `collectionPath`; a code with a "/" names no document of ours. */
+function codeDoc(collectionPath: string, code: string): DocumentReference | null {
+  return code === '' || code.includes('/') ? null : doc(collectionPath, code);
+}
+
+/** The promotion, referral and quest operations, wired into the repository object. */
+export const promotionOps: PromotionOps = {
+  watchPromos: () =>
+    _followQuery(query(collection(PROMOS)), (snap) =>
+      snap.docs.map((d) => PromoCode.fromMap(d.data() ?? {})).sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime()),
+    ),
+
+  async savePromo(promo) {
+    const code = normalizePromoCode(promo.code);
+    if (code.length < PROMO_MIN_LENGTH || code.length > PROMO_MAX_LENGTH) throw new AppFailure(PROMO_CODE_LENGTH);
+    await _db().set(_docIn(PROMOS, code), _stamp({ ...promo.toMap(), code }));
+  },
+
+  async deletePromo(code) {
+    await _db().delete(_docIn(PROMOS, normalizePromoCode(code)));
+  },
+
+  async getPromo(code) {
+    const ref = codeDoc(PROMOS, normalizePromoCode(code));
+    if (ref === null) return null;
+    const data = _dataOf(await _db().get(ref));
+    return data === undefined ? null : PromoCode.fromMap(data);
+  },
+
+  async ensureReferral(role, uid) {
+    const db = _db();
+    const existing = await db.getDocs(query(collection(REFERRAL_COLLECTIONS.accounts), where('uid', '==', uid), limit(1)));
+    if (!existing.empty) return ReferralAccount.fromMap(existing.docs[0].data() ?? {});
+
+    const derived = buildReferralCode(uid);
+    // Created inside a transaction that saw the name free, so that a code another account took
+    // meanwhile is never overwritten.
+    return db.runTransaction(async (tx) => {
+      let code = derived;
+      if ((await tx.get(doc(REFERRAL_COLLECTIONS.accounts, code))).exists) {
+        code = `${derived}X`;
+        if ((await tx.get(doc(REFERRAL_COLLECTIONS.accounts, code))).exists) throw new AppFailure(REFERRAL_CODE_TAKEN);
+      }
+      const account = new ReferralAccount(code, uid, role, 0, new Date());
+      tx.set(doc(REFERRAL_COLLECTIONS.accounts, code), _stamp(account.toMap()));
+      return account;
+    });
+  },
+
+  watchReferral: (uid) =>
+    _followQuery(query(collection(REFERRAL_COLLECTIONS.accounts), where('uid', '==', uid), limit(1)), (snap) =>
+      snap.empty ? null : ReferralAccount.fromMap(snap.docs[0].data() ?? {}),
+    ),
+
+  watchReferralClaim: (uid) =>
+    _followDoc(_docIn(REFERRAL_COLLECTIONS.claims, uid), (snap) => {
+      const data = _dataOf(snap);
+      return data === undefined ? null : ReferralClaim.fromMap(data);
+    }),
+
+  async claimReferral(isDriver, code, uid) {
+    _requireIdentity(uid);
+    const normalised = normalizePromoCode(code);
+    if (normalised.length < PROMO_MIN_LENGTH) throw new AppFailure(ReferralRefusal.codeTooShort);
+    const accountRef = codeDoc(REFERRAL_COLLECTIONS.accounts, normalised);
+    const claimRef = _docIn(REFERRAL_COLLECTIONS.claims, uid);
+
+    await _db().runTransaction(async (tx) => {
+      const accountSnap = accountRef === null ? null : await tx.get(accountRef);
+      const claimSnap = await tx.get(claimRef);
+      const growthSnap = await tx.get(doc(SETTINGS_DOCS.growth));
+      if (claimSnap.exists) throw new AppFailure(ReferralRefusal.alreadyClaimed);
+      const accountData = accountSnap === null ? undefined : _dataOf(accountSnap);
+      if (accountRef === null || accountData === undefined) throw new AppFailure(ReferralRefusal.unknownCode);
+      const account = ReferralAccount.fromMap(accountData);
+      // A code that names no owner would pay its reward to nobody.
+      if (account.uid === '') throw new AppFailure(ReferralRefusal.unknownCode);
+      if (account.uid === uid) throw new AppFailure(ReferralRefusal.ownCode);
+
+      const growthData = _dataOf(growthSnap);
+      const reward = (growthData === undefined ? new GrowthConfig() : GrowthConfig.fromMap(growthData)).referralReward;
+      const referrer = account.uid;
+      const referrerIsCaptain = account.role === DRIVER_ROLE;
+
+      tx.set(claimRef, { code: normalised, referrerUid: referrer, amount: reward, createdAt: serverTimestamp() });
+      for (const recipient of [uid, referrer]) {
+        tx.set(_docIn(REFERRAL_COLLECTIONS.payouts, `${uid}_${recipient}`), {
+          claimerUid: uid,
+          recipientUid: recipient,
+          amount: reward,
+          createdAt: serverTimestamp(),
+        });
+      }
+      tx.update(accountRef, { usedCount: account.usedCount + 1 });
+
+      const promoCredit = { walletBalance: increment(reward), promoBalance: increment(reward) };
+      const grant = (recipient: string, note: string) =>
+        tx.set(_docIn(WALLET_COLLECTIONS.grants, `ref_${uid}_${recipient}`), { uid: recipient, amount: reward, note, createdAt: serverTimestamp() });
+      if (isDriver) tx.update(_docIn(_driversPublic.path, uid), promoCredit);
+      else grant(uid, REFERRAL_CLAIMER_NOTE);
+      if (referrerIsCaptain) tx.update(_docIn(_driversPublic.path, referrer), promoCredit);
+      else grant(referrer, REFERRAL_REFERRER_NOTE);
+    });
+  },
+
+  watchTodayQuest: (uid) =>
+    _followDoc(_docIn(_quests.path, uid), (snap) => {
+      const today = DriverQuest.dayKey();
+      const data = _dataOf(snap);
+      if (data !== undefined) {
+        const stored = DriverQuest.fromMap(data);
+        if (stored.day === today) return stored;
+      }
+      return new DriverQuest(uid, today, 0, 5, 5000, false);
+    }),
+};
