@@ -193,7 +193,11 @@ export const rideFlowOps: RideFlowOps = {
 
   async cancelRide(uid, byCustomer, rideId) {
     _requireIdentity(uid);
-    const ride = await _requireActiveRide(rideId);
+    const ride = await _requireActiveRide(rideId).catch((e: unknown) => {
+      // Only a ride's customer and captain may read it, so a refused read means it is neither's.
+      if (e instanceof BackendError && e.code === 'permission-denied') throw new AppFailure(RideFlowRefusal.cannotCancel);
+      throw e;
+    });
     if (byCustomer) {
       if (ride.customerId !== uid) throw new AppFailure(RideFlowRefusal.cannotCancel);
       if (ride.status === RideStatus.inProgress) throw new AppFailure(RideFlowRefusal.cannotCancelMoving);
