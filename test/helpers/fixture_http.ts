@@ -9,8 +9,11 @@ export interface SeenRequest {
   readonly headers: IncomingMessage['headers'];
 }
 
-/** One scripted answer; `hang` never answers, `raw` is sent as it is. */
-export type FixtureAnswer = { status?: number; json?: unknown; raw?: string } | 'hang';
+/**
+ * One scripted answer; `hang` never answers, `raw` is sent as it is, `chunks` are streamed without a
+ * declared length.
+ */
+export type FixtureAnswer = { status?: number; json?: unknown; raw?: string | Uint8Array; chunks?: string[] } | 'hang';
 
 /** A running fixture: its address, the requests it saw and the answer it gives next. */
 export interface FixtureServer {
@@ -32,7 +35,10 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     if (answer === 'hang') return;
     res.statusCode = answer.status ?? 200;
     res.setHeader('content-type', 'application/json; charset=utf-8');
-    res.end(answer.raw ?? JSON.stringify(answer.json ?? null));
+    if (answer.chunks) {
+      for (const chunk of answer.chunks) res.write(chunk);
+      res.end();
+    } else res.end(answer.raw ?? JSON.stringify(answer.json ?? null));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
