@@ -66,10 +66,13 @@ export function totalAndOneRaised(before: DocumentData | undefined, after: Docum
 
 /** `drivers_public/{uid}` update: an administrator's top-up or gift, to the cash or the promotional balance. */
 export function isAdminWalletCredit(ctx: RuleContext): boolean {
-  if (!isAdmin(ctx) || ctx.before === undefined) return false;
+  if (!isAdmin(ctx)) return false;
+  // An update only meets a missing document when it is to fail as not found, which the commit
+  // reports after the rules; a missing captain is therefore judged as an empty one.
+  const before = ctx.before ?? {};
   const amount = Math.max(
-    totalAndOneRaised(ctx.before, ctx.after, 'cashBalance') || 0,
-    totalAndOneRaised(ctx.before, ctx.after, 'promoBalance') || 0,
+    totalAndOneRaised(before, ctx.after, 'cashBalance') || 0,
+    totalAndOneRaised(before, ctx.after, 'promoBalance') || 0,
   );
   return amount > 0 && amount <= MAX_CREDIT;
 }

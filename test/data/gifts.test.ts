@@ -1,0 +1,146 @@
+// The administrator's credits to customers against a real server: one credit with its bounds and
+// note, bulk gifts by segment committed in batches of 400, and the grants that no one else may
+// write.
+
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { collection, doc, query, serverTimestamp, Timestamp, where, type Backend, type WriteData } from '../../app/src/core/backend/types';
+import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
+import { CREDIT_AMOUNT_REFUSED, GIFT_AMOUNT_REFUSED, NO_MATCHING_CUSTOMERS } from '../../app/src/core/data/gifts_repo';
+import type { TestServer } from '../helpers/server';
+import { adminAccount, failureCode, rawClient, rawClientOf, seed, signInDefault, withDataServer } from './fixture';
+import { expectDenied, recordBatches } from './money_fixture';
+
+let server: TestServer;
+const repo = new FirebaseRepository();
+withDataServer((s) => (server = s));
+
+let admin: Backend;
+beforeAll(async () => {
+  admin = await rawClientOf(server, adminAccount(server));
+});
+
+async function grantsOf(uid: string): Promise<WriteData[]> {
+  const snap = await server.ctx.db.getDocs(query(collection('wallet_grants'), where('uid', '==', uid)));
+  return snap.docs.map((d) => d.data() as WriteData);
+}
+
+async function customerCount(): Promise<number> {
+  return (await server.ctx.db.getDocs(query(collection('users'), where('role', '==', 'customer')))).size;
+}
+
+/** A customer account document with `completed` completed rides. */
+async function customerWith(completed: number): Promise<string> {
+  const uid = `cust-${randomUUID()}`;
+  await seed(server, `users/${uid}`, { uid, name: 'زبون', role: 'customer' });
+  for (let i = 0; i < completed; i++) {
+    const rideId = randomUUID();
+    await seed(server, `rides/${rideId}`, { rideId, customerId: uid, status: 'completed' });
+  }
+  return uid;
+}
+
+describe('a single credit', () => {
+  it.each([
+    [999, false],
+    [1000, true],
+    [10_000_000, true],
+    [10_000_001, false],
+    [1500.5, false],
+  ])('of %d dinars is accepted: %s', async (amount, accepted) => {
+    await signInDefault(server, adminAccount(server));
+    const uid = `cust-${randomUUID()}`;
+    if (accepted) {
+      await repo.grantCredit(amount, 'هدية', uid);
+      expect((await grantsOf(uid)).map((g) => g.amount)).toEqual([amount]);
+    } else {
+      expect(await failureCode(repo.grantCredit(amount, 'هدية', uid))).toBe(CREDIT_AMOUNT_REFUSED);
+      expect(await grantsOf(uid)).toEqual([]);
+    }
+  });
+
+  it('stores a note of spaces as the default and a long note as its first 200 characters after trimming', async () => {
+    await signInDefault(server, adminAccount(server));
+    const blank = `cust-${randomUUID()}`;
+    const long = `cust-${randomUUID()}`;
+    await repo.grantCredit(2000, '   ', blank);
+    await repo.grantCredit(2000, `  ${'م'.repeat(250)}  `, long);
+    const [blankGrant] = await grantsOf(blank);
+    expect(blankGrant).toMatchObject({ uid: blank, amount: 2000, note: 'شحن من الإدارة' });
+    expect(blankGrant.createdAt).toBeInstanceOf(Timestamp);
+    expect((await grantsOf(long))[0].note).toBe('م'.repeat(200));
+  });
+});
+
+describe('a bulk gift', () => {
+  it('refuses an amount outside 1,000..10,000,000 and a segment no customer matches', async () => {
+    await signInDefault(server, adminAccount(server));
+    expect(await failureCode(repo.giftCustomers(true, 999, 0, ''))).toBe(GIFT_AMOUNT_REFUSED);
+    expect(await failureCode(repo.giftCustomers(true, 10_000_001, 0, ''))).toBe(GIFT_AMOUNT_REFUSED);
+    expect(await failureCode(repo.giftCustomers(false, 1000, 1_000_000, ''))).toBe(NO_MATCHING_CUSTOMERS);
+  });
+
+  it('keeps customers with at least the minimum of completed rides', async () => {
+    await signInDefault(server, adminAccount(server));
+    const one = await customerWith(1);
+    const two = await customerWith(2);
+    const three = await customerWith(3);
+    const gifted = await repo.giftCustomers(false, 1000, 2, '');
+    expect(await grantsOf(one)).toEqual([]);
+    expect((await grantsOf(two))[0]).toMatchObject({ amount: 1000, note: 'هدية من الإدارة' });
+    expect(await grantsOf(three)).toHaveLength(1);
+    expect(gifted).toBeGreaterThanOrEqual(2);
+  });
+
+  it('gifts every customer account with "all" or a minimum of 0, 401 of them in batches of 400 and 1', async () => {
+    await signInDefault(server, adminAccount(server));
+    const seedBatch = server.ctx.db.batch();
+    const missing = 401 - (await customerCount());
+    for (let i = 0; i < missing; i++) {
+      const uid = `bulk-${i}-${randomUUID().slice(0, 8)}`;
+      seedBatch.set(doc('users', uid), { uid, name: 'زبون', role: 'customer' });
+    }
+    // Accounts of other roles are never candidates.
+    seedBatch.set(doc('users', `cap-${randomUUID()}`), { name: 'كابتن', role: 'driver' });
+    await seedBatch.commit();
+    expect(await customerCount()).toBe(401);
+
+    const batches = recordBatches();
+    try {
+      expect(await repo.giftCustomers(true, 5000, 0, 'عيد سعيد')).toBe(401);
+      expect(await repo.giftCustomers(false, 1000, 0, '')).toBe(401);
+    } finally {
+      batches.stop();
+    }
+    expect(batches.sizes).toEqual([400, 1, 400, 1]);
+    const users = await server.ctx.db.getDocs(query(collection('users'), where('role', '==', 'customer')));
+    expect((await grantsOf(users.docs[0].id)).filter((g) => g.note === 'عيد سعيد')).toHaveLength(1);
+  });
+});
+
+describe('wallet_grants/{grantId}', () => {
+  let customer: { client: Backend; uid: string };
+  beforeAll(async () => {
+    customer = await rawClient(server, 'customer');
+  });
+  const grant = (fields: WriteData = {}): WriteData => ({ uid: customer.uid, amount: 5000, note: 'شحن من الإدارة', createdAt: serverTimestamp(), ...fields });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a customer crediting itself', () => customer.client.db.set(doc('wallet_grants', randomUUID()), grant())],
+    ['an administrator crediting below 1,000', () => admin.db.set(doc('wallet_grants', randomUUID()), grant({ amount: 999 }))],
+    ['an administrator crediting a real amount', () => admin.db.set(doc('wallet_grants', randomUUID()), grant({ amount: 1000.5 }))],
+    ['an administrator dating a credit itself', () => admin.db.set(doc('wallet_grants', randomUUID()), grant({ createdAt: Timestamp.now() }))],
+    ['an administrator adding a key', () => admin.db.set(doc('wallet_grants', randomUUID()), grant({ status: 'paid' }))],
+    ['an administrator with an empty note', () => admin.db.set(doc('wallet_grants', randomUUID()), grant({ note: ' ' }))],
+    ['an administrator with a note over 200 characters', () => admin.db.set(doc('wallet_grants', randomUUID()), grant({ note: 'x'.repeat(201) }))],
+  ])('refuses %s', async (_label, write) => {
+    await expectDenied(write());
+  });
+
+  it('admits the credit as the app writes it, and no later change', async () => {
+    const id = randomUUID();
+    await admin.db.set(doc('wallet_grants', id), grant());
+    await expectDenied(admin.db.update(doc('wallet_grants', id), { amount: 9000 }));
+    await expectDenied(admin.db.delete(doc('wallet_grants', id)));
+  });
+});

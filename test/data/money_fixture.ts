@@ -1,0 +1,59 @@
+// What the money tests share beyond the data fixture: captains' public documents seeded in bulk,
+// a recorder of the write batches the default backend commits, and the refusal of a direct write.
+
+import { expect, vi } from 'vitest';
+import { requireBackend } from '../../app/src/core/backend/registry';
+import { doc, type WriteBatch, type WriteData } from '../../app/src/core/backend/types';
+import type { TestServer } from '../helpers/server';
+import { failureCode } from './fixture';
+
+/** Seeds `drivers_public/<uid>` for each uid with server rights, 500 to a batch. */
+export async function seedCaptains(server: TestServer, uids: readonly string[], data: (uid: string) => WriteData): Promise<void> {
+  for (let i = 0; i < uids.length; i += 500) {
+    const batch = server.ctx.db.batch();
+    for (const uid of uids.slice(i, i + 500)) batch.set(doc('drivers_public', uid), data(uid));
+    await batch.commit();
+  }
+}
+
+/** A captain's public balances as a seed. */
+export function captainWallet(uid: string, balances: { cash?: number; promo?: number; approved?: boolean } = {}): WriteData {
+  const cash = balances.cash ?? 0;
+  const promo = balances.promo ?? 0;
+  return { uid, name: `كابتن ${uid.slice(0, 6)}`, isApproved: balances.approved ?? true, cashBalance: cash, promoBalance: promo, walletBalance: cash + promo };
+}
+
+/** Records the number of writes of every batch the default backend commits until `stop()`. */
+export function recordBatches(): { sizes: number[]; stop: () => void } {
+  const db = requireBackend().db;
+  const original = db.batch.bind(db);
+  const sizes: number[] = [];
+  const spy = vi.spyOn(db, 'batch').mockImplementation(() => {
+    const batch = original();
+    let writes = 0;
+    const counted = <K extends 'set' | 'update' | 'delete'>(name: K) => {
+      const method = batch[name].bind(batch) as (...args: unknown[]) => WriteBatch;
+      return (...args: unknown[]) => {
+        writes++;
+        method(...args);
+        return wrapped;
+      };
+    };
+    const wrapped: WriteBatch = {
+      set: counted('set') as WriteBatch['set'],
+      update: counted('update') as WriteBatch['update'],
+      delete: counted('delete') as WriteBatch['delete'],
+      commit: async () => {
+        await batch.commit();
+        sizes.push(writes);
+      },
+    };
+    return wrapped;
+  });
+  return { sizes, stop: () => spy.mockRestore() };
+}
+
+/** Expects `p` to be refused by the rules. */
+export async function expectDenied(p: Promise<unknown>): Promise<void> {
+  expect(await failureCode(p)).toBe('permission-denied');
+}
