@@ -58,16 +58,30 @@ export class PromotionMath {
   }
 
   /**
+   * The loyalty percentage of the next ride of a customer with `completedRides` finished rides:
+   * the tenth-ride percentage for every tenth ride, the fifth-ride one for every ride whose number
+   * ends in 5, else 0.
+   */
+  static loyaltyPercent(completedRides: number, growth: GrowthConfig): number {
+    const remainder = PromotionMath._nextRideRemainder(completedRides);
+    return remainder === 0 ? growth.loyaltyTenthPercent : remainder === 5 ? growth.loyaltyFifthPercent : 0;
+  }
+
+  /** The next ride's number modulo 10; -1 for a count that leaves no next ride. */
+  private static _nextRideRemainder(completedRides: number): number {
+    const rideNumber = completedRides + 1;
+    return rideNumber > 0 ? rideNumber % 10 : -1;
+  }
+
+  /**
    * Quotes a ride of `fare` for a customer with `completedRides` finished rides: the loyalty
    * percentage of every fifth and tenth ride, then the promotion code on what is left. Throws the
    * code's validation failure.
    */
   static quote(completedRides: number, growth: GrowthConfig, fare: number, options: QuoteOptions = {}): FareQuote {
     const { promo = null, now } = options;
-    const rideNumber = completedRides + 1;
-    const remainder = rideNumber > 0 ? rideNumber % 10 : -1;
-    const percent =
-      remainder === 0 ? growth.loyaltyTenthPercent : remainder === 5 ? growth.loyaltyFifthPercent : 0;
+    const remainder = PromotionMath._nextRideRemainder(completedRides);
+    const percent = PromotionMath.loyaltyPercent(completedRides, growth);
 
     // The loyalty discount is reported in full even where the floor below swallows part of it.
     const loyaltyDiscount = PromotionMath.percentOff(fare, percent);

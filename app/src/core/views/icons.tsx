@@ -107,3 +107,59 @@ export function LogoutIcon(props: IconProps): ReactNode {
     </Icon>
   );
 }
+
+/** An arrow pointing to the screen's right: "back" in the right-to-left layout. */
+export function ForwardArrowIcon(props: IconProps): ReactNode {
+  return (
+    <Icon {...props}>
+      <path d="M4 12h15M13 6l6 6-6 6" />
+    </Icon>
+  );
+}
+
+/** A speech bubble: a chat. */
+export function ChatIcon(props: IconProps): ReactNode {
+  return (
+    <Icon {...props}>
+      <path d="M4 5h16a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H9l-5 4v-4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1z" />
+      <path d="M8 10h8M8 13h5" />
+    </Icon>
+  );
+}
+
+/** A paper plane flying towards the line's end (the screen's left): sending. */
+export function SendIcon(props: IconProps): ReactNode {
+  return (
+    <Icon {...props}>
+      <path d="M21 4L3 11.5l7 2.5 2.5 7L21 4z" transform="matrix(-1 0 0 1 24 0)" />
+    </Icon>
+  );
+}
+
+/** Two overlapping sheets: copying. */
+export function CopyIcon(props: IconProps): ReactNode {
+  return (
+    <Icon {...props}>
+      <rect x={8} y={8} width={12} height={12} rx={2} />
+      <path d="M16 8V5a1 1 0 0 0-1-1H5a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h3" />
+    </Icon>
+  );
+}
+
+/** Props of {@link StarIcon}. */
+export interface StarIconProps extends IconProps {
+  /** Filled with the text colour; outlined otherwise. */
+  readonly filled?: boolean;
+}
+
+/** A five-pointed star, filled or outlined. */
+export function StarIcon({ filled = false, ...props }: StarIconProps): ReactNode {
+  return (
+    <Icon {...props}>
+      <path
+        d="M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.7-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z"
+        fill={filled ? 'currentColor' : 'none'}
+      />
+    </Icon>
+  );
+}
