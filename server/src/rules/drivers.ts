@@ -1,10 +1,12 @@
 // drivers_public/{uid}: the public half of a captain's profile (name, car, position, online flag,
 // balances). Every signed-in account reads it: the booking phone picks captains from the online
-// ones, and a customer follows the captain of its ride. Captains and administrators write it
-// through the captain operations, whose entries come with them; until then only the server does.
+// ones, and a customer follows the captain of its ride. A captain writes its own documents in the
+// shapes of captain_docs.ts and positions.ts; administrators vet and delete captains.
 
 import type { CollectionRule } from '../store/types';
-import { callerUid } from './helpers';
+import { callerUid, isAdmin, isUser } from './helpers';
+import { isAdminVetting, isCaptainRegistration, isOwnCaptainUpdate, isOwnPrivateProfile, isOwnRoutePinCreate } from './captain_docs';
+import { isOwnCaptainPosition } from './positions';
 import { isOnlineAfterCancel } from './ride_steps';
 import { isCompletionCharge } from './completion';
 import { isAdminWalletCredit } from './admin_credits';
@@ -14,8 +16,26 @@ import { isReferralPromoCredit } from './referrals';
 export const driversPublicRule: CollectionRule = {
   match: 'drivers_public/{uid}',
   read: (ctx) => callerUid(ctx) !== undefined,
+  // A route pin's merge creates the document when the captain has none yet.
+  create: (ctx) => isCaptainRegistration(ctx) || isOwnRoutePinCreate(ctx),
+  delete: isAdmin,
   // The balances move only by a completion's exact charge; a cancelled ride's captain is online again.
   // The administrator's top-ups, gifts and released compensations; referral rewards as promotional credit.
-  update: (ctx) => isCompletionCharge(ctx) || isOnlineAfterCancel(ctx) ||
+  update: (ctx) => isOwnCaptainUpdate(ctx) || isOwnCaptainPosition(ctx) || isAdminVetting(ctx) ||
+    isCompletionCharge(ctx) || isOnlineAfterCancel(ctx) ||
     isAdminWalletCredit(ctx) || isReferralPromoCredit(ctx),
+};
+
+/**
+ * The access table of `drivers_private/{uid}`: the captain's phone and document photo addresses,
+ * read by the captain and administrators (the console searches captains by phone), written whole
+ * by the captain's registration, removed with the captain by administrators.
+ */
+export const driversPrivateRule: CollectionRule = {
+  match: 'drivers_private/{uid}',
+  read: (ctx) => isUser(ctx, ctx.params.uid) || isAdmin(ctx),
+  list: isAdmin,
+  create: isOwnPrivateProfile,
+  update: isOwnPrivateProfile,
+  delete: isAdmin,
 };

@@ -8,7 +8,8 @@ import type { CollectionRule, RuleContext } from '../store/types';
 import { usersRule } from './users';
 import { ridesRule } from './rides';
 import { promosRule } from './promos';
-import { driversPublicRule } from './drivers';
+import { driversPrivateRule, driversPublicRule } from './drivers';
+import { ridePathsRule } from './positions';
 import { driverInboxRule } from './inbox';
 import { adminPinsRule, pricingRule, settingsRule, supportNumbersRule } from './settings';
 import { complaintsRule } from './complaints';
@@ -21,7 +22,7 @@ import { agentTopupsRule, posAgentsRule, vouchersRule } from './vouchers';
 
 /** The access tables of the running server, first match first. */
 export const defaultRules: CollectionRule[] = [
-  usersRule, ridesRule, promosRule, driversPublicRule, driverInboxRule,
+  usersRule, ridesRule, promosRule, driversPublicRule, driversPrivateRule, driverInboxRule, ridePathsRule,
   pricingRule, settingsRule, adminPinsRule, supportNumbersRule,
   complaintsRule, chatMessagesRule,
   walletGrantsRule, paymentsRule, walletHoldsRule, walletTransfersRule,

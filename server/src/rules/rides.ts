@@ -12,6 +12,7 @@ import { callerUid, isAdmin } from './helpers';
 import { hasExactKeys, isBool, isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
 import { isAcceptance, isArrival, isCaptainCancel, isContactShare, isCustomerCancel, isForceCancel, isRating, isTripStart } from './ride_steps';
 import { isCompletion, isPaymentMark } from './completion';
+import { isOwnRidePosition } from './positions';
 import { isReleasedRideMark } from './admin_credits';
 
 /** Every key of a new ride document (the ride's map without its absent optional keys). */
@@ -131,7 +132,7 @@ export const ridesRule: CollectionRule = {
   update: (ctx) =>
     isAcceptance(ctx) || isArrival(ctx) || isTripStart(ctx) ||
     isCustomerCancel(ctx) || isCaptainCancel(ctx) || isForceCancel(ctx) ||
-    isRating(ctx) || isContactShare(ctx) ||
+    isRating(ctx) || isContactShare(ctx) || isOwnRidePosition(ctx) ||
     isCompletion(ctx) || isPaymentMark(ctx) ||
     isReleasedRideMark(ctx),
 };

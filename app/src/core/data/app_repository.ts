@@ -1,4 +1,6 @@
 import type { AccountOps } from './accounts_repo';
+import type { CaptainOps } from './captains_repo';
+import type { PositionOps } from './positions_repo';
 import type { BookingOps } from './booking_repo';
 import type { DispatchOps } from './dispatch_repo';
 import type { SettingsOps } from './settings_repo';
@@ -16,4 +18,4 @@ import type { VoucherOps } from './vouchers_repo';
  * wallet, settings, promotion, voucher and agent documents. Each area declares its operations in
  * its own module; this type is their sum.
  */
-export interface AppRepository extends AccountOps, BookingOps, DispatchOps, SettingsOps, RideListOps, WalletOps, RideFlowOps, CompletionOps, PayoutOps, GiftOps, PromotionOps, VoucherOps {}
+export interface AppRepository extends AccountOps, CaptainOps, PositionOps, BookingOps, DispatchOps, SettingsOps, RideListOps, WalletOps, RideFlowOps, CompletionOps, PayoutOps, GiftOps, PromotionOps, VoucherOps {}

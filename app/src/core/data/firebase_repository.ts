@@ -1,4 +1,6 @@
 import { accountOps } from './accounts_repo';
+import { captainOps } from './captains_repo';
+import { positionOps } from './positions_repo';
 import { bookingOps } from './booking_repo';
 import { dispatchOps } from './dispatch_repo';
 import { settingsOps } from './settings_repo';
@@ -16,6 +18,8 @@ import type { AppRepository } from './app_repository';
 // AppRepository but not wired here fails to compile.
 const operations: AppRepository = {
   ...accountOps,
+  ...captainOps,
+  ...positionOps,
   ...bookingOps,
   ...dispatchOps,
   ...settingsOps,

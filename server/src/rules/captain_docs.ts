@@ -1,0 +1,195 @@
+// The writes a captain makes to its own documents, and the administrator's vetting, each in the
+// exact shape the app writes it. A captain registers with the starting values (pending, offline,
+// no balances, no rating, the first tier), re-submits only its car and identity keys (which sends
+// it back to vetting), switches its presence, sets its route pin and stamps two acknowledgements.
+// It never approves itself nor touches its balances, rating or tier: those keys are in no shape
+// below. Every check reads only this document, the caller's account and `pricing/config`, as
+// Firestore's rules can.
+
+import type { DocumentData } from '../../../app/src/core/backend/types';
+import { DriverTier } from '../../../app/src/core/models/driver_tier';
+import type { RuleContext } from '../store/types';
+import { isAdmin, isUser } from './helpers';
+import { changesOnly } from './ride_steps';
+import { hasExactKeys, isBool, isNumber, isOneOf, isText, isTimestamp } from './shape';
+
+/** The keys of the public map writer, in its order; `kycSentAt` is written only when present. */
+const PUBLIC_KEYS: readonly string[] = [
+  'uid', 'name', 'photoUrl', 'carType', 'carModel', 'carColor', 'plateNumber',
+  'isApproved', 'isVerified', 'approvalStatus', 'isOnline', 'lat', 'lng', 'locationUpdatedAt',
+  'rating', 'ratingCount', 'createdAt', 'walletBalance', 'cashBalance', 'promoBalance', 'promoNoticeSeen',
+  'current_stars', 'commission_discount', 'daily_trips_count', 'average_rating', 'tier_name',
+];
+
+/** The car and identity keys a re-submission may change. */
+const PROFILE_TEXT_KEYS: readonly string[] = ['name', 'photoUrl', 'carType', 'carModel', 'carColor', 'plateNumber'];
+const RESUBMISSION_KEYS: readonly string[] = [...PROFILE_TEXT_KEYS, 'approvalStatus', 'isApproved', 'isOnline'];
+
+/** What a new captain starts with: nothing earned, nothing rated, the first tier. */
+const STARTING_VALUES: Readonly<Record<string, DocumentData[string]>> = {
+  isApproved: false, isVerified: false, approvalStatus: 'pending', isOnline: false,
+  rating: 0, ratingCount: 0, walletBalance: 0, cashBalance: 0, promoBalance: 0,
+  current_stars: 1, commission_discount: 0, daily_trips_count: 0, average_rating: 0,
+  tier_name: DriverTier.tierName(1),
+};
+
+const PRESENCE_KEYS: readonly string[] = ['isOnline', 'lat', 'lng', 'locationUpdatedAt'];
+const ROUTE_PIN_KEYS: readonly string[] = ['routePinLat', 'routePinLng', 'routePinActive', 'routePinLabel', 'locationUpdatedAt'];
+const VETTING_KEYS: readonly string[] = ['approvalStatus', 'isApproved', 'isVerified', 'isOnline'];
+const APPROVAL_WORDS: readonly string[] = ['pending', 'approved', 'rejected', 'suspended'];
+
+const PRIVATE_KEYS: readonly string[] = ['uid', 'phone', 'nationalIdUrl', 'licenseUrl', 'registrationUrl'];
+
+/** Legacy totals without a cash balance are bounded like the profile reader bounds them. */
+const LEGACY_CASH_LIMIT = 10_000_000;
+
+/** The caller is the captain the document belongs to. */
+function isOwner(ctx: RuleContext): boolean {
+  return isUser(ctx, ctx.params.uid);
+}
+
+/** A latitude and a longitude on the globe. */
+export function isPosition(lat: DocumentData[string] | undefined, lng: DocumentData[string] | undefined): boolean {
+  return isNumber(lat) && isNumber(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}
+
+/** The key holds the commit's own time (a server timestamp). */
+export function isServerTime(ctx: RuleContext, value: DocumentData[string] | undefined): boolean {
+  return isTimestamp(value) && value.isEqual(ctx.now);
+}
+
+function hasProfileTexts(data: DocumentData): boolean {
+  return (
+    isText(data.name, 80) && isText(data.photoUrl) && isText(data.carType, 40) &&
+    isText(data.carModel, 80) && isText(data.carColor, 40) && isText(data.plateNumber, 40)
+  );
+}
+
+/** The captain's wallet total (cash plus promotional credit) as the profile reader computes it; undefined when unreadable. */
+function walletTotal(data: DocumentData): number | undefined {
+  const promo = data.promoBalance ?? 0;
+  const cash = data.cashBalance ?? null;
+  if (!isNumber(promo)) return undefined;
+  if (cash !== null) return isNumber(cash) ? cash + promo : undefined;
+  const legacyTotal = data.walletBalance ?? 0;
+  if (!isNumber(legacyTotal)) return undefined;
+  return Math.min(LEGACY_CASH_LIMIT, Math.max(-LEGACY_CASH_LIMIT, legacyTotal - promo)) + promo;
+}
+
+/** The wallet total reaches the pricing's minimum captain wallet (0 without a pricing document). */
+function meetsMinimumWallet(ctx: RuleContext, data: DocumentData): boolean {
+  const minimum = ctx.getAfter('pricing/config')?.minDriverWallet ?? 0;
+  const total = walletTotal(data);
+  return isNumber(minimum) && total !== undefined && total >= Math.trunc(minimum);
+}
+
+/** `saveDriver` of a new captain: the whole public document with the starting values. */
+export function isCaptainRegistration(ctx: RuleContext): boolean {
+  const d = ctx.after;
+  if (!isOwner(ctx) || d === undefined) return false;
+  const keys = 'kycSentAt' in d ? [...PUBLIC_KEYS, 'kycSentAt'] : PUBLIC_KEYS;
+  return (
+    hasExactKeys(d, keys) &&
+    d.uid === ctx.params.uid &&
+    hasProfileTexts(d) &&
+    Object.entries(STARTING_VALUES).every(([k, v]) => d[k] === v) &&
+    isPosition(d.lat, d.lng) &&
+    (d.locationUpdatedAt === null || isTimestamp(d.locationUpdatedAt)) &&
+    isTimestamp(d.createdAt) &&
+    isBool(d.promoNoticeSeen) &&
+    (d.kycSentAt === undefined || isTimestamp(d.kycSentAt))
+  );
+}
+
+/** `saveDriver` of an existing captain: new car and identity keys, back to vetting and offline. */
+export function isCaptainResubmission(ctx: RuleContext): boolean {
+  const d = ctx.after;
+  return (
+    isOwner(ctx) &&
+    d !== undefined &&
+    changesOnly(ctx, RESUBMISSION_KEYS) &&
+    hasProfileTexts(d) &&
+    d.approvalStatus === 'pending' &&
+    d.isApproved === false &&
+    d.isOnline === false
+  );
+}
+
+/**
+ * `setOnline`: presence and position at the server's time. Going online needs the wallet total the
+ * app tests, read from this document as it is stored (the app may test a cached copy).
+ */
+export function isOwnPresence(ctx: RuleContext): boolean {
+  const d = ctx.after;
+  return (
+    isOwner(ctx) &&
+    d !== undefined &&
+    changesOnly(ctx, PRESENCE_KEYS) &&
+    isBool(d.isOnline) &&
+    isPosition(d.lat, d.lng) &&
+    isServerTime(ctx, d.locationUpdatedAt) &&
+    (d.isOnline === false || meetsMinimumWallet(ctx, d))
+  );
+}
+
+function hasRoutePinValues(ctx: RuleContext, d: DocumentData): boolean {
+  return (
+    isPosition(d.routePinLat, d.routePinLng) &&
+    isBool(d.routePinActive) &&
+    isText(d.routePinLabel, 80) &&
+    d.routePinLabel.trim() === d.routePinLabel &&
+    isServerTime(ctx, d.locationUpdatedAt)
+  );
+}
+
+/** `setDriverRoutePin` on an existing public document. */
+export function isOwnRoutePin(ctx: RuleContext): boolean {
+  const d = ctx.after;
+  return isOwner(ctx) && d !== undefined && changesOnly(ctx, ROUTE_PIN_KEYS) && hasRoutePinValues(ctx, d);
+}
+
+/** `setDriverRoutePin` when the public document is missing: its merge creates it with the pin alone. */
+export function isOwnRoutePinCreate(ctx: RuleContext): boolean {
+  const d = ctx.after;
+  return isOwner(ctx) && hasExactKeys(d, ROUTE_PIN_KEYS) && hasRoutePinValues(ctx, d);
+}
+
+/** `acknowledgePromoNotice`. */
+export function isPromoNoticeSeen(ctx: RuleContext): boolean {
+  return isOwner(ctx) && changesOnly(ctx, ['promoNoticeSeen']) && ctx.after?.promoNoticeSeen === true;
+}
+
+/** `markKycSent`: the sending time is the server's. */
+export function isKycSentMark(ctx: RuleContext): boolean {
+  return isOwner(ctx) && changesOnly(ctx, ['kycSentAt']) && isServerTime(ctx, ctx.after?.kycSentAt);
+}
+
+/** Every write a captain makes to its own public document through the captain operations. */
+export function isOwnCaptainUpdate(ctx: RuleContext): boolean {
+  return (
+    isCaptainResubmission(ctx) || isOwnPresence(ctx) || isOwnRoutePin(ctx) ||
+    isPromoNoticeSeen(ctx) || isKycSentMark(ctx)
+  );
+}
+
+/** `setApproval`: the status word with both flags matching it; every state but approved is offline. */
+export function isAdminVetting(ctx: RuleContext): boolean {
+  const d = ctx.after;
+  if (!isAdmin(ctx) || d === undefined || !changesOnly(ctx, VETTING_KEYS) || !isOneOf(d.approvalStatus, APPROVAL_WORDS)) return false;
+  const approved = d.approvalStatus === 'approved';
+  return d.isApproved === approved && d.isVerified === approved && (approved || d.isOnline === false);
+}
+
+/** `saveDriver`'s private document: the captain's own phone and document photo addresses, whole. */
+export function isOwnPrivateProfile(ctx: RuleContext): boolean {
+  const d = ctx.after;
+  return (
+    isOwner(ctx) &&
+    hasExactKeys(d, PRIVATE_KEYS) &&
+    d.uid === ctx.params.uid &&
+    isText(d.phone, 40) &&
+    isText(d.nationalIdUrl) &&
+    isText(d.licenseUrl) &&
+    isText(d.registrationUrl)
+  );
+}
