@@ -1,0 +1,95 @@
+// The phone's position through the browser's geolocation service. Screens never touch
+// `navigator.geolocation` themselves, so tests can hand in a source of their own.
+
+/** One position fix: degrees, and the metres of accuracy the device reports. */
+export interface DeviceFix {
+  readonly lat: number;
+  readonly lng: number;
+  readonly accuracy: number;
+}
+
+/** What the device currently allows; `prompt` means it will ask when a position is requested. */
+export type LocationPermission = 'granted' | 'prompt' | 'denied' | 'unsupported';
+
+/** Options of one position request. */
+export interface FixOptions {
+  /** Ask for the most precise fix the device has (satellite positioning). */
+  readonly highAccuracy?: boolean;
+  /** Give up after this many milliseconds; no limit when absent. */
+  readonly timeoutMs?: number;
+  /** Accept a cached fix up to this old, in milliseconds; 0 (a fresh fix) when absent. */
+  readonly maximumAgeMs?: number;
+}
+
+/** The device's position service. */
+export interface DeviceLocationSource {
+  /** The permission as it stands, without asking. */
+  permission(): Promise<LocationPermission>;
+  /** One fix; rejects when the device gives none (refused, unavailable, time limit). */
+  currentPosition(options?: FixOptions): Promise<DeviceFix>;
+  /**
+   * Follows the position: every fix goes to `onFix`, every failure to `onError` (the watch goes
+   * on). The returned function stops it.
+   */
+  watchPosition(onFix: (fix: DeviceFix) => void, onError?: (e: unknown) => void, options?: FixOptions): () => void;
+}
+
+function geolocation(): Geolocation | null {
+  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+}
+
+function positionOptions(options: FixOptions = {}): PositionOptions {
+  return {
+    enableHighAccuracy: options.highAccuracy ?? false,
+    timeout: options.timeoutMs ?? Infinity,
+    maximumAge: options.maximumAgeMs ?? 0,
+  };
+}
+
+function fixOf(position: GeolocationPosition): DeviceFix {
+  return { lat: position.coords.latitude, lng: position.coords.longitude, accuracy: position.coords.accuracy };
+}
+
+/** The browser's geolocation service. */
+export const browserLocation: DeviceLocationSource = {
+  async permission() {
+    if (!geolocation()) return 'unsupported';
+    try {
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      return status.state;
+    } catch {
+      // Without the permissions interface the request itself is what asks.
+      return 'prompt';
+    }
+  },
+
+  currentPosition(options) {
+    const geo = geolocation();
+    if (!geo) return Promise.reject(new Error('geolocation is not available'));
+    return new Promise((resolve, reject) => {
+      geo.getCurrentPosition((p) => resolve(fixOf(p)), reject, positionOptions(options));
+    });
+  },
+
+  watchPosition(onFix, onError, options) {
+    const geo = geolocation();
+    if (!geo) {
+      onError?.(new Error('geolocation is not available'));
+      return () => {};
+    }
+    const id = geo.watchPosition((p) => onFix(fixOf(p)), (e) => onError?.(e), positionOptions(options));
+    return () => geo.clearWatch(id);
+  },
+};
+
+let source: DeviceLocationSource = browserLocation;
+
+/** The position service screens use: the browser's unless a test put another in place. */
+export function deviceLocation(): DeviceLocationSource {
+  return source;
+}
+
+/** Puts `replacement` in place of the browser's service (null restores it); for tests. */
+export function setDeviceLocationForTests(replacement: DeviceLocationSource | null): void {
+  source = replacement ?? browserLocation;
+}
