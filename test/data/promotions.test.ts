@@ -67,6 +67,15 @@ describe('promotion codes', () => {
     expect(await stored(server, 'promos/SAVE10')).toBeUndefined();
   });
 
+  it('keeps the uses counted while the code was being edited', async () => {
+    await signInDefault(server, adminAccount(server));
+    const edited = new PromoCode({ code: 'EDIT1', value: 1000, active: true, maxUses: 3, usedCount: 0 });
+    await repo.savePromo(edited);
+    await server.ctx.db.update(doc('promos/EDIT1'), { usedCount: 2 });
+    await repo.savePromo(new PromoCode({ ...edited, note: 'عرض الصيف' }));
+    expect(await stored(server, 'promos/EDIT1')).toMatchObject({ usedCount: 2, note: 'عرض الصيف', maxUses: 3 });
+  });
+
   it.each([
     ['AB', false],
     ['A B C', true],

@@ -44,7 +44,7 @@ const DRIVER_ROLE = 'driver';
 export interface PromotionOps {
   /** Administrators: every promotion code, newest first. */
   watchPromos(): Stream<PromoCode[]>;
-  /** Administrators: writes the code whole under its normalised form. */
+  /** Administrators: writes the code whole under its normalised form, keeping the uses already counted. */
   savePromo(promo: PromoCode): Promise<void>;
   /** Administrators: deletes the code under its normalised form. */
   deletePromo(code: string): Promise<void>;
@@ -80,7 +80,14 @@ export const promotionOps: PromotionOps = {
   async savePromo(promo) {
     const code = normalizePromoCode(promo.code);
     if (code.length < PROMO_MIN_LENGTH || code.length > PROMO_MAX_LENGTH) throw new AppFailure(PROMO_CODE_LENGTH);
-    await _db().set(_docIn(PROMOS, code), _stamp({ ...promo.toMap(), code }));
+    const ref = _docIn(PROMOS, code);
+    // Uses that bookings counted while the operator was editing stay counted: the stored count
+    // wins over the editor's copy, so a code cannot be used past its limit by being saved.
+    await _db().runTransaction(async (tx) => {
+      const counted = _dataOf(await tx.get(ref))?.usedCount;
+      const usedCount = typeof counted === 'number' && Number.isFinite(counted) ? Math.trunc(counted) : promo.usedCount;
+      tx.set(ref, _stamp({ ...promo.toMap(), code, usedCount }));
+    });
   },
 
   async deletePromo(code) {
