@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { MemoryStorage } from '../../app/src/core/backend/local/auth';
+import type { LocalBackendOptions } from '../../app/src/core/backend/local/adapter';
 import type { WebSocketFactory } from '../../app/src/core/backend/local/channel';
 import { connect, requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
 import { RTDB_TIMEOUT_MS, RtdbRest } from '../../app/src/core/services/rtdb_rest';
@@ -40,7 +41,7 @@ async function backend(databaseURL?: string): Promise<void> {
     WebSocket: WebSocket as unknown as WebSocketFactory,
     storage: new MemoryStorage(),
     ...(databaseURL === undefined ? {} : { databaseURL }),
-  });
+  } as LocalBackendOptions);
 }
 
 async function signInNew(): Promise<string> {
