@@ -9,9 +9,12 @@ import { AgentPortalScreen } from './features/agent/agent_portal';
 import { LoginScreen } from './features/auth/login_screen';
 import { ProfileSetupScreen } from './features/auth/profile_setup_screen';
 import { SplashScreen } from './features/auth/splash_screen';
-import { ChatScreen, CustomerHome, HistoryScreen, OffersScreen } from './features/customer/customer_pages';
+import { ChatScreen } from './features/customer/chat_screen';
+import { CustomerHome, HistoryScreen } from './features/customer/customer_pages';
+import { OffersScreen } from './features/customer/offers_screen';
 import { DownloadPage } from './features/download/download_page';
-import { DriverGate, EarningsScreen } from './features/driver/driver_screens';
+import { DriverGate } from './features/driver/driver_screens';
+import { EarningsScreen } from './features/driver/earnings_screen';
 import {
   FoodCheckoutScreen,
   FoodCourierRegisterScreen,

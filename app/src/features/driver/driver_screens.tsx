@@ -7,8 +7,3 @@ import { PlaceholderPage } from '../../core/views/placeholder_page';
 export function DriverGate(): ReactNode {
   return <PlaceholderPage title="الكابتن" />;
 }
-
-/** "/driver/earnings": the captain's earnings and tier. */
-export function EarningsScreen(): ReactNode {
-  return <PlaceholderPage title="الأرباح" />;
-}
