@@ -5,6 +5,7 @@
 import { vi } from 'vitest';
 import type { AppRepository } from '../../app/src/core/data/app_repository';
 import { AppUser, type AppUserFields, type ChatMessage, type DriverProfile, type Ride } from '../../app/src/core/models/models';
+import type { SupportNumber } from '../../app/src/core/models/ops';
 import { DriverQuest, GrowthConfig, ReferralAccount, ReferralClaim } from '../../app/src/core/models/promotions';
 import { Router } from '../../app/src/core/router/router';
 import { Session } from '../../app/src/core/session/session';
@@ -19,6 +20,7 @@ export class FakeRidePagesRepo extends FakeAccounts {
   readonly referral = new FakeStream<ReferralAccount | null>();
   readonly claim = new FakeStream<ReferralClaim | null>();
   readonly quest = new FakeStream<DriverQuest>();
+  readonly supportNumbers = new FakeStream<SupportNumber[]>();
 
   readonly watchCustomerRides = vi.fn((_uid: string) => this.customerRides.stream);
   readonly watchDriverRides = vi.fn((_uid: string) => this.driverRides.stream);
@@ -27,6 +29,7 @@ export class FakeRidePagesRepo extends FakeAccounts {
   readonly watchReferral = vi.fn((_uid: string) => this.referral.stream);
   readonly watchReferralClaim = vi.fn((_uid: string) => this.claim.stream);
   readonly watchTodayQuest = vi.fn((_uid: string) => this.quest.stream);
+  readonly watchSupportNumbers = vi.fn(() => this.supportNumbers.stream);
 
   readonly ensureReferral = vi.fn(async (role: string, uid: string) => new ReferralAccount('CVTEST1', uid, role));
   readonly claimReferral = vi.fn(async (_isDriver: boolean, _code: string, _uid: string): Promise<void> => {});

@@ -9,11 +9,11 @@ import { formatIqd } from '../../core/services/fare';
 import { PromotionMath } from '../../core/services/promotions';
 import { Session } from '../../core/session/session';
 import { viewerUid } from '../../core/session/viewer';
-import { showError, showSnack } from '../../core/views/brand';
+import { showSnack } from '../../core/views/brand';
 import { CODE_PENDING_TEXT, copyCode } from '../../core/views/copy_code';
 import { PageBar } from '../../core/views/page_bar';
 import { ProgressBar } from '../../core/views/progress_bar';
-import { useMounted } from '../../core/views/use_mounted';
+import { useBusyAction } from '../../core/views/use_busy_action';
 import { useStream } from '../../core/views/use_stream';
 import './ride_pages.css';
 
@@ -94,22 +94,17 @@ function _ReferralCodeCard({ session, uid }: CardProps): ReactNode {
 }
 
 function _ClaimCard({ session, uid }: CardProps): ReactNode {
-  const isMounted = useMounted();
+  const { busy: _busy, run } = useBusyAction();
   const claimStream = useMemo(() => session.repository.watchReferralClaim(uid), [session, uid]);
   const claim = useStream(claimStream) ?? null;
   const [code, setCode] = useState('');
-  const [_busy, setBusy] = useState(false);
 
-  async function _claim(): Promise<void> {
-    setBusy(true);
-    try {
-      await session.repository.claimReferral(false, code, uid);
-      if (isMounted()) showSnack('تمت إضافة مكافأة الإحالة');
-    } catch (e) {
-      if (isMounted()) showError(e);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+  function _claim(): Promise<void> {
+    // The card turns into the claimed line once the claim document arrives.
+    return run(
+      () => session.repository.claimReferral(false, code, uid),
+      () => showSnack('تمت إضافة مكافأة الإحالة'),
+    );
   }
 
   return (

@@ -9,7 +9,7 @@ import { useService } from '../../core/router/services';
 import { Session } from '../../core/session/session';
 import { showError } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
-import { useMounted } from '../../core/views/use_mounted';
+import { useBusyAction } from '../../core/views/use_busy_action';
 import './driver_pages.css';
 
 /** The car classes a captain may choose, as shown and as stored in `carType`. */
@@ -52,13 +52,12 @@ export interface OnboardingScreenProps {
 /** The captain's registration form, shown by the captain gate. */
 export function OnboardingScreen({ profile = null }: OnboardingScreenProps): ReactNode {
   const session = useService(Session);
-  const isMounted = useMounted();
   // Filled once from the profile the page opened with: later profiles never overwrite typing.
   const [_model, setModel] = useState(() => profile?.carModel ?? '');
   const [_color, setColor] = useState(() => profile?.carColor ?? '');
   const [_plate, setPlate] = useState(() => profile?.plateNumber ?? '');
   const [_carClass, setCarClass] = useState<CarClass>(() => carClassOf(profile?.carType));
-  const [_busy, setBusy] = useState(false);
+  const { busy: _busy, run } = useBusyAction();
 
   async function _submit(): Promise<void> {
     const account = session.user;
@@ -66,8 +65,8 @@ export function OnboardingScreen({ profile = null }: OnboardingScreenProps): Rea
       showError(INCOMPLETE_CAR_TEXT);
       return;
     }
-    setBusy(true);
-    try {
+    // The page stays on success until the gate, seeing the pending status, replaces it.
+    await run(async () => {
       // A re-submission keeps what vetting does not touch: the repository updates only the car,
       // identity and vetting keys of an existing captain, so balances, rating and stars stay.
       const next = new DriverProfile({
@@ -106,11 +105,7 @@ export function OnboardingScreen({ profile = null }: OnboardingScreenProps): Rea
         routePinLabel: '',
       });
       await session.repository.saveDriver(next);
-    } catch (e) {
-      if (isMounted()) showError(e);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    });
   }
 
   return (
