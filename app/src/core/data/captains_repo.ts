@@ -13,7 +13,6 @@ import {
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
-  type Unsubscribe,
 } from '../backend/types';
 import { AppFailure } from '../models/app_failure';
 import { ApprovalStatus, DriverProfile, UserRole } from '../models/models';
@@ -22,7 +21,7 @@ import { accountOps } from './accounts_repo';
 import { _docIn } from './doc_ref';
 import { _db, _driversPrivate, _driversPublic, _listen, _requireIdentity, _requireSignedIn, _stamp } from './repository_frame';
 import { settingsOps } from './settings_repo';
-import type { Stream } from './stream';
+import { firstValue, type Stream } from './stream';
 
 /** Refusals of going online. */
 export const CaptainRefusal = {
@@ -87,32 +86,6 @@ function byName(a: DriverProfile, b: DriverProfile): number {
 /** Spaces of any kind removed, lower-cased: the form plates are compared in. */
 function normalizePlate(text: string): string {
   return text.replace(/\s/g, '').toLowerCase();
-}
-
-/** The first value of a stream, after which the stream is stopped. */
-function firstValue<T>(stream: Stream<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let done = false;
-    let stop: Unsubscribe | undefined;
-    const finish = () => {
-      done = true;
-      stop?.();
-    };
-    stop = stream(
-      (value) => {
-        if (done) return;
-        finish();
-        resolve(value);
-      },
-      (e) => {
-        if (done) return;
-        finish();
-        reject(e);
-      },
-    );
-    // A stream that answered while subscribing could not be stopped before it returned.
-    if (done) stop();
-  });
 }
 
 /**
