@@ -163,11 +163,17 @@ const emptyStore = {
   },
 };
 
+/** A live stream that never delivers. */
+const silentStream = (): (() => void) => () => {};
+
 function fakeRepository(accounts: Map<string, AppUser>): AppRepository {
   return {
     getUser: async (uid: string) => accounts.get(uid) ?? null,
     saveUser: async (user: AppUser) => void accounts.set(user.uid, user),
     saveFcmToken: async () => {},
+    // The broadcast host follows one of these for a captain or a customer; no broadcast is set.
+    watchBroadcast: () => silentStream,
+    watchCustomerBroadcast: () => silentStream,
   } as unknown as AppRepository;
 }
 

@@ -1,7 +1,16 @@
-// The operator's broadcast banner over every page. Until the broadcast documents are followed the
-// host only shows the pages below it.
+// The operator's broadcast banner over every page: captains see the captains' broadcast, customers
+// the customers' one, every other role and a signed-out visitor neither. The banner sits above the
+// pages in one column with them; a hidden banner leaves the same column, so that the pages and
+// hosts below keep their state when the operator switches a broadcast on or off.
 
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
+import type { Stream } from '../data/stream';
+import { UserRole } from '../models/models';
+import type { AppBroadcast } from '../models/ops';
+import { useService } from '../router/services';
+import { Session } from '../session/session';
+import { useStream } from './use_stream';
+import './broadcast_host.css';
 
 /** Props of {@link BroadcastHost}. */
 export interface BroadcastHostProps {
@@ -9,7 +18,29 @@ export interface BroadcastHostProps {
   readonly children?: ReactNode;
 }
 
-/** Wraps every page; shows its content unchanged. */
+/** Wraps every page; for a signed-in captain or customer shows that role's visible broadcast above it. */
 export function BroadcastHost({ children }: BroadcastHostProps): ReactNode {
-  return <>{children}</>;
+  const session = useService(Session);
+  const repository = session.repository;
+  const role = session.user?.role ?? null;
+  const uid = session.user?.uid ?? null;
+  // A new account or role is a new subscription: the previous one is dropped with its stream.
+  const stream = useMemo<Stream<AppBroadcast> | null>(() => {
+    if (uid === null) return null;
+    if (role === UserRole.driver) return repository.watchBroadcast();
+    if (role === UserRole.customer) return repository.watchCustomerBroadcast();
+    return null;
+  }, [repository, role, uid]);
+  // Nothing delivered yet, a missing document and a failed stream all read as no broadcast.
+  const broadcast = useStream(stream);
+  return (
+    <div className="cv-broadcast-host">
+      {broadcast?.visible && (
+        <div className="cv-broadcast" role="status">
+          {broadcast.text}
+        </div>
+      )}
+      <div className="cv-broadcast-host__page">{children}</div>
+    </div>
+  );
 }
