@@ -10,7 +10,7 @@ import { LoginScreen } from './features/auth/login_screen';
 import { ProfileSetupScreen } from './features/auth/profile_setup_screen';
 import { SplashScreen } from './features/auth/splash_screen';
 import { ChatScreen } from './features/customer/chat_screen';
-import { CustomerHome } from './features/customer/customer_pages';
+import { CustomerHome } from './features/customer/customer_home';
 import { HistoryScreen } from './features/customer/history_screen';
 import { OffersScreen } from './features/customer/offers_screen';
 import { DownloadPage } from './features/download/download_page';
