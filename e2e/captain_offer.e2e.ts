@@ -1,0 +1,176 @@
+// An approved captain goes online on the map home of the built app, a customer's ride booked
+// through the repository is offered to it, and it accepts: the real server, the app built against
+// loopback stand-ins for the tile and routing servers, and the browser's position emulated.
+
+import { test as base, expect } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { MemoryStorage } from '../app/src/core/backend/local/auth';
+import type { WebSocketFactory } from '../app/src/core/backend/local/channel';
+import { connect, requireBackend, resetBackendForTests } from '../app/src/core/backend/registry';
+import { doc } from '../app/src/core/backend/types';
+import { FirebaseRepository } from '../app/src/core/data/firebase_repository';
+import { _stamp } from '../app/src/core/data/repository_frame';
+import { ApprovalStatus, DriverProfile, GeoPoint, Ride, RideStatus } from '../app/src/core/models/models';
+import { startServer } from '../server/src/app';
+
+const PASSWORD = 'secret-pass-1';
+const NEAR_PICKUP = { latitude: 33.3160, longitude: 44.3670 };
+// A 1 × 1 grey PNG stands for every tile.
+const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO8e/fufwAIqQOrZ0nMBgAAAABJRU5ErkJggg==', 'base64');
+
+/** A loopback stand-in for a public map service; every answer allows any origin. */
+async function stand(answer: (url: URL) => { type: string; body: string | Buffer }): Promise<{ baseUrl: string; paths: string[]; close(): Promise<void> }> {
+  const paths: string[] = [];
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://stand');
+    paths.push(url.pathname);
+    res.setHeader('access-control-allow-origin', '*');
+    res.setHeader('access-control-allow-headers', '*');
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    const { type, body } = answer(url);
+    res.setHeader('content-type', type);
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    paths,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+interface World {
+  readonly url: string;
+  readonly ctx: Awaited<ReturnType<typeof startServer>>['ctx'];
+  readonly osrmPaths: string[];
+}
+
+const test = base.extend<object, { world: World }>({
+  world: [
+    async ({}, use) => {
+      const tiles = await stand(() => ({ type: 'image/png', body: TILE }));
+      // No road is found: the captain's page then draws the straight segment to the pickup itself.
+      const osrm = await stand(() => ({ type: 'application/json', body: JSON.stringify({ code: 'NoRoute', routes: [] }) }));
+      const root = process.cwd();
+      const appDir = mkdtempSync(join(tmpdir(), 'corvena-captain-app-'));
+      execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], {
+        cwd: root,
+        env: { ...process.env, VITE_TILE_URL: `${tiles.baseUrl}/{z}/{x}/{y}.png`, VITE_OSRM_URL: osrm.baseUrl },
+        stdio: 'inherit',
+      });
+      const dataDir = mkdtempSync(join(tmpdir(), 'corvena-e2e-'));
+      const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', staticDir: appDir, adminEmail: 'admin@corvena.test', adminPassword: 'admin-password-e2e', log: () => {} });
+      await use({ url: server.url, ctx: server.ctx, osrmPaths: osrm.paths });
+      await resetBackendForTests();
+      await server.close();
+      await Promise.all([tiles.close(), osrm.close()]);
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(appDir, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+});
+
+async function account(world: World, role: string, name: string): Promise<{ uid: string; email: string }> {
+  const email = `${role}-${process.pid}-${randomUUID()}@corvena.test`;
+  const { uid } = await world.ctx.accounts.createAccount(email, PASSWORD);
+  await world.ctx.db.set(doc(`users/${uid}`), { uid, name, phone: '+9647701234567', role });
+  return { uid, email };
+}
+
+test('an approved captain goes online, is offered a booked ride and accepts it', async ({ browser, world }) => {
+  const captain = await account(world, 'driver', 'كابتن علي');
+  const profile = new DriverProfile({
+    uid: captain.uid,
+    name: 'كابتن علي',
+    phone: '+9647700000001',
+    carModel: 'كورولا',
+    carColor: 'أبيض',
+    plateNumber: 'بغداد 12345',
+    isApproved: true,
+    isVerified: true,
+    approvalStatus: ApprovalStatus.approved,
+    isOnline: false,
+    lat: NEAR_PICKUP.latitude,
+    lng: NEAR_PICKUP.longitude,
+    walletBalance: 5000,
+    cashBalance: 5000,
+  });
+  await world.ctx.db.set(doc(`drivers_public/${captain.uid}`), _stamp(profile.toPublicMap()));
+  await world.ctx.db.set(doc(`drivers_private/${captain.uid}`), _stamp(profile.toPrivateMap()));
+
+  const context = await browser.newContext({ baseURL: world.url, geolocation: NEAR_PICKUP, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  await page.goto('/');
+  await page.getByLabel('البريد الإلكتروني').fill(captain.email);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(page).toHaveURL(/\/hub$/);
+  await page.getByText('استقبل رحلات الزبائن').click();
+  await expect(page).toHaveURL(/\/driver$/);
+
+  // The switch moves only when the captain document reports the captain online.
+  const onlineSwitch = page.getByRole('switch', { name: 'الاتصال' });
+  await expect(onlineSwitch).not.toBeChecked();
+  await expect(page.getByText('فعّل الاتصال لاستقبال الطلبات.')).toBeVisible();
+  await onlineSwitch.click({ force: true });
+  await expect(onlineSwitch).toBeChecked();
+  expect((await world.ctx.db.get(doc(`drivers_public/${captain.uid}`))).data()?.['isOnline']).toBe(true);
+
+  // A customer books on a phone of its own: the booking's dispatch writes the captain's inbox.
+  const customer = await account(world, 'customer', 'سارة');
+  await resetBackendForTests();
+  await connect({ kind: 'local', serverUrl: world.url, WebSocket: WebSocket as unknown as WebSocketFactory, storage: new MemoryStorage() });
+  await requireBackend().auth.signIn(customer.email, PASSWORD);
+  const booked = await new FirebaseRepository().createRide(
+    new Ride({
+      rideId: randomUUID(),
+      customerId: customer.uid,
+      customerName: 'سارة',
+      pickup: new GeoPoint(33.3152, 44.3661, 'الكرادة'),
+      dropoff: new GeoPoint(33.3406, 44.4009, 'مدينة الطب'),
+      price: 4250,
+      originalPrice: 4250,
+      distanceKm: 4.2,
+      durationMin: 9,
+      createdAt: new Date(),
+    }),
+  );
+
+  const card = page.locator('.cv-offer-card');
+  await expect(card.getByText('طلب وارد')).toBeVisible();
+  await expect(card.getByText('الكرادة ← مدينة الطب')).toBeVisible();
+  await expect(card.getByText('4,250 د.ع')).toBeVisible();
+  await expect(card.getByText(/اقتصادي · \d+ ث/)).toBeVisible();
+  await card.getByRole('button', { name: 'قبول' }).click();
+
+  await expect(card).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'وصلت للزبون' })).toBeVisible();
+  await expect(page.getByText('سارة')).toBeVisible();
+  const stored = (await world.ctx.db.get(doc(`rides/${booked.rideId}`))).data();
+  expect(stored).toMatchObject({ status: RideStatus.accepted, driverId: captain.uid, driverPhone: '+9647700000001' });
+  // The navigation to the pickup was asked of the routing server.
+  await expect.poll(() => world.osrmPaths.some((p) => p.startsWith('/route/v1/driving/'))).toBe(true);
+  const inbox = (await world.ctx.db.get(doc(`driver_inbox/${captain.uid}`))).data();
+  expect(inbox).toMatchObject({ rideId: booked.rideId, status: 'cleared' });
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});
