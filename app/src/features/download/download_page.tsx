@@ -1,9 +1,53 @@
-// The download page, open to everybody; a placeholder until the release page is built.
+// The download page, open to everybody: the current release with its download button and a share
+// for passing the app on without internet (the system's nearby or Bluetooth sharing).
 
-import type { ReactNode } from 'react';
-import { PlaceholderPage } from '../../core/views/placeholder_page';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppRelease } from '../../core/models/ops';
+import { useService } from '../../core/router/services';
+import { ApkShare } from '../../core/services/apk_share';
+import { Session } from '../../core/session/session';
+import { CorvenaLogo } from '../../core/views/brand';
+import './download_page.css';
+
+/** Shown under the version when the release has no notes. */
+export const DEFAULT_RELEASE_NOTES = 'أحدث نسخة للتثبيت المباشر على أندرويد.';
+
+/** What the page shows until the release arrives, and when it cannot be read. */
+const DEFAULT_RELEASE = new AppRelease('1.0.1', '', '');
 
 /** "/download". */
 export function DownloadPage(): ReactNode {
-  return <PlaceholderPage title="تحميل التطبيق" />;
+  const session = useService(Session);
+  const [release, setRelease] = useState<AppRelease>(DEFAULT_RELEASE);
+  useEffect(() => {
+    let shown = true;
+    session.repository.getRelease().then(
+      (r) => {
+        if (shown) setRelease(r);
+      },
+      () => {
+        // the default release stays
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [session]);
+
+  return (
+    <main className="cv-page cv-download">
+      <div className="cv-card cv-download__card">
+        <CorvenaLogo size={72} />
+        <h1 className="cv-download__title">كورفينا</h1>
+        <p className="cv-download__version">الإصدار {release.version}</p>
+        <p className="cv-muted cv-download__notes">{release.notes !== '' ? release.notes : DEFAULT_RELEASE_NOTES}</p>
+        <button type="button" className="cv-button" disabled={!release.downloadable} onClick={() => void ApkShare.openRelease(release)}>
+          تحميل APK
+        </button>
+        <button type="button" className="cv-button-outlined" onClick={() => void ApkShare.shareRelease(release)}>
+          مشاركة بدون إنترنت (Nearby / بلوتوث)
+        </button>
+      </div>
+    </main>
+  );
 }
