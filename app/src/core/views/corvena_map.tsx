@@ -55,6 +55,14 @@ const FX_CYCLE_MS = 2400;
 const CINEMATIC_MS = 700;
 const FIRST_MOTION_MS = 5000;
 const TILE_PROTOCOL = 'corvena-osm';
+// The app's zoom levels count 256-pixel tiles, as OpenStreetMap's tile numbers do; the kit counts
+// 512-pixel tiles, so its zoom is one less for the same scale.
+const KIT_ZOOM_OFFSET = 1;
+
+/** The kit's zoom level for the app's `zoom`. */
+function kitZoom(zoom: number): number {
+  return zoom - KIT_ZOOM_OFFSET;
+}
 
 type Lib = typeof MapLibre;
 
@@ -129,11 +137,11 @@ class _KitCamera implements MapKitCamera {
   }
 
   get zoom(): number {
-    return this._live().getZoom();
+    return this._live().getZoom() + KIT_ZOOM_OFFSET;
   }
 
   move(center: GeoPoint, zoom: number): void {
-    this._live().jumpTo({ center: [center.lng, center.lat], zoom });
+    this._live().jumpTo({ center: [center.lng, center.lat], zoom: kitZoom(zoom) });
   }
 
   rotate(degrees: number): void {
@@ -409,10 +417,10 @@ export function CorvenaMap(props: CorvenaMapProps) {
           container: host,
           style: mapStyle(),
           center: [center.lng, center.lat],
-          zoom: INITIAL_ZOOM,
+          zoom: kitZoom(INITIAL_ZOOM),
           bearing: 0,
-          minZoom: MIN_ZOOM,
-          maxZoom: MAX_ZOOM,
+          minZoom: kitZoom(MIN_ZOOM),
+          maxZoom: kitZoom(MAX_ZOOM),
           maxPitch: 0,
           attributionControl: false,
           dragRotate: false,
@@ -423,7 +431,7 @@ export function CorvenaMap(props: CorvenaMapProps) {
           // The camera's centre stays in the region box; the view may show land beyond it.
           transformConstrain: (lngLat, zoom) => ({
             center: new lib.LngLat(clamp(lngLat.lng, REGION_BOX.minLng, REGION_BOX.maxLng), clamp(lngLat.lat, REGION_BOX.minLat, REGION_BOX.maxLat)),
-            zoom: clamp(zoom, MIN_ZOOM, MAX_ZOOM),
+            zoom: clamp(zoom, kitZoom(MIN_ZOOM), kitZoom(MAX_ZOOM)),
           }),
         });
       } catch {
@@ -432,7 +440,8 @@ export function CorvenaMap(props: CorvenaMapProps) {
       const created = map;
       created.touchZoomRotate.disableRotation();
       created.keyboard.disableRotation();
-      created.addControl(new lib.AttributionControl({ compact: true, customAttribution: ['© OpenStreetMap', '© Esri'] }), 'bottom-right');
+      // One text: the kit would order separate sources by length.
+      created.addControl(new lib.AttributionControl({ compact: true, customAttribution: '© OpenStreetMap | © Esri' }), 'bottom-right');
       created.on('click', (e) => state.props.onTap?.(new GeoPoint(e.lngLat.lat, e.lngLat.lng)));
       created.on('move', (e) => {
         const c = created.getCenter();
@@ -465,7 +474,8 @@ export function CorvenaMap(props: CorvenaMapProps) {
 
   return (
     <CinematicFrame animation={state.cinematic ?? IDLE}>
-      <div ref={container} style={{ position: 'absolute', inset: 0, background: MapColors.background }} data-corvena-map={kit ? 'ready' : 'loading'} />
+      {/* The kit's controls are laid out left to right, and its attribution is Latin text. */}
+      <div ref={container} dir="ltr" style={{ position: 'absolute', inset: 0, background: MapColors.background }} data-corvena-map={kit ? 'ready' : 'loading'} />
       {kit && (
         <>
           {routeCoords &&
