@@ -12,6 +12,7 @@ import { loadOrCreateKey } from './auth/tokens';
 import type { ThrottleLimits } from './auth/throttle';
 import { FileStore } from './files/files';
 import { systemClock, type Clock, type FunctionHandler, type ServerContext } from './functions/api';
+import { productionFunctions } from './functions/index';
 import { FunctionRegistry } from './functions/registry';
 import { createRequestHandler, type ServerParts } from './http/routes';
 import { attachSockets, DEFAULT_SOCKET_LIMITS, type SocketLimits } from './http/sockets';
@@ -32,7 +33,7 @@ export interface StartOptions {
   /** 127.0.0.1 when left out. */
   readonly host?: string;
   readonly clock?: Clock;
-  /** Callable functions by name (only what the caller passes; none in production yet). */
+  /** Callable functions by name; the production table when left out (tests pass their own). */
   readonly functions?: Readonly<Record<string, FunctionHandler>>;
   /** The built app; without it only the API is served. */
   readonly staticDir?: string;
@@ -141,7 +142,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const ctx: ServerContext = { db: createServerDb(store, SERVER, locks), accounts, push, clock };
     const adminUid = await ensureAdmin(options, store, accounts, ctx, log);
 
-    const parts: ServerParts = { store, accounts, functions: new FunctionRegistry(options.functions), ctx, mirror, files, push, locks, staticDir: options.staticDir };
+    const parts: ServerParts = { store, accounts, functions: new FunctionRegistry(options.functions ?? productionFunctions), ctx, mirror, files, push, locks, staticDir: options.staticDir };
     const server = createServer({ requestTimeout: 60_000, headersTimeout: 30_000, keepAliveTimeout: 5_000 }, createRequestHandler(parts));
     const sockets = attachSockets(server, parts, { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits });
     const host = options.host ?? '127.0.0.1';

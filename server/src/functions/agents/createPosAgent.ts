@@ -1,0 +1,83 @@
+// "createPosAgent": an administrator creates a point-of-sale agent: a sign-in account of role
+// "agent", and the agent document that names that account as its owner and carries a new
+// integration key for the agent's own sales devices.
+
+import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
+import { BackendError, doc, serverTimestamp } from '../../../../app/src/core/backend/types';
+import type { FunctionHandler } from '../api';
+import { parseInput, refuse, requireAdmin } from '../guards';
+
+export const AGENT_NAME_INVALID = 'اسم الوكيل مطلوب (حرفان على الأقل)';
+export const AGENT_PHONE_INVALID = 'رقم الهاتف غير صحيح';
+export const AGENT_EMAIL_INVALID = 'البريد الإلكتروني غير صحيح';
+export const AGENT_EMAIL_TAKEN = 'هذا البريد مستخدم لحساب آخر';
+export const AGENT_PASSWORD_WEAK = 'كلمة المرور قصيرة (6 أحرف على الأقل)';
+export const AGENT_RATE_INVALID = 'نسبة العمولة غير صحيحة';
+
+const input = z.object({
+  name: z.string({ error: AGENT_NAME_INVALID }).trim().min(2, { error: AGENT_NAME_INVALID }).max(80, { error: AGENT_NAME_INVALID }),
+  phone: z.string({ error: AGENT_PHONE_INVALID }).trim().max(32, { error: AGENT_PHONE_INVALID }).regex(/^[+0-9 ]*$/, { error: AGENT_PHONE_INVALID }),
+  email: z
+    .string({ error: AGENT_EMAIL_INVALID })
+    .trim()
+    .toLowerCase()
+    .max(254, { error: AGENT_EMAIL_INVALID })
+    .regex(/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/, { error: AGENT_EMAIL_INVALID }),
+  password: z.string({ error: AGENT_PASSWORD_WEAK }).min(6, { error: AGENT_PASSWORD_WEAK }).max(128, { error: AGENT_PASSWORD_WEAK }),
+  // A fraction: 0.03 is 3 %.
+  commissionRate: z.number({ error: AGENT_RATE_INVALID }).min(0, { error: AGENT_RATE_INVALID }).lt(1, { error: AGENT_RATE_INVALID }),
+});
+
+/** A new integration key: 192 random bits. */
+export function newApiKey(): string {
+  return `cvk_${randomBytes(24).toString('base64url')}`;
+}
+
+/** The account administration's refusals in the app's words. */
+function accountRefusal(e: unknown): unknown {
+  if (!(e instanceof BackendError)) return e;
+  if (e.code === 'auth/email-already-in-use') return refuse('already-exists', AGENT_EMAIL_TAKEN);
+  if (e.code === 'auth/invalid-email') return refuse('invalid-argument', AGENT_EMAIL_INVALID);
+  if (e.code === 'auth/weak-password') return refuse('invalid-argument', AGENT_PASSWORD_WEAK);
+  return e;
+}
+
+export const createPosAgent: FunctionHandler = async (data, rawCaller, ctx) => {
+  const caller = requireAdmin(rawCaller);
+  const { name, phone, email, password, commissionRate } = parseInput(input, data);
+
+  // An existing account is never turned into an agent: its owner would gain the agent's rights.
+  if (await ctx.accounts.findByEmail(email)) throw refuse('already-exists', AGENT_EMAIL_TAKEN);
+  let uid: string;
+  try {
+    ({ uid } = await ctx.accounts.createAccount(email, password));
+  } catch (e) {
+    throw accountRefusal(e);
+  }
+
+  const agentId = ctx.db.newId();
+  const apiKey = newApiKey();
+  const batch = ctx.db.batch();
+  batch.set(doc('users', uid), { uid, name, phone, role: 'agent', createdAt: serverTimestamp(), photoUrl: '', fcmToken: '' });
+  batch.set(doc('pos_agents', agentId), {
+    name,
+    phone,
+    email,
+    apiKey,
+    walletBalance: 0,
+    commissionRate,
+    frozen: false,
+    ownerUid: uid,
+    createdAt: serverTimestamp(),
+    createdBy: caller.uid,
+  });
+  try {
+    await batch.commit();
+  } catch (e) {
+    // Without its documents the account is no agent; it must not stay usable as an ordinary one.
+    await ctx.accounts.setDisabled(uid, true).catch(() => undefined);
+    throw e;
+  }
+  return { agentId, uid, apiKey };
+};

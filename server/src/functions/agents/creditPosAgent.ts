@@ -1,0 +1,27 @@
+// "creditPosAgent": an administrator raises an agent's prepaid balance by hand. The rise and its
+// top-up record ("admin", already paid) are one transaction, so the agent's list of top-ups always
+// explains its balance.
+
+import { z } from 'zod';
+import { increment } from '../../../../app/src/core/backend/types';
+import type { FunctionHandler } from '../api';
+import { parseInput, requireAdmin } from '../guards';
+import { agentAmountField, agentIdField, agentIn, agentRef, writeTopup } from './agent_docs';
+
+export const CREDIT_AMOUNT_INVALID = 'أدخل مبلغاً صحيحاً';
+
+const input = z.object({
+  agentId: agentIdField,
+  amount: agentAmountField(1, CREDIT_AMOUNT_INVALID),
+});
+
+export const creditPosAgent: FunctionHandler = async (data, rawCaller, ctx) => {
+  const caller = requireAdmin(rawCaller);
+  const { agentId, amount } = parseInput(input, data);
+  return ctx.db.runTransaction(async (tx) => {
+    const agent = await agentIn(tx, agentId);
+    tx.update(agentRef(agentId), { walletBalance: increment(amount) });
+    const topupId = writeTopup(ctx, tx, agentId, agent, { amount, provider: 'admin', status: 'paid', creditedBy: caller.uid });
+    return { ok: true, topupId };
+  });
+};

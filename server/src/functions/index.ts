@@ -1,0 +1,21 @@
+// The callable functions the server offers in production, by wire name.
+
+import type { FunctionHandler } from './api';
+import { createPosAgent } from './agents/createPosAgent';
+import { creditPosAgent } from './agents/creditPosAgent';
+import { setPosAgentState } from './agents/setPosAgentState';
+import { startAgentTopup } from './agents/startAgentTopup';
+import { requestHospitalSos } from './sos/requestHospitalSos';
+import { generateVoucherBatch } from './vouchers/generateVoucherBatch';
+import { redeemVoucher } from './vouchers/redeemVoucher';
+
+/** Every production function by the name the app calls it. */
+export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
+  redeemVoucher,
+  generateVoucherBatch,
+  createPosAgent,
+  creditPosAgent,
+  setPosAgentState,
+  startAgentTopup,
+  requestHospitalSos,
+};

@@ -1,0 +1,129 @@
+// Card redemption against a real server: a card issued by the operator and redeemed through the
+// app's repository lands in the customer's wallet balance; every refusal leaves card and wallet
+// as they were; and of several redeemers at the same moment exactly one is paid.
+
+import { describe, expect, it } from 'vitest';
+import { collection, query, Timestamp, where } from '../../../../app/src/core/backend/types';
+import { FirebaseRepository } from '../../../../app/src/core/data/firebase_repository';
+import { AppFailure } from '../../../../app/src/core/models/app_failure';
+import { adminAccount, seed, signInDefault, signedOutDefault, stored } from '../../../../test/data/fixture';
+import { SIGN_IN_FIRST } from '../guards';
+import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
+import { CARD_AGENT_FROZEN, CARD_CANCELLED, CARD_CODE_INVALID, CARD_EXPIRED, CARD_UNUSABLE, CARD_USED, voucherGrantId } from './redeemVoucher';
+
+const { server, party } = withFunctionsServer();
+const repo = new FirebaseRepository();
+
+let seq = 0;
+/** A card written with server rights; gives its serial and code. */
+async function card(fields: Record<string, unknown> = {}): Promise<{ serial: string; code: string }> {
+  seq++;
+  const serial = `T-${seq}`;
+  const code = `TESTCODE${String(seq).padStart(4, '0')}`;
+  await seed(server(), `vouchers/${serial}`, { serialNumber: serial, code, amount: 10000, status: 'active', agentId: '', agentName: '', redeemedBy: '', ...fields } as never);
+  return { serial, code };
+}
+
+async function grantsOf(uid: string): Promise<number[]> {
+  const snap = await server().ctx.db.getDocs(query(collection('wallet_grants'), where('uid', '==', uid)));
+  return snap.docs.map((d) => d.data()?.amount as number);
+}
+
+describe('redeemVoucher', () => {
+  it('credits a card of an operator batch to the wallet the app reads, once', async () => {
+    await signInDefault(server(), adminAccount(server()));
+    const [issued] = await repo.generateVoucherBatch(15000, 1);
+    const customer = await signInDefault(server());
+    expect(await repo.redeemVoucher(issued.code)).toBe(15000);
+    expect(await repo.getBalance(customer.uid)).toBe(15000);
+
+    const stamped = await stored(server(), `vouchers/${issued.serialNumber}`);
+    expect(stamped).toMatchObject({ status: 'redeemed', redeemedBy: customer.uid, redeemedRole: 'customer' });
+    expect(stamped?.redeemedAt).toBeInstanceOf(Timestamp);
+    const grant = await stored(server(), `wallet_grants/${voucherGrantId(issued.serialNumber)}`);
+    expect(grant).toMatchObject({ uid: customer.uid, amount: 15000, note: `تعبئة كرت ${issued.serialNumber}` });
+    expect(Object.keys(grant ?? {}).sort()).toEqual(['amount', 'createdAt', 'note', 'uid']);
+
+    const again = await repo.redeemVoucher(issued.code).catch((e: unknown) => e);
+    expect(again).toBeInstanceOf(AppFailure);
+    expect((again as AppFailure).message).toBe(CARD_USED);
+    expect(await repo.getBalance(customer.uid)).toBe(15000);
+  });
+
+  it('takes a code typed in lower case with spaces around it, and credits captains the same way', async () => {
+    const { code } = await card({ amount: 5000 });
+    const captain = await party('driver');
+    expect(await callAs(captain, 'redeemVoucher', { code: `  ${code.toLowerCase()} ` })).toMatchObject({ amount: 5000 });
+    expect(await grantsOf(captain.uid)).toEqual([5000]);
+  });
+
+  it.each([
+    ['a redeemed card', { status: 'redeemed', redeemedBy: 'someone' }, 'failed-precondition', CARD_USED],
+    ['a cancelled card', { status: 'cancelled' }, 'failed-precondition', CARD_CANCELLED],
+    ['an expired card', { expiryDate: Timestamp.fromMillis(Date.now() - 60_000) }, 'failed-precondition', CARD_EXPIRED],
+    ['a card without a proper value', { amount: 0 }, 'failed-precondition', CARD_UNUSABLE],
+    ['a card of an unknown status', { status: 'printed' }, 'failed-precondition', CARD_UNUSABLE],
+  ])('refuses %s and changes nothing', async (_what, fields, code, message) => {
+    const issued = await card(fields);
+    const before = await stored(server(), `vouchers/${issued.serial}`);
+    const customer = await party();
+    expect(await refusal(callAs(customer, 'redeemVoucher', { code: issued.code }))).toEqual({ code, message });
+    expect(await stored(server(), `vouchers/${issued.serial}`)).toEqual(before);
+    expect(await grantsOf(customer.uid)).toEqual([]);
+  });
+
+  it('redeems a card that has not expired yet', async () => {
+    const { code } = await card({ expiryDate: Timestamp.fromMillis(Date.now() + 86_400_000) });
+    expect(await callAs(await party(), 'redeemVoucher', { code })).toMatchObject({ amount: 10000 });
+  });
+
+  it('refuses the cards of a frozen agent until the agent is unfrozen', async () => {
+    await seed(server(), 'pos_agents/frozen-agent', { name: 'وكيل مجمد', frozen: true, walletBalance: 0 });
+    const { code } = await card({ agentId: 'frozen-agent', agentName: 'وكيل مجمد' });
+    const customer = await party();
+    expect(await refusal(callAs(customer, 'redeemVoucher', { code }))).toEqual({ code: 'failed-precondition', message: CARD_AGENT_FROZEN });
+    await seed(server(), 'pos_agents/frozen-agent', { name: 'وكيل مجمد', frozen: false, walletBalance: 0 });
+    expect(await callAs(customer, 'redeemVoucher', { code })).toMatchObject({ amount: 10000 });
+  });
+
+  it.each([
+    ['an unknown code', { code: 'NOSUCHCARD1' }, 'not-found'],
+    ['a code shorter than 6 characters', { code: 'ABC12' }, 'invalid-argument'],
+    ['a code with other characters', { code: 'ABC/DEF/123' }, 'invalid-argument'],
+    ['a code that is no text', { code: 123456 }, 'invalid-argument'],
+    ['no code', {}, 'invalid-argument'],
+  ])('refuses %s as a wrong code', async (_what, data, code) => {
+    expect(await refusal(callAs(await party(), 'redeemVoucher', data))).toEqual({ code, message: CARD_CODE_INVALID });
+  });
+
+  it('refuses a caller who is not signed in', async () => {
+    const { code, serial } = await card();
+    await signedOutDefault(server());
+    const failure = await repo.redeemVoucher(code).catch((e: unknown) => e);
+    expect((failure as AppFailure).message).toBe(SIGN_IN_FIRST);
+    expect((await stored(server(), `vouchers/${serial}`))?.status).toBe('active');
+  });
+
+  it('pays exactly one of several redeemers of one card at the same moment', async () => {
+    const { code, serial } = await card({ amount: 25000 });
+    const redeemers: Party[] = await Promise.all([party(), party(), party(), party()]);
+    const outcomes = await Promise.allSettled(redeemers.map((p) => callAs(p, 'redeemVoucher', { code })));
+
+    const paid = outcomes.flatMap((o, i) => (o.status === 'fulfilled' ? [redeemers[i].uid] : []));
+    expect(paid).toHaveLength(1);
+    for (const o of outcomes) {
+      if (o.status === 'rejected') expect(await refusal(Promise.reject(o.reason))).toEqual({ code: 'failed-precondition', message: CARD_USED });
+    }
+    expect((await stored(server(), `vouchers/${serial}`))?.redeemedBy).toBe(paid[0]);
+    const grants = await Promise.all(redeemers.map((p) => grantsOf(p.uid)));
+    expect(grants.flat()).toEqual([25000]);
+  });
+
+  it('pays one card once when the same customer redeems it twice at once', async () => {
+    const { code } = await card({ amount: 5000 });
+    const customer = await party();
+    const outcomes = await Promise.allSettled([callAs(customer, 'redeemVoucher', { code }), callAs(customer, 'redeemVoucher', { code })]);
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    expect(await grantsOf(customer.uid)).toEqual([5000]);
+  });
+});

@@ -1,0 +1,80 @@
+// "redeemVoucher": a signed-in user types or scans a prepaid card's code and its value goes into the
+// user's wallet as a grant, the only credit the wallet balance counts. A card pays out once: the
+// card and the grant change in one transaction that re-reads the card, so of two redeemers at the
+// same moment one gets the money and the other is told the card is used.
+
+import { z } from 'zod';
+import { collection, doc, limit, query, serverTimestamp, where, type DocumentData } from '../../../../app/src/core/backend/types';
+import { asDate } from '../../../../app/src/core/services/safe_parse';
+import type { FunctionHandler } from '../api';
+import { parseInput, refuse, requireSignedIn } from '../guards';
+
+export const CARD_CODE_INVALID = 'رمز الكرت غير صحيح';
+export const CARD_USED = 'هذا الكرت مستخدم مسبقاً';
+export const CARD_CANCELLED = 'هذا الكرت ملغى';
+export const CARD_EXPIRED = 'انتهت صلاحية هذا الكرت';
+export const CARD_AGENT_FROZEN = 'هذا الكرت موقوف مؤقتاً، راجع الوكيل';
+export const CARD_UNUSABLE = 'تعذر استخدام هذا الكرت، راجع الدعم';
+
+/** The ledger line of a redeemed card. */
+export const VOUCHER_GRANT_NOTE = 'تعبئة كرت';
+
+const input = z.object({
+  // The app sends the code trimmed and in upper case; the same is done here for other callers.
+  code: z
+    .string({ error: CARD_CODE_INVALID })
+    .trim()
+    .toUpperCase()
+    .regex(/^[A-Z0-9-]{6,64}$/, { error: CARD_CODE_INVALID }),
+});
+
+/** The grant of a card is named after it, so no card can ever stand behind two grants. */
+export function voucherGrantId(serial: string): string {
+  return `voucher_${serial}`;
+}
+
+/** Why a card cannot be redeemed now, or null when it can. */
+function refusalOf(card: DocumentData, now: Date): string | null {
+  const status = card.status ?? 'active';
+  if (status === 'redeemed') return CARD_USED;
+  if (status === 'cancelled') return CARD_CANCELLED;
+  if (status !== 'active') return CARD_UNUSABLE;
+  const expiry = asDate(card.expiryDate);
+  if (expiry !== null && expiry.getTime() <= now.getTime()) return CARD_EXPIRED;
+  const amount = card.amount;
+  if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0) return CARD_UNUSABLE;
+  return null;
+}
+
+export const redeemVoucher: FunctionHandler = async (data, rawCaller, ctx) => {
+  const caller = requireSignedIn(rawCaller);
+  const { code } = parseInput(input, data);
+
+  // The code does not change once issued, so finding the card may happen before the transaction.
+  const found = await ctx.db.getDocs(query(collection('vouchers'), where('code', '==', code), limit(5)));
+  if (found.empty) throw refuse('not-found', CARD_CODE_INVALID);
+  const candidate = found.docs.find((d) => (d.data()?.status ?? 'active') === 'active') ?? found.docs[0];
+  const cardRef = candidate.ref;
+
+  return ctx.db.runTransaction(async (tx) => {
+    const card = (await tx.get(cardRef)).data();
+    if (card === undefined || card.code !== code) throw refuse('not-found', CARD_CODE_INVALID);
+    const refusal = refusalOf(card, ctx.clock.now());
+    if (refusal !== null) throw refuse('failed-precondition', refusal);
+    const agentId = typeof card.agentId === 'string' ? card.agentId : '';
+    if (agentId !== '') {
+      const agent = (await tx.get(doc('pos_agents', agentId))).data();
+      if (agent?.frozen === true) throw refuse('failed-precondition', CARD_AGENT_FROZEN);
+    }
+    const amount = card.amount as number;
+    const serial = typeof card.serialNumber === 'string' && card.serialNumber !== '' ? card.serialNumber : cardRef.id;
+    tx.update(cardRef, { status: 'redeemed', redeemedBy: caller.uid, redeemedRole: caller.role || 'customer', redeemedAt: serverTimestamp() });
+    tx.set(doc('wallet_grants', voucherGrantId(cardRef.id)), {
+      uid: caller.uid,
+      amount,
+      note: `${VOUCHER_GRANT_NOTE} ${serial}`.slice(0, 200),
+      createdAt: serverTimestamp(),
+    });
+    return { amount, serialNumber: serial };
+  });
+};
