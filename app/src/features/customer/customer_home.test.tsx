@@ -508,6 +508,15 @@ describe('CustomerHome search countdown', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('leaving the screen stops its streams and its countdown', async () => {
+    const { repo } = await open();
+    act(() => repo.rides.emit([ride()]));
+    cleanupScreens();
+    expect([repo.rides, repo.area, repo.balance, repo.pins, repo.ads].map((s) => s.listening)).toEqual([0, 0, 0, 0, 0]);
+    await tick(70_000);
+    expect(repo.cancelRide).not.toHaveBeenCalled();
+  });
+
   it('stops counting once a captain takes the ride', async () => {
     const { repo } = await open();
     act(() => repo.rides.emit([ride()]));
@@ -603,6 +612,17 @@ describe('CustomerHome rating', () => {
     act(() => repo.rides.emit([done('a'), done('b')]));
     await tick();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('CustomerHome rating beside an active ride', () => {
+  it('keeps following the pending ride and its countdown while an older ride is rated', async () => {
+    const { repo } = await open();
+    act(() => repo.rides.emit([ride(), ride({ rideId: 'old', status: RideStatus.completed, createdAt: new Date(Date.now() - 86_400_000) })]));
+    await tick();
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'كيف كانت الرحلة؟' })).getByRole('button', { name: 'إلغاء' }));
+    await tick(1000);
+    expect(screen.getByTestId('search-countdown').textContent).toBe('جاري البحث عن كابتن... 59 ث');
   });
 });
 

@@ -1,0 +1,215 @@
+// A customer books a ride on the map screen of the built app and a captain takes it: the real
+// server, the app built against loopback stand-ins for the public tile, routing and place servers,
+// and the browser's position emulated in Baghdad.
+
+import { test as base, expect } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { LocalBackendOptions } from '../app/src/core/backend/local/adapter';
+import { MemoryStorage } from '../app/src/core/backend/local/auth';
+import type { WebSocketFactory } from '../app/src/core/backend/local/channel';
+import { connect, requireBackend, resetBackendForTests } from '../app/src/core/backend/registry';
+import { collection, doc, query, where, type DocumentData } from '../app/src/core/backend/types';
+import { FirebaseRepository } from '../app/src/core/data/firebase_repository';
+import { _stamp } from '../app/src/core/data/repository_frame';
+import { ApprovalStatus, DriverProfile, Ride } from '../app/src/core/models/models';
+import { startServer } from '../server/src/app';
+
+const PASSWORD = 'secret-pass-1';
+const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
+const DESTINATION = { lat: 33.3406, lng: 44.4009 };
+// A 1 × 1 grey PNG stands for every tile.
+const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO8e/fufwAIqQOrZ0nMBgAAAABJRU5ErkJggg==', 'base64');
+
+/** One loopback stand-in for a public map service; every answer allows any origin. */
+interface Stand {
+  readonly baseUrl: string;
+  readonly paths: string[];
+  close(): Promise<void>;
+}
+
+async function stand(answer: (url: URL) => { type: string; body: string | Buffer }): Promise<Stand> {
+  const paths: string[] = [];
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://stand');
+    paths.push(url.pathname);
+    res.setHeader('access-control-allow-origin', '*');
+    res.setHeader('access-control-allow-headers', '*');
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    const { type, body } = answer(url);
+    res.setHeader('content-type', type);
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    paths,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The encoded polyline (precision 5) of the points. */
+function encodePolyline(points: readonly [number, number][]): string {
+  let out = '';
+  let last = [0, 0];
+  const value = (v: number) => {
+    let n = v < 0 ? ~(v << 1) : v << 1;
+    while (n >= 0x20) {
+      out += String.fromCharCode((0x20 | (n & 0x1f)) + 63);
+      n >>= 5;
+    }
+    out += String.fromCharCode(n + 63);
+  };
+  for (const [lat, lng] of points) {
+    const now = [Math.round(lat * 1e5), Math.round(lng * 1e5)];
+    value(now[0] - last[0]);
+    value(now[1] - last[1]);
+    last = now;
+  }
+  return out;
+}
+
+const json = (body: unknown) => ({ type: 'application/json; charset=utf-8', body: JSON.stringify(body) });
+
+interface World {
+  readonly url: string;
+  readonly ctx: Awaited<ReturnType<typeof startServer>>['ctx'];
+  readonly osrm: Stand;
+  readonly tiles: Stand;
+}
+
+const test = base.extend<object, { world: World }>({
+  world: [
+    async ({}, use) => {
+      const tiles = await stand(() => ({ type: 'image/png', body: TILE }));
+      const osrm = await stand((url) => {
+        const ends = url.pathname.split('/').pop()?.split(';').map((p) => p.split(',').map(Number)) ?? [];
+        const points = ends.map(([lng, lat]) => [lat, lng] as [number, number]);
+        return json({ code: 'Ok', routes: [{ geometry: encodePolyline(points), distance: 4200, duration: 540 }] });
+      });
+      const places = await stand((url) =>
+        url.pathname === '/search'
+          ? json([{ lat: String(DESTINATION.lat), lon: String(DESTINATION.lng), name: 'مدينة الطب', display_name: 'مدينة الطب, بغداد', address: { country_code: 'iq' } }])
+          : json({ address: { suburb: 'الكرادة', country_code: 'iq' } }),
+      );
+      const root = process.cwd();
+      const appDir = mkdtempSync(join(tmpdir(), 'corvena-app-'));
+      execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          VITE_TILE_URL: `${tiles.baseUrl}/{z}/{x}/{y}.png`,
+          VITE_OSRM_URL: osrm.baseUrl,
+          VITE_NOMINATIM_URL: places.baseUrl,
+        },
+        stdio: 'inherit',
+      });
+      const dataDir = mkdtempSync(join(tmpdir(), 'corvena-e2e-'));
+      const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', staticDir: appDir, adminEmail: 'admin@corvena.test', adminPassword: 'admin-password-e2e', log: () => {} });
+      await use({ url: server.url, ctx: server.ctx, osrm, tiles });
+      await resetBackendForTests();
+      await server.close();
+      await Promise.all([tiles.close(), osrm.close(), places.close()]);
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(appDir, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+});
+
+async function account(world: World, role: string, name: string): Promise<{ uid: string; email: string }> {
+  const email = `${role}-${process.pid}-${randomUUID()}@corvena.test`;
+  const { uid } = await world.ctx.accounts.createAccount(email, PASSWORD);
+  await world.ctx.db.set(doc(`users/${uid}`), { uid, name, phone: '+9647701234567', role });
+  return { uid, email };
+}
+
+test('a customer books a ride, waits for a captain and sees the captain who took it', async ({ browser, world }) => {
+  const customer = await account(world, 'customer', 'سارة');
+  const context = await browser.newContext({ baseURL: world.url, geolocation: BAGHDAD, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+
+  await page.goto('/');
+  await page.getByLabel('البريد الإلكتروني').fill(customer.email);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(page).toHaveURL(/\/hub$/);
+  await page.getByRole('button', { name: /اطلب مشوارك الآن/ }).click();
+  await expect(page).toHaveURL(/\/customer$/);
+
+  // The device position is named by the place server, and the tiles come from their server.
+  await expect(page.getByTestId('center-label')).toHaveText('الكرادة');
+  await expect.poll(() => world.tiles.paths.some((p) => p.endsWith('.png'))).toBe(true);
+  await page.getByRole('button', { name: 'تأكيد الانطلاق' }).click();
+  await expect(page.getByRole('heading', { name: 'إلى أين؟' })).toBeVisible();
+
+  await page.getByRole('searchbox').fill('مدينة');
+  await page.getByRole('button', { name: /مدينة الطب/ }).click();
+  await expect(page.getByTestId('center-label')).toHaveText('الكرادة');
+  await page.getByRole('button', { name: 'تأكيد الوجهة' }).click();
+
+  // 4.2 km at 1000 a kilometre is 4,250 after rounding to 250.
+  await expect(page.getByTestId('final-price')).toHaveText('4,250 د.ع');
+  expect(world.osrm.paths.some((p) => p.startsWith('/route/v1/driving/44.3661,33.3152;44.4009,33.3406'))).toBe(true);
+  await page.getByRole('button', { name: 'تأكيد الطلب' }).click();
+  await expect(page.getByTestId('search-countdown')).toHaveText(/جاري البحث عن كابتن\.\.\. \d+ ث/);
+  await expect(page.getByText('بانتظار كابتن')).toBeVisible();
+
+  // The ride as booked, read with server rights.
+  const rides = await world.ctx.db.getDocs(query(collection('rides'), where('customerId', '==', customer.uid)));
+  expect(rides.size).toBe(1);
+  const booked = Ride.fromMap(rides.docs[0].id, rides.docs[0].data() as DocumentData);
+  expect(booked).toMatchObject({ status: 'pending', price: 4250, customerName: 'سارة' });
+
+  // An approved captain takes it through the repository, signed in on a client of its own.
+  const captain = await account(world, 'driver', 'كابتن علي');
+  const profile = new DriverProfile({
+    uid: captain.uid,
+    name: 'كابتن علي',
+    phone: '+9647700000001',
+    carType: 'سيدان',
+    carModel: 'كورولا',
+    carColor: 'أبيض',
+    plateNumber: 'بغداد 12345',
+    isApproved: true,
+    approvalStatus: ApprovalStatus.approved,
+    isOnline: true,
+    lat: 33.318,
+    lng: 44.368,
+    rating: 4.8,
+  });
+  await world.ctx.db.set(doc(`drivers_public/${captain.uid}`), _stamp(profile.toPublicMap()));
+  await world.ctx.db.set(doc(`drivers_private/${captain.uid}`), _stamp(profile.toPrivateMap()));
+  await resetBackendForTests();
+  const client: LocalBackendOptions = { kind: 'local', serverUrl: world.url, WebSocket: WebSocket as unknown as WebSocketFactory, storage: new MemoryStorage() };
+  await connect(client);
+  await requireBackend().auth.signIn(captain.email, PASSWORD);
+  await new FirebaseRepository().acceptRide(profile, booked.rideId);
+
+  await expect(page.getByText('الكابتن في الطريق')).toBeVisible();
+  const row = page.getByTestId('captain-row');
+  await expect(row.getByText('كابتن علي')).toBeVisible();
+  await expect(row).toContainText('سيدان · كورولا · أبيض · بغداد 12345');
+  await expect(row).toContainText('4.8');
+  await expect(page.getByTestId('search-countdown')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'درع الأمان' })).toBeVisible();
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});
