@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import type { LocalBackendOptions } from '../app/src/core/backend/local/adapter';
 import { MemoryStorage } from '../app/src/core/backend/local/auth';
 import type { WebSocketFactory } from '../app/src/core/backend/local/channel';
 import { connect, requireBackend, resetBackendForTests } from '../app/src/core/backend/registry';
@@ -138,7 +139,8 @@ test('an approved captain goes online, is offered a booked ride and accepts it',
   // A customer books on a phone of its own: the booking's dispatch writes the captain's inbox.
   const customer = await account(world, 'customer', 'سارة');
   await resetBackendForTests();
-  await connect({ kind: 'local', serverUrl: world.url, WebSocket: WebSocket as unknown as WebSocketFactory, storage: new MemoryStorage() });
+  const client: LocalBackendOptions = { kind: 'local', serverUrl: world.url, WebSocket: WebSocket as unknown as WebSocketFactory, storage: new MemoryStorage() };
+  await connect(client);
   await requireBackend().auth.signIn(customer.email, PASSWORD);
   const booked = await new FirebaseRepository().createRide(
     new Ride({

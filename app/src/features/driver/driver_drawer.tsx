@@ -6,7 +6,6 @@ import type { DriverProfile, PricingConfig, Ride } from '../../core/models/model
 import { useRouter } from '../../core/router/router';
 import { formatIqd, roundHalfAway } from '../../core/services/fare';
 import type { Session } from '../../core/session/session';
-import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
 import { DriverTierPanel } from './driver_tier_panel';
 import { useDriverHomeEnv } from './driver_home_env';
@@ -35,7 +34,6 @@ interface Entry {
 export function _MenuDrawer({ state, session, activeRide, gateProfile, pricing, onClose }: MenuDrawerProps): ReactNode {
   const router = useRouter();
   const env = useDriverHomeEnv();
-  const isMounted = useMounted();
   const repo = session.repository;
   const profile = state._public ?? gateProfile;
   const uid = state.uid;
@@ -49,7 +47,8 @@ export function _MenuDrawer({ state, session, activeRide, gateProfile, pricing, 
     { title: 'تعبئة كرت', run: () => void router.push('/redeem') },
     {
       title: 'تقديم شكوى / الدعم الفني',
-      run: () => void env.launchSupportComplaint(session, activeRide?.rideId ?? null, 'كابتن', isMounted),
+      // The drawer is gone by the time WhatsApp answers; the page is what must still be shown.
+      run: () => void env.launchSupportComplaint(session, activeRide?.rideId ?? null, 'كابتن', () => state._shown),
     },
     { title: 'الإحالة', subtitle: 'رمزك لزبائن دائمين · ربح مدى الحياة', run: () => void router.push('/driver/affiliate-qr') },
     {

@@ -370,6 +370,14 @@ describe('position publishing', () => {
     await settle();
     expect(world.repo.updateDriverLocation).toHaveBeenCalledTimes(1);
   });
+  it('a denied location permission starts no position stream', async () => {
+    const world = await createCaptainWorld();
+    world.location.permissionState = 'denied';
+    world.repo.setProfile(captain({ isOnline: true }));
+    renderCaptain(world, <DriverGate />);
+    await settle();
+    expect(world.location.watches).toBe(0);
+  });
 });
 
 describe('drawer', () => {
@@ -399,6 +407,17 @@ describe('drawer', () => {
     fireEvent.click(screen.getByText('تأكيد الإلغاء'));
     await settle();
     expect(world.repo.cancelRide.mock.calls).toEqual([[CAPTAIN_UID, false, r.rideId]]);
+  });
+
+  it('the support entry names the active ride and the captain role, and shows failures while the page is shown', async () => {
+    const world = await showHome();
+    const r = ride({ status: RideStatus.accepted, driverId: CAPTAIN_UID });
+    act(() => world.repo.rides.set([r]));
+    await openDrawer();
+    fireEvent.click(screen.getByText('تقديم شكوى / الدعم الفني'));
+    await settle();
+    const [session, rideId, role, isShown] = world.support.mock.calls[0] as [unknown, string, string, () => boolean];
+    expect([session, rideId, role, isShown()]).toEqual([world.session, r.rideId, 'كابتن', true]);
   });
 
   it('shows the pending payouts only when they add up to at least 1 dinar', async () => {
