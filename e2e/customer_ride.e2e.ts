@@ -3,11 +3,8 @@
 // and the browser's position emulated in Baghdad.
 
 import { test as base, expect } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -20,48 +17,11 @@ import { FirebaseRepository } from '../app/src/core/data/firebase_repository';
 import { _stamp } from '../app/src/core/data/repository_frame';
 import { ApprovalStatus, DriverProfile, Ride } from '../app/src/core/models/models';
 import { startServer } from '../server/src/app';
+import { buildAppWith, jsonAnswer, stand, TILE_PNG, type Stand } from './map_stands';
 
 const PASSWORD = 'secret-pass-1';
 const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
 const DESTINATION = { lat: 33.3406, lng: 44.4009 };
-// A 1 × 1 grey PNG stands for every tile.
-const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO8e/fufwAIqQOrZ0nMBgAAAABJRU5ErkJggg==', 'base64');
-
-/** One loopback stand-in for a public map service; every answer allows any origin. */
-interface Stand {
-  readonly baseUrl: string;
-  readonly paths: string[];
-  close(): Promise<void>;
-}
-
-async function stand(answer: (url: URL) => { type: string; body: string | Buffer }): Promise<Stand> {
-  const paths: string[] = [];
-  const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://stand');
-    paths.push(url.pathname);
-    res.setHeader('access-control-allow-origin', '*');
-    res.setHeader('access-control-allow-headers', '*');
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
-    const { type, body } = answer(url);
-    res.setHeader('content-type', type);
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    paths,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 /** The encoded polyline (precision 5) of the points. */
 function encodePolyline(points: readonly [number, number][]): string {
@@ -84,8 +44,6 @@ function encodePolyline(points: readonly [number, number][]): string {
   return out;
 }
 
-const json = (body: unknown) => ({ type: 'application/json; charset=utf-8', body: JSON.stringify(body) });
-
 interface World {
   readonly url: string;
   readonly ctx: Awaited<ReturnType<typeof startServer>>['ctx'];
@@ -96,28 +54,21 @@ interface World {
 const test = base.extend<object, { world: World }>({
   world: [
     async ({}, use) => {
-      const tiles = await stand(() => ({ type: 'image/png', body: TILE }));
+      const tiles = await stand(() => ({ type: 'image/png', body: TILE_PNG }));
       const osrm = await stand((url) => {
         const ends = url.pathname.split('/').pop()?.split(';').map((p) => p.split(',').map(Number)) ?? [];
         const points = ends.map(([lng, lat]) => [lat, lng] as [number, number]);
-        return json({ code: 'Ok', routes: [{ geometry: encodePolyline(points), distance: 4200, duration: 540 }] });
+        return jsonAnswer({ code: 'Ok', routes: [{ geometry: encodePolyline(points), distance: 4200, duration: 540 }] });
       });
       const places = await stand((url) =>
         url.pathname === '/search'
-          ? json([{ lat: String(DESTINATION.lat), lon: String(DESTINATION.lng), name: 'مدينة الطب', display_name: 'مدينة الطب, بغداد', address: { country_code: 'iq' } }])
-          : json({ address: { suburb: 'الكرادة', country_code: 'iq' } }),
+          ? jsonAnswer([{ lat: String(DESTINATION.lat), lon: String(DESTINATION.lng), name: 'مدينة الطب', display_name: 'مدينة الطب, بغداد', address: { country_code: 'iq' } }])
+          : jsonAnswer({ address: { suburb: 'الكرادة', country_code: 'iq' } }),
       );
-      const root = process.cwd();
-      const appDir = mkdtempSync(join(tmpdir(), 'corvena-app-'));
-      execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], {
-        cwd: root,
-        env: {
-          ...process.env,
-          VITE_TILE_URL: `${tiles.baseUrl}/{z}/{x}/{y}.png`,
-          VITE_OSRM_URL: osrm.baseUrl,
-          VITE_NOMINATIM_URL: places.baseUrl,
-        },
-        stdio: 'inherit',
+      const appDir = buildAppWith({
+        VITE_TILE_URL: `${tiles.baseUrl}/{z}/{x}/{y}.png`,
+        VITE_OSRM_URL: osrm.baseUrl,
+        VITE_NOMINATIM_URL: places.baseUrl,
       });
       const dataDir = mkdtempSync(join(tmpdir(), 'corvena-e2e-'));
       const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', staticDir: appDir, adminEmail: 'admin@corvena.test', adminPassword: 'admin-password-e2e', log: () => {} });
