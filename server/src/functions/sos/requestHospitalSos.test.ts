@@ -3,7 +3,7 @@
 // called, the answer counts them, and the operator's switch and bad positions refuse the call.
 
 import { describe, expect, it } from 'vitest';
-import { doc, type PushMessage } from '../../../../app/src/core/backend/types';
+import { doc, type PushMessage, type WriteData } from '../../../../app/src/core/backend/types';
 import { requestHospitalSos as callHospitalSos } from '../../../../app/src/core/data/functions_repo';
 import { seed, signInDefault, stored } from '../../../../test/data/fixture';
 import { eventually } from '../../../../test/helpers/eventually';
@@ -26,12 +26,12 @@ interface Captain extends Party {
 async function captain(kmNorth: number, fields: { isOnline?: boolean; isApproved?: boolean; token?: boolean } = {}): Promise<Captain> {
   const made = await party('driver');
   const heard: PushMessage[] = [];
-  const data: Record<string, unknown> = { uid: made.uid, name: `حساب driver`, role: 'driver' };
+  const data: WriteData = { uid: made.uid, name: 'حساب driver', role: 'driver' };
   if (fields.token !== false) {
     made.client.push.onMessage((m) => heard.push(m));
     data.fcmToken = (await made.client.push.getToken()) ?? '';
   }
-  await seed(server(), `users/${made.uid}`, data as never);
+  await seed(server(), `users/${made.uid}`, data);
   await seed(server(), `drivers_public/${made.uid}`, {
     uid: made.uid,
     isOnline: fields.isOnline ?? true,

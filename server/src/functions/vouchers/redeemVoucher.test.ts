@@ -3,7 +3,7 @@
 // as they were; and of several redeemers at the same moment exactly one is paid.
 
 import { describe, expect, it } from 'vitest';
-import { collection, query, Timestamp, where } from '../../../../app/src/core/backend/types';
+import { collection, query, Timestamp, where, type WriteData } from '../../../../app/src/core/backend/types';
 import { FirebaseRepository } from '../../../../app/src/core/data/firebase_repository';
 import { AppFailure } from '../../../../app/src/core/models/app_failure';
 import { adminAccount, seed, signInDefault, signedOutDefault, stored } from '../../../../test/data/fixture';
@@ -16,11 +16,11 @@ const repo = new FirebaseRepository();
 
 let seq = 0;
 /** A card written with server rights; gives its serial and code. */
-async function card(fields: Record<string, unknown> = {}): Promise<{ serial: string; code: string }> {
+async function card(fields: WriteData = {}): Promise<{ serial: string; code: string }> {
   seq++;
   const serial = `T-${seq}`;
   const code = `TESTCODE${String(seq).padStart(4, '0')}`;
-  await seed(server(), `vouchers/${serial}`, { serialNumber: serial, code, amount: 10000, status: 'active', agentId: '', agentName: '', redeemedBy: '', ...fields } as never);
+  await seed(server(), `vouchers/${serial}`, { serialNumber: serial, code, amount: 10000, status: 'active', agentId: '', agentName: '', redeemedBy: '', ...fields });
   return { serial, code };
 }
 
