@@ -49,6 +49,17 @@ export function fitKey(pickup: GeoPoint | null | undefined, dropoff: GeoPoint | 
   return `${lat(pickup)},${lat(dropoff)},${routeLength}`;
 }
 
+/**
+ * The key to store when the view must refit to the ride's ends, or null when no fit is due: both
+ * ends must be set and the key must differ from the last one fitted (which is never cleared, so
+ * ends that go and come back unchanged cause no new fit).
+ */
+export function refitKey(lastKey: string, pickup: GeoPoint | null | undefined, dropoff: GeoPoint | null | undefined, routeLength: number): string | null {
+  if (!pickup || !dropoff) return null;
+  const key = fitKey(pickup, dropoff, routeLength);
+  return key === lastKey ? null : key;
+}
+
 /** The points of the view's own fit: both ends and the route's first 8 points. */
 export function fitPoints(pickup: GeoPoint, dropoff: GeoPoint, route: readonly GeoPoint[]): GeoPoint[] {
   return [pickup, dropoff, ...route.slice(0, FIT_ROUTE_POINTS)];

@@ -138,8 +138,8 @@ export class OsmTileCache {
   private async _put(store: TileCacheStore, url: string, bytes: ArrayBuffer, type: string, replacing: boolean): Promise<void> {
     try {
       const headers = { 'content-type': type, [CACHED_AT_HEADER]: String(this.now()) };
-      await store.put(url, new Response(bytes.slice(0), { headers }));
       this._count ??= (await store.keys()).length;
+      await store.put(url, new Response(bytes.slice(0), { headers }));
       if (!replacing) this._count++;
       if (this._count > this.maxFiles) await this._evict(store);
     } catch {

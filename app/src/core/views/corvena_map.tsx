@@ -10,7 +10,7 @@ import type { CorvenaMapController, MapKitCamera } from '../maps/corvena_map_con
 import { REGION_BOX } from '../maps/geo_fence';
 import { CinematicFrame, FlowRouteLayer, RadarPulseMarker } from '../maps/map_fx';
 import { MapCar, MapDropPin } from '../maps/map_icons';
-import { FIT_MARGIN, fitKey, fitPoints, MapColors, routeLine, serviceRing, type LngLatLine } from '../maps/map_layers';
+import { FIT_MARGIN, fitPoints, refitKey, MapColors, routeLine, serviceRing, type LngLatLine } from '../maps/map_layers';
 import { GeoPoint } from '../models/models';
 import type { AdminPin } from '../models/ops';
 import { Notifier, useNotifier } from '../notifier';
@@ -258,16 +258,14 @@ class _CorvenaMapState {
     else this.car.touch();
 
     const route = this.route;
-    if (next.pickup && next.dropoff) {
-      const key = fitKey(next.pickup, next.dropoff, route.length);
-      if (key !== this.fitKey) {
-        this.fitKey = key;
-        const points = fitPoints(next.pickup, next.dropoff, route);
-        this.afterFrame(() => {
-          if (this.wanted) this.motion.syncCinematic(this.camera, true, this.props.captain, true);
-          else void this.props.controller.fit(points, FIT_MARGIN);
-        });
-      }
+    const key = refitKey(this.fitKey, next.pickup, next.dropoff, route.length);
+    if (key !== null && next.pickup && next.dropoff) {
+      this.fitKey = key;
+      const points = fitPoints(next.pickup, next.dropoff, route);
+      this.afterFrame(() => {
+        if (this.wanted) this.motion.syncCinematic(this.camera, true, this.props.captain, true);
+        else void this.props.controller.fit(points, FIT_MARGIN);
+      });
     }
 
     if (this.wanted) {
