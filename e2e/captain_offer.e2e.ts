@@ -3,11 +3,8 @@
 // loopback stand-ins for the tile and routing servers, and the browser's position emulated.
 
 import { test as base, expect } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -20,41 +17,10 @@ import { FirebaseRepository } from '../app/src/core/data/firebase_repository';
 import { _stamp } from '../app/src/core/data/repository_frame';
 import { ApprovalStatus, DriverProfile, GeoPoint, Ride, RideStatus } from '../app/src/core/models/models';
 import { startServer } from '../server/src/app';
+import { buildAppWith, jsonAnswer, stand, TILE_PNG } from './map_stands';
 
 const PASSWORD = 'secret-pass-1';
-const NEAR_PICKUP = { latitude: 33.3160, longitude: 44.3670 };
-// A 1 × 1 grey PNG stands for every tile.
-const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO8e/fufwAIqQOrZ0nMBgAAAABJRU5ErkJggg==', 'base64');
-
-/** A loopback stand-in for a public map service; every answer allows any origin. */
-async function stand(answer: (url: URL) => { type: string; body: string | Buffer }): Promise<{ baseUrl: string; paths: string[]; close(): Promise<void> }> {
-  const paths: string[] = [];
-  const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://stand');
-    paths.push(url.pathname);
-    res.setHeader('access-control-allow-origin', '*');
-    res.setHeader('access-control-allow-headers', '*');
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
-    const { type, body } = answer(url);
-    res.setHeader('content-type', type);
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    paths,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
+const NEAR_PICKUP = { latitude: 33.316, longitude: 44.367 };
 
 interface World {
   readonly url: string;
@@ -65,16 +31,10 @@ interface World {
 const test = base.extend<object, { world: World }>({
   world: [
     async ({}, use) => {
-      const tiles = await stand(() => ({ type: 'image/png', body: TILE }));
+      const tiles = await stand(() => ({ type: 'image/png', body: TILE_PNG }));
       // No road is found: the captain's page then draws the straight segment to the pickup itself.
-      const osrm = await stand(() => ({ type: 'application/json', body: JSON.stringify({ code: 'NoRoute', routes: [] }) }));
-      const root = process.cwd();
-      const appDir = mkdtempSync(join(tmpdir(), 'corvena-captain-app-'));
-      execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], {
-        cwd: root,
-        env: { ...process.env, VITE_TILE_URL: `${tiles.baseUrl}/{z}/{x}/{y}.png`, VITE_OSRM_URL: osrm.baseUrl },
-        stdio: 'inherit',
-      });
+      const osrm = await stand(() => jsonAnswer({ code: 'NoRoute', routes: [] }));
+      const appDir = buildAppWith({ VITE_TILE_URL: `${tiles.baseUrl}/{z}/{x}/{y}.png`, VITE_OSRM_URL: osrm.baseUrl });
       const dataDir = mkdtempSync(join(tmpdir(), 'corvena-e2e-'));
       const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', staticDir: appDir, adminEmail: 'admin@corvena.test', adminPassword: 'admin-password-e2e', log: () => {} });
       await use({ url: server.url, ctx: server.ctx, osrmPaths: osrm.paths });
