@@ -1,6 +1,8 @@
 // The callable functions the server offers in production, by wire name.
 
 import type { FunctionHandler } from './api';
+import { claimCustomerAffiliate } from './affiliate/claimCustomerAffiliate';
+import { claimDriverAffiliate } from './affiliate/claimDriverAffiliate';
 import { createPosAgent } from './agents/createPosAgent';
 import { creditPosAgent } from './agents/creditPosAgent';
 import { setPosAgentState } from './agents/setPosAgentState';
@@ -18,4 +20,6 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   setPosAgentState,
   startAgentTopup,
   requestHospitalSos,
+  claimDriverAffiliate,
+  claimCustomerAffiliate,
 };

@@ -32,20 +32,23 @@ function messageOf(e: BackendError): string {
  * of the function: that failure passes unchanged, so the error presenter shows its network text
  * instead of the transport's own words.
  */
-export function _callFailure(e: unknown): unknown {
+export function _callFailure(e: unknown, fallback: string = CALL_FAILED): unknown {
   if (!(e instanceof BackendError)) return e;
   if (e.code === 'unavailable' || e.code === 'deadline-exceeded') return e;
-  return new AppFailure(messageOf(e) || CALL_FAILED);
+  return new AppFailure(messageOf(e) || fallback);
 }
 
-/** @internal Calls the server function `name` with `data` and gives its map answer (a copy), else `{ok: true}`. */
-export async function _call(name: string, data: Readonly<Record<string, Value>>): Promise<CallAnswer> {
+/**
+ * @internal Calls the server function `name` with `data` and gives its map answer (a copy), else
+ * `{ok: true}`; a refusal without a message of its own reads `fallback`.
+ */
+export async function _call(name: string, data: Readonly<Record<string, Value>>, fallback: string = CALL_FAILED): Promise<CallAnswer> {
   const functions = requireBackend().functions;
   let answer: unknown;
   try {
     answer = await functions.call(name, data);
   } catch (e) {
-    throw _callFailure(e);
+    throw _callFailure(e, fallback);
   }
   return isMap(answer) ? { ...answer } : { ok: true };
 }
