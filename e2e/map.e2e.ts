@@ -191,3 +191,30 @@ test('a tap reports its point, and camera moves say whether a gesture made them'
   expect(clamped?.lat).toBeCloseTo(29.06, 5);
   expect(clamped?.lng).toBeCloseTo(38.79, 5);
 });
+
+test('a followed ride centres on the car when its ends appear, and the camera follows the car as it glides and turns', async ({ page }) => {
+  await page.goto(`${pageUrl}/?follow`);
+  await expect(page.locator('[data-corvena-map=ready]')).toHaveCount(1, { timeout: 20_000 });
+  const car = page.locator('.maplibregl-marker[data-map-marker=captain]');
+  await expect(car).toHaveCount(1);
+
+  // The ride's ends appear: the forced step centres on the car (the route's first point).
+  await page.evaluate(() => window.mapTest.setRide({ lat: 33.32, lng: 44.3661 }, { lat: 33.31, lng: 44.3661 }));
+  await expect.poll(() => page.evaluate(() => window.mapTest.moves.at(-1))).toMatchObject({ byGesture: false });
+  const centred = await page.evaluate(() => window.mapTest.moves.at(-1));
+  expect(centred?.lat).toBeCloseTo(33.32, 4);
+  expect(centred?.lng).toBeCloseTo(44.3661, 4);
+
+  // A fix 330 m on along the route: the car glides round the bend and the camera goes with it.
+  const movesBefore = await page.evaluate(() => window.mapTest.moves.length);
+  await page.evaluate(() => window.mapTest.setCaptain({ lat: 33.316, lng: 44.3691 }));
+  await expect.poll(() => page.evaluate(() => window.mapTest.moves.length), { timeout: 15_000 }).toBeGreaterThan(movesBefore + 2);
+  await expect
+    .poll(async () => (await page.evaluate(() => window.mapTest.moves.at(-1)))?.lat ?? 0, { timeout: 20_000 })
+    .toBeLessThan(33.3175);
+  const last = await page.evaluate(() => window.mapTest.moves.at(-1));
+  // After the bend the route runs south along 44.3691: the camera is on it.
+  expect(last?.lng).toBeCloseTo(44.3691, 3);
+  // The car faces up while the map turns under it.
+  await expect(car.locator('[data-map-icon=car]')).toHaveAttribute('style', /rotate\(0deg\)/);
+});
