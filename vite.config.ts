@@ -8,8 +8,9 @@ export default defineConfig({
     outDir: '../dist/app',
     emptyOutDir: true,
     target: 'es2022',
-    // The Firebase SDK's chunk (~650 kB) loads only when the app is built for a Firebase project.
-    chunkSizeWarningLimit: 700,
+    // The Firebase SDK's chunk (~650 kB) loads only when the app is built for a Firebase project,
+    // and the map kit's (~1 MB) only when a page shows a map.
+    chunkSizeWarningLimit: 1100,
   },
   server: {
     host: '127.0.0.1',
