@@ -1,7 +1,7 @@
 // The one map view of the app. It is also the only place that touches the map kit (MapLibre), which
 // it loads on demand so pages without a map never download it.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type * as MapLibre from 'maplibre-gl';
 import { MapAnimation } from '../maps/animation';
@@ -320,8 +320,7 @@ function _KitMarker({ kit, point, anchor = 'center', layer, alignment = 'map', t
       m.remove();
       marker.current = null;
     };
-    // The marker is made once per kit and anchor; later changes of point and alignment are applied below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Made once per kit and anchor; later changes of point and alignment are applied below.
   }, [kit, element, anchor]);
   useEffect(() => {
     marker.current?.setLngLat([point.lng, point.lat]);
@@ -329,12 +328,14 @@ function _KitMarker({ kit, point, anchor = 'center', layer, alignment = 'map', t
   useEffect(() => {
     marker.current?.setRotationAlignment(alignment);
   }, [alignment]);
-  element.style.zIndex = String(layer);
-  element.dataset.mapMarker = name;
-  if (title !== undefined) {
-    element.title = title;
-    element.setAttribute('aria-label', title);
-  }
+  useLayoutEffect(() => {
+    element.style.zIndex = String(layer);
+    element.dataset.mapMarker = name;
+    if (title !== undefined) {
+      element.title = title;
+      element.setAttribute('aria-label', title);
+    }
+  }, [element, layer, name, title]);
   return createPortal(children, element);
 }
 
