@@ -8,6 +8,9 @@ import { creditPosAgent } from './agents/creditPosAgent';
 import { setPosAgentState } from './agents/setPosAgentState';
 import { startAgentTopup } from './agents/startAgentTopup';
 import { requestHospitalSos } from './sos/requestHospitalSos';
+import { createStaffAccount } from './staff/createStaffAccount';
+import { logStaffAction } from './staff/logStaffAction';
+import { updateStaffAccount } from './staff/updateStaffAccount';
 import { generateVoucherBatch } from './vouchers/generateVoucherBatch';
 import { redeemVoucher } from './vouchers/redeemVoucher';
 
@@ -20,6 +23,9 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   setPosAgentState,
   startAgentTopup,
   requestHospitalSos,
+  logStaffAction,
+  createStaffAccount,
+  updateStaffAccount,
   claimDriverAffiliate,
   claimCustomerAffiliate,
 };

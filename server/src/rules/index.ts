@@ -19,6 +19,7 @@ import { driverQuestsRule, questRidesRule } from './quests';
 import { sosAlertsRule, techniciansRule, techTradesRule } from './tech';
 import { referralClaimsRule, referralPayoutsRule, referralsRule } from './referrals';
 import { agentTopupsRule, posAgentsRule, vouchersRule } from './vouchers';
+import { staffAuditRule } from './staff_audit';
 
 /** The access tables of the running server, first match first. */
 export const defaultRules: CollectionRule[] = [
@@ -30,6 +31,7 @@ export const defaultRules: CollectionRule[] = [
   referralsRule, referralClaimsRule, referralPayoutsRule,
   vouchersRule, posAgentsRule, agentTopupsRule,
   techTradesRule, techniciansRule, sosAlertsRule,
+  staffAuditRule,
 ];
 
 /** What a request is checked for. */

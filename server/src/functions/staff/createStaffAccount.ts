@@ -1,0 +1,70 @@
+// "createStaffAccount": the staff desk makes a new staff member: a sign-in account and its account
+// document as an administrator with the chosen title and section licences.
+
+import { z } from 'zod';
+import { BackendError, doc, serverTimestamp } from '../../../../app/src/core/backend/types';
+import type { FunctionHandler } from '../api';
+import { parseInput, refuse } from '../guards';
+import { requireSection } from './staff_guard';
+import { STAFF_TILES_REQUIRED, staffKeys, tilesField, titleField, titleLabel } from './staff_fields';
+import { writeStaffLog } from './staff_log';
+
+export const STAFF_NAME_INVALID = 'اسم الموظف مطلوب (حرفان على الأقل)';
+export const STAFF_EMAIL_INVALID = 'البريد الإلكتروني غير صحيح';
+export const STAFF_EMAIL_TAKEN = 'هذا البريد مستخدم لحساب آخر';
+export const STAFF_PASSWORD_WEAK = 'كلمة المرور قصيرة (6 أحرف على الأقل)';
+export const STAFF_PHONE_INVALID = 'رقم الهاتف غير صحيح';
+
+const input = z.object({
+  name: z.string({ error: STAFF_NAME_INVALID }).trim().min(2, { error: STAFF_NAME_INVALID }).max(80, { error: STAFF_NAME_INVALID }),
+  email: z
+    .string({ error: STAFF_EMAIL_INVALID })
+    .trim()
+    .toLowerCase()
+    .max(254, { error: STAFF_EMAIL_INVALID })
+    .regex(/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/, { error: STAFF_EMAIL_INVALID }),
+  // Taken exactly as typed: a space is part of the password the staff member was given.
+  password: z.string({ error: STAFF_PASSWORD_WEAK }).min(6, { error: STAFF_PASSWORD_WEAK }).max(128, { error: STAFF_PASSWORD_WEAK }),
+  // Stored without blanks or hyphens, because the desk finds accounts by the exact stored phone.
+  phone: z
+    .string({ error: STAFF_PHONE_INVALID })
+    .transform((p) => p.replace(/[\s-]/g, ''))
+    .pipe(z.string().regex(/^(\+?[0-9]{6,18})?$/, { error: STAFF_PHONE_INVALID })),
+  title: titleField,
+  tiles: tilesField.refine((keys) => keys.length > 0, { error: STAFF_TILES_REQUIRED }),
+});
+
+/** The account administration's refusals in the desk's words. */
+function accountRefusal(e: unknown): unknown {
+  if (!(e instanceof BackendError)) return e;
+  if (e.code === 'auth/email-already-in-use') return refuse('already-exists', STAFF_EMAIL_TAKEN);
+  if (e.code === 'auth/invalid-email') return refuse('invalid-argument', STAFF_EMAIL_INVALID);
+  if (e.code === 'auth/weak-password') return refuse('invalid-argument', STAFF_PASSWORD_WEAK);
+  return e;
+}
+
+export const createStaffAccount: FunctionHandler = async (data, rawCaller, ctx) => {
+  const caller = requireSection(rawCaller, 'staff');
+  const { name, email, password, phone, title, tiles } = parseInput(input, data);
+
+  // An existing account is changed on the desk's card, never taken over by a new sign-in.
+  if (await ctx.accounts.findByEmail(email)) throw refuse('already-exists', STAFF_EMAIL_TAKEN);
+  let uid: string;
+  try {
+    ({ uid } = await ctx.accounts.createAccount(email, password));
+  } catch (e) {
+    throw accountRefusal(e);
+  }
+
+  const batch = ctx.db.batch();
+  batch.set(doc('users', uid), { uid, name, phone, createdAt: serverTimestamp(), photoUrl: '', fcmToken: '', ...staffKeys(title, tiles) });
+  writeStaffLog(ctx, batch, caller, { action: 'staff', detail: `إنشاء موظف ${name} · ${titleLabel(title)} · ${tiles.length} مربع` });
+  try {
+    await batch.commit();
+  } catch (e) {
+    // Without its document the sign-in would be an account of no one's making; it must not stay usable.
+    await ctx.accounts.setDisabled(uid, true).catch(() => undefined);
+    throw e;
+  }
+  return { uid };
+};
