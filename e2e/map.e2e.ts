@@ -74,14 +74,19 @@ test.beforeAll(async () => {
   const tiles = await listen(tileServer);
 
   outDir = mkdtempSync(join(tmpdir(), 'corvena-map-page-'));
+  // The build takes the tile server's address from the environment, as the app's build does.
   process.env.VITE_TILE_URL = `${tiles}/{z}/{x}/{y}.png`;
-  await build({
-    configFile: false,
-    root: join(process.cwd(), 'e2e', 'map_page'),
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
-  });
+  try {
+    await build({
+      configFile: false,
+      root: join(process.cwd(), 'e2e', 'map_page'),
+      plugins: [react()],
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
+    });
+  } finally {
+    delete process.env.VITE_TILE_URL;
+  }
 
   pageServer = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
