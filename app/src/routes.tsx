@@ -31,14 +31,9 @@ import {
 import { HubScreen } from './features/hub/hub_screen';
 import { PrivacyPolicyScreen } from './features/legal/privacy_policy_screen';
 import { TechCaptainScreen, TechHomeScreen } from './features/tech/tech_pages';
-import {
-  CashQrHomeScreen,
-  FineScanScreen,
-  MyCashQrScreen,
-  RedeemVoucherScreen,
-  ScanCashQrScreen,
-  WalletScreen,
-} from './features/wallet/wallet_pages';
+import { RedeemVoucherScreen } from './features/wallet/redeem_voucher_screen';
+import { WalletScreen } from './features/wallet/wallet_screen';
+import { CashQrHomeScreen, FineScanScreen, MyCashQrScreen, ScanCashQrScreen } from './features/wallet/wallet_pages';
 
 /** A navigation's extra value read as a map: a plain object or a `Map`, else null. */
 function extraMap(extra: unknown): ((key: string) => unknown) | null {

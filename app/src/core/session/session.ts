@@ -87,6 +87,14 @@ export class Session extends Notifier {
     return this._user;
   }
 
+  /**
+   * Replaces the in-memory account without notifying: a page that knows of a change before the
+   * stored document shows it (a referral just bound) puts it here, then asks for `refreshUser`.
+   */
+  set user(user: AppUser | null) {
+    this._setUser(user, this._unverified);
+  }
+
   /** The start-up restore has finished, successfully or not; never goes back to false. */
   get ready(): boolean {
     return this._ready;

@@ -1,17 +1,7 @@
-// The wallet, prepaid-card and cash-QR pages, as placeholders until their screens are built.
+// The cash-QR and company-gift scan pages, as placeholders until their screens are built.
 
 import type { ReactNode } from 'react';
 import { PlaceholderPage } from '../../core/views/placeholder_page';
-
-/** "/customer/wallet": the customer's balance and ledger. */
-export function WalletScreen(): ReactNode {
-  return <PlaceholderPage title="المحفظة" />;
-}
-
-/** "/redeem": a prepaid card credited to the wallet. */
-export function RedeemVoucherScreen(): ReactNode {
-  return <PlaceholderPage title="تعبئة كرت" />;
-}
 
 /** "/wallet/cash-qr". */
 export function CashQrHomeScreen(): ReactNode {
