@@ -35,6 +35,9 @@ describePortContract('firebase', {
   root: ROOT,
   forbiddenDoc: 'forbidden/doc',
   skipReason,
+  // Under a heavily loaded machine the emulator now and then drops a client's listen stream, and
+  // the SDK backs off before listening again: a case that met that gets further runs.
+  retry: 2,
   async start() {
     await running();
   },

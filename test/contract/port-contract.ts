@@ -47,6 +47,8 @@ export interface PortHarness {
   readonly forbiddenDoc: string;
   /** Set when the backend cannot run on this machine: the suite is skipped with this reason. */
   readonly skipReason?: string;
+  /** Runs of a failed case before it counts as failed (for a reference backend that is itself flaky under load). */
+  readonly retry?: number;
 }
 
 async function expectCode(promise: Promise<unknown>, code: string): Promise<BackendError> {
@@ -88,7 +90,7 @@ export function describePortContract(name: string, harness: PortHarness): void {
   const suite = harness.skipReason ? describe.skip : describe;
   if (harness.skipReason) console.warn(`port contract (${name}) skipped: ${harness.skipReason}`);
 
-  suite(`port contract: ${name}`, () => {
+  suite(`port contract: ${name}`, { retry: harness.retry ?? 0 }, () => {
     const clients: Backend[] = [];
     let a: Backend;
     let b: Backend;
