@@ -3,6 +3,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import type { Feature, FeatureCollection } from 'geojson';
 import type * as MapLibre from 'maplibre-gl';
 import { MapAnimation } from '../maps/animation';
 import { CarMotion, wantCinematic } from '../maps/car_motion';
@@ -97,14 +98,14 @@ function clamp(x: number, lo: number, hi: number): number {
 
 const EMPTY_DATA = { type: 'FeatureCollection', features: [] } as const;
 
-function lineData(line: LngLatLine | null): MapLibre.GeoJSONSourceSpecification['data'] {
+function lineData(line: LngLatLine | null): FeatureCollection | Feature {
   if (!line) return { ...EMPTY_DATA, features: [] };
   return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: line } };
 }
 
 const ROUND = { 'line-cap': 'round', 'line-join': 'round' } as const;
 
-function mapStyle(): MapLibre.StyleSpecification {
+function mapStyle(): Exclude<MapLibre.MapOptions['style'], string | undefined> {
   return {
     version: 8,
     sources: {
