@@ -3,14 +3,22 @@
 import type { FunctionHandler } from './api';
 import { claimCustomerAffiliate } from './affiliate/claimCustomerAffiliate';
 import { claimDriverAffiliate } from './affiliate/claimDriverAffiliate';
+import { agentGrantDriverWelcome } from './agents/agentGrantDriverWelcome';
 import { createPosAgent } from './agents/createPosAgent';
 import { creditPosAgent } from './agents/creditPosAgent';
 import { setPosAgentState } from './agents/setPosAgentState';
 import { startAgentTopup } from './agents/startAgentTopup';
+import { createFineQr } from './gifts/createFineQr';
+import { redeemFineQr } from './gifts/redeemFineQr';
 import { requestHospitalSos } from './sos/requestHospitalSos';
 import { createStaffAccount } from './staff/createStaffAccount';
 import { logStaffAction } from './staff/logStaffAction';
 import { updateStaffAccount } from './staff/updateStaffAccount';
+import { acceptTechRequest } from './tech/acceptTechRequest';
+import { attachTechnicianByPhone } from './tech/attachTechnicianByPhone';
+import { createTechnician } from './tech/createTechnician';
+import { creditTechnicianWallet } from './tech/creditTechnicianWallet';
+import { saveTechSettings } from './tech/saveTechSettings';
 import { generateVoucherBatch } from './vouchers/generateVoucherBatch';
 import { redeemVoucher } from './vouchers/redeemVoucher';
 
@@ -22,10 +30,18 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   creditPosAgent,
   setPosAgentState,
   startAgentTopup,
+  agentGrantDriverWelcome,
+  createFineQr,
+  redeemFineQr,
   requestHospitalSos,
   logStaffAction,
   createStaffAccount,
   updateStaffAccount,
   claimDriverAffiliate,
   claimCustomerAffiliate,
+  acceptTechRequest,
+  createTechnician,
+  attachTechnicianByPhone,
+  creditTechnicianWallet,
+  saveTechSettings,
 };

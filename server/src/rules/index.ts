@@ -16,9 +16,10 @@ import { complaintsRule } from './complaints';
 import { chatMessagesRule } from './chat';
 import { paymentsRule, walletGrantsRule, walletHoldsRule, walletTransfersRule } from './wallet';
 import { driverQuestsRule, questRidesRule } from './quests';
-import { sosAlertsRule, techniciansRule, techTradesRule } from './tech';
+import { sosAlertsRule, techInboxRule, techniciansRule, techRequestsRule, techTradesRule } from './tech';
 import { referralClaimsRule, referralPayoutsRule, referralsRule } from './referrals';
 import { agentTopupsRule, posAgentsRule, vouchersRule } from './vouchers';
+import { fineQrsRule } from './gifts';
 import { staffAuditRule } from './staff_audit';
 
 /** The access tables of the running server, first match first. */
@@ -29,8 +30,8 @@ export const defaultRules: CollectionRule[] = [
   walletGrantsRule, paymentsRule, walletHoldsRule, walletTransfersRule,
   driverQuestsRule, questRidesRule,
   referralsRule, referralClaimsRule, referralPayoutsRule,
-  vouchersRule, posAgentsRule, agentTopupsRule,
-  techTradesRule, techniciansRule, sosAlertsRule,
+  vouchersRule, posAgentsRule, agentTopupsRule, fineQrsRule,
+  techTradesRule, techniciansRule, techRequestsRule, techInboxRule, sosAlertsRule,
   staffAuditRule,
 ];
 

@@ -1,0 +1,45 @@
+// "createFineQr": an administrator creates a company gift, a QR code worth promotional credit to
+// each account that scans it once before it expires. The answer describes the new gift so that the
+// console can print its card at once.
+
+import { z } from 'zod';
+import { serverTimestamp, Timestamp } from '../../../../app/src/core/backend/types';
+import type { FunctionHandler } from '../api';
+import { parseInput, requireAdmin } from '../guards';
+import { fineRef } from './fine_docs';
+
+export const FINE_AMOUNT_INVALID = 'مبلغ الهدية غير صالح';
+export const FINE_AUDIENCE_INVALID = 'الفئة المستهدفة غير صالحة';
+export const FINE_TTL_INVALID = 'مدة الصلاحية غير صالحة';
+export const FINE_DETAILS_TOO_LONG = 'التفاصيل طويلة';
+
+/** The largest gift, in dinars: a guard against a mistyped figure. */
+export const MAX_FINE_AMOUNT = 10_000_000;
+/** The longest lifetime of a gift: one year, in minutes. */
+export const MAX_FINE_TTL_MINUTES = 525_600;
+export const MAX_FINE_DETAILS = 300;
+
+const input = z.object({
+  amount: z.number({ error: FINE_AMOUNT_INVALID }).int({ error: FINE_AMOUNT_INVALID }).min(1, { error: FINE_AMOUNT_INVALID }).max(MAX_FINE_AMOUNT, { error: FINE_AMOUNT_INVALID }),
+  details: z.string({ error: FINE_DETAILS_TOO_LONG }).trim().max(MAX_FINE_DETAILS, { error: FINE_DETAILS_TOO_LONG }).default(''),
+  audience: z.enum(['any', 'driver', 'customer'], { error: FINE_AUDIENCE_INVALID }),
+  ttlMinutes: z.number({ error: FINE_TTL_INVALID }).int({ error: FINE_TTL_INVALID }).min(1, { error: FINE_TTL_INVALID }).max(MAX_FINE_TTL_MINUTES, { error: FINE_TTL_INVALID }),
+});
+
+export const createFineQr: FunctionHandler = async (data, rawCaller, ctx) => {
+  const caller = requireAdmin(rawCaller);
+  const { amount, details, audience, ttlMinutes } = parseInput(input, data);
+  const id = ctx.db.newId();
+  const expiresAt = new Date(ctx.clock.now().getTime() + ttlMinutes * 60_000);
+  await ctx.db.set(fineRef(id), {
+    amount,
+    details,
+    audience,
+    active: true,
+    expiresAt: Timestamp.fromDate(expiresAt),
+    redeemCount: 0,
+    createdBy: caller.uid,
+    createdAt: serverTimestamp(),
+  });
+  return { id, amount, details, audience, expiresAt: expiresAt.toISOString() };
+};

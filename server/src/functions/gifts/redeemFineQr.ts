@@ -1,0 +1,95 @@
+// "redeemFineQr": a signed-in account redeems a scanned company gift. A gift pays each account once,
+// an account takes at most one company gift a day (Iraq's calendar day), a gift for captains or for
+// customers pays only them, and an expired or paused gift pays nobody. Captains receive the amount
+// as promotional balance on their captain document; everyone else as a wallet grant, the credit
+// the customer wallet counts.
+//
+// Everything happens in one transaction that reads the gift and both marks: two redeemers of one
+// gift at once are both paid and counted, while one account's two redemptions at once (of one gift
+// or of two gifts on one day) pay once.
+
+import { z } from 'zod';
+import { doc, increment, serverTimestamp, type DocumentData } from '../../../../app/src/core/backend/types';
+import { asDate } from '../../../../app/src/core/services/safe_parse';
+import type { FunctionHandler } from '../api';
+import { parseInput, refuse, requireSignedIn } from '../guards';
+import { FINE_INVALID, fineDailyRef, fineIdField, fineRedemptionRef, fineRef, iraqDay } from './fine_docs';
+
+export const FINE_PAUSED = 'هذه الهدية متوقفة حالياً';
+export const FINE_EXPIRED = 'انتهت صلاحية هذه الهدية';
+export const FINE_UNUSABLE = 'تعذر استخدام هذه الهدية، راجع الدعم';
+export const FINE_DRIVERS_ONLY = 'هذه الهدية مخصصة للكباتن فقط';
+export const FINE_CUSTOMERS_ONLY = 'هذه الهدية مخصصة للزبائن فقط';
+export const FINE_ALREADY_REDEEMED = 'استلمت هذه الهدية مسبقاً';
+export const FINE_ONE_PER_DAY = 'لا يُسمح بمسح أكثر من هدية شركة كورفينا في اليوم';
+export const FINE_NO_CAPTAIN_WALLET = 'أكمل تسجيلك ككابتن أولاً لاستلام الرصيد';
+
+/** The ledger line of a gift credited to a customer's wallet. */
+export const FINE_GRANT_NOTE = 'هدية شركة كورفينا';
+
+const input = z.object({ fineId: fineIdField });
+
+/** Why `fine` pays no one now, or null when it pays. */
+function refusalOf(fine: DocumentData, now: Date): string | null {
+  if (fine.active !== true) return FINE_PAUSED;
+  const expiry = asDate(fine.expiresAt);
+  if (expiry === null || expiry.getTime() < now.getTime()) return FINE_EXPIRED;
+  const amount = fine.amount;
+  if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0) return FINE_UNUSABLE;
+  return null;
+}
+
+/** Why an account of `role` may not take a gift meant for `audience`, or null. */
+function audienceRefusal(audience: unknown, role: string): string | null {
+  // An account without a role word is a customer, as the app reads it.
+  const isDriver = role === 'driver';
+  if (audience === 'driver' && !isDriver) return FINE_DRIVERS_ONLY;
+  if (audience === 'customer' && role !== 'customer' && role !== '') return FINE_CUSTOMERS_ONLY;
+  return null;
+}
+
+export const redeemFineQr: FunctionHandler = async (data, rawCaller, ctx) => {
+  const caller = requireSignedIn(rawCaller);
+  const { fineId } = parseInput(input, data);
+
+  return ctx.db.runTransaction(async (tx) => {
+    const now = ctx.clock.now();
+    const day = iraqDay(now);
+    const ref = fineRef(fineId);
+    const redemptionRef = fineRedemptionRef(fineId, caller.uid);
+    const dailyRef = fineDailyRef(caller.uid, day);
+    const captainRef = doc('drivers_public', caller.uid);
+    const isDriver = caller.role === 'driver';
+    const [fineSnap, redemption, daily, captain] = await Promise.all([
+      tx.get(ref),
+      tx.get(redemptionRef),
+      tx.get(dailyRef),
+      isDriver ? tx.get(captainRef) : Promise.resolve(null),
+    ]);
+    const fine = fineSnap.data();
+    if (fine === undefined) throw refuse('not-found', FINE_INVALID);
+    const refusal = refusalOf(fine, now) ?? audienceRefusal(fine.audience, caller.role);
+    if (refusal !== null) throw refuse('failed-precondition', refusal);
+    if (redemption.exists) throw refuse('failed-precondition', FINE_ALREADY_REDEEMED);
+    if (daily.exists) throw refuse('failed-precondition', FINE_ONE_PER_DAY);
+    if (isDriver && !captain?.exists) throw refuse('failed-precondition', FINE_NO_CAPTAIN_WALLET);
+
+    const amount = fine.amount as number;
+    const details = typeof fine.details === 'string' ? fine.details : '';
+    const mark = { fineId, uid: caller.uid, amount, day, createdAt: serverTimestamp() };
+    tx.set(redemptionRef, mark);
+    tx.set(dailyRef, mark);
+    tx.update(ref, { redeemCount: increment(1) });
+    if (isDriver) {
+      tx.update(captainRef, { promoBalance: increment(amount), walletBalance: increment(amount) });
+    } else {
+      tx.set(doc('wallet_grants', `fine_${fineId}_${caller.uid}`), {
+        uid: caller.uid,
+        amount,
+        note: FINE_GRANT_NOTE,
+        createdAt: serverTimestamp(),
+      });
+    }
+    return { amount, details };
+  });
+};
