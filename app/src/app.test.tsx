@@ -220,18 +220,20 @@ describe('CorvenaApp', () => {
     render(<CorvenaApp repository={fakeRepository(accounts)} backendReady={Promise.resolve(true)} />);
     // A start-up that restores no account binds nothing.
     await waitFor(() => expect(shownPath()).toBe('/login'));
-    expect(push.onMessage).not.toHaveBeenCalled();
+    // The referral host follows foreground messages by itself; the ring controller's binding is the
+    // one that also follows the messages that opened the app.
+    expect(push.onMessageOpened).not.toHaveBeenCalled();
 
     // The redirect moves the user without the page navigating.
     await act(async () => auth.emit({ uid: UID_A, email: 'a@corvena.test' }));
     await waitFor(() => expect(shownPath()).toBe('/hub'));
-    expect(push.onMessage).toHaveBeenCalledTimes(1);
+    expect(push.onMessageOpened).toHaveBeenCalledTimes(1);
 
     await act(async () => auth.emit(null));
     await waitFor(() => expect(shownPath()).toBe('/login'));
     await act(async () => auth.emit({ uid: UID_B, email: 'b@corvena.test' }));
     await waitFor(() => expect(shownPath()).toBe('/hub'));
-    expect(push.onMessage).toHaveBeenCalledTimes(1);
+    expect(push.onMessageOpened).toHaveBeenCalledTimes(1);
   });
 
   it('creates the four extra repositories only when first looked up, then gives the same objects', async () => {
