@@ -146,6 +146,38 @@ export function CopyIcon(props: IconProps): ReactNode {
   );
 }
 
+/** A wrapped present: gifts. */
+export function GiftIcon(props: IconProps): ReactNode {
+  return (
+    <Icon {...props}>
+      <rect x={3.5} y={8} width={17} height={4} rx={1} />
+      <path d="M5 12v8h14v-8M12 8v12M12 8c-1.5-3-5-3.5-5-1.2C7 8 9 8 12 8zM12 8c1.5-3 5-3.5 5-1.2C17 8 15 8 12 8z" />
+    </Icon>
+  );
+}
+
+/** A printer: printing. */
+export function PrinterIcon(props: IconProps): ReactNode {
+  return (
+    <Icon {...props}>
+      <path d="M7 8V3.5h10V8M7 17H5a1 1 0 0 1-1-1v-6a2 2 0 0 1 2-2h12a2 2 0 0 1 2 2v6a1 1 0 0 1-1 1h-2" />
+      <rect x={7} y={14} width={10} height={6.5} rx={1} />
+    </Icon>
+  );
+}
+
+/** Three joined dots: sharing. */
+export function ShareIcon(props: IconProps): ReactNode {
+  return (
+    <Icon {...props}>
+      <circle cx={18} cy={5.5} r={2.5} />
+      <circle cx={6} cy={12} r={2.5} />
+      <circle cx={18} cy={18.5} r={2.5} />
+      <path d="M8.2 10.8l7.6-4.1M8.2 13.2l7.6 4.1" />
+    </Icon>
+  );
+}
+
 /** Props of {@link StarIcon}. */
 export interface StarIconProps extends IconProps {
   /** Filled with the text colour; outlined otherwise. */
