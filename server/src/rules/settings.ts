@@ -76,7 +76,7 @@ const SETTINGS_SHAPES: Readonly<Record<string, Shape>> = {
 /** Read before sign-in: the download page, the sign-in page's food switch, and what the map and banners follow regardless. */
 const PUBLIC_SETTINGS: readonly string[] = ['release', 'service_area', 'broadcast', 'customer_broadcast', 'food_dispatch'];
 /** Read by every signed-in account. */
-const MEMBER_SETTINGS: readonly string[] = ['wallet', 'growth', 'ads', 'sos', 'voucher_denoms'];
+const MEMBER_SETTINGS: readonly string[] = ['wallet', 'growth', 'ads', 'sos', 'voucher_denoms', 'tech'];
 
 function isSignedIn(ctx: RuleContext): boolean {
   return callerUid(ctx) !== undefined;

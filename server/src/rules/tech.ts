@@ -1,13 +1,16 @@
-// tech_trades/{tradeId}, technicians/{uid}, sos_alerts/{alertId}: what the app itself reads and
-// writes of the technician service. Signed-in accounts read the trades; a new account registers
-// itself as a technician, waiting for approval, with an empty wallet; a captain raises its own
-// distress alert while the operator allows captains' calls. Everything else of the service
-// (approval, wallets, dispatch, the handling of alerts) belongs to server functions.
+// tech_trades/{tradeId}, technicians/{uid}, tech_requests/{requestId}, tech_inbox/{uid},
+// sos_alerts/{alertId}: what the app itself reads and writes of the technician service. Signed-in
+// accounts read the trades, which administrators keep; a new account registers itself as a
+// technician, waiting for approval, with an empty wallet; an approved technician switches itself
+// online and moves; administrators approve and suspend. A captain writes its own pending request
+// and may cancel it while it is open; a technician may only refuse the offer in its own box. A
+// captain raises its own distress alert while the operator allows captains' calls. Everything else
+// (wallets, fees, dispatch, acceptance, the handling of alerts) belongs to server functions.
 
-import type { DocumentData } from '../../../app/src/core/backend/types';
+import type { DocumentData, Value } from '../../../app/src/core/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { affectedKeys, callerUid, isAdmin } from './helpers';
-import { hasExactKeys, isNumber, isText, isTimestamp } from './shape';
+import { hasExactKeys, isBool, isNumber, isOneOf, isText, isTimestamp } from './shape';
 
 const REGISTRATION_KEYS = ['uid', 'name', 'phone', 'tradeId', 'tradeName', 'lat', 'lng', 'isOnline', 'isApproved', 'walletBalance', 'createdAt'];
 
@@ -58,10 +61,51 @@ function isOwnCaptainAlert(ctx: RuleContext): boolean {
   );
 }
 
-/** The access table of `tech_trades/{tradeId}`: written by the technician administration (not yet). */
+const TRADE_KEYS = ['name', 'active', 'createdAt'];
+
+/** An administrator's trade: merged, so only the trade's own keys may change. */
+function isAdminTrade(ctx: RuleContext): boolean {
+  const t = ctx.after;
+  if (!isAdmin(ctx) || !t) return false;
+  return affectedKeys(ctx.before, t).every((k) => TRADE_KEYS.includes(k)) && isText(t.name, 200) && isBool(t.active) && isTimestamp(t.createdAt);
+}
+
+/** A write stamped with the commit's own time (the server timestamp). */
+function isNow(ctx: RuleContext, value: Value | undefined): boolean {
+  return isTimestamp(value) && value.isEqual(ctx.now);
+}
+
+const PRESENCE_KEYS = ['isOnline', 'lat', 'lng', 'updatedAt'];
+
+/** The technician's online switch and position writes; only an approved technician may go online. */
+function isOwnPresence(ctx: RuleContext): boolean {
+  const t = ctx.after;
+  if (ctx.params.uid !== callerUid(ctx) || !ctx.before || !t) return false;
+  return (
+    affectedKeys(ctx.before, t).every((k) => PRESENCE_KEYS.includes(k)) &&
+    isBool(t.isOnline) &&
+    (t.isOnline === false || t.isApproved === true) &&
+    isNumber(t.lat) &&
+    isNumber(t.lng) &&
+    isNow(ctx, t.updatedAt)
+  );
+}
+
+/** An administrator approving or suspending; suspension can only take the technician offline. */
+function isApprovalChange(ctx: RuleContext): boolean {
+  const t = ctx.after;
+  if (!isAdmin(ctx) || !ctx.before || !t) return false;
+  const changed = affectedKeys(ctx.before, t);
+  return changed.every((k) => k === 'isApproved' || k === 'isOnline') && isBool(t.isApproved) && (!changed.includes('isOnline') || t.isOnline === false);
+}
+
+/** The access table of `tech_trades/{tradeId}`. */
 export const techTradesRule: CollectionRule = {
   match: 'tech_trades/{tradeId}',
   read: (ctx) => callerUid(ctx) !== undefined,
+  create: isAdminTrade,
+  update: isAdminTrade,
+  delete: isAdmin,
 };
 
 /** The access table of `technicians/{uid}`. */
@@ -69,7 +113,80 @@ export const techniciansRule: CollectionRule = {
   match: 'technicians/{uid}',
   read: (ctx) => isAdmin(ctx) || ctx.params.uid === callerUid(ctx),
   create: isSelfRegistration,
-  update: isSelfRegistration,
+  update: (ctx) => isSelfRegistration(ctx) || isOwnPresence(ctx) || isApprovalChange(ctx),
+};
+
+const REQUEST_KEYS = ['captainId', 'captainName', 'tradeId', 'tradeName', 'lat', 'lng', 'status', 'createdAt', 'technicianId', 'technicianName', 'travelMode', 'corvenaRideId', 'note'];
+/** The statuses from which the captain may still cancel. */
+const OPEN_REQUEST_STATUSES = ['pending', 'offered', 'accepted', 'en_route'];
+
+/** A captain's new request about itself: pending, with nothing of a technician in it yet. */
+function isNewRequest(ctx: RuleContext): boolean {
+  const uid = callerUid(ctx);
+  const r = ctx.after;
+  if (uid === undefined || ctx.account?.role !== 'driver' || !hasExactKeys(r, REQUEST_KEYS)) return false;
+  return (
+    r.captainId === uid &&
+    isText(r.captainName, 200) &&
+    isText(r.tradeId, 200) &&
+    isText(r.tradeName, 200) &&
+    isNumber(r.lat) &&
+    isNumber(r.lng) &&
+    r.status === 'pending' &&
+    isTimestamp(r.createdAt) &&
+    ['technicianId', 'technicianName', 'travelMode', 'corvenaRideId', 'note'].every((k) => r[k] === '')
+  );
+}
+
+/** The captain cancelling its own open request, and changing nothing else. */
+function isOwnCancellation(ctx: RuleContext): boolean {
+  const before = ctx.before;
+  const after = ctx.after;
+  if (!before || !after || before.captainId !== callerUid(ctx)) return false;
+  const changed = affectedKeys(before, after);
+  return changed.length === 1 && changed[0] === 'status' && after.status === 'cancelled' && isOneOf(before.status, OPEN_REQUEST_STATUSES);
+}
+
+/** The access table of `tech_requests/{requestId}`: the captain's own, its technician's and the administrators'. */
+export const techRequestsRule: CollectionRule = {
+  match: 'tech_requests/{requestId}',
+  read: (ctx) => {
+    const uid = callerUid(ctx);
+    if (uid === undefined) return false;
+    // A request that does not exist (or no longer does) shows nothing to anyone.
+    return !ctx.before || ctx.before.captainId === uid || ctx.before.technicianId === uid || isAdmin(ctx);
+  },
+  create: isNewRequest,
+  update: isOwnCancellation,
+};
+
+const INBOX_KEYS = ['requestId', 'captainId', 'tradeName', 'offeredAt', 'status', 'lat', 'lng', 'km'];
+
+/**
+ * The technician refusing the offer in its own box. The refused request must be the one the box
+ * holds, so a refusal that crosses a newer offer on the way cannot wipe that offer out.
+ */
+function isOwnRefusal(ctx: RuleContext): boolean {
+  const b = ctx.after;
+  if (ctx.params.uid !== callerUid(ctx) || !ctx.before || !hasExactKeys(b, INBOX_KEYS)) return false;
+  return (
+    isText(b.requestId, 200) &&
+    b.requestId === ctx.before.requestId &&
+    b.status === 'cleared' &&
+    b.captainId === '' &&
+    b.tradeName === '' &&
+    b.lat === 0 &&
+    b.lng === 0 &&
+    b.km === 0 &&
+    isNow(ctx, b.offeredAt)
+  );
+}
+
+/** The access table of `tech_inbox/{uid}`: offers are written by the server. */
+export const techInboxRule: CollectionRule = {
+  match: 'tech_inbox/{uid}',
+  read: (ctx) => ctx.params.uid === callerUid(ctx) || isAdmin(ctx),
+  update: isOwnRefusal,
 };
 
 /** The access table of `sos_alerts/{alertId}`: read by administrators and by server functions. */

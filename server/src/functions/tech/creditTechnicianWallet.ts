@@ -1,0 +1,31 @@
+// "creditTechnicianWallet": an administrator raises a technician's balance, from which the fee of
+// every accepted request is taken. The rise and its record are one transaction, so the records of
+// `tech_topups` always explain the balance together with those of `tech_fees`.
+
+import { z } from 'zod';
+import { doc, increment, serverTimestamp } from '../../../../app/src/core/backend/types';
+import type { FunctionHandler } from '../api';
+import { DOC_ID, parseInput, refuse, requireAdmin } from '../guards';
+import { technicianRef } from './tech_docs';
+
+export const TOPUP_AMOUNT_INVALID = 'أدخل مبلغاً صحيحاً';
+export const TECHNICIAN_MISSING = 'الفني غير موجود';
+/** The largest single top-up: far above any real one, far below what could overflow a balance. */
+export const MAX_TOPUP = 100_000_000;
+
+const input = z.object({
+  uid: z.string({ error: TECHNICIAN_MISSING }).regex(DOC_ID, { error: TECHNICIAN_MISSING }),
+  amount: z.number({ error: TOPUP_AMOUNT_INVALID }).int({ error: TOPUP_AMOUNT_INVALID }).min(1, { error: TOPUP_AMOUNT_INVALID }).max(MAX_TOPUP, { error: TOPUP_AMOUNT_INVALID }),
+});
+
+export const creditTechnicianWallet: FunctionHandler = async (data, rawCaller, ctx) => {
+  const caller = requireAdmin(rawCaller);
+  const { uid, amount } = parseInput(input, data);
+  return ctx.db.runTransaction(async (tx) => {
+    if (!(await tx.get(technicianRef(uid))).exists) throw refuse('not-found', TECHNICIAN_MISSING);
+    tx.update(technicianRef(uid), { walletBalance: increment(amount) });
+    const topupId = ctx.db.newId();
+    tx.set(doc('tech_topups', topupId), { technicianId: uid, amount, creditedBy: caller.uid, createdAt: serverTimestamp() });
+    return { ok: true, topupId };
+  });
+};

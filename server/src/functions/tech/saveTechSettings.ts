@@ -1,0 +1,19 @@
+// "saveTechSettings": an administrator sets the fee taken from a technician for each accepted request.
+
+import { z } from 'zod';
+import { serverTimestamp } from '../../../../app/src/core/backend/types';
+import type { FunctionHandler } from '../api';
+import { parseInput, requireAdmin } from '../guards';
+import { techSettingsRef } from './tech_docs';
+
+export const FEE_INVALID = 'أدخل رسوم عملية صحيحة';
+export const MAX_JOB_FEE = 1_000_000;
+
+const input = z.object({ jobFee: z.number({ error: FEE_INVALID }).int({ error: FEE_INVALID }).min(0, { error: FEE_INVALID }).max(MAX_JOB_FEE, { error: FEE_INVALID }) });
+
+export const saveTechSettings: FunctionHandler = async (data, rawCaller, ctx) => {
+  requireAdmin(rawCaller);
+  const { jobFee } = parseInput(input, data);
+  await ctx.db.set(techSettingsRef(), { jobFee, updatedAt: serverTimestamp() });
+  return { ok: true, jobFee };
+};
