@@ -1,11 +1,26 @@
-// The technician service's access to the backend, as far as the rest of the app uses it: the trades
-// for the profile page, a new technician's own registration and the captain's distress call.
+// The technician service's access to the backend: trades, technicians, captains' maintenance
+// requests, the technicians' offer boxes, the fee settings, and the captain's distress call.
+// Dispatch, acceptance, fees and top-ups are the server's: the repository only writes the documents
+// the phone owns and calls the server functions by name, passing their errors on unchanged (pages
+// show them with `showError`, which shows the server's own text).
 
-import { collection, doc, Timestamp, type DocumentData } from '../backend/types';
+import { requireBackend } from '../backend/registry';
+import {
+  collection,
+  doc,
+  query,
+  serverTimestamp,
+  Timestamp,
+  where,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type WriteData,
+} from '../backend/types';
 import { AppFailure } from '../models/app_failure';
-import { TechTrade } from '../models/tech';
+import { INBOX_CLEARED, TechInbox, TechnicianProfile, TechRequest, TechSettings, TechTrade } from '../models/tech';
 import { asString } from '../services/safe_parse';
-import { _db, _listen, _requireIdentity, _requireSignedIn } from './repository_frame';
+import { _db, _listen, _requireIdentity, _requireSignedIn, _stamp, _authUser } from './repository_frame';
 import type { Stream } from './stream';
 
 export { TechTrade } from '../models/tech';
@@ -13,8 +28,37 @@ export { TechTrade } from '../models/tech';
 /** The refusal of a distress call while the operator has switched captains' calls off. */
 export const SOS_DISABLED = 'نداء الطوارئ متوقف من الإدارة حالياً';
 
-function byName(a: TechTrade, b: TechTrade): number {
+/** How a technician who accepted reaches the captain. */
+export type TechTravelMode = 'own_car' | 'corvena';
+
+function byName<T extends { name: string }>(a: T, b: T): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
+/** The document's data, or null when it does not exist or holds nothing. */
+function dataOf(snap: DocumentSnapshot): DocumentData | null {
+  const data = snap.data();
+  return data && Object.keys(data).length > 0 ? data : null;
+}
+
+/** Follows one document, read by `read`; none while it is missing or empty. */
+function watchDoc<T>(ref: DocumentReference, read: (data: DocumentData) => T): Stream<T | null> {
+  return (next, error) =>
+    _listen(error, (db) =>
+      db.onDocument(
+        ref,
+        (snap) => {
+          const data = dataOf(snap);
+          next(data === null ? null : read(data));
+        },
+        error,
+      ),
+    );
+}
+
+/** The answer of a server function as a map copy; anything else gives an empty map. */
+function answerMap(answer: unknown): Record<string, unknown> {
+  return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? { ...(answer as Record<string, unknown>) } : {};
 }
 
 /**
@@ -23,6 +67,9 @@ function byName(a: TechTrade, b: TechTrade): number {
  * works when it was created before the backend had connected.
  */
 export class TechRepository {
+  // -------------------------------------------------------------------------------------------
+  // Trades
+
   /** The trades, live, sorted by name in plain text order; with `activeOnly` only the active ones. */
   watchTrades(activeOnly = true): Stream<TechTrade[]> {
     return (next, error) =>
@@ -37,6 +84,18 @@ export class TechRepository {
         ),
       );
   }
+
+  /** Merges the trade into `tech_trades/<id>`. */
+  async saveTrade(trade: TechTrade): Promise<void> {
+    await _db().set(doc('tech_trades', trade.id), _stamp(trade.toMap()), { merge: true });
+  }
+
+  async deleteTrade(id: string): Promise<void> {
+    await _db().delete(doc('tech_trades', id));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Technicians
 
   /**
    * Makes the signed-in account a technician of the trade, waiting for approval: merges the
@@ -64,6 +123,153 @@ export class TechRepository {
       { merge: true },
     );
   }
+
+  /** The technician of `uid`, live; none while there is no such document. */
+  watchTechnician(uid: string): Stream<TechnicianProfile | null> {
+    return watchDoc(doc('technicians', uid), (data) => TechnicianProfile.fromMap(uid, data));
+  }
+
+  /** Every technician, live, sorted by name. */
+  watchTechnicians(): Stream<TechnicianProfile[]> {
+    return (next, error) =>
+      _listen(error, (db) =>
+        db.onQuery(
+          collection('technicians'),
+          (snap) => next(snap.docs.map((d) => TechnicianProfile.fromMap(d.id, d.data() ?? {})).sort(byName)),
+          error,
+        ),
+      );
+  }
+
+  /** Switches the signed-in technician on or off at the given position. */
+  async setTechnicianOnline(online: boolean, lat: number, lng: number): Promise<void> {
+    const user = _requireSignedIn();
+    await _db().set(doc('technicians', user.uid), { isOnline: online, lat, lng, updatedAt: serverTimestamp() }, { merge: true });
+  }
+
+  /** Moves the signed-in technician; signed out it does nothing and does not fail. */
+  async updateTechnicianLocation(lat: number, lng: number): Promise<void> {
+    const user = _authUser();
+    if (!user) return;
+    await _db().set(doc('technicians', user.uid), { lat, lng, updatedAt: serverTimestamp() }, { merge: true });
+  }
+
+  /** Approves or suspends a technician; a suspended technician is also taken offline. */
+  async setTechnicianApproved(uid: string, approved: boolean): Promise<void> {
+    const data: WriteData = { isApproved: approved };
+    if (!approved) data['isOnline'] = false;
+    await _db().set(doc('technicians', uid), data, { merge: true });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Offers
+
+  /** The technician's offer box, live; none while it does not exist. */
+  watchInbox(uid: string): Stream<TechInbox | null> {
+    return watchDoc(doc('tech_inbox', uid), (data) => TechInbox.fromMap(data));
+  }
+
+  /** Replaces the box with a refused offer, keeping the refused request's identifier. */
+  async clearInbox(uid: string, requestId: string): Promise<void> {
+    await _db().set(doc('tech_inbox', uid), {
+      requestId,
+      captainId: '',
+      tradeName: '',
+      offeredAt: serverTimestamp(),
+      status: INBOX_CLEARED,
+      lat: 0,
+      lng: 0,
+      km: 0,
+    });
+  }
+
+  /** Accepts the offered request for the signed-in technician; the server's refusal reaches the caller unchanged. */
+  async acceptTechRequest(requestId: string, travelMode: TechTravelMode): Promise<void> {
+    _requireSignedIn();
+    await requireBackend().functions.call('acceptTechRequest', { requestId, travelMode });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Requests
+
+  /** Writes a new pending request of the signed-in captain; gives its identifier. */
+  async requestTechnician(captainId: string, captainName: string, tradeId: string, tradeName: string, lat: number, lng: number): Promise<string> {
+    _requireIdentity(captainId);
+    const id = crypto.randomUUID();
+    const request = _stamp({
+      captainId,
+      captainName,
+      tradeId,
+      tradeName,
+      lat,
+      lng,
+      status: 'pending',
+      createdAt: new Date().toISOString(),
+      technicianId: '',
+      technicianName: '',
+      travelMode: '',
+      corvenaRideId: '',
+      note: '',
+    });
+    await _db().set(doc('tech_requests', id), request);
+    return id;
+  }
+
+  async cancelTechRequest(requestId: string): Promise<void> {
+    _requireSignedIn();
+    await _db().set(doc('tech_requests', requestId), { status: 'cancelled' }, { merge: true });
+  }
+
+  /** The captain's requests, live, newest first. */
+  watchCaptainRequests(captainId: string): Stream<TechRequest[]> {
+    return (next, error) =>
+      _listen(error, (db) =>
+        db.onQuery(
+          query(collection('tech_requests'), where('captainId', '==', captainId)),
+          (snap) => {
+            const requests = snap.docs.map((d) => TechRequest.fromMap(d.id, d.data() ?? {}));
+            next(requests.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime()));
+          },
+          error,
+        ),
+      );
+  }
+
+  watchRequest(requestId: string): Stream<TechRequest | null> {
+    return watchDoc(doc('tech_requests', requestId), (data) => TechRequest.fromMap(requestId, data));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Settings
+
+  /** The fee settings, live; the defaults while the document is missing. */
+  watchSettings(): Stream<TechSettings> {
+    const settings = watchDoc(doc('settings', 'tech'), (data) => TechSettings.fromMap(data));
+    return (next, error) => settings((value) => next(value ?? TechSettings.defaults), error);
+  }
+
+  async saveSettings(settings: TechSettings): Promise<void> {
+    await requireBackend().functions.call('saveTechSettings', { jobFee: settings.jobFee });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Administration (the server decides who may call these)
+
+  async createTechnician(email: string, name: string, password: string, phone: string, tradeId: string, tradeName: string): Promise<Record<string, unknown>> {
+    const answer: unknown = await requireBackend().functions.call('createTechnician', { name, phone, email, password, tradeId, tradeName });
+    return answerMap(answer);
+  }
+
+  async attachTechnicianByPhone(phone: string, tradeId: string, tradeName: string): Promise<void> {
+    await requireBackend().functions.call('attachTechnicianByPhone', { phone, tradeId, tradeName });
+  }
+
+  async creditWallet(amount: number, uid: string): Promise<void> {
+    await requireBackend().functions.call('creditTechnicianWallet', { uid, amount });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Emergency alert
 
   /**
    * Raises a captain's distress alert at the given position; gives the alert's identifier. Only the
