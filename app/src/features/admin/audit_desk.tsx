@@ -3,7 +3,6 @@
 // finished rides), newest first. Every source is followed live; one that fails only loses its rows.
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { requireBackend } from '../../core/backend/registry';
 import { collection, limit, orderBy, query, Timestamp, type DocumentData } from '../../core/backend/types';
 import type { Stream } from '../../core/data/stream';
 import { Complaint, Ride, RideStatus, WalletTransfer } from '../../core/models/models';
@@ -12,7 +11,7 @@ import { useService } from '../../core/router/services';
 import { formatIqd, formatWhen } from '../../core/services/fare';
 import { Session } from '../../core/session/session';
 import { PageBar } from '../../core/views/page_bar';
-import { _adminRecentRides, _rideStatusText } from './console_shared';
+import { _adminRecentRides, _followConsoleQuery, _rideStatusText } from './console_shared';
 
 /** One row of the feed. */
 export interface _Activity {
@@ -101,20 +100,9 @@ export function _buildFeed(sources: AuditSources): _Activity[] {
 
 /** The newest staff log documents, live. */
 function watchStaffLog(): Stream<DocumentData[]> {
-  return (next, error) => {
-    let db;
-    try {
-      db = requireBackend().db;
-    } catch (e) {
-      error?.(e);
-      return () => {};
-    }
-    return db.onQuery(
-      query(collection('staff_audit'), orderBy('createdAt', 'desc'), limit(STAFF_LOG_LIMIT)),
-      (snap) => next(snap.docs.map((d) => d.data() ?? {})),
-      error,
-    );
-  };
+  return _followConsoleQuery(query(collection('staff_audit'), orderBy('createdAt', 'desc'), limit(STAFF_LOG_LIMIT)), (snap) =>
+    snap.docs.map((d) => d.data() ?? {}),
+  );
 }
 
 type SourceKey = keyof AuditSources;

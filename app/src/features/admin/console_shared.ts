@@ -3,7 +3,7 @@
 // this function directly, not through the main repository.
 
 import { requireBackend } from '../../core/backend/registry';
-import { collection, limit, orderBy, query } from '../../core/backend/types';
+import { collection, limit, orderBy, query, type DocumentStore, type Query, type QuerySnapshot } from '../../core/backend/types';
 import type { Stream } from '../../core/data/stream';
 import { Ride, RideStatus } from '../../core/models/models';
 
@@ -38,12 +38,12 @@ export function _rideStatusText(status: RideStatus): string {
 export const RECENT_RIDES_LIMIT = 200;
 
 /**
- * @internal The 200 newest rides, live, in the query's order (newest `createdAt` first). A ride the
- * strict reader refuses fails that snapshot through `error`; later snapshots are read again.
+ * @internal Follows a query of the console's own documents; each snapshot becomes `read(snapshot)`.
+ * A reader that throws fails that snapshot through `error`; later snapshots are read again.
  */
-export function _adminRecentRides(): Stream<Ride[]> {
+export function _followConsoleQuery<T>(q: Query, read: (snap: QuerySnapshot) => T): Stream<T> {
   return (next, error) => {
-    let db;
+    let db: DocumentStore;
     try {
       db = requireBackend().db;
     } catch (e) {
@@ -51,18 +51,25 @@ export function _adminRecentRides(): Stream<Ride[]> {
       return () => {};
     }
     return db.onQuery(
-      query(collection('rides'), orderBy('createdAt', 'desc'), limit(RECENT_RIDES_LIMIT)),
+      q,
       (snap) => {
-        let rides: Ride[];
+        let value: T;
         try {
-          rides = snap.docs.map((d) => Ride.fromMap(d.id, d.data() ?? {}));
+          value = read(snap);
         } catch (e) {
           error?.(e);
           return;
         }
-        next(rides);
+        next(value);
       },
       error,
     );
   };
+}
+
+/** @internal The 200 newest rides, live, in the query's order (newest `createdAt` first). */
+export function _adminRecentRides(): Stream<Ride[]> {
+  return _followConsoleQuery(query(collection('rides'), orderBy('createdAt', 'desc'), limit(RECENT_RIDES_LIMIT)), (snap) =>
+    snap.docs.map((d) => Ride.fromMap(d.id, d.data() ?? {})),
+  );
 }

@@ -4,9 +4,9 @@
 // writes no account document itself.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { requireBackend } from '../../core/backend/registry';
 import { collection, query, where } from '../../core/backend/types';
 import { _call } from '../../core/data/functions_repo';
+import type { Stream } from '../../core/data/stream';
 import { SECTION_KEYS } from '../../core/models/console_sections';
 import { AppUser, STAFF_TILES, STAFF_TITLES, UserRole } from '../../core/models/models';
 import { useService } from '../../core/router/services';
@@ -14,6 +14,7 @@ import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
+import { _followConsoleQuery } from './console_shared';
 
 const TITLE_KEYS: readonly string[] = STAFF_TITLES.map((t) => t.key);
 
@@ -26,30 +27,14 @@ export function _resolveTitle(account: AppUser): string {
   return 'admin';
 }
 
-/** The administrators, live, sorted by name; a failure reaches `onError`. */
-function followAdmins(onList: (list: AppUser[]) => void, onError: () => void): () => void {
-  let db;
-  try {
-    db = requireBackend().db;
-  } catch {
-    onError();
-    return () => {};
-  }
-  return db.onQuery(
-    query(collection('users'), where('role', '==', UserRole.admin)),
-    (snap) => {
-      let list: AppUser[];
-      try {
-        list = snap.docs.map((d) => AppUser.fromMap({ ...d.data(), uid: d.id }));
-      } catch {
-        onError();
-        return;
-      }
-      onList(list.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)));
-    },
-    onError,
-  );
+function byName(a: AppUser, b: AppUser): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
+
+/** The administrators, live, sorted by name. */
+const watchAdmins: Stream<AppUser[]> = _followConsoleQuery(query(collection('users'), where('role', '==', UserRole.admin)), (snap) =>
+  snap.docs.map((d) => AppUser.fromMap({ ...d.data(), uid: d.id })).sort(byName),
+);
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
@@ -180,7 +165,7 @@ export function _StaffDesk(): ReactNode {
   // must still find the save running.
   const savingNow = useRef(false);
 
-  useEffect(() => followAdmins(setAdmins, () => setAdmins('failed')), []);
+  useEffect(() => watchAdmins(setAdmins, () => setAdmins('failed')), []);
 
   const _createStaff = async (): Promise<void> => {
     if (chosen.length === 0) {
