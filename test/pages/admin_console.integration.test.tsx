@@ -4,7 +4,8 @@
 // and the audit feed over the log and the platform's events.
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requireBackend } from '../../app/src/core/backend/registry';
 import { collection, Timestamp } from '../../app/src/core/backend/types';
 import { RideStatus } from '../../app/src/core/models/models';
 import { Router, RouterPages } from '../../app/src/core/router/router';
@@ -75,8 +76,9 @@ describe('staff desk', () => {
     const email = uniqueEmail('staff');
     fireEvent.change(screen.getByLabelText('اسم الموظف'), { target: { value: '  زهراء حسين ' } });
     fireEvent.change(screen.getByLabelText('البريد الإلكتروني'), { target: { value: ` ${email} ` } });
-    fireEvent.change(screen.getByLabelText('كلمة المرور'), { target: { value: 'staff-pass-1' } });
+    fireEvent.change(screen.getByLabelText('كلمة المرور'), { target: { value: ' staff-pass-1 ' } });
     fireEvent.change(screen.getByLabelText('الهاتف (اختياري)'), { target: { value: ' +9647705550001 ' } });
+    const calls = vi.spyOn(requireBackend().functions, 'call');
 
     await click(screen.getByRole('button', { name: 'إنشاء حساب الموظف' }));
     await expectSnack('اختر مربعات لوحة التحكم التي يراها الموظف');
@@ -87,6 +89,8 @@ describe('staff desk', () => {
     fireEvent.click(within(screen.getAllByRole('group', { name: 'تسمية الموظف' })[0]).getByRole('button', { name: 'محاسب' }));
     await click(screen.getByRole('button', { name: 'إنشاء حساب الموظف' }));
     await expectSnack('تم إنشاء حساب الموظف');
+    // Sent as chosen: keys in the order tapped, the password as typed, the rest trimmed.
+    expect(calls).toHaveBeenCalledWith('createStaffAccount', { name: 'زهراء حسين', email, password: ' staff-pass-1 ', phone: '+9647705550001', title: 'accountant', tiles: ['audit', 'drivers'] });
     expect((screen.getByLabelText('اسم الموظف') as HTMLInputElement).value).toBe('');
     expect(within(form).getAllByRole('button').filter((b) => b.getAttribute('aria-pressed') === 'true')).toEqual([]);
 
@@ -102,6 +106,7 @@ describe('staff desk', () => {
     fireEvent.click(within(member).getByRole('button', { name: 'المالية' }));
     await click(within(member).getByRole('button', { name: 'حفظ التسمية والتراخيص' }));
     await expectSnack('حُفظت التسمية و3 مربع في Firebase');
+    expect(calls).toHaveBeenLastCalledWith('updateStaffAccount', { uid: created!.uid, title: 'executive', tiles: ['drivers', 'finance', 'audit'] });
     expect(await stored(server, `users/${created!.uid}`)).toMatchObject({ staff_title: 'executive', staff_perms: ['support', 'manage'], staff_tiles: ['drivers', 'finance', 'audit'] });
 
     // Found by the phone typed with blanks and hyphens; the local form finds nothing.
