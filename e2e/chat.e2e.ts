@@ -6,17 +6,9 @@ import { randomUUID } from 'node:crypto';
 import { doc, type WriteData } from '../app/src/core/backend/types';
 import { _stamp } from '../app/src/core/data/repository_frame';
 import { GeoPoint, Ride, RideStatus } from '../app/src/core/models/models';
-import { expect, test, type ServerFixture } from './fixtures';
+import { ACCOUNT_PASSWORD, expect, seedAccount, test } from './fixtures';
 
-const PASSWORD = 'secret-pass-1';
-
-/** A new account with its `users` document, made with server rights. */
-async function account(corvena: ServerFixture, role: string, name: string): Promise<{ uid: string; email: string }> {
-  const email = `${role}-${process.pid}-${randomUUID()}@corvena.test`;
-  const { uid } = await corvena.server.ctx.accounts.createAccount(email, PASSWORD);
-  await corvena.server.ctx.db.set(doc(`users/${uid}`), { uid, name, phone: '07701234567', role });
-  return { uid, email };
-}
+const PASSWORD = ACCOUNT_PASSWORD;
 
 /** A browser of its own, signed in as `email`, on the ride's chat. */
 async function phoneOnChat(browser: Browser, baseURL: string, email: string, rideId: string): Promise<Page> {
@@ -55,8 +47,8 @@ async function sideOf(page: Page, text: string): Promise<'right' | 'left'> {
 }
 
 test('a customer and a captain chat live on one ride', async ({ browser, corvena }) => {
-  const customer = await account(corvena, 'customer', 'سارة');
-  const captain = await account(corvena, 'driver', 'كابتن علي');
+  const customer = await seedAccount(corvena, 'customer', 'سارة');
+  const captain = await seedAccount(corvena, 'driver', 'كابتن علي');
   const ride = new Ride({
     rideId: randomUUID(),
     customerId: customer.uid,

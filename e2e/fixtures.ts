@@ -4,6 +4,8 @@ import { test as base, expect } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { doc } from '../app/src/core/backend/types';
 import { startServer } from '../server/src/app';
 
 type RunningServer = Awaited<ReturnType<typeof startServer>>;
@@ -33,3 +35,14 @@ export const test = base.extend<object, { corvena: ServerFixture }>({
 });
 
 export { expect };
+
+/** The password of the accounts that {@link seedAccount} makes. */
+export const ACCOUNT_PASSWORD = 'secret-pass-1';
+
+/** A new account with its `users` document, made with server rights. */
+export async function seedAccount(corvena: ServerFixture, role: string, name: string): Promise<{ uid: string; email: string }> {
+  const email = `${role}-${process.pid}-${randomUUID()}@corvena.test`;
+  const { uid } = await corvena.server.ctx.accounts.createAccount(email, ACCOUNT_PASSWORD);
+  await corvena.server.ctx.db.set(doc(`users/${uid}`), { uid, name, phone: '07701234567', role });
+  return { uid, email };
+}

@@ -3,9 +3,8 @@
 // and a camera that shows generated QR images instead of a video.
 
 import { act, render, type RenderResult } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { vi } from 'vitest';
-import type { RefObject } from 'react';
 import { AffiliateRepository } from '../../app/src/core/data/affiliate_repository';
 import type { AppRepository } from '../../app/src/core/data/app_repository';
 import { AppUser, type AppUserFields, type WalletEntry } from '../../app/src/core/models/models';
@@ -14,8 +13,8 @@ import { ServiceRegistry, ServicesProvider, serviceEntry } from '../../app/src/c
 import { LifecycleGate, type AppLifecycleState } from '../../app/src/core/services/lifecycle_gate';
 import { Session } from '../../app/src/core/session/session';
 import { SnackHost } from '../../app/src/core/views/brand';
-import { qrModules } from '../../app/src/core/views/qr_code_view';
 import { QrFrameSourceContext, type QrFrame, type QrFrameSource } from '../../app/src/core/views/qr_scanner';
+import { qrFrame } from './qr_image';
 import { FakeAccounts, FakeAuth, FakeStream } from './screens';
 
 /** The wallet operations of the repository, in the test's hand. */
@@ -31,23 +30,6 @@ export class FakeWalletRepo extends FakeAccounts {
 export class FakeAffiliates extends AffiliateRepository {
   override readonly claim = vi.fn(async (_driverId: string): Promise<void> => {});
   override readonly claimCustomer = vi.fn(async (_referrerId: string): Promise<void> => {});
-}
-
-/** The RGBA picture of the QR code of `text`: `scale` pixels a module, a white quiet zone of four modules. */
-export function qrFrame(text: string, scale = 4): QrFrame {
-  const { size, dark } = qrModules(text);
-  const side = (size + 8) * scale;
-  const data = new Uint8ClampedArray(side * side * 4).fill(255);
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      const row = Math.floor(y / scale) - 4;
-      const col = Math.floor(x / scale) - 4;
-      if (row < 0 || col < 0 || row >= size || col >= size || !dark(row, col)) continue;
-      const i = (y * side + x) * 4;
-      data[i] = data[i + 1] = data[i + 2] = 0;
-    }
-  }
-  return { data, width: side, height: side };
 }
 
 /** A camera for the scanners: each `show` puts one picture before every scanner that is open. */

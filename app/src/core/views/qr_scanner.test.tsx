@@ -2,7 +2,8 @@
 // The scanner is fed generated QR pictures: what QrCodeView draws must be what the scanner reads.
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeCamera, qrFrame } from '../../../../test/helpers/wallet_world';
+import { qrFrame } from '../../../../test/helpers/qr_image';
+import { FakeCamera } from '../../../../test/helpers/wallet_world';
 import { QrCodeView, qrModules } from './qr_code_view';
 import { decodeQrFrame, QrFrameSourceContext, QrScanner, type DetectedCode } from './qr_scanner';
 
