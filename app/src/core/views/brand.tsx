@@ -60,6 +60,22 @@ export interface SnackMessage {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  /** A button beside the text; pressing it hides the message and runs `onPress`. */
+  readonly action?: SnackAction;
+  /** Stays until pressed, dismissed or replaced, whatever its duration. */
+  readonly persist?: boolean;
+}
+
+/** The button of a {@link SnackMessage}. */
+export interface SnackAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+/** What a message may carry besides its text and duration. */
+export interface SnackOptions {
+  readonly action?: SnackAction;
+  readonly persist?: boolean;
 }
 
 /**
@@ -76,9 +92,14 @@ class _SnackMessenger extends Notifier {
     return this._current;
   }
 
-  show(text: string, durationMs: number): void {
-    this._queue.push({ id: this._nextId++, text, durationMs });
+  show(text: string, durationMs: number, options: SnackOptions = {}): void {
+    this._queue.push({ id: this._nextId++, text, durationMs, ...options });
     if (!this._current) this._advance();
+  }
+
+  clear(): void {
+    this._queue.length = 0;
+    this.hideCurrent();
   }
 
   hideCurrent(): void {
@@ -90,7 +111,7 @@ class _SnackMessenger extends Notifier {
 
   private _advance(): void {
     this._current = this._queue.shift() ?? null;
-    if (this._current) this._timer = setTimeout(() => this.hideCurrent(), this._current.durationMs);
+    if (this._current && !this._current.persist) this._timer = setTimeout(() => this.hideCurrent(), this._current.durationMs);
     this.notifyListeners();
   }
 }
@@ -98,9 +119,9 @@ class _SnackMessenger extends Notifier {
 const messenger = new _SnackMessenger();
 
 /** Shows `text` as a floating snack message (4 seconds unless told otherwise). Never fails. */
-export function showSnack(text: string, durationMs: number = SNACK_DURATION_MS): void {
+export function showSnack(text: string, durationMs: number = SNACK_DURATION_MS, options?: SnackOptions): void {
   try {
-    messenger.show(text, durationMs);
+    messenger.show(text, durationMs, options);
   } catch {
     // the messenger is the failure path itself: nothing further to tell
   }
@@ -109,6 +130,11 @@ export function showSnack(text: string, durationMs: number = SNACK_DURATION_MS):
 /** Hides the message on screen now; the next queued one follows. */
 export function hideCurrentSnack(): void {
   messenger.hideCurrent();
+}
+
+/** Removes the message on screen and every queued one. */
+export function clearSnacks(): void {
+  messenger.clear();
 }
 
 /**
@@ -129,10 +155,28 @@ export function SnackHost(): ReactNode {
   const current = useNotifier(messenger, (m) => m.current);
   return (
     <div className="cv-snack-host" role="status" aria-live="polite">
-      {current && (
+      {current && !current.action && (
         <button key={current.id} type="button" className="cv-snack" onClick={hideCurrentSnack}>
           {current.text}
         </button>
+      )}
+      {current?.action && (
+        <div key={current.id} className="cv-snack cv-snack-with-action">
+          <button type="button" className="cv-snack-text" onClick={hideCurrentSnack}>
+            {current.text}
+          </button>
+          <button
+            type="button"
+            className="cv-snack-action"
+            onClick={() => {
+              const { onPress } = current.action as SnackAction;
+              hideCurrentSnack();
+              onPress();
+            }}
+          >
+            {current.action.label}
+          </button>
+        </div>
       )}
     </div>
   );
