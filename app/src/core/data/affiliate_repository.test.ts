@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { AffiliateRepository } from './affiliate_repository';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resetBackendForTests } from '../backend/registry';
+import { BackendError } from '../backend/types';
+import type { AppFailure } from '../models/app_failure';
+import { signInDefault } from '../../../../test/data/fixture';
+import { startTestServer, type TestServer } from '../../../../test/helpers/server';
+import { AffiliateRepository, CLAIM_DRIVER_FAILED } from './affiliate_repository';
 
 const repo = new AffiliateRepository();
 const id = (n: number, c = 'a') => c.repeat(n);
@@ -40,5 +45,40 @@ describe('AffiliateRepository payloads', () => {
     expect(repo.looksLikeUid(UID)).toBe(true);
     expect(repo.looksLikeUid(` ${UID}`)).toBe(false);
     expect(repo.looksLikeUid(`${UID}\n`)).toBe(false);
+  });
+});
+
+describe('AffiliateRepository claims against a server', () => {
+  let server: TestServer;
+  const calls: unknown[] = [];
+  beforeAll(async () => {
+    server = await startTestServer({
+      functions: {
+        // A refusal without a message of its own arrives with only its status word.
+        claimDriverAffiliate: async (data) => {
+          calls.push(data);
+          throw new BackendError('internal', '');
+        },
+        claimCustomerAffiliate: async (data) => {
+          calls.push(data);
+          if ((data as { referrerId: string }).referrerId === 'refused') throw new BackendError('failed-precondition', 'رفض الخادم');
+          return 'not a map';
+        },
+      },
+    });
+  });
+  afterAll(async () => {
+    await resetBackendForTests();
+    await server.close();
+  });
+
+  it('sends the identifier under its key and shows each call\'s fixed text or the server\'s message', async () => {
+    await signInDefault(server);
+    const failure = async (p: Promise<unknown>) => ((await p.catch((e: unknown) => e)) as AppFailure).message;
+    expect(await failure(repo.claim(UID))).toBe(CLAIM_DRIVER_FAILED);
+    expect(await failure(repo.claimCustomer('refused'))).toBe('رفض الخادم');
+    // An answer of any shape is a success, and the account read afterwards never fails.
+    await expect(repo.claimCustomer(UID)).resolves.toBeUndefined();
+    expect(calls).toEqual([{ driverId: UID }, { referrerId: 'refused' }, { referrerId: UID }]);
   });
 });

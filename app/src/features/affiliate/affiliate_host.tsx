@@ -117,8 +117,9 @@ export function AffiliateHost({ children, push = defaultPush, channel }: Affilia
   handler.current = handle;
 
   // The backend connects after the root view is built: subscribe once its push is there, which
-  // the Session's readiness tells.
+  // the Session's readiness (or a later sign-in, after a late connection) tells.
   const ready = session.ready;
+  const uid = session.user?.uid ?? null;
   useEffect(() => {
     let source: Push | null;
     try {
@@ -128,7 +129,7 @@ export function AffiliateHost({ children, push = defaultPush, channel }: Affilia
     }
     if (!source) return;
     return source.onMessage((message) => handler.current(message));
-  }, [push, ready]);
+  }, [push, ready, uid]);
 
   return (
     <>
