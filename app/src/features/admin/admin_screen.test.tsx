@@ -26,6 +26,8 @@ async function showConsole(account: Partial<AppUserFields> | null, width = 400):
       </RouterProvider>
     </ServicesProvider>,
   );
+  // The console is loaded on demand.
+  await screen.findByRole('heading', { level: 1 });
   return router;
 }
 

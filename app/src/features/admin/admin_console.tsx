@@ -1,0 +1,169 @@
+// The administration console: the home of section tiles that an account's staff title, permissions
+// and licences allow, and the pages the tiles open above it. The home is the one place where staff
+// rights are applied to the console: the pages behind the tiles check nothing themselves and have
+// no path of their own, so nobody reaches a section whose tile it is not shown.
+
+import { useEffect, useState, type ReactNode } from 'react';
+import { CONSOLE_GROUP_PERMS, CONSOLE_SECTION_GROUPS, tileShown, type ConsoleGroup } from '../../core/models/console_sections';
+import type { AppUser } from '../../core/models/models';
+import { useRouteExtra, useRouter, type Router } from '../../core/router/router';
+import { useService } from '../../core/router/services';
+import { Session } from '../../core/session/session';
+import { PlaceholderPage } from '../../core/views/placeholder_page';
+import { _AuditDesk } from './audit_desk';
+import { _logStaffAction } from './console_shared';
+import { _StaffDesk } from './staff_desk';
+import './admin.css';
+
+/** One console section that has a tile. */
+interface _Section {
+  readonly key: string;
+  readonly tileText: string;
+  /** A glyph standing for the section. */
+  readonly icon: string;
+  /** What the action log names after "فتح ". */
+  readonly loggedName: string;
+}
+
+/** The sections with tiles, in the fixed order of the section keys. */
+const SECTIONS: readonly _Section[] = [
+  { key: 'drivers', tileText: 'الكباتن', icon: '🪪', loggedName: 'الكباتن' },
+  { key: 'customers', tileText: 'الزبائن', icon: '👥', loggedName: 'الزبائن' },
+  { key: 'pricing', tileText: 'التسعير', icon: '🎚', loggedName: 'التسعير' },
+  { key: 'monitor', tileText: 'المراقبة', icon: '🗺', loggedName: 'المراقبة' },
+  { key: 'geo', tileText: 'النطاق', icon: '⬡', loggedName: 'النطاق' },
+  { key: 'trips', tileText: 'إدارة ومتابعة الرحلات', icon: '🛣', loggedName: 'الرحلات' },
+  { key: 'techs', tileText: 'فنيي الصيانة', icon: '🛠', loggedName: 'فنيي الصيانة' },
+  { key: 'company_gift', tileText: 'هدية شركة كورفينا', icon: '🎁', loggedName: 'هدية شركة كورفينا' },
+  { key: 'affiliate_pct', tileText: 'هدية الإحالة %', icon: '%', loggedName: 'هدية الإحالة' },
+  { key: 'welcome_gift', tileText: 'هدية أول تسجيل', icon: '🎁', loggedName: 'هدية أول تسجيل' },
+  { key: 'ads', tileText: 'الإعلانات', icon: '📢', loggedName: 'الإعلانات' },
+  { key: 'promos', tileText: 'العروض', icon: '🏷', loggedName: 'العروض' },
+  { key: 'complaints', tileText: 'الشكاوى', icon: '⚠', loggedName: 'الشكاوى' },
+  { key: 'quests', tileText: 'إدارة مكافآت الكباتن', icon: '🏆', loggedName: 'مكافآت الكباتن' },
+  { key: 'wallet', tileText: 'المحفظة', icon: '👛', loggedName: 'المحفظة' },
+  { key: 'finance', tileText: 'المالية', icon: '💵', loggedName: 'المالية' },
+  { key: 'expenses', tileText: 'المصاريف', icon: '🧾', loggedName: 'المصاريف' },
+  { key: 'captains_approval', tileText: 'موافقات الكباتن', icon: '🛡', loggedName: 'موافقات الكباتن' },
+  { key: 'agents', tileText: 'إدارة الوكلاء ونقاط التعبئة', icon: '🏪', loggedName: 'الوكلاء' },
+  { key: 'profit', tileText: 'تقارير الأرباح والتسويات', icon: '📈', loggedName: 'تقارير الأرباح' },
+  { key: 'restaurants', tileText: 'إدارة المطاعم', icon: '🍴', loggedName: 'المطاعم' },
+  { key: 'motorcycles', tileText: 'كباتن الماطورات', icon: '🏍', loggedName: 'الماطورات' },
+  { key: 'firebase_usage', tileText: 'مصاريف فايبربيس', icon: '☁', loggedName: 'فايبربيس' },
+  { key: 'ops', tileText: 'التحكم', icon: '📡', loggedName: 'التحكم' },
+  { key: 'staff', tileText: 'إدارة المسؤولين والصلاحيات', icon: '⚙', loggedName: 'صلاحيات الموظفين' },
+  { key: 'audit', tileText: 'سجل نشاطات الأدمن', icon: '📋', loggedName: 'سجل النشاطات' },
+];
+
+const GROUPS: readonly { readonly group: ConsoleGroup; readonly heading: string }[] = [
+  { group: 1, heading: 'الكورفينا' },
+  { group: 2, heading: 'النمو والدعم' },
+  { group: 3, heading: 'المال والوكلاء' },
+  { group: 4, heading: 'المطاعم' },
+  { group: 5, heading: 'النظام' },
+];
+
+/**
+ * The page behind a section's tile. The desks that are not in the app yet open the shared
+ * placeholder page under the tile's text.
+ */
+function sectionPage(section: _Section): ReactNode {
+  switch (section.key) {
+    case 'staff':
+      return <_StaffDesk />;
+    case 'audit':
+      return <_AuditDesk />;
+    default:
+      return <PlaceholderPage title={section.tileText} />;
+  }
+}
+
+/**
+ * A console page opened above the home. It travels as the extra value of a push of "/admin", so
+ * the page lies on the router's stack like any other (the back button returns to the home) while
+ * no typed address can open it.
+ */
+class _ConsolePage {
+  constructor(readonly page: ReactNode) {}
+}
+
+/** The console home, or the console page that was opened above it. */
+export default function AdminConsole(): ReactNode {
+  const extra = useRouteExtra();
+  if (extra instanceof _ConsolePage) return extra.page;
+  return <_AdminHome />;
+}
+
+/** The width of the tiles: 180 on wide screens, else two to a row. */
+function useTileWidth(): number {
+  const widthOf = () => (typeof window === 'undefined' ? 0 : window.innerWidth);
+  const [width, setWidth] = useState(widthOf);
+  useEffect(() => {
+    const onResize = () => setWidth(widthOf());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width >= 900 ? 180 : (width - 42) / 2;
+}
+
+/** @internal Whether the home shows the tile of `key` to `user`, who holds the tile group's permission or not. */
+export function _tile(user: AppUser | null, key: string, hasGroupPermission: boolean): boolean {
+  return tileShown(user, key, hasGroupPermission);
+}
+
+/** Opens `page` as a full page above the home. */
+function _open(router: Router, page: ReactNode): void {
+  void router.push('/admin', new _ConsolePage(page));
+}
+
+/** Logs the opening without waiting for it, then opens the page. */
+function _openLogged(router: Router, key: string, name: string, page: ReactNode): void {
+  void _logStaffAction(key, `فتح ${name}`);
+  _open(router, page);
+}
+
+/** The console home: headed groups of the tiles the signed-in account is shown. */
+function _AdminHome(): ReactNode {
+  const session = useService(Session);
+  const router = useRouter();
+  const tileWidth = useTileWidth();
+  const user = session.user;
+
+  const groups = GROUPS.map(({ group, heading }) => {
+    const hasPermission = user?.canStaff(CONSOLE_GROUP_PERMS[group]) ?? false;
+    const tiles = SECTIONS.filter((s) => CONSOLE_SECTION_GROUPS[s.key] === group && _tile(user, s.key, hasPermission));
+    return { group, heading, tiles };
+  }).filter((g) => g.tiles.length > 0);
+
+  return (
+    <main className="cv-page">
+      <header className="cv-app-bar">
+        <h1 className="cv-app-bar__title">لوحة التحكم</h1>
+      </header>
+      <div className="cv-page__body cv-admin-home">
+        {groups.map(({ group, heading, tiles }) => (
+          <section key={group} className="cv-admin-home__group" data-group={group}>
+            <h2 className="cv-admin-home__heading">{heading}</h2>
+            <div className="cv-admin-home__tiles">
+              {tiles.map((s) => (
+                <button
+                  key={s.key}
+                  type="button"
+                  className="cv-admin-tile"
+                  data-section={s.key}
+                  style={{ inlineSize: `${tileWidth}px` }}
+                  onClick={() => _openLogged(router, s.key, s.loggedName, sectionPage(s))}
+                >
+                  <span className="cv-admin-tile__icon" aria-hidden="true">
+                    {s.icon}
+                  </span>
+                  <span className="cv-admin-tile__title">{s.tileText}</span>
+                </button>
+              ))}
+            </div>
+          </section>
+        ))}
+      </div>
+    </main>
+  );
+}
