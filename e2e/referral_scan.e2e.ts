@@ -43,6 +43,16 @@ test('a customer scans a captain code with the camera and is bound to that capta
     await expect(page).toHaveURL(/\/hub$/);
     const stored = (await corvena.server.ctx.db.get(doc(`users/${customer.uid}`))).data();
     expect(stored?.referred_by_driver).toBe(captain.uid);
+
+    // The customer's own referral page now shows the binding, its own code, and only the other scan.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/customer/affiliate');
+      dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    await expect(page.getByText('حسابك مرتبط بكابتن إحالة')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'رمز QR' })).toHaveAttribute('data-qr', `corvena-caff:${customer.uid}`);
+    await expect(page.getByRole('button', { name: 'مسح رمز زبون محيل' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'مسح رمز كابتن' })).toHaveCount(0);
   } finally {
     await browser.close();
     rmSync(folder, { recursive: true, force: true });
