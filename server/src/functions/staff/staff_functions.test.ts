@@ -27,7 +27,7 @@ function newStaff(overrides: Record<string, unknown> = {}): Record<string, unkno
 
 async function logOf(uid: string) {
   const all = await server().ctx.db.getDocs(query(collection('staff_audit'), orderBy('createdAt', 'desc')));
-  return all.docs.map((d) => d.data()).filter((e) => e.actorUid === uid);
+  return all.docs.map((d) => d.data() ?? {}).filter((e) => e.actorUid === uid);
 }
 
 describe('logStaffAction', () => {
