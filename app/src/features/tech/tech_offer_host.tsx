@@ -29,17 +29,28 @@ export interface TechOfferHostProps {
 /** Wraps every page; for a signed-in technician it rings for live offers and announces them. */
 export function TechOfferHost({ children }: TechOfferHostProps): ReactNode {
   const session = useService(Session);
+  const user = session.user;
+  const uid = user !== null && user.role === UserRole.technician ? user.uid : null;
+  // The follower holds a place of its own before the pages, so the pages never move in the tree;
+  // the technician repository is looked up only once a technician is signed in.
+  return (
+    <>
+      {uid !== null ? <_InboxFollower key={uid} uid={uid} /> : null}
+      {children}
+    </>
+  );
+}
+
+/** Follows the technician's offer box: rings for a live offer and announces it away from its page. */
+function _InboxFollower({ uid }: { readonly uid: string }): null {
   const tech = useService(TechRepository);
   const ring = useService(RingController);
   const router = useRouter();
-  const user = session.user;
-  const uid = user !== null && user.role === UserRole.technician ? user.uid : null;
   // What the host rang for and what it announced, across offers and re-renders.
   const ringing = useRef<string | null>(null);
   const announced = useRef<string | null>(null);
 
   useEffect(() => {
-    if (uid === null) return;
     let shown = true;
 
     const maybeToast = (inbox: TechInbox): void => {
@@ -82,5 +93,5 @@ export function TechOfferHost({ children }: TechOfferHostProps): ReactNode {
     };
   }, [uid, tech, ring, router]);
 
-  return <>{children}</>;
+  return null;
 }
