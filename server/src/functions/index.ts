@@ -3,6 +3,8 @@
 import type { FunctionHandler } from './api';
 import { claimCustomerAffiliate } from './affiliate/claimCustomerAffiliate';
 import { claimDriverAffiliate } from './affiliate/claimDriverAffiliate';
+import { saveAffiliateSettings } from './affiliate/saveAffiliateSettings';
+import { saveDriverWelcomeSettings } from './affiliate/saveDriverWelcomeSettings';
 import { agentGrantDriverWelcome } from './agents/agentGrantDriverWelcome';
 import { createPosAgent } from './agents/createPosAgent';
 import { creditPosAgent } from './agents/creditPosAgent';
@@ -10,6 +12,7 @@ import { setPosAgentState } from './agents/setPosAgentState';
 import { startAgentTopup } from './agents/startAgentTopup';
 import { createFineQr } from './gifts/createFineQr';
 import { redeemFineQr } from './gifts/redeemFineQr';
+import { saveSosSettings } from './ops/saveSosSettings';
 import { requestHospitalSos } from './sos/requestHospitalSos';
 import { createStaffAccount } from './staff/createStaffAccount';
 import { logStaffAction } from './staff/logStaffAction';
@@ -34,11 +37,14 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   createFineQr,
   redeemFineQr,
   requestHospitalSos,
+  saveSosSettings,
   logStaffAction,
   createStaffAccount,
   updateStaffAccount,
   claimDriverAffiliate,
   claimCustomerAffiliate,
+  saveAffiliateSettings,
+  saveDriverWelcomeSettings,
   acceptTechRequest,
   createTechnician,
   attachTechnicianByPhone,

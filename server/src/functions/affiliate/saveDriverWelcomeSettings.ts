@@ -1,0 +1,27 @@
+// "saveDriverWelcomeSettings": an administrator sets the captain's first-registration gift that
+// agents pay (`agentGrantDriverWelcome` reads it). 0 switches the gift off.
+
+import { z } from 'zod';
+import { doc, serverTimestamp } from '../../../../app/src/core/backend/types';
+import type { FunctionHandler } from '../api';
+import { parseInput } from '../guards';
+import { requireSection } from '../staff/staff_guard';
+
+export const WELCOME_AMOUNT_INVALID = 'اكتب مبلغاً صحيحاً من 0 إلى 1,000,000 دينار';
+/** The largest first-registration gift, in dinars. */
+export const MAX_WELCOME_AMOUNT = 1_000_000;
+
+const input = z.object({
+  amount: z
+    .number({ error: WELCOME_AMOUNT_INVALID })
+    .int({ error: WELCOME_AMOUNT_INVALID })
+    .min(0, { error: WELCOME_AMOUNT_INVALID })
+    .max(MAX_WELCOME_AMOUNT, { error: WELCOME_AMOUNT_INVALID }),
+});
+
+export const saveDriverWelcomeSettings: FunctionHandler = async (data, rawCaller, ctx) => {
+  const caller = requireSection(rawCaller, 'welcome_gift');
+  const { amount } = parseInput(input, data);
+  await ctx.db.set(doc('settings', 'driver_welcome'), { amount, updatedAt: serverTimestamp(), updatedBy: caller.uid });
+  return { ok: true, amount };
+};
