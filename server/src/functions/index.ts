@@ -13,6 +13,7 @@ import { startAgentTopup } from './agents/startAgentTopup';
 import { createFineQr } from './gifts/createFineQr';
 import { redeemFineQr } from './gifts/redeemFineQr';
 import { saveSosSettings } from './ops/saveSosSettings';
+import { saveSosSettings } from './ops/saveSosSettings';
 import { requestHospitalSos } from './sos/requestHospitalSos';
 import { createStaffAccount } from './staff/createStaffAccount';
 import { logStaffAction } from './staff/logStaffAction';
@@ -37,6 +38,7 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   createFineQr,
   redeemFineQr,
   requestHospitalSos,
+  saveSosSettings,
   saveSosSettings,
   logStaffAction,
   createStaffAccount,
