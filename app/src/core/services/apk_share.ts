@@ -21,9 +21,10 @@ export const SHARE_COPIED_TEXT = 'تم نسخ رابط التطبيق، الصق
 
 /**
  * The Web Share API where the browser has it; otherwise, or when it refuses the text, the
- * clipboard, with a notice saying where the text went. A share the user cancelled ends there.
+ * clipboard, with the notice `copiedText` saying where the text went. A share the user cancelled
+ * ends there.
  */
-export const browserShare: SystemShare = async ({ text, subject }) => {
+export const shareOrCopy = (copiedText: string): SystemShare => async ({ text, subject }) => {
   const data: ShareData = subject === undefined ? { text } : { text, title: subject };
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   if (nav?.share && (!nav.canShare || nav.canShare(data))) {
@@ -35,8 +36,11 @@ export const browserShare: SystemShare = async ({ text, subject }) => {
       if ((e as { name?: unknown } | null)?.name === 'AbortError') return;
     }
   }
-  if (await copyText(text)) showSnack(SHARE_COPIED_TEXT);
+  if (await copyText(text)) showSnack(copiedText);
 };
+
+/** The share of the app's own link. */
+export const browserShare: SystemShare = shareOrCopy(SHARE_COPIED_TEXT);
 
 /** The share text of a release: with its address when it has one, else only its version and notes. */
 function shareContent(release: AppRelease): ShareContent {
