@@ -12,6 +12,8 @@ import { Session } from '../../core/session/session';
 import { PlaceholderPage } from '../../core/views/placeholder_page';
 import { _AuditDesk } from './audit_desk';
 import { _logStaffAction } from './console_shared';
+import { ExpenseBoard } from './expense_board';
+import { FinanceAdmin } from './finance_admin';
 import { _StaffDesk } from './staff_desk';
 import './admin.css';
 
@@ -73,6 +75,10 @@ function sectionPage(section: _Section): ReactNode {
       return <_StaffDesk />;
     case 'audit':
       return <_AuditDesk />;
+    case 'finance':
+      return <FinanceAdmin />;
+    case 'expenses':
+      return <ExpenseBoard />;
     default:
       return <PlaceholderPage title={section.tileText} />;
   }
