@@ -1,0 +1,412 @@
+// The technician service's administration: the trades captains can ask for, technician accounts
+// (created, attached by phone, approved and suspended), wallet top-ups and the fee taken for each
+// accepted request. Accounts, top-ups and the fee go through server functions; trades and approval
+// are direct writes.
+
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { TechRepository } from '../../core/data/tech_repository';
+import { TechSettings, TechTrade, type TechnicianProfile } from '../../core/models/tech';
+import { useService } from '../../core/router/services';
+import { formatIqd } from '../../core/services/fare';
+import { normalizePhone } from '../../core/session/session';
+import { showError, showSnack } from '../../core/views/brand';
+import { Icon } from '../../core/views/icons';
+import { PageBar } from '../../core/views/page_bar';
+import { useMounted } from '../../core/views/use_mounted';
+import { _DeskField, _DeskTabs, _DialogActions, readWholeNumber, useDeskDialog, useLive, type DeskDialog } from './desk_widgets';
+import './tech_admin_panel.css';
+
+/** The least top-up; smaller amounts, and unreadable ones, are ignored without a word. */
+export const TOPUP_MIN = 1000;
+export const FEE_MAX = 1_000_000;
+export const FEE_INVALID_TEXT = 'أدخل رسوم عملية صحيحة';
+export const PICK_TRADE_FIRST = 'اختر المهنة أولاً من القائمة';
+
+/** @internal The technicians a search text leaves: by name, phone or trade, ignoring case. */
+export function _searchTechnicians(techs: readonly TechnicianProfile[], search: string): TechnicianProfile[] {
+  const q = search.trim().toLowerCase();
+  if (q === '') return [...techs];
+  return techs.filter((t) => t.name.toLowerCase().includes(q) || t.phone.includes(q) || t.tradeName.toLowerCase().includes(q));
+}
+
+/** "2025-03-05 14:07:09.042": the local time with milliseconds. */
+function dateTimeText(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
+
+function TrashIcon(): ReactNode {
+  return (
+    <Icon>
+      <path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" />
+    </Icon>
+  );
+}
+
+/** The top-up dialog's form: closes with the typed amount, 0 when it is no whole number. */
+function _TopUpForm({ close }: { close: (amount: number | undefined) => void }): ReactNode {
+  const [text, setText] = useState('');
+  return (
+    <>
+      <_DeskField label="المبلغ بالدينار" value={text} onChange={setText} inputMode="numeric" />
+      <_DialogActions cancel="تراجع" confirm="شحن" onCancel={() => close(undefined)} onConfirm={() => close(readWholeNumber(text, 0, { commas: true }))} />
+    </>
+  );
+}
+
+/** Opens the top-up dialog of a technician and credits what was typed. */
+type TopUp = (tech: TechnicianProfile) => void;
+
+// ---------------------------------------------------------------------------------------------
+// Trades
+
+function _TradesTab({ repo }: { repo: TechRepository }): ReactNode {
+  const trades = useLive(useMemo(() => repo.watchTrades(false), [repo])).value ?? [];
+  const [name, setName] = useState('');
+
+  const _add = async (): Promise<void> => {
+    const trimmed = name.trim();
+    if (trimmed.length < 2) return;
+    try {
+      await repo.saveTrade(new TechTrade(crypto.randomUUID(), trimmed, true, new Date()));
+      setName('');
+    } catch (e) {
+      showError(e);
+    }
+  };
+
+  return (
+    <>
+      <p className="cv-admin-card cv-tech-admin__banner">أضف المهن التي تظهر للكابتن: فيتر، كهربائي، تايرات، وغيرها.</p>
+      <_DeskField label="اسم المهنة" value={name} onChange={setName} />
+      <button type="button" className="cv-button" onClick={() => void _add()}>
+        إضافة مهنة
+      </button>
+      {trades.length === 0 ? (
+        <p className="cv-muted">لا توجد مهن بعد</p>
+      ) : (
+        trades.map((t) => (
+          <article key={t.id} className="cv-admin-card cv-desk-row" data-trade={t.id}>
+            <div className="cv-desk-row__main">
+              <p className="cv-admin-card__name">{t.name}</p>
+              <p className="cv-muted">{t.active ? 'ظاهرة للكابتن' : 'مخفية'}</p>
+            </div>
+            {/* Neither write is awaited or reported: the list follows the documents. */}
+            <input
+              type="checkbox"
+              role="switch"
+              aria-label={t.name}
+              checked={t.active}
+              onChange={() => void repo.saveTrade(new TechTrade(t.id, t.name, !t.active, t.createdAt ?? new Date())).catch(() => {})}
+            />
+            <button type="button" className="cv-icon-button" aria-label="حذف" title="حذف" onClick={() => void repo.deleteTrade(t.id).catch(() => {})}>
+              <TrashIcon />
+            </button>
+          </article>
+        ))
+      )}
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Technicians
+
+/** Props of {@link _TechCard}. */
+interface TechCardProps {
+  readonly tech: TechnicianProfile;
+  readonly repo: TechRepository;
+  readonly dialog: DeskDialog;
+  readonly topUp: TopUp;
+}
+
+/** One technician: who, where it stands, its balance, approval and top-up; a tap opens its details. */
+function _TechCard({ tech, repo, dialog, topUp }: TechCardProps): ReactNode {
+  const _details = (): void => {
+    // Built from the record as it was when tapped.
+    void dialog.open(tech.name, () => (
+      <div className="cv-tech-admin__details">
+        <p>{tech.tradeName}</p>
+        <p dir="ltr">{tech.phone}</p>
+        <p className="cv-muted cv-tech-admin__small">{`المعرّف: ${tech.uid}`}</p>
+        <p>{tech.isApproved ? 'مفعّل' : 'بانتظار الموافقة'}</p>
+        <p>{tech.isOnline ? 'متصل الآن' : 'غير متصل'}</p>
+        <p>{`الرصيد: ${formatIqd(tech.walletBalance)}`}</p>
+        <p>{`الموقع: ${tech.lat.toFixed(5)}, ${tech.lng.toFixed(5)}`}</p>
+        {tech.createdAt && <p>{`تاريخ الإنشاء: ${dateTimeText(tech.createdAt)}`}</p>}
+        <button type="button" className="cv-button" onClick={() => topUp(tech)}>
+          تعبئة رصيد سريعة
+        </button>
+      </div>
+    ));
+  };
+  return (
+    <article className="cv-admin-card" data-tech={tech.uid}>
+      <button type="button" className="cv-tech-card__open" onClick={_details}>
+        <span className="cv-tech-card__badge" aria-hidden="true">
+          {tech.name !== '' ? [...tech.name][0] : '?'}
+        </span>
+        <span className="cv-desk-row__main">
+          <span className="cv-desk-bold cv-tech-card__name">{tech.name}</span>
+          <span className="cv-muted">{`${tech.tradeName} · ${tech.phone}`}</span>
+        </span>
+        <span className={tech.isOnline ? 'cv-tech-card__online' : 'cv-muted'}>{tech.isOnline ? 'متصل' : 'offline'}</span>
+      </button>
+      <p>{`الرصيد: ${formatIqd(tech.walletBalance)} · اضغط للتفاصيل`}</p>
+      <div className="cv-admin-card__actions">
+        <button type="button" className="cv-button-outlined cv-desk-inline-button" onClick={() => void repo.setTechnicianApproved(tech.uid, !tech.isApproved).catch(() => {})}>
+          {tech.isApproved ? 'إيقاف' : 'موافقة'}
+        </button>
+        <button type="button" className="cv-button cv-desk-inline-button" onClick={() => topUp(tech)}>
+          تعبئة
+        </button>
+      </div>
+    </article>
+  );
+}
+
+interface TabProps {
+  readonly repo: TechRepository;
+  readonly dialog: DeskDialog;
+  readonly topUp: TopUp;
+}
+
+function _TechsTab({ repo, dialog, topUp }: TabProps): ReactNode {
+  const isMounted = useMounted();
+  const trades = useLive(useMemo(() => repo.watchTrades(), [repo])).value ?? [];
+  const techs = useLive(useMemo(() => repo.watchTechnicians(), [repo])).value ?? [];
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [attachPhone, setAttachPhone] = useState('');
+  const [search, setSearch] = useState('');
+  const [trade, setTrade] = useState<{ id: string; name: string } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+
+  /** Runs `action` with the trade chosen and the busy flag set; false when it was not run. */
+  const withTrade = async (action: (chosen: { id: string; name: string }) => Promise<void>): Promise<void> => {
+    if (!trade || trade.id === '' || trade.name === '') {
+      showSnack(PICK_TRADE_FIRST);
+      return;
+    }
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      await action(trade);
+    } catch (e) {
+      if (isMounted()) showError(e);
+    } finally {
+      busyNow.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const _create = () =>
+    withTrade(async (chosen) => {
+      const normalized = normalizePhone(phone);
+      await repo.createTechnician(email.trim(), name.trim(), password.trim(), normalized, chosen.id, chosen.name);
+      if (!isMounted()) return;
+      setName('');
+      setPhone('');
+      setEmail('');
+      setPassword('');
+      showSnack('تم إنشاء حساب الفني');
+    });
+
+  const _attach = () =>
+    withTrade(async (chosen) => {
+      await repo.attachTechnicianByPhone(normalizePhone(attachPhone), chosen.id, chosen.name);
+      if (!isMounted()) return;
+      setAttachPhone('');
+      showSnack('تم ربط الحساب كفني');
+    });
+
+  const shown = _searchTechnicians(techs, search);
+  const waiting = shown.filter((t) => !t.isApproved);
+  const approved = shown.filter((t) => t.isApproved);
+  const selectedId = trade && trades.some((t) => t.id === trade.id) ? trade.id : '';
+
+  return (
+    <>
+      {trades.length === 0 ? (
+        <p className="cv-admin-card">أضف مهنة من تبويب المهن قبل إنشاء فني.</p>
+      ) : (
+        <label className="cv-tech-admin__picker">
+          <span className="cv-muted">المهنة</span>
+          <select
+            className="cv-field__input"
+            value={selectedId}
+            onChange={(e) => {
+              const picked = trades.find((t) => t.id === e.target.value);
+              if (picked) setTrade({ id: picked.id, name: picked.name });
+            }}
+          >
+            <option value="" disabled>
+              —
+            </option>
+            {trades.map((t) => (
+              <option key={t.id} value={t.id}>
+                {t.name}
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
+
+      <h2 className="cv-admin-desk__heading">إنشاء فني جديد</h2>
+      <_DeskField label="الاسم" value={name} onChange={setName} />
+      <_DeskField label="رقم الهاتف" value={phone} onChange={setPhone} hint="7701234567" prefix="+964 " type="tel" inputMode="tel" ltr />
+      <_DeskField label="البريد" value={email} onChange={setEmail} type="email" inputMode="email" ltr />
+      <_DeskField label="كلمة المرور" value={password} onChange={setPassword} type="password" />
+      <button type="button" className="cv-button" disabled={busy} onClick={() => void _create()}>
+        {busy ? 'جارٍ الإنشاء...' : 'إنشاء فني'}
+      </button>
+
+      <h2 className="cv-admin-desk__heading">ربط حساب موجود</h2>
+      <_DeskField label="رقم الحساب" value={attachPhone} onChange={setAttachPhone} hint="7701234567" prefix="+964 " type="tel" inputMode="tel" ltr />
+      <button type="button" className="cv-button-outlined" disabled={busy} onClick={() => void _attach()}>
+        ربط كفني
+      </button>
+
+      <h2 className="cv-admin-desk__heading">طلبات الانتظار والحسابات</h2>
+      <div className="cv-tech-admin__search">
+        <_DeskField label="بحث بالاسم أو الهاتف أو المهنة" value={search} onChange={setSearch} inputMode="search" />
+        <span className="cv-tech-admin__search-icon" aria-hidden="true">
+          <Icon>
+            <circle cx={11} cy={11} r={6} />
+            <path d="M20 20l-4.5-4.5" />
+          </Icon>
+        </span>
+      </div>
+      {shown.length === 0 ? (
+        <p className="cv-muted">لا يوجد فنيون مطابقون</p>
+      ) : (
+        <>
+          {waiting.length > 0 && <h3 className="cv-admin-desk__heading cv-error-text">{`بانتظار الموافقة (${waiting.length})`}</h3>}
+          {waiting.map((t) => (
+            <_TechCard key={t.uid} tech={t} repo={repo} dialog={dialog} topUp={topUp} />
+          ))}
+          {approved.length > 0 && <h3 className="cv-admin-desk__heading">{`مفعلون (${approved.length})`}</h3>}
+          {approved.map((t) => (
+            <_TechCard key={t.uid} tech={t} repo={repo} dialog={dialog} topUp={topUp} />
+          ))}
+        </>
+      )}
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Balance
+
+/** @internal The fee a field holds, or null when it is no whole number from 0 to 1,000,000. */
+export function _readFee(text: string): number | null {
+  const fee = readWholeNumber(text, Number.NaN);
+  return Number.isNaN(fee) || fee < 0 || fee > FEE_MAX ? null : fee;
+}
+
+function _WalletTab({ repo, topUp }: TabProps): ReactNode {
+  const isMounted = useMounted();
+  const settings = useLive(useMemo(() => repo.watchSettings(), [repo])).value;
+  const techs = useLive(useMemo(() => repo.watchTechnicians(), [repo])).value ?? [];
+  const [fee, setFee] = useState('');
+  const [filled, setFilled] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+
+  useEffect(() => {
+    if (filled || settings === undefined) return;
+    setFee(String(settings.jobFee));
+    setFilled(true);
+  }, [settings, filled]);
+
+  const _saveFee = async (): Promise<void> => {
+    const jobFee = _readFee(fee);
+    if (jobFee === null) {
+      showSnack(FEE_INVALID_TEXT);
+      return;
+    }
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      await repo.saveSettings(new TechSettings(jobFee));
+      if (isMounted()) showSnack('حُفظت رسوم العملية');
+    } catch (e) {
+      if (isMounted()) showError(e);
+    } finally {
+      savingNow.current = false;
+      if (isMounted()) setSaving(false);
+    }
+  };
+
+  return (
+    <>
+      <section className="cv-admin-card">
+        <h2 className="cv-admin-desk__heading">رسوم كل عملية قبول</h2>
+        <p className="cv-muted">يُخصم هذا المبلغ من رصيد الفني عند موافقته على طلب صيانة.</p>
+        <_DeskField label="الرسوم بالدينار" value={fee} onChange={setFee} inputMode="numeric" />
+        <button type="button" className="cv-button" disabled={saving} onClick={() => void _saveFee()}>
+          {saving ? 'جارٍ الحفظ...' : 'حفظ الرسوم'}
+        </button>
+      </section>
+      <h2 className="cv-admin-desk__heading">تعبئة أرصدة الفنيين</h2>
+      {techs.length === 0 ? (
+        <p className="cv-muted">لا يوجد فنيون</p>
+      ) : (
+        techs.map((t) => (
+          <article key={t.uid} className="cv-admin-card cv-desk-row" data-wallet={t.uid}>
+            <div className="cv-desk-row__main">
+              <p className="cv-admin-card__name">{t.name}</p>
+              <p className="cv-muted">{`${t.tradeName} · ${formatIqd(t.walletBalance)}`}</p>
+            </div>
+            <button type="button" className="cv-button cv-desk-inline-button" onClick={() => topUp(t)}>
+              تعبئة
+            </button>
+          </article>
+        ))
+      )}
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page
+
+const TABS = ['المهن', 'الفنيون', 'الرصيد'];
+
+/** The technician administration page. */
+export function TechAdminPanel(): ReactNode {
+  const repo = useService(TechRepository);
+  const isMounted = useMounted();
+  const dialog = useDeskDialog();
+  const [tab, setTab] = useState(0);
+
+  const _topUp = async (tech: TechnicianProfile): Promise<void> => {
+    const amount = await dialog.open<number>(`تعبئة ${tech.name}`, (close) => <_TopUpForm close={close} />);
+    if (amount === undefined || amount < TOPUP_MIN || !isMounted()) return;
+    try {
+      await repo.creditWallet(amount, tech.uid);
+      if (isMounted()) showSnack(`تمت تعبئة ${formatIqd(amount)}`);
+    } catch (e) {
+      if (isMounted()) showError(e);
+    }
+  };
+  const topUp: TopUp = (tech) => void _topUp(tech);
+
+  return (
+    <main className="cv-page">
+      <PageBar title="فنيي الصيانة" />
+      <_DeskTabs tabs={TABS} selected={tab} onSelect={setTab} />
+      <div className="cv-page__body cv-admin-desk" role="tabpanel">
+        {tab === 0 && <_TradesTab repo={repo} />}
+        {tab === 1 && <_TechsTab repo={repo} dialog={dialog} topUp={topUp} />}
+        {tab === 2 && <_WalletTab repo={repo} dialog={dialog} topUp={topUp} />}
+      </div>
+      {dialog.node}
+    </main>
+  );
+}
