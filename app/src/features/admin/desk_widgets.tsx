@@ -35,16 +35,21 @@ export function _DeskField({ label, value, onChange, inputMode, type = 'text', l
     onChange: (e: { target: { value: string } }) => onChange(e.target.value),
   } as const;
   const fixedLabel = hint !== undefined || prefix !== undefined;
-  return (
+  const field = (
     <label className={`cv-field cv-desk-field${fixedLabel ? ' cv-desk-field--fixed' : ''}${prefix !== undefined ? ' cv-desk-field--prefixed' : ''}`}>
-      {prefix !== undefined && (
-        <span className="cv-desk-field__prefix" dir="ltr" aria-hidden="true">
-          {prefix}
-        </span>
-      )}
       {lines !== undefined && lines > 1 ? <textarea {...common} rows={lines} /> : <input {...common} type={type} inputMode={inputMode} />}
       <span className="cv-field__label">{label}</span>
     </label>
+  );
+  if (prefix === undefined) return field;
+  // The prefix lies beside the label, not in it, so that it is no part of the field's name.
+  return (
+    <div className="cv-desk-field-frame">
+      {field}
+      <span className="cv-desk-field__prefix" dir="ltr" aria-hidden="true">
+        {prefix}
+      </span>
+    </div>
   );
 }
 
