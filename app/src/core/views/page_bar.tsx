@@ -10,10 +10,12 @@ import './page_bar.css';
 export interface PageBarProps {
   /** The centred title. */
   readonly title: string;
+  /** Buttons at the bar's end, after the title. */
+  readonly actions?: ReactNode;
 }
 
 /** A yellow app bar with a leading back button and a centred title. */
-export function PageBar({ title }: PageBarProps): ReactNode {
+export function PageBar({ title, actions }: PageBarProps): ReactNode {
   const router = useRouter();
   const back = (): void => {
     // "/splash" leads a ready session on to its role's home.
@@ -25,6 +27,7 @@ export function PageBar({ title }: PageBarProps): ReactNode {
         <ForwardArrowIcon />
       </button>
       <h1 className="cv-app-bar__title">{title}</h1>
+      {actions && <div className="cv-page-bar__actions">{actions}</div>}
     </header>
   );
 }

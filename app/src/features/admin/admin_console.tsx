@@ -11,10 +11,15 @@ import { useService } from '../../core/router/services';
 import { Session } from '../../core/session/session';
 import { PlaceholderPage } from '../../core/views/placeholder_page';
 import { _AuditDesk } from './audit_desk';
-import { _logStaffAction } from './console_shared';
+import { _AgentsDesk } from './agents_desk';
+import { CaptainsApprovalHub } from './captain_approvals';
+import { _DriversAdmin } from './captains_desk';
+import { _ConsolePage, _logStaffAction, _openConsolePage } from './console_shared';
 import { ExpenseBoard } from './expense_board';
 import { FinanceAdmin } from './finance_admin';
+import { _CustomersAdmin } from './customers_desk';
 import { _StaffDesk } from './staff_desk';
+import { _WalletAdmin } from './wallet_desk';
 import './admin.css';
 
 /** One console section that has a tile. */
@@ -79,18 +84,19 @@ function sectionPage(section: _Section): ReactNode {
       return <FinanceAdmin />;
     case 'expenses':
       return <ExpenseBoard />;
+    case 'drivers':
+      return <_DriversAdmin />;
+    case 'captains_approval':
+      return <CaptainsApprovalHub />;
+    case 'customers':
+      return <_CustomersAdmin />;
+    case 'wallet':
+      return <_WalletAdmin />;
+    case 'agents':
+      return <_AgentsDesk />;
     default:
       return <PlaceholderPage title={section.tileText} />;
   }
-}
-
-/**
- * A console page opened above the home. It travels as the extra value of a push of "/admin", so
- * the page lies on the router's stack like any other (the back button returns to the home) while
- * no typed address can open it.
- */
-class _ConsolePage {
-  constructor(readonly page: ReactNode) {}
 }
 
 /** The console home, or the console page that was opened above it. */
@@ -119,7 +125,7 @@ export function _tile(user: AppUser | null, key: string, hasGroupPermission: boo
 
 /** Opens `page` as a full page above the home. */
 function _open(router: Router, page: ReactNode): void {
-  void router.push('/admin', new _ConsolePage(page));
+  _openConsolePage(router, page);
 }
 
 /** Logs the opening without waiting for it, then opens the page. */

@@ -26,8 +26,8 @@ async function showConsole(account: Partial<AppUserFields> | null, width = 400):
       </RouterProvider>
     </ServicesProvider>,
   );
-  // The console is loaded on demand.
-  await screen.findByRole('heading', { level: 1 });
+  // The console is loaded on demand, with its desks: the first load in a run takes a while.
+  await screen.findByRole('heading', { level: 1 }, { timeout: 10_000 });
   return router;
 }
 

@@ -2,10 +2,26 @@
 // ride statuses, and the live list of the newest rides. The console reaches these documents and
 // this function directly, not through the main repository.
 
+import type { ReactNode } from 'react';
 import { requireBackend } from '../../core/backend/registry';
 import { collection, limit, orderBy, query, type DocumentStore, type Query, type QuerySnapshot } from '../../core/backend/types';
 import type { Stream } from '../../core/data/stream';
 import { Ride, RideStatus } from '../../core/models/models';
+import type { Router } from '../../core/router/router';
+
+/**
+ * @internal A console page opened above the home. It travels as the extra value of a push of
+ * "/admin", so the page lies on the router's stack like any other (the back button returns to the
+ * page below) while no typed address can open it.
+ */
+export class _ConsolePage {
+  constructor(readonly page: ReactNode) {}
+}
+
+/** @internal Opens `page` as a full console page above the one shown; nothing is logged. */
+export function _openConsolePage(router: Router, page: ReactNode): void {
+  void router.push('/admin', new _ConsolePage(page));
+}
 
 /**
  * @internal Reports a staff action to "logStaffAction" and waits for it. The log must never stand
