@@ -20,6 +20,12 @@ import { FinanceAdmin } from './finance_admin';
 import { _CustomersAdmin } from './customers_desk';
 import { _StaffDesk } from './staff_desk';
 import { _WalletAdmin } from './wallet_desk';
+import { _TripsDesk } from './trips_desk';
+import { _ProfitDesk } from './profit_desk';
+import { _QuestDesk } from './quest_desk';
+import { FineQrAdminPage } from './fine_qr_admin_page';
+import { AffiliateSettingsAdminPage, DriverWelcomeAdminPage } from './referral_settings_pages';
+import { TechAdminPanel } from './tech_admin_panel';
 import './admin.css';
 
 /** One console section that has a tile. */
@@ -94,6 +100,20 @@ function sectionPage(section: _Section): ReactNode {
       return <_WalletAdmin />;
     case 'agents':
       return <_AgentsDesk />;
+    case 'trips':
+      return <_TripsDesk />;
+    case 'profit':
+      return <_ProfitDesk />;
+    case 'quests':
+      return <_QuestDesk />;
+    case 'company_gift':
+      return <FineQrAdminPage />;
+    case 'affiliate_pct':
+      return <AffiliateSettingsAdminPage />;
+    case 'welcome_gift':
+      return <DriverWelcomeAdminPage />;
+    case 'techs':
+      return <TechAdminPanel />;
     default:
       return <PlaceholderPage title={section.tileText} />;
   }
