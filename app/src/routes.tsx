@@ -16,18 +16,11 @@ import { OffersScreen } from './features/customer/offers_screen';
 import { DownloadPage } from './features/download/download_page';
 import { DriverGate } from './features/driver/driver_screens';
 import { EarningsScreen } from './features/driver/earnings_screen';
-import {
-  FoodCheckoutScreen,
-  FoodCourierRegisterScreen,
-  FoodCourierScreen,
-  FoodErrandScreen,
-  FoodHomeScreen,
-  FoodOrdersScreen,
-  FoodRestaurantDashboard,
-  FoodRestaurantScreen,
-  FoodServicesScreen,
-  FoodTrackScreen,
-} from './features/food/food_pages';
+import { FoodCourierRegisterScreen } from './features/food/courier_register_screen';
+import { FoodCourierScreen } from './features/food/courier_screen';
+import { FoodServicesScreen } from './features/food/courier_services_screen';
+import { FoodCheckoutScreen, FoodErrandScreen, FoodHomeScreen, FoodOrdersScreen, FoodRestaurantScreen, FoodTrackScreen } from './features/food/food_pages';
+import { FoodRestaurantDashboard } from './features/food/restaurant_dashboard';
 import { HubScreen } from './features/hub/hub_screen';
 import { PrivacyPolicyScreen } from './features/legal/privacy_policy_screen';
 import { TechCaptainScreen, TechHomeScreen } from './features/tech/tech_pages';

@@ -14,7 +14,7 @@ import { FoodDispatchSettings } from '../../app/src/core/models/food';
 import { AppUser, type AppUserFields } from '../../app/src/core/models/models';
 import { TechTrade } from '../../app/src/core/models/tech';
 import { Router, RouterProvider } from '../../app/src/core/router/router';
-import { ServiceRegistry, ServicesProvider, serviceEntry } from '../../app/src/core/router/services';
+import { ServiceRegistry, ServicesProvider, serviceEntry, type ServiceEntry } from '../../app/src/core/router/services';
 import { Session } from '../../app/src/core/session/session';
 import { hideCurrentSnack, SnackHost } from '../../app/src/core/views/brand';
 
@@ -181,12 +181,16 @@ export async function createWorld(options: { path?: string; account?: Partial<Ap
   return { auth, accounts, session, food: new FakeFood(), tech: new FakeTech(), router };
 }
 
-/** Renders `ui` below the world's services and router, and the snack host in a root of its own. */
-export function renderScreen(world: ScreenWorld, ui: ReactNode): RenderResult & { snacks: RenderResult } {
+/**
+ * Renders `ui` below the world's services and router, and the snack host in a root of its own;
+ * `extra` adds services of the test's own (a ring controller stand-in, say).
+ */
+export function renderScreen(world: ScreenWorld, ui: ReactNode, extra: readonly ServiceEntry<unknown>[] = []): RenderResult & { snacks: RenderResult } {
   const registry = new ServiceRegistry([
     serviceEntry(Session, () => world.session, true),
     serviceEntry(FoodRepository, () => world.food),
     serviceEntry(TechRepository, () => world.tech),
+    ...extra,
   ]);
   // The snack host outlives the screen, as it does in the app, so a message shown after the
   // screen has gone would still be seen here.

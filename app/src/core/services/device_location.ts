@@ -1,6 +1,8 @@
 // The phone's position through the browser's geolocation service. Screens never touch
 // `navigator.geolocation` themselves, so tests can hand in a source of their own.
 
+import { AppFailure } from '../models/app_failure';
+
 /** One position fix: degrees, and the metres of accuracy the device reports. */
 export interface DeviceFix {
   readonly lat: number;
@@ -92,4 +94,23 @@ export function deviceLocation(): DeviceLocationSource {
 /** Puts `replacement` in place of the browser's service (null restores it); for tests. */
 export function setDeviceLocationForTests(replacement: DeviceLocationSource | null): void {
   source = replacement ?? browserLocation;
+}
+
+/** Whether `e` is the platform's refusal of location by the user (its PERMISSION_DENIED code). */
+export function isLocationRefusal(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 1;
+}
+
+/**
+ * One current position for an action that cannot go on without it: a permission refused now or
+ * before fails with `AppFailure(refusal)`, the text the action shows; other failures pass as they are.
+ */
+export async function currentPositionOrRefuse(refusal: string, options?: FixOptions): Promise<DeviceFix> {
+  const location = deviceLocation();
+  if ((await location.permission()) === 'denied') throw new AppFailure(refusal);
+  try {
+    return await location.currentPosition(options);
+  } catch (e) {
+    throw isLocationRefusal(e) ? new AppFailure(refusal) : e;
+  }
 }

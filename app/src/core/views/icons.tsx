@@ -10,7 +10,8 @@ export interface IconProps {
   readonly size?: number;
 }
 
-function Icon({ size = 24, children }: IconProps & { children: ReactNode }): ReactNode {
+/** The frame of a line icon: `children` are its strokes on a 24 by 24 grid. */
+export function Icon({ size = 24, children }: IconProps & { children: ReactNode }): ReactNode {
   return (
     <svg
       className="cv-icon"
