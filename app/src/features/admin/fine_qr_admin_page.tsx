@@ -2,14 +2,14 @@
 // print sheet opens at once; the page sums up how often the listed gifts were scanned, and lists
 // them with a print action and a pause or resume switch.
 
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { P2pCashRepository } from '../../core/data/p2p_cash_repository';
 import { FINE_AUDIENCES, fineAudienceLabel, type FineAudience, type FineQr } from '../../core/models/fine_qr';
 import { useService } from '../../core/router/services';
 import { formatIqd } from '../../core/services/fare';
-import { showError } from '../../core/views/brand';
 import { Icon, PrinterIcon } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';
+import { useBusyAction } from '../../core/views/use_busy_action';
 import { useMounted } from '../../core/views/use_mounted';
 import { FinePrintSheet } from '../wallet/fine_print_sheet';
 import { _DeskField, readWholeNumber, useLive } from './desk_widgets';
@@ -72,8 +72,7 @@ export function FineQrAdminPage(): ReactNode {
   const [details, setDetails] = useState('');
   const [minutes, setMinutes] = useState('1440');
   const [audience, setAudience] = useState<FineAudience>('any');
-  const [creating, setCreating] = useState(false);
-  const creatingNow = useRef(false);
+  const creating = useBusyAction();
   const [printing, setPrinting] = useState<Printing | null>(null);
 
   const _print = (fine: FineQr): Promise<void> =>
@@ -87,26 +86,15 @@ export function FineQrAdminPage(): ReactNode {
       }),
     );
 
-  const _create = async (): Promise<void> => {
-    if (creatingNow.current) return;
-    creatingNow.current = true;
-    const sentAmount = readWholeNumber(amount, 0, { commas: true });
-    const sentMinutes = readWholeNumber(minutes, 0);
-    setCreating(true);
-    try {
-      const fine = await gifts.createFine(sentAmount, audience, details.trim(), sentMinutes);
+  const _create = (): Promise<void> =>
+    creating.run(async () => {
+      const fine = await gifts.createFine(readWholeNumber(amount, 0, { commas: true }), audience, details.trim(), readWholeNumber(minutes, 0));
       if (!isMounted()) return;
       setAmount('');
       setDetails('');
       // The button stays in its creating state while the new gift's sheet is open.
       await _print(fine);
-    } catch (e) {
-      if (isMounted()) showError(e);
-    } finally {
-      creatingNow.current = false;
-      if (isMounted()) setCreating(false);
-    }
-  };
+    });
 
   const now = new Date();
   const summary = _fineSummary(fines, now);
@@ -128,8 +116,8 @@ export function FineQrAdminPage(): ReactNode {
               </button>
             ))}
           </div>
-          <button type="button" className="cv-button" disabled={creating} onClick={() => void _create()}>
-            {creating ? 'جارٍ الإنشاء...' : 'إنشاء وطباعة'}
+          <button type="button" className="cv-button" disabled={creating.busy} onClick={() => void _create()}>
+            {creating.busy ? 'جارٍ الإنشاء...' : 'إنشاء وطباعة'}
           </button>
         </section>
 

@@ -2,7 +2,7 @@
 // has come with today's quest. A captain's quest takes both values when it starts, at the first
 // ride completed that day, and keeps them for the rest of the day.
 
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { collection, query } from '../../core/backend/types';
 import type { Stream } from '../../core/data/stream';
 import type { DriverProfile } from '../../core/models/models';
@@ -10,9 +10,9 @@ import { DriverQuest, GrowthConfig } from '../../core/models/promotions';
 import { useService } from '../../core/router/services';
 import { formatIqd } from '../../core/services/fare';
 import { Session } from '../../core/session/session';
-import { showError, showSnack } from '../../core/views/brand';
+import { showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
-import { useMounted } from '../../core/views/use_mounted';
+import { useBusyAction } from '../../core/views/use_busy_action';
 import { _followConsoleQuery } from './console_shared';
 import { _DeskField, readWholeNumber, useLive } from './desk_widgets';
 
@@ -58,7 +58,6 @@ export function _readQuestFields(target: string, reward: string): { target: numb
 /** @internal The quest desk page. */
 export function _QuestDesk(): ReactNode {
   const repo = useService(Session).repository;
-  const isMounted = useMounted();
   const growthStream = useMemo(() => repo.watchGrowth(), [repo]);
   const captainsStream = useMemo(() => repo.watchDrivers(), [repo]);
   const growth = useLive(growthStream).value;
@@ -67,8 +66,7 @@ export function _QuestDesk(): ReactNode {
   const [target, setTarget] = useState('');
   const [reward, setReward] = useState('');
   const [filled, setFilled] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
+  const saving = useBusyAction();
 
   // The fields take the settings once, from the first value; what is typed later stays.
   useEffect(() => {
@@ -84,28 +82,21 @@ export function _QuestDesk(): ReactNode {
       showSnack(QUEST_RANGE_TEXT);
       return;
     }
-    if (savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
     const shown = growth ?? new GrowthConfig();
-    try {
-      await repo.saveGrowth(
-        new GrowthConfig({
-          referralReward: shown.referralReward,
-          loyaltyFifthPercent: shown.loyaltyFifthPercent,
-          loyaltyTenthPercent: shown.loyaltyTenthPercent,
-          dailyQuestTarget: values.target,
-          dailyQuestReward: values.reward,
-          updatedAt: new Date(),
-        }),
-      );
-      if (isMounted()) showSnack('حُفظت مكافأة اليوم للكباتن الجدد');
-    } catch (e) {
-      if (isMounted()) showError(e);
-    } finally {
-      savingNow.current = false;
-      if (isMounted()) setSaving(false);
-    }
+    await saving.run(
+      () =>
+        repo.saveGrowth(
+          new GrowthConfig({
+            referralReward: shown.referralReward,
+            loyaltyFifthPercent: shown.loyaltyFifthPercent,
+            loyaltyTenthPercent: shown.loyaltyTenthPercent,
+            dailyQuestTarget: values.target,
+            dailyQuestReward: values.reward,
+            updatedAt: new Date(),
+          }),
+        ),
+      () => showSnack('حُفظت مكافأة اليوم للكباتن الجدد'),
+    );
   };
 
   const today = DriverQuest.dayKey();
@@ -120,8 +111,8 @@ export function _QuestDesk(): ReactNode {
           <_DeskField label="عدد الرحلات المطلوب" value={target} onChange={setTarget} inputMode="numeric" />
           <_DeskField label="مكافأة الإكمال (د.ع)" value={reward} onChange={setReward} inputMode="numeric" />
           {/* A save before the settings arrive would write the defaults over the other growth values. */}
-          <button type="button" className="cv-button" disabled={saving || !filled} onClick={() => void _save()}>
-            {saving ? 'جارٍ الحفظ...' : 'حفظ المكافأة'}
+          <button type="button" className="cv-button" disabled={saving.busy || !filled} onClick={() => void _save()}>
+            {saving.busy ? 'جارٍ الحفظ...' : 'حفظ المكافأة'}
           </button>
         </section>
         <h2 className="cv-admin-desk__heading">{`تقدم اليوم ${today}`}</h2>

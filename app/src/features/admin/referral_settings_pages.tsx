@@ -3,15 +3,15 @@
 // first-registration gift that agents pay. Both follow their document live and save only through
 // a server function, whose refusal is shown as it came.
 
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { requireBackend } from '../../core/backend/registry';
 import { doc, type DocumentData, type DocumentReference, type Value } from '../../core/backend/types';
 import type { Stream } from '../../core/data/stream';
 import { formatIqd } from '../../core/services/fare';
 import { asInt, asString } from '../../core/services/safe_parse';
-import { showError, showSnack } from '../../core/views/brand';
+import { showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
-import { useMounted } from '../../core/views/use_mounted';
+import { useBusyAction } from '../../core/views/use_busy_action';
 import { _DeskField, readWholeNumber, useLive } from './desk_widgets';
 
 /** Who earns from a referral, by its stored word. */
@@ -113,24 +113,15 @@ function watchSettingsDoc(ref: DocumentReference): Stream<DocumentData | undefin
 
 /** Runs a save with its busy flag; the server function's refusal goes to `showError` unchanged. */
 function useSave(): { saving: boolean; save: (name: string, data: Record<string, Value>, done: string) => Promise<void> } {
-  const isMounted = useMounted();
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
-  const save = async (name: string, data: Record<string, Value>, done: string): Promise<void> => {
-    if (savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      await requireBackend().functions.call(name, data);
-      if (isMounted()) showSnack(done);
-    } catch (e) {
-      if (isMounted()) showError(e);
-    } finally {
-      savingNow.current = false;
-      if (isMounted()) setSaving(false);
-    }
-  };
-  return { saving, save };
+  const action = useBusyAction();
+  const save = (name: string, data: Record<string, Value>, done: string): Promise<void> =>
+    action.run(
+      async () => {
+        await requireBackend().functions.call(name, data);
+      },
+      () => showSnack(done),
+    );
+  return { saving: action.busy, save };
 }
 
 /** The referral earnings settings page. */

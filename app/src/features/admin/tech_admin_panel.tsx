@@ -3,7 +3,7 @@
 // accepted request. Accounts, top-ups and the fee go through server functions; trades and approval
 // are direct writes.
 
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { TechRepository } from '../../core/data/tech_repository';
 import { TechSettings, TechTrade, type TechnicianProfile } from '../../core/models/tech';
 import { useService } from '../../core/router/services';
@@ -12,6 +12,7 @@ import { normalizePhone } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
 import { Icon } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';
+import { useBusyAction } from '../../core/views/use_busy_action';
 import { useMounted } from '../../core/views/use_mounted';
 import { _DeskField, _DeskTabs, _DialogActions, readWholeNumber, useDeskDialog, useLive, type DeskDialog } from './desk_widgets';
 import './tech_admin_panel.css';
@@ -172,7 +173,6 @@ interface TabProps {
 }
 
 function _TechsTab({ repo, dialog, topUp }: TabProps): ReactNode {
-  const isMounted = useMounted();
   const trades = useLive(useMemo(() => repo.watchTrades(), [repo])).value ?? [];
   const techs = useLive(useMemo(() => repo.watchTechnicians(), [repo])).value ?? [];
   const [name, setName] = useState('');
@@ -182,47 +182,40 @@ function _TechsTab({ repo, dialog, topUp }: TabProps): ReactNode {
   const [attachPhone, setAttachPhone] = useState('');
   const [search, setSearch] = useState('');
   const [trade, setTrade] = useState<{ id: string; name: string } | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const busy = useBusyAction();
 
-  /** Runs `action` with the trade chosen and the busy flag set; false when it was not run. */
-  const withTrade = async (action: (chosen: { id: string; name: string }) => Promise<void>): Promise<void> => {
+  /** Runs `action` with the chosen trade while the busy flag is set; `done` after it, while the tab is shown. */
+  const withTrade = (action: (chosen: { id: string; name: string }) => Promise<void>, done: () => void): Promise<void> => {
     if (!trade || trade.id === '' || trade.name === '') {
       showSnack(PICK_TRADE_FIRST);
-      return;
+      return Promise.resolve();
     }
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await action(trade);
-    } catch (e) {
-      if (isMounted()) showError(e);
-    } finally {
-      busyNow.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    return busy.run(() => action(trade), done);
   };
 
   const _create = () =>
-    withTrade(async (chosen) => {
-      const normalized = normalizePhone(phone);
-      await repo.createTechnician(email.trim(), name.trim(), password.trim(), normalized, chosen.id, chosen.name);
-      if (!isMounted()) return;
-      setName('');
-      setPhone('');
-      setEmail('');
-      setPassword('');
-      showSnack('تم إنشاء حساب الفني');
-    });
+    withTrade(
+      async (chosen) => {
+        const normalized = normalizePhone(phone);
+        await repo.createTechnician(email.trim(), name.trim(), password.trim(), normalized, chosen.id, chosen.name);
+      },
+      () => {
+        setName('');
+        setPhone('');
+        setEmail('');
+        setPassword('');
+        showSnack('تم إنشاء حساب الفني');
+      },
+    );
 
   const _attach = () =>
-    withTrade(async (chosen) => {
-      await repo.attachTechnicianByPhone(normalizePhone(attachPhone), chosen.id, chosen.name);
-      if (!isMounted()) return;
-      setAttachPhone('');
-      showSnack('تم ربط الحساب كفني');
-    });
+    withTrade(
+      (chosen) => repo.attachTechnicianByPhone(normalizePhone(attachPhone), chosen.id, chosen.name),
+      () => {
+        setAttachPhone('');
+        showSnack('تم ربط الحساب كفني');
+      },
+    );
 
   const shown = _searchTechnicians(techs, search);
   const waiting = shown.filter((t) => !t.isApproved);
@@ -261,13 +254,13 @@ function _TechsTab({ repo, dialog, topUp }: TabProps): ReactNode {
       <_DeskField label="رقم الهاتف" value={phone} onChange={setPhone} hint="7701234567" prefix="+964 " type="tel" inputMode="tel" ltr />
       <_DeskField label="البريد" value={email} onChange={setEmail} type="email" inputMode="email" ltr />
       <_DeskField label="كلمة المرور" value={password} onChange={setPassword} type="password" />
-      <button type="button" className="cv-button" disabled={busy} onClick={() => void _create()}>
-        {busy ? 'جارٍ الإنشاء...' : 'إنشاء فني'}
+      <button type="button" className="cv-button" disabled={busy.busy} onClick={() => void _create()}>
+        {busy.busy ? 'جارٍ الإنشاء...' : 'إنشاء فني'}
       </button>
 
       <h2 className="cv-admin-desk__heading">ربط حساب موجود</h2>
       <_DeskField label="رقم الحساب" value={attachPhone} onChange={setAttachPhone} hint="7701234567" prefix="+964 " type="tel" inputMode="tel" ltr />
-      <button type="button" className="cv-button-outlined" disabled={busy} onClick={() => void _attach()}>
+      <button type="button" className="cv-button-outlined" disabled={busy.busy} onClick={() => void _attach()}>
         ربط كفني
       </button>
 
@@ -309,13 +302,11 @@ export function _readFee(text: string): number | null {
 }
 
 function _WalletTab({ repo, topUp }: TabProps): ReactNode {
-  const isMounted = useMounted();
   const settings = useLive(useMemo(() => repo.watchSettings(), [repo])).value;
   const techs = useLive(useMemo(() => repo.watchTechnicians(), [repo])).value ?? [];
   const [fee, setFee] = useState('');
   const [filled, setFilled] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
+  const saving = useBusyAction();
 
   useEffect(() => {
     if (filled || settings === undefined) return;
@@ -329,18 +320,10 @@ function _WalletTab({ repo, topUp }: TabProps): ReactNode {
       showSnack(FEE_INVALID_TEXT);
       return;
     }
-    if (savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      await repo.saveSettings(new TechSettings(jobFee));
-      if (isMounted()) showSnack('حُفظت رسوم العملية');
-    } catch (e) {
-      if (isMounted()) showError(e);
-    } finally {
-      savingNow.current = false;
-      if (isMounted()) setSaving(false);
-    }
+    await saving.run(
+      () => repo.saveSettings(new TechSettings(jobFee)),
+      () => showSnack('حُفظت رسوم العملية'),
+    );
   };
 
   return (
@@ -349,8 +332,8 @@ function _WalletTab({ repo, topUp }: TabProps): ReactNode {
         <h2 className="cv-admin-desk__heading">رسوم كل عملية قبول</h2>
         <p className="cv-muted">يُخصم هذا المبلغ من رصيد الفني عند موافقته على طلب صيانة.</p>
         <_DeskField label="الرسوم بالدينار" value={fee} onChange={setFee} inputMode="numeric" />
-        <button type="button" className="cv-button" disabled={saving} onClick={() => void _saveFee()}>
-          {saving ? 'جارٍ الحفظ...' : 'حفظ الرسوم'}
+        <button type="button" className="cv-button" disabled={saving.busy} onClick={() => void _saveFee()}>
+          {saving.busy ? 'جارٍ الحفظ...' : 'حفظ الرسوم'}
         </button>
       </section>
       <h2 className="cv-admin-desk__heading">تعبئة أرصدة الفنيين</h2>
