@@ -2,7 +2,8 @@
 // ranges each refuses, and callers refused (a customer, an administrator without the section).
 
 import { describe, expect, it } from 'vitest';
-import { seed, stored } from '../../../../test/data/fixture';
+import { doc } from '../../../../app/src/core/backend/types';
+import { failureCode, seed, stored } from '../../../../test/data/fixture';
 import { ADMINS_ONLY } from '../guards';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
 import { SECTION_NOT_ALLOWED } from '../staff/staff_guard';
@@ -74,5 +75,19 @@ describe('saveDriverWelcomeSettings', () => {
     expect((await stored(server(), 'settings/driver_welcome'))?.amount).toBe(1_000_000);
     const captain = await party('driver');
     expect((await refusal(callAs(captain, 'saveDriverWelcomeSettings', { amount: 5 }))).message).toBe(ADMINS_ONLY);
+  });
+});
+
+describe('the two settings documents', () => {
+  it('take no client write, an administrator\'s included: only the functions write them', async () => {
+    const a = await admin();
+    for (const name of ['affiliate', 'driver_welcome']) {
+      expect(await failureCode(a.client.db.set(doc('settings', name), { amount: 1 }))).toBe('permission-denied');
+      expect(await failureCode(a.client.db.set(doc('settings', name), { amount: 1 }, { merge: true }))).toBe('permission-denied');
+    }
+    // The administrator reads both, live on its pages.
+    expect((await a.client.db.get(doc('settings', 'driver_welcome'))).exists).toBe(true);
+    const customer = await party();
+    expect(await failureCode(customer.client.db.get(doc('settings', 'affiliate')))).toBe('permission-denied');
   });
 });
