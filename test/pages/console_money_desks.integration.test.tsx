@@ -12,10 +12,11 @@ import { P2pCashRepository } from '../../app/src/core/data/p2p_cash_repository';
 import { TechRepository } from '../../app/src/core/data/tech_repository';
 import { DriverQuest } from '../../app/src/core/models/promotions';
 import { RideStatus } from '../../app/src/core/models/models';
-import { RouterProvider } from '../../app/src/core/router/router';
+import { Router, RouterPages, RouterProvider } from '../../app/src/core/router/router';
 import { ServiceRegistry, ServicesProvider, serviceEntry } from '../../app/src/core/router/services';
 import { Session } from '../../app/src/core/session/session';
 import { hideCurrentSnack, SnackHost } from '../../app/src/core/views/brand';
+import { AdminScreen } from '../../app/src/features/admin/admin_screen';
 import { FineQrAdminPage } from '../../app/src/features/admin/fine_qr_admin_page';
 import { _ProfitDesk } from '../../app/src/features/admin/profit_desk';
 import { _QuestDesk } from '../../app/src/features/admin/quest_desk';
@@ -36,7 +37,7 @@ beforeEach(async () => {
 afterEach(cleanupScreens);
 
 /** Renders a console page as the administrator, with the real repositories the root view provides. */
-async function show(ui: ReactNode): Promise<void> {
+async function show(ui: ReactNode, router?: Router): Promise<void> {
   const world = await pageWorld();
   const registry = new ServiceRegistry([
     serviceEntry(Session, () => world.session, true),
@@ -46,7 +47,7 @@ async function show(ui: ReactNode): Promise<void> {
   render(<SnackHost />);
   render(
     <ServicesProvider registry={registry}>
-      <RouterProvider router={world.router}>{ui}</RouterProvider>
+      <RouterProvider router={router ?? world.router}>{ui}</RouterProvider>
     </ServicesProvider>,
   );
 }
@@ -64,6 +65,29 @@ function cardOf(selector: string): HTMLElement {
   if (!el) throw new Error(`nothing at ${selector}`);
   return el;
 }
+
+describe('console tiles', () => {
+  it('open each of these pages under its own title', async () => {
+    const router = new Router({ routes: [{ path: '/admin', build: () => <AdminScreen /> }], history: null, initialLocation: '/admin' });
+    await show(<RouterPages router={router} />, router);
+    await screen.findByRole('heading', { level: 1, name: 'لوحة التحكم' });
+    const tiles: [string, string][] = [
+      ['trips', 'إدارة ومتابعة الرحلات'],
+      ['profit', 'تقارير الأرباح والتسويات'],
+      ['quests', 'إدارة مكافآت الكباتن'],
+      ['company_gift', 'هدية شركة كورفينا'],
+      ['affiliate_pct', 'هدية الإحالة %'],
+      ['welcome_gift', 'هدية أول تسجيل للكابتن'],
+      ['techs', 'فنيي الصيانة'],
+    ];
+    for (const [key, title] of tiles) {
+      await click(document.querySelector(`[data-section="${key}"]`) as HTMLElement);
+      expect(screen.getByRole('heading', { level: 1 }).textContent, key).toBe(title);
+      act(() => void router.pop());
+      await screen.findByRole('heading', { level: 1, name: 'لوحة التحكم' });
+    }
+  });
+});
 
 describe('trips desk', () => {
   it('cancels an active ride by force after a yes, and not after "تراجع"; the log tab has no cancel button', async () => {
