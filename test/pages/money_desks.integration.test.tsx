@@ -9,7 +9,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { collection, query, Timestamp, where, type WriteData } from '../../app/src/core/backend/types';
 import { RideStatus } from '../../app/src/core/models/models';
 import { hideCurrentSnack } from '../../app/src/core/views/brand';
+import { AdminScreen } from '../../app/src/features/admin/admin_screen';
 import { _AgentsDesk } from '../../app/src/features/admin/agents_desk';
+import { Router, RouterPages } from '../../app/src/core/router/router';
 import { _DriversAdmin } from '../../app/src/features/admin/captains_desk';
 import { _CustomersAdmin } from '../../app/src/features/admin/customers_desk';
 import { _WalletAdmin } from '../../app/src/features/admin/wallet_desk';
@@ -291,5 +293,23 @@ describe('agents desk', () => {
     await expectSnack('البريد الإلكتروني غير صحيح');
     expect((screen.getByLabelText('البريد') as HTMLInputElement).value).toBe('not-an-email');
     expect((screen.getByRole('button', { name: 'إنشاء الوكيل' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('captain approvals', () => {
+  it('logs the opening of its tile, and not the opening of the captains desk from it', async () => {
+    await signInDefault(server, adminAccount(server));
+    const world = await pageWorld();
+    const router = new Router({ routes: [{ path: '/admin', build: () => <AdminScreen /> }], history: null, initialLocation: '/admin' });
+    renderScreen({ ...world, router }, <RouterPages router={router} />);
+    await screen.findByRole('heading', { level: 1, name: 'لوحة التحكم' }, { timeout: 10_000 });
+    const log = async () => (await server.ctx.db.getDocs(query(collection('staff_audit'), where('actorUid', '==', server.adminUid)))).docs.map((d) => d.data()?.action);
+    const before = await log();
+    await click(document.querySelector<HTMLElement>('[data-section="captains_approval"]')!);
+    await click(screen.getByRole('button', { name: /^كباتن السيارات/ }));
+    expect(screen.getByRole('heading', { level: 1, name: 'إدارة الكباتن' })).toBeTruthy();
+    await waitFor(async () => expect(await log()).toHaveLength(before.length + 1));
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await log()).slice(before.length)).toEqual(['captains_approval']);
   });
 });
