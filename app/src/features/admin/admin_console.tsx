@@ -20,6 +20,13 @@ import { FinanceAdmin } from './finance_admin';
 import { _CustomersAdmin } from './customers_desk';
 import { _StaffDesk } from './staff_desk';
 import { _WalletAdmin } from './wallet_desk';
+import { _AdsAdmin } from './ads_desk';
+import { _ComplaintsAdmin } from './complaints_desk';
+import { _GeoAdmin } from './geo_desk';
+import { _MonitorAdmin } from './monitor_desk';
+import { _OpsAdmin } from './ops_desk';
+import { _PricingAdmin } from './pricing_desk';
+import { _PromosAdmin } from './promos_desk';
 import { _TripsDesk } from './trips_desk';
 import { _ProfitDesk } from './profit_desk';
 import { _QuestDesk } from './quest_desk';
@@ -100,6 +107,20 @@ function sectionPage(section: _Section): ReactNode {
       return <_WalletAdmin />;
     case 'agents':
       return <_AgentsDesk />;
+    case 'monitor':
+      return <_MonitorAdmin />;
+    case 'geo':
+      return <_GeoAdmin />;
+    case 'ops':
+      return <_OpsAdmin />;
+    case 'pricing':
+      return <_PricingAdmin />;
+    case 'ads':
+      return <_AdsAdmin />;
+    case 'promos':
+      return <_PromosAdmin />;
+    case 'complaints':
+      return <_ComplaintsAdmin />;
     case 'trips':
       return <_TripsDesk />;
     case 'profit':

@@ -83,9 +83,10 @@ describe('console home tiles', () => {
 describe('opening a tile', () => {
   it('opens the desk above the home, which stays below it, also without a backend for the log; back returns to the home', async () => {
     const router = await showConsole(admin());
-    await act(async () => fireEvent.click(document.querySelector('[data-section="pricing"]') as HTMLElement));
+    // The staff desk, because it needs nothing of the main repository, which is a stand-in here.
+    await act(async () => fireEvent.click(document.querySelector('[data-section="staff"]') as HTMLElement));
     expect(router.stack).toHaveLength(2);
-    expect(screen.getByRole('heading', { level: 1, name: 'التسعير' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1, name: 'إدارة المسؤولين والصلاحيات' })).toBeTruthy();
     act(() => void router.pop());
     expect(router.stack).toHaveLength(1);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('لوحة التحكم');
