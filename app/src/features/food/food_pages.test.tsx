@@ -277,6 +277,13 @@ describe('FoodCheckoutScreen', () => {
     expect((confirm(12930) as HTMLButtonElement).disabled).toBe(false);
     expect(go).not.toHaveBeenCalled();
   });
+
+  it('goes to the orders list when the answer names no order', async () => {
+    await open();
+    vi.spyOn(world.food, 'placeOrder').mockResolvedValue('');
+    fireEvent.click(confirm(12930));
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/food/orders'));
+  });
 });
 
 describe('FoodErrandScreen', () => {

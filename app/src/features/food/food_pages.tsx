@@ -174,8 +174,10 @@ function usePlacing(): { readonly busy: boolean; place(refusal: string | null, s
       async () => {
         orderId = await send();
       },
-      // Back must not return to the order's form: the order is placed, and tracking replaces the stack.
-      () => router.go(`/food/track/${orderId}`),
+      // Back must not return to the order's form: the order is placed, and tracking replaces the
+      // stack. An answer without the order's identifier leaves nothing to track: the orders list
+      // shows the new order once the server has written it.
+      () => router.go(orderId === '' ? '/food/orders' : `/food/track/${encodeURIComponent(orderId)}`),
     );
   };
   return { busy, place };
