@@ -13,7 +13,6 @@ import { startAgentTopup } from './agents/startAgentTopup';
 import { createFineQr } from './gifts/createFineQr';
 import { redeemFineQr } from './gifts/redeemFineQr';
 import { saveSosSettings } from './ops/saveSosSettings';
-import { saveSosSettings } from './ops/saveSosSettings';
 import { requestHospitalSos } from './sos/requestHospitalSos';
 import { createStaffAccount } from './staff/createStaffAccount';
 import { logStaffAction } from './staff/logStaffAction';
@@ -38,7 +37,6 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   createFineQr,
   redeemFineQr,
   requestHospitalSos,
-  saveSosSettings,
   saveSosSettings,
   logStaffAction,
   createStaffAccount,
