@@ -14,6 +14,7 @@ import { FileStore } from './files/files';
 import { systemClock, type Clock, type FunctionHandler, type ServerContext } from './functions/api';
 import { productionFunctions } from './functions/index';
 import { FunctionRegistry } from './functions/registry';
+import { startFoodDispatch } from './functions/food/food_dispatch';
 import { startTechDispatch } from './functions/tech/tech_dispatch';
 import { createRequestHandler, type ServerParts } from './http/routes';
 import { attachSockets, DEFAULT_SOCKET_LIMITS, type SocketLimits } from './http/sockets';
@@ -143,6 +144,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const ctx: ServerContext = { db: createServerDb(store, SERVER, locks), accounts, push, clock };
     const adminUid = await ensureAdmin(options, store, accounts, ctx, log);
     closers.push(startTechDispatch(store, ctx));
+    closers.push(startFoodDispatch(store, ctx));
 
     const parts: ServerParts = { store, accounts, functions: new FunctionRegistry(options.functions ?? productionFunctions), ctx, mirror, files, push, locks, staticDir: options.staticDir };
     const server = createServer({ requestTimeout: 60_000, headersTimeout: 30_000, keepAliveTimeout: 5_000 }, createRequestHandler(parts));

@@ -10,6 +10,23 @@ import { createPosAgent } from './agents/createPosAgent';
 import { creditPosAgent } from './agents/creditPosAgent';
 import { setPosAgentState } from './agents/setPosAgentState';
 import { startAgentTopup } from './agents/startAgentTopup';
+import { placeFoodOrder } from './food/placeFoodOrder';
+import { placeErrandOrder } from './food/placeErrandOrder';
+import { acceptFoodOrder } from './food/acceptFoodOrder';
+import { progressFoodOrder } from './food/progressFoodOrder';
+import { completeFoodOrder } from './food/completeFoodOrder';
+import { registerFoodCourier } from './food/registerFoodCourier';
+import { setFoodCourierOnline } from './food/setFoodCourierOnline';
+import { setFoodCourierState } from './food/setFoodCourierState';
+import { deleteFoodCourier } from './food/deleteFoodCourier';
+import { creditFoodCourierWallet } from './food/creditFoodCourierWallet';
+import { createRestaurant } from './food/createRestaurant';
+import { updateRestaurantAdmin } from './food/updateRestaurantAdmin';
+import { setRestaurantState } from './food/setRestaurantState';
+import { deleteRestaurant } from './food/deleteRestaurant';
+import { creditRestaurantWallet } from './food/creditRestaurantWallet';
+import { setCorvenaFoodConsent } from './food/setCorvenaFoodConsent';
+import { foodUsageReport } from './food/foodUsageReport';
 import { createFineQr } from './gifts/createFineQr';
 import { redeemFineQr } from './gifts/redeemFineQr';
 import { saveSosSettings } from './ops/saveSosSettings';
@@ -50,4 +67,21 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   attachTechnicianByPhone,
   creditTechnicianWallet,
   saveTechSettings,
+  placeFoodOrder,
+  placeErrandOrder,
+  acceptFoodOrder,
+  progressFoodOrder,
+  completeFoodOrder,
+  registerFoodCourier,
+  setFoodCourierOnline,
+  setFoodCourierState,
+  deleteFoodCourier,
+  creditFoodCourierWallet,
+  createRestaurant,
+  updateRestaurantAdmin,
+  setRestaurantState,
+  deleteRestaurant,
+  creditRestaurantWallet,
+  setCorvenaFoodConsent,
+  foodUsageReport,
 };

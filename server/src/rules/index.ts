@@ -21,6 +21,7 @@ import { referralClaimsRule, referralPayoutsRule, referralsRule } from './referr
 import { agentTopupsRule, posAgentsRule, vouchersRule } from './vouchers';
 import { fineQrsRule } from './gifts';
 import { staffAuditRule } from './staff_audit';
+import { foodCouriersRule, foodInboxRule, foodOrdersRule, menuRule, restaurantsRule } from './food';
 
 /** The access tables of the running server, first match first. */
 export const defaultRules: CollectionRule[] = [
@@ -33,6 +34,7 @@ export const defaultRules: CollectionRule[] = [
   vouchersRule, posAgentsRule, agentTopupsRule, fineQrsRule,
   techTradesRule, techniciansRule, techRequestsRule, techInboxRule, sosAlertsRule,
   staffAuditRule,
+  restaurantsRule, menuRule, foodOrdersRule, foodCouriersRule, foodInboxRule,
 ];
 
 /** What a request is checked for. */

@@ -10,6 +10,7 @@
 import type { DocumentData, Value } from '../../../app/src/core/backend/types';
 import type { CollectionRule, RuleCheck, RuleContext } from '../store/types';
 import { callerUid, isAdmin } from './helpers';
+import { isFoodDispatchSettings } from './food';
 import { hasExactKeys, isBool, isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
 
 /** The most points a service-area polygon may have. */
@@ -71,6 +72,7 @@ const SETTINGS_SHAPES: Readonly<Record<string, Shape>> = {
   broadcast: isBroadcast,
   customer_broadcast: isBroadcast,
   voucher_denoms: isVoucherDenoms,
+  food_dispatch: isFoodDispatchSettings,
 };
 
 /** Read before sign-in: the download page, the sign-in page's food switch, and what the map and banners follow regardless. */

@@ -1,0 +1,46 @@
+// "createRestaurant": an administrator creates a restaurant with its login account (role
+// restaurant). The restaurant starts approved, closed and with an empty wallet; its owner opens it
+// and fills its menu from the dashboard.
+
+import { z } from 'zod';
+import { randomUUID } from 'node:crypto';
+import { doc, serverTimestamp } from '../../../../app/src/core/backend/types';
+import type { FunctionHandler } from '../api';
+import { parseInput } from '../guards';
+import { createAccountWith, emailField, passwordField } from './food_accounts';
+import { FOOD_PANEL, requireAnySection } from './food_admin_guard';
+import { restaurantRef } from './food_docs';
+import { restaurantFields } from './restaurant_fields';
+
+const input = z.object({ ...restaurantFields, email: emailField, password: passwordField });
+
+export const createRestaurant: FunctionHandler = async (data, rawCaller, ctx) => {
+  requireAnySection(rawCaller, [FOOD_PANEL]);
+  const { name, phone, address, lat, lng, email, password } = parseInput(input, data);
+  const restaurantId = randomUUID();
+  const uid = await createAccountWith(ctx, email, password, (uid, batch) => {
+    batch.set(doc('users', uid), { uid, name, phone, email, role: 'restaurant', restaurantId, createdAt: serverTimestamp(), photoUrl: '', fcmToken: '' });
+    batch.set(restaurantRef(restaurantId), {
+      name,
+      ownerUid: uid,
+      phone,
+      email,
+      address,
+      lat,
+      lng,
+      photoUrl: '',
+      photoBase64: '',
+      coverUrl: '',
+      coverBase64: '',
+      isOpen: false,
+      isApproved: true,
+      walletBalance: 0,
+      offerTitle: '',
+      discountPercent: 0,
+      offerMinSubtotal: 0,
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+  });
+  return { ok: true, restaurantId, uid };
+};

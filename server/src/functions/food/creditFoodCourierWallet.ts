@@ -1,0 +1,23 @@
+// "creditFoodCourierWallet": an administrator tops up a motorcycle courier's own wallet; the
+// credit is kept in `food_credits` beside the balance it raised.
+
+import { z } from 'zod';
+import { doc, increment, serverTimestamp } from '../../../../app/src/core/backend/types';
+import { randomId } from '../../../../app/src/core/backend/tx';
+import type { FunctionHandler } from '../api';
+import { parseInput, refuse } from '../guards';
+import { FOOD_PANEL, MOTORCYCLES, requireAnySection } from './food_admin_guard';
+import { amountField, COURIER_MISSING, courierRef, idField } from './food_docs';
+
+const input = z.object({ uid: idField(COURIER_MISSING), amount: amountField });
+
+export const creditFoodCourierWallet: FunctionHandler = async (data, rawCaller, ctx) => {
+  const admin = requireAnySection(rawCaller, [MOTORCYCLES, FOOD_PANEL]);
+  const { uid, amount } = parseInput(input, data);
+  await ctx.db.runTransaction(async (tx) => {
+    if (!(await tx.get(courierRef(uid))).exists) throw refuse('not-found', COURIER_MISSING);
+    tx.update(courierRef(uid), { walletBalance: increment(amount) });
+    tx.set(doc('food_credits', randomId()), { kind: 'courier', targetId: uid, amount, by: admin.uid, createdAt: serverTimestamp() });
+  });
+  return { ok: true, uid, amount };
+};

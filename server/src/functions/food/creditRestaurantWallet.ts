@@ -1,0 +1,23 @@
+// "creditRestaurantWallet": an administrator tops up a restaurant's wallet, from which the
+// commission of each delivery is taken; the credit is kept in `food_credits`.
+
+import { z } from 'zod';
+import { doc, increment, serverTimestamp } from '../../../../app/src/core/backend/types';
+import { randomId } from '../../../../app/src/core/backend/tx';
+import type { FunctionHandler } from '../api';
+import { parseInput, refuse } from '../guards';
+import { FOOD_PANEL, requireAnySection } from './food_admin_guard';
+import { amountField, idField, RESTAURANT_MISSING, restaurantRef } from './food_docs';
+
+const input = z.object({ restaurantId: idField(RESTAURANT_MISSING), amount: amountField });
+
+export const creditRestaurantWallet: FunctionHandler = async (data, rawCaller, ctx) => {
+  const admin = requireAnySection(rawCaller, [FOOD_PANEL]);
+  const { restaurantId, amount } = parseInput(input, data);
+  await ctx.db.runTransaction(async (tx) => {
+    if (!(await tx.get(restaurantRef(restaurantId))).exists) throw refuse('not-found', RESTAURANT_MISSING);
+    tx.update(restaurantRef(restaurantId), { walletBalance: increment(amount) });
+    tx.set(doc('food_credits', randomId()), { kind: 'restaurant', targetId: restaurantId, amount, by: admin.uid, createdAt: serverTimestamp() });
+  });
+  return { ok: true, restaurantId, amount };
+};

@@ -1,0 +1,49 @@
+// Creating the sign-in accounts of the food service (a motorcycle courier registering itself, a
+// restaurant created by an administrator) with the documents that make them what they are. An
+// account whose documents could not be written is disabled, so it never works as an ordinary one.
+
+import { z } from 'zod';
+import { BackendError, type WriteBatch } from '../../../../app/src/core/backend/types';
+import type { ServerContext } from '../api';
+import { refuse } from '../guards';
+
+export const EMAIL_INVALID = 'أدخل بريداً إلكترونياً صالحاً';
+export const EMAIL_TAKEN = 'هذا البريد مستخدم لحساب آخر';
+export const PASSWORD_WEAK = 'كلمة المرور يجب أن تكون 6 أحرف على الأقل';
+
+export const emailField = z
+  .string({ error: EMAIL_INVALID })
+  .trim()
+  .toLowerCase()
+  .max(254, { error: EMAIL_INVALID })
+  .regex(/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/, { error: EMAIL_INVALID });
+
+export const passwordField = z.string({ error: PASSWORD_WEAK }).min(6, { error: PASSWORD_WEAK }).max(128, { error: PASSWORD_WEAK });
+
+function accountRefusal(e: unknown): unknown {
+  if (!(e instanceof BackendError)) return e;
+  if (e.code === 'auth/email-already-in-use') return refuse('already-exists', EMAIL_TAKEN);
+  if (e.code === 'auth/invalid-email') return refuse('invalid-argument', EMAIL_INVALID);
+  if (e.code === 'auth/weak-password') return refuse('invalid-argument', PASSWORD_WEAK);
+  return e;
+}
+
+/** Creates the account and commits `fill`'s documents for it; gives the account's identifier. */
+export async function createAccountWith(ctx: ServerContext, email: string, password: string, fill: (uid: string, batch: WriteBatch) => void): Promise<string> {
+  if (await ctx.accounts.findByEmail(email)) throw refuse('already-exists', EMAIL_TAKEN);
+  let uid: string;
+  try {
+    ({ uid } = await ctx.accounts.createAccount(email, password));
+  } catch (e) {
+    throw accountRefusal(e);
+  }
+  const batch = ctx.db.batch();
+  fill(uid, batch);
+  try {
+    await batch.commit();
+  } catch (e) {
+    await ctx.accounts.setDisabled(uid, true).catch(() => undefined);
+    throw e;
+  }
+  return uid;
+}

@@ -1,0 +1,262 @@
+// Offering new food and errand orders to couriers. The order functions only store a pending order;
+// this job follows the pending orders on the server and, for each, writes an offer into the boxes
+// of the nearest free couriers and pushes each a "food_offer" that rings its phone. An order first
+// goes to motorcycle couriers within the settings' radius (a heavy order goes straight to cars);
+// when none takes it within the fallback delay, or there is none to ask, it goes to the captains
+// who agreed to deliveries; when none of them takes it either, the search ends as "expired" and a
+// wallet payment is refunded. Orders left under way while the server was down restart their search.
+
+import { collection, query, serverTimestamp, where, type DocumentData } from '../../../../app/src/core/backend/types';
+import { haversineKm } from '../../../../app/src/core/services/fare';
+import type { ServerContext } from '../api';
+import { SERVER, type DocumentStoreServer, type ListenEvent } from '../../store/types';
+import { pushTo } from '../tech/tech_dispatch';
+import {
+  BOX_EXPIRED,
+  courierRef,
+  foodInboxRef,
+  foodSettings,
+  numberOf,
+  orderRef,
+  ORIGIN_CAPTAIN,
+  ORIGIN_MOTORCYCLE,
+  textOf,
+} from './food_docs';
+import { paymentRef, refundRef } from './order_placement';
+
+/** How far from the pickup a captain's car is still offered an order. */
+export const CAR_OFFER_RADIUS_KM = 15;
+/** The most couriers one order is offered to at once. */
+export const FOOD_OFFERS_PER_ORDER = 5;
+export const FOOD_OFFER_TITLE = 'طلب توصيل جديد';
+
+interface Candidate {
+  readonly uid: string;
+  readonly km: number;
+}
+
+/** The free couriers of the vehicle near the pickup, nearest first. */
+async function candidates(ctx: ServerContext, order: DocumentData, vehicle: string): Promise<Candidate[]> {
+  const settings = await foodSettings(ctx);
+  const car = vehicle === 'car';
+  const origin = car ? ORIGIN_CAPTAIN : ORIGIN_MOTORCYCLE;
+  const radius = car ? CAR_OFFER_RADIUS_KM : settings.motorcycleRadiusKm;
+  const online = await ctx.db.getDocs(query(collection('food_couriers'), where('origin', '==', origin), where('isOnline', '==', true)));
+  const lat = numberOf(order, 'restaurantLat') || numberOf(order, 'dropLat');
+  const lng = numberOf(order, 'restaurantLng') || numberOf(order, 'dropLng');
+  const near: Candidate[] = [];
+  for (const c of online.docs) {
+    const data = c.data();
+    if (c.id === textOf(order, 'customerId') || data?.frozen === true || data?.busy === true) continue;
+    if (car ? data?.foodConsent !== true : data?.isApproved !== true) continue;
+    // A motorcycle courier pays its commission from its own wallet; a captain's comes from its car wallet at delivery.
+    if (!car && numberOf(data, 'walletBalance') < settings.courierCommission) continue;
+    if (typeof data?.lat !== 'number' || typeof data.lng !== 'number' || (data.lat === 0 && data.lng === 0)) continue;
+    const km = haversineKm(lat, lng, data.lat, data.lng);
+    if (km <= radius) near.push({ uid: c.id, km });
+  }
+  return near.sort((a, b) => a.km - b.km);
+}
+
+/**
+ * Offers the order under search to the nearest free couriers of its vehicle. Gives the couriers
+ * offered; none when the order is no longer searching or nobody can take it now.
+ */
+export async function offerFoodOrder(ctx: ServerContext, orderId: string): Promise<string[]> {
+  const order = (await ctx.db.get(orderRef(orderId))).data();
+  if (order?.status !== 'dispatching') return [];
+  const vehicle = textOf(order, 'vehicleType') === 'car' ? 'car' : 'motorcycle';
+  const found = await candidates(ctx, order, vehicle);
+  if (found.length === 0) return [];
+  const offered = await ctx.db.runTransaction(async (tx) => {
+    const current = (await tx.get(orderRef(orderId))).data();
+    if (current?.status !== 'dispatching' || textOf(current, 'vehicleType') !== textOf(order, 'vehicleType')) return [];
+    const chosen: Candidate[] = [];
+    for (const c of found) {
+      if (chosen.length >= FOOD_OFFERS_PER_ORDER) break;
+      const box = (await tx.get(foodInboxRef(c.uid))).data();
+      // One live offer per courier: a box offering another order is left alone.
+      if (box?.status === 'offered' && textOf(box, 'orderId') !== '' && box.orderId !== orderId) continue;
+      const record = (await tx.get(courierRef(c.uid))).data();
+      if (record?.busy === true || record?.isOnline !== true) continue;
+      chosen.push(c);
+    }
+    for (const c of chosen) {
+      tx.set(foodInboxRef(c.uid), {
+        orderId,
+        restaurantName: textOf(order, 'restaurantName'),
+        dropAddress: textOf(order, 'dropAddress'),
+        total: numberOf(order, 'total'),
+        vehicleType: vehicle,
+        km: Number(c.km.toFixed(2)),
+        batch: false,
+        batchWith: '',
+        status: 'offered',
+        offeredAt: serverTimestamp(),
+      });
+    }
+    if (chosen.length > 0) tx.update(orderRef(orderId), { offeredAt: serverTimestamp() });
+    return chosen;
+  });
+  await Promise.all(
+    offered.map((c) =>
+      pushTo(ctx, c.uid, FOOD_OFFER_TITLE, `${textOf(order, 'restaurantName')} على بعد ${c.km.toFixed(1)} كم`, {
+        type: 'food_offer',
+        rideId: orderId,
+        km: c.km.toFixed(2),
+      }),
+    ),
+  );
+  return offered.map((c) => c.uid);
+}
+
+/**
+ * Sets every box still offering the order (but `except`'s) to `status` and pushes "ride_taken" to
+ * those couriers, which stops their ringing.
+ */
+export async function withdrawFoodOffers(ctx: ServerContext, orderId: string, status: string, except = ''): Promise<string[]> {
+  const boxes = await ctx.db.getDocs(query(collection('food_inbox'), where('orderId', '==', orderId), where('status', '==', 'offered')));
+  const withdrawn: string[] = [];
+  for (const box of boxes.docs) {
+    if (box.id === except) continue;
+    const changed = await ctx.db.runTransaction(async (tx) => {
+      const now = (await tx.get(foodInboxRef(box.id))).data();
+      if (now?.orderId !== orderId || now.status !== 'offered') return false;
+      tx.update(foodInboxRef(box.id), { status });
+      return true;
+    });
+    if (changed) withdrawn.push(box.id);
+  }
+  await Promise.all(withdrawn.map((uid) => pushTo(ctx, uid, FOOD_OFFER_TITLE, 'لم يعد طلب التوصيل متاحاً', { type: 'ride_taken', rideId: orderId })));
+  return withdrawn;
+}
+
+/** Moves a pending order into the search; false when it was no longer pending. */
+async function startSearch(ctx: ServerContext, orderId: string): Promise<boolean> {
+  return ctx.db.runTransaction(async (tx) => {
+    const order = (await tx.get(orderRef(orderId))).data();
+    if (order?.status !== 'pending') return false;
+    tx.update(orderRef(orderId), { status: 'dispatching', dispatchedAt: serverTimestamp() });
+    return true;
+  });
+}
+
+/** A motorcycle order still searching goes to cars; false when it is no longer searching by motorcycle. */
+async function switchToCar(ctx: ServerContext, orderId: string): Promise<boolean> {
+  const moved = await ctx.db.runTransaction(async (tx) => {
+    const order = (await tx.get(orderRef(orderId))).data();
+    if (order?.status !== 'dispatching' || textOf(order, 'vehicleType') === 'car') return false;
+    tx.update(orderRef(orderId), { vehicleType: 'car' });
+    return true;
+  });
+  if (moved) await withdrawFoodOffers(ctx, orderId, BOX_EXPIRED);
+  return moved;
+}
+
+/** Ends a search nobody answered: the order expires, its offers are withdrawn and a wallet payment comes back. */
+export async function expireFoodOrder(ctx: ServerContext, orderId: string): Promise<boolean> {
+  const expired = await ctx.db.runTransaction(async (tx) => {
+    const order = (await tx.get(orderRef(orderId))).data();
+    if (order?.status !== 'dispatching' && order?.status !== 'pending') return false;
+    const payment = (await tx.get(paymentRef(orderId))).data();
+    const refund = (await tx.get(refundRef(orderId))).data();
+    tx.update(orderRef(orderId), { status: 'expired', expiredAt: serverTimestamp() });
+    const amount = Math.trunc(numberOf(payment, 'amount'));
+    if (payment && amount > 0 && !refund) {
+      tx.set(refundRef(orderId), { uid: textOf(payment, 'uid'), amount, note: 'استرجاع طلب لم يجد مندوباً', createdAt: serverTimestamp() });
+    }
+    return true;
+  });
+  if (expired) await withdrawFoodOffers(ctx, orderId, BOX_EXPIRED);
+  return expired;
+}
+
+/** Waits the settings' fallback delay (at least a second). */
+async function fallbackDelay(ctx: ServerContext, sleep: (ms: number) => Promise<void>): Promise<void> {
+  const settings = await foodSettings(ctx);
+  await sleep(Math.max(1, settings.fallbackSeconds) * 1000);
+}
+
+/** Whether the order is still searching (nobody has accepted it). */
+async function stillSearching(ctx: ServerContext, orderId: string): Promise<boolean> {
+  return (await ctx.db.get(orderRef(orderId))).data()?.status === 'dispatching';
+}
+
+/**
+ * The whole search of one order, from the motorcycle round (skipped for a car order) through the
+ * car round to expiry. `sleep` resolves after the given time, or rejects when the job stops.
+ */
+export async function runFoodSearch(ctx: ServerContext, orderId: string, sleep: (ms: number) => Promise<void>, resumed = false): Promise<void> {
+  if (!resumed && !(await startSearch(ctx, orderId))) return;
+  const order = (await ctx.db.get(orderRef(orderId))).data();
+  if (order?.status !== 'dispatching') return;
+  if (textOf(order, 'vehicleType') !== 'car') {
+    const offered = await offerFoodOrder(ctx, orderId);
+    if (offered.length > 0) {
+      await fallbackDelay(ctx, sleep);
+      if (!(await stillSearching(ctx, orderId))) return;
+    }
+    if (!(await switchToCar(ctx, orderId))) return;
+  }
+  await offerFoodOrder(ctx, orderId);
+  await fallbackDelay(ctx, sleep);
+  if (await stillSearching(ctx, orderId)) await expireFoodOrder(ctx, orderId);
+}
+
+function idOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * Starts the job on the server's store; the returned function stops it, with every wait under way.
+ * One order's search never runs twice at once, and one failing leaves the others going.
+ */
+export function startFoodDispatch(store: DocumentStoreServer, ctx: ServerContext): () => void {
+  let stopped = false;
+  const running = new Set<string>();
+  const timers = new Set<{ timer: ReturnType<typeof setTimeout>; reject: (e: Error) => void }>();
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve, reject) => {
+      if (stopped) return reject(new Error('stopped'));
+      const entry = {
+        timer: setTimeout(() => {
+          timers.delete(entry);
+          resolve();
+        }, ms),
+        reject,
+      };
+      entry.timer.unref?.();
+      timers.add(entry);
+    });
+  const run = (orderId: string, resumed: boolean): void => {
+    if (stopped || running.has(orderId)) return;
+    running.add(orderId);
+    // Off the commit that reported the change: the search commits again itself.
+    new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => (stopped ? undefined : runFoodSearch(ctx, orderId, sleep, resumed)))
+      .catch((e: unknown) => {
+        if (!stopped) console.error('Food dispatch failed:', e instanceof Error ? e.message : String(e));
+      })
+      .finally(() => running.delete(orderId));
+  };
+  const docsOf = (event: ListenEvent) => (event.type === 'reset' ? event.docs : event.type === 'change' ? event.upsert : []);
+  const stops = [
+    store.listen(SERVER, { query: query(collection('food_orders'), where('status', '==', 'pending')) }, (event) => {
+      for (const d of docsOf(event)) if (!('missing' in d)) run(idOf(d.path), false);
+    }),
+    // Searches cut short by a restart: only the first snapshot matters, later ones are this job's own.
+    store.listen(SERVER, { query: query(collection('food_orders'), where('status', '==', 'dispatching')) }, (event) => {
+      if (event.type === 'reset') for (const d of event.docs) if (!('missing' in d)) run(idOf(d.path), true);
+    }),
+  ];
+  return () => {
+    stopped = true;
+    for (const stop of stops) stop();
+    for (const t of timers) {
+      clearTimeout(t.timer);
+      t.reject(new Error('stopped'));
+    }
+    timers.clear();
+  };
+}
+

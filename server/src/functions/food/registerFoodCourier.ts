@@ -1,0 +1,49 @@
+// "registerFoodCourier": a motorcycle courier creates its own account from the registration page,
+// signed out. The account has the role courier and a courier record of origin "motorcycle" that
+// waits unapproved, offline and with an empty wallet until an administrator approves it.
+
+import { z } from 'zod';
+import { doc, serverTimestamp } from '../../../../app/src/core/backend/types';
+import type { FunctionHandler } from '../api';
+import { parseInput } from '../guards';
+import { createAccountWith, emailField, passwordField } from './food_accounts';
+import { courierRef, ORIGIN_MOTORCYCLE } from './food_docs';
+
+export const COURIER_NAME_INVALID = 'اكتب الاسم الكامل';
+export const COURIER_PHONE_INVALID = 'اكتب رقم هاتف صالح مثل 7701234567';
+
+const input = z.object({
+  name: z.string({ error: COURIER_NAME_INVALID }).trim().min(2, { error: COURIER_NAME_INVALID }).max(80, { error: COURIER_NAME_INVALID }),
+  phone: z
+    .string({ error: COURIER_PHONE_INVALID })
+    .trim()
+    .max(30, { error: COURIER_PHONE_INVALID })
+    .refine((p) => /^\+?[\d\s-]+$/.test(p) && p.replace(/\D/g, '').length >= 10, { error: COURIER_PHONE_INVALID }),
+  email: emailField,
+  password: passwordField,
+});
+
+export const registerFoodCourier: FunctionHandler = async (data, _caller, ctx) => {
+  const { name, phone, email, password } = parseInput(input, data);
+  const uid = await createAccountWith(ctx, email, password, (uid, batch) => {
+    batch.set(doc('users', uid), { uid, name, phone, email, role: 'courier', createdAt: serverTimestamp(), photoUrl: '', fcmToken: '' });
+    batch.set(courierRef(uid), {
+      name,
+      phone,
+      isOnline: false,
+      isApproved: false,
+      approvalStatus: 'pending',
+      frozen: false,
+      walletBalance: 0,
+      foodConsent: false,
+      lat: 0,
+      lng: 0,
+      vehicleType: 'motorcycle',
+      busy: false,
+      workMode: 'independent',
+      origin: ORIGIN_MOTORCYCLE,
+      createdAt: serverTimestamp(),
+    });
+  });
+  return { ok: true, uid };
+};

@@ -1,0 +1,30 @@
+// "setFoodCourierState": an administrator approves, rejects, freezes or unfreezes a motorcycle
+// courier. A rejected or frozen courier is also taken offline and receives no more offers.
+
+import { z } from 'zod';
+import { serverTimestamp, type WriteData } from '../../../../app/src/core/backend/types';
+import type { FunctionHandler } from '../api';
+import { parseInput, refuse } from '../guards';
+import { FOOD_PANEL, MOTORCYCLES, requireAnySection } from './food_admin_guard';
+import { COURIER_MISSING, courierRef, idField } from './food_docs';
+
+export const ACTION_INVALID = 'إجراء غير معروف';
+
+const input = z.object({ uid: idField(COURIER_MISSING), action: z.enum(['approve', 'reject', 'block', 'unblock'], { error: ACTION_INVALID }) });
+
+const CHANGES: Readonly<Record<string, WriteData>> = {
+  approve: { isApproved: true, approvalStatus: 'approved' },
+  reject: { isApproved: false, approvalStatus: 'rejected', isOnline: false },
+  block: { frozen: true, isOnline: false },
+  unblock: { frozen: false },
+};
+
+export const setFoodCourierState: FunctionHandler = async (data, rawCaller, ctx) => {
+  requireAnySection(rawCaller, [MOTORCYCLES, FOOD_PANEL]);
+  const { uid, action } = parseInput(input, data);
+  await ctx.db.runTransaction(async (tx) => {
+    if (!(await tx.get(courierRef(uid))).exists) throw refuse('not-found', COURIER_MISSING);
+    tx.update(courierRef(uid), { ...CHANGES[action], updatedAt: serverTimestamp() });
+  });
+  return { ok: true, uid, action };
+};

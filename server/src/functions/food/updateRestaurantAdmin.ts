@@ -1,0 +1,21 @@
+// "updateRestaurantAdmin": an administrator corrects a restaurant's name, phone, address and position.
+
+import { z } from 'zod';
+import { serverTimestamp } from '../../../../app/src/core/backend/types';
+import type { FunctionHandler } from '../api';
+import { parseInput, refuse } from '../guards';
+import { FOOD_PANEL, requireAnySection } from './food_admin_guard';
+import { idField, RESTAURANT_MISSING, restaurantRef } from './food_docs';
+import { restaurantFields } from './restaurant_fields';
+
+const input = z.object({ restaurantId: idField(RESTAURANT_MISSING), ...restaurantFields });
+
+export const updateRestaurantAdmin: FunctionHandler = async (data, rawCaller, ctx) => {
+  requireAnySection(rawCaller, [FOOD_PANEL]);
+  const { restaurantId, name, phone, address, lat, lng } = parseInput(input, data);
+  await ctx.db.runTransaction(async (tx) => {
+    if (!(await tx.get(restaurantRef(restaurantId))).exists) throw refuse('not-found', RESTAURANT_MISSING);
+    tx.update(restaurantRef(restaurantId), { name, phone, address, lat, lng, updatedAt: serverTimestamp() });
+  });
+  return { ok: true, restaurantId };
+};

@@ -1,0 +1,171 @@
+// restaurants/{id}, menu/{itemId}, food_orders/{orderId}, food_couriers/{uid}, food_inbox/{uid} and
+// the shape of settings/food_dispatch: what the phone itself reads and writes of the food service.
+// Signed-in accounts read restaurants and menus; a restaurant's owner edits its own profile, open
+// switch and menu; customers, couriers and restaurant owners read the orders they are named in,
+// and the courier of an order sends its position to it and to its own record. Orders, wallets,
+// approval, consent and offers are written by the server functions alone.
+
+import type { DocumentData, Value } from '../../../app/src/core/backend/types';
+import type { CollectionRule, RuleContext } from '../store/types';
+import { affectedKeys, callerUid, isAdmin } from './helpers';
+import { hasExactKeys, isBool, isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
+
+/** The largest inline picture: 80 KB of JPEG as Base64 text. */
+const MAX_INLINE_PHOTO = Math.ceil((80 * 1024) / 3) * 4;
+const MAX_URL = 2048;
+
+function isNow(ctx: RuleContext, value: Value | undefined): boolean {
+  return isTimestamp(value) && value.isEqual(ctx.now);
+}
+
+function isIntWithin(value: Value | undefined, low: number, high: number): boolean {
+  return isInt(value, low) && value <= high;
+}
+
+function isSignedIn(ctx: RuleContext): boolean {
+  return callerUid(ctx) !== undefined;
+}
+
+const SETTINGS_INTS = [
+  'motorcycleRadiusKm', 'fallbackSeconds', 'motorcycleFee', 'carFee', 'capacityLimit', 'restaurantCommission',
+  'courierCommission', 'motoBaseFare', 'motoPerKm', 'carBaseFare', 'carPerKm', 'imageMaxKb', 'imageMaxWidth', 'imageQuality',
+];
+
+/** The whole food settings document as the administration saves it. */
+export function isFoodDispatchSettings(d: DocumentData): boolean {
+  return (
+    hasExactKeys(d, [...SETTINGS_INTS, 'pricingMode', 'foodEnabled', 'updatedAt']) &&
+    SETTINGS_INTS.every((k) => isInt(d[k], 0)) &&
+    isOneOf(d.pricingMode, ['fixed', 'distance']) &&
+    isBool(d.foodEnabled) &&
+    isTimestamp(d.updatedAt)
+  );
+}
+
+const PROFILE_KEYS = ['name', 'phone', 'address', 'lat', 'lng', 'photoUrl', 'photoBase64', 'offerTitle', 'discountPercent', 'offerMinSubtotal', 'isOpen', 'updatedAt'];
+
+/** The owner's own profile or open switch: only those keys, of their kinds and ranges, stamped now. */
+function isOwnProfile(ctx: RuleContext): boolean {
+  const before = ctx.before;
+  const r = ctx.after;
+  if (!before || !r || !isSignedIn(ctx) || before.ownerUid !== callerUid(ctx)) return false;
+  return (
+    affectedKeys(before, r).every((k) => PROFILE_KEYS.includes(k)) &&
+    isText(r.name ?? '', 200) &&
+    isText(r.phone ?? '', 40) &&
+    isText(r.address ?? '', 500) &&
+    isNumber(r.lat ?? 0) &&
+    isNumber(r.lng ?? 0) &&
+    isText(r.photoUrl ?? '', MAX_URL) &&
+    isText(r.photoBase64 ?? '', MAX_INLINE_PHOTO) &&
+    isText(r.offerTitle ?? '', 200) &&
+    isIntWithin(r.discountPercent ?? 0, 0, 70) &&
+    isIntWithin(r.offerMinSubtotal ?? 0, 0, 1_000_000) &&
+    isBool(r.isOpen ?? false) &&
+    isNow(ctx, r.updatedAt)
+  );
+}
+
+/** The access table of `restaurants/{id}`: created, approved, credited and deleted by server functions. */
+export const restaurantsRule: CollectionRule = {
+  match: 'restaurants/{id}',
+  read: isSignedIn,
+  update: isOwnProfile,
+};
+
+const ITEM_KEYS = ['restaurantId', 'name', 'description', 'photoUrl', 'photoBase64', 'category', 'price', 'isAvailable', 'discountPercent', 'updatedAt'];
+
+/** Whether the caller owns the restaurant named by the item (as the restaurant stood before the commit). */
+function ownsRestaurant(ctx: RuleContext, restaurantId: Value | undefined): boolean {
+  if (typeof restaurantId !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(restaurantId)) return false;
+  const owner = ctx.getBefore(`restaurants/${restaurantId}`)?.ownerUid;
+  return isSignedIn(ctx) && typeof owner === 'string' && owner === callerUid(ctx);
+}
+
+function isMenuItem(ctx: RuleContext, m: DocumentData): boolean {
+  return (
+    isText(m.name, 200) &&
+    m.name.trim() !== '' &&
+    isText(m.description, 1000) &&
+    isText(m.photoUrl, MAX_URL) &&
+    isText(m.photoBase64, MAX_INLINE_PHOTO) &&
+    isText(m.category, 100) &&
+    isInt(m.price, 0) &&
+    m.price <= 100_000_000 &&
+    isBool(m.isAvailable) &&
+    isInt(m.discountPercent, 0) &&
+    m.discountPercent <= 100 &&
+    isNow(ctx, m.updatedAt)
+  );
+}
+
+function isNewMenuItem(ctx: RuleContext): boolean {
+  const m = ctx.after;
+  return hasExactKeys(m, [...ITEM_KEYS, 'createdAt']) && isNow(ctx, m.createdAt) && ownsRestaurant(ctx, m.restaurantId) && isMenuItem(ctx, m);
+}
+
+/** A merge by the owner: the item stays with its restaurant and keeps its creation time. */
+function isMenuEdit(ctx: RuleContext): boolean {
+  const before = ctx.before;
+  const m = ctx.after;
+  if (!before || !m || m.restaurantId !== before.restaurantId) return false;
+  return affectedKeys(before, m).every((k) => ITEM_KEYS.includes(k)) && ownsRestaurant(ctx, m.restaurantId) && isMenuItem(ctx, m);
+}
+
+/** The access table of `menu/{itemId}`: one flat collection for every restaurant's items. */
+export const menuRule: CollectionRule = {
+  match: 'menu/{itemId}',
+  read: isSignedIn,
+  create: isNewMenuItem,
+  update: isMenuEdit,
+  delete: (ctx) => ownsRestaurant(ctx, ctx.before?.restaurantId),
+};
+
+/** The account is one the order names: its customer, its courier or its restaurant's owner. */
+function isNamedInOrder(ctx: RuleContext): boolean {
+  const uid = callerUid(ctx);
+  const o = ctx.before;
+  if (uid === undefined) return false;
+  if (!o) return true;
+  return o.customerId === uid || o.courierId === uid || o.restaurantOwnerUid === uid || isAdmin(ctx);
+}
+
+const POSITION_KEYS = ['lat', 'lng', 'locationUpdatedAt'];
+const ORDER_POSITION_KEYS = ['courierLat', 'courierLng', 'locationUpdatedAt'];
+
+/** The order's own courier sending its position, and nothing else. */
+function isCourierPosition(ctx: RuleContext): boolean {
+  const before = ctx.before;
+  const o = ctx.after;
+  if (!before || !o || !isSignedIn(ctx) || before.courierId !== callerUid(ctx)) return false;
+  return affectedKeys(before, o).every((k) => ORDER_POSITION_KEYS.includes(k)) && isNumber(o.courierLat) && isNumber(o.courierLng) && isNow(ctx, o.locationUpdatedAt);
+}
+
+/** The access table of `food_orders/{orderId}`: placed and advanced by server functions. */
+export const foodOrdersRule: CollectionRule = {
+  match: 'food_orders/{orderId}',
+  read: isNamedInOrder,
+  update: isCourierPosition,
+};
+
+/** A courier or captain moving its own record (created with the position alone when it has none). */
+function isOwnPosition(ctx: RuleContext): boolean {
+  const c = ctx.after;
+  if (!c || ctx.params.uid !== callerUid(ctx) || !isOneOf(ctx.account?.role, ['courier', 'driver'])) return false;
+  const positionOnly = ctx.before ? affectedKeys(ctx.before, c).every((k) => POSITION_KEYS.includes(k)) : hasExactKeys(c, POSITION_KEYS);
+  return positionOnly && isNumber(c.lat) && isNumber(c.lng) && isNow(ctx, c.locationUpdatedAt);
+}
+
+/** The access table of `food_couriers/{uid}`: approval, presence, consent and wallets are the server's. */
+export const foodCouriersRule: CollectionRule = {
+  match: 'food_couriers/{uid}',
+  read: (ctx) => ctx.params.uid === callerUid(ctx) || isAdmin(ctx),
+  create: isOwnPosition,
+  update: isOwnPosition,
+};
+
+/** The access table of `food_inbox/{uid}`: offers are written by the server's dispatch. */
+export const foodInboxRule: CollectionRule = {
+  match: 'food_inbox/{uid}',
+  read: (ctx) => ctx.params.uid === callerUid(ctx) || isAdmin(ctx),
+};
