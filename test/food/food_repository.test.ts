@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
-import { doc, Timestamp } from '../../app/src/core/backend/types';
+import { doc, Timestamp, type WriteData } from '../../app/src/core/backend/types';
 import { FoodRepository } from '../../app/src/core/data/food_repository';
 import { FoodDispatchSettings, FoodMenuItem } from '../../app/src/core/models/food';
 import type { TestServer } from '../helpers/server';
@@ -134,7 +134,8 @@ describe('orders, couriers and offers', () => {
     await food.updateCourierLocation(courier.uid, 33.2, 44.2);
     expect(await stored(server, `food_orders/live${courier.uid}`)).toMatchObject({ courierLat: 33.2, courierLng: 44.2 });
     // Its wallet, approval and presence are the server's.
-    for (const data of [{ walletBalance: 99999 }, { isApproved: true, approvalStatus: 'approved' }, { isOnline: true }]) {
+    const forbidden: WriteData[] = [{ walletBalance: 99999 }, { isApproved: true, approvalStatus: 'approved' }, { isOnline: true }];
+    for (const data of forbidden) {
       expect(await failureCode(requireBackend().db.set(doc('food_couriers', courier.uid), data, { merge: true }))).toBe('permission-denied');
     }
     // A customer has no courier record to move.
