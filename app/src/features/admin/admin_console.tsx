@@ -33,6 +33,8 @@ import { _QuestDesk } from './quest_desk';
 import { FineQrAdminPage } from './fine_qr_admin_page';
 import { AffiliateSettingsAdminPage, DriverWelcomeAdminPage } from './referral_settings_pages';
 import { TechAdminPanel } from './tech_admin_panel';
+import { FoodAdminPanel, FoodFirebaseUsagePage } from '../food/food_admin';
+import { MotorcycleCaptainsAdmin } from '../food/food_motorcycle_admin';
 import './admin.css';
 
 /** One console section that has a tile. */
@@ -135,6 +137,12 @@ function sectionPage(section: _Section): ReactNode {
       return <DriverWelcomeAdminPage />;
     case 'techs':
       return <TechAdminPanel />;
+    case 'restaurants':
+      return <FoodAdminPanel />;
+    case 'motorcycles':
+      return <MotorcycleCaptainsAdmin />;
+    case 'firebase_usage':
+      return <FoodFirebaseUsagePage />;
     default:
       return <PlaceholderPage title={section.tileText} />;
   }

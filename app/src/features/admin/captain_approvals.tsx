@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { useRouter } from '../../core/router/router';
 import { CarIcon } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';
-import { PlaceholderPage } from '../../core/views/placeholder_page';
+import { MotorcycleCaptainsAdmin } from '../food/food_motorcycle_admin';
 import { _DriversAdmin } from './captains_desk';
 import { _openConsolePage } from './console_shared';
 import './captain_approvals.css';
@@ -37,11 +37,6 @@ function _ApprovalGate({ icon, title, subtitle, onTap }: ApprovalGateProps): Rea
   );
 }
 
-/** The motorcycle couriers' page until it is part of the console. */
-function _MotorcycleCaptainsPage(): ReactNode {
-  return <PlaceholderPage title="كباتن الماطورات" />;
-}
-
 /** The captain approvals hub. */
 export function CaptainsApprovalHub(): ReactNode {
   const router = useRouter();
@@ -61,7 +56,7 @@ export function CaptainsApprovalHub(): ReactNode {
           icon="🏍"
           title="كباتن الماطورات"
           subtitle="حسابات التوصيل المستقلة بانتظار التفعيل ثم شحن المحفظة."
-          onTap={() => _open(<_MotorcycleCaptainsPage />)}
+          onTap={() => _open(<MotorcycleCaptainsAdmin />)}
         />
       </div>
     </main>
