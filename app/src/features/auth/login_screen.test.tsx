@@ -81,7 +81,8 @@ describe('LoginScreen failures', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     expect((screen.getByLabelText('البريد الإلكتروني') as HTMLInputElement).value).toBe(email);
     expect((screen.getByLabelText('كلمة المرور') as HTMLInputElement).value).toBe(password);
-    expect(isDisabled(signInButton())).toBe(false);
+    // The busy flag clears once the failure has been shown.
+    await waitFor(() => expect(isDisabled(signInButton())).toBe(false));
   });
 
   it('a failure that arrives after the page has gone is not shown', async () => {

@@ -74,7 +74,8 @@ describe('staff_audit reads and writes from clients', () => {
     const admin = await staffMember({});
     const customer = await party('customer');
     await callAs(admin, 'logStaffAction', { action: 'audit', detail: 'فتح سجل النشاطات' });
-    const [entryId] = (await server().ctx.db.getDocs(collection('staff_audit'))).docs.map((d) => d.id);
+    // Other cases of this file logged entries too: take the one this case wrote.
+    const entryId = (await server().ctx.db.getDocs(collection('staff_audit'))).docs.find((d) => d.data()?.detail === 'فتح سجل النشاطات' && d.data()?.actorUid === admin.uid)!.id;
     for (const who of [admin, customer]) {
       const c = who.client.db;
       await expect(c.set(doc('staff_audit', 'forged'), { actorUid: who.uid, action: 'x', detail: 'y' })).rejects.toMatchObject({ code: 'permission-denied' });
