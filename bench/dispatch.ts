@@ -2,7 +2,6 @@
 // batch) with 1,000 and with 10,000 online captains spread over Baghdad, timed and with the bytes
 // the customer's phone reads; and booking transactions per second through the repository.
 
-import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { MemoryStorage } from '../app/src/core/backend/local/auth';
@@ -12,15 +11,14 @@ import { connect, requireBackend, resetBackendForTests } from '../app/src/core/b
 import { doc, serverTimestamp } from '../app/src/core/backend/types';
 import { FirebaseRepository } from '../app/src/core/data/firebase_repository';
 import { _stamp } from '../app/src/core/data/repository_frame';
-import { ApprovalStatus, DriverProfile, GeoPoint, Ride, type RideFields } from '../app/src/core/models/models';
+import { ApprovalStatus, DriverProfile, type Ride } from '../app/src/core/models/models';
 import { DispatchEngine, DISPATCH_WINDOW_MS } from '../app/src/core/services/dispatch_engine';
 import { TEST_PASSWORD, uniqueEmail } from '../test/helpers/local-backend';
 import { startTestServer, type TestServer } from '../test/helpers/server';
+import { rideRequest } from '../test/rides/booking_fixture';
 
 type Figures = Record<string, string | number>;
 
-const PICKUP = new GeoPoint(33.3152, 44.3661, 'ساحة التحرير');
-const DROPOFF = new GeoPoint(33.3406, 44.4009, 'مدينة الطب');
 /** Greater Baghdad, where the captains are spread. */
 const BAGHDAD = { minLat: 33.2, maxLat: 33.45, minLng: 44.2, maxLng: 44.55 };
 
@@ -75,22 +73,6 @@ async function seedCaptains(server: TestServer, n: number, offset: number): Prom
   }
 }
 
-function pendingRide(customerId: string, fields: Partial<RideFields> = {}): Ride {
-  return new Ride({
-    rideId: randomUUID(),
-    customerId,
-    customerName: 'زبون',
-    customerPhone: '+9647701234567',
-    pickup: PICKUP,
-    dropoff: DROPOFF,
-    price: 8000,
-    originalPrice: 8000,
-    distanceKm: 5.2,
-    durationMin: 14,
-    createdAt: new Date(),
-    ...fields,
-  });
-}
 
 /** One wave: a clock that ends the run's minute at the first pause. */
 async function oneWave(ride: Ride): Promise<void> {
@@ -101,13 +83,13 @@ async function oneWave(ride: Ride): Promise<void> {
 async function benchWaves(server: TestServer, customer: string, counter: ByteCounter, captains: number, waves: number): Promise<Figures> {
   const times: number[] = [];
   for (let i = 0; i < waves; i++) {
-    const ride = pendingRide(customer);
+    const ride = rideRequest(customer);
     await server.ctx.db.set(doc('rides', ride.rideId), _stamp(ride.toMap()));
     const t = performance.now();
     await oneWave(ride);
     times.push(performance.now() - t);
   }
-  const ride = pendingRide(customer);
+  const ride = rideRequest(customer);
   await server.ctx.db.set(doc('rides', ride.rideId), _stamp(ride.toMap()));
   counter.bytes = 0;
   counter.counting = true;
@@ -126,7 +108,7 @@ async function benchBookings(server: TestServer, customer: string, n: number, wa
     await server.ctx.db.set(doc('wallet_grants', `benchgrant${customer}`), { uid: customer, amount: n * walletAmount, note: 'شحن', createdAt: serverTimestamp() });
   }
   const t = performance.now();
-  for (let i = 0; i < n; i++) await repository.createRide(pendingRide(customer, { walletDiscount: walletAmount }));
+  for (let i = 0; i < n; i++) await repository.createRide(rideRequest(customer, { walletDiscount: walletAmount }));
   return Math.round((n / (performance.now() - t)) * 1000);
 }
 

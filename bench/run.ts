@@ -1,23 +1,16 @@
 // `npm run bench`: the performance figures of the README, measured as ratios within one run.
+import { test } from 'vitest';
+import { benchDispatch } from './dispatch';
 import { benchCommitPath, benchContendedTransactions, benchListenerLatency, type Figures } from './store';
 
 function print(title: string, figures: Figures): void {
-  console.log(`\n${title}`);
-  for (const [k, v] of Object.entries(figures)) console.log(`  ${k}: ${v}`);
+  const lines = Object.entries(figures).map(([k, v]) => `  ${k}: ${v}`);
+  process.stdout.write(`\n${title}\n${lines.join('\n')}\n`);
 }
 
-async function main(): Promise<void> {
+test('benchmarks', async () => {
   print('Commit path', benchCommitPath());
   print('Live listeners', await benchListenerLatency());
   print('Transactions', await benchContendedTransactions());
-  const extra = await import('./dispatch').catch(() => null);
-  if (extra?.benchDispatch) print('Dispatch and booking', await extra.benchDispatch());
-}
-
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+  print('Dispatch and booking', await benchDispatch());
+});
