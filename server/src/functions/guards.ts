@@ -24,6 +24,22 @@ export function refuse(code: ErrorCode, message: string): BackendError {
   return new BackendError(code, message);
 }
 
+/** What a function that creates accounts answers for the account service's refusals. */
+export interface AccountRefusalTexts {
+  readonly emailTaken: string;
+  readonly emailInvalid: string;
+  readonly passwordWeak: string;
+}
+
+/** The account service's refusal in the calling function's own words; any other failure passes as it is. */
+export function accountRefusal(e: unknown, texts: AccountRefusalTexts): unknown {
+  if (!(e instanceof BackendError)) return e;
+  if (e.code === 'auth/email-already-in-use') return refuse('already-exists', texts.emailTaken);
+  if (e.code === 'auth/invalid-email') return refuse('invalid-argument', texts.emailInvalid);
+  if (e.code === 'auth/weak-password') return refuse('invalid-argument', texts.passwordWeak);
+  return e;
+}
+
 export function requireSignedIn(caller: FunctionCaller): SignedInCaller {
   if (caller.uid === null) throw refuse('unauthenticated', SIGN_IN_FIRST);
   const role = caller.account?.role;

@@ -4,9 +4,9 @@
 
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { BackendError, doc, serverTimestamp } from '../../../../app/src/core/backend/types';
+import { doc, serverTimestamp } from '../../../../app/src/core/backend/types';
 import type { FunctionHandler } from '../api';
-import { parseInput, refuse, requireAdmin } from '../guards';
+import { accountRefusal, type AccountRefusalTexts, parseInput, refuse, requireAdmin } from '../guards';
 
 export const AGENT_NAME_INVALID = 'اسم الوكيل مطلوب (حرفان على الأقل)';
 export const AGENT_PHONE_INVALID = 'رقم الهاتف غير صحيح';
@@ -34,14 +34,8 @@ export function newApiKey(): string {
   return `cvk_${randomBytes(24).toString('base64url')}`;
 }
 
-/** The account administration's refusals in the app's words. */
-function accountRefusal(e: unknown): unknown {
-  if (!(e instanceof BackendError)) return e;
-  if (e.code === 'auth/email-already-in-use') return refuse('already-exists', AGENT_EMAIL_TAKEN);
-  if (e.code === 'auth/invalid-email') return refuse('invalid-argument', AGENT_EMAIL_INVALID);
-  if (e.code === 'auth/weak-password') return refuse('invalid-argument', AGENT_PASSWORD_WEAK);
-  return e;
-}
+/** The account service's refusals in this function's words. */
+const refusalTexts: AccountRefusalTexts = { emailTaken: AGENT_EMAIL_TAKEN, emailInvalid: AGENT_EMAIL_INVALID, passwordWeak: AGENT_PASSWORD_WEAK };
 
 export const createPosAgent: FunctionHandler = async (data, rawCaller, ctx) => {
   const caller = requireAdmin(rawCaller);
@@ -53,7 +47,7 @@ export const createPosAgent: FunctionHandler = async (data, rawCaller, ctx) => {
   try {
     ({ uid } = await ctx.accounts.createAccount(email, password));
   } catch (e) {
-    throw accountRefusal(e);
+    throw accountRefusal(e, refusalTexts);
   }
 
   const agentId = ctx.db.newId();

@@ -3,9 +3,9 @@
 // account whose documents could not be written is disabled, so it never works as an ordinary one.
 
 import { z } from 'zod';
-import { BackendError, type WriteBatch } from '../../../../app/src/core/backend/types';
+import type { WriteBatch } from '../../../../app/src/core/backend/types';
 import type { ServerContext } from '../api';
-import { refuse } from '../guards';
+import { accountRefusal, type AccountRefusalTexts, refuse } from '../guards';
 
 export const EMAIL_INVALID = 'أدخل بريداً إلكترونياً صالحاً';
 export const EMAIL_TAKEN = 'هذا البريد مستخدم لحساب آخر';
@@ -20,13 +20,8 @@ export const emailField = z
 
 export const passwordField = z.string({ error: PASSWORD_WEAK }).min(6, { error: PASSWORD_WEAK }).max(128, { error: PASSWORD_WEAK });
 
-function accountRefusal(e: unknown): unknown {
-  if (!(e instanceof BackendError)) return e;
-  if (e.code === 'auth/email-already-in-use') return refuse('already-exists', EMAIL_TAKEN);
-  if (e.code === 'auth/invalid-email') return refuse('invalid-argument', EMAIL_INVALID);
-  if (e.code === 'auth/weak-password') return refuse('invalid-argument', PASSWORD_WEAK);
-  return e;
-}
+/** The account service's refusals in this function's words. */
+const refusalTexts: AccountRefusalTexts = { emailTaken: EMAIL_TAKEN, emailInvalid: EMAIL_INVALID, passwordWeak: PASSWORD_WEAK };
 
 /** Creates the account and commits `fill`'s documents for it; gives the account's identifier. */
 export async function createAccountWith(ctx: ServerContext, email: string, password: string, fill: (uid: string, batch: WriteBatch) => void): Promise<string> {
@@ -35,7 +30,7 @@ export async function createAccountWith(ctx: ServerContext, email: string, passw
   try {
     ({ uid } = await ctx.accounts.createAccount(email, password));
   } catch (e) {
-    throw accountRefusal(e);
+    throw accountRefusal(e, refusalTexts);
   }
   const batch = ctx.db.batch();
   fill(uid, batch);

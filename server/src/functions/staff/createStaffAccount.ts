@@ -2,9 +2,9 @@
 // document as an administrator with the chosen title and section licences.
 
 import { z } from 'zod';
-import { BackendError, doc, serverTimestamp } from '../../../../app/src/core/backend/types';
+import { doc, serverTimestamp } from '../../../../app/src/core/backend/types';
 import type { FunctionHandler } from '../api';
-import { parseInput, refuse } from '../guards';
+import { accountRefusal, type AccountRefusalTexts, parseInput, refuse } from '../guards';
 import { requireSection } from './staff_guard';
 import { STAFF_TILES_REQUIRED, staffKeys, tilesField, titleField, titleLabel } from './staff_fields';
 import { writeStaffLog } from './staff_log';
@@ -34,14 +34,8 @@ const input = z.object({
   tiles: tilesField.refine((keys) => keys.length > 0, { error: STAFF_TILES_REQUIRED }),
 });
 
-/** The account administration's refusals in the desk's words. */
-function accountRefusal(e: unknown): unknown {
-  if (!(e instanceof BackendError)) return e;
-  if (e.code === 'auth/email-already-in-use') return refuse('already-exists', STAFF_EMAIL_TAKEN);
-  if (e.code === 'auth/invalid-email') return refuse('invalid-argument', STAFF_EMAIL_INVALID);
-  if (e.code === 'auth/weak-password') return refuse('invalid-argument', STAFF_PASSWORD_WEAK);
-  return e;
-}
+/** The account service's refusals in this function's words. */
+const refusalTexts: AccountRefusalTexts = { emailTaken: STAFF_EMAIL_TAKEN, emailInvalid: STAFF_EMAIL_INVALID, passwordWeak: STAFF_PASSWORD_WEAK };
 
 export const createStaffAccount: FunctionHandler = async (data, rawCaller, ctx) => {
   const caller = requireSection(rawCaller, 'staff');
@@ -53,7 +47,7 @@ export const createStaffAccount: FunctionHandler = async (data, rawCaller, ctx) 
   try {
     ({ uid } = await ctx.accounts.createAccount(email, password));
   } catch (e) {
-    throw accountRefusal(e);
+    throw accountRefusal(e, refusalTexts);
   }
 
   const batch = ctx.db.batch();

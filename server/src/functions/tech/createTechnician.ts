@@ -2,9 +2,9 @@
 // "technician" and its technician document, approved at once.
 
 import { z } from 'zod';
-import { BackendError, doc, serverTimestamp } from '../../../../app/src/core/backend/types';
+import { doc, serverTimestamp } from '../../../../app/src/core/backend/types';
 import type { FunctionHandler } from '../api';
-import { parseInput, refuse, requireAdmin } from '../guards';
+import { accountRefusal, type AccountRefusalTexts, parseInput, refuse, requireAdmin } from '../guards';
 import { adminTechnician, phoneField, technicianRef, tradeFields } from './tech_docs';
 
 export const TECH_NAME_INVALID = 'اسم الفني مطلوب (حرفان على الأقل)';
@@ -25,13 +25,8 @@ const input = z.object({
   ...tradeFields,
 });
 
-function accountRefusal(e: unknown): unknown {
-  if (!(e instanceof BackendError)) return e;
-  if (e.code === 'auth/email-already-in-use') return refuse('already-exists', TECH_EMAIL_TAKEN);
-  if (e.code === 'auth/invalid-email') return refuse('invalid-argument', TECH_EMAIL_INVALID);
-  if (e.code === 'auth/weak-password') return refuse('invalid-argument', TECH_PASSWORD_WEAK);
-  return e;
-}
+/** The account service's refusals in this function's words. */
+const refusalTexts: AccountRefusalTexts = { emailTaken: TECH_EMAIL_TAKEN, emailInvalid: TECH_EMAIL_INVALID, passwordWeak: TECH_PASSWORD_WEAK };
 
 export const createTechnician: FunctionHandler = async (data, rawCaller, ctx) => {
   requireAdmin(rawCaller);
@@ -42,7 +37,7 @@ export const createTechnician: FunctionHandler = async (data, rawCaller, ctx) =>
   try {
     ({ uid } = await ctx.accounts.createAccount(email, password));
   } catch (e) {
-    throw accountRefusal(e);
+    throw accountRefusal(e, refusalTexts);
   }
   const batch = ctx.db.batch();
   batch.set(doc('users', uid), { uid, name, phone, role: 'technician', createdAt: serverTimestamp(), photoUrl: '', fcmToken: '' });
