@@ -17,9 +17,10 @@ import { FirebaseRepository } from '../app/src/core/data/firebase_repository';
 import { _stamp } from '../app/src/core/data/repository_frame';
 import { ApprovalStatus, DriverProfile, GeoPoint, Ride, RideStatus } from '../app/src/core/models/models';
 import { startServer } from '../server/src/app';
+import { ACCOUNT_PASSWORD, seedAccountWith } from './fixtures';
 import { buildAppWith, jsonAnswer, stand, TILE_PNG } from './map_stands';
 
-const PASSWORD = 'secret-pass-1';
+const PASSWORD = ACCOUNT_PASSWORD;
 const NEAR_PICKUP = { latitude: 33.316, longitude: 44.367 };
 
 interface World {
@@ -48,11 +49,8 @@ const test = base.extend<object, { world: World }>({
   ],
 });
 
-async function account(world: World, role: string, name: string): Promise<{ uid: string; email: string }> {
-  const email = `${role}-${process.pid}-${randomUUID()}@corvena.test`;
-  const { uid } = await world.ctx.accounts.createAccount(email, PASSWORD);
-  await world.ctx.db.set(doc(`users/${uid}`), { uid, name, phone: '+9647701234567', role });
-  return { uid, email };
+function account(world: World, role: string, name: string): Promise<{ uid: string; email: string }> {
+  return seedAccountWith(world.ctx, role, name, '+9647701234567');
 }
 
 test('an approved captain goes online, is offered a booked ride and accepts it', async ({ browser, world }) => {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { doc } from '../app/src/core/backend/types';
 import { startServer } from '../server/src/app';
+import type { ServerContext } from '../server/src/functions/api';
 
 type RunningServer = Awaited<ReturnType<typeof startServer>>;
 
@@ -39,10 +40,15 @@ export { expect };
 /** The password of the accounts that {@link seedAccount} makes. */
 export const ACCOUNT_PASSWORD = 'secret-pass-1';
 
-/** A new account with its `users` document, made with server rights. */
-export async function seedAccount(corvena: ServerFixture, role: string, name: string): Promise<{ uid: string; email: string }> {
+/** A new account (password {@link ACCOUNT_PASSWORD}) with its `users` document, made with server rights. */
+export async function seedAccountWith(ctx: ServerContext, role: string, name: string, phone = '07701234567'): Promise<{ uid: string; email: string }> {
   const email = `${role}-${process.pid}-${randomUUID()}@corvena.test`;
-  const { uid } = await corvena.server.ctx.accounts.createAccount(email, ACCOUNT_PASSWORD);
-  await corvena.server.ctx.db.set(doc(`users/${uid}`), { uid, name, phone: '07701234567', role });
+  const { uid } = await ctx.accounts.createAccount(email, ACCOUNT_PASSWORD);
+  await ctx.db.set(doc(`users/${uid}`), { uid, name, phone, role });
   return { uid, email };
+}
+
+/** A new account with its `users` document on the worker's server. */
+export function seedAccount(corvena: ServerFixture, role: string, name: string): Promise<{ uid: string; email: string }> {
+  return seedAccountWith(corvena.server.ctx, role, name);
 }

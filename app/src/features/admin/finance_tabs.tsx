@@ -14,6 +14,7 @@ import { useBusyAction } from '../../core/views/use_busy_action';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
 import { agentsLiquidity, cardsPerValue, commissionEstimate, readDecimal, readWhole, salesSince, startOfDay, startOfMonth } from './finance_figures';
+import { _DeskField as _Field } from './desk_widgets';
 
 /** How many top-ups the log shows. */
 const LOG_ROWS = 80;
@@ -43,24 +44,6 @@ export function _readCredit(text: string): number {
 export function _maskKey(key: string): string {
   if (key.length <= 8) return '••••••••';
   return `${key.slice(0, 4)}••••••••${key.slice(-4)}`;
-}
-
-/** A text field with a floating label. */
-function _Field(props: { label: string; value: string; onChange: (v: string) => void; type?: string; inputMode?: 'tel' | 'email' | 'decimal' | 'numeric' }): ReactNode {
-  return (
-    <label className="cv-field">
-      <input
-        className="cv-field__input"
-        type={props.type ?? 'text'}
-        inputMode={props.inputMode}
-        dir="auto"
-        placeholder=" "
-        value={props.value}
-        onChange={(e) => props.onChange(e.target.value)}
-      />
-      <span className="cv-field__label">{props.label}</span>
-    </label>
-  );
 }
 
 /** The agents tab: a new agent with its account and key, and the cards of all agents. */

@@ -15,6 +15,7 @@ import { showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { _followConsoleQuery } from './console_shared';
+import { _DeskField as _Field } from './desk_widgets';
 
 const TITLE_KEYS: readonly string[] = STAFF_TITLES.map((t) => t.key);
 
@@ -124,24 +125,6 @@ export function _StaffPermCard({ account, onSave, busy }: StaffPermCardProps): R
         </button>
       </div>
     </article>
-  );
-}
-
-/** A text field with a floating label. */
-function _Field(props: { label: string; value: string; onChange: (v: string) => void; type?: string; inputMode?: 'email' | 'tel' }): ReactNode {
-  return (
-    <label className="cv-field">
-      <input
-        className="cv-field__input"
-        type={props.type ?? 'text'}
-        inputMode={props.inputMode}
-        dir="auto"
-        placeholder=" "
-        value={props.value}
-        onChange={(e) => props.onChange(e.target.value)}
-      />
-      <span className="cv-field__label">{props.label}</span>
-    </label>
   );
 }
 
