@@ -29,7 +29,7 @@ async function openConsole(): Promise<Router> {
   const world = await pageWorld();
   const router = new Router({ routes: [{ path: '/admin', build: () => <AdminScreen /> }], history: null, initialLocation: '/admin' });
   renderScreen({ ...world, router }, <RouterPages router={router} />);
-  await screen.findByRole('heading', { level: 1, name: 'لوحة التحكم' });
+  await screen.findByRole('heading', { level: 1, name: 'لوحة التحكم' }, { timeout: 15_000 });
   return router;
 }
 

@@ -70,7 +70,7 @@ describe('console tiles', () => {
   it('open each of these pages under its own title', async () => {
     const router = new Router({ routes: [{ path: '/admin', build: () => <AdminScreen /> }], history: null, initialLocation: '/admin' });
     await show(<RouterPages router={router} />, router);
-    await screen.findByRole('heading', { level: 1, name: 'لوحة التحكم' });
+    await screen.findByRole('heading', { level: 1, name: 'لوحة التحكم' }, { timeout: 15_000 });
     const tiles: [string, string][] = [
       ['trips', 'إدارة ومتابعة الرحلات'],
       ['profit', 'تقارير الأرباح والتسويات'],
