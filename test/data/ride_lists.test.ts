@@ -214,7 +214,8 @@ describe('complaints', () => {
       ['in another name', () => client.db.add(complaints, { ...good(own.rideId), customerId: 'another-customer' })],
       ['filed closed', () => client.db.add(complaints, { ...good(own.rideId), status: 'closed' })],
       ['too short', () => client.db.add(complaints, { ...good(own.rideId), text: 'abcd' })],
-      ['with the phone time', () => client.db.add(complaints, { ...good(own.rideId), createdAt: Timestamp.fromDate(new Date()) })],
+      // A phone clock a minute off: the same millisecond as the commit could pass for the server's time.
+      ['with the phone time', () => client.db.add(complaints, { ...good(own.rideId), createdAt: Timestamp.fromMillis(Date.now() - 60_000) })],
       ['reading every complaint', () => client.db.getDocs(complaints, 'server')],
     ];
     for (const [what, write] of refused) expect(await failureCode(write()), what).toBe('permission-denied');
