@@ -268,7 +268,7 @@ describe('referral claims', () => {
       ['counting the code twice', { count: 2 }],
       ['with a reward above the settings\'', { amount: 50_000 }],
       ['naming another referrer', { claim: { referrerUid: 'someone-else' } }],
-      ['dated by the client', { claim: { createdAt: Timestamp.now() } }],
+      ['dated by the client', { claim: { createdAt: Timestamp.fromMillis(Date.now() - 60_000) } }],
       ['crediting a customer as a captain', { selfCredit: true }],
       ['with a promotional credit for a captain who is no party', {
         extra: (b) => b.update(doc('drivers_public', captain.uid), { walletBalance: increment(3000), promoBalance: increment(3000) }),

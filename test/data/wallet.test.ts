@@ -153,7 +153,7 @@ describe('wallet access', () => {
       ['for another customer', () => booking(1000, { hold: { uid: 'another-customer' } }).commit()],
       ['already released', () => booking(1000, { hold: { status: 'released' } }).commit()],
       ['of another amount than the ride', () => booking(1000, { hold: { amount: 500 } }).commit()],
-      ['with the phone time', () => booking(1000, { hold: { createdAt: Timestamp.fromDate(new Date()) } }).commit()],
+      ['with the phone time', () => booking(1000, { hold: { createdAt: Timestamp.fromMillis(Date.now() - 60_000) } }).commit()],
       ['with an extra key', () => booking(1000, { hold: { note: 'x' } }).commit()],
     ];
     for (const [what, write] of refused) expect(await failureCode(write()), what).toBe('permission-denied');
