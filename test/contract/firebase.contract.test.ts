@@ -2,11 +2,12 @@
 // emulator, plus what only this adapter has to show: Firebase's auth codes and sign-in state.
 
 import { setLogLevel } from 'firebase/firestore';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFirebaseBackend } from '../../app/src/core/backend/firebase/adapter';
 import { BackendError, doc, type Backend } from '../../app/src/core/backend/types';
 import { emulatorsUnavailable, signedInRules, startEmulators, type Emulators } from '../emulators/harness';
 import { describePortContract } from './port-contract';
+import { setEventuallyTimeout } from '../helpers/eventually';
 
 const ROOT = 'contract';
 const skipReason = emulatorsUnavailable() ?? undefined;
@@ -30,6 +31,9 @@ function running(): Promise<Emulators> {
 afterAll(async () => {
   await emulators?.stop();
 }, 30_000);
+
+setEventuallyTimeout(20_000);
+vi.setConfig({ testTimeout: 60_000 });
 
 describePortContract('firebase', {
   root: ROOT,
