@@ -12,10 +12,10 @@ import type { LocalBackendOptions } from '../app/src/core/backend/local/adapter'
 import { MemoryStorage } from '../app/src/core/backend/local/auth';
 import type { WebSocketFactory } from '../app/src/core/backend/local/channel';
 import { connect, requireBackend, resetBackendForTests } from '../app/src/core/backend/registry';
-import { doc } from '../app/src/core/backend/types';
+import { doc } from '../common/backend/types';
 import { FirebaseRepository } from '../app/src/core/data/firebase_repository';
 import { _stamp } from '../app/src/core/data/repository_frame';
-import { ApprovalStatus, DriverProfile, GeoPoint, Ride, RideStatus } from '../app/src/core/models/models';
+import { ApprovalStatus, DriverProfile, GeoPoint, Ride, RideStatus } from '../common/models/models';
 import { startServer } from '../server/src/app';
 import { ACCOUNT_PASSWORD, seedAccountWith } from './fixtures';
 import { buildAppWith, jsonAnswer, stand, TILE_PNG } from './map_stands';

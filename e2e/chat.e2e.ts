@@ -3,9 +3,9 @@
 
 import type { Browser, Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { doc, type WriteData } from '../app/src/core/backend/types';
+import { doc, type WriteData } from '../common/backend/types';
 import { _stamp } from '../app/src/core/data/repository_frame';
-import { GeoPoint, Ride, RideStatus } from '../app/src/core/models/models';
+import { GeoPoint, Ride, RideStatus } from '../common/models/models';
 import { ACCOUNT_PASSWORD, expect, seedAccount, test } from './fixtures';
 
 const PASSWORD = ACCOUNT_PASSWORD;

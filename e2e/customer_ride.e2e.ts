@@ -12,10 +12,10 @@ import type { LocalBackendOptions } from '../app/src/core/backend/local/adapter'
 import { MemoryStorage } from '../app/src/core/backend/local/auth';
 import type { WebSocketFactory } from '../app/src/core/backend/local/channel';
 import { connect, requireBackend, resetBackendForTests } from '../app/src/core/backend/registry';
-import { collection, doc, query, where, type DocumentData } from '../app/src/core/backend/types';
+import { collection, doc, query, where, type DocumentData } from '../common/backend/types';
 import { FirebaseRepository } from '../app/src/core/data/firebase_repository';
 import { _stamp } from '../app/src/core/data/repository_frame';
-import { ApprovalStatus, DriverProfile, Ride } from '../app/src/core/models/models';
+import { ApprovalStatus, DriverProfile, Ride } from '../common/models/models';
 import { startServer } from '../server/src/app';
 import { ACCOUNT_PASSWORD, seedAccountWith } from './fixtures';
 import { buildAppWith, jsonAnswer, stand, TILE_PNG, type Stand } from './map_stands';

@@ -62,7 +62,7 @@ test.describe('firebase adapter in the browser', () => {
   });
 
   test('keeps the sign-in and the cached documents across a reload', async ({ page }) => {
-    type Page = { backend: import('../app/src/core/backend/types').Backend; ready?: boolean };
+    type Page = { backend: import('../common/backend/types').Backend; ready?: boolean };
     await page.goto(origin);
     await page.waitForFunction(() => (window as unknown as Page).ready === true);
     const uid = await page.evaluate(async () => {

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { doc } from '../app/src/core/backend/types';
+import { doc } from '../common/backend/types';
 import { startServer } from '../server/src/app';
 import type { ServerContext } from '../server/src/functions/api';
 

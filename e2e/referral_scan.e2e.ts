@@ -6,7 +6,7 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { doc } from '../app/src/core/backend/types';
+import { doc } from '../common/backend/types';
 import { qrY4m } from '../test/helpers/qr_image';
 import { ACCOUNT_PASSWORD, expect, seedAccount, test } from './fixtures';
 

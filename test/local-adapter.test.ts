@@ -5,7 +5,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../app/src/core/backend/local/auth';
-import { BackendError, collection, doc, query, where, type Backend, type DocumentSnapshot, type QuerySnapshot } from '../app/src/core/backend/types';
+import { BackendError, collection, doc, query, where, type Backend, type DocumentSnapshot, type QuerySnapshot } from '../common/backend/types';
 import { defaultRules } from '../server/src/rules';
 import type { CollectionRule, RuleContext } from '../server/src/store/types';
 import { TEST_PASSWORD, localClient, signedInLocalClient, uniqueEmail } from './helpers/local-backend';

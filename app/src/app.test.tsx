@@ -2,9 +2,9 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Auth, AuthUser, Backend, Push, Unsubscribe } from './core/backend/types';
+import type { Auth, AuthUser, Backend, Push, Unsubscribe } from '../../common/backend/types';
 import type { AppRepository } from './core/data/app_repository';
-import { AppUser, UserRole } from './core/models/models';
+import { AppUser, UserRole } from '../../common/models/models';
 import { Notifier, useNotifier } from './core/notifier';
 import { Router } from './core/router/router';
 import { AppRepositoryService, useService } from './core/router/services';

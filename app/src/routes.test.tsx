@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { FoodCartLine, FoodMenuItem, Restaurant } from './core/models/food';
+import { FoodCartLine, FoodMenuItem, Restaurant } from '../../common/models/food';
 import { matchPattern, type RouteLocation } from './core/router/router';
 import { FoodCheckoutScreen, FoodHomeScreen } from './features/food/food_pages';
 import { FineScanScreen } from './features/wallet/wallet_pages';

@@ -2,7 +2,7 @@
 // built yet stand as placeholders in their own areas.
 
 import type { RouteDefinition, RouteLocation } from './core/router/router';
-import { FoodCartLine, Restaurant } from './core/models/food';
+import { FoodCartLine, Restaurant } from '../../common/models/food';
 import { AdminScreen } from './features/admin/admin_screen';
 import { AffiliateQrScreen, AffiliateScanScreen, CustomerAffiliateScreen } from './features/affiliate/affiliate_pages';
 import { AgentPortalScreen } from './features/agent/agent_portal';

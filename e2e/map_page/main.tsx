@@ -5,8 +5,8 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CorvenaMapController } from '../../app/src/core/maps/corvena_map_controller';
-import { GeoPoint } from '../../app/src/core/models/models';
-import { AdminPin } from '../../app/src/core/models/ops';
+import { GeoPoint } from '../../common/models/models';
+import { AdminPin } from '../../common/models/ops';
 import { CorvenaMap } from '../../app/src/core/views/corvena_map';
 import { OsmTileCache } from '../../app/src/core/views/cached_tiles';
 

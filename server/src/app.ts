@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { doc, serverTimestamp, type WriteData } from '../../app/src/core/backend/types';
+import { doc, serverTimestamp, type WriteData } from '../../common/backend/types';
 import { Accounts } from './auth/accounts';
 import { loadOrCreateKey } from './auth/tokens';
 import type { ThrottleLimits } from './auth/throttle';

@@ -3,9 +3,9 @@
 // the app makes pass in the repository tests beside this file.
 
 import { beforeAll, describe, expect, it } from 'vitest';
-import { arrayUnion, collection, doc, query, serverTimestamp, Timestamp, where, type Backend, type DocumentData, type WriteData } from '../../app/src/core/backend/types';
+import { arrayUnion, collection, doc, query, serverTimestamp, Timestamp, where, type Backend, type DocumentData, type WriteData } from '../../common/backend/types';
 import { _stamp } from '../../app/src/core/data/repository_frame';
-import { DriverProfile } from '../../app/src/core/models/models';
+import { DriverProfile } from '../../common/models/models';
 import type { TestServer } from '../helpers/server';
 import { adminAccount, failureCode, rawClient, rawClientOf, seed, stored, withDataServer } from '../data/fixture';
 

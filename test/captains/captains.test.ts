@@ -3,11 +3,11 @@
 // live captain streams. Other parties' documents are seeded with server rights.
 
 import { describe, expect, it } from 'vitest';
-import { doc, Timestamp } from '../../app/src/core/backend/types';
+import { doc, Timestamp } from '../../common/backend/types';
 import { CaptainRefusal } from '../../app/src/core/data/captains_repo';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { _stamp, SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
-import { ApprovalStatus, DriverProfile, type DriverProfileFields } from '../../app/src/core/models/models';
+import { ApprovalStatus, DriverProfile, type DriverProfileFields } from '../../common/models/models';
 import type { TestServer } from '../helpers/server';
 import {
   adminAccount,

@@ -4,7 +4,7 @@
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFirebaseBackend } from '../../app/src/core/backend/firebase/adapter';
-import { BackendError, doc, type Backend } from '../../app/src/core/backend/types';
+import { BackendError, doc, type Backend } from '../../common/backend/types';
 import { emulatorsUnavailable, signedInRules, startEmulators, type Emulators } from '../emulators/harness';
 import { describePortContract } from './port-contract';
 import { setEventuallyTimeout } from '../helpers/eventually';

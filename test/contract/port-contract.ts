@@ -23,8 +23,8 @@ import {
   type Query,
   type QuerySnapshot,
   type Value,
-} from '../../app/src/core/backend/types';
-import { randomId } from '../../app/src/core/backend/tx';
+} from '../../common/backend/types';
+import { randomId } from '../../common/backend/tx';
 import { eventually } from '../helpers/eventually';
 
 /**

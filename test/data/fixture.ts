@@ -9,7 +9,7 @@ import { MemoryStorage } from '../../app/src/core/backend/local/auth';
 import type { LocalBackendOptions } from '../../app/src/core/backend/local/adapter';
 import type { WebSocketFactory } from '../../app/src/core/backend/local/channel';
 import { connect, requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
-import { BackendError, doc, type Backend, type DocumentData, type WriteData } from '../../app/src/core/backend/types';
+import { BackendError, doc, type Backend, type DocumentData, type WriteData } from '../../common/backend/types';
 import type { Stream } from '../../app/src/core/data/stream';
 import { eventually } from '../helpers/eventually';
 import { localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';

@@ -4,7 +4,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, query, serverTimestamp, Timestamp, where, type Backend, type WriteData } from '../../app/src/core/backend/types';
+import { collection, doc, query, serverTimestamp, Timestamp, where, type Backend, type WriteData } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { CREDIT_AMOUNT_REFUSED, GIFT_AMOUNT_REFUSED, NO_MATCHING_CUSTOMERS } from '../../app/src/core/data/gifts_repo';
 import type { TestServer } from '../helpers/server';

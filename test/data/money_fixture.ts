@@ -3,7 +3,7 @@
 
 import { expect, vi } from 'vitest';
 import { requireBackend } from '../../app/src/core/backend/registry';
-import { doc, type WriteBatch, type WriteData } from '../../app/src/core/backend/types';
+import { doc, type WriteBatch, type WriteData } from '../../common/backend/types';
 import type { TestServer } from '../helpers/server';
 import { failureCode } from './fixture';
 

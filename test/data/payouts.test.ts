@@ -4,10 +4,10 @@
 
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { collection, deleteField, doc, increment, query, serverTimestamp, Timestamp, where, type Backend, type WriteData } from '../../app/src/core/backend/types';
+import { collection, deleteField, doc, increment, query, serverTimestamp, Timestamp, where, type Backend, type WriteData } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { NO_MATCHING_CAPTAINS, NOTE_TOO_LONG, ReleaseRefusal, TOPUP_AMOUNT_REFUSED } from '../../app/src/core/data/payouts_repo';
-import { WalletKind } from '../../app/src/core/models/models';
+import { WalletKind } from '../../common/models/models';
 import type { TestServer } from '../helpers/server';
 import { adminAccount, failureCode, rawClient, rawClientOf, record, seed, signInDefault, stored, withDataServer } from './fixture';
 import { captainWallet, expectDenied, recordBatches, seedCaptains } from './money_fixture';

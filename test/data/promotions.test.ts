@@ -5,11 +5,11 @@
 
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, increment, query, serverTimestamp, Timestamp, where, type Backend, type WriteData } from '../../app/src/core/backend/types';
+import { collection, doc, increment, query, serverTimestamp, Timestamp, where, type Backend, type WriteData } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { PROMO_CODE_LENGTH, REFERRAL_CODE_TAKEN, ReferralRefusal } from '../../app/src/core/data/promotions_repo';
-import { DriverQuest, PromoCode, PromoKind } from '../../app/src/core/models/promotions';
-import { buildReferralCode } from '../../app/src/core/services/promotions';
+import { DriverQuest, PromoCode, PromoKind } from '../../common/models/promotions';
+import { buildReferralCode } from '../../common/services/promotions';
 import type { TestServer } from '../helpers/server';
 import {
   adminAccount, failureCode, rawClientOf, record, seed, settle, signInDefault, stored, withDataServer, type Account,

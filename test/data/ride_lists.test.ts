@@ -4,11 +4,11 @@
 
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, serverTimestamp, Timestamp, type WriteData } from '../../app/src/core/backend/types';
+import { collection, doc, serverTimestamp, Timestamp, type WriteData } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { COMPLAINT_UNCLEAR, MESSAGE_INVALID } from '../../app/src/core/data/ride_lists_repo';
 import { _stamp, SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
-import { GeoPoint, Ride, RideStatus, type RideFields } from '../../app/src/core/models/models';
+import { GeoPoint, Ride, RideStatus, type RideFields } from '../../common/models/models';
 import { eventually } from '../helpers/eventually';
 import type { TestServer } from '../helpers/server';
 import { adminAccount, failureCode, rawClientOf, record, seed, settle, signedOutDefault, signInDefault, stored, withDataServer, type Account } from './fixture';

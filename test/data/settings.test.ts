@@ -4,14 +4,14 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireBackend } from '../../app/src/core/backend/registry';
-import { collection, doc, Timestamp, type Backend, type WriteData } from '../../app/src/core/backend/types';
+import { collection, doc, Timestamp, type Backend, type WriteData } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { _readBroadcast } from '../../app/src/core/data/settings_repo';
-import { ServiceArea } from '../../app/src/core/maps/geo_fence';
-import { GeoPoint, PricingConfig } from '../../app/src/core/models/models';
-import { AdminPin, AppBroadcast, AppRelease, SupportNumber } from '../../app/src/core/models/ops';
-import { GrowthConfig } from '../../app/src/core/models/promotions';
-import { WalletPayoutMode, WalletPolicy } from '../../app/src/core/services/wallet_math';
+import { ServiceArea } from '../../common/services/geo_fence';
+import { GeoPoint, PricingConfig } from '../../common/models/models';
+import { AdminPin, AppBroadcast, AppRelease, SupportNumber } from '../../common/models/ops';
+import { GrowthConfig } from '../../common/models/promotions';
+import { WalletPayoutMode, WalletPolicy } from '../../common/services/wallet_math';
 import type { Stream } from '../../app/src/core/data/stream';
 import { AdBanner } from '../../app/src/core/views/ad_banner';
 import { eventually } from '../helpers/eventually';

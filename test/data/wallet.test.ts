@@ -4,10 +4,10 @@
 
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, query, serverTimestamp, Timestamp, where, type Backend, type WriteData } from '../../app/src/core/backend/types';
+import { collection, doc, query, serverTimestamp, Timestamp, where, type Backend, type WriteData } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { _stamp } from '../../app/src/core/data/repository_frame';
-import { GeoPoint, Ride } from '../../app/src/core/models/models';
+import { GeoPoint, Ride } from '../../common/models/models';
 import type { TestServer } from '../helpers/server';
 import { failureCode, rawClient, record, seed, settle, signInDefault, withDataServer } from './fixture';
 

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createFirebaseBackend } from '../../app/src/core/backend/firebase/adapter';
-import { doc, type Backend, type BackendOptions } from '../../app/src/core/backend/types';
+import { doc, type Backend, type BackendOptions } from '../../common/backend/types';
 
 /** A demo project: firebase-tools never reaches out to Google for it. */
 export const PROJECT_ID = 'demo-corvena';

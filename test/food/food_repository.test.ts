@@ -4,9 +4,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
-import { doc, Timestamp, type WriteData } from '../../app/src/core/backend/types';
+import { doc, Timestamp, type WriteData } from '../../common/backend/types';
 import { FoodRepository } from '../../app/src/core/data/food_repository';
-import { FoodDispatchSettings, FoodMenuItem } from '../../app/src/core/models/food';
+import { FoodDispatchSettings, FoodMenuItem } from '../../common/models/food';
 import type { TestServer } from '../helpers/server';
 import { adminAccount, failureCode, rawClient, record, seed, signInDefault, startDataServer, stored } from '../data/fixture';
 import { eventually } from '../helpers/eventually';

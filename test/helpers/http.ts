@@ -1,6 +1,6 @@
 // Plain HTTP calls to a test server, for tests of the server's own routes.
 
-import type { AuthSession } from '../../app/src/core/backend/local/protocol';
+import type { AuthSession } from '../../common/backend/protocol';
 
 /** Status and parsed JSON body (undefined when the body is not JSON). */
 export interface Answer<T = any> {

@@ -5,8 +5,8 @@ import WebSocket from 'ws';
 import { MemoryStorage } from '../../app/src/core/backend/local/auth';
 import { createLocalBackend, type LocalBackendOptions } from '../../app/src/core/backend/local/adapter';
 import type { WebSocketFactory } from '../../app/src/core/backend/local/channel';
-import { randomId } from '../../app/src/core/backend/tx';
-import type { Backend } from '../../app/src/core/backend/types';
+import { randomId } from '../../common/backend/tx';
+import type { Backend } from '../../common/backend/types';
 
 export const TEST_PASSWORD = 'test-password-1';
 

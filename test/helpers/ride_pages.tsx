@@ -4,9 +4,9 @@
 
 import { vi } from 'vitest';
 import type { AppRepository } from '../../app/src/core/data/app_repository';
-import { AppUser, type AppUserFields, type ChatMessage, type DriverProfile, type Ride } from '../../app/src/core/models/models';
-import type { SupportNumber } from '../../app/src/core/models/ops';
-import { DriverQuest, GrowthConfig, ReferralAccount, ReferralClaim } from '../../app/src/core/models/promotions';
+import { AppUser, type AppUserFields, type ChatMessage, type DriverProfile, type Ride } from '../../common/models/models';
+import type { SupportNumber } from '../../common/models/ops';
+import { DriverQuest, GrowthConfig, ReferralAccount, ReferralClaim } from '../../common/models/promotions';
 import { Router } from '../../app/src/core/router/router';
 import { Session } from '../../app/src/core/session/session';
 import { FakeAccounts, FakeAuth, FakeFood, FakeStream, FakeTech, type ScreenWorld } from './screens';

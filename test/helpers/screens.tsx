@@ -5,14 +5,14 @@
 import { act, cleanup, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { BackendError, type Auth, type AuthUser, type Unsubscribe } from '../../app/src/core/backend/types';
+import { BackendError, type Auth, type AuthUser, type Unsubscribe } from '../../common/backend/types';
 import type { AppRepository } from '../../app/src/core/data/app_repository';
 import { FoodRepository } from '../../app/src/core/data/food_repository';
 import type { Stream } from '../../app/src/core/data/stream';
 import { TechRepository } from '../../app/src/core/data/tech_repository';
-import { FoodDispatchSettings } from '../../app/src/core/models/food';
-import { AppUser, type AppUserFields } from '../../app/src/core/models/models';
-import { TechTrade } from '../../app/src/core/models/tech';
+import { FoodDispatchSettings } from '../../common/models/food';
+import { AppUser, type AppUserFields } from '../../common/models/models';
+import { TechTrade } from '../../common/models/tech';
 import { Router, RouterProvider } from '../../app/src/core/router/router';
 import { ServiceRegistry, ServicesProvider, serviceEntry, type ServiceEntry } from '../../app/src/core/router/services';
 import { Session } from '../../app/src/core/session/session';

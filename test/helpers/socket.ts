@@ -1,7 +1,7 @@
 // A bare WebSocket client of the server's protocol, for tests of the socket itself.
 
 import WebSocket from 'ws';
-import type { ClientMessage, ServerMessage } from '../../app/src/core/backend/local/protocol';
+import type { ClientMessage, ServerMessage } from '../../common/backend/protocol';
 
 export class TestSocket {
   readonly messages: ServerMessage[] = [];

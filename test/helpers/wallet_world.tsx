@@ -7,7 +7,7 @@ import type { ReactNode, RefObject } from 'react';
 import { vi } from 'vitest';
 import { AffiliateRepository } from '../../app/src/core/data/affiliate_repository';
 import type { AppRepository } from '../../app/src/core/data/app_repository';
-import { AppUser, type AppUserFields, type WalletEntry } from '../../app/src/core/models/models';
+import { AppUser, type AppUserFields, type WalletEntry } from '../../common/models/models';
 import { Router, RouterProvider } from '../../app/src/core/router/router';
 import { ServiceRegistry, ServicesProvider, serviceEntry } from '../../app/src/core/router/services';
 import { LifecycleGate, type AppLifecycleState } from '../../app/src/core/services/lifecycle_gate';

@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetBackendForTests } from '../../app/src/core/backend/registry';
-import { doc, Timestamp } from '../../app/src/core/backend/types';
+import { doc, Timestamp } from '../../common/backend/types';
 import { FoodRepository } from '../../app/src/core/data/food_repository';
 import { SOS_DISABLED, TechRepository } from '../../app/src/core/data/tech_repository';
 import type { TestServer } from '../helpers/server';

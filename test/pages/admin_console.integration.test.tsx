@@ -6,8 +6,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requireBackend } from '../../app/src/core/backend/registry';
-import { collection, Timestamp } from '../../app/src/core/backend/types';
-import { RideStatus } from '../../app/src/core/models/models';
+import { collection, Timestamp } from '../../common/backend/types';
+import { RideStatus } from '../../common/models/models';
 import { Router, RouterPages } from '../../app/src/core/router/router';
 import { AdminScreen } from '../../app/src/features/admin/admin_screen';
 import { _StaffDesk } from '../../app/src/features/admin/staff_desk';

@@ -5,7 +5,7 @@
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp, type WriteData } from '../../app/src/core/backend/types';
+import { Timestamp, type WriteData } from '../../common/backend/types';
 import { hideCurrentSnack } from '../../app/src/core/views/brand';
 import { AgentPortalScreen, maskKey, readTypedAmount } from '../../app/src/features/agent/agent_portal';
 import { WELCOME_ALREADY_PAID } from '../../server/src/functions/agents/agentGrantDriverWelcome';

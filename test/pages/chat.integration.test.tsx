@@ -3,8 +3,8 @@
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { collection, serverTimestamp } from '../../app/src/core/backend/types';
-import { RideStatus } from '../../app/src/core/models/models';
+import { collection, serverTimestamp } from '../../common/backend/types';
+import { RideStatus } from '../../common/models/models';
 import { ChatScreen } from '../../app/src/features/customer/chat_screen';
 import { rawClientOf, signInDefault, withDataServer } from '../data/fixture';
 import { snackText } from '../helpers/ride_pages';

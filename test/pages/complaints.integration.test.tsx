@@ -4,8 +4,8 @@
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { collection } from '../../app/src/core/backend/types';
-import { RideStatus, type Ride } from '../../app/src/core/models/models';
+import { collection } from '../../common/backend/types';
+import { RideStatus, type Ride } from '../../common/models/models';
 import { HistoryScreen } from '../../app/src/features/customer/history_screen';
 import { adminAccount, rawClientOf, record, signInDefault, withDataServer, type Account } from '../data/fixture';
 import { snackText } from '../helpers/ride_pages';

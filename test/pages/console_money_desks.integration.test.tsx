@@ -7,11 +7,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requireBackend } from '../../app/src/core/backend/registry';
-import { Timestamp } from '../../app/src/core/backend/types';
+import { Timestamp } from '../../common/backend/types';
 import { P2pCashRepository } from '../../app/src/core/data/p2p_cash_repository';
 import { TechRepository } from '../../app/src/core/data/tech_repository';
-import { DriverQuest } from '../../app/src/core/models/promotions';
-import { RideStatus } from '../../app/src/core/models/models';
+import { DriverQuest } from '../../common/models/promotions';
+import { RideStatus } from '../../common/models/models';
 import { Router, RouterPages, RouterProvider } from '../../app/src/core/router/router';
 import { ServiceRegistry, ServicesProvider, serviceEntry } from '../../app/src/core/router/services';
 import { Session } from '../../app/src/core/session/session';

@@ -6,7 +6,7 @@
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../../app/src/core/backend/types';
+import { Timestamp } from '../../common/backend/types';
 import { serviceEntry } from '../../app/src/core/router/services';
 import { setDeviceLocationForTests } from '../../app/src/core/services/device_location';
 import { RingController } from '../../app/src/core/services/ring_controller';

@@ -6,8 +6,8 @@
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { collection } from '../../app/src/core/backend/types';
-import { VoucherRecord } from '../../app/src/core/models/vouchers';
+import { collection } from '../../common/backend/types';
+import { VoucherRecord } from '../../common/models/vouchers';
 import { Router, RouterPages } from '../../app/src/core/router/router';
 import type { ShareContent } from '../../app/src/core/services/apk_share';
 import { hideCurrentSnack } from '../../app/src/core/views/brand';

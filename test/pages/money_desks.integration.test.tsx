@@ -6,8 +6,8 @@
 import type { ReactNode } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { collection, query, Timestamp, where, type WriteData } from '../../app/src/core/backend/types';
-import { RideStatus } from '../../app/src/core/models/models';
+import { collection, query, Timestamp, where, type WriteData } from '../../common/backend/types';
+import { RideStatus } from '../../common/models/models';
 import { hideCurrentSnack } from '../../app/src/core/views/brand';
 import { AdminScreen } from '../../app/src/features/admin/admin_screen';
 import { _AgentsDesk } from '../../app/src/features/admin/agents_desk';

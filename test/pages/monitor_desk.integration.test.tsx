@@ -5,8 +5,8 @@
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Timestamp } from '../../app/src/core/backend/types';
-import { GeoPoint, RideStatus } from '../../app/src/core/models/models';
+import type { Timestamp } from '../../common/backend/types';
+import { GeoPoint, RideStatus } from '../../common/models/models';
 import type { CorvenaMapProps } from '../../app/src/core/views/corvena_map';
 import { _MonitorAdmin } from '../../app/src/features/admin/monitor_desk';
 import { adminAccount, seed, signInDefault, stored, withDataServer } from '../data/fixture';

@@ -5,7 +5,7 @@
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApprovalStatus } from '../../app/src/core/models/models';
+import { ApprovalStatus } from '../../common/models/models';
 import { OnboardingScreen } from '../../app/src/features/driver/onboarding_screen';
 import { seed, signInDefault, stored, withDataServer } from '../data/fixture';
 import { snackText } from '../helpers/ride_pages';

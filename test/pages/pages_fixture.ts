@@ -2,10 +2,10 @@
 // the root view makes it, and rides written with server rights.
 
 import { randomUUID } from 'node:crypto';
-import type { WriteData } from '../../app/src/core/backend/types';
+import type { WriteData } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { _stamp } from '../../app/src/core/data/repository_frame';
-import { GeoPoint, Ride, type RideFields } from '../../app/src/core/models/models';
+import { GeoPoint, Ride, type RideFields } from '../../common/models/models';
 import { Router } from '../../app/src/core/router/router';
 import { Session } from '../../app/src/core/session/session';
 import { seed } from '../data/fixture';

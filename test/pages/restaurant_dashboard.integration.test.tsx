@@ -5,7 +5,7 @@
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { collection, query, Timestamp, where } from '../../app/src/core/backend/types';
+import { collection, query, Timestamp, where } from '../../common/backend/types';
 import { DashboardText, FoodRestaurantDashboard } from '../../app/src/features/food/restaurant_dashboard';
 import { seed, signInDefault, stored, withDataServer } from '../data/fixture';
 import { snackText } from '../helpers/ride_pages';

@@ -6,8 +6,8 @@
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { doc, Timestamp } from '../../app/src/core/backend/types';
-import { GeoPoint } from '../../app/src/core/models/models';
+import { doc, Timestamp } from '../../common/backend/types';
+import { GeoPoint } from '../../common/models/models';
 import type { CorvenaMapProps } from '../../app/src/core/views/corvena_map';
 import { _AdsAdmin } from '../../app/src/features/admin/ads_desk';
 import { _ComplaintsAdmin } from '../../app/src/features/admin/complaints_desk';

@@ -7,9 +7,9 @@ import { MemoryStorage } from '../../app/src/core/backend/local/auth';
 import type { LocalBackendOptions } from '../../app/src/core/backend/local/adapter';
 import type { WebSocketFactory } from '../../app/src/core/backend/local/channel';
 import { connect, requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
-import { doc, type Backend, type DocumentData, type WriteData } from '../../app/src/core/backend/types';
+import { doc, type Backend, type DocumentData, type WriteData } from '../../common/backend/types';
 import { _stamp } from '../../app/src/core/data/repository_frame';
-import { ApprovalStatus, DriverProfile, GeoPoint, Ride, type RideFields } from '../../app/src/core/models/models';
+import { ApprovalStatus, DriverProfile, GeoPoint, Ride, type RideFields } from '../../common/models/models';
 import { localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
 import type { TestServer } from '../helpers/server';
 

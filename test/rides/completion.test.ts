@@ -5,12 +5,12 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetBackendForTests } from '../../app/src/core/backend/registry';
-import { doc, type WriteData } from '../../app/src/core/backend/types';
+import { doc, type WriteData } from '../../common/backend/types';
 import { _settleWalletTransfer, completionClock, CompletionRefusal, TRANSFER_NOTE } from '../../app/src/core/data/completion_repo';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { _stamp, SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
-import { PaymentMethod, RideStatus, type RideFields } from '../../app/src/core/models/models';
-import { DriverQuest } from '../../app/src/core/models/promotions';
+import { PaymentMethod, RideStatus, type RideFields } from '../../common/models/models';
+import { DriverQuest } from '../../common/models/promotions';
 import { startTestServer, type TestServer } from '../helpers/server';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, seed, stored } from './booking_fixture';
 import { as, captainProfile, newParty, refusal, routeDefaultBackend, seedGrant, seedHold, seedRide, type Party } from './ride_flow_fixture';

@@ -3,15 +3,15 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetBackendForTests } from '../../app/src/core/backend/registry';
-import { collection, doc, Timestamp } from '../../app/src/core/backend/types';
+import { collection, doc, Timestamp } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { _stamp } from '../../app/src/core/data/repository_frame';
-import { InboxStatus, type DriverInbox } from '../../app/src/core/models/ops';
-import { DispatchEngine, WAVE_GAP_MS, type DispatchClock, type DispatchRepository } from '../../app/src/core/services/dispatch_engine';
+import { InboxStatus, type DriverInbox } from '../../common/models/ops';
+import { DispatchEngine, WAVE_GAP_MS, type DispatchClock, type DispatchRepository } from '../../common/services/dispatch_engine';
 import { eventually } from '../helpers/eventually';
 import { startTestServer, type TestServer } from '../helpers/server';
 import { rideRequest, seed, seedCaptain, signInDefaultCustomer, stored, type Account } from './booking_fixture';
-import type { Ride } from '../../app/src/core/models/models';
+import type { Ride } from '../../common/models/models';
 
 let server: TestServer;
 const repository = new FirebaseRepository();

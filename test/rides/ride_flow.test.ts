@@ -4,12 +4,12 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetBackendForTests } from '../../app/src/core/backend/registry';
-import { doc } from '../../app/src/core/backend/types';
+import { doc } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
 import { RideFlowRefusal } from '../../app/src/core/data/ride_flow_repo';
-import { AppFailure } from '../../app/src/core/models/app_failure';
-import { RideStatus } from '../../app/src/core/models/models';
+import { AppFailure } from '../../common/models/app_failure';
+import { RideStatus } from '../../common/models/models';
 import { startTestServer, type TestServer } from '../helpers/server';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, seed, stored } from './booking_fixture';
 import {

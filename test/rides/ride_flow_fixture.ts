@@ -7,9 +7,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import { requireBackend } from '../../app/src/core/backend/registry';
-import { serverTimestamp, type Backend, type WriteData } from '../../app/src/core/backend/types';
+import { serverTimestamp, type Backend, type WriteData } from '../../common/backend/types';
 import { _stamp } from '../../app/src/core/data/repository_frame';
-import { ApprovalStatus, DriverProfile, Ride, RideStatus, type DriverProfileFields, type RideFields } from '../../app/src/core/models/models';
+import { ApprovalStatus, DriverProfile, Ride, RideStatus, type DriverProfileFields, type RideFields } from '../../common/models/models';
 import { localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
 import type { TestServer } from '../helpers/server';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, northOfPickup, rideRequest, seed, signInDefaultCustomer } from './booking_fixture';

@@ -3,11 +3,11 @@
 // write of the same kind, which passes.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc, serverTimestamp, Timestamp, type Backend, type WriteData } from '../../app/src/core/backend/types';
+import { doc, serverTimestamp, Timestamp, type Backend, type WriteData } from '../../common/backend/types';
 import { _clearedInbox } from '../../app/src/core/data/dispatch_repo';
-import { PaymentMethod, PricingConfig, RideStatus, type Ride, type RideFields } from '../../app/src/core/models/models';
-import { DriverQuest, GrowthConfig } from '../../app/src/core/models/promotions';
-import { completionCharge } from '../../app/src/core/services/completion_charge';
+import { PaymentMethod, PricingConfig, RideStatus, type Ride, type RideFields } from '../../common/models/models';
+import { DriverQuest, GrowthConfig } from '../../common/models/promotions';
+import { completionCharge } from '../../common/services/completion_charge';
 import { startTestServer, type TestServer } from '../helpers/server';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, seed, stored } from './booking_fixture';
 import { captainProfile, newParty, refusal, seedCaptainDoc, seedHold, seedRide, type Party } from './ride_flow_fixture';

@@ -3,9 +3,9 @@
 // to the write the app makes, which passes.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, query, serverTimestamp, Timestamp, where, type Backend, type DocumentData, type WriteData } from '../../app/src/core/backend/types';
+import { collection, doc, query, serverTimestamp, Timestamp, where, type Backend, type DocumentData, type WriteData } from '../../common/backend/types';
 import { _stamp } from '../../app/src/core/data/repository_frame';
-import type { RideFields } from '../../app/src/core/models/models';
+import type { RideFields } from '../../common/models/models';
 import { localClient } from '../helpers/local-backend';
 import { startTestServer, type TestServer } from '../helpers/server';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, codeOf, failureOf, otherClient, rideRequest, seed, seedCaptain, stored } from './booking_fixture';

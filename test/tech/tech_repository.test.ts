@@ -4,9 +4,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetBackendForTests } from '../../app/src/core/backend/registry';
-import { doc, serverTimestamp, Timestamp } from '../../app/src/core/backend/types';
+import { doc, serverTimestamp, Timestamp } from '../../common/backend/types';
 import { TechRepository } from '../../app/src/core/data/tech_repository';
-import { TechInbox, TechRequestStatus, TechSettings, techStatusFromWire } from '../../app/src/core/models/tech';
+import { TechInbox, TechRequestStatus, TechSettings, techStatusFromWire } from '../../common/models/tech';
 import type { TestServer } from '../helpers/server';
 import { failureCode, rawClient, record, seed, signInDefault, startDataServer, stored } from '../data/fixture';
 

@@ -4,8 +4,8 @@
 
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { BackendError } from '../../../app/src/core/backend/types';
-import type { AuthSession } from '../../../app/src/core/backend/local/protocol';
+import { BackendError } from '../../../common/backend/types';
+import type { AuthSession } from '../../../common/backend/protocol';
 import type { AccountAdmin, Clock } from '../functions/api';
 import { openDatabase } from '../sqlite';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords';

@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthSession } from '../../../app/src/core/backend/local/protocol';
+import type { AuthSession } from '../../../common/backend/protocol';
 import { startTestServer, type TestServer } from '../../../test/helpers/server';
 import { call, register } from '../../../test/helpers/http';
 

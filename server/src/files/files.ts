@@ -6,7 +6,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { BackendError } from '../../../app/src/core/backend/types';
+import { BackendError } from '../../../common/backend/types';
 import type { Clock } from '../functions/api';
 import { openDatabase } from '../sqlite';
 import { SERVER, type DocumentStoreServer } from '../store/types';

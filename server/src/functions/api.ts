@@ -2,7 +2,7 @@
 // commit path as clients, so rules are skipped but listeners fire), account creation, push and one
 // injectable clock. Handlers never touch SQLite, so they can later run over the Firebase Admin SDK.
 
-import type { DocumentData, DocumentStore, PushMessage } from '../../../app/src/core/backend/types';
+import type { DocumentData, DocumentStore, PushMessage } from '../../../common/backend/types';
 
 export interface Clock {
   now(): Date;

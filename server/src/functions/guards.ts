@@ -4,7 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { z } from 'zod';
-import { BackendError, type ErrorCode } from '../../../app/src/core/backend/types';
+import { BackendError, type ErrorCode } from '../../../common/backend/types';
 import type { FunctionCaller } from './api';
 
 export const SIGN_IN_FIRST = 'سجل الدخول أولاً';

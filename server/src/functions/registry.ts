@@ -1,7 +1,7 @@
 // The callable functions the server offers, by name, and how a call's outcome becomes Firebase's
 // callable answer: `{result}`, or `{error: {status, message, details?}}` with the matching HTTP status.
 
-import { BackendError, type ErrorCode } from '../../../app/src/core/backend/types';
+import { BackendError, type ErrorCode } from '../../../common/backend/types';
 import type { FunctionHandler } from './api';
 
 /** Firebase's callable status words with their HTTP statuses. */

@@ -2,7 +2,7 @@
 // request body read within a size limit.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BackendError, type ErrorCode } from '../../../app/src/core/backend/types';
+import { BackendError, type ErrorCode } from '../../../common/backend/types';
 
 /** A failure with its own HTTP status (oversized bodies, unknown routes). */
 export class HttpFailure extends BackendError {

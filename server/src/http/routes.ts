@@ -5,9 +5,9 @@
 
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BackendError, FUNCTIONS_REGION } from '../../../app/src/core/backend/types';
-import type { Json } from '../../../app/src/core/backend/wire';
-import { MAX_BODY_BYTES, MAX_UPLOAD_BYTES } from '../../../app/src/core/backend/local/protocol';
+import { BackendError, FUNCTIONS_REGION } from '../../../common/backend/types';
+import type { Json } from '../../../common/backend/wire';
+import { MAX_BODY_BYTES, MAX_UPLOAD_BYTES } from '../../../common/backend/protocol';
 import type { Accounts } from '../auth/accounts';
 import { checkFilePath, cleanContentType, type FileStore } from '../files/files';
 import type { ServerContext } from '../functions/api';

@@ -2,9 +2,9 @@
 // and their conversion into the store's types (path syntax, wire values decoded).
 
 import { z } from 'zod';
-import { BackendError, MAX_BATCH_WRITES, splitPath, type Query, type Value } from '../../../app/src/core/backend/types';
-import { decodeValue, decodeWriteData, encodeData } from '../../../app/src/core/backend/wire';
-import type { WireDoc } from '../../../app/src/core/backend/local/protocol';
+import { BackendError, MAX_BATCH_WRITES, splitPath, type Query, type Value } from '../../../common/backend/types';
+import { decodeValue, decodeWriteData, encodeData } from '../../../common/backend/wire';
+import type { WireDoc } from '../../../common/backend/protocol';
 import type { ListenTarget, ReadCheck, StoredDocOrMissing, Write } from '../store/types';
 
 /** The most documents one query may ask for. */

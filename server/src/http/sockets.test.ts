@@ -2,8 +2,8 @@
 
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc } from '../../../app/src/core/backend/types';
-import type { AuthSession, ServerMessage } from '../../../app/src/core/backend/local/protocol';
+import { doc } from '../../../common/backend/types';
+import type { AuthSession, ServerMessage } from '../../../common/backend/protocol';
 import { startTestServer, type TestServer } from '../../../test/helpers/server';
 import { call, register } from '../../../test/helpers/http';
 import { TestSocket } from '../../../test/helpers/socket';

@@ -6,8 +6,8 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { BackendError } from '../../../app/src/core/backend/types';
-import type { ServerMessage } from '../../../app/src/core/backend/local/protocol';
+import { BackendError } from '../../../common/backend/types';
+import type { ServerMessage } from '../../../common/backend/protocol';
 import { ANONYMOUS, type Caller, type ListenEvent, type ListenTarget } from '../store/types';
 import type { PushEndpoint } from '../push/push';
 import type { ServerParts } from './routes';

@@ -1,8 +1,8 @@
 // The position mirror over HTTP: each node written only by its captain.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc } from '../../../app/src/core/backend/types';
-import type { AuthSession } from '../../../app/src/core/backend/local/protocol';
+import { doc } from '../../../common/backend/types';
+import type { AuthSession } from '../../../common/backend/protocol';
 import { startTestServer, type TestServer } from '../../../test/helpers/server';
 import { call, register } from '../../../test/helpers/http';
 

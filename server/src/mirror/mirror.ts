@@ -3,8 +3,8 @@
 // never reads it back; the GET exists for tests and operators.
 
 import type Database from 'better-sqlite3';
-import { BackendError } from '../../../app/src/core/backend/types';
-import type { Json } from '../../../app/src/core/backend/wire';
+import { BackendError } from '../../../common/backend/types';
+import type { Json } from '../../../common/backend/wire';
 import type { Clock } from '../functions/api';
 import { openDatabase } from '../sqlite';
 import { SERVER, type DocumentStoreServer } from '../store/types';

@@ -4,8 +4,8 @@
 
 import { randomBytes, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { BackendError, type PushMessage } from '../../../app/src/core/backend/types';
-import type { ServerMessage } from '../../../app/src/core/backend/local/protocol';
+import { BackendError, type PushMessage } from '../../../common/backend/types';
+import type { ServerMessage } from '../../../common/backend/protocol';
 import type { Clock, PushSender } from '../functions/api';
 
 const SCHEMA = `

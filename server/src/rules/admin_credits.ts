@@ -5,7 +5,7 @@
 // one commit. Each check reads only the documents it names
 // (getBefore/getAfter of a path built from the document's own keys), as Firestore's rules can.
 
-import type { DocumentData, Value } from '../../../app/src/core/backend/types';
+import type { DocumentData, Value } from '../../../common/backend/types';
 import type { RuleContext } from '../store/types';
 import { affectedKeys, isAdmin } from './helpers';
 import { hasExactKeys, isInt, isText, isTimestamp } from './shape';

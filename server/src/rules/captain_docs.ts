@@ -6,8 +6,8 @@
 // below. Every check reads only this document, the caller's account and `pricing/config`, as
 // Firestore's rules can.
 
-import type { DocumentData } from '../../../app/src/core/backend/types';
-import { DriverTier } from '../../../app/src/core/models/driver_tier';
+import type { DocumentData } from '../../../common/backend/types';
+import { DriverTier } from '../../../common/models/driver_tier';
 import type { RuleContext } from '../store/types';
 import { isAdmin, isUser } from './helpers';
 import { changesOnly } from './ride_steps';

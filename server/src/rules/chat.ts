@@ -2,7 +2,7 @@
 // read it and write to it; a message is added once, in its own sender's name, with the server's
 // time, and never changed or removed.
 
-import type { DocumentData } from '../../../app/src/core/backend/types';
+import type { DocumentData } from '../../../common/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { callerUid } from './helpers';
 import { hasExactKeys, isText, isTimestamp } from './shape';

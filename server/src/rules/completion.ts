@@ -8,10 +8,10 @@
 // demand each other, so the customer never pays without the hold being settled, nor is a
 // captain owed money the customer did not pay.
 
-import type { DocumentData, Value } from '../../../app/src/core/backend/types';
-import { PricingConfig, Ride } from '../../../app/src/core/models/models';
-import { GrowthConfig } from '../../../app/src/core/models/promotions';
-import { completionCharge, type CompletionCharge } from '../../../app/src/core/services/completion_charge';
+import type { DocumentData, Value } from '../../../common/backend/types';
+import { PricingConfig, Ride } from '../../../common/models/models';
+import { GrowthConfig } from '../../../common/models/promotions';
+import { completionCharge, type CompletionCharge } from '../../../common/services/completion_charge';
 import type { RuleContext } from '../store/types';
 import { affectedKeys, callerUid } from './helpers';
 import { changesOnly } from './ride_steps';

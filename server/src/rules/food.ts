@@ -5,7 +5,7 @@
 // and the courier of an order sends its position to it and to its own record. Orders, wallets,
 // approval, consent and offers are written by the server functions alone.
 
-import type { DocumentData, Value } from '../../../app/src/core/backend/types';
+import type { DocumentData, Value } from '../../../common/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { affectedKeys, callerUid, isAdmin } from './helpers';
 import { hasExactKeys, isBool, isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';

@@ -2,8 +2,8 @@
 // say: the caller's uid, its account document, and the keys and values of a document before and
 // after the write.
 
-import type { DocumentData, Value } from '../../../app/src/core/backend/types';
-import { valuesEqual } from '../../../app/src/core/backend/wire';
+import type { DocumentData, Value } from '../../../common/backend/types';
+import { valuesEqual } from '../../../common/backend/wire';
 import type { RuleContext } from '../store/types';
 
 /** The signed-in caller's uid, or undefined for anonymous callers. */

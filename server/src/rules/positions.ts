@@ -1,8 +1,8 @@
 // Positions an online captain's phone publishes after every 50 m: its own public document, the
 // captain position of its own active ride, and the breadcrumbs of its own trip, appended only.
 
-import type { DocumentData, Value } from '../../../app/src/core/backend/types';
-import { valuesEqual } from '../../../app/src/core/backend/wire';
+import type { DocumentData, Value } from '../../../common/backend/types';
+import { valuesEqual } from '../../../common/backend/wire';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { callerUid, isAdmin, isUser } from './helpers';
 import { isPosition, isServerTime } from './captain_docs';

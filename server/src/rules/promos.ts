@@ -3,8 +3,8 @@
 // the code may still be used (active, not expired, uses left, the ride's fare at least the least
 // fare), so that a client which skips the app's own checks gets no more out of a code than the app.
 
-import { Timestamp, type DocumentData } from '../../../app/src/core/backend/types';
-import { normalizePromoCode } from '../../../app/src/core/services/promotions';
+import { Timestamp, type DocumentData } from '../../../common/backend/types';
+import { normalizePromoCode } from '../../../common/services/promotions';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { affectedKeys, callerUid, isAdmin } from './helpers';
 import { hasExactKeys, isBool, isInt, isOneOf, isText, isTimestamp } from './shape';

@@ -6,9 +6,9 @@
 // write of it is admitted only beside the claim created in the same commit, and the claim only
 // beside all of them, so no part can be written alone and nothing is paid twice.
 
-import type { DocumentData, Value } from '../../../app/src/core/backend/types';
-import { roleFromWire, UserRole } from '../../../app/src/core/models/models';
-import { buildReferralCode } from '../../../app/src/core/services/promotions';
+import type { DocumentData, Value } from '../../../common/backend/types';
+import { roleFromWire, UserRole } from '../../../common/models/models';
+import { buildReferralCode } from '../../../common/services/promotions';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { sameAmount, totalAndOneRaised } from './admin_credits';
 import { affectedKeys, callerUid, isAdmin } from './helpers';

@@ -4,7 +4,7 @@
 // cancelling party frees the ride's captain: a cleared inbox, online again, and the customer's held
 // wallet amount released. The access tables of the collections concerned call these checks.
 
-import type { DocumentData } from '../../../app/src/core/backend/types';
+import type { DocumentData } from '../../../common/backend/types';
 import type { RuleContext } from '../store/types';
 import { affectedKeys, callerUid, isAdmin } from './helpers';
 import { isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';

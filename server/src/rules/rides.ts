@@ -5,8 +5,8 @@
 // Later the ride moves on only by the named steps of its life: acceptance by an approved captain,
 // the captain's trip steps, cancellation by a party of the ride, rating, completion and payment.
 
-import type { DocumentData } from '../../../app/src/core/backend/types';
-import { normalizePromoCode } from '../../../app/src/core/services/promotions';
+import type { DocumentData } from '../../../common/backend/types';
+import { normalizePromoCode } from '../../../common/services/promotions';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { callerUid, isAdmin } from './helpers';
 import { hasExactKeys, isBool, isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';

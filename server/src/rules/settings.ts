@@ -7,7 +7,7 @@
 // Documents of settings/ that no save here writes (the emergency switches, saved by a server
 // function) take no client writes from this table.
 
-import type { DocumentData, Value } from '../../../app/src/core/backend/types';
+import type { DocumentData, Value } from '../../../common/backend/types';
 import type { CollectionRule, RuleCheck, RuleContext } from '../store/types';
 import { callerUid, isAdmin } from './helpers';
 import { isFoodDispatchSettings } from './food';

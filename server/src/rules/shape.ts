@@ -2,7 +2,7 @@
 // Firestore's rules language: `keys().hasOnly(...)` with `hasAll(...)`, `is string`, `is int`,
 // `is number`, `is bool`, `is timestamp`.
 
-import { Timestamp, type DocumentData, type Value } from '../../../app/src/core/backend/types';
+import { Timestamp, type DocumentData, type Value } from '../../../common/backend/types';
 
 /** The document has exactly these top-level keys, no more and no fewer. */
 export function hasExactKeys(data: DocumentData | undefined, keys: readonly string[]): data is DocumentData {

@@ -6,8 +6,8 @@
 // role "admin", then `staff_tiles.hasAny(['audit'])` when there are licences, else no title and a
 // permission list that is empty or holds "manage".
 
-import { AppUser } from '../../../app/src/core/models/models';
-import { sectionShown } from '../../../app/src/core/models/console_sections';
+import { AppUser } from '../../../common/models/models';
+import { sectionShown } from '../../../common/models/console_sections';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { callerUid, isAdmin } from './helpers';
 

@@ -7,7 +7,7 @@
 // captain raises its own distress alert while the operator allows captains' calls. Everything else
 // (wallets, fees, dispatch, acceptance, the handling of alerts) belongs to server functions.
 
-import type { DocumentData, Value } from '../../../app/src/core/backend/types';
+import type { DocumentData, Value } from '../../../common/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { affectedKeys, callerUid, isAdmin } from './helpers';
 import { hasExactKeys, isBool, isNumber, isOneOf, isText, isTimestamp } from './shape';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError, deleteField, type DocumentData, type WriteData } from '../../../app/src/core/backend/types';
+import { BackendError, deleteField, type DocumentData, type WriteData } from '../../../common/backend/types';
 import type { Store } from '../store/store';
 import { useStores } from '../store/test-stores';
 import { ANONYMOUS, SERVER, type Caller, type Write } from '../store/types';

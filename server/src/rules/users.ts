@@ -6,7 +6,7 @@
 // `request.resource.data.diff(resource.data).affectedKeys()` (update) joined and matched against
 // `(^|.*,)(staff_|referred_by_).*`.
 
-import type { Value } from '../../../app/src/core/backend/types';
+import type { Value } from '../../../common/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { affectedKeys, isAdmin, isUser } from './helpers';
 

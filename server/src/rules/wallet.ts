@@ -6,7 +6,7 @@
 // the later changes of a hold are written by the operations that own them (credits and gifts,
 // settlement, cancellation), whose entries come with them.
 
-import { collection, query, where, type DocumentData } from '../../../app/src/core/backend/types';
+import { collection, query, where, type DocumentData } from '../../../common/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { callerUid, isAdmin } from './helpers';
 import { hasExactKeys, isInt, isTimestamp } from './shape';

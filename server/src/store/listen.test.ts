@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DocumentData, Query } from '../../../app/src/core/backend/types';
-import { queryComparator } from '../../../app/src/core/backend/query-eval';
+import type { DocumentData, Query } from '../../../common/backend/types';
+import { queryComparator } from '../../../common/backend/query-eval';
 import type { Store } from './store';
 import { useStores } from './test-stores';
 import { SERVER, type Caller, type CollectionRule, type ListenEvent, type ListenTarget, type StoredDoc, type Write } from './types';

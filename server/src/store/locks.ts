@@ -4,8 +4,8 @@
 // guard every commit; locks only make contenders take turns. Writes outside transactions ignore
 // locks, as they do in Firestore.
 
-import { randomId } from '../../../app/src/core/backend/tx';
-import { BackendError } from '../../../app/src/core/backend/types';
+import { randomId } from '../../../common/backend/tx';
+import { BackendError } from '../../../common/backend/types';
 
 export interface LockOptions {
   /** How long a transaction may live before its locks are taken back. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError, collection, doc, increment, orderBy, query, type DocumentData } from '../../../app/src/core/backend/types';
+import { BackendError, collection, doc, increment, orderBy, query, type DocumentData } from '../../../common/backend/types';
 import { createServerDb } from './server-db';
 import { useStores } from './test-stores';
 import { SERVER, type CollectionRule } from './types';

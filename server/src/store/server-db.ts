@@ -12,10 +12,10 @@ import {
   type QuerySnapshot,
   type Transaction,
   type WriteData,
-} from '../../../app/src/core/backend/types';
+} from '../../../common/backend/types';
 import type { TransactionLocks } from './locks';
-import { newBatch, randomId, runTransactionWith, type TxTransport } from '../../../app/src/core/backend/tx';
-import { cloneValue } from '../../../app/src/core/backend/wire';
+import { newBatch, randomId, runTransactionWith, type TxTransport } from '../../../common/backend/tx';
+import { cloneValue } from '../../../common/backend/wire';
 import type { ServerContext } from '../functions/api';
 import { SERVER, type Caller, type DocumentStoreServer, type StoredDoc } from './types';
 

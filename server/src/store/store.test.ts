@@ -12,7 +12,7 @@ import {
   type DocumentData,
   type Query,
   type Value,
-} from '../../../app/src/core/backend/types';
+} from '../../../common/backend/types';
 import type { Store } from './store';
 import { useStores } from './test-stores';
 import { SERVER, type Caller, type CollectionRule, type Write } from './types';

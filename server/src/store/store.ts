@@ -4,9 +4,9 @@
 // transaction per commit, after which the listeners the commit can affect are brought up to date.
 
 import type Database from 'better-sqlite3';
-import { BackendError, MAX_BATCH_WRITES, Timestamp, splitPath, type DocumentData, type Query } from '../../../app/src/core/backend/types';
-import { decodeData, parseTimestamp, splitFieldPath } from '../../../app/src/core/backend/wire';
-import { matchesQuery, queryComparator } from '../../../app/src/core/backend/query-eval';
+import { BackendError, MAX_BATCH_WRITES, Timestamp, splitPath, type DocumentData, type Query } from '../../../common/backend/types';
+import { decodeData, parseTimestamp, splitFieldPath } from '../../../common/backend/wire';
+import { matchesQuery, queryComparator } from '../../../common/backend/query-eval';
 import { RuleTable, defaultRules, type RuleOp } from '../rules/index';
 import { openDatabase } from '../sqlite';
 import type {

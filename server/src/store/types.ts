@@ -1,8 +1,8 @@
 // The document store's contract inside the server: the HTTP and WebSocket layers, the server
 // functions and the rules see documents only through these types.
 
-import type { DocumentData, Query, Timestamp } from '../../../app/src/core/backend/types';
-import type { PendingWrite } from '../../../app/src/core/backend/tx';
+import type { DocumentData, Query, Timestamp } from '../../../common/backend/types';
+import type { PendingWrite } from '../../../common/backend/tx';
 
 /** Who asks: a signed-in account, nobody, or the server itself (server functions, seeding). */
 export type Caller = { kind: 'user'; uid: string } | { kind: 'anonymous' } | { kind: 'server' };

@@ -3,8 +3,8 @@
 // functions of the document before the write, so that the store can compute a commit's outcome,
 // show it to the rules, and only then touch SQLite.
 
-import { BackendError, Timestamp, isFieldValue, type DocumentData, type FieldValue, type Value, type WriteData } from '../../../app/src/core/backend/types';
-import { cloneValue, encodeData, isMap, splitFieldPath, valuesEqual } from '../../../app/src/core/backend/wire';
+import { BackendError, Timestamp, isFieldValue, type DocumentData, type FieldValue, type Value, type WriteData } from '../../../common/backend/types';
+import { cloneValue, encodeData, isMap, splitFieldPath, valuesEqual } from '../../../common/backend/wire';
 import type { Write } from './types';
 
 /** Firestore's limit on one document's size; here measured on its stored JSON. */

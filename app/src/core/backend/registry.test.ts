@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { backendOptionsFromEnv, connect, currentUser, getBackend, requireBackend, resetBackendForTests } from './registry';
-import { BackendError } from './types';
+import { BackendError } from '../../../../common/backend/types';
 
 // Nothing listens on port 1: connecting must not need the server until something is asked of it.
 const LOCAL = { kind: 'local', serverUrl: 'http://127.0.0.1:1' } as const;

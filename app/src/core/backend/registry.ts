@@ -2,7 +2,7 @@
 // looked up by every operation when it runs. Each adapter is loaded on demand, so the page that
 // runs the local adapter never downloads the Firebase SDK.
 
-import { BackendError, type AuthUser, type Backend, type BackendOptions } from './types';
+import { BackendError, type AuthUser, type Backend, type BackendOptions } from '../../../../common/backend/types';
 
 let current: Backend | null = null;
 let pending: { key: string; promise: Promise<Backend> } | null = null;

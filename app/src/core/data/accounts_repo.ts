@@ -1,10 +1,10 @@
 // Account documents: the one-shot read and write the Session uses, the administrators' account
 // look-ups, and the picture uploads (refused: this system stores no files of its own).
 
-import { limit, query, where, type DocumentSnapshot } from '../backend/types';
+import { limit, query, where, type DocumentSnapshot } from '../../../../common/backend/types';
 import { ImageCompress } from '../media/image_compress';
-import { AppFailure } from '../models/app_failure';
-import { AppUser, UserRole } from '../models/models';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { AppUser, UserRole } from '../../../../common/models/models';
 import { FirestoreCache } from '../services/firestore_cache';
 import { withTimeout } from '../services/with_timeout';
 import { _db, _listen, _stamp, _users } from './repository_frame';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetBackendForTests } from '../backend/registry';
-import { BackendError } from '../backend/types';
-import type { AppFailure } from '../models/app_failure';
+import { BackendError } from '../../../../common/backend/types';
+import type { AppFailure } from '../../../../common/models/app_failure';
 import { signInDefault } from '../../../../test/data/fixture';
 import { startTestServer, type TestServer } from '../../../../test/helpers/server';
 import { AffiliateRepository, CLAIM_DRIVER_FAILED } from './affiliate_repository';

@@ -4,7 +4,7 @@
 // themselves; the server functions record it once per kind.
 
 import { getBackend } from '../backend/registry';
-import { doc } from '../backend/types';
+import { doc } from '../../../../common/backend/types';
 import { _call } from './functions_repo';
 
 /** The payload prefix of a captain's referral code. */

@@ -2,13 +2,13 @@
 // reads come first; the promotion count, the ride and the wallet hold are then written in one
 // transaction, and the dispatch to nearby captains starts on this phone without being waited for.
 
-import { BackendError, serverTimestamp, type Transaction } from '../backend/types';
-import { AppFailure } from '../models/app_failure';
-import { PaymentMethod, Ride } from '../models/models';
-import { PromoCode } from '../models/promotions';
-import { DispatchEngine } from '../services/dispatch_engine';
-import { normalizePromoCode, PromotionMath } from '../services/promotions';
-import { WalletMath } from '../services/wallet_math';
+import { BackendError, serverTimestamp, type Transaction } from '../../../../common/backend/types';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { PaymentMethod, Ride } from '../../../../common/models/models';
+import { PromoCode } from '../../../../common/models/promotions';
+import { DispatchEngine } from '../../../../common/services/dispatch_engine';
+import { normalizePromoCode, PromotionMath } from '../../../../common/services/promotions';
+import { WalletMath } from '../../../../common/services/wallet_math';
 import { accountOps } from './accounts_repo';
 import { dispatchOps } from './dispatch_repo';
 import { _docIn } from './doc_ref';

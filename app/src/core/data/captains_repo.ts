@@ -13,9 +13,9 @@ import {
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
-} from '../backend/types';
-import { AppFailure } from '../models/app_failure';
-import { ApprovalStatus, DriverProfile, UserRole } from '../models/models';
+} from '../../../../common/backend/types';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { ApprovalStatus, DriverProfile, UserRole } from '../../../../common/models/models';
 import { FirestoreCache } from '../services/firestore_cache';
 import { accountOps } from './accounts_repo';
 import { _docIn } from './doc_ref';

@@ -4,11 +4,11 @@
 // settled in a transaction of its own: the hold becomes a payment and the captain is owed a pending
 // compensation, which an administrator releases later.
 
-import { BackendError, doc, serverTimestamp, type DocumentReference, type DocumentSnapshot, type Transaction } from '../backend/types';
-import { AppFailure } from '../models/app_failure';
-import { PaymentMethod, PricingConfig, Ride, RideStatus } from '../models/models';
-import { DriverQuest, GrowthConfig } from '../models/promotions';
-import { completionCharge } from '../services/completion_charge';
+import { BackendError, doc, serverTimestamp, type DocumentReference, type DocumentSnapshot, type Transaction } from '../../../../common/backend/types';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { PaymentMethod, PricingConfig, Ride, RideStatus } from '../../../../common/models/models';
+import { DriverQuest, GrowthConfig } from '../../../../common/models/promotions';
+import { completionCharge } from '../../../../common/services/completion_charge';
 import { _docIn } from './doc_ref';
 import { _db, _driversPublic, _questRides, _quests, _requireIdentity, _rides, _transfers } from './repository_frame';
 import { SETTINGS_DOCS } from './settings_repo';

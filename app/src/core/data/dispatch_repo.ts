@@ -1,11 +1,11 @@
 // The captain side of dispatch: the online captains the booking phone offers a ride to, the batch
 // that writes the offers, and each captain's one inbox document `driver_inbox/<uid>`.
 
-import { query, serverTimestamp, where, type DocumentReference } from '../backend/types';
-import { DriverProfile } from '../models/models';
-import { DriverInbox, InboxStatus } from '../models/ops';
+import { query, serverTimestamp, where, type DocumentReference } from '../../../../common/backend/types';
+import { DriverProfile } from '../../../../common/models/models';
+import { DriverInbox, InboxStatus } from '../../../../common/models/ops';
 import { FirestoreCache } from '../services/firestore_cache';
-import { toIsoLocal, tryParse } from '../services/safe_parse';
+import { toIsoLocal, tryParse } from '../../../../common/services/safe_parse';
 import { _docIn } from './doc_ref';
 import { _db, _driversPublic, _listen, _requireSignedIn, _stamp } from './repository_frame';
 import type { Stream } from './stream';

@@ -2,7 +2,7 @@
 // a document or a query whose every snapshot becomes one value. A strict reader's type error goes
 // to the stream's error callback in place of that snapshot's value; later snapshots are read again.
 
-import type { DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from '../backend/types';
+import type { DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from '../../../../common/backend/types';
 import { _listen } from './repository_frame';
 import type { Stream } from './stream';
 

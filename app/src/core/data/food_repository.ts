@@ -16,9 +16,9 @@ import {
   type DocumentSnapshot,
   type Query,
   type WriteData,
-} from '../backend/types';
+} from '../../../../common/backend/types';
 import { FoodImage, toBase64 } from '../media/food_image';
-import { FoodCartLine, FoodCourier, FoodDispatchSettings, FoodInbox, FoodMenuItem, FoodOrder, Restaurant } from '../models/food';
+import { FoodCartLine, FoodCourier, FoodDispatchSettings, FoodInbox, FoodMenuItem, FoodOrder, Restaurant } from '../../../../common/models/food';
 import { _call, type CallAnswer } from './functions_repo';
 import { _db, _listen } from './repository_frame';
 import type { Stream } from './stream';

@@ -4,8 +4,8 @@
 // message, or a fixed text when it gave none.
 
 import { requireBackend } from '../backend/registry';
-import { BackendError, type Value } from '../backend/types';
-import { AppFailure } from '../models/app_failure';
+import { BackendError, type Value } from '../../../../common/backend/types';
+import { AppFailure } from '../../../../common/models/app_failure';
 
 /** What a function's refusal without a message of its own is shown as. */
 export const CALL_FAILED = 'تعذر إتمام العملية';

@@ -2,9 +2,9 @@
 // whole segment of customers written in chunks. A credit is a `wallet_grants` document; the
 // balance counts it whoever wrote it.
 
-import { collection, doc, query, serverTimestamp, where, type WriteBatch } from '../backend/types';
-import { AppFailure } from '../models/app_failure';
-import { clampText, RideStatus, UserRole } from '../models/models';
+import { collection, doc, query, serverTimestamp, where, type WriteBatch } from '../../../../common/backend/types';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { clampText, RideStatus, UserRole } from '../../../../common/models/models';
 import { _db, _rides, _users } from './repository_frame';
 import { WALLET_COLLECTIONS } from './wallet_repo';
 

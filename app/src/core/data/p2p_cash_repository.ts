@@ -3,10 +3,10 @@
 // gift (audience, once per account, one gift a day, expiry); the app writes nothing of a gift but
 // its `active` flag.
 
-import { collection, doc, limit, orderBy, query, type Value } from '../backend/types';
-import { AppFailure } from '../models/app_failure';
-import { FineQr } from '../models/fine_qr';
-import { parseIsoDate } from '../services/safe_parse';
+import { collection, doc, limit, orderBy, query, type Value } from '../../../../common/backend/types';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { FineQr } from '../../../../common/models/fine_qr';
+import { parseIsoDate } from '../../../../common/services/safe_parse';
 import { _answerInt, _call, type CallAnswer } from './functions_repo';
 import { _authUser, _db, _listen, SIGN_IN_FIRST } from './repository_frame';
 import type { Stream } from './stream';

@@ -3,9 +3,9 @@
 // customer's wallet amount on that captain's ride. Balances change only by numeric increments, so
 // concurrent writers add up.
 
-import { increment, query, serverTimestamp, where, type WriteData } from '../backend/types';
-import { AppFailure } from '../models/app_failure';
-import { WalletKind, WalletTransfer } from '../models/models';
+import { increment, query, serverTimestamp, where, type WriteData } from '../../../../common/backend/types';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { WalletKind, WalletTransfer } from '../../../../common/models/models';
 import { _docIn } from './doc_ref';
 import { _followQuery } from './follow';
 import { _commitChunks, type WriteStep } from './gifts_repo';

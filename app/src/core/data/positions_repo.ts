@@ -2,8 +2,8 @@
 // first, never read back by the app), the captain's public document, the ride document while a
 // ride is active, and the trip's breadcrumbs during a trip.
 
-import { arrayUnion, serverTimestamp } from '../backend/types';
-import type { PathPoint } from '../models/ops';
+import { arrayUnion, serverTimestamp } from '../../../../common/backend/types';
+import type { PathPoint } from '../../../../common/models/ops';
 import { RtdbRest } from '../services/rtdb_rest';
 import { _docIn } from './doc_ref';
 import { _db, _driversPublic, _requireIdentity, _ridePaths, _rides } from './repository_frame';

@@ -2,10 +2,10 @@
 // claim of a friend's code that pays both sides, and the captain's quest of the day (which only
 // completion writes).
 
-import { collection, doc, increment, limit, query, serverTimestamp, where, type DocumentReference } from '../backend/types';
-import { AppFailure } from '../models/app_failure';
-import { DriverQuest, GrowthConfig, PromoCode, ReferralAccount, ReferralClaim } from '../models/promotions';
-import { buildReferralCode, normalizePromoCode } from '../services/promotions';
+import { collection, doc, increment, limit, query, serverTimestamp, where, type DocumentReference } from '../../../../common/backend/types';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { DriverQuest, GrowthConfig, PromoCode, ReferralAccount, ReferralClaim } from '../../../../common/models/promotions';
+import { buildReferralCode, normalizePromoCode } from '../../../../common/services/promotions';
 import { _docIn } from './doc_ref';
 import { _dataOf, _followDoc, _followQuery } from './follow';
 import { _db, _driversPublic, _quests, _requireIdentity, _stamp } from './repository_frame';

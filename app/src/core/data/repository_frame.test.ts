@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError, doc, serverTimestamp, Timestamp, type DocumentSnapshot, type DocumentStore } from '../backend/types';
-import { AppFailure } from '../models/app_failure';
-import { AppUser } from '../models/models';
+import { BackendError, doc, serverTimestamp, Timestamp, type DocumentSnapshot, type DocumentStore } from '../../../../common/backend/types';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { AppUser } from '../../../../common/models/models';
 import { FirestoreCache } from '../services/firestore_cache';
-import { _requireIdentity, _requireSignedIn, _stamp, parseIsoTimestamp, SIGN_IN_FIRST } from './repository_frame';
+import { parseIsoTimestamp } from '../../../../common/models/stamp';
+import { _requireIdentity, _requireSignedIn, _stamp, SIGN_IN_FIRST } from './repository_frame';
 
 const utcSeconds = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => Date.UTC(y, mo - 1, d, h, mi, s) / 1000;
 const localSeconds = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;

@@ -6,9 +6,9 @@
 // the customer's wallet amount is released and the ride's captain, when it had one, gets a cleared
 // inbox and is online again; those follow-ups are best effort, the cancellation stands regardless.
 
-import { BackendError, serverTimestamp } from '../backend/types';
-import { AppFailure } from '../models/app_failure';
-import { DriverProfile, Ride, RideStatus } from '../models/models';
+import { BackendError, serverTimestamp } from '../../../../common/backend/types';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { DriverProfile, Ride, RideStatus } from '../../../../common/models/models';
 import { FirestoreCache } from '../services/firestore_cache';
 import { accountOps } from './accounts_repo';
 import { _safeRidePhone } from './booking_repo';

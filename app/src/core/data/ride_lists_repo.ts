@@ -11,9 +11,9 @@ import {
   type DocumentSnapshot,
   type Query,
   type QuerySnapshot,
-} from '../backend/types';
-import { AppFailure } from '../models/app_failure';
-import { ChatMessage, Complaint, Ride, RideStatus } from '../models/models';
+} from '../../../../common/backend/types';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { ChatMessage, Complaint, Ride, RideStatus } from '../../../../common/models/models';
 import { _docIn } from './doc_ref';
 import { _authUser, _complaints, _db, _listen, _requireIdentity, _rides } from './repository_frame';
 import type { Stream } from './stream';

@@ -2,12 +2,12 @@
 // advertisement, release and the two broadcasts, one of which doubles as the kill switch of ride
 // requests) and its two small collections, timed map pins and support numbers.
 
-import { collection, doc, type DocumentData, type DocumentReference, type DocumentSnapshot } from '../backend/types';
-import { ServiceArea } from '../maps/geo_fence';
-import { PricingConfig } from '../models/models';
-import { AdminPin, AppBroadcast, AppRelease, SupportNumber } from '../models/ops';
-import { GrowthConfig } from '../models/promotions';
-import { WalletPolicy } from '../services/wallet_math';
+import { collection, doc, type DocumentData, type DocumentReference, type DocumentSnapshot } from '../../../../common/backend/types';
+import { ServiceArea } from '../../../../common/services/geo_fence';
+import { PricingConfig } from '../../../../common/models/models';
+import { AdminPin, AppBroadcast, AppRelease, SupportNumber } from '../../../../common/models/ops';
+import { GrowthConfig } from '../../../../common/models/promotions';
+import { WalletPolicy } from '../../../../common/services/wallet_math';
 import { AdBanner } from '../views/ad_banner';
 import { _db, _isSignedIn, _listen, _stamp } from './repository_frame';
 import { _docIn } from './doc_ref';

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../backend/types';
+import type { Unsubscribe } from '../../../../common/backend/types';
 
 /**
  * Live data from a repository: subscribing starts the underlying listeners and the returned

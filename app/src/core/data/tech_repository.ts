@@ -16,14 +16,14 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type WriteData,
-} from '../backend/types';
-import { AppFailure } from '../models/app_failure';
-import { INBOX_CLEARED, TechInbox, TechnicianProfile, TechRequest, TechSettings, TechTrade } from '../models/tech';
-import { asString } from '../services/safe_parse';
+} from '../../../../common/backend/types';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { INBOX_CLEARED, TechInbox, TechnicianProfile, TechRequest, TechSettings, TechTrade } from '../../../../common/models/tech';
+import { asString } from '../../../../common/services/safe_parse';
 import { _db, _listen, _requireIdentity, _requireSignedIn, _stamp, _authUser } from './repository_frame';
 import type { Stream } from './stream';
 
-export { TechTrade } from '../models/tech';
+export { TechTrade } from '../../../../common/models/tech';
 
 /** The refusal of a distress call while the operator has switched captains' calls off. */
 export const SOS_DISABLED = 'نداء الطوارئ متوقف من الإدارة حالياً';

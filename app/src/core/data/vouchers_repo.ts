@@ -2,9 +2,9 @@
 // follows what those functions store, asks them to act, and saves only the operator's choice of
 // which card values may be issued.
 
-import { collection, doc, limit, query, serverTimestamp, where, type Query } from '../backend/types';
-import { AgentTopup, PosAgent, VoucherDenoms, VoucherRecord } from '../models/vouchers';
-import { asDate } from '../services/safe_parse';
+import { collection, doc, limit, query, serverTimestamp, where, type Query } from '../../../../common/backend/types';
+import { AgentTopup, PosAgent, VoucherDenoms, VoucherRecord } from '../../../../common/models/vouchers';
+import { asDate } from '../../../../common/services/safe_parse';
 import { _dataOf, _followDoc, _followQuery, _newestFirst } from './follow';
 import { _answerInt, _call, type CallAnswer } from './functions_repo';
 import { _db } from './repository_frame';

@@ -2,9 +2,9 @@
 // customer's grants, minus its payments, minus its holds still "held", and its ledger lists the
 // grants and payments.
 
-import { collection, query, where, type DocumentSnapshot, type Query, type QuerySnapshot, type Unsubscribe } from '../backend/types';
-import { WalletEntry } from '../models/models';
-import { readInt } from '../models/record_fields';
+import { collection, query, where, type DocumentSnapshot, type Query, type QuerySnapshot, type Unsubscribe } from '../../../../common/backend/types';
+import { WalletEntry } from '../../../../common/models/models';
+import { readInt } from '../../../../common/models/record_fields';
 import { _db, _listen } from './repository_frame';
 import type { Stream } from './stream';
 

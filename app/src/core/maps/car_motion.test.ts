@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPoint } from '../models/models';
+import { GeoPoint } from '../../../../common/models/models';
 import { CarMotion, creepDurationMs, motionDurationMs, wantCinematic } from './car_motion';
 import type { MapKitCamera } from './corvena_map_controller';
 import { GeoLerp } from './geo_lerp';

@@ -2,8 +2,8 @@
 // the captain seems to drive, and the follow-and-rotate camera that turns the map to its heading.
 // The map view owns one per view and drives it from its motion animation.
 
-import type { GeoPoint } from '../models/models';
-import { roundHalfAway } from '../services/fare';
+import type { GeoPoint } from '../../../../common/models/models';
+import { roundHalfAway } from '../../../../common/services/fare';
 import type { MapKitCamera } from './corvena_map_controller';
 import { GeoLerp } from './geo_lerp';
 

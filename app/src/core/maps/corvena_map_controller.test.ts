@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPoint } from '../models/models';
+import { GeoPoint } from '../../../../common/models/models';
 import { CorvenaMapController, type MapKitCamera } from './corvena_map_controller';
 
 /** A kit camera that refuses until the map has drawn, as the real one does. */

@@ -1,7 +1,7 @@
 // The camera handle a map screen holds. It exists before its map view and outlives rebuilds of it,
 // so it remembers where the screen last asked to look and goes there whenever a view attaches.
 
-import type { GeoPoint } from '../models/models';
+import type { GeoPoint } from '../../../../common/models/models';
 
 /**
  * The map kit's camera, as the map view hands it out. Every operation may throw: before the map

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPoint } from '../models/models';
+import { GeoPoint } from '../../../../common/models/models';
 import { GeoLerp } from './geo_lerp';
 
 // Metres to degrees near Baghdad, good to half a percent: positions are checked to within a metre.

@@ -1,8 +1,8 @@
 // Route geometry for the animated car: a captain's fixes arrive tens of metres apart, and the car
 // must glide between them along the road rather than cut corners.
 
-import { GeoPoint } from '../models/models';
-import { haversineKm } from '../services/fare';
+import { GeoPoint } from '../../../../common/models/models';
+import { haversineKm } from '../../../../common/services/fare';
 import { bearingDegrees } from '../services/route_service';
 
 // How far the car creeps beyond a fix, and how close to the route's end it stops creeping.

@@ -3,7 +3,7 @@
 // on each tick of the view's effect cycle; nothing else of the map re-renders for them.
 
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { GeoPoint } from '../models/models';
+import type { GeoPoint } from '../../../../common/models/models';
 import type { MapAnimation } from './animation';
 import { MapPerson } from './map_icons';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPoint } from '../models/models';
+import { GeoPoint } from '../../../../common/models/models';
 import { fitPoints, refitKey, routeLine, serviceRing } from './map_layers';
 
 const p = (lat: number, lng = 44) => new GeoPoint(lat, lng);

@@ -1,7 +1,7 @@
 // What the map view draws from its inputs, independent of the map kit: which lines exist, the
 // colours, and when the camera refits to a ride's ends.
 
-import type { GeoPoint } from '../models/models';
+import type { GeoPoint } from '../../../../common/models/models';
 
 /** Colours of the map's layers and markers. */
 export const MapColors = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppFailure } from '../models/app_failure';
+import { AppFailure } from '../../../../common/models/app_failure';
 import { FoodImage, toBase64 } from './food_image';
 import type { JpegReencodeOptions, JpegReencoder } from './image_compress';
 

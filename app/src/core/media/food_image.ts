@@ -2,8 +2,8 @@
 // Each pass works on the previous output with a lower quality and a narrower target, so a picture
 // meets even a small limit within a few passes; the loop is bounded so that it cannot run on.
 
-import { AppFailure } from '../models/app_failure';
-import { roundHalfAway } from '../services/fare';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { roundHalfAway } from '../../../../common/services/fare';
 import { debugPrintThrottled } from '../services/debug_log';
 import { canvasJpegReencoder, type JpegReencoder } from './image_compress';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppFailure } from '../models/app_failure';
+import { AppFailure } from '../../../../common/models/app_failure';
 import { downscaledSize, ImageCompress, type JpegReencodeOptions, type JpegReencoder } from './image_compress';
 
 const KB = 1024;

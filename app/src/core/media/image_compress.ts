@@ -1,4 +1,4 @@
-import { AppFailure } from '../models/app_failure';
+import { AppFailure } from '../../../../common/models/app_failure';
 import { debugPrintThrottled } from '../services/debug_log';
 
 /** What is asked of the device's re-encoder on every pass. */

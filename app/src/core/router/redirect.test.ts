@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Auth, AuthUser } from '../backend/types';
+import type { Auth, AuthUser } from '../../../../common/backend/types';
 import type { AppRepository } from '../data/app_repository';
-import { AppUser, UserRole } from '../models/models';
+import { AppUser, UserRole } from '../../../../common/models/models';
 import { Session } from '../session/session';
 import { redirect, type RedirectSession } from './redirect';
 

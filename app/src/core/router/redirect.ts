@@ -2,7 +2,7 @@
 // so the router can run it on every navigation and again whenever the Session notifies: a sign-in,
 // a sign-out or a completed profile moves the user without any screen navigating.
 
-import { UserRole, type AppUser } from '../models/models';
+import { UserRole, type AppUser } from '../../../../common/models/models';
 
 /** What the redirect rule reads of the Session. */
 export interface RedirectSession {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppRelease } from '../models/ops';
+import { AppRelease } from '../../../../common/models/ops';
 import { hideCurrentSnack, SnackHost } from '../views/brand';
 import { ApkShare, browserShare, SHARE_COPIED_TEXT, type ShareContent } from './apk_share';
 

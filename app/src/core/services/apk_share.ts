@@ -1,7 +1,7 @@
 // Passing the current release on: opening its download address, and sharing a text about it
 // through the system share sheet (from where a user can send it by nearby or Bluetooth sharing).
 
-import type { AppRelease } from '../models/ops';
+import type { AppRelease } from '../../../../common/models/ops';
 import { showSnack } from '../views/brand';
 import { copyText } from './clipboard';
 import { openExternal, parseOpenableAddress, type ExternalLauncher } from './external_launch';

@@ -1,7 +1,7 @@
 // The phone's position through the browser's geolocation service. Screens never touch
 // `navigator.geolocation` themselves, so tests can hand in a source of their own.
 
-import { AppFailure } from '../models/app_failure';
+import { AppFailure } from '../../../../common/models/app_failure';
 
 /** One position fix: degrees, and the metres of accuracy the device reports. */
 export interface DeviceFix {

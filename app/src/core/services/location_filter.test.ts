@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { haversineKm } from './fare';
+import { haversineKm } from '../../../../common/services/fare';
 import { LocationFilter } from './location_filter';
 
 const LAT = 33.3152;

@@ -1,4 +1,4 @@
-import { haversineKm } from './fare';
+import { haversineKm } from '../../../../common/services/fare';
 
 /** The least move, in metres, after which a captain's position is written again. */
 export const LOCATION_FILTER_MIN_METRES = 50;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../../../../test/helpers/fixture_http';
-import { GeoPoint } from '../models/models';
+import { GeoPoint } from '../../../../common/models/models';
 import { PlaceService } from './place_service';
 import { knownPlaces, searchPlaces } from './places';
 

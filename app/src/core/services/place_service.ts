@@ -1,9 +1,9 @@
 // Place names and place search from the Nominatim place server, kept inside Iraq and the region box,
 // with the built-in Baghdad places whenever the server cannot help.
 
-import { inRegionBox, REGION_BOX } from '../maps/geo_fence';
-import { GeoPoint } from '../models/models';
-import { haversineKm } from './fare';
+import { inRegionBox, REGION_BOX } from '../../../../common/services/geo_fence';
+import { GeoPoint } from '../../../../common/models/models';
+import { haversineKm } from '../../../../common/services/fare';
 import { knownPlaces, searchPlaces } from './places';
 import { configuredAddress, coordinateText, endpoint, getJson, isJsonObject, type WebClient } from './web_json';
 

@@ -1,6 +1,6 @@
 // The built-in Baghdad places: suggestions and labels whenever the place server cannot help.
 
-import { GeoPoint } from '../models/models';
+import { GeoPoint } from '../../../../common/models/models';
 
 /** The twelve built-in places in their fixed order, each labelled with its Arabic name. */
 export const knownPlaces: readonly GeoPoint[] = Object.freeze([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PathPoint } from '../models/ops';
+import { PathPoint } from '../../../../common/models/ops';
 import { RidePathBuffer } from './ride_path_buffer';
 
 function clockFrom(start: number): () => Date {

@@ -1,4 +1,4 @@
-import { PathPoint } from '../models/ops';
+import { PathPoint } from '../../../../common/models/ops';
 
 /** How many breadcrumbs are written to the trip path in one append. */
 export const RIDE_PATH_BATCH_SIZE = 20;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Push, PushMessage } from '../backend/types';
+import type { Push, PushMessage } from '../../../../common/backend/types';
 import { RING_PULSE_MS, RingController } from './ring_controller';
 import type { RingChannel, RingMethod } from './ring_channel';
 

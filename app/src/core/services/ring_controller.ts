@@ -2,7 +2,7 @@
 // distress alerts), started and stopped by the offer's identifier, by screens and by push messages.
 
 import { requireBackend } from '../backend/registry';
-import type { Push, PushMessage } from '../backend/types';
+import type { Push, PushMessage } from '../../../../common/backend/types';
 import { Notifier } from '../notifier';
 import { getRingChannel, heavyImpact, type RingChannel } from './ring_channel';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../../../../test/helpers/fixture_http';
-import { GeoPoint, Ride, RideStatus } from '../models/models';
+import { GeoPoint, Ride, RideStatus } from '../../../../common/models/models';
 import {
   bearingDegrees,
   decodePolyline,

@@ -1,8 +1,8 @@
 // Road routes from the OSRM routing server, and the small routines of the captain's navigation.
 
-import { inRegionBox } from '../maps/geo_fence';
-import { GeoPoint, RideStatus, type Ride } from '../models/models';
-import { roundHalfAway } from './fare';
+import { inRegionBox } from '../../../../common/services/geo_fence';
+import { GeoPoint, RideStatus, type Ride } from '../../../../common/models/models';
+import { roundHalfAway } from '../../../../common/services/fare';
 import { configuredAddress, coordinateText, endpoint, getJson, isJsonObject, type WebClient } from './web_json';
 
 /** Where a {@link RoutePlan} came from. */

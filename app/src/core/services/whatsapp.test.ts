@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../backend/types';
+import { BackendError } from '../../../../common/backend/types';
 import type { Stream } from '../data/stream';
-import { AppFailure } from '../models/app_failure';
-import { AppUser, UserRole } from '../models/models';
-import { SupportNumber } from '../models/ops';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { AppUser, UserRole } from '../../../../common/models/models';
+import { SupportNumber } from '../../../../common/models/ops';
 import type { Session } from '../session/session';
 import { parseOpenableAddress } from './external_launch';
 import {

@@ -4,8 +4,8 @@
 // sent as photos in that chat and never uploaded.
 
 import { firstValue } from '../data/stream';
-import { AppFailure } from '../models/app_failure';
-import type { SupportNumber } from '../models/ops';
+import { AppFailure } from '../../../../common/models/app_failure';
+import type { SupportNumber } from '../../../../common/models/ops';
 import type { Session } from '../session/session';
 import { viewerUid } from '../session/viewer';
 import { showError } from '../views/brand';

@@ -1,4 +1,4 @@
-import { BackendError } from '../backend/types';
+import { BackendError } from '../../../../common/backend/types';
 
 /**
  * Waits for `work` at most `ms` milliseconds. On time-out it fails with `deadline-exceeded`; the work

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackendError, type Auth, type AuthUser, type Push, type PushPermission, type Unsubscribe } from '../backend/types';
+import { BackendError, type Auth, type AuthUser, type Push, type PushPermission, type Unsubscribe } from '../../../../common/backend/types';
 import type { AppRepository } from '../data/app_repository';
-import { AppFailure } from '../models/app_failure';
-import { AppUser, UserRole } from '../models/models';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { AppUser, UserRole } from '../../../../common/models/models';
 import { normalizePhone, Session } from './session';
 
 // ---------------------------------------------------------------------------------------------

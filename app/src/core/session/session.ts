@@ -3,10 +3,10 @@
 // the router re-runs its redirect on every notification, so no screen navigates after these.
 
 import { getBackend } from '../backend/registry';
-import { BackendError, type Auth, type AuthUser, type Push, type Unsubscribe } from '../backend/types';
+import { BackendError, type Auth, type AuthUser, type Push, type Unsubscribe } from '../../../../common/backend/types';
 import type { AppRepository } from '../data/app_repository';
-import { AppFailure } from '../models/app_failure';
-import { AppUser, UserRole } from '../models/models';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { AppUser, UserRole } from '../../../../common/models/models';
 import { Notifier } from '../notifier';
 import { withTimeout } from '../services/with_timeout';
 

@@ -108,3 +108,12 @@ describe('CachedPhoto', () => {
     expect(screen.getByRole('img', { name: 'تعذر تحميل الصورة' })).toBeTruthy();
   });
 });
+
+describe('AdBanner', () => {
+  it('reads strictly and round-trips', () => {
+    expect(AdBanner.fromMap({})).toEqual(new AdBanner('', '', null));
+    expect(() => AdBanner.fromMap({ linkUrl: 5 })).toThrow(TypeError);
+    const banner = new AdBanner('https://img', 'https://link', new Date(2025, 0, 1));
+    expect(AdBanner.fromMap(banner.toMap())).toEqual(banner);
+  });
+});

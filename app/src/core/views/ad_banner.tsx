@@ -2,10 +2,10 @@
 // link when tapped (the customer's map screen shows it, the console's advertisement desk previews it).
 
 import type { ReactNode } from 'react';
-import type { DocumentData } from '../backend/types';
-import { readText, type RawMap } from '../models/record_fields';
+import type { DocumentData } from '../../../../common/backend/types';
+import { readText, type RawMap } from '../../../../common/models/record_fields';
 import { openExternal, parseOpenableAddress } from '../services/external_launch';
-import { asDate, toIsoLocal } from '../services/safe_parse';
+import { asDate, toIsoLocal } from '../../../../common/services/safe_parse';
 import { showError } from './brand';
 import { CachedPhoto } from './cached_photo';
 import { useMounted } from './use_mounted';

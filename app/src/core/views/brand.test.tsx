@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../backend/types';
-import { AppFailure } from '../models/app_failure';
-import { RideStatus } from '../models/models';
+import { BackendError } from '../../../../common/backend/types';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { RideStatus } from '../../../../common/models/models';
 import {
   CorvenaLogo,
   errorMessage,

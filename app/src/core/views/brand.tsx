@@ -2,8 +2,8 @@
 // every screen shows failures and notices as floating snack messages.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { AppFailure } from '../models/app_failure';
-import type { RideStatus } from '../models/models';
+import { AppFailure } from '../../../../common/models/app_failure';
+import type { RideStatus } from '../../../../common/models/models';
 import { Notifier, useNotifier } from '../notifier';
 import { Palette, SNACK_DURATION_MS, withOpacity } from '../theme/theme';
 

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createWorld, FakeStream, renderScreen, type ScreenWorld } from '../../../../test/helpers/screens';
-import { UserRole } from '../models/models';
-import { AppBroadcast } from '../models/ops';
+import { UserRole } from '../../../../common/models/models';
+import { AppBroadcast } from '../../../../common/models/ops';
 import { BroadcastHost } from './broadcast_host';
 
 afterEach(cleanup);

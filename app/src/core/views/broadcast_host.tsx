@@ -5,8 +5,8 @@
 
 import { useMemo, type ReactNode } from 'react';
 import type { Stream } from '../data/stream';
-import { UserRole } from '../models/models';
-import type { AppBroadcast } from '../models/ops';
+import { UserRole } from '../../../../common/models/models';
+import type { AppBroadcast } from '../../../../common/models/ops';
 import { useService } from '../router/services';
 import { Session } from '../session/session';
 import { useStream } from './use_stream';

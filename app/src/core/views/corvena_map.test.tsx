@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { CorvenaMapController } from '../maps/corvena_map_controller';
-import { GeoPoint } from '../models/models';
+import { GeoPoint } from '../../../../common/models/models';
 import { CorvenaMap } from './corvena_map';
 
 afterEach(cleanup);

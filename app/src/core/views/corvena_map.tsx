@@ -8,12 +8,12 @@ import type * as MapLibre from 'maplibre-gl';
 import { MapAnimation } from '../maps/animation';
 import { CarMotion, wantCinematic } from '../maps/car_motion';
 import type { CorvenaMapController, MapKitCamera } from '../maps/corvena_map_controller';
-import { REGION_BOX } from '../maps/geo_fence';
+import { REGION_BOX } from '../../../../common/services/geo_fence';
 import { CinematicFrame, FlowRouteLayer, RadarPulseMarker } from '../maps/map_fx';
 import { MapCar, MapDropPin } from '../maps/map_icons';
 import { FIT_MARGIN, fitPoints, refitKey, MapColors, routeLine, serviceRing, type LngLatLine } from '../maps/map_layers';
-import { GeoPoint } from '../models/models';
-import type { AdminPin } from '../models/ops';
+import { GeoPoint } from '../../../../common/models/models';
+import type { AdminPin } from '../../../../common/models/ops';
 import { Notifier, useNotifier } from '../notifier';
 import { CachedOsmTileProvider, tileUrlTemplate, tileUserAgent } from './cached_tiles';
 

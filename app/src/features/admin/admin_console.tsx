@@ -4,8 +4,8 @@
 // no path of their own, so nobody reaches a section whose tile it is not shown.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { CONSOLE_GROUP_PERMS, CONSOLE_SECTION_GROUPS, tileShown, type ConsoleGroup } from '../../core/models/console_sections';
-import type { AppUser } from '../../core/models/models';
+import { CONSOLE_GROUP_PERMS, CONSOLE_SECTION_GROUPS, tileShown, type ConsoleGroup } from '../../../../common/models/console_sections';
+import type { AppUser } from '../../../../common/models/models';
 import { useRouteExtra, useRouter, type Router } from '../../core/router/router';
 import { useService } from '../../core/router/services';
 import { Session } from '../../core/session/session';

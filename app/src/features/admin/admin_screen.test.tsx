@@ -4,7 +4,7 @@
 
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppUser, UserRole, type AppUserFields } from '../../core/models/models';
+import { AppUser, UserRole, type AppUserFields } from '../../../../common/models/models';
 import { Router, RouterPages, RouterProvider } from '../../core/router/router';
 import { ServiceRegistry, ServicesProvider, serviceEntry } from '../../core/router/services';
 import { Session } from '../../core/session/session';

@@ -4,11 +4,11 @@
 // what a valid agent is.
 
 import { useMemo, useState, type ReactNode } from 'react';
-import type { PosAgent } from '../../core/models/vouchers';
+import type { PosAgent } from '../../../../common/models/vouchers';
 import { useService } from '../../core/router/services';
 import { copyText } from '../../core/services/clipboard';
-import { formatIqd, formatWhen } from '../../core/services/fare';
-import { asDouble } from '../../core/services/safe_parse';
+import { formatIqd, formatWhen } from '../../../../common/services/fare';
+import { asDouble } from '../../../../common/services/safe_parse';
 import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';

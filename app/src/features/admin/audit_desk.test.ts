@@ -1,9 +1,9 @@
 // The audit feed built from its five sources: rows, their order, and what is left out.
 
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../core/backend/types';
-import { Complaint, GeoPoint, Ride, RideStatus, WalletTransfer } from '../../core/models/models';
-import { AgentTopup } from '../../core/models/vouchers';
+import { Timestamp } from '../../../../common/backend/types';
+import { Complaint, GeoPoint, Ride, RideStatus, WalletTransfer } from '../../../../common/models/models';
+import { AgentTopup } from '../../../../common/models/vouchers';
 import { _buildFeed } from './audit_desk';
 
 const at = (minutes: number) => new Date(2025, 4, 10, 12, minutes);

@@ -3,12 +3,12 @@
 // finished rides), newest first. Every source is followed live; one that fails only loses its rows.
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { collection, limit, orderBy, query, Timestamp, type DocumentData } from '../../core/backend/types';
+import { collection, limit, orderBy, query, Timestamp, type DocumentData } from '../../../../common/backend/types';
 import type { Stream } from '../../core/data/stream';
-import { Complaint, Ride, RideStatus, WalletTransfer } from '../../core/models/models';
-import type { AgentTopup } from '../../core/models/vouchers';
+import { Complaint, Ride, RideStatus, WalletTransfer } from '../../../../common/models/models';
+import type { AgentTopup } from '../../../../common/models/vouchers';
 import { useService } from '../../core/router/services';
-import { formatIqd, formatWhen } from '../../core/services/fare';
+import { formatIqd, formatWhen } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { PageBar } from '../../core/views/page_bar';
 import { _adminRecentRides, _followConsoleQuery, _rideStatusText } from './console_shared';

@@ -4,11 +4,11 @@
 
 import { useMemo, useState, type ReactNode } from 'react';
 import type { AppRepository } from '../../core/data/app_repository';
-import { ApprovalStatus, DriverProfile, WalletKind } from '../../core/models/models';
-import { SupportNumber } from '../../core/models/ops';
+import { ApprovalStatus, DriverProfile, WalletKind } from '../../../../common/models/models';
+import { SupportNumber } from '../../../../common/models/ops';
 import { useService } from '../../core/router/services';
 import { openExternal, parseOpenableAddress } from '../../core/services/external_launch';
-import { formatIqd, formatWhen } from '../../core/services/fare';
+import { formatIqd, formatWhen } from '../../../../common/services/fare';
 import { configuredAddress } from '../../core/services/web_json';
 import { normalizePhone, Session } from '../../core/session/session';
 import { showError, showSnack, StatusPill } from '../../core/views/brand';

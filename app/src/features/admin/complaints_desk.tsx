@@ -2,9 +2,9 @@
 // open one is closed with one tap once it has been handled.
 
 import { useMemo, type ReactNode } from 'react';
-import type { Complaint } from '../../core/models/models';
+import type { Complaint } from '../../../../common/models/models';
 import { useService } from '../../core/router/services';
-import { formatWhen } from '../../core/services/fare';
+import { formatWhen } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { showError } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';

@@ -5,11 +5,11 @@
 
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FineQr } from '../../core/models/fine_qr';
-import { DriverProfile, GeoPoint, Ride, RideStatus, WalletTransfer } from '../../core/models/models';
-import { DriverQuest } from '../../core/models/promotions';
-import { TechnicianProfile } from '../../core/models/tech';
-import { PosAgent } from '../../core/models/vouchers';
+import { FineQr } from '../../../../common/models/fine_qr';
+import { DriverProfile, GeoPoint, Ride, RideStatus, WalletTransfer } from '../../../../common/models/models';
+import { DriverQuest } from '../../../../common/models/promotions';
+import { TechnicianProfile } from '../../../../common/models/tech';
+import { PosAgent } from '../../../../common/models/vouchers';
 import { readWholeNumber } from './desk_widgets';
 import { _fineState, _fineSummary } from './fine_qr_admin_page';
 import { _profitReport } from './profit_desk';

@@ -4,9 +4,9 @@
 
 import type { ReactNode } from 'react';
 import { requireBackend } from '../../core/backend/registry';
-import { collection, limit, orderBy, query, type DocumentStore, type Query, type QuerySnapshot } from '../../core/backend/types';
+import { collection, limit, orderBy, query, type DocumentStore, type Query, type QuerySnapshot } from '../../../../common/backend/types';
 import type { Stream } from '../../core/data/stream';
-import { Ride, RideStatus } from '../../core/models/models';
+import { Ride, RideStatus } from '../../../../common/models/models';
 import type { Router } from '../../core/router/router';
 
 /**

@@ -3,9 +3,9 @@
 // ledger; the repository checks the amounts.
 
 import { useMemo, useState, type ReactNode } from 'react';
-import type { AppUser } from '../../core/models/models';
+import type { AppUser } from '../../../../common/models/models';
 import { useService } from '../../core/router/services';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';

@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Stream } from '../../core/data/stream';
-import { asDouble, asInt } from '../../core/services/safe_parse';
+import { asDouble, asInt } from '../../../../common/services/safe_parse';
 import { useMounted } from '../../core/views/use_mounted';
 import './desk_kit.css';
 

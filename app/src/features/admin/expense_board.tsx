@@ -3,7 +3,7 @@
 
 import { useMemo, type ReactNode } from 'react';
 import { useService } from '../../core/router/services';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { PageBar } from '../../core/views/page_bar';
 import { useStream } from '../../core/views/use_stream';

@@ -6,10 +6,10 @@
 import type { ReactNode } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../../core/backend/types';
-import { AppFailure } from '../../core/models/app_failure';
-import { UserRole } from '../../core/models/models';
-import { AgentTopup, PosAgent, VoucherDenoms, VoucherRecord } from '../../core/models/vouchers';
+import { BackendError } from '../../../../common/backend/types';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { UserRole } from '../../../../common/models/models';
+import { AgentTopup, PosAgent, VoucherDenoms, VoucherRecord } from '../../../../common/models/vouchers';
 import { createWorld, cleanupScreens, deferred, FakeStream, renderScreen, type ScreenWorld } from '../../../../test/helpers/screens';
 import { snackText } from '../../../../test/helpers/ride_pages';
 import { ExpenseBoard } from './expense_board';

@@ -4,11 +4,11 @@
 // page never writes a card itself.
 
 import { useMemo, useState, type ReactNode } from 'react';
-import { VOUCHER_VALUES, VoucherDenoms, type VoucherRecord } from '../../core/models/vouchers';
+import { VOUCHER_VALUES, VoucherDenoms, type VoucherRecord } from '../../../../common/models/vouchers';
 import { useService } from '../../core/router/services';
 import { shareOrCopy, type SystemShare } from '../../core/services/apk_share';
 import { copyText } from '../../core/services/clipboard';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { CopyIcon } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';

@@ -2,8 +2,8 @@
 // phone from the live lists of every card and every agent. Nothing here is stored: the figures are
 // recomputed whenever either list changes.
 
-import type { PosAgent, VoucherRecord } from '../../core/models/vouchers';
-import { roundHalfAway } from '../../core/services/fare';
+import type { PosAgent, VoucherRecord } from '../../../../common/models/vouchers';
+import { roundHalfAway } from '../../../../common/services/fare';
 
 /** The creation time of a card that has none: it falls in no recent period. */
 const UNDATED = new Date(2000, 0, 1);

@@ -4,10 +4,10 @@
 // live list once the server has written it, and a refused one simply does not.
 
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { VOUCHER_VALUES, type PosAgent } from '../../core/models/vouchers';
+import { VOUCHER_VALUES, type PosAgent } from '../../../../common/models/vouchers';
 import { useService } from '../../core/router/services';
 import { copyText } from '../../core/services/clipboard';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { ProgressBar } from '../../core/views/progress_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';

@@ -4,9 +4,9 @@
 
 import { useMemo, useState, type ReactNode } from 'react';
 import { P2pCashRepository } from '../../core/data/p2p_cash_repository';
-import { FINE_AUDIENCES, fineAudienceLabel, type FineAudience, type FineQr } from '../../core/models/fine_qr';
+import { FINE_AUDIENCES, fineAudienceLabel, type FineAudience, type FineQr } from '../../../../common/models/fine_qr';
 import { useService } from '../../core/router/services';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { Icon, PrinterIcon } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';

@@ -5,10 +5,10 @@
 
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { CorvenaMapController } from '../../core/maps/corvena_map_controller';
-import { inRegionBox, ServiceArea } from '../../core/maps/geo_fence';
-import { GeoPoint } from '../../core/models/models';
+import { inRegionBox, ServiceArea } from '../../../../common/services/geo_fence';
+import { GeoPoint } from '../../../../common/models/models';
 import { useService } from '../../core/router/services';
-import { haversineKm } from '../../core/services/fare';
+import { haversineKm } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
 import { CorvenaMap } from '../../core/views/corvena_map';

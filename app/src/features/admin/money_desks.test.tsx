@@ -6,13 +6,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppRepository } from '../../core/data/app_repository';
-import { AppFailure } from '../../core/models/app_failure';
-import { AppUser, DriverProfile, UserRole, WalletKind, WalletTransfer, type DriverProfileFields } from '../../core/models/models';
-import { SupportNumber } from '../../core/models/ops';
-import { AgentTopup, PosAgent } from '../../core/models/vouchers';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { AppUser, DriverProfile, UserRole, WalletKind, WalletTransfer, type DriverProfileFields } from '../../../../common/models/models';
+import { SupportNumber } from '../../../../common/models/ops';
+import { AgentTopup, PosAgent } from '../../../../common/models/vouchers';
 import { Router, RouterPages } from '../../core/router/router';
 import { Session } from '../../core/session/session';
-import { WalletPayoutMode, WalletPolicy } from '../../core/services/wallet_math';
+import { WalletPayoutMode, WalletPolicy } from '../../../../common/services/wallet_math';
 import { hideCurrentSnack } from '../../core/views/brand';
 import { cleanupScreens, deferred, FakeAccounts, FakeAuth, FakeStream, renderScreen, createWorld } from '../../../../test/helpers/screens';
 import { snackText } from '../../../../test/helpers/ride_pages';

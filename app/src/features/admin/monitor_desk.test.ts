@@ -1,7 +1,7 @@
 // What the monitoring desk's pin form saves and previews, and how it names a pin's audience.
 
 import { describe, expect, it } from 'vitest';
-import { GeoPoint } from '../../core/models/models';
+import { GeoPoint } from '../../../../common/models/models';
 import { _audienceText, _lifetimeMinutes, _pinToSave, _previewPin } from './monitor_desk';
 
 const NOW = new Date(2025, 4, 1, 12, 0, 0);

@@ -6,11 +6,11 @@
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { CorvenaMapController } from '../../core/maps/corvena_map_controller';
-import { GeoPoint, type Ride } from '../../core/models/models';
-import { AdminPin, type PinAudience } from '../../core/models/ops';
+import { GeoPoint, type Ride } from '../../../../common/models/models';
+import { AdminPin, type PinAudience } from '../../../../common/models/ops';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
-import { formatWhen } from '../../core/services/fare';
+import { formatWhen } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { rideStatusLabel, showError, showSnack } from '../../core/views/brand';
 import { CorvenaMap } from '../../core/views/corvena_map';

@@ -6,10 +6,10 @@
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { getBackend } from '../../core/backend/registry';
-import { doc } from '../../core/backend/types';
+import { doc } from '../../../../common/backend/types';
 import { _call } from '../../core/data/functions_repo';
 import type { Stream } from '../../core/data/stream';
-import { AppBroadcast, AppRelease } from '../../core/models/ops';
+import { AppBroadcast, AppRelease } from '../../../../common/models/ops';
 import { useService } from '../../core/router/services';
 import { ApkShare } from '../../core/services/apk_share';
 import { Session } from '../../core/session/session';

@@ -3,7 +3,7 @@
 // is always saved as 0.
 
 import { useMemo, useState, type ReactNode } from 'react';
-import { PricingConfig } from '../../core/models/models';
+import { PricingConfig } from '../../../../common/models/models';
 import { useService } from '../../core/router/services';
 import { Session } from '../../core/session/session';
 import { showSnack } from '../../core/views/brand';

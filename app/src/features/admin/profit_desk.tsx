@@ -4,10 +4,10 @@
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Stream } from '../../core/data/stream';
-import { Ride, RideStatus, WalletTransfer } from '../../core/models/models';
-import type { PosAgent } from '../../core/models/vouchers';
+import { Ride, RideStatus, WalletTransfer } from '../../../../common/models/models';
+import type { PosAgent } from '../../../../common/models/vouchers';
 import { useService } from '../../core/router/services';
-import { formatIqd, formatWhen } from '../../core/services/fare';
+import { formatIqd, formatWhen } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { showError } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';

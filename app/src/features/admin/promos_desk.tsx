@@ -4,9 +4,9 @@
 // desk only stores them, and checks none of the values.
 
 import { useMemo, useState, type ReactNode } from 'react';
-import { GrowthConfig, PromoCode, PromoKind } from '../../core/models/promotions';
+import { GrowthConfig, PromoCode, PromoKind } from '../../../../common/models/promotions';
 import { useService } from '../../core/router/services';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';

@@ -3,12 +3,12 @@
 // ride completed that day, and keeps them for the rest of the day.
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { collection, query } from '../../core/backend/types';
+import { collection, query } from '../../../../common/backend/types';
 import type { Stream } from '../../core/data/stream';
-import type { DriverProfile } from '../../core/models/models';
-import { DriverQuest, GrowthConfig } from '../../core/models/promotions';
+import type { DriverProfile } from '../../../../common/models/models';
+import { DriverQuest, GrowthConfig } from '../../../../common/models/promotions';
 import { useService } from '../../core/router/services';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';

@@ -5,10 +5,10 @@
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { requireBackend } from '../../core/backend/registry';
-import { doc, type DocumentData, type DocumentReference, type Value } from '../../core/backend/types';
+import { doc, type DocumentData, type DocumentReference, type Value } from '../../../../common/backend/types';
 import type { Stream } from '../../core/data/stream';
-import { formatIqd } from '../../core/services/fare';
-import { asInt, asString } from '../../core/services/safe_parse';
+import { formatIqd } from '../../../../common/services/fare';
+import { asInt, asString } from '../../../../common/services/safe_parse';
 import { showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';

@@ -2,8 +2,8 @@
 // save, and how the service-area editor judges a tap.
 
 import { describe, expect, it } from 'vitest';
-import { GeoPoint, PricingConfig } from '../../core/models/models';
-import { PromoCode, PromoKind } from '../../core/models/promotions';
+import { GeoPoint, PricingConfig } from '../../../../common/models/models';
+import { PromoCode, PromoKind } from '../../../../common/models/promotions';
 import { _checkTap, MAX_AREA_POINTS } from './geo_desk';
 import { _pricingFields, _pricingOf } from './pricing_desk';
 import { _growthOf, _promoOf, _promoSubtitle } from './promos_desk';

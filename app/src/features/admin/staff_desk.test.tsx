@@ -4,7 +4,7 @@
 
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppUser, UserRole, type AppUserFields } from '../../core/models/models';
+import { AppUser, UserRole, type AppUserFields } from '../../../../common/models/models';
 import { cleanupScreens } from '../../../../test/helpers/screens';
 import { _resolveTitle, _StaffPermCard } from './staff_desk';
 

@@ -4,11 +4,11 @@
 // writes no account document itself.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { collection, query, where } from '../../core/backend/types';
+import { collection, query, where } from '../../../../common/backend/types';
 import { _call } from '../../core/data/functions_repo';
 import type { Stream } from '../../core/data/stream';
-import { SECTION_KEYS } from '../../core/models/console_sections';
-import { AppUser, STAFF_TILES, STAFF_TITLES, UserRole } from '../../core/models/models';
+import { SECTION_KEYS } from '../../../../common/models/console_sections';
+import { AppUser, STAFF_TILES, STAFF_TITLES, UserRole } from '../../../../common/models/models';
 import { useService } from '../../core/router/services';
 import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';

@@ -5,9 +5,9 @@
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { TechRepository } from '../../core/data/tech_repository';
-import { TechSettings, TechTrade, type TechnicianProfile } from '../../core/models/tech';
+import { TechSettings, TechTrade, type TechnicianProfile } from '../../../../common/models/tech';
 import { useService } from '../../core/router/services';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { normalizePhone } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
 import { Icon } from '../../core/views/icons';

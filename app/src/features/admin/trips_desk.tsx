@@ -3,9 +3,9 @@
 
 import { useMemo, useState, type ReactNode } from 'react';
 import type { Stream } from '../../core/data/stream';
-import { Ride, RideStatus } from '../../core/models/models';
+import { Ride, RideStatus } from '../../../../common/models/models';
 import { useService } from '../../core/router/services';
-import { formatIqd, formatKm, formatWhen } from '../../core/services/fare';
+import { formatIqd, formatKm, formatWhen } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';

@@ -3,11 +3,11 @@
 // captains, and a credit to one customer found by phone.
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import type { DriverProfile, WalletTransfer } from '../../core/models/models';
-import { UserRole } from '../../core/models/models';
+import type { DriverProfile, WalletTransfer } from '../../../../common/models/models';
+import { UserRole } from '../../../../common/models/models';
 import { useService } from '../../core/router/services';
-import { formatIqd, formatWhen } from '../../core/services/fare';
-import { WalletPayoutMode, WalletPolicy } from '../../core/services/wallet_math';
+import { formatIqd, formatWhen } from '../../../../common/services/fare';
+import { WalletPayoutMode, WalletPolicy } from '../../../../common/services/wallet_math';
 import { configuredAddress } from '../../core/services/web_json';
 import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';

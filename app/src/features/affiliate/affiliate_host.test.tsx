@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Push, PushMessage } from '../../core/backend/types';
+import type { Push, PushMessage } from '../../../../common/backend/types';
 import { getRingChannel, HEAVY_IMPACT_MS, type RingChannel } from '../../core/services/ring_channel';
 import { cleanupScreens } from '../../../../test/helpers/screens';
 import { snackText } from '../../../../test/helpers/ride_pages';

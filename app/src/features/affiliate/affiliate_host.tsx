@@ -5,9 +5,9 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { getBackend } from '../../core/backend/registry';
-import type { Push, PushMessage } from '../../core/backend/types';
+import type { Push, PushMessage } from '../../../../common/backend/types';
 import { useService } from '../../core/router/services';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { LifecycleGate } from '../../core/services/lifecycle_gate';
 import { celebrate, getRingChannel, heavyImpact, type RingChannel } from '../../core/services/ring_channel';
 import { Session } from '../../core/session/session';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppUser, type AppUserFields } from '../../core/models/models';
-import { AppFailure } from '../../core/models/app_failure';
+import { AppUser, type AppUserFields } from '../../../../common/models/models';
+import { AppFailure } from '../../../../common/models/app_failure';
 import { cleanupScreens, deferred } from '../../../../test/helpers/screens';
 import { snackText } from '../../../../test/helpers/ride_pages';
 import { createWalletWorld, renderWalletScreen, WALLET_UID, type WalletWorld } from '../../../../test/helpers/wallet_world';

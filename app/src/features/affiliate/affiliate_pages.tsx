@@ -4,7 +4,7 @@
 
 import { useRef, useState, type ReactNode } from 'react';
 import { AffiliateRepository } from '../../core/data/affiliate_repository';
-import { UserRole, type AppUser } from '../../core/models/models';
+import { UserRole, type AppUser } from '../../../../common/models/models';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
 import { Session } from '../../core/session/session';

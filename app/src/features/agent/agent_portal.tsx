@@ -6,12 +6,12 @@
 
 import { useMemo, useState, type ReactNode } from 'react';
 import { getBackend } from '../../core/backend/registry';
-import { FUNCTIONS_REGION, type BackendOptions } from '../../core/backend/types';
-import type { AgentTopup, PosAgent } from '../../core/models/vouchers';
+import { FUNCTIONS_REGION, type BackendOptions } from '../../../../common/backend/types';
+import type { AgentTopup, PosAgent } from '../../../../common/models/vouchers';
 import { useService } from '../../core/router/services';
 import { copyText } from '../../core/services/clipboard';
 import { openExternal, parseOpenableAddress, type ExternalLauncher } from '../../core/services/external_launch';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
 import { CopyIcon, LogoutIcon } from '../../core/views/icons';

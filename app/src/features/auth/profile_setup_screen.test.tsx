@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserRole } from '../../core/models/models';
+import { UserRole } from '../../../../common/models/models';
 import { hideCurrentSnack } from '../../core/views/brand';
 import { cleanupScreens, createWorld, deferred, renderScreen, type ScreenWorld } from '../../../../test/helpers/screens';
 import { ProfileSetupScreen } from './profile_setup_screen';

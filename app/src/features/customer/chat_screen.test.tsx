@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppFailure } from '../../core/models/app_failure';
-import { ChatMessage } from '../../core/models/models';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { ChatMessage } from '../../../../common/models/models';
 import { cleanupScreens, deferred, renderScreen } from '../../../../test/helpers/screens';
 import { createRidePagesWorld, PAGE_UID, snackText, type RidePagesWorld } from '../../../../test/helpers/ride_pages';
 import { ChatScreen } from './chat_screen';

@@ -3,7 +3,7 @@
 // ride, cancels and rates; a side menu leads to the customer's other pages.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { GeoPoint, RideStatus } from '../../core/models/models';
+import { GeoPoint, RideStatus } from '../../../../common/models/models';
 import { useNotifier } from '../../core/notifier';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';

@@ -2,7 +2,7 @@
 // captain found, the safety share, the hospital emergency call and the side menu.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { UserRole, type Ride } from '../../core/models/models';
+import { UserRole, type Ride } from '../../../../common/models/models';
 import { Palette } from '../../core/theme/theme';
 import { StarIcon } from '../../core/views/icons';
 import { _CustomerHomeState, type _OpenOverlay } from './customer_home_state';

@@ -2,9 +2,9 @@
 // following the shown ride. They only draw the screen's state and call its operations.
 
 import { useRef, type ReactNode } from 'react';
-import { PaymentMethod, RideStatus, RouteType, VehicleCategory, type Ride } from '../../core/models/models';
-import { formatIqd, formatKm, type FareEstimate } from '../../core/services/fare';
-import type { FareQuote } from '../../core/services/promotions';
+import { PaymentMethod, RideStatus, RouteType, VehicleCategory, type Ride } from '../../../../common/models/models';
+import { formatIqd, formatKm, type FareEstimate } from '../../../../common/services/fare';
+import type { FareQuote } from '../../../../common/services/promotions';
 import { Grabber, rideStatusLabel, StatusPill } from '../../core/views/brand';
 import { ChatIcon, StarIcon } from '../../core/views/icons';
 import { _Step, type _CustomerHomeState } from './customer_home_state';

@@ -4,15 +4,15 @@
 // number (or the ride route key) is still the one they started with.
 
 import { currentUser, getBackend } from '../../core/backend/registry';
-import { doc, type Unsubscribe } from '../../core/backend/types';
+import { doc, type Unsubscribe } from '../../../../common/backend/types';
 import { requestHospitalSos } from '../../core/data/functions_repo';
 import { ACTIVE_RIDE_STATUSES } from '../../core/data/ride_flow_repo';
 import { CorvenaMapController } from '../../core/maps/corvena_map_controller';
-import { ServiceArea } from '../../core/maps/geo_fence';
-import { inRegionBox } from '../../core/maps/geo_fence';
+import { ServiceArea } from '../../../../common/services/geo_fence';
+import { inRegionBox } from '../../../../common/services/geo_fence';
 import { ImageCompress } from '../../core/media/image_compress';
 import { readPickedImage } from '../../core/media/image_picker';
-import { AppFailure } from '../../core/models/app_failure';
+import { AppFailure } from '../../../../common/models/app_failure';
 import {
   GeoPoint,
   PaymentMethod,
@@ -22,18 +22,18 @@ import {
   RouteType,
   UserRole,
   VehicleCategory,
-} from '../../core/models/models';
-import type { AdminPin } from '../../core/models/ops';
-import { GrowthConfig, type PromoCode } from '../../core/models/promotions';
+} from '../../../../common/models/models';
+import type { AdminPin } from '../../../../common/models/ops';
+import { GrowthConfig, type PromoCode } from '../../../../common/models/promotions';
 import { Notifier } from '../../core/notifier';
 import type { Router } from '../../core/router/router';
 import { maybeShowAppReadyNotice } from '../../core/services/app_ready_notice';
 import { deviceLocation, type DeviceFix } from '../../core/services/device_location';
-import { FareCalculator, haversineKm, type FareEstimate } from '../../core/services/fare';
+import { FareCalculator, haversineKm, type FareEstimate } from '../../../../common/services/fare';
 import { PlaceService, type PlaceSuggestion } from '../../core/services/place_service';
-import { normalizePromoCode, PromotionMath, type FareQuote } from '../../core/services/promotions';
+import { normalizePromoCode, PromotionMath, type FareQuote } from '../../../../common/services/promotions';
 import { rideNavigationEnds, rideNavigationKey, routeService, type RoutePlan } from '../../core/services/route_service';
-import { WalletMath, WalletPolicy } from '../../core/services/wallet_math';
+import { WalletMath, WalletPolicy } from '../../../../common/services/wallet_math';
 import { configuredAddress } from '../../core/services/web_json';
 import { launchSupportComplaint, openPhoneCall, openWhatsApp } from '../../core/services/whatsapp';
 import type { Session } from '../../core/session/session';

@@ -3,9 +3,9 @@
 // app that reaches the operator's complaints desk.
 
 import { useMemo, useState, type ReactNode } from 'react';
-import { RideStatus, type Ride } from '../../core/models/models';
+import { RideStatus, type Ride } from '../../../../common/models/models';
 import { useService } from '../../core/router/services';
-import { formatIqd, formatWhen } from '../../core/services/fare';
+import { formatIqd, formatWhen } from '../../../../common/services/fare';
 import { launchSupportComplaint } from '../../core/services/whatsapp';
 import { Session } from '../../core/session/session';
 import { viewerUid } from '../../core/session/viewer';

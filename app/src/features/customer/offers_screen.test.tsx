@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppFailure } from '../../core/models/app_failure';
-import { Ride, RideStatus } from '../../core/models/models';
-import { GrowthConfig, ReferralAccount, ReferralClaim } from '../../core/models/promotions';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { Ride, RideStatus } from '../../../../common/models/models';
+import { GrowthConfig, ReferralAccount, ReferralClaim } from '../../../../common/models/promotions';
 import { deferred, cleanupScreens, renderScreen } from '../../../../test/helpers/screens';
 import { createRidePagesWorld, PAGE_UID, snackText, type RidePagesWorld } from '../../../../test/helpers/ride_pages';
 import { OffersScreen } from './offers_screen';

@@ -2,11 +2,11 @@
 // own referral code to pass on, and the one claim of a friend's code.
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { GrowthConfig } from '../../core/models/promotions';
-import { RideStatus } from '../../core/models/models';
+import { GrowthConfig } from '../../../../common/models/promotions';
+import { RideStatus } from '../../../../common/models/models';
 import { useService } from '../../core/router/services';
-import { formatIqd } from '../../core/services/fare';
-import { PromotionMath } from '../../core/services/promotions';
+import { formatIqd } from '../../../../common/services/fare';
+import { PromotionMath } from '../../../../common/services/promotions';
 import { Session } from '../../core/session/session';
 import { viewerUid } from '../../core/session/viewer';
 import { showSnack } from '../../core/views/brand';

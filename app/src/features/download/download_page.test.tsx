@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, deferred, renderScreen } from '../../../../test/helpers/screens';
-import { AppRelease } from '../../core/models/ops';
+import { AppRelease } from '../../../../common/models/ops';
 import { DEFAULT_RELEASE_NOTES, DownloadPage } from './download_page';
 
 afterEach(() => {

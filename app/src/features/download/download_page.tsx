@@ -2,7 +2,7 @@
 // for passing the app on without internet (the system's nearby or Bluetooth sharing).
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppRelease } from '../../core/models/ops';
+import { AppRelease } from '../../../../common/models/ops';
 import { useService } from '../../core/router/services';
 import { ApkShare } from '../../core/services/apk_share';
 import { Session } from '../../core/session/session';

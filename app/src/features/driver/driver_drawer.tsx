@@ -2,9 +2,9 @@
 // for the administration, the tier panel, and the links and actions of the captain's home.
 
 import { useMemo, type ReactNode } from 'react';
-import type { DriverProfile, PricingConfig, Ride } from '../../core/models/models';
+import type { DriverProfile, PricingConfig, Ride } from '../../../../common/models/models';
 import { useRouter } from '../../core/router/router';
-import { formatIqd, roundHalfAway } from '../../core/services/fare';
+import { formatIqd, roundHalfAway } from '../../../../common/services/fare';
 import type { Session } from '../../core/session/session';
 import { useStream } from '../../core/views/use_stream';
 import { DriverTierPanel } from './driver_tier_panel';

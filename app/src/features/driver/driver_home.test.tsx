@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppFailure } from '../../core/models/app_failure';
-import { GeoPoint, PricingConfig, RideStatus, RouteType, WalletTransfer, type DriverProfileFields, type Ride, type RideFields } from '../../core/models/models';
-import { DriverInbox, InboxStatus } from '../../core/models/ops';
-import { formatIqd } from '../../core/services/fare';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { GeoPoint, PricingConfig, RideStatus, RouteType, WalletTransfer, type DriverProfileFields, type Ride, type RideFields } from '../../../../common/models/models';
+import { DriverInbox, InboxStatus } from '../../../../common/models/ops';
+import { formatIqd } from '../../../../common/services/fare';
 import { hideCurrentSnack } from '../../core/views/brand';
 import type { CorvenaMapProps } from '../../core/views/corvena_map';
 import { CAPTAIN_UID, captain, createCaptainWorld, LiveValue, renderCaptain, ride, type CaptainWorld } from '../../../../test/helpers/captain_home';

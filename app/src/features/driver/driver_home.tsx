@@ -5,12 +5,12 @@
 
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { TechRepository } from '../../core/data/tech_repository';
-import { DriverProfile, GeoPoint, PricingConfig, RideStatus, RouteType, VehicleCategory, type Ride } from '../../core/models/models';
-import type { AdminPin } from '../../core/models/ops';
+import { DriverProfile, GeoPoint, PricingConfig, RideStatus, RouteType, VehicleCategory, type Ride } from '../../../../common/models/models';
+import type { AdminPin } from '../../../../common/models/ops';
 import { useNotifier } from '../../core/notifier';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
-import { formatIqd, formatKm, haversineKm } from '../../core/services/fare';
+import { formatIqd, formatKm, haversineKm } from '../../../../common/services/fare';
 import { LifecycleGate } from '../../core/services/lifecycle_gate';
 import { RingController } from '../../core/services/ring_controller';
 import { navigationHint } from '../../core/services/route_service';

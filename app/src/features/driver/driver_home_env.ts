@@ -5,7 +5,7 @@
 
 import { createContext, useContext } from 'react';
 import { currentUser, requireBackend } from '../../core/backend/registry';
-import { doc } from '../../core/backend/types';
+import { doc } from '../../../../common/backend/types';
 import type { Stream } from '../../core/data/stream';
 import { maybeShowAppReadyNotice } from '../../core/services/app_ready_notice';
 import { deviceLocation, type DeviceLocationSource } from '../../core/services/device_location';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../../core/backend/types';
+import { BackendError } from '../../../../common/backend/types';
 import { captain, createCaptainWorld, renderCaptain, type CaptainWorld } from '../../../../test/helpers/captain_home';
 import { cleanupScreens } from '../../../../test/helpers/screens';
 import { DriverGate } from './driver_screens';

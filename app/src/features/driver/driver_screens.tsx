@@ -5,7 +5,7 @@
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Stream } from '../../core/data/stream';
-import { ApprovalStatus, type DriverProfile } from '../../core/models/models';
+import { ApprovalStatus, type DriverProfile } from '../../../../common/models/models';
 import { useService } from '../../core/router/services';
 import { Session } from '../../core/session/session';
 import { DriverHome } from './driver_home';

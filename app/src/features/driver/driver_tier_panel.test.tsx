@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DriverProfile, type DriverProfileFields } from '../../core/models/models';
+import { DriverProfile, type DriverProfileFields } from '../../../../common/models/models';
 import { DriverTierPanel } from './driver_tier_panel';
 
 afterEach(() => {

@@ -2,8 +2,8 @@
 // the commission discount they give, the customers' rating and the way to the next star.
 
 import type { ReactNode } from 'react';
-import { DriverTier } from '../../core/models/driver_tier';
-import type { DriverProfile } from '../../core/models/models';
+import { DriverTier } from '../../../../common/models/driver_tier';
+import type { DriverProfile } from '../../../../common/models/models';
 import { StarIcon } from '../../core/views/icons';
 import { ProgressBar } from '../../core/views/progress_bar';
 import './driver_pages.css';

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppFailure } from '../../core/models/app_failure';
-import { GeoPoint, Ride, RideStatus, UserRole, type RideFields } from '../../core/models/models';
-import { DriverQuest, GrowthConfig, ReferralAccount, ReferralClaim } from '../../core/models/promotions';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { GeoPoint, Ride, RideStatus, UserRole, type RideFields } from '../../../../common/models/models';
+import { DriverQuest, GrowthConfig, ReferralAccount, ReferralClaim } from '../../../../common/models/promotions';
 import { cleanupScreens, renderScreen } from '../../../../test/helpers/screens';
 import { createRidePagesWorld, PAGE_UID, snackText, type RidePagesWorld } from '../../../../test/helpers/ride_pages';
 import { earningsOf, EarningsScreen } from './earnings_screen';

@@ -3,10 +3,10 @@
 // commission. The page only shows; the quest advances at completion and the tier is stored.
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { RideStatus, type Ride } from '../../core/models/models';
-import { DriverQuest, GrowthConfig } from '../../core/models/promotions';
+import { RideStatus, type Ride } from '../../../../common/models/models';
+import { DriverQuest, GrowthConfig } from '../../../../common/models/promotions';
 import { useService } from '../../core/router/services';
-import { formatIqd, formatWhen, roundHalfAway } from '../../core/services/fare';
+import { formatIqd, formatWhen, roundHalfAway } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { viewerUid } from '../../core/session/viewer';
 import { showError } from '../../core/views/brand';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApprovalStatus, DriverProfile, UserRole, type DriverProfileFields } from '../../core/models/models';
+import { ApprovalStatus, DriverProfile, UserRole, type DriverProfileFields } from '../../../../common/models/models';
 import { cleanupScreens, deferred, renderScreen } from '../../../../test/helpers/screens';
 import { createRidePagesWorld, PAGE_UID, snackText, type RidePagesWorld } from '../../../../test/helpers/ride_pages';
 import { OnboardingScreen } from './onboarding_screen';

@@ -3,8 +3,8 @@
 // waiting page, so this page never navigates.
 
 import { useState, type ReactNode } from 'react';
-import { ApprovalStatus, DriverProfile } from '../../core/models/models';
-import { DriverTier } from '../../core/models/driver_tier';
+import { ApprovalStatus, DriverProfile } from '../../../../common/models/models';
+import { DriverTier } from '../../../../common/models/driver_tier';
 import { useService } from '../../core/router/services';
 import { Session } from '../../core/session/session';
 import { showError } from '../../core/views/brand';

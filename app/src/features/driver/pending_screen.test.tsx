@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DriverProfile, UserRole, type DriverProfileFields } from '../../core/models/models';
-import { SupportNumber } from '../../core/models/ops';
+import { DriverProfile, UserRole, type DriverProfileFields } from '../../../../common/models/models';
+import { SupportNumber } from '../../../../common/models/ops';
 import { cleanupScreens, deferred, renderScreen } from '../../../../test/helpers/screens';
 import { createRidePagesWorld, PAGE_UID, snackText, type RidePagesWorld } from '../../../../test/helpers/ride_pages';
 import { PendingVerificationScreen } from './pending_screen';

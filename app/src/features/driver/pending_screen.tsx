@@ -3,7 +3,7 @@
 // and an administrator approves the account in the console. The gate swaps the page on approval.
 
 import type { ReactNode } from 'react';
-import type { DriverProfile } from '../../core/models/models';
+import type { DriverProfile } from '../../../../common/models/models';
 import { useService } from '../../core/router/services';
 import { openCaptainKycWhatsApp } from '../../core/services/whatsapp';
 import { Session } from '../../core/session/session';

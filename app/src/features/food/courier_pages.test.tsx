@@ -7,9 +7,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Stream } from '../../core/data/stream';
-import { FoodCourier, FoodInbox, FoodOrder } from '../../core/models/food';
-import { AppFailure } from '../../core/models/app_failure';
-import { AppUser, DriverProfile } from '../../core/models/models';
+import { FoodCourier, FoodInbox, FoodOrder } from '../../../../common/models/food';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { AppUser, DriverProfile } from '../../../../common/models/models';
 import { serviceEntry } from '../../core/router/services';
 import { setDeviceLocationForTests, type DeviceFix, type DeviceLocationSource } from '../../core/services/device_location';
 import { RingController } from '../../core/services/ring_controller';

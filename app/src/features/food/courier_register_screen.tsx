@@ -5,8 +5,8 @@
 
 import { useRef, useState, type ReactNode } from 'react';
 import { FoodRepository } from '../../core/data/food_repository';
-import { AppFailure } from '../../core/models/app_failure';
-import { UserRole } from '../../core/models/models';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { UserRole } from '../../../../common/models/models';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
 import { Session } from '../../core/session/session';

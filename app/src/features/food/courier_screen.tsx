@@ -5,12 +5,12 @@
 
 import { useMemo, useState, type ReactNode } from 'react';
 import { FoodRepository } from '../../core/data/food_repository';
-import type { FoodCourier, FoodInbox, FoodOrder } from '../../core/models/food';
-import { GeoPoint, UserRole } from '../../core/models/models';
+import type { FoodCourier, FoodInbox, FoodOrder } from '../../../../common/models/food';
+import { GeoPoint, UserRole } from '../../../../common/models/models';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
 import { currentPositionOrRefuse, type DeviceFix } from '../../core/services/device_location';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { heavyImpact } from '../../core/services/ring_channel';
 import { RingController } from '../../core/services/ring_controller';
 import { Session } from '../../core/session/session';

@@ -3,11 +3,11 @@
 
 import { useMemo, type ReactNode } from 'react';
 import { FoodRepository } from '../../core/data/food_repository';
-import type { FoodCourier } from '../../core/models/food';
-import { UserRole } from '../../core/models/models';
+import type { FoodCourier } from '../../../../common/models/food';
+import { UserRole } from '../../../../common/models/models';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { QrCodeIcon } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';

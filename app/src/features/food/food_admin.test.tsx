@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Stream } from '../../core/data/stream';
 import { hideCurrentSnack } from '../../core/views/brand';
-import { FoodCourier, FoodDispatchSettings, FoodOrder, Restaurant } from '../../core/models/food';
+import { FoodCourier, FoodDispatchSettings, FoodOrder, Restaurant } from '../../../../common/models/food';
 import { cleanupScreens, createWorld, deferred, FakeStream, renderScreen, type ScreenWorld } from '../../../../test/helpers/screens';
 import { FoodAdminPanel, _OrdersTab, _RestaurantsTab, _SettingsTab, _UsageTab } from './food_admin';
 import { _courierStatus, MotorcycleCaptainsAdmin } from './food_motorcycle_admin';

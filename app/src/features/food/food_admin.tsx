@@ -4,9 +4,9 @@
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { FoodRepository, NEW_RESTAURANT_LAT, NEW_RESTAURANT_LNG } from '../../core/data/food_repository';
-import { FoodDispatchSettings, type Restaurant } from '../../core/models/food';
+import { FoodDispatchSettings, type Restaurant } from '../../../../common/models/food';
 import { useService } from '../../core/router/services';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { errorMessage, showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';

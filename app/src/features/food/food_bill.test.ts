@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FoodCartLine, FoodDispatchSettings, FoodMenuItem, Restaurant } from '../../core/models/food';
+import { FoodCartLine, FoodDispatchSettings, FoodMenuItem, Restaurant } from '../../../../common/models/food';
 import { cartAdd, cartRemove, cartSubtotal, checkoutBill, checkoutRefusal, CheckoutRefusal, errandQuote, errandRefusal, ErrandRefusal, UNSET_POINT } from './food_bill';
 
 const item = (id: string, price: number, discountPercent = 0) => new FoodMenuItem({ id, name: id, price, discountPercent });

@@ -2,8 +2,8 @@
 // checkout bill and the errand's fee quote, with the checks that decide whether an order may be sent.
 // The amounts are the phone's own estimate; the server prices what it stores.
 
-import { FoodCartLine, type FoodDispatchSettings, type FoodMenuItem, type Restaurant } from '../../core/models/food';
-import { haversineKm } from '../../core/services/fare';
+import { FoodCartLine, type FoodDispatchSettings, type FoodMenuItem, type Restaurant } from '../../../../common/models/food';
+import { haversineKm } from '../../../../common/services/fare';
 
 /** A restaurant page's cart: the lines by menu item identifier, in the order they were first added. */
 export type FoodCart = ReadonlyMap<string, FoodCartLine>;

@@ -4,9 +4,9 @@
 
 import { useMemo, useState, type ReactNode } from 'react';
 import { FoodRepository } from '../../core/data/food_repository';
-import type { FoodCourier } from '../../core/models/food';
+import type { FoodCourier } from '../../../../common/models/food';
 import { useService } from '../../core/router/services';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';

@@ -6,8 +6,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Stream } from '../../core/data/stream';
-import { AppFailure } from '../../core/models/app_failure';
-import { FoodCourier, FoodInbox } from '../../core/models/food';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { FoodCourier, FoodInbox } from '../../../../common/models/food';
 import { serviceEntry } from '../../core/router/services';
 import { setDeviceLocationForTests, type DeviceFix, type DeviceLocationSource } from '../../core/services/device_location';
 import { RingController } from '../../core/services/ring_controller';

@@ -6,13 +6,13 @@
 
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FoodRepository } from '../../core/data/food_repository';
-import type { FoodCourier, FoodInbox } from '../../core/models/food';
-import { UserRole } from '../../core/models/models';
+import type { FoodCourier, FoodInbox } from '../../../../common/models/food';
+import { UserRole } from '../../../../common/models/models';
 import { useNotifier } from '../../core/notifier';
 import type { Router } from '../../core/router/router';
 import { useService } from '../../core/router/services';
 import { currentPositionOrRefuse } from '../../core/services/device_location';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { RingController } from '../../core/services/ring_controller';
 import { Session } from '../../core/session/session';
 import { showSnack } from '../../core/views/brand';

@@ -5,9 +5,9 @@
 
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppFailure } from '../../core/models/app_failure';
-import { FoodCartLine, FoodDispatchSettings, FoodMenuItem, FoodOrder, FoodOrderItem, Restaurant } from '../../core/models/food';
-import { GeoPoint } from '../../core/models/models';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { FoodCartLine, FoodDispatchSettings, FoodMenuItem, FoodOrder, FoodOrderItem, Restaurant } from '../../../../common/models/food';
+import { GeoPoint } from '../../../../common/models/models';
 import { setDeviceLocationForTests, type DeviceFix } from '../../core/services/device_location';
 import { cleanupScreens, createWorld, deferred, FakeStream, renderScreen, type ScreenWorld } from '../../../../test/helpers/screens';
 import { CheckoutRefusal, ErrandRefusal } from './food_bill';

@@ -6,13 +6,13 @@
 import { useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { FoodRepository } from '../../core/data/food_repository';
 import type { Stream } from '../../core/data/stream';
-import { FoodDispatchSettings, type FoodCartLine, type FoodMenuItem, type FoodOrder, type Restaurant } from '../../core/models/food';
-import { GeoPoint } from '../../core/models/models';
+import { FoodDispatchSettings, type FoodCartLine, type FoodMenuItem, type FoodOrder, type Restaurant } from '../../../../common/models/food';
+import { GeoPoint } from '../../../../common/models/models';
 import { CorvenaMapController } from '../../core/maps/corvena_map_controller';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
 import { deviceLocation, type DeviceFix } from '../../core/services/device_location';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
 import { CorvenaMap } from '../../core/views/corvena_map';

@@ -4,7 +4,7 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { CorvenaMapController } from '../../core/maps/corvena_map_controller';
-import type { GeoPoint } from '../../core/models/models';
+import type { GeoPoint } from '../../../../common/models/models';
 import { routeService } from '../../core/services/route_service';
 import { CorvenaMap } from '../../core/views/corvena_map';
 import './food_pages.css';

@@ -6,7 +6,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Stream } from '../../core/data/stream';
-import { FoodDispatchSettings, FoodMenuItem, FoodOrder, FoodOrderItem, Restaurant } from '../../core/models/food';
+import { FoodDispatchSettings, FoodMenuItem, FoodOrder, FoodOrderItem, Restaurant } from '../../../../common/models/food';
 import { setDeviceLocationForTests } from '../../core/services/device_location';
 import { cleanupScreens, createWorld, deferred, FakeStream, renderScreen, type ScreenWorld } from '../../../../test/helpers/screens';
 import { DashboardText, FoodRestaurantDashboard, readWholeNumber } from './restaurant_dashboard';

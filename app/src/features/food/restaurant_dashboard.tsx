@@ -5,11 +5,11 @@
 
 import { useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { FoodRepository } from '../../core/data/food_repository';
-import { FoodDispatchSettings, FoodMenuItem, type FoodOrder, type Restaurant } from '../../core/models/food';
+import { FoodDispatchSettings, FoodMenuItem, type FoodOrder, type Restaurant } from '../../../../common/models/food';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
 import { deviceLocation } from '../../core/services/device_location';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { Grabber, SheetCard, showError, showSnack } from '../../core/views/brand';
 import { FoodPhoto } from '../../core/views/food_photo';

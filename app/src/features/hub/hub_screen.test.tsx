@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { UserRole, type AppUserFields } from '../../core/models/models';
+import { UserRole, type AppUserFields } from '../../../../common/models/models';
 import { cleanupScreens, createWorld, renderScreen, type ScreenWorld } from '../../../../test/helpers/screens';
 import { HubScreen } from './hub_screen';
 

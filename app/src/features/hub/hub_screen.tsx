@@ -3,7 +3,7 @@
 
 import { useMemo, type ReactNode } from 'react';
 import { FoodRepository } from '../../core/data/food_repository';
-import { UserRole, type AppUser } from '../../core/models/models';
+import { UserRole, type AppUser } from '../../../../common/models/models';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
 import { Session } from '../../core/session/session';

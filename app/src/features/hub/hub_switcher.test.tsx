@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { UserRole } from '../../core/models/models';
+import { UserRole } from '../../../../common/models/models';
 import { cleanupScreens, createWorld, renderScreen, type ScreenWorld } from '../../../../test/helpers/screens';
 import { HubSwitcher } from './hub_switcher';
 

@@ -3,7 +3,7 @@
 // the Session for the whole run and holds no state of its own.
 
 import type { ReactNode } from 'react';
-import { UserRole } from '../../core/models/models';
+import { UserRole } from '../../../../common/models/models';
 import { useNotifier } from '../../core/notifier';
 import type { Router } from '../../core/router/router';
 import { useService } from '../../core/router/services';

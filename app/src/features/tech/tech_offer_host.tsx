@@ -4,8 +4,8 @@
 
 import { useEffect, useRef, type ReactNode } from 'react';
 import { TechRepository } from '../../core/data/tech_repository';
-import { UserRole } from '../../core/models/models';
-import type { TechInbox } from '../../core/models/tech';
+import { UserRole } from '../../../../common/models/models';
+import type { TechInbox } from '../../../../common/models/tech';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
 import { RingController } from '../../core/services/ring_controller';

@@ -4,12 +4,12 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { TechRepository, type TechTravelMode } from '../../core/data/tech_repository';
-import { AppFailure } from '../../core/models/app_failure';
-import { DEFAULT_JOB_FEE, TechRequestStatus, type TechInbox, type TechRequest, type TechTrade } from '../../core/models/tech';
+import { AppFailure } from '../../../../common/models/app_failure';
+import { DEFAULT_JOB_FEE, TechRequestStatus, type TechInbox, type TechRequest, type TechTrade } from '../../../../common/models/tech';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
 import { deviceLocation, type DeviceFix } from '../../core/services/device_location';
-import { formatIqd, formatKm } from '../../core/services/fare';
+import { formatIqd, formatKm } from '../../../../common/services/fare';
 import { LocationFilter } from '../../core/services/location_filter';
 import { RingController } from '../../core/services/ring_controller';
 import { Session } from '../../core/session/session';

@@ -4,8 +4,8 @@
 
 import type { ReactNode } from 'react';
 import { browserShare, type ShareContent, type SystemShare } from '../../core/services/apk_share';
-import type { FineQr } from '../../core/models/fine_qr';
-import { formatIqd } from '../../core/services/fare';
+import type { FineQr } from '../../../../common/models/fine_qr';
+import { formatIqd } from '../../../../common/services/fare';
 import { PrinterIcon, ShareIcon } from '../../core/views/icons';
 import { QrCodeView } from '../../core/views/qr_code_view';
 import { OverlayPage } from '../../core/views/scan_page';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppFailure } from '../../core/models/app_failure';
+import { AppFailure } from '../../../../common/models/app_failure';
 import { cleanupScreens, deferred } from '../../../../test/helpers/screens';
 import { snackText } from '../../../../test/helpers/ride_pages';
 import { createWalletWorld, renderWalletScreen, type WalletWorld } from '../../../../test/helpers/wallet_world';

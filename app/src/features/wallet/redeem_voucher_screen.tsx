@@ -4,7 +4,7 @@
 
 import { useRef, useState, type ReactNode } from 'react';
 import { useService } from '../../core/router/services';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
 import { QrCodeIcon } from '../../core/views/icons';

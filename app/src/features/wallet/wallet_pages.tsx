@@ -3,10 +3,10 @@
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { P2pCashRepository, readRedemption, type FineRedemption } from '../../core/data/p2p_cash_repository';
-import { parseFinePayload } from '../../core/models/fine_qr';
+import { parseFinePayload } from '../../../../common/models/fine_qr';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
-import { formatIqd } from '../../core/services/fare';
+import { formatIqd } from '../../../../common/services/fare';
 import { showError } from '../../core/views/brand';
 import { GiftIcon } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';

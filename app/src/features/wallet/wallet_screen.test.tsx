@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WalletEntry } from '../../core/models/models';
+import { WalletEntry } from '../../../../common/models/models';
 import { cleanupScreens } from '../../../../test/helpers/screens';
 import { createWalletWorld, renderWalletScreen, WALLET_UID, type WalletWorld } from '../../../../test/helpers/wallet_world';
 import { WalletScreen } from './wallet_screen';

@@ -2,10 +2,10 @@
 // leaves, and the latest movements. It only reads; grants, cards and gifts add, rides take away.
 
 import { useMemo, type ReactNode } from 'react';
-import type { WalletEntry } from '../../core/models/models';
+import type { WalletEntry } from '../../../../common/models/models';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
-import { formatIqd, formatWhen } from '../../core/services/fare';
+import { formatIqd, formatWhen } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { viewerUid } from '../../core/session/viewer';
 import { PageBar } from '../../core/views/page_bar';

@@ -5,7 +5,7 @@
 // transaction, so of two claims at the same moment exactly one is recorded.
 
 import { z } from 'zod';
-import { doc } from '../../../../app/src/core/backend/types';
+import { doc } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 

@@ -4,7 +4,7 @@
 // again as the typed value.
 
 import { z } from 'zod';
-import { doc, serverTimestamp } from '../../../../app/src/core/backend/types';
+import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput } from '../guards';
 import { requireSection } from '../staff/staff_guard';

@@ -2,7 +2,7 @@
 // agents pay (`agentGrantDriverWelcome` reads it). 0 switches the gift off.
 
 import { z } from 'zod';
-import { doc, serverTimestamp } from '../../../../app/src/core/backend/types';
+import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput } from '../guards';
 import { requireSection } from '../staff/staff_guard';

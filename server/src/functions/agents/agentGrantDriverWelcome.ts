@@ -5,8 +5,8 @@
 // the same transaction that moves the money, so two agents paying one captain at once pay once.
 
 import { z } from 'zod';
-import { collection, doc, increment, limit, query, serverTimestamp, where } from '../../../../app/src/core/backend/types';
-import { asInt } from '../../../../app/src/core/services/safe_parse';
+import { collection, doc, increment, limit, query, serverTimestamp, where } from '../../../../common/backend/types';
+import { asInt } from '../../../../common/services/safe_parse';
 import type { FunctionHandler, ServerContext } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 import { agentRef } from './agent_docs';

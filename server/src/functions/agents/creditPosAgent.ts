@@ -3,7 +3,7 @@
 // explains its balance.
 
 import { z } from 'zod';
-import { increment } from '../../../../app/src/core/backend/types';
+import { increment } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, requireAdmin } from '../guards';
 import { agentAmountField, agentIdField, agentIn, agentRef, writeTopup } from './agent_docs';

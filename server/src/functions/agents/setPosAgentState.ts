@@ -2,7 +2,7 @@
 // and sees its portal, but cannot top up, and cards it sold cannot be redeemed meanwhile.
 
 import { z } from 'zod';
-import { serverTimestamp } from '../../../../app/src/core/backend/types';
+import { serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, requireAdmin } from '../guards';
 import { agentIdField, agentIn, agentRef } from './agent_docs';

@@ -5,7 +5,7 @@
 // offers are then withdrawn, which stops their phones ringing.
 
 import { z } from 'zod';
-import { doc, serverTimestamp } from '../../../../app/src/core/backend/types';
+import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 import { requireActiveRecord, requireDeliveryRole } from './courier_guard';

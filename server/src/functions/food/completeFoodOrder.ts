@@ -5,8 +5,8 @@
 // in cash, and the commission record is kept in `food_commissions`.
 
 import { z } from 'zod';
-import { doc, increment, serverTimestamp, type WriteData } from '../../../../app/src/core/backend/types';
-import { captainSplit } from '../../../../app/src/core/services/completion_charge';
+import { doc, increment, serverTimestamp, type WriteData } from '../../../../common/backend/types';
+import { captainSplit } from '../../../../common/services/completion_charge';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 import { requireDeliveryRole } from './courier_guard';

@@ -2,7 +2,7 @@
 // or a car captain (role driver) who agreed to deliveries and is not frozen. Checked on the courier
 // record as it stands inside the caller's transaction.
 
-import type { DocumentData } from '../../../../app/src/core/backend/types';
+import type { DocumentData } from '../../../../common/backend/types';
 import { refuse, type SignedInCaller } from '../guards';
 import { CONSENT_FIRST, COURIER_FROZEN, COURIER_PENDING, COURIERS_ONLY } from './food_docs';
 

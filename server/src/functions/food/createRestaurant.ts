@@ -4,7 +4,7 @@
 
 import { z } from 'zod';
 import { randomUUID } from 'node:crypto';
-import { doc, serverTimestamp } from '../../../../app/src/core/backend/types';
+import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput } from '../guards';
 import { createAccountWith, emailField, passwordField } from './food_accounts';

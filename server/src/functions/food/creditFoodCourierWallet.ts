@@ -2,8 +2,8 @@
 // credit is kept in `food_credits` beside the balance it raised.
 
 import { z } from 'zod';
-import { doc, increment, serverTimestamp } from '../../../../app/src/core/backend/types';
-import { randomId } from '../../../../app/src/core/backend/tx';
+import { doc, increment, serverTimestamp } from '../../../../common/backend/types';
+import { randomId } from '../../../../common/backend/tx';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse } from '../guards';
 import { FOOD_PANEL, MOTORCYCLES, requireAnySection } from './food_admin_guard';

@@ -3,8 +3,8 @@
 // carrying an order is refused, so that no order is left without the courier who holds it.
 
 import { z } from 'zod';
-import { collection, doc, query, serverTimestamp, where } from '../../../../app/src/core/backend/types';
-import { ACTIVE_ORDER_STATUSES } from '../../../../app/src/core/models/food';
+import { collection, doc, query, serverTimestamp, where } from '../../../../common/backend/types';
+import { ACTIVE_ORDER_STATUSES } from '../../../../common/models/food';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse } from '../guards';
 import { FOOD_PANEL, MOTORCYCLES, requireAnySection } from './food_admin_guard';

@@ -2,7 +2,7 @@
 // cost in check: documents per collection, orders by kind and status, and the pictures stored
 // inline in documents with their size.
 
-import { collection } from '../../../../app/src/core/backend/types';
+import { collection } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { FIREBASE_USAGE, FOOD_PANEL, requireAnySection } from './food_admin_guard';
 import { textOf } from './food_docs';

@@ -3,7 +3,7 @@
 // account whose documents could not be written is disabled, so it never works as an ordinary one.
 
 import { z } from 'zod';
-import type { WriteBatch } from '../../../../app/src/core/backend/types';
+import type { WriteBatch } from '../../../../common/backend/types';
 import type { ServerContext } from '../api';
 import { accountRefusal, type AccountRefusalTexts, refuse } from '../guards';
 

@@ -5,7 +5,7 @@ import type { FunctionCaller } from '../api';
 import type { SignedInCaller } from '../guards';
 import { requireSection, SECTION_NOT_ALLOWED } from '../staff/staff_guard';
 import { refuse } from '../guards';
-import { BackendError } from '../../../../app/src/core/backend/types';
+import { BackendError } from '../../../../common/backend/types';
 
 /** The food panel (its restaurants, couriers and usage tabs). */
 export const FOOD_PANEL = 'restaurants';

@@ -6,8 +6,8 @@
 // who agreed to deliveries; when none of them takes it either, the search ends as "expired" and a
 // wallet payment is refunded. Orders left under way while the server was down restart their search.
 
-import { collection, query, serverTimestamp, where, type DocumentData } from '../../../../app/src/core/backend/types';
-import { haversineKm } from '../../../../app/src/core/services/fare';
+import { collection, query, serverTimestamp, where, type DocumentData } from '../../../../common/backend/types';
+import { haversineKm } from '../../../../common/services/fare';
 import type { ServerContext } from '../api';
 import { SERVER, type DocumentStoreServer, type ListenEvent } from '../../store/types';
 import { pushTo } from '../tech/tech_dispatch';

@@ -2,8 +2,8 @@
 // the refusal texts more than one function gives, and the customer wallet's balance.
 
 import { z } from 'zod';
-import { collection, doc, query, where, type DocumentData, type DocumentReference } from '../../../../app/src/core/backend/types';
-import { FoodDispatchSettings } from '../../../../app/src/core/models/food';
+import { collection, doc, query, where, type DocumentData, type DocumentReference } from '../../../../common/backend/types';
+import { FoodDispatchSettings } from '../../../../common/models/food';
 import type { ServerContext } from '../api';
 import { DOC_ID } from '../guards';
 import { numberOf, textOf } from '../tech/tech_docs';

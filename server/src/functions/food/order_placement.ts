@@ -3,7 +3,7 @@
 // on the account document's lock, so two orders placed at once cannot together overdraw the wallet.
 
 import { randomUUID } from 'node:crypto';
-import { doc, serverTimestamp, type WriteData } from '../../../../app/src/core/backend/types';
+import { doc, serverTimestamp, type WriteData } from '../../../../common/backend/types';
 import type { ServerContext } from '../api';
 import { refuse } from '../guards';
 import { customerBalance, orderRef, textOf } from './food_docs';

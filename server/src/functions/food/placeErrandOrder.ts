@@ -3,8 +3,8 @@
 // the customer, and payable from the wallet); the purchases are paid to the courier in cash.
 
 import { z } from 'zod';
-import { ERRAND } from '../../../../app/src/core/models/food';
-import { haversineKm } from '../../../../app/src/core/services/fare';
+import { ERRAND } from '../../../../common/models/food';
+import { haversineKm } from '../../../../common/services/fare';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 import { foodSettings, latField, lngField } from './food_docs';

@@ -5,9 +5,9 @@
 // restaurant to the customer. The new order is pending until the dispatch offers it.
 
 import { z } from 'zod';
-import { doc } from '../../../../app/src/core/backend/types';
-import { FoodMenuItem, Restaurant } from '../../../../app/src/core/models/food';
-import { haversineKm } from '../../../../app/src/core/services/fare';
+import { doc } from '../../../../common/backend/types';
+import { FoodMenuItem, Restaurant } from '../../../../common/models/food';
+import { haversineKm } from '../../../../common/services/fare';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 import { foodSettings, idField, latField, lngField, restaurantRef, RESTAURANT_MISSING } from './food_docs';

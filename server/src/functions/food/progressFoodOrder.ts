@@ -2,7 +2,7 @@
 // (at the restaurant or shop) and from "picking" to "delivering" (on the way to the customer).
 
 import { z } from 'zod';
-import { serverTimestamp } from '../../../../app/src/core/backend/types';
+import { serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 import { requireDeliveryRole } from './courier_guard';

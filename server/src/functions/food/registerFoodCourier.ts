@@ -3,7 +3,7 @@
 // waits unapproved, offline and with an empty wallet until an administrator approves it.
 
 import { z } from 'zod';
-import { doc, serverTimestamp } from '../../../../app/src/core/backend/types';
+import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput } from '../guards';
 import { createAccountWith, emailField, passwordField } from './food_accounts';

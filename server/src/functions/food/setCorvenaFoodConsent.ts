@@ -3,7 +3,7 @@
 // withdrawal also takes it offline, so no more offers reach it. Its wallet is the captain's car wallet.
 
 import { z } from 'zod';
-import { doc, serverTimestamp, type WriteData } from '../../../../app/src/core/backend/types';
+import { doc, serverTimestamp, type WriteData } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 import { courierRef, latField, lngField, ORIGIN_CAPTAIN, textOf } from './food_docs';

@@ -3,7 +3,7 @@
 // motorcycle courier, a wallet that covers one commission; going offline is always allowed.
 
 import { z } from 'zod';
-import { serverTimestamp, type WriteData } from '../../../../app/src/core/backend/types';
+import { serverTimestamp, type WriteData } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 import { requireActiveRecord, requireDeliveryRole } from './courier_guard';

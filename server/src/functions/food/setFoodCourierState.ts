@@ -2,7 +2,7 @@
 // courier. A rejected or frozen courier is also taken offline and receives no more offers.
 
 import { z } from 'zod';
-import { serverTimestamp, type WriteData } from '../../../../app/src/core/backend/types';
+import { serverTimestamp, type WriteData } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse } from '../guards';
 import { FOOD_PANEL, MOTORCYCLES, requireAnySection } from './food_admin_guard';

@@ -2,7 +2,7 @@
 // restaurant no longer approved is also closed, so customers no longer see it open.
 
 import { z } from 'zod';
-import { serverTimestamp, type WriteData } from '../../../../app/src/core/backend/types';
+import { serverTimestamp, type WriteData } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse } from '../guards';
 import { FOOD_PANEL, requireAnySection } from './food_admin_guard';

@@ -1,7 +1,7 @@
 // "updateRestaurantAdmin": an administrator corrects a restaurant's name, phone, address and position.
 
 import { z } from 'zod';
-import { serverTimestamp } from '../../../../app/src/core/backend/types';
+import { serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse } from '../guards';
 import { FOOD_PANEL, requireAnySection } from './food_admin_guard';

@@ -3,7 +3,7 @@
 // console can print its card at once.
 
 import { z } from 'zod';
-import { serverTimestamp, Timestamp } from '../../../../app/src/core/backend/types';
+import { serverTimestamp, Timestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, requireAdmin } from '../guards';
 import { fineRef } from './fine_docs';

@@ -2,7 +2,7 @@
 // documents that keep each account to one redemption per gift and one gift per day.
 
 import { z } from 'zod';
-import { doc, type DocumentReference } from '../../../../app/src/core/backend/types';
+import { doc, type DocumentReference } from '../../../../common/backend/types';
 import { DOC_ID } from '../guards';
 
 export const FINE_INVALID = 'رمز الهدية غير صالح';

@@ -9,8 +9,8 @@
 // or of two gifts on one day) pay once.
 
 import { z } from 'zod';
-import { doc, increment, serverTimestamp, type DocumentData } from '../../../../app/src/core/backend/types';
-import { asDate } from '../../../../app/src/core/services/safe_parse';
+import { doc, increment, serverTimestamp, type DocumentData } from '../../../../common/backend/types';
+import { asDate } from '../../../../common/services/safe_parse';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 import { FINE_INVALID, fineDailyRef, fineIdField, fineRedemptionRef, fineRef, iraqDay } from './fine_docs';

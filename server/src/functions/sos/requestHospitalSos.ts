@@ -5,8 +5,8 @@
 
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { collection, doc, query, serverTimestamp, where, type DocumentData } from '../../../../app/src/core/backend/types';
-import { haversineKm } from '../../../../app/src/core/services/fare';
+import { collection, doc, query, serverTimestamp, where, type DocumentData } from '../../../../common/backend/types';
+import { haversineKm } from '../../../../common/services/fare';
 import type { FunctionHandler, ServerContext } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 

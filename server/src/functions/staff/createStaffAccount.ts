@@ -2,7 +2,7 @@
 // document as an administrator with the chosen title and section licences.
 
 import { z } from 'zod';
-import { doc, serverTimestamp } from '../../../../app/src/core/backend/types';
+import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { accountRefusal, type AccountRefusalTexts, parseInput, refuse } from '../guards';
 import { requireSection } from './staff_guard';

@@ -2,9 +2,9 @@
 // both functions read the same way.
 
 import { z } from 'zod';
-import { deleteField, type WriteData } from '../../../../app/src/core/backend/types';
-import { SECTION_KEYS } from '../../../../app/src/core/models/console_sections';
-import { STAFF_TITLES } from '../../../../app/src/core/models/models';
+import { deleteField, type WriteData } from '../../../../common/backend/types';
+import { SECTION_KEYS } from '../../../../common/models/console_sections';
+import { STAFF_TITLES } from '../../../../common/models/models';
 
 export const STAFF_TITLE_INVALID = 'تسمية الموظف غير صحيحة';
 export const STAFF_TILES_INVALID = 'مربعات لوحة التحكم غير صحيحة';

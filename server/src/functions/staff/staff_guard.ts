@@ -2,8 +2,8 @@
 // accounts its rule allows, and the server holds callers to the same rule, so a staff member who
 // is not shown the staff desk cannot reach its functions by calling them directly either.
 
-import { AppUser } from '../../../../app/src/core/models/models';
-import { sectionShown } from '../../../../app/src/core/models/console_sections';
+import { AppUser } from '../../../../common/models/models';
+import { sectionShown } from '../../../../common/models/console_sections';
 import type { FunctionCaller } from '../api';
 import { refuse, requireAdmin, type SignedInCaller } from '../guards';
 

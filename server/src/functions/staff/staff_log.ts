@@ -1,7 +1,7 @@
 // The staff action log `staff_audit`: one document per thing a staff member did, written only by
 // the server, with who did it taken from the caller's sign-in (never from what the caller sent).
 
-import { collection, doc, serverTimestamp, type DocumentReference, type WriteData } from '../../../../app/src/core/backend/types';
+import { collection, doc, serverTimestamp, type DocumentReference, type WriteData } from '../../../../common/backend/types';
 import type { ServerContext } from '../api';
 import type { SignedInCaller } from '../guards';
 

@@ -2,7 +2,7 @@
 // it to an ordinary customer (an empty title with no licence).
 
 import { z } from 'zod';
-import { doc } from '../../../../app/src/core/backend/types';
+import { doc } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { DOC_ID, parseInput, refuse } from '../guards';
 import { requireSection } from './staff_guard';

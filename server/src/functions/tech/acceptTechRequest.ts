@@ -7,11 +7,11 @@
 
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { collection, doc, increment, query, serverTimestamp, where, type DocumentData } from '../../../../app/src/core/backend/types';
-import { _stamp } from '../../../../app/src/core/data/repository_frame';
-import { DispatchEngine, type DispatchRepository } from '../../../../app/src/core/services/dispatch_engine';
-import { FareCalculator, formatIqd, haversineKm } from '../../../../app/src/core/services/fare';
-import { DriverProfile, GeoPoint, PricingConfig, Ride, RideStatus, RouteType, VehicleCategory } from '../../../../app/src/core/models/models';
+import { collection, doc, increment, query, serverTimestamp, where, type DocumentData } from '../../../../common/backend/types';
+import { stampDates } from '../../../../common/models/stamp';
+import { DispatchEngine, type DispatchRepository } from '../../../../common/services/dispatch_engine';
+import { FareCalculator, formatIqd, haversineKm } from '../../../../common/services/fare';
+import { DriverProfile, GeoPoint, PricingConfig, Ride, RideStatus, RouteType, VehicleCategory } from '../../../../common/models/models';
 import type { FunctionHandler, ServerContext } from '../api';
 import { DOC_ID, parseInput, refuse, requireSignedIn } from '../guards';
 import { inboxRef, jobFeeOf, numberOf, requestRef, techSettingsRef, technicianRef, textOf } from './tech_docs';
@@ -95,7 +95,7 @@ async function bookRide(ctx: ServerContext, technician: DocumentData, technician
   });
   const map = ride.toMap();
   for (const key of Object.keys(map)) if (map[key] === null) delete map[key];
-  await ctx.db.set(doc('rides', ride.rideId), _stamp(map));
+  await ctx.db.set(doc('rides', ride.rideId), stampDates(map));
   // The offers run for their minute after the answer; a failed wave only means fewer offers.
   new DispatchEngine(serverDispatch(ctx)).dispatch(ride).catch(() => undefined);
   return ride.rideId;

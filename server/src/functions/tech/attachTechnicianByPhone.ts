@@ -3,7 +3,7 @@
 // technicians, and a phone that several accounts share is refused rather than guessed at.
 
 import { z } from 'zod';
-import { collection, doc, limit, query, where } from '../../../../app/src/core/backend/types';
+import { collection, doc, limit, query, where } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireAdmin } from '../guards';
 import { adminTechnician, phoneField, technicianRef, textOf, tradeFields } from './tech_docs';

@@ -2,7 +2,7 @@
 // "technician" and its technician document, approved at once.
 
 import { z } from 'zod';
-import { doc, serverTimestamp } from '../../../../app/src/core/backend/types';
+import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { accountRefusal, type AccountRefusalTexts, parseInput, refuse, requireAdmin } from '../guards';
 import { adminTechnician, phoneField, technicianRef, tradeFields } from './tech_docs';

@@ -3,7 +3,7 @@
 // `tech_topups` always explain the balance together with those of `tech_fees`.
 
 import { z } from 'zod';
-import { doc, increment, serverTimestamp } from '../../../../app/src/core/backend/types';
+import { doc, increment, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { DOC_ID, parseInput, refuse, requireAdmin } from '../guards';
 import { technicianRef } from './tech_docs';

@@ -1,7 +1,7 @@
 // "saveTechSettings": an administrator sets the fee taken from a technician for each accepted request.
 
 import { z } from 'zod';
-import { serverTimestamp } from '../../../../app/src/core/backend/types';
+import { serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, requireAdmin } from '../guards';
 import { techSettingsRef } from './tech_docs';

@@ -5,8 +5,8 @@
 // When an offered request is cancelled, the offers still standing are withdrawn, which ends their
 // ringing. Requests left pending while the server was down are offered when it starts.
 
-import { collection, doc, query, serverTimestamp, where } from '../../../../app/src/core/backend/types';
-import { haversineKm } from '../../../../app/src/core/services/fare';
+import { collection, doc, query, serverTimestamp, where } from '../../../../common/backend/types';
+import { haversineKm } from '../../../../common/services/fare';
 import type { ServerContext } from '../api';
 import { SERVER, type DocumentStoreServer, type ListenEvent } from '../../store/types';
 import { inboxRef, jobFeeOf, numberOf, requestRef, techSettingsRef, textOf } from './tech_docs';

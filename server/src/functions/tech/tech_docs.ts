@@ -2,8 +2,8 @@
 // administrator's call, and the technician document an administrator creates or attaches.
 
 import { z } from 'zod';
-import { doc, serverTimestamp, type DocumentData, type DocumentReference, type WriteData } from '../../../../app/src/core/backend/types';
-import { DEFAULT_JOB_FEE } from '../../../../app/src/core/models/tech';
+import { doc, serverTimestamp, type DocumentData, type DocumentReference, type WriteData } from '../../../../common/backend/types';
+import { DEFAULT_JOB_FEE } from '../../../../common/models/tech';
 import { DOC_ID } from '../guards';
 
 export const TRADE_INVALID = 'اختر المهنة أولاً من القائمة';

@@ -3,8 +3,8 @@
 // every new serial, so a batch never overwrites a card and is stored entirely or not at all.
 
 import { z } from 'zod';
-import { doc, serverTimestamp, Timestamp, type DocumentReference } from '../../../../app/src/core/backend/types';
-import { VOUCHER_VALUES, VoucherDenoms } from '../../../../app/src/core/models/vouchers';
+import { doc, serverTimestamp, Timestamp, type DocumentReference } from '../../../../common/backend/types';
+import { VOUCHER_VALUES, VoucherDenoms } from '../../../../common/models/vouchers';
 import type { FunctionHandler } from '../api';
 import { DOC_ID, parseInput, refuse, requireAdmin, secureCode } from '../guards';
 

@@ -4,8 +4,8 @@
 // same moment one gets the money and the other is told the card is used.
 
 import { z } from 'zod';
-import { collection, doc, limit, query, serverTimestamp, where, type DocumentData } from '../../../../app/src/core/backend/types';
-import { asDate } from '../../../../app/src/core/services/safe_parse';
+import { collection, doc, limit, query, serverTimestamp, where, type DocumentData } from '../../../../common/backend/types';
+import { asDate } from '../../../../common/services/safe_parse';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 

@@ -14,7 +14,7 @@ import {
 } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import { BackendError, FUNCTIONS_REGION, type Backend, type BackendOptions } from '../types';
+import { BackendError, FUNCTIONS_REGION, type Backend, type BackendOptions } from '../../../../../common/backend/types';
 import { FirebaseAuthAdapter } from './auth';
 import { FirebaseFilesAdapter } from './files';
 import { FirebaseFunctionsAdapter } from './functions';

@@ -9,7 +9,7 @@ import {
   type Auth as FbAuth,
   type User,
 } from 'firebase/auth';
-import type { Auth, AuthUser, Unsubscribe } from '../types';
+import type { Auth, AuthUser, Unsubscribe } from '../../../../../common/backend/types';
 import { mapErrors } from './errors';
 
 function toUser(user: User | null): AuthUser | null {

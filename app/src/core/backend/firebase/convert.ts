@@ -12,8 +12,8 @@ import {
   increment as fsIncrement,
   serverTimestamp as fsServerTimestamp,
 } from 'firebase/firestore';
-import { Timestamp, isFieldValue, type DocumentData, type FieldValue, type Value, type WriteData, type WriteValue } from '../types';
-import { splitFieldPath } from '../wire';
+import { Timestamp, isFieldValue, type DocumentData, type FieldValue, type Value, type WriteData, type WriteValue } from '../../../../../common/backend/types';
+import { splitFieldPath } from '../../../../../common/backend/wire';
 
 function isPlainObject(value: object): boolean {
   const proto = Object.getPrototypeOf(value);

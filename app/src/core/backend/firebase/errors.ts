@@ -2,7 +2,7 @@
 // port's; the other services prefix theirs ("functions/", "storage/"), and Auth keeps its prefix
 // because the session matches on Firebase's auth codes as they are.
 
-import { BackendError, type ErrorCode } from '../types';
+import { BackendError, type ErrorCode } from '../../../../../common/backend/types';
 
 const FIRESTORE_CODES = new Set<string>([
   'cancelled',

@@ -1,7 +1,7 @@
 // Uploads to Cloud Storage.
 
 import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
-import type { Files } from '../types';
+import type { Files } from '../../../../../common/backend/types';
 import { mapErrors } from './errors';
 
 /** The port's Files over one Firebase Storage instance. */

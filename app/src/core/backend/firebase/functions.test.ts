@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendError, type Backend } from '../types';
+import { BackendError, type Backend } from '../../../../../common/backend/types';
 import { createFirebaseBackend } from './adapter';
 
 let server: Server;

@@ -2,7 +2,7 @@
 // "functions/" prefix and its message is kept as the error's detail, shown to the user as it is.
 
 import { httpsCallable, type Functions as FbFunctions } from 'firebase/functions';
-import type { Functions } from '../types';
+import type { Functions } from '../../../../../common/backend/types';
 import { mapErrors } from './errors';
 
 /** The port's Functions over one Firebase Functions instance. */

@@ -5,7 +5,7 @@
 
 import type { FirebaseApp } from 'firebase/app';
 import type { MessagePayload, Messaging } from 'firebase/messaging';
-import type { Push, PushMessage, PushPermission, Unsubscribe } from '../types';
+import type { Push, PushMessage, PushPermission, Unsubscribe } from '../../../../../common/backend/types';
 import { mapErrors } from './errors';
 
 type MessagingModule = typeof import('firebase/messaging');

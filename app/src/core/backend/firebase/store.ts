@@ -46,8 +46,8 @@ import {
   type Unsubscribe,
   type WriteBatch,
   type WriteData,
-} from '../types';
-import { newBatch, randomId, type PendingWrite } from '../tx';
+} from '../../../../../common/backend/types';
+import { newBatch, randomId, type PendingWrite } from '../../../../../common/backend/tx';
 import { fieldPath, fromFirestoreData, toFirestoreData, toFirestoreValue, updateArgs } from './convert';
 import { isFirebaseError, mapErrors, toBackendError } from './errors';
 

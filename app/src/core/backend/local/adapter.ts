@@ -2,7 +2,7 @@
 // browsers and in Node 20, where the WebSocket constructor (the `ws` package) and, if wanted, the
 // storage for the sign-in are passed in the options.
 
-import { BackendError, type Backend, type BackendOptions } from '../types';
+import { BackendError, type Backend, type BackendOptions } from '../../../../../common/backend/types';
 import { LocalAuth, defaultStorage, type KeyValueStorage } from './auth';
 import { ListenChannel, type WebSocketFactory } from './channel';
 import { LocalDocumentStore } from './documents';

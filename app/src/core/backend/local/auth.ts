@@ -1,9 +1,9 @@
 // Accounts on the Corvena server: e-mail and password sign-in, a short-lived ID token refreshed
 // before it expires, and the refresh token kept in storage so that the sign-in survives a reload.
 
-import { BackendError, type Auth, type AuthUser, type Unsubscribe } from '../types';
+import { BackendError, type Auth, type AuthUser, type Unsubscribe } from '../../../../../common/backend/types';
 import { isUnreachable, type HttpClient } from './http';
-import type { AuthSession } from './protocol';
+import type { AuthSession } from '../../../../../common/backend/protocol';
 import { unrefTimer } from './timers';
 
 /** The part of the Web Storage interface the sign-in needs (`localStorage`, or a stand-in in Node). */

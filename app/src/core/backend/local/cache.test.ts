@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { query, orderBy, collection } from '../types';
+import { query, orderBy, collection } from '../../../../../common/backend/types';
 import { DocCache } from './cache';
 
 describe('DocCache', () => {

@@ -2,8 +2,8 @@
 // queried or listened to (its data, or that it does not exist), for cache reads and for default
 // reads while the server cannot be reached.
 
-import { runQuery } from '../query-eval';
-import type { DocumentData, Query } from '../types';
+import { runQuery } from '../../../../../common/backend/query-eval';
+import type { DocumentData, Query } from '../../../../../common/backend/types';
 
 /** A document as the adapter knows it, decoded. */
 export interface KnownDoc {

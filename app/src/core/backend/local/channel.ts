@@ -2,8 +2,8 @@
 // authenticates first and again on every token change, and when the connection drops it comes
 // back with back-off and subscribes every live listener again (each then gets a whole result).
 
-import { BackendError, type ErrorCode, type PushMessage, type Unsubscribe } from '../types';
-import type { ClientMessage, ListenTarget, ServerMessage, WireDoc } from './protocol';
+import { BackendError, type ErrorCode, type PushMessage, type Unsubscribe } from '../../../../../common/backend/types';
+import type { ClientMessage, ListenTarget, ServerMessage, WireDoc } from '../../../../../common/backend/protocol';
 import { safely, unrefTimer } from './timers';
 
 /** The subset of the WebSocket interface used here: the browser's, or the `ws` package's in Node. */

@@ -1,8 +1,8 @@
 // The document store over the Corvena server: reads, queries and commits over HTTP, live listeners
 // over the shared socket, and the document cache that every server answer feeds.
 
-import { runQuery } from '../query-eval';
-import { newBatch, randomId, runTransactionWith, type PendingWrite, type TxTransport, type VersionedRead } from '../tx';
+import { runQuery } from '../../../../../common/backend/query-eval';
+import { newBatch, randomId, runTransactionWith, type PendingWrite, type TxTransport, type VersionedRead } from '../../../../../common/backend/tx';
 import {
   BackendError,
   Timestamp,
@@ -22,12 +22,12 @@ import {
   type WriteBatch,
   type WriteData,
   type WriteValue,
-} from '../types';
-import { cloneValue, decodeData, encodeData, encodeValue } from '../wire';
+} from '../../../../../common/backend/types';
+import { cloneValue, decodeData, encodeData, encodeValue } from '../../../../../common/backend/wire';
 import { DocCache, type KnownDoc } from './cache';
 import type { ListenChannel } from './channel';
 import { isUnreachable, type HttpClient } from './http';
-import type { CommitRequest, ListenTarget, WireDoc, WireQuery, WireWrite } from './protocol';
+import type { CommitRequest, ListenTarget, WireDoc, WireQuery, WireWrite } from '../../../../../common/backend/protocol';
 import { safely } from './timers';
 
 function toQuery(source: Query | CollectionReference): Query {

@@ -1,8 +1,8 @@
 // Uploads to the Corvena server's file store and their download addresses.
 
-import { BackendError, type Files } from '../types';
+import { BackendError, type Files } from '../../../../../common/backend/types';
 import type { HttpClient } from './http';
-import { MAX_UPLOAD_BYTES } from './protocol';
+import { MAX_UPLOAD_BYTES } from '../../../../../common/backend/protocol';
 
 export class LocalFiles implements Files {
   constructor(private readonly http: HttpClient) {}

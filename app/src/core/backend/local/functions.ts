@@ -2,7 +2,7 @@
 // or `{error: {status, message, details}}` out. A failure keeps the function's own message as the
 // error's detail, because screens show it as it is.
 
-import { BackendError, FUNCTIONS_REGION, type ErrorCode, type Functions } from '../types';
+import { BackendError, FUNCTIONS_REGION, type ErrorCode, type Functions } from '../../../../../common/backend/types';
 import { codeForStatus, type HttpClient } from './http';
 
 /** Firebase's callable status words and the codes they stand for. */

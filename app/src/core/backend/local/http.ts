@@ -2,7 +2,7 @@
 // into a BackendError (the server's own code when it sent one, `unavailable` when it could not be
 // reached at all).
 
-import { BackendError, type ErrorCode } from '../types';
+import { BackendError, type ErrorCode } from '../../../../../common/backend/types';
 
 /** Gives the current ID token, refreshing it first when it is about to expire. */
 export type TokenSource = () => Promise<string | null>;

@@ -2,7 +2,7 @@
 // over the WebSocket that registered it, so messages arrive only while the page is open. There is no
 // notification that opens the page on this channel, hence no opened or initial messages.
 
-import type { AuthUser, Push, PushMessage, PushPermission, Unsubscribe } from '../types';
+import type { AuthUser, Push, PushMessage, PushPermission, Unsubscribe } from '../../../../../common/backend/types';
 import type { ListenChannel } from './channel';
 import type { HttpClient } from './http';
 

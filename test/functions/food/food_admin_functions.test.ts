@@ -3,17 +3,17 @@
 // report, each refused to accounts that are not administrators.
 
 import { describe, expect, it } from 'vitest';
-import { localClient } from '../../../../test/helpers/local-backend';
-import { seed, stored } from '../../../../test/data/fixture';
+import { localClient } from '../../helpers/local-backend';
+import { seed, stored } from '../../data/fixture';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
-import { ADMINS_ONLY } from '../guards';
-import { COURIER_BUSY } from './deleteFoodCourier';
-import { EMAIL_TAKEN, PASSWORD_WEAK } from './food_accounts';
-import { AMOUNT_INVALID, CONSENT_FIRST, COURIER_FROZEN, COURIER_PENDING, COURIER_WALLET_LOW } from './food_docs';
+import { ADMINS_ONLY } from '../../../server/src/functions/guards';
+import { COURIER_BUSY } from '../../../server/src/functions/food/deleteFoodCourier';
+import { EMAIL_TAKEN, PASSWORD_WEAK } from '../../../server/src/functions/food/food_accounts';
+import { AMOUNT_INVALID, CONSENT_FIRST, COURIER_FROZEN, COURIER_PENDING, COURIER_WALLET_LOW } from '../../../server/src/functions/food/food_docs';
 import { foodOn, menuItem, ORIGIN, restaurant } from './food_fixture';
-import { COURIER_NAME_INVALID, COURIER_PHONE_INVALID } from './registerFoodCourier';
-import { RESTAURANT_BUSY } from './deleteRestaurant';
-import { CAPTAIN_NOT_APPROVED, CAPTAINS_ONLY } from './setCorvenaFoodConsent';
+import { COURIER_NAME_INVALID, COURIER_PHONE_INVALID } from '../../../server/src/functions/food/registerFoodCourier';
+import { RESTAURANT_BUSY } from '../../../server/src/functions/food/deleteRestaurant';
+import { CAPTAIN_NOT_APPROVED, CAPTAINS_ONLY } from '../../../server/src/functions/food/setCorvenaFoodConsent';
 
 const { server, party, admin } = withFunctionsServer();
 

@@ -3,13 +3,13 @@
 // itself (pausing and resuming), which the rules keep to the administrator and to that flag.
 
 import { describe, expect, it } from 'vitest';
-import { doc, Timestamp } from '../../../../app/src/core/backend/types';
-import { P2pCashRepository } from '../../../../app/src/core/data/p2p_cash_repository';
-import { AppFailure } from '../../../../app/src/core/models/app_failure';
-import { adminAccount, record, seed, signInDefault, signedOutDefault, stored } from '../../../../test/data/fixture';
-import { ADMINS_ONLY, SIGN_IN_FIRST } from '../guards';
+import { doc, Timestamp } from '../../../common/backend/types';
+import { P2pCashRepository } from '../../../app/src/core/data/p2p_cash_repository';
+import { AppFailure } from '../../../common/models/app_failure';
+import { adminAccount, record, seed, signInDefault, signedOutDefault, stored } from '../../data/fixture';
+import { ADMINS_ONLY, SIGN_IN_FIRST } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
-import { FINE_AMOUNT_INVALID, FINE_AUDIENCE_INVALID, FINE_DETAILS_TOO_LONG, FINE_TTL_INVALID } from './createFineQr';
+import { FINE_AMOUNT_INVALID, FINE_AUDIENCE_INVALID, FINE_DETAILS_TOO_LONG, FINE_TTL_INVALID } from '../../../server/src/functions/gifts/createFineQr';
 
 const { server, party, admin } = withFunctionsServer();
 const repo = new P2pCashRepository();

@@ -2,15 +2,15 @@
 // agent's list shows; another agent's, a frozen agent's and malformed top-ups are refused unrecorded.
 
 import { describe, expect, it } from 'vitest';
-import { collection, query, Timestamp, where } from '../../../../app/src/core/backend/types';
-import { FirebaseRepository } from '../../../../app/src/core/data/firebase_repository';
-import { AppFailure } from '../../../../app/src/core/models/app_failure';
-import { record, seed, signInDefault, stored } from '../../../../test/data/fixture';
-import { localClient } from '../../../../test/helpers/local-backend';
-import { SIGN_IN_FIRST } from '../guards';
+import { collection, query, Timestamp, where } from '../../../common/backend/types';
+import { FirebaseRepository } from '../../../app/src/core/data/firebase_repository';
+import { AppFailure } from '../../../common/models/app_failure';
+import { record, seed, signInDefault, stored } from '../../data/fixture';
+import { localClient } from '../../helpers/local-backend';
+import { SIGN_IN_FIRST } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
-import { AGENT_NOT_FOUND } from './agent_docs';
-import { TOPUP_FROZEN, TOPUP_NOT_OWNER, TOPUP_PROVIDER_INVALID, TOPUP_TOO_LARGE, TOPUP_TOO_SMALL } from './startAgentTopup';
+import { AGENT_NOT_FOUND } from '../../../server/src/functions/agents/agent_docs';
+import { TOPUP_FROZEN, TOPUP_NOT_OWNER, TOPUP_PROVIDER_INVALID, TOPUP_TOO_LARGE, TOPUP_TOO_SMALL } from '../../../server/src/functions/agents/startAgentTopup';
 
 const { server, party, admin } = withFunctionsServer();
 const repo = new FirebaseRepository();

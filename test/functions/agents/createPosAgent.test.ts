@@ -3,14 +3,14 @@
 // with nothing created.
 
 import { describe, expect, it } from 'vitest';
-import { collection, query, where } from '../../../../app/src/core/backend/types';
-import { FirebaseRepository } from '../../../../app/src/core/data/firebase_repository';
-import { AppFailure } from '../../../../app/src/core/models/app_failure';
-import { adminAccount, signInDefault, stored } from '../../../../test/data/fixture';
-import { localClient, uniqueEmail } from '../../../../test/helpers/local-backend';
-import { ADMINS_ONLY } from '../guards';
+import { collection, query, where } from '../../../common/backend/types';
+import { FirebaseRepository } from '../../../app/src/core/data/firebase_repository';
+import { AppFailure } from '../../../common/models/app_failure';
+import { adminAccount, signInDefault, stored } from '../../data/fixture';
+import { localClient, uniqueEmail } from '../../helpers/local-backend';
+import { ADMINS_ONLY } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
-import { AGENT_EMAIL_INVALID, AGENT_EMAIL_TAKEN, AGENT_NAME_INVALID, AGENT_PASSWORD_WEAK, AGENT_PHONE_INVALID, AGENT_RATE_INVALID } from './createPosAgent';
+import { AGENT_EMAIL_INVALID, AGENT_EMAIL_TAKEN, AGENT_NAME_INVALID, AGENT_PASSWORD_WEAK, AGENT_PHONE_INVALID, AGENT_RATE_INVALID } from '../../../server/src/functions/agents/createPosAgent';
 
 const { server, party, admin } = withFunctionsServer();
 const repo = new FirebaseRepository();

@@ -3,7 +3,7 @@
 // whoever pays and however the phone is typed; every refusal moves nothing.
 
 import { describe, expect, it } from 'vitest';
-import { seed, stored } from '../../../../test/data/fixture';
+import { seed, stored } from '../../data/fixture';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
 import {
   AGENTS_ONLY,
@@ -15,7 +15,7 @@ import {
   WELCOME_NOT_SET,
   WELCOME_PHONE_INVALID,
   internationalPhone,
-} from './agentGrantDriverWelcome';
+} from '../../../server/src/functions/agents/agentGrantDriverWelcome';
 
 const { server, party } = withFunctionsServer();
 

@@ -2,13 +2,13 @@
 // ranges each refuses, and callers refused (a customer, an administrator without the section).
 
 import { describe, expect, it } from 'vitest';
-import { doc } from '../../../../app/src/core/backend/types';
-import { failureCode, seed, stored } from '../../../../test/data/fixture';
-import { ADMINS_ONLY } from '../guards';
+import { doc } from '../../../common/backend/types';
+import { failureCode, seed, stored } from '../../data/fixture';
+import { ADMINS_ONLY } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
-import { SECTION_NOT_ALLOWED } from '../staff/staff_guard';
-import { BODY_INVALID, PERCENT_INVALID, saveAffiliateSettings, TARGETS_INVALID, TITLE_INVALID, TTL_INVALID } from './saveAffiliateSettings';
-import { WELCOME_AMOUNT_INVALID } from './saveDriverWelcomeSettings';
+import { SECTION_NOT_ALLOWED } from '../../../server/src/functions/staff/staff_guard';
+import { BODY_INVALID, PERCENT_INVALID, saveAffiliateSettings, TARGETS_INVALID, TITLE_INVALID, TTL_INVALID } from '../../../server/src/functions/affiliate/saveAffiliateSettings';
+import { WELCOME_AMOUNT_INVALID } from '../../../server/src/functions/affiliate/saveDriverWelcomeSettings';
 
 const { server, party, admin } = withFunctionsServer();
 

@@ -3,13 +3,13 @@
 // as they were; and of several redeemers at the same moment exactly one is paid.
 
 import { describe, expect, it } from 'vitest';
-import { collection, query, Timestamp, where, type WriteData } from '../../../../app/src/core/backend/types';
-import { FirebaseRepository } from '../../../../app/src/core/data/firebase_repository';
-import { AppFailure } from '../../../../app/src/core/models/app_failure';
-import { adminAccount, seed, signInDefault, signedOutDefault, stored } from '../../../../test/data/fixture';
-import { SIGN_IN_FIRST } from '../guards';
+import { collection, query, Timestamp, where, type WriteData } from '../../../common/backend/types';
+import { FirebaseRepository } from '../../../app/src/core/data/firebase_repository';
+import { AppFailure } from '../../../common/models/app_failure';
+import { adminAccount, seed, signInDefault, signedOutDefault, stored } from '../../data/fixture';
+import { SIGN_IN_FIRST } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
-import { CARD_AGENT_FROZEN, CARD_CANCELLED, CARD_CODE_INVALID, CARD_EXPIRED, CARD_UNUSABLE, CARD_USED, voucherGrantId } from './redeemVoucher';
+import { CARD_AGENT_FROZEN, CARD_CANCELLED, CARD_CODE_INVALID, CARD_EXPIRED, CARD_UNUSABLE, CARD_USED, voucherGrantId } from '../../../server/src/functions/vouchers/redeemVoucher';
 
 const { server, party } = withFunctionsServer();
 const repo = new FirebaseRepository();

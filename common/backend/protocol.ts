@@ -26,7 +26,7 @@
 // The client sends `auth` first and again whenever its token changes (null when signed out); the
 // server re-checks every listener against the new identity.
 
-import type { Json } from '../wire';
+import type { Json } from './wire';
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;

@@ -4,12 +4,12 @@
 // "corvena" books the technician's ride, and cancellation withdraws standing offers.
 
 import { describe, expect, it } from 'vitest';
-import { doc, Timestamp, type PushMessage, type WriteData } from '../../../../app/src/core/backend/types';
-import { seed, stored } from '../../../../test/data/fixture';
-import { eventually } from '../../../../test/helpers/eventually';
+import { doc, Timestamp, type PushMessage, type WriteData } from '../../../common/backend/types';
+import { seed, stored } from '../../data/fixture';
+import { eventually } from '../../helpers/eventually';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
-import { balanceTooLow, OFFER_GONE, REQUEST_CANCELLED, TAKEN_BY_OTHER, TECHNICIANS_ONLY } from './acceptTechRequest';
-import { TECH_OFFER_RADIUS_KM } from './tech_dispatch';
+import { balanceTooLow, OFFER_GONE, REQUEST_CANCELLED, TAKEN_BY_OTHER, TECHNICIANS_ONLY } from '../../../server/src/functions/tech/acceptTechRequest';
+import { TECH_OFFER_RADIUS_KM } from '../../../server/src/functions/tech/tech_dispatch';
 
 const { server, party } = withFunctionsServer();
 

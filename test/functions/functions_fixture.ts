@@ -3,10 +3,10 @@
 // local adapter receives it.
 
 import { afterAll, beforeAll } from 'vitest';
-import { BackendError, type Backend } from '../../../app/src/core/backend/types';
-import { resetBackendForTests } from '../../../app/src/core/backend/registry';
-import type { TestServer } from '../../../test/helpers/server';
-import { adminAccount, rawClient, rawClientOf, startDataServer } from '../../../test/data/fixture';
+import { BackendError, type Backend } from '../../common/backend/types';
+import { resetBackendForTests } from '../../app/src/core/backend/registry';
+import type { TestServer } from '../helpers/server';
+import { adminAccount, rawClient, rawClientOf, startDataServer } from '../data/fixture';
 
 /** A client of its own with the account it is signed in as. */
 export interface Party {

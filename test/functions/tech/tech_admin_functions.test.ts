@@ -2,13 +2,13 @@
 // technicians, top-ups and the fee, each refused to non-administrators and for bad input.
 
 import { describe, expect, it } from 'vitest';
-import { seed, stored } from '../../../../test/data/fixture';
-import { ADMINS_ONLY } from '../guards';
+import { seed, stored } from '../../data/fixture';
+import { ADMINS_ONLY } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
-import { ADMIN_NOT_ATTACHABLE, PHONE_UNKNOWN } from './attachTechnicianByPhone';
-import { TECH_EMAIL_TAKEN } from './createTechnician';
-import { TECHNICIAN_MISSING, TOPUP_AMOUNT_INVALID } from './creditTechnicianWallet';
-import { FEE_INVALID } from './saveTechSettings';
+import { ADMIN_NOT_ATTACHABLE, PHONE_UNKNOWN } from '../../../server/src/functions/tech/attachTechnicianByPhone';
+import { TECH_EMAIL_TAKEN } from '../../../server/src/functions/tech/createTechnician';
+import { TECHNICIAN_MISSING, TOPUP_AMOUNT_INVALID } from '../../../server/src/functions/tech/creditTechnicianWallet';
+import { FEE_INVALID } from '../../../server/src/functions/tech/saveTechSettings';
 
 const { server, party, admin } = withFunctionsServer();
 const trade = { tradeId: 't1', tradeName: 'كهربائي' };

@@ -3,7 +3,7 @@
 import type { DocumentData } from '../backend/types';
 import { GeoPoint } from '../models/models';
 import { definedOnly, readBool, readNumberOrNull, type RawMap } from '../models/record_fields';
-import { asDate, toIsoLocal } from '../services/safe_parse';
+import { asDate, toIsoLocal } from './safe_parse';
 
 function _date(value: unknown): Date | null {
   return asDate(value);

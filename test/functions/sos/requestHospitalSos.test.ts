@@ -3,14 +3,14 @@
 // called, the answer counts them, and the operator's switch and bad positions refuse the call.
 
 import { describe, expect, it } from 'vitest';
-import { doc, type PushMessage, type WriteData } from '../../../../app/src/core/backend/types';
-import { requestHospitalSos as callHospitalSos } from '../../../../app/src/core/data/functions_repo';
-import { seed, signInDefault, stored } from '../../../../test/data/fixture';
-import { eventually } from '../../../../test/helpers/eventually';
-import { localClient } from '../../../../test/helpers/local-backend';
-import { SIGN_IN_FIRST } from '../guards';
+import { doc, type PushMessage, type WriteData } from '../../../common/backend/types';
+import { requestHospitalSos as callHospitalSos } from '../../../app/src/core/data/functions_repo';
+import { seed, signInDefault, stored } from '../../data/fixture';
+import { eventually } from '../../helpers/eventually';
+import { localClient } from '../../helpers/local-backend';
+import { SIGN_IN_FIRST } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
-import { HOSPITAL_SOS_RADIUS_KM, SOS_DISABLED, SOS_POSITION_INVALID } from './requestHospitalSos';
+import { HOSPITAL_SOS_RADIUS_KM, SOS_DISABLED, SOS_POSITION_INVALID } from '../../../server/src/functions/sos/requestHospitalSos';
 
 const { server, party } = withFunctionsServer();
 

@@ -2,9 +2,9 @@
 // restaurants with their owners and menus, couriers and captains online at a distance from the
 // restaurant with device tokens, and polling of stored documents.
 
-import type { PushMessage, WriteData, DocumentData } from '../../../../app/src/core/backend/types';
-import { seed, stored } from '../../../../test/data/fixture';
-import type { TestServer } from '../../../../test/helpers/server';
+import type { PushMessage, WriteData, DocumentData } from '../../../common/backend/types';
+import { seed, stored } from '../../data/fixture';
+import type { TestServer } from '../../helpers/server';
 import type { Party } from '../functions_fixture';
 
 /** Kilometres along a meridian, in degrees of latitude. */

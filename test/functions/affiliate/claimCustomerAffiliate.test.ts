@@ -2,12 +2,12 @@
 // a captain binding and independent of it, and refused for the plain wrong cases.
 
 import { describe, expect, it } from 'vitest';
-import { AffiliateRepository } from '../../../../app/src/core/data/affiliate_repository';
-import { AppFailure } from '../../../../app/src/core/models/app_failure';
-import { signInDefault, stored } from '../../../../test/data/fixture';
+import { AffiliateRepository } from '../../../app/src/core/data/affiliate_repository';
+import { AppFailure } from '../../../common/models/app_failure';
+import { signInDefault, stored } from '../../data/fixture';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
-import { CUSTOMERS_ONLY } from './affiliate_claim';
-import { CUSTOMER_ALREADY_BOUND, CUSTOMER_SELF, REFERRER_CODE_INVALID } from './claimCustomerAffiliate';
+import { CUSTOMERS_ONLY } from '../../../server/src/functions/affiliate/affiliate_claim';
+import { CUSTOMER_ALREADY_BOUND, CUSTOMER_SELF, REFERRER_CODE_INVALID } from '../../../server/src/functions/affiliate/claimCustomerAffiliate';
 
 const { server, party } = withFunctionsServer();
 const affiliates = new AffiliateRepository();

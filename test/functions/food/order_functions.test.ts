@@ -4,16 +4,16 @@
 // expiry with a refund.
 
 import { describe, expect, it } from 'vitest';
-import { seed, stored } from '../../../../test/data/fixture';
+import { seed, stored } from '../../data/fixture';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
-import { OFFER_GONE, ORDER_TAKEN } from './acceptFoodOrder';
-import { NOT_DELIVERING } from './completeFoodOrder';
-import { CONSENT_FIRST, COURIERS_ONLY } from './food_docs';
+import { OFFER_GONE, ORDER_TAKEN } from '../../../server/src/functions/food/acceptFoodOrder';
+import { NOT_DELIVERING } from '../../../server/src/functions/food/completeFoodOrder';
+import { CONSENT_FIRST, COURIERS_ONLY } from '../../../server/src/functions/food/food_docs';
 import { foodOn, KM, menuItem, onlineCourier, ORIGIN, restaurant, storedUntil, type Courier } from './food_fixture';
-import { FOOD_DISABLED, LOCATE_FIRST, WALLET_TOO_LOW } from './order_placement';
-import { DETAILS_INVALID, ERRAND_WALLET_LOW, POINTS_MISSING } from './placeErrandOrder';
-import { ITEM_GONE, RESTAURANT_CLOSED, RESTAURANT_UNPAID } from './placeFoodOrder';
-import { NOT_YOUR_ORDER, STEP_NOT_NOW } from './progressFoodOrder';
+import { FOOD_DISABLED, LOCATE_FIRST, WALLET_TOO_LOW } from '../../../server/src/functions/food/order_placement';
+import { DETAILS_INVALID, ERRAND_WALLET_LOW, POINTS_MISSING } from '../../../server/src/functions/food/placeErrandOrder';
+import { ITEM_GONE, RESTAURANT_CLOSED, RESTAURANT_UNPAID } from '../../../server/src/functions/food/placeFoodOrder';
+import { NOT_YOUR_ORDER, STEP_NOT_NOW } from '../../../server/src/functions/food/progressFoodOrder';
 
 const { server, party } = withFunctionsServer();
 

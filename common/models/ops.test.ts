@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { AdBanner } from '../views/ad_banner';
 import { AdminPin, AppBroadcast, AppRelease, DriverInbox, InboxStatus, PathPoint, SupportNumber } from './ops';
 
 /** A map whose every read throws, standing for a document the lenient readers cannot make sense of. */
@@ -118,14 +117,5 @@ describe('PathPoint', () => {
     const map = new PathPoint(33.3, 44.4, time).toMap();
     expect(Object.keys(map)).toEqual(['lat', 'lng', 't']);
     expect(new Date(map['t'] as string).getTime()).toBe(time.getTime());
-  });
-});
-
-describe('AdBanner', () => {
-  it('reads strictly and round-trips', () => {
-    expect(AdBanner.fromMap({})).toEqual(new AdBanner('', '', null));
-    expect(() => AdBanner.fromMap({ linkUrl: 5 })).toThrow(TypeError);
-    const banner = new AdBanner('https://img', 'https://link', new Date(2025, 0, 1));
-    expect(AdBanner.fromMap(banner.toMap())).toEqual(banner);
   });
 });

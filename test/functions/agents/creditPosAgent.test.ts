@@ -3,12 +3,12 @@
 // refused credits change neither.
 
 import { describe, expect, it } from 'vitest';
-import { collection, query, Timestamp, where } from '../../../../app/src/core/backend/types';
-import { seed, stored } from '../../../../test/data/fixture';
-import { ADMINS_ONLY } from '../guards';
+import { collection, query, Timestamp, where } from '../../../common/backend/types';
+import { seed, stored } from '../../data/fixture';
+import { ADMINS_ONLY } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
-import { AGENT_NOT_FOUND } from './agent_docs';
-import { CREDIT_AMOUNT_INVALID } from './creditPosAgent';
+import { AGENT_NOT_FOUND } from '../../../server/src/functions/agents/agent_docs';
+import { CREDIT_AMOUNT_INVALID } from '../../../server/src/functions/agents/creditPosAgent';
 
 const { server, party, admin } = withFunctionsServer();
 

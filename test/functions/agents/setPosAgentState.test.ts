@@ -1,13 +1,13 @@
 // Freezing and unfreezing agents against a real server, through the finance page's call.
 
 import { describe, expect, it } from 'vitest';
-import { FirebaseRepository } from '../../../../app/src/core/data/firebase_repository';
-import { AppFailure } from '../../../../app/src/core/models/app_failure';
-import { adminAccount, seed, signInDefault, stored } from '../../../../test/data/fixture';
-import { ADMINS_ONLY } from '../guards';
+import { FirebaseRepository } from '../../../app/src/core/data/firebase_repository';
+import { AppFailure } from '../../../common/models/app_failure';
+import { adminAccount, seed, signInDefault, stored } from '../../data/fixture';
+import { ADMINS_ONLY } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
-import { AGENT_NOT_FOUND } from './agent_docs';
-import { FROZEN_INVALID } from './setPosAgentState';
+import { AGENT_NOT_FOUND } from '../../../server/src/functions/agents/agent_docs';
+import { FROZEN_INVALID } from '../../../server/src/functions/agents/setPosAgentState';
 
 const { server, party, admin } = withFunctionsServer();
 const repo = new FirebaseRepository();

@@ -2,15 +2,15 @@
 // write into account documents and the log, and who may read the log.
 
 import { describe, expect, it } from 'vitest';
-import { collection, doc, orderBy, query } from '../../../../app/src/core/backend/types';
-import { TEST_PASSWORD, localClient, uniqueEmail } from '../../../../test/helpers/local-backend';
-import { seed, stored } from '../../../../test/data/fixture';
-import { ADMINS_ONLY } from '../guards';
+import { collection, doc, orderBy, query } from '../../../common/backend/types';
+import { TEST_PASSWORD, localClient, uniqueEmail } from '../../helpers/local-backend';
+import { seed, stored } from '../../data/fixture';
+import { ADMINS_ONLY } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
-import { SECTION_NOT_ALLOWED } from './staff_guard';
-import { STAFF_TILES_INVALID, STAFF_TILES_REQUIRED, STAFF_TITLE_INVALID } from './staff_fields';
-import { STAFF_EMAIL_INVALID, STAFF_EMAIL_TAKEN, STAFF_NAME_INVALID, STAFF_PASSWORD_WEAK, STAFF_PHONE_INVALID } from './createStaffAccount';
-import { ACCOUNT_NOT_FOUND, AGENT_ACCOUNT, CAPTAIN_ACCOUNT, OWN_ACCOUNT_KEPT } from './updateStaffAccount';
+import { SECTION_NOT_ALLOWED } from '../../../server/src/functions/staff/staff_guard';
+import { STAFF_TILES_INVALID, STAFF_TILES_REQUIRED, STAFF_TITLE_INVALID } from '../../../server/src/functions/staff/staff_fields';
+import { STAFF_EMAIL_INVALID, STAFF_EMAIL_TAKEN, STAFF_NAME_INVALID, STAFF_PASSWORD_WEAK, STAFF_PHONE_INVALID } from '../../../server/src/functions/staff/createStaffAccount';
+import { ACCOUNT_NOT_FOUND, AGENT_ACCOUNT, CAPTAIN_ACCOUNT, OWN_ACCOUNT_KEPT } from '../../../server/src/functions/staff/updateStaffAccount';
 
 const { server, party } = withFunctionsServer();
 

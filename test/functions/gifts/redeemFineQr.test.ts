@@ -4,15 +4,15 @@
 // are each paid exactly as the rules allow.
 
 import { describe, expect, it } from 'vitest';
-import { collection, query, Timestamp, where, type WriteData } from '../../../../app/src/core/backend/types';
-import { FirebaseRepository } from '../../../../app/src/core/data/firebase_repository';
-import { P2pCashRepository } from '../../../../app/src/core/data/p2p_cash_repository';
-import { AppFailure } from '../../../../app/src/core/models/app_failure';
-import { seed, signInDefault, signedOutDefault, stored } from '../../../../test/data/fixture';
-import type { Clock } from '../api';
-import { SIGN_IN_FIRST } from '../guards';
+import { collection, query, Timestamp, where, type WriteData } from '../../../common/backend/types';
+import { FirebaseRepository } from '../../../app/src/core/data/firebase_repository';
+import { P2pCashRepository } from '../../../app/src/core/data/p2p_cash_repository';
+import { AppFailure } from '../../../common/models/app_failure';
+import { seed, signInDefault, signedOutDefault, stored } from '../../data/fixture';
+import type { Clock } from '../../../server/src/functions/api';
+import { SIGN_IN_FIRST } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
-import { FINE_INVALID, iraqDay } from './fine_docs';
+import { FINE_INVALID, iraqDay } from '../../../server/src/functions/gifts/fine_docs';
 import {
   FINE_ALREADY_REDEEMED,
   FINE_CUSTOMERS_ONLY,
@@ -24,7 +24,7 @@ import {
   FINE_PAUSED,
   FINE_UNUSABLE,
   redeemFineQr,
-} from './redeemFineQr';
+} from '../../../server/src/functions/gifts/redeemFineQr';
 
 const { server, party } = withFunctionsServer();
 const repo = new P2pCashRepository();

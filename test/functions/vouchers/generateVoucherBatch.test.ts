@@ -2,12 +2,12 @@
 // random and unique, the values the operator switched off, and callers who may not issue.
 
 import { describe, expect, it } from 'vitest';
-import { collection, Timestamp } from '../../../../app/src/core/backend/types';
-import { seed, stored } from '../../../../test/data/fixture';
-import { ADMINS_ONLY, SIGN_IN_FIRST } from '../guards';
-import { localClient } from '../../../../test/helpers/local-backend';
+import { collection, Timestamp } from '../../../common/backend/types';
+import { seed, stored } from '../../data/fixture';
+import { ADMINS_ONLY, SIGN_IN_FIRST } from '../../../server/src/functions/guards';
+import { localClient } from '../../helpers/local-backend';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
-import { AGENT_NOT_FOUND, CARD_CODE_LENGTH, CARD_COUNT_INVALID, CARD_VALUE_DISABLED, CARD_VALUE_UNKNOWN, MAX_BATCH_CARDS } from './generateVoucherBatch';
+import { AGENT_NOT_FOUND, CARD_CODE_LENGTH, CARD_COUNT_INVALID, CARD_VALUE_DISABLED, CARD_VALUE_UNKNOWN, MAX_BATCH_CARDS } from '../../../server/src/functions/vouchers/generateVoucherBatch';
 
 const { server, party, admin } = withFunctionsServer();
 

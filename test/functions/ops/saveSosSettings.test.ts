@@ -3,13 +3,13 @@
 // are refused without a change.
 
 import { describe, expect, it } from 'vitest';
-import { doc } from '../../../../app/src/core/backend/types';
-import { seed, stored } from '../../../../test/data/fixture';
-import { ADMINS_ONLY, BAD_REQUEST, SIGN_IN_FIRST } from '../guards';
+import { doc } from '../../../common/backend/types';
+import { seed, stored } from '../../data/fixture';
+import { ADMINS_ONLY, BAD_REQUEST, SIGN_IN_FIRST } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
-import { SECTION_NOT_ALLOWED } from '../staff/staff_guard';
-import { localClient } from '../../../../test/helpers/local-backend';
-import { SOS_SETTINGS_INVALID } from './saveSosSettings';
+import { SECTION_NOT_ALLOWED } from '../../../server/src/functions/staff/staff_guard';
+import { localClient } from '../../helpers/local-backend';
+import { SOS_SETTINGS_INVALID } from '../../../server/src/functions/ops/saveSosSettings';
 
 const { server, party, admin } = withFunctionsServer();
 

@@ -3,14 +3,14 @@
 // claims at the same moment record one captain; and a client cannot write the key itself.
 
 import { describe, expect, it } from 'vitest';
-import { doc } from '../../../../app/src/core/backend/types';
-import { AffiliateRepository } from '../../../../app/src/core/data/affiliate_repository';
-import { AppFailure } from '../../../../app/src/core/models/app_failure';
-import { failureCode, seed, signInDefault, signedOutDefault, stored } from '../../../../test/data/fixture';
-import { SIGN_IN_FIRST } from '../guards';
+import { doc } from '../../../common/backend/types';
+import { AffiliateRepository } from '../../../app/src/core/data/affiliate_repository';
+import { AppFailure } from '../../../common/models/app_failure';
+import { failureCode, seed, signInDefault, signedOutDefault, stored } from '../../data/fixture';
+import { SIGN_IN_FIRST } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
-import { ACCOUNT_MISSING, CUSTOMERS_ONLY } from './affiliate_claim';
-import { DRIVER_ALREADY_BOUND, DRIVER_CODE_INVALID, DRIVER_SELF } from './claimDriverAffiliate';
+import { ACCOUNT_MISSING, CUSTOMERS_ONLY } from '../../../server/src/functions/affiliate/affiliate_claim';
+import { DRIVER_ALREADY_BOUND, DRIVER_CODE_INVALID, DRIVER_SELF } from '../../../server/src/functions/affiliate/claimDriverAffiliate';
 
 const { server, party } = withFunctionsServer();
 const affiliates = new AffiliateRepository();
