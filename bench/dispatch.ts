@@ -73,7 +73,6 @@ async function seedCaptains(server: TestServer, n: number, offset: number): Prom
   }
 }
 
-
 /** One wave: a clock that ends the run's minute at the first pause. */
 async function oneWave(ride: Ride): Promise<void> {
   let t = 0;
@@ -105,7 +104,12 @@ async function benchWaves(server: TestServer, customer: string, counter: ByteCou
 
 async function benchBookings(server: TestServer, customer: string, n: number, walletAmount: number): Promise<number> {
   if (walletAmount > 0) {
-    await server.ctx.db.set(doc('wallet_grants', `benchgrant${customer}`), { uid: customer, amount: n * walletAmount, note: 'شحن', createdAt: serverTimestamp() });
+    await server.ctx.db.set(doc('wallet_grants', `benchgrant${customer}`), {
+      uid: customer,
+      amount: n * walletAmount,
+      note: 'شحن',
+      createdAt: serverTimestamp(),
+    });
   }
   const t = performance.now();
   for (let i = 0; i < n; i++) await repository.createRide(rideRequest(customer, { walletDiscount: walletAmount }));

@@ -25,7 +25,14 @@ function quantile(sorted: number[], q: number): number {
 }
 
 function sampleDoc(i: number) {
-  return { name: `زبون ${i}`, phone: '+9647701234567', role: 'customer', createdAt: '2026-01-01T10:00:00.000+03:00', rides: i, rating: 4.5 };
+  return {
+    name: `زبون ${i}`,
+    phone: '+9647701234567',
+    role: 'customer',
+    createdAt: '2026-01-01T10:00:00.000+03:00',
+    rides: i,
+    rating: 4.5,
+  };
 }
 
 /** Single-document commits through rules, sentinels, write and notify, beside raw inserts of the same JSON. */

@@ -37,7 +37,15 @@ const test = base.extend<object, { world: World }>({
       const osrm = await stand(() => jsonAnswer({ code: 'NoRoute', routes: [] }));
       const appDir = buildAppWith({ VITE_TILE_URL: `${tiles.baseUrl}/{z}/{x}/{y}.png`, VITE_OSRM_URL: osrm.baseUrl });
       const dataDir = mkdtempSync(join(tmpdir(), 'corvena-e2e-'));
-      const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', staticDir: appDir, adminEmail: 'admin@corvena.test', adminPassword: 'admin-password-e2e', log: () => {} });
+      const server = await startServer({
+        dataDir,
+        port: 0,
+        host: '127.0.0.1',
+        staticDir: appDir,
+        adminEmail: 'admin@corvena.test',
+        adminPassword: 'admin-password-e2e',
+        log: () => {},
+      });
       await use({ url: server.url, ctx: server.ctx, osrmPaths: osrm.paths });
       await resetBackendForTests();
       await server.close();
@@ -97,7 +105,12 @@ test('an approved captain goes online, is offered a booked ride and accepts it',
   // A customer books on a phone of its own: the booking's dispatch writes the captain's inbox.
   const customer = await account(world, 'customer', 'سارة');
   await resetBackendForTests();
-  const client: LocalBackendOptions = { kind: 'local', serverUrl: world.url, WebSocket: WebSocket as unknown as WebSocketFactory, storage: new MemoryStorage() };
+  const client: LocalBackendOptions = {
+    kind: 'local',
+    serverUrl: world.url,
+    WebSocket: WebSocket as unknown as WebSocketFactory,
+    storage: new MemoryStorage(),
+  };
   await connect(client);
   await requireBackend().auth.signIn(customer.email, PASSWORD);
   const booked = await new FirebaseRepository().createRide(

@@ -57,13 +57,26 @@ const test = base.extend<object, { world: World }>({
     async ({}, use) => {
       const tiles = await stand(() => ({ type: 'image/png', body: TILE_PNG }));
       const osrm = await stand((url) => {
-        const ends = url.pathname.split('/').pop()?.split(';').map((p) => p.split(',').map(Number)) ?? [];
+        const ends =
+          url.pathname
+            .split('/')
+            .pop()
+            ?.split(';')
+            .map((p) => p.split(',').map(Number)) ?? [];
         const points = ends.map(([lng, lat]) => [lat, lng] as [number, number]);
         return jsonAnswer({ code: 'Ok', routes: [{ geometry: encodePolyline(points), distance: 4200, duration: 540 }] });
       });
       const places = await stand((url) =>
         url.pathname === '/search'
-          ? jsonAnswer([{ lat: String(DESTINATION.lat), lon: String(DESTINATION.lng), name: 'مدينة الطب', display_name: 'مدينة الطب, بغداد', address: { country_code: 'iq' } }])
+          ? jsonAnswer([
+              {
+                lat: String(DESTINATION.lat),
+                lon: String(DESTINATION.lng),
+                name: 'مدينة الطب',
+                display_name: 'مدينة الطب, بغداد',
+                address: { country_code: 'iq' },
+              },
+            ])
           : jsonAnswer({ address: { suburb: 'الكرادة', country_code: 'iq' } }),
       );
       const appDir = buildAppWith({
@@ -72,7 +85,15 @@ const test = base.extend<object, { world: World }>({
         VITE_NOMINATIM_URL: places.baseUrl,
       });
       const dataDir = mkdtempSync(join(tmpdir(), 'corvena-e2e-'));
-      const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', staticDir: appDir, adminEmail: 'admin@corvena.test', adminPassword: 'admin-password-e2e', log: () => {} });
+      const server = await startServer({
+        dataDir,
+        port: 0,
+        host: '127.0.0.1',
+        staticDir: appDir,
+        adminEmail: 'admin@corvena.test',
+        adminPassword: 'admin-password-e2e',
+        log: () => {},
+      });
       await use({ url: server.url, ctx: server.ctx, osrm, tiles });
       await resetBackendForTests();
       await server.close();
@@ -147,7 +168,12 @@ test('a customer books a ride, waits for a captain and sees the captain who took
   await world.ctx.db.set(doc(`drivers_public/${captain.uid}`), _stamp(profile.toPublicMap()));
   await world.ctx.db.set(doc(`drivers_private/${captain.uid}`), _stamp(profile.toPrivateMap()));
   await resetBackendForTests();
-  const client: LocalBackendOptions = { kind: 'local', serverUrl: world.url, WebSocket: WebSocket as unknown as WebSocketFactory, storage: new MemoryStorage() };
+  const client: LocalBackendOptions = {
+    kind: 'local',
+    serverUrl: world.url,
+    WebSocket: WebSocket as unknown as WebSocketFactory,
+    storage: new MemoryStorage(),
+  };
   await connect(client);
   await requireBackend().auth.signIn(captain.email, PASSWORD);
   await new FirebaseRepository().acceptRide(profile, booked.rideId);

@@ -30,7 +30,11 @@ test.describe('firebase adapter in the browser', () => {
         configFile: false,
         root: join(import.meta.dirname, '..'),
         logLevel: 'warn',
-        build: { outDir: dir, emptyOutDir: true, lib: { entry: 'app/src/core/backend/firebase/adapter.ts', formats: ['es'], fileName: 'adapter' } },
+        build: {
+          outDir: dir,
+          emptyOutDir: true,
+          lib: { entry: 'app/src/core/backend/firebase/adapter.ts', formats: ['es'], fileName: 'adapter' },
+        },
       }),
     ]);
     emulators = started;

@@ -23,7 +23,14 @@ export const test = base.extend<object, { corvena: ServerFixture }>({
       const dataDir = mkdtempSync(join(tmpdir(), 'corvena-e2e-'));
       const adminEmail = 'admin@corvena.test';
       const adminPassword = 'admin-password-e2e';
-      const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', staticDir: join(process.cwd(), 'dist', 'app'), adminEmail, adminPassword });
+      const server = await startServer({
+        dataDir,
+        port: 0,
+        host: '127.0.0.1',
+        staticDir: join(process.cwd(), 'dist', 'app'),
+        adminEmail,
+        adminPassword,
+      });
       await use({ server, adminEmail, adminPassword });
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -41,7 +48,12 @@ export { expect };
 export const ACCOUNT_PASSWORD = 'secret-pass-1';
 
 /** A new account (password {@link ACCOUNT_PASSWORD}) with its `users` document, made with server rights. */
-export async function seedAccountWith(ctx: ServerContext, role: string, name: string, phone = '07701234567'): Promise<{ uid: string; email: string }> {
+export async function seedAccountWith(
+  ctx: ServerContext,
+  role: string,
+  name: string,
+  phone = '07701234567',
+): Promise<{ uid: string; email: string }> {
   const email = `${role}-${process.pid}-${randomUUID()}@corvena.test`;
   const { uid } = await ctx.accounts.createAccount(email, ACCOUNT_PASSWORD);
   await ctx.db.set(doc(`users/${uid}`), { uid, name, phone, role });

@@ -9,7 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** A 1 × 1 grey PNG that stands for every tile. */
-export const TILE_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO8e/fufwAIqQOrZ0nMBgAAAABJRU5ErkJggg==', 'base64');
+export const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO8e/fufwAIqQOrZ0nMBgAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** One running stand-in: its address and the paths it was asked for. */
 export interface Stand {

@@ -22,10 +22,20 @@ test('a customer scans a captain code with the camera and is bound to that capta
   const launchOptions = test.info().project.use.launchOptions ?? {};
   const browser = await chromium.launch({
     ...launchOptions,
-    args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    args: [
+      ...(launchOptions.args ?? []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
   });
   try {
-    const context = await browser.newContext({ baseURL: corvena.server.url, permissions: ['camera'], locale: 'ar-IQ', viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({
+      baseURL: corvena.server.url,
+      permissions: ['camera'],
+      locale: 'ar-IQ',
+      viewport: { width: 390, height: 844 },
+    });
     const page = await context.newPage();
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);

@@ -48,7 +48,12 @@ test('the built app is an Arabic right-to-left page in the Cairo font that reach
   const font = await page.evaluate(async () => {
     await document.fonts.ready;
     const family = getComputedStyle(document.body).fontFamily;
-    return { family, loaded: document.fonts.check('16px Cairo', 'كورفينا') && [...document.fonts].some((f) => f.family.includes('Cairo') && f.status === 'loaded') };
+    return {
+      family,
+      loaded:
+        document.fonts.check('16px Cairo', 'كورفينا') &&
+        [...document.fonts].some((f) => f.family.includes('Cairo') && f.status === 'loaded'),
+    };
   });
   expect(font.family.split(',')[0].replace(/["']/g, '').trim()).toBe('Cairo');
   expect(font.loaded).toBe(true);
@@ -146,5 +151,7 @@ test('a captain photo wider than 1200 pixels is scaled down to 1200 wide before 
 
   const preview = page.getByRole('button', { name: 'صورة الكابتن' }).locator('img');
   await expect(preview).toHaveCount(1);
-  await expect.poll(() => preview.evaluate((img: HTMLImageElement) => (img.complete ? `${img.naturalWidth}x${img.naturalHeight}` : ''))).toBe('1200x600');
+  await expect
+    .poll(() => preview.evaluate((img: HTMLImageElement) => (img.complete ? `${img.naturalWidth}x${img.naturalHeight}` : '')))
+    .toBe('1200x600');
 });

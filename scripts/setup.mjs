@@ -48,7 +48,9 @@ export function ensureChromium() {
   if (process.getuid?.() === 0) {
     console.log('Installing Chromium from Debian ...');
     mustRun('apt-get', ['update', '-qq']);
-    mustRun('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-core'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    mustRun('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-core'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     return Boolean(findChromium());
   }
   console.error('Chromium is missing. Install it with: sudo apt-get install -y chromium fonts-noto-core (or set CHROMIUM_PATH).');

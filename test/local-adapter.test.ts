@@ -5,7 +5,16 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../app/src/core/backend/local/auth';
-import { BackendError, collection, doc, query, where, type Backend, type DocumentSnapshot, type QuerySnapshot } from '../common/backend/types';
+import {
+  BackendError,
+  collection,
+  doc,
+  query,
+  where,
+  type Backend,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../common/backend/types';
 import { defaultRules } from '../server/src/rules';
 import type { CollectionRule, RuleContext } from '../server/src/store/types';
 import { TEST_PASSWORD, localClient, signedInLocalClient, uniqueEmail } from './helpers/local-backend';
@@ -167,7 +176,10 @@ describe('local adapter', () => {
     });
 
     it('calls functions with the caller and keeps a refusal’s code and message', async () => {
-      expect(await client.functions.call('whoami', { n: 1, text: 'مرحبا' })).toEqual({ uid: client.auth.currentUser!.uid, echo: { n: 1, text: 'مرحبا' } });
+      expect(await client.functions.call('whoami', { n: 1, text: 'مرحبا' })).toEqual({
+        uid: client.auth.currentUser!.uid,
+        echo: { n: 1, text: 'مرحبا' },
+      });
       const e = await failure(client.functions.call('refuse'));
       expect(e.code).toBe('permission-denied');
       expect(e.detail).toBe('لا تملك صلاحية هذا الإجراء');
@@ -192,10 +204,14 @@ describe('local adapter', () => {
       const received: string[] = [];
       const stop = client.push.onMessage((m) => received.push(m.data.rideId));
       // The token is bound over the socket: retry until the binding has arrived.
-      await eventually(() => {
-        void server.ctx.push.sendToToken(token!, { data: { type: 'ride_offer', rideId: 'r1' } });
-        return received.length > 0 ? true : undefined;
-      }, 'the push message', 15_000);
+      await eventually(
+        () => {
+          void server.ctx.push.sendToToken(token!, { data: { type: 'ride_offer', rideId: 'r1' } });
+          return received.length > 0 ? true : undefined;
+        },
+        'the push message',
+        15_000,
+      );
       stop();
       expect(received[0]).toBe('r1');
       expect(await client.push.getInitialMessage()).toBeNull();
@@ -212,8 +228,16 @@ describe('local adapter', () => {
       const docSnaps: DocumentSnapshot[] = [];
       const querySnaps: QuerySnapshot[] = [];
       const errors: BackendError[] = [];
-      const stopDoc = client.db.onDocument(ref, (s) => docSnaps.push(s), (e) => errors.push(e));
-      const stopQuery = client.db.onQuery(query(collection('notes'), where('kind', '==', 'x')), (s) => querySnaps.push(s), (e) => errors.push(e));
+      const stopDoc = client.db.onDocument(
+        ref,
+        (s) => docSnaps.push(s),
+        (e) => errors.push(e),
+      );
+      const stopQuery = client.db.onQuery(
+        query(collection('notes'), where('kind', '==', 'x')),
+        (s) => querySnaps.push(s),
+        (e) => errors.push(e),
+      );
       await eventually(() => (docSnaps.length > 0 && querySnaps.length > 0 ? true : undefined), 'the first snapshots');
 
       const port = server.port;
@@ -228,7 +252,11 @@ describe('local adapter', () => {
       server = await start(port);
       const seenBefore = docSnaps.length;
       await server.ctx.db.update(ref, { n: 2 });
-      await eventually(() => (docSnaps.length > seenBefore && docSnaps[docSnaps.length - 1].data()?.n === 2 ? true : undefined), 'the change after reconnecting', 15_000);
+      await eventually(
+        () => (docSnaps.length > seenBefore && docSnaps[docSnaps.length - 1].data()?.n === 2 ? true : undefined),
+        'the change after reconnecting',
+        15_000,
+      );
       await server.ctx.db.set(doc('notes', `second-${client.auth.currentUser!.uid}`), { kind: 'x' });
       await eventually(
         () => (querySnaps[querySnaps.length - 1]?.docs.some((d) => d.id.startsWith('second-')) ? true : undefined),

@@ -95,7 +95,13 @@ describe('account documents', () => {
     const session = await readySession();
     await session.registerWithEmail(uniqueEmail('replace'), TEST_PASSWORD);
     const uid = session.user!.uid;
-    await server.ctx.db.set(doc('users', uid), { uid, name: 'Old', role: 'customer', legacyKey: 'from an old version', referred_by_driver: 'captain-7' });
+    await server.ctx.db.set(doc('users', uid), {
+      uid,
+      name: 'Old',
+      role: 'customer',
+      legacyKey: 'from an old version',
+      referred_by_driver: 'captain-7',
+    });
 
     const account = (await repository.getUser(uid))!;
     await repository.saveUser(account.copyWith({ name: 'New Name' }));
@@ -204,8 +210,12 @@ describe('the Session on the real server', () => {
     await session.registerWithEmail(email, TEST_PASSWORD);
     await session.signOut();
 
-    expect(await failureOf(session.signInWithEmail(email, 'not-the-password'))).toEqual(new AppFailure('البريد الإلكتروني أو كلمة المرور غير صحيحة'));
-    expect(await failureOf(session.signInWithEmail(uniqueEmail('nobody'), TEST_PASSWORD))).toEqual(new AppFailure('البريد الإلكتروني أو كلمة المرور غير صحيحة'));
+    expect(await failureOf(session.signInWithEmail(email, 'not-the-password'))).toEqual(
+      new AppFailure('البريد الإلكتروني أو كلمة المرور غير صحيحة'),
+    );
+    expect(await failureOf(session.signInWithEmail(uniqueEmail('nobody'), TEST_PASSWORD))).toEqual(
+      new AppFailure('البريد الإلكتروني أو كلمة المرور غير صحيحة'),
+    );
     expect(await failureOf(session.registerWithEmail(email, TEST_PASSWORD))).toEqual(new AppFailure('هذا البريد مستخدم بالفعل'));
     expect(session.user).toBeNull();
     session.dispose();

@@ -25,7 +25,14 @@ describe('the path table', () => {
   it.each([
     ['a map with the restaurant and a cart', { restaurant, cart: [line] }, [line]],
     ['a map without a cart (an empty cart)', { restaurant }, []],
-    ['a Map with the restaurant', new Map<string, unknown>([['restaurant', restaurant], ['cart', [line, 'junk']]]), [line]],
+    [
+      'a Map with the restaurant',
+      new Map<string, unknown>([
+        ['restaurant', restaurant],
+        ['cart', [line, 'junk']],
+      ]),
+      [line],
+    ],
   ])('checkout with %s opens the checkout page', (_title, extra, cart) => {
     const page = build('/food/checkout/:restaurantId', '/food/checkout/r1', extra);
     expect(page.type).toBe(FoodCheckoutScreen);

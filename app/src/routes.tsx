@@ -19,7 +19,14 @@ import { EarningsScreen } from './features/driver/earnings_screen';
 import { FoodCourierRegisterScreen } from './features/food/courier_register_screen';
 import { FoodCourierScreen } from './features/food/courier_screen';
 import { FoodServicesScreen } from './features/food/courier_services_screen';
-import { FoodCheckoutScreen, FoodErrandScreen, FoodHomeScreen, FoodOrdersScreen, FoodRestaurantScreen, FoodTrackScreen } from './features/food/food_pages';
+import {
+  FoodCheckoutScreen,
+  FoodErrandScreen,
+  FoodHomeScreen,
+  FoodOrdersScreen,
+  FoodRestaurantScreen,
+  FoodTrackScreen,
+} from './features/food/food_pages';
 import { FoodRestaurantDashboard } from './features/food/restaurant_dashboard';
 import { HubScreen } from './features/hub/hub_screen';
 import { PrivacyPolicyScreen } from './features/legal/privacy_policy_screen';

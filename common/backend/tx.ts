@@ -141,14 +141,17 @@ class BatchImpl extends WriteCollector implements WriteBatch {
   }
 
   protected override add(w: PendingWrite): void {
-    if (this.committed) throw new BackendError('failed-precondition', 'A write batch can no longer be used after commit() has been called.');
+    if (this.committed)
+      throw new BackendError('failed-precondition', 'A write batch can no longer be used after commit() has been called.');
     super.add(w);
   }
 
   async commit(): Promise<void> {
-    if (this.committed) throw new BackendError('failed-precondition', 'A write batch can no longer be used after commit() has been called.');
+    if (this.committed)
+      throw new BackendError('failed-precondition', 'A write batch can no longer be used after commit() has been called.');
     this.committed = true;
-    if (this.writes.length > MAX_BATCH_WRITES) throw new BackendError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+    if (this.writes.length > MAX_BATCH_WRITES)
+      throw new BackendError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
     if (this.writes.length === 0) return;
     await this.commitFn(this.writes);
   }

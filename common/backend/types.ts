@@ -195,9 +195,15 @@ export function splitPath(path: string, kind: 'doc' | 'collection'): string[] {
   const valid =
     segments.length > 0 &&
     segments.length <= 100 &&
-    segments.every((s) => s.length > 0 && s.length <= 1500 && s !== '.' && s !== '..' && !/^__.*__$/.test(s) && !/[\u0000-\u001f]/.test(s)) &&
+    segments.every(
+      (s) => s.length > 0 && s.length <= 1500 && s !== '.' && s !== '..' && !/^__.*__$/.test(s) && !/[\u0000-\u001f]/.test(s),
+    ) &&
     segments.length % 2 === (kind === 'doc' ? 0 : 1);
-  if (!valid) throw new BackendError('invalid-argument', `Invalid ${kind === 'doc' ? 'document' : 'collection'} path "${String(path).slice(0, 200)}"`);
+  if (!valid)
+    throw new BackendError(
+      'invalid-argument',
+      `Invalid ${kind === 'doc' ? 'document' : 'collection'} path "${String(path).slice(0, 200)}"`,
+    );
   return segments;
 }
 

@@ -5,7 +5,16 @@
 // {"$fv": ...}. A map key that begins with "$" is written with one more "$" in front, so that no
 // stored map can be mistaken for a tagged value.
 
-import { BackendError, Timestamp, isFieldValue, type DocumentData, type FieldValue, type Value, type WriteData, type WriteValue } from './types';
+import {
+  BackendError,
+  Timestamp,
+  isFieldValue,
+  type DocumentData,
+  type FieldValue,
+  type Value,
+  type WriteData,
+  type WriteValue,
+} from './types';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -106,7 +115,8 @@ function decodeFieldValue(obj: Record<string, unknown>, depth: number): FieldVal
     case 'delete':
       return { _fieldValue: 'delete' };
     case 'increment':
-      if (typeof obj.by !== 'number' || !Number.isFinite(obj.by)) throw new BackendError('invalid-argument', 'increment needs a finite number');
+      if (typeof obj.by !== 'number' || !Number.isFinite(obj.by))
+        throw new BackendError('invalid-argument', 'increment needs a finite number');
       return { _fieldValue: 'increment', by: obj.by };
     case 'arrayUnion':
       if (!Array.isArray(obj.values)) throw new BackendError('invalid-argument', 'arrayUnion needs values');
@@ -117,12 +127,14 @@ function decodeFieldValue(obj: Record<string, unknown>, depth: number): FieldVal
 }
 
 export function decodeData(json: unknown): DocumentData {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new BackendError('invalid-argument', 'Document data must be a map');
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new BackendError('invalid-argument', 'Document data must be a map');
   return decodeValue(json) as DocumentData;
 }
 
 export function decodeWriteData(json: unknown): WriteData {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new BackendError('invalid-argument', 'Document data must be a map');
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new BackendError('invalid-argument', 'Document data must be a map');
   return decodeValue(json, true) as WriteData;
 }
 

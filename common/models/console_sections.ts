@@ -4,7 +4,7 @@
 // rules and staff functions) both decide by this rule, so what a staff member sees and what the
 // backend lets it do cannot drift apart.
 
-import { AppUser, STAFF_TILES, type StaffPerm } from './models';
+import { type AppUser, STAFF_TILES, type StaffPerm } from './models';
 
 /** A tile group of the console home, 1 to 5 in page order. */
 export type ConsoleGroup = 1 | 2 | 3 | 4 | 5;

@@ -4,8 +4,23 @@ import { FineQr, fineAudienceLabel, parseFinePayload } from './fine_qr';
 
 describe('FineQr.fromMap', () => {
   it('reads a stored gift leniently', () => {
-    const fine = FineQr.fromMap('g1', { amount: '7500', details: '  افتتاح  ', audience: ' driver ', active: true, expiresAt: Timestamp.fromMillis(5000), redeemCount: 3.9 });
-    expect(fine).toMatchObject({ id: 'g1', amount: 7500, details: 'افتتاح', audience: 'driver', active: true, redeemCount: 3, expiresAtUtc: false });
+    const fine = FineQr.fromMap('g1', {
+      amount: '7500',
+      details: '  افتتاح  ',
+      audience: ' driver ',
+      active: true,
+      expiresAt: Timestamp.fromMillis(5000),
+      redeemCount: 3.9,
+    });
+    expect(fine).toMatchObject({
+      id: 'g1',
+      amount: 7500,
+      details: 'افتتاح',
+      audience: 'driver',
+      active: true,
+      redeemCount: 3,
+      expiresAtUtc: false,
+    });
     expect(fine.expiresAt.getTime()).toBe(5000);
     expect(fine.payload).toBe('CORVENA_FINE:g1');
   });
@@ -29,11 +44,22 @@ describe('FineQr.fromMap', () => {
 
   it('prints its expiry as plain date and time, with Z when held in UTC', () => {
     const at = new Date(Date.UTC(2030, 2, 4, 5, 6, 7, 8));
-    const fine = new FineQr({ id: 'g', amount: 1, details: '', audience: 'any', active: true, expiresAt: at, expiresAtUtc: true, redeemCount: 0 });
+    const fine = new FineQr({
+      id: 'g',
+      amount: 1,
+      details: '',
+      audience: 'any',
+      active: true,
+      expiresAt: at,
+      expiresAtUtc: true,
+      redeemCount: 0,
+    });
     expect(fine.expiryText).toBe('2030-03-04 05:06:07.008Z');
     const local = new FineQr({ ...fine, expiresAtUtc: false });
     const p = (n: number) => String(n).padStart(2, '0');
-    expect(local.expiryText).toBe(`${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}:07.008`);
+    expect(local.expiryText).toBe(
+      `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}:07.008`,
+    );
   });
 });
 

@@ -102,7 +102,15 @@ export class FineQr implements FineQrFields {
     const d = this.expiresAt;
     const utc = this.expiresAtUtc;
     const parts = utc
-      ? [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds()]
+      ? [
+          d.getUTCFullYear(),
+          d.getUTCMonth() + 1,
+          d.getUTCDate(),
+          d.getUTCHours(),
+          d.getUTCMinutes(),
+          d.getUTCSeconds(),
+          d.getUTCMilliseconds(),
+        ]
       : [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()];
     const [year, month, day, hour, minute, second, ms] = parts;
     const p = (n: number, w = 2) => String(n).padStart(w, '0');

@@ -7,9 +7,22 @@ describe('FoodDispatchSettings', () => {
     expect(FoodDispatchSettings.fromMap(undefined)).toBe(FoodDispatchSettings.defaults);
     expect(FoodDispatchSettings.fromMap({})).toBe(FoodDispatchSettings.defaults);
     expect(Object.keys(FoodDispatchSettings.defaults.toMap())).toEqual([
-      'motorcycleRadiusKm', 'fallbackSeconds', 'motorcycleFee', 'carFee', 'capacityLimit', 'restaurantCommission',
-      'courierCommission', 'pricingMode', 'motoBaseFare', 'motoPerKm', 'carBaseFare', 'carPerKm',
-      'imageMaxKb', 'imageMaxWidth', 'imageQuality', 'foodEnabled',
+      'motorcycleRadiusKm',
+      'fallbackSeconds',
+      'motorcycleFee',
+      'carFee',
+      'capacityLimit',
+      'restaurantCommission',
+      'courierCommission',
+      'pricingMode',
+      'motoBaseFare',
+      'motoPerKm',
+      'carBaseFare',
+      'carPerKm',
+      'imageMaxKb',
+      'imageMaxWidth',
+      'imageQuality',
+      'foodEnabled',
     ]);
   });
 
@@ -36,7 +49,13 @@ describe('FoodDispatchSettings', () => {
     ['any other vehicle word is a motorcycle', distance, 'Car', 2, 2000],
     ['fixed motorcycle fee', FoodDispatchSettings.defaults, 'motorcycle', 9, 1500],
     ['fixed car fee', FoodDispatchSettings.defaults, 'car', 0, 3000],
-    ['fixed fee kept below 1000 and off the 250 grid', FoodDispatchSettings.defaults.copyWith({ motorcycleFee: 333 }), 'motorcycle', 3, 333],
+    [
+      'fixed fee kept below 1000 and off the 250 grid',
+      FoodDispatchSettings.defaults.copyWith({ motorcycleFee: 333 }),
+      'motorcycle',
+      3,
+      333,
+    ],
   ])('quotes %s', (_name, settings, vehicle, km, fee) => {
     expect(settings.quoteDeliveryFee(vehicle, km)).toBe(fee);
   });
@@ -73,7 +92,17 @@ describe('Restaurant and menu rules', () => {
     const item = FoodMenuItem.fromMap('m1', { price: 1000 });
     expect(item.category).toBe('أطباق');
     expect(item.isAvailable).toBe(true);
-    expect(Object.keys(item.toMap())).toEqual(['restaurantId', 'name', 'description', 'photoUrl', 'photoBase64', 'category', 'price', 'isAvailable', 'discountPercent']);
+    expect(Object.keys(item.toMap())).toEqual([
+      'restaurantId',
+      'name',
+      'description',
+      'photoUrl',
+      'photoBase64',
+      'category',
+      'price',
+      'isAvailable',
+      'discountPercent',
+    ]);
   });
 
   it('steps a cart line up and down to zero', () => {
@@ -98,7 +127,10 @@ describe('FoodOrder', () => {
   });
 
   it('keeps only map items, reads the times and refuses wrong kinds under keys it does not hold', () => {
-    const order = FoodOrder.fromMap('o1', { items: [{ name: 'برغر', qty: 2.7, price: 5000 }, 'x', null], createdAt: Timestamp.fromMillis(1000) });
+    const order = FoodOrder.fromMap('o1', {
+      items: [{ name: 'برغر', qty: 2.7, price: 5000 }, 'x', null],
+      createdAt: Timestamp.fromMillis(1000),
+    });
     expect(order.items).toEqual([new FoodOrderItem('برغر', 2)]);
     expect(order.createdAt?.getTime()).toBe(1000);
     expect(FoodOrder.fromMap('o2', { items: 'none' }).items).toEqual([]);

@@ -528,7 +528,7 @@ export class FoodOrder implements FoodOrderFields {
   /** The status as the customer reads it; an unknown word reads as still searching. */
   get statusLabel(): string {
     const labels = this.isErrand ? ERRAND_LABELS : FOOD_LABELS;
-    if (Object.prototype.hasOwnProperty.call(labels, this.status)) return labels[this.status];
+    if (Object.hasOwn(labels, this.status)) return labels[this.status];
     return this.vehicleType === 'car' ? 'البحث عن سيارة' : 'البحث عن دراجة';
   }
 }

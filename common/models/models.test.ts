@@ -115,8 +115,7 @@ describe('AppUser', () => {
   });
 
   describe('staff rights', () => {
-    const admin = (fields: Partial<ConstructorParameters<typeof AppUser>[0]>) =>
-      new AppUser({ role: UserRole.admin, ...fields });
+    const admin = (fields: Partial<ConstructorParameters<typeof AppUser>[0]>) => new AppUser({ role: UserRole.admin, ...fields });
 
     it('an administrator without title or permissions holds all and opens every section', () => {
       const user = admin({});
@@ -242,12 +241,49 @@ describe('Ride', () => {
     const ride = sampleRide();
     const map = ride.toMap();
     expect(Object.keys(map)).toEqual([
-      'rideId', 'customerId', 'customerName', 'customerPhone', 'driverId', 'driverName', 'driverPhone',
-      'driverPhoto', 'carLabel', 'plateNumber', 'pickupLat', 'pickupLng', 'pickupAddress', 'dropoffLat',
-      'dropoffLng', 'dropoffAddress', 'driverLat', 'driverLng', 'status', 'price', 'distanceKm', 'durationMin',
-      'routeType', 'paymentMethod', 'paid', 'createdAt', 'startedAt', 'customerRating', 'customerComment',
-      'commission', 'vehicleCategory', 'carType', 'carModel', 'carColor', 'driverRating', 'originalPrice',
-      'promoCode', 'promoDiscount', 'loyaltyDiscount', 'walletDiscount', 'walletPayoutStatus', 'quietRide', 'wantAc',
+      'rideId',
+      'customerId',
+      'customerName',
+      'customerPhone',
+      'driverId',
+      'driverName',
+      'driverPhone',
+      'driverPhoto',
+      'carLabel',
+      'plateNumber',
+      'pickupLat',
+      'pickupLng',
+      'pickupAddress',
+      'dropoffLat',
+      'dropoffLng',
+      'dropoffAddress',
+      'driverLat',
+      'driverLng',
+      'status',
+      'price',
+      'distanceKm',
+      'durationMin',
+      'routeType',
+      'paymentMethod',
+      'paid',
+      'createdAt',
+      'startedAt',
+      'customerRating',
+      'customerComment',
+      'commission',
+      'vehicleCategory',
+      'carType',
+      'carModel',
+      'carColor',
+      'driverRating',
+      'originalPrice',
+      'promoCode',
+      'promoDiscount',
+      'loyaltyDiscount',
+      'walletDiscount',
+      'walletPayoutStatus',
+      'quietRide',
+      'wantAc',
     ]);
     expect(map).toMatchObject({ status: 'in-progress', routeType: 'round-trip', paymentMethod: 'wallet', vehicleCategory: 'vip' });
     expect(Ride.fromMap('r-1', map)).toEqual(ride);
@@ -400,7 +436,12 @@ describe('DriverProfile', () => {
     expect(pub['walletBalance']).toBe(3500.5);
     expect(pub).not.toHaveProperty('routePinActive');
     expect(Object.keys(pub).slice(-6)).toEqual([
-      'kycSentAt', 'current_stars', 'commission_discount', 'daily_trips_count', 'average_rating', 'tier_name',
+      'kycSentAt',
+      'current_stars',
+      'commission_discount',
+      'daily_trips_count',
+      'average_rating',
+      'tier_name',
     ]);
     const back = DriverProfile.fromMaps(profile.toPrivateMap(), pub);
     expect({ ...back, routePinActive: true }).toEqual({ ...profile });
@@ -435,7 +476,13 @@ describe('PricingConfig', () => {
   });
 
   it('round-trips and writes the currency', () => {
-    const config = new PricingConfig({ baseFare: 1500, perKm: 750, minDriverWallet: 5000, commissionRate: 0.12, updatedAt: new Date(2025, 0, 2) });
+    const config = new PricingConfig({
+      baseFare: 1500,
+      perKm: 750,
+      minDriverWallet: 5000,
+      commissionRate: 0.12,
+      updatedAt: new Date(2025, 0, 2),
+    });
     const map = config.toMap();
     expect(map['currency']).toBe('IQD');
     expect(PricingConfig.fromMap(map)).toEqual(config);

@@ -4,16 +4,7 @@
 import type { DocumentData } from '../backend/types';
 import { asDate, asDateOrNow, asString, toIsoLocal } from '../services/safe_parse';
 import { DriverTier } from './driver_tier';
-import {
-  definedOnly,
-  readBool,
-  readInt,
-  readIntOrNull,
-  readNumber,
-  readNumberOrNull,
-  readText,
-  type RawMap,
-} from './record_fields';
+import { definedOnly, readBool, readInt, readIntOrNull, readNumber, readNumberOrNull, readText, type RawMap } from './record_fields';
 
 function _dateOrNull(value: unknown): Date | null {
   return asDate(value);
@@ -471,11 +462,7 @@ export class Ride implements RideFields {
       carLabel: readText(map, 'carLabel'),
       plateNumber: readText(map, 'plateNumber'),
       pickup: new GeoPoint(readNumber(map, 'pickupLat'), readNumber(map, 'pickupLng'), readText(map, 'pickupAddress')),
-      dropoff: new GeoPoint(
-        readNumber(map, 'dropoffLat'),
-        readNumber(map, 'dropoffLng'),
-        readText(map, 'dropoffAddress'),
-      ),
+      dropoff: new GeoPoint(readNumber(map, 'dropoffLat'), readNumber(map, 'dropoffLng'), readText(map, 'dropoffAddress')),
       driverLat: readNumber(map, 'driverLat'),
       driverLng: readNumber(map, 'driverLng'),
       status: rideStatusFromWire(readText(map, 'status', RideStatus.pending)),
@@ -665,12 +652,7 @@ export class WalletEntry {
   static fromMap(map: RawMap, isGrant: boolean): WalletEntry {
     readText(map, 'uid');
     readText(map, 'rideId');
-    return new WalletEntry(
-      readInt(map, 'amount'),
-      readText(map, 'note', isGrant ? 'شحن' : 'خصم رحلة'),
-      isGrant,
-      _date(map['createdAt']),
-    );
+    return new WalletEntry(readInt(map, 'amount'), readText(map, 'note', isGrant ? 'شحن' : 'خصم رحلة'), isGrant, _date(map['createdAt']));
   }
 }
 
@@ -803,8 +785,7 @@ export class DriverProfile implements DriverProfileFields {
     const storedTotal = readNumber(pub, 'walletBalance');
     const storedCash = readNumberOrNull(pub, 'cashBalance');
     // Documents written before the two balances existed hold only the total.
-    const cashBalance =
-      storedCash ?? Math.min(LEGACY_CASH_LIMIT, Math.max(-LEGACY_CASH_LIMIT, storedTotal - promoBalance));
+    const cashBalance = storedCash ?? Math.min(LEGACY_CASH_LIMIT, Math.max(-LEGACY_CASH_LIMIT, storedTotal - promoBalance));
     const currentStars = Math.min(5, Math.max(1, readInt(pub, 'current_stars', 1)));
     const storedTier = pub['tier_name'];
     return new DriverProfile({
@@ -838,8 +819,7 @@ export class DriverProfile implements DriverProfileFields {
       commissionDiscount: readNumberOrNull(pub, 'commission_discount') ?? (currentStars - 1) * 0.01,
       dailyTripsCount: readInt(pub, 'daily_trips_count'),
       averageRating: readNumberOrNull(pub, 'average_rating') ?? rating,
-      tierName:
-        typeof storedTier === 'string' && storedTier.trim() !== '' ? storedTier : DriverTier.tierName(currentStars),
+      tierName: typeof storedTier === 'string' && storedTier.trim() !== '' ? storedTier : DriverTier.tierName(currentStars),
       routePinLat: readNumber(pub, 'routePinLat'),
       routePinLng: readNumber(pub, 'routePinLng'),
       routePinActive: readBool(pub, 'routePinActive'),

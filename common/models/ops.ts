@@ -184,13 +184,7 @@ export class AppRelease {
   static fromMap(map: RawMap): AppRelease {
     return (
       tryParse(
-        () =>
-          new AppRelease(
-            asString(map['version'], '1.0.1'),
-            asString(map['notes']),
-            asString(map['url']),
-            asDate(map['updatedAt']),
-          ),
+        () => new AppRelease(asString(map['version'], '1.0.1'), asString(map['notes']), asString(map['url']), asDate(map['updatedAt'])),
       ) ?? new AppRelease('1.0.1', '', '')
     );
   }
@@ -220,13 +214,7 @@ export class SupportNumber {
   ) {}
 
   static fromMap(id: string, map: RawMap): SupportNumber {
-    return new SupportNumber(
-      id,
-      asString(map['name']),
-      asString(map['phone']),
-      asBool(map['active'], true),
-      asDate(map['createdAt']),
-    );
+    return new SupportNumber(id, asString(map['name']), asString(map['phone']), asBool(map['active'], true), asDate(map['createdAt']));
   }
 
   toMap(): DocumentData {

@@ -24,7 +24,15 @@ describe('PromoCode', () => {
   });
 
   it('round-trips, keeping a null expiresAt key', () => {
-    const code = new PromoCode({ code: 'SUMMER', kind: PromoKind.fixed, value: 1000, active: true, maxUses: 10, minFare: 3000, note: 'صيف' });
+    const code = new PromoCode({
+      code: 'SUMMER',
+      kind: PromoKind.fixed,
+      value: 1000,
+      active: true,
+      maxUses: 10,
+      minFare: 3000,
+      note: 'صيف',
+    });
     const map = code.toMap();
     expect(map).toHaveProperty('expiresAt', null);
     expect(PromoCode.fromMap(map)).toEqual(code);

@@ -4,8 +4,21 @@ import { AgentTopup, PosAgent, VOUCHER_VALUES, VoucherDenoms, VoucherRecord } fr
 
 describe('VoucherRecord', () => {
   it('takes the document identifier as serial and "active" as status when missing; bad times read as none', () => {
-    const card = VoucherRecord.fromMap('doc-7', { code: 'SECRET', amount: 10000.9, createdAt: 'not a date', expiryDate: Timestamp.fromMillis(0) });
-    expect(card).toMatchObject({ serialNumber: 'doc-7', code: 'SECRET', amount: 10000, status: 'active', agentId: '', redeemedBy: '', createdAt: null });
+    const card = VoucherRecord.fromMap('doc-7', {
+      code: 'SECRET',
+      amount: 10000.9,
+      createdAt: 'not a date',
+      expiryDate: Timestamp.fromMillis(0),
+    });
+    expect(card).toMatchObject({
+      serialNumber: 'doc-7',
+      code: 'SECRET',
+      amount: 10000,
+      status: 'active',
+      agentId: '',
+      redeemedBy: '',
+      createdAt: null,
+    });
     expect(card.expiryDate?.getTime()).toBe(0);
   });
 
@@ -28,7 +41,9 @@ describe('VoucherDenoms', () => {
     expect(() => VoucherDenoms.fromMap({ enabled: { '5000': 'no' } })).toThrow(TypeError);
     const fromList = VoucherDenoms.fromMap({ enabled: [false, false] });
     expect(fromList.enabled.size).toBe(0);
-    expect(fromList.toMap()).toEqual({ enabled: { '5000': true, '10000': true, '15000': true, '20000': true, '25000': true, '50000': true } });
+    expect(fromList.toMap()).toEqual({
+      enabled: { '5000': true, '10000': true, '15000': true, '20000': true, '25000': true, '50000': true },
+    });
   });
 
   it('writes all six values, a disabled one as false', () => {
@@ -41,12 +56,24 @@ describe('VoucherDenoms', () => {
 describe('PosAgent and AgentTopup', () => {
   it('reads an agent without a commission rate as 3 %', () => {
     const agent = PosAgent.fromMap('a1', { name: 'وكيل', walletBalance: 2500.7, ownerUid: 'u1' });
-    expect(agent).toMatchObject({ id: 'a1', name: 'وكيل', walletBalance: 2500, commissionRate: 0.03, frozen: false, apiKey: '', createdAt: null });
+    expect(agent).toMatchObject({
+      id: 'a1',
+      name: 'وكيل',
+      walletBalance: 2500,
+      commissionRate: 0.03,
+      frozen: false,
+      apiKey: '',
+      createdAt: null,
+    });
     expect(() => PosAgent.fromMap('a1', { ownerUid: 5 })).toThrow(TypeError);
   });
 
-  it('reads a top-up\'s order identifier as its reference when it has none', () => {
-    expect(AgentTopup.fromMap({ agentId: 'a1', amount: 5000, orderId: 'ord-9' })).toMatchObject({ reference: 'ord-9', status: 'pending', provider: '' });
+  it("reads a top-up's order identifier as its reference when it has none", () => {
+    expect(AgentTopup.fromMap({ agentId: 'a1', amount: 5000, orderId: 'ord-9' })).toMatchObject({
+      reference: 'ord-9',
+      status: 'pending',
+      provider: '',
+    });
     expect(AgentTopup.fromMap({ reference: 'ref-1', orderId: 'ord-9' }).reference).toBe('ref-1');
   });
 });

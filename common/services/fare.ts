@@ -31,8 +31,7 @@ export function formatKm(km: number): string {
 export function formatWhen(time: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return (
-    `\u200E${two(time.getDate())}/${two(time.getMonth() + 1)}/${time.getFullYear()}` +
-    `  ${two(time.getHours())}:${two(time.getMinutes())}`
+    `\u200E${two(time.getDate())}/${two(time.getMonth() + 1)}/${time.getFullYear()}` + `  ${two(time.getHours())}:${two(time.getMinutes())}`
   );
 }
 
@@ -76,23 +75,13 @@ export class FareCalculator {
    * times the category's multiplier, to the nearest 250 and at least 1000. Time is shown but not
    * charged.
    */
-  static fromRoute(
-    category: VehicleCategory,
-    seconds: number,
-    pricing: PricingConfig,
-    routeType: RouteType,
-    metres: number,
-  ): FareEstimate {
+  static fromRoute(category: VehicleCategory, seconds: number, pricing: PricingConfig, routeType: RouteType, metres: number): FareEstimate {
     const factor = routeType === RouteType.roundTrip ? 2 : 1;
     const minutes = Math.ceil((seconds * factor) / 60);
     const km = (metres * factor) / 1000;
     const raw = pricing.baseFare + km * pricing.perKm;
     const multiplier =
-      category === VehicleCategory.comfort
-        ? pricing.comfortMultiplier
-        : category === VehicleCategory.vip
-          ? pricing.vipMultiplier
-          : 1;
+      category === VehicleCategory.comfort ? pricing.comfortMultiplier : category === VehicleCategory.vip ? pricing.vipMultiplier : 1;
     const price = roundHalfAway((raw * multiplier) / FARE_STEP) * FARE_STEP;
     return {
       distanceKm: Number(km.toFixed(2)),

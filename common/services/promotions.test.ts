@@ -127,9 +127,7 @@ describe('PromotionMath.quote', () => {
   });
 
   it('fails with the code validation failure', () => {
-    expect(() => PromotionMath.quote(0, growth, 5000, { promo: percent(81), now: NOW })).toThrow(
-      new AppFailure('نسبة الخصم غير مسموحة'),
-    );
+    expect(() => PromotionMath.quote(0, growth, 5000, { promo: percent(81), now: NOW })).toThrow(new AppFailure('نسبة الخصم غير مسموحة'));
   });
 });
 

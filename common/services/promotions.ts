@@ -40,9 +40,7 @@ export class PromotionMath {
 
   /** What the code takes off `amount`: its percentage, or its fixed value but at most the amount. */
   static promoDiscount(code: PromoCode, amount: number): number {
-    return code.kind === PromoKind.percent
-      ? PromotionMath.percentOff(amount, code.value)
-      : Math.min(amount, code.value);
+    return code.kind === PromoKind.percent ? PromotionMath.percentOff(amount, code.value) : Math.min(amount, code.value);
   }
 
   /** Returns when `code` may be used for a ride of `fare` (before discounts); else throws an `AppFailure`. */

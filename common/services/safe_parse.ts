@@ -85,8 +85,7 @@ export function tryParse<T>(reader: () => T): T | null {
 
 // Date, optional time, optional fraction, optional zone; the separators of the extended form are
 // optional as in the basic form, and a space may stand for the "T".
-const ISO_DATE =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?([Zz]|[+-]\d\d(?::?\d\d)?)?)?$/;
+const ISO_DATE = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?([Zz]|[+-]\d\d(?::?\d\d)?)?)?$/;
 
 /** Parses ISO-8601 text; without a zone designator (and for a date alone) the time is local. */
 export function parseIsoDate(text: string): Date | null {

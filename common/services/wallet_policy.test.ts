@@ -14,7 +14,13 @@ describe('WalletPolicy', () => {
   });
 
   it('round-trips and fails with a type error on a wrong type', () => {
-    const policy = new WalletPolicy({ enabled: false, maxPerRide: 5000, minCashDue: 1000, payoutMode: WalletPayoutMode.adminRelease, updatedAt: new Date(2025, 0, 1) });
+    const policy = new WalletPolicy({
+      enabled: false,
+      maxPerRide: 5000,
+      minCashDue: 1000,
+      payoutMode: WalletPayoutMode.adminRelease,
+      updatedAt: new Date(2025, 0, 1),
+    });
     const map = policy.toMap();
     expect(map['payoutMode']).toBe('admin_release');
     expect(WalletPolicy.fromMap(map)).toEqual(policy);

@@ -31,7 +31,14 @@ declare global {
 const follow = new URLSearchParams(location.search).has('follow');
 const center = new GeoPoint(33.3152, 44.3661);
 const controller = new CorvenaMapController();
-const pin = AdminPin.fromMap('pin-1', { title: 'ازدحام', lat: 33.318, lng: 44.37, expiresAt: new Date(Date.now() + 3600_000).toISOString(), kind: 'note', audience: 'both' });
+const pin = AdminPin.fromMap('pin-1', {
+  title: 'ازدحام',
+  lat: 33.318,
+  lng: 44.37,
+  expiresAt: new Date(Date.now() + 3600_000).toISOString(),
+  kind: 'note',
+  audience: 'both',
+});
 const route = [new GeoPoint(33.32, 44.3661), new GeoPoint(33.318, 44.3691), new GeoPoint(33.313, 44.3691), new GeoPoint(33.31, 44.3661)];
 const geo = (p: Point | null) => (p ? new GeoPoint(p.lat, p.lng) : null);
 

@@ -71,7 +71,13 @@ export interface RunningServer {
 const DEFAULT_ADMIN_EMAIL = 'admin@corvena.local';
 const ADMIN_NAME = 'مدير النظام';
 
-async function ensureAdmin(options: StartOptions, store: Store, accounts: Accounts, ctx: ServerContext, log: (line: string) => void): Promise<string> {
+async function ensureAdmin(
+  options: StartOptions,
+  store: Store,
+  accounts: Accounts,
+  ctx: ServerContext,
+  log: (line: string) => void,
+): Promise<string> {
   const { adminEmail, adminPassword } = options;
   if ((adminEmail === undefined) !== (adminPassword === undefined)) {
     throw new Error('The administrator e-mail and password must be given together');
@@ -81,7 +87,12 @@ async function ensureAdmin(options: StartOptions, store: Store, accounts: Accoun
     // An existing account keeps its password: the setting names the administrator, it does not reset it.
     uid = (await accounts.findByEmail(adminEmail))?.uid ?? (await accounts.createAccount(adminEmail, adminPassword)).uid;
   } else {
-    const admins = store.query(SERVER, { kind: 'query', collection: 'users', filters: [{ field: 'role', op: '==', value: 'admin' }], limit: 1 });
+    const admins = store.query(SERVER, {
+      kind: 'query',
+      collection: 'users',
+      filters: [{ field: 'role', op: '==', value: 'admin' }],
+      limit: 1,
+    });
     if (admins.length > 0) return admins[0].path.slice('users/'.length);
     let email = DEFAULT_ADMIN_EMAIL;
     if (await accounts.findByEmail(email)) email = `admin-${randomBytes(3).toString('hex')}@corvena.local`;
@@ -146,7 +157,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     closers.push(startTechDispatch(store, ctx));
     closers.push(startFoodDispatch(store, ctx));
 
-    const parts: ServerParts = { store, accounts, functions: new FunctionRegistry(options.functions ?? productionFunctions), ctx, mirror, files, push, locks, staticDir: options.staticDir };
+    const parts: ServerParts = {
+      store,
+      accounts,
+      functions: new FunctionRegistry(options.functions ?? productionFunctions),
+      ctx,
+      mirror,
+      files,
+      push,
+      locks,
+      staticDir: options.staticDir,
+    };
     const server = createServer({ requestTimeout: 60_000, headersTimeout: 30_000, keepAliveTimeout: 5_000 }, createRequestHandler(parts));
     const sockets = attachSockets(server, parts, { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits });
     const host = options.host ?? '127.0.0.1';

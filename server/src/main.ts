@@ -19,7 +19,8 @@ function portFrom(text: string | undefined): number {
 async function main(): Promise<void> {
   const env = process.env;
   const staticDir = join(root, 'dist', 'app');
-  if (!existsSync(join(staticDir, 'index.html'))) console.warn(`The app is not built (${staticDir}); only the API is served. Run: npm run build`);
+  if (!existsSync(join(staticDir, 'index.html')))
+    console.warn(`The app is not built (${staticDir}); only the API is served. Run: npm run build`);
   const server = await startServer({
     dataDir: resolve(env.CORVENA_DATA_DIR || '.data'),
     port: portFrom(env.PORT),

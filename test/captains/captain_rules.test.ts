@@ -3,7 +3,18 @@
 // the app makes pass in the repository tests beside this file.
 
 import { beforeAll, describe, expect, it } from 'vitest';
-import { arrayUnion, collection, doc, query, serverTimestamp, Timestamp, where, type Backend, type DocumentData, type WriteData } from '../../common/backend/types';
+import {
+  arrayUnion,
+  collection,
+  doc,
+  query,
+  serverTimestamp,
+  Timestamp,
+  where,
+  type Backend,
+  type DocumentData,
+  type WriteData,
+} from '../../common/backend/types';
 import { _stamp } from '../../app/src/core/data/repository_frame';
 import { DriverProfile } from '../../common/models/models';
 import type { TestServer } from '../helpers/server';
@@ -21,7 +32,18 @@ let admin: Backend;
 
 /** A new captain's public document as the registration writes it, with `changes` applied (undefined removes a key). */
 function registration(uid: string, changes: Record<string, WriteData[string] | undefined> = {}): WriteData {
-  const data = _stamp(new DriverProfile({ uid, name: 'كابتن', carType: 'اقتصادي', carModel: 'Elantra', carColor: 'أبيض', plateNumber: '123 بغداد', lat: 33.3, lng: 44.3 }).toPublicMap());
+  const data = _stamp(
+    new DriverProfile({
+      uid,
+      name: 'كابتن',
+      carType: 'اقتصادي',
+      carModel: 'Elantra',
+      carColor: 'أبيض',
+      plateNumber: '123 بغداد',
+      lat: 33.3,
+      lng: 44.3,
+    }).toPublicMap(),
+  );
   for (const [k, v] of Object.entries(changes)) {
     if (v === undefined) delete data[k];
     else data[k] = v;
@@ -30,7 +52,16 @@ function registration(uid: string, changes: Record<string, WriteData[string] | u
 }
 
 function approvedCaptain(uid: string, extra: WriteData = {}): WriteData {
-  return { ...registration(uid), approvalStatus: 'approved', isApproved: true, isVerified: true, cashBalance: 1500, walletBalance: 1500, promoNoticeSeen: true, ...extra };
+  return {
+    ...registration(uid),
+    approvalStatus: 'approved',
+    isApproved: true,
+    isVerified: true,
+    cashBalance: 1500,
+    walletBalance: 1500,
+    promoNoticeSeen: true,
+    ...extra,
+  };
 }
 
 function pub(party: Party, uid = party.uid) {
@@ -42,7 +73,12 @@ async function denied(p: Promise<unknown>): Promise<void> {
 }
 
 beforeAll(async () => {
-  [captain, poor, other, customer] = await Promise.all([rawClient(server, 'driver'), rawClient(server, 'driver'), rawClient(server, 'driver'), rawClient(server)]);
+  [captain, poor, other, customer] = await Promise.all([
+    rawClient(server, 'driver'),
+    rawClient(server, 'driver'),
+    rawClient(server, 'driver'),
+    rawClient(server),
+  ]);
   admin = await rawClientOf(server, adminAccount(server));
   await seed(server, 'pricing/config', { minDriverWallet: 1000 });
 });
@@ -71,7 +107,7 @@ describe('drivers_public: registration', () => {
     await denied(fresh.client.db.set(doc('drivers_public', fresh.uid), registration(fresh.uid, changes)));
   });
 
-  it('refuses registering another account as a captain, and a route pin in another captain\'s name', async () => {
+  it("refuses registering another account as a captain, and a route pin in another captain's name", async () => {
     await denied(other.client.db.set(doc('drivers_public', 'made-up-captain'), registration('made-up-captain')));
     const pin = { routePinLat: 1, routePinLng: 2, routePinActive: true, routePinLabel: 'x', locationUpdatedAt: serverTimestamp() };
     await denied(other.client.db.set(doc('drivers_public', 'made-up-captain'), pin, { merge: true }));
@@ -79,10 +115,15 @@ describe('drivers_public: registration', () => {
   });
 });
 
-describe('drivers_public: a captain\'s own updates', () => {
+describe("drivers_public: a captain's own updates", () => {
   beforeAll(async () => {
     await seed(server, `drivers_public/${captain.uid}`, { ...approvedCaptain(captain.uid), isOnline: false });
-    await seed(server, `drivers_public/${poor.uid}`, { ...approvedCaptain(poor.uid), cashBalance: 600, promoBalance: 300, walletBalance: 900 });
+    await seed(server, `drivers_public/${poor.uid}`, {
+      ...approvedCaptain(poor.uid),
+      cashBalance: 600,
+      promoBalance: 300,
+      walletBalance: 900,
+    });
     await seed(server, `drivers_public/${other.uid}`, { ...approvedCaptain(other.uid), isOnline: true });
   });
 
@@ -96,13 +137,22 @@ describe('drivers_public: a captain\'s own updates', () => {
     ['rates itself', () => ({ rating: 5, ratingCount: 100 })],
     ['changes its car while staying approved', () => ({ carModel: 'Camry', plateNumber: '999' })],
     ['re-submits but stays online', () => ({ carModel: 'Camry', approvalStatus: 'pending', isApproved: false, isOnline: true })],
-    ['re-submits and changes its balance too', () => ({ carModel: 'Camry', approvalStatus: 'pending', isApproved: false, isOnline: false, cashBalance: 9000 })],
+    [
+      're-submits and changes its balance too',
+      () => ({ carModel: 'Camry', approvalStatus: 'pending', isApproved: false, isOnline: false, cashBalance: 9000 }),
+    ],
     ['goes online with its own clock', () => ({ ...presence(true), locationUpdatedAt: clientTime() })],
     ['goes online and changes its name', () => ({ ...presence(true), name: 'غيره' })],
     ['moves its position with its own clock', () => ({ lat: 33.4, lng: 44.4, locationUpdatedAt: clientTime() })],
     ['moves off the globe', () => ({ lat: 133.4, lng: 44.4, locationUpdatedAt: serverTimestamp() })],
-    ['pins its route with its own clock', () => ({ routePinLat: 1, routePinLng: 2, routePinActive: true, routePinLabel: 'x', locationUpdatedAt: clientTime() })],
-    ['pins its route with an untrimmed label', () => ({ routePinLat: 1, routePinLng: 2, routePinActive: true, routePinLabel: ' x ', locationUpdatedAt: serverTimestamp() })],
+    [
+      'pins its route with its own clock',
+      () => ({ routePinLat: 1, routePinLng: 2, routePinActive: true, routePinLabel: 'x', locationUpdatedAt: clientTime() }),
+    ],
+    [
+      'pins its route with an untrimmed label',
+      () => ({ routePinLat: 1, routePinLng: 2, routePinActive: true, routePinLabel: ' x ', locationUpdatedAt: serverTimestamp() }),
+    ],
     ['takes back its promotional notice', () => ({ promoNoticeSeen: false })],
     ['stamps its verification with its own clock', () => ({ kycSentAt: clientTime() })],
   ] as [string, () => WriteData][])('refuses a captain that %s', async (_label, changes) => {
@@ -133,7 +183,7 @@ describe('drivers_public: a captain\'s own updates', () => {
     expect((await stored(server, `drivers_public/${poor.uid}`))?.isOnline).toBe(false);
   });
 
-  it('refuses every write to another captain\'s document', async () => {
+  it("refuses every write to another captain's document", async () => {
     const { db, ref } = pub(captain, other.uid);
     for (const changes of [
       presence(false),
@@ -213,7 +263,8 @@ describe('drivers_private', () => {
 
 describe('rides: the captain position', () => {
   beforeAll(async () => {
-    const ride = (id: string, driverId: string, status: string) => seed(server, `rides/${id}`, { rideId: id, customerId: customer.uid, driverId, status, driverLat: 0, driverLng: 0 });
+    const ride = (id: string, driverId: string, status: string) =>
+      seed(server, `rides/${id}`, { rideId: id, customerId: customer.uid, driverId, status, driverLat: 0, driverLng: 0 });
     await Promise.all([
       ride('rp-own', captain.uid, 'in-progress'),
       ride('rp-other', other.uid, 'accepted'),
@@ -223,13 +274,13 @@ describe('rides: the captain position', () => {
   });
   const position = { driverLat: 33.5, driverLng: 44.5 };
 
-  it('admits the position of the captain\'s own ride under way', async () => {
+  it("admits the position of the captain's own ride under way", async () => {
     await captain.client.db.set(doc('rides', 'rp-own'), position, { merge: true });
     expect(await stored(server, 'rides/rp-own')).toMatchObject(position);
   });
 
   it.each([
-    ['another captain\'s ride', 'rp-other', position],
+    ["another captain's ride", 'rp-other', position],
     ['a pending ride without a captain', 'rp-pending', position],
     ['its own finished ride', 'rp-done', position],
     ['its own ride with another key', 'rp-own', { ...position, status: 'completed' }],
@@ -238,7 +289,7 @@ describe('rides: the captain position', () => {
     await denied(captain.client.db.set(doc('rides', id), data, { merge: true }));
   });
 
-  it('refuses the customer writing its captain\'s position', async () => {
+  it("refuses the customer writing its captain's position", async () => {
     await denied(customer.client.db.set(doc('rides', 'rp-own'), position, { merge: true }));
   });
 });
@@ -254,8 +305,8 @@ describe('ride_paths', () => {
   });
 
   it.each([
-    ['of another captain\'s ride', 'path-other', () => append(captain.uid, point(1))],
-    ['in another captain\'s name', 'path-own', () => append(other.uid, point(3))],
+    ["of another captain's ride", 'path-other', () => append(captain.uid, point(1))],
+    ["in another captain's name", 'path-own', () => append(other.uid, point(3))],
     ['with its own clock', 'path-own', () => ({ ...append(captain.uid, point(3)), updatedAt: Timestamp.fromMillis(Date.now() - 5000) })],
     ['that rewrites the stored points', 'path-own', () => ({ driverId: captain.uid, updatedAt: serverTimestamp(), points: [point(9)] })],
     ['with a point of another shape', 'path-own', () => append(captain.uid, { ...point(3), speed: 90 })],

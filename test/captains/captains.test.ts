@@ -44,7 +44,14 @@ function onboarding(uid: string, fields: Partial<DriverProfileFields> = {}): Dri
 
 /** Seeds a captain's public document with server rights. */
 function seedCaptain(uid: string, fields: Partial<DriverProfileFields> = {}, extra: Record<string, unknown> = {}): Promise<void> {
-  const profile = new DriverProfile({ uid, name: `كابتن ${uid.slice(0, 4)}`, isApproved: true, isVerified: true, approvalStatus: ApprovalStatus.approved, ...fields });
+  const profile = new DriverProfile({
+    uid,
+    name: `كابتن ${uid.slice(0, 4)}`,
+    isApproved: true,
+    isVerified: true,
+    approvalStatus: ApprovalStatus.approved,
+    ...fields,
+  });
   return seed(server, `drivers_public/${uid}`, { ..._stamp(profile.toPublicMap()), ...(extra as object) });
 }
 
@@ -61,27 +68,53 @@ describe('saveDriver', () => {
     const me = await signInCaptain();
     await repo.saveDriver(onboarding(me.uid));
     const pub = await stored(server, `drivers_public/${me.uid}`);
-    expect(pub).toMatchObject({ uid: me.uid, approvalStatus: 'pending', isApproved: false, isOnline: false, walletBalance: 0, current_stars: 1 });
+    expect(pub).toMatchObject({
+      uid: me.uid,
+      approvalStatus: 'pending',
+      isApproved: false,
+      isOnline: false,
+      walletBalance: 0,
+      current_stars: 1,
+    });
     expect(pub?.createdAt).toBeInstanceOf(Timestamp);
     expect(pub).not.toHaveProperty('routePinActive');
     expect(await stored(server, `drivers_private/${me.uid}`)).toEqual({
-      uid: me.uid, phone: '+9647701112233', nationalIdUrl: '', licenseUrl: '', registrationUrl: '',
+      uid: me.uid,
+      phone: '+9647701112233',
+      nationalIdUrl: '',
+      licenseUrl: '',
+      registrationUrl: '',
     });
 
     // The administrator rejected it after balances, a rating and the verification stamp arrived.
     const kyc = Timestamp.fromMillis(Date.UTC(2026, 0, 3));
     await server.ctx.db.update(doc(`drivers_public/${me.uid}`), {
-      approvalStatus: 'rejected', cashBalance: 4000, promoBalance: 1500, walletBalance: 5500, rating: 4.5, ratingCount: 12, kycSentAt: kyc,
+      approvalStatus: 'rejected',
+      cashBalance: 4000,
+      promoBalance: 1500,
+      walletBalance: 5500,
+      rating: 4.5,
+      ratingCount: 12,
+      kycSentAt: kyc,
     });
     await repo.saveDriver(onboarding(me.uid, { carModel: 'Sonata 2021', plateNumber: '999 بغداد', name: 'سالم' }));
     expect(await stored(server, `drivers_public/${me.uid}`)).toMatchObject({
-      name: 'سالم', carModel: 'Sonata 2021', plateNumber: '999 بغداد',
-      approvalStatus: 'pending', isApproved: false, isOnline: false,
-      cashBalance: 4000, promoBalance: 1500, walletBalance: 5500, rating: 4.5, ratingCount: 12, kycSentAt: kyc,
+      name: 'سالم',
+      carModel: 'Sonata 2021',
+      plateNumber: '999 بغداد',
+      approvalStatus: 'pending',
+      isApproved: false,
+      isOnline: false,
+      cashBalance: 4000,
+      promoBalance: 1500,
+      walletBalance: 5500,
+      rating: 4.5,
+      ratingCount: 12,
+      kycSentAt: kyc,
     });
   });
 
-  it('refuses another captain\'s profile and a signed-out caller before writing', async () => {
+  it("refuses another captain's profile and a signed-out caller before writing", async () => {
     const me = await signInCaptain();
     expect(await failureCode(repo.saveDriver(onboarding('someone-else')))).toBe(SIGN_IN_FIRST);
     await signedOutDefault(server);
@@ -127,7 +160,7 @@ describe('setOnline', () => {
   });
 });
 
-describe('the captain\'s own updates', () => {
+describe("the captain's own updates", () => {
   it('check the signed-in account first', async () => {
     const me = await signInCaptain();
     await seedCaptain(me.uid);
@@ -161,7 +194,12 @@ describe('the captain\'s own updates', () => {
     expect(pub).toMatchObject({ routePinActive: true, routePinLabel: 'اتجاه طريقي', routePinLat: 33.35, routePinLng: 44.41 });
     expect(Object.keys(pub ?? {}).sort()).toEqual(['locationUpdatedAt', 'routePinActive', 'routePinLabel', 'routePinLat', 'routePinLng']);
     await repo.setDriverRoutePin(me.uid, false, '', 0, 0);
-    expect(await stored(server, `drivers_public/${me.uid}`)).toMatchObject({ routePinActive: false, routePinLabel: '', routePinLat: 0, routePinLng: 0 });
+    expect(await stored(server, `drivers_public/${me.uid}`)).toMatchObject({
+      routePinActive: false,
+      routePinLabel: '',
+      routePinLat: 0,
+      routePinLng: 0,
+    });
   });
 });
 
@@ -171,10 +209,20 @@ describe('setApproval and deleteDriver', () => {
     await seedCaptain(uid, { isOnline: true });
     await signInAdmin();
     await repo.setApproval(uid, ApprovalStatus.suspended);
-    expect(await stored(server, `drivers_public/${uid}`)).toMatchObject({ approvalStatus: 'suspended', isApproved: false, isVerified: false, isOnline: false });
+    expect(await stored(server, `drivers_public/${uid}`)).toMatchObject({
+      approvalStatus: 'suspended',
+      isApproved: false,
+      isVerified: false,
+      isOnline: false,
+    });
     await server.ctx.db.update(doc(`drivers_public/${uid}`), { isOnline: true });
     await repo.setApproval(uid, ApprovalStatus.approved);
-    expect(await stored(server, `drivers_public/${uid}`)).toMatchObject({ approvalStatus: 'approved', isApproved: true, isVerified: true, isOnline: true });
+    expect(await stored(server, `drivers_public/${uid}`)).toMatchObject({
+      approvalStatus: 'approved',
+      isApproved: true,
+      isVerified: true,
+      isOnline: true,
+    });
     expect(await failureCode(repo.setApproval('no-such-captain', ApprovalStatus.approved))).toBe('not-found');
   });
 
@@ -197,11 +245,17 @@ describe('setApproval and deleteDriver', () => {
   });
 });
 
-describe('the console\'s captain search', () => {
+describe("the console's captain search", () => {
   it('finds a plate by its exact text, by its spaceless lower-case form and by any part of 2 characters; 1 character finds nothing and reads nothing', async () => {
     const uid = (await signInCaptain()).uid;
     await seedCaptain(uid, { plateNumber: 'AB 77 Kx' });
-    await seed(server, `drivers_private/${uid}`, { uid, phone: '+9647700000077', nationalIdUrl: 'n', licenseUrl: 'l', registrationUrl: 'r' });
+    await seed(server, `drivers_private/${uid}`, {
+      uid,
+      phone: '+9647700000077',
+      nationalIdUrl: 'n',
+      licenseUrl: 'l',
+      registrationUrl: 'r',
+    });
     // Signed out every read is refused, so an answer proves nothing was read.
     await signedOutDefault(server);
     expect(await repo.findDriverByPlate(' a ')).toBeNull();
@@ -252,7 +306,11 @@ describe('reading captains', () => {
     expect(merged.values[0]).toBeNull();
     expect(profile).toMatchObject({ uid, phone: '+9647700000066', routePinActive: false, routePinLat: 0, routePinLabel: '' });
     // The public-only stream reads the pin as stored.
-    expect(await plain.until((v) => v !== null, 'the public profile')).toMatchObject({ phone: '', routePinActive: true, routePinLabel: 'بيتي' });
+    expect(await plain.until((v) => v !== null, 'the public profile')).toMatchObject({
+      phone: '',
+      routePinActive: true,
+      routePinLabel: 'بيتي',
+    });
 
     await server.ctx.db.delete(doc(`drivers_public/${uid}`));
     await merged.until((v) => v === null, 'null after the deletion');

@@ -31,7 +31,10 @@ async function mirrored(path: string): Promise<unknown> {
 }
 
 function points(n: number, from = 0): PathPoint[] {
-  return Array.from({ length: n }, (_, i) => new PathPoint(33.3 + (from + i) / 10_000, 44.36, new Date(Date.UTC(2026, 0, 5, 9, 0, from + i))));
+  return Array.from(
+    { length: n },
+    (_, i) => new PathPoint(33.3 + (from + i) / 10_000, 44.36, new Date(Date.UTC(2026, 0, 5, 9, 0, from + i))),
+  );
 }
 
 describe('updateDriverLocation', () => {
@@ -47,7 +50,13 @@ describe('updateDriverLocation', () => {
   it('still merges the document without a mirror address, and drops a refused document write', async () => {
     const me = await signInDefault(server, undefined, 'driver');
     await resetBackendForTests();
-    await connect({ kind: 'local', serverUrl: server.url, databaseURL: '', WebSocket: WebSocket as unknown as WebSocketFactory, storage: new MemoryStorage() } as LocalBackendOptions);
+    await connect({
+      kind: 'local',
+      serverUrl: server.url,
+      databaseURL: '',
+      WebSocket: WebSocket as unknown as WebSocketFactory,
+      storage: new MemoryStorage(),
+    } as LocalBackendOptions);
     await requireBackend().auth.signIn(me.email, me.password);
     // No captain document yet: the merge would create one, which the backend refuses.
     await expect(repo.updateDriverLocation(me.uid, 33.1, 44.1)).resolves.toBeUndefined();
@@ -62,12 +71,26 @@ describe('updateDriverLocation', () => {
 describe('updateRideDriverLocation', () => {
   it('writes the captain position of its own active ride and mirrors it; a ride not its own fails', async () => {
     const me = await signInCaptain();
-    await seed(server, 'rides/pos-r1', { rideId: 'pos-r1', driverId: me.uid, customerId: 'c1', status: 'accepted', driverLat: 0, driverLng: 0 });
+    await seed(server, 'rides/pos-r1', {
+      rideId: 'pos-r1',
+      driverId: me.uid,
+      customerId: 'c1',
+      status: 'accepted',
+      driverLat: 0,
+      driverLng: 0,
+    });
     await repo.updateRideDriverLocation(me.uid, 'pos-r1', 33.5, 44.5);
     expect(await stored(server, 'rides/pos-r1')).toMatchObject({ driverLat: 33.5, driverLng: 44.5, status: 'accepted' });
     expect(await mirrored('rides/pos-r1/driver')).toMatchObject({ driverId: me.uid, lat: 33.5, lng: 44.5 });
 
-    await seed(server, 'rides/pos-r2', { rideId: 'pos-r2', driverId: 'another-captain', customerId: 'c1', status: 'accepted', driverLat: 0, driverLng: 0 });
+    await seed(server, 'rides/pos-r2', {
+      rideId: 'pos-r2',
+      driverId: 'another-captain',
+      customerId: 'c1',
+      status: 'accepted',
+      driverLat: 0,
+      driverLng: 0,
+    });
     expect(await failureCode(repo.updateRideDriverLocation(me.uid, 'pos-r2', 33.5, 44.5))).toBe('permission-denied');
     expect(await failureCode(repo.updateRideDriverLocation('another-captain', 'pos-r2', 33.5, 44.5))).toBe(SIGN_IN_FIRST);
   });
@@ -94,7 +117,7 @@ describe('appendRidePath', () => {
     expect(path?.points).toEqual([...batch, ...points(3, 20)].map((p) => p.toMap()));
   });
 
-  it('refuses breadcrumbs of another captain\'s ride', async () => {
+  it("refuses breadcrumbs of another captain's ride", async () => {
     const me = await signInCaptain();
     await seed(server, 'rides/path-r2', { rideId: 'path-r2', driverId: 'another-captain', customerId: 'c1', status: 'in-progress' });
     expect(await failureCode(repo.appendRidePath(me.uid, points(2), 'path-r2'))).toBe('permission-denied');

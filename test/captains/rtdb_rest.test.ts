@@ -64,7 +64,7 @@ describe('RtdbRest', () => {
     expect(RtdbRest._root()).toBe(`${server.url}/rtdb`);
   });
 
-  it('writes the captain node and the node of its ride with the phone\'s time, signed in', async () => {
+  it("writes the captain node and the node of its ride with the phone's time, signed in", async () => {
     await backend();
     const uid = await signInNew();
     const before = Date.now();
@@ -82,7 +82,7 @@ describe('RtdbRest', () => {
     expect(rideNode).toMatchObject({ driverId: uid, lat: 33.4, lng: 44.4 });
   });
 
-  it('answers false without a log line when the mirror refuses: another captain\'s node, a ride not its own, signed out', async () => {
+  it("answers false without a log line when the mirror refuses: another captain's node, a ride not its own, signed out", async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     await backend();
     const uid = await signInNew();

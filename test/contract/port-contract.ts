@@ -319,7 +319,10 @@ export function describePortContract(name: string, harness: PortHarness): void {
         const onDoc = new Recorder<DocumentSnapshot>();
         const onColl = new Recorder<QuerySnapshot>();
         const forbidden = doc(harness.forbiddenDoc);
-        const stops = [a.db.onDocument(forbidden, onDoc.next, onDoc.error), a.db.onQuery(collection(forbidden.parent), onColl.next, onColl.error)];
+        const stops = [
+          a.db.onDocument(forbidden, onDoc.next, onDoc.error),
+          a.db.onQuery(collection(forbidden.parent), onColl.next, onColl.error),
+        ];
         try {
           const [docError, collError] = await Promise.all([
             eventually(() => onDoc.errors[0], 'the document listener error'),
@@ -367,7 +370,10 @@ export function describePortContract(name: string, harness: PortHarness): void {
         expect((await b.db.get(kept, 'server')).data()).toEqual({ n: 1 });
 
         const good = a.db.batch();
-        good.set(doc(coll.path, 'new'), { n: 1 }).update(kept, { n: increment(1) }).delete(doc(coll.path, 'absent'));
+        good
+          .set(doc(coll.path, 'new'), { n: 1 })
+          .update(kept, { n: increment(1) })
+          .delete(doc(coll.path, 'absent'));
         await good.commit();
         expect(ids(await b.db.getDocs(coll))).toEqual(['kept', 'new']);
         expect((await b.db.get(kept, 'server')).data()).toEqual({ n: 2 });

@@ -54,7 +54,12 @@ export function adminAccount(server: TestServer): Account {
 /** A fresh default backend, signed out, as the entry point makes it. */
 export async function signedOutDefault(server: TestServer): Promise<void> {
   await resetBackendForTests();
-  const options: LocalBackendOptions = { kind: 'local', serverUrl: server.url, WebSocket: WebSocket as unknown as WebSocketFactory, storage: new MemoryStorage() };
+  const options: LocalBackendOptions = {
+    kind: 'local',
+    serverUrl: server.url,
+    WebSocket: WebSocket as unknown as WebSocketFactory,
+    storage: new MemoryStorage(),
+  };
   await connect(options);
 }
 

@@ -123,16 +123,28 @@ describe('wallet_grants/{grantId}', () => {
   beforeAll(async () => {
     customer = await rawClient(server, 'customer');
   });
-  const grant = (fields: WriteData = {}): WriteData => ({ uid: customer.uid, amount: 5000, note: 'شحن من الإدارة', createdAt: serverTimestamp(), ...fields });
+  const grant = (fields: WriteData = {}): WriteData => ({
+    uid: customer.uid,
+    amount: 5000,
+    note: 'شحن من الإدارة',
+    createdAt: serverTimestamp(),
+    ...fields,
+  });
 
   it.each<[string, () => Promise<unknown>]>([
     ['a customer crediting itself', () => customer.client.db.set(doc('wallet_grants', randomUUID()), grant())],
     ['an administrator crediting below 1,000', () => admin.db.set(doc('wallet_grants', randomUUID()), grant({ amount: 999 }))],
     ['an administrator crediting a real amount', () => admin.db.set(doc('wallet_grants', randomUUID()), grant({ amount: 1000.5 }))],
-    ['an administrator dating a credit itself', () => admin.db.set(doc('wallet_grants', randomUUID()), grant({ createdAt: Timestamp.now() }))],
+    [
+      'an administrator dating a credit itself',
+      () => admin.db.set(doc('wallet_grants', randomUUID()), grant({ createdAt: Timestamp.now() })),
+    ],
     ['an administrator adding a key', () => admin.db.set(doc('wallet_grants', randomUUID()), grant({ status: 'paid' }))],
     ['an administrator with an empty note', () => admin.db.set(doc('wallet_grants', randomUUID()), grant({ note: ' ' }))],
-    ['an administrator with a note over 200 characters', () => admin.db.set(doc('wallet_grants', randomUUID()), grant({ note: 'x'.repeat(201) }))],
+    [
+      'an administrator with a note over 200 characters',
+      () => admin.db.set(doc('wallet_grants', randomUUID()), grant({ note: 'x'.repeat(201) })),
+    ],
   ])('refuses %s', async (_label, write) => {
     await expectDenied(write());
   });

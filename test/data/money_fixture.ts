@@ -20,7 +20,14 @@ export async function seedCaptains(server: TestServer, uids: readonly string[], 
 export function captainWallet(uid: string, balances: { cash?: number; promo?: number; approved?: boolean } = {}): WriteData {
   const cash = balances.cash ?? 0;
   const promo = balances.promo ?? 0;
-  return { uid, name: `كابتن ${uid.slice(0, 6)}`, isApproved: balances.approved ?? true, cashBalance: cash, promoBalance: promo, walletBalance: cash + promo };
+  return {
+    uid,
+    name: `كابتن ${uid.slice(0, 6)}`,
+    isApproved: balances.approved ?? true,
+    cashBalance: cash,
+    promoBalance: promo,
+    walletBalance: cash + promo,
+  };
 }
 
 /** Records the number of writes of every batch the default backend commits until `stop()`. */

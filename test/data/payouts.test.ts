@@ -4,7 +4,18 @@
 
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { collection, deleteField, doc, increment, query, serverTimestamp, Timestamp, where, type Backend, type WriteData } from '../../common/backend/types';
+import {
+  collection,
+  deleteField,
+  doc,
+  increment,
+  query,
+  serverTimestamp,
+  Timestamp,
+  where,
+  type Backend,
+  type WriteData,
+} from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { NO_MATCHING_CAPTAINS, NOTE_TOO_LONG, ReleaseRefusal, TOPUP_AMOUNT_REFUSED } from '../../app/src/core/data/payouts_repo';
 import { WalletKind } from '../../common/models/models';
@@ -57,7 +68,9 @@ describe('top-ups and gifts', () => {
 
   it('gifts 1,000 approved captains in batches of 400, 400 and 200, and nobody else', async () => {
     await signInDefault(server, adminAccount(server));
-    const approvedBefore = (await server.ctx.db.getDocs(collection('drivers_public'))).docs.filter((d) => d.data()?.isApproved === true).length;
+    const approvedBefore = (await server.ctx.db.getDocs(collection('drivers_public'))).docs.filter(
+      (d) => d.data()?.isApproved === true,
+    ).length;
     const uids = Array.from({ length: 1000 - approvedBefore }, (_, i) => `gift-${i}-${randomUUID().slice(0, 8)}`);
     await seedCaptains(server, uids, (uid) => captainWallet(uid, { cash: 100 }));
     const outsider = `outsider-${randomUUID()}`;
@@ -76,14 +89,45 @@ describe('top-ups and gifts', () => {
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ['a captain raising its own balances', () => captain.client.db.update(doc('drivers_public', captain.uid), { walletBalance: increment(500), cashBalance: increment(500) })],
-    ['a customer topping up a captain', () => customer.client.db.update(doc('drivers_public', captain.uid), { walletBalance: increment(500), promoBalance: increment(500) })],
-    ['an administrator raising the total alone', () => admin.db.update(doc('drivers_public', captain.uid), { walletBalance: increment(500) })],
-    ['an administrator raising cash by more than the total', () => admin.db.update(doc('drivers_public', captain.uid), { walletBalance: increment(500), cashBalance: increment(600) })],
-    ['an administrator raising both balances', () => admin.db.update(doc('drivers_public', captain.uid), { walletBalance: increment(500), cashBalance: increment(500), promoBalance: increment(500) })],
-    ['an administrator lowering a balance', () => admin.db.update(doc('drivers_public', captain.uid), { walletBalance: increment(-500), cashBalance: increment(-500) })],
-    ['an administrator topping up above 10,000,000', () => admin.db.update(doc('drivers_public', captain.uid), { walletBalance: increment(10_000_001), cashBalance: increment(10_000_001) })],
-    ['an administrator approving along with a top-up', () => admin.db.update(doc('drivers_public', captain.uid), { walletBalance: increment(5), cashBalance: increment(5), isApproved: false })],
+    [
+      'a captain raising its own balances',
+      () => captain.client.db.update(doc('drivers_public', captain.uid), { walletBalance: increment(500), cashBalance: increment(500) }),
+    ],
+    [
+      'a customer topping up a captain',
+      () => customer.client.db.update(doc('drivers_public', captain.uid), { walletBalance: increment(500), promoBalance: increment(500) }),
+    ],
+    [
+      'an administrator raising the total alone',
+      () => admin.db.update(doc('drivers_public', captain.uid), { walletBalance: increment(500) }),
+    ],
+    [
+      'an administrator raising cash by more than the total',
+      () => admin.db.update(doc('drivers_public', captain.uid), { walletBalance: increment(500), cashBalance: increment(600) }),
+    ],
+    [
+      'an administrator raising both balances',
+      () =>
+        admin.db.update(doc('drivers_public', captain.uid), {
+          walletBalance: increment(500),
+          cashBalance: increment(500),
+          promoBalance: increment(500),
+        }),
+    ],
+    [
+      'an administrator lowering a balance',
+      () => admin.db.update(doc('drivers_public', captain.uid), { walletBalance: increment(-500), cashBalance: increment(-500) }),
+    ],
+    [
+      'an administrator topping up above 10,000,000',
+      () =>
+        admin.db.update(doc('drivers_public', captain.uid), { walletBalance: increment(10_000_001), cashBalance: increment(10_000_001) }),
+    ],
+    [
+      'an administrator approving along with a top-up',
+      () =>
+        admin.db.update(doc('drivers_public', captain.uid), { walletBalance: increment(5), cashBalance: increment(5), isApproved: false }),
+    ],
   ])('refuses %s', async (_label, write) => {
     await seedCaptains(server, [captain.uid], (uid) => captainWallet(uid, { cash: 1000 }));
     await expectDenied(write());
@@ -95,10 +139,26 @@ describe('compensations', () => {
   /** A completed ride of `driverId` with its pending compensation of `amount`. */
   async function pendingTransfer(driverId: string, amount: number, createdAt = Timestamp.now(), extra: WriteData = {}): Promise<string> {
     const rideId = randomUUID();
-    await seed(server, `rides/${rideId}`, { rideId, customerId: customer.uid, driverId, status: 'completed', walletDiscount: amount, walletPayoutStatus: 'held', paid: false });
+    await seed(server, `rides/${rideId}`, {
+      rideId,
+      customerId: customer.uid,
+      driverId,
+      status: 'completed',
+      walletDiscount: amount,
+      walletPayoutStatus: 'held',
+      paid: false,
+    });
     await seed(server, `wallet_transfers/${rideId}`, {
-      rideId, customerId: customer.uid, customerName: 'زبون', driverId, driverName: 'كابتن', amount,
-      note: 'تعويض خصم محفظة الزبون', createdAt, status: 'pending', ...extra,
+      rideId,
+      customerId: customer.uid,
+      customerName: 'زبون',
+      driverId,
+      driverName: 'كابتن',
+      amount,
+      note: 'تعويض خصم محفظة الزبون',
+      createdAt,
+      status: 'pending',
+      ...extra,
     });
     return rideId;
   }
@@ -124,7 +184,7 @@ describe('compensations', () => {
     [all, pendingOfMine, everyOfMine].forEach((r) => r.stop());
   });
 
-  it('lets a captain follow its own compensations and no one else\'s', async () => {
+  it("lets a captain follow its own compensations and no one else's", async () => {
     const own = await pendingTransfer(captain.uid, 1500);
     await pendingTransfer(`other-${randomUUID()}`, 1500);
     const mine = await captain.client.db.getDocs(query(collection('wallet_transfers'), where('driverId', '==', captain.uid)), 'server');
@@ -142,7 +202,9 @@ describe('compensations', () => {
     // Two releases at the same moment: the transaction that loses sees the compensation released.
     const outcomes = await Promise.allSettled([repo.releaseWalletTransfer(rideId), repo.releaseWalletTransfer(rideId)]);
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
-    expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).message : 'ok')).sort()).toEqual(['ok', ReleaseRefusal.alreadyReleased].sort());
+    expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).message : 'ok')).sort()).toEqual(
+      ['ok', ReleaseRefusal.alreadyReleased].sort(),
+    );
     expect(await failureCode(repo.releaseWalletTransfer(rideId))).toBe(ReleaseRefusal.alreadyReleased);
 
     expect(await balances(uid)).toEqual({ cash: 3500, promo: 300, total: 3800 });
@@ -177,7 +239,8 @@ describe('compensations', () => {
     function release(client: Backend, change: { amount?: number; transfer?: WriteData; ride?: WriteData; skip?: 'captain' | 'ride' } = {}) {
       const b = client.db.batch();
       const amount = change.amount ?? 2000;
-      if (change.skip !== 'captain') b.update(doc('drivers_public', uid), { walletBalance: increment(amount), cashBalance: increment(amount) });
+      if (change.skip !== 'captain')
+        b.update(doc('drivers_public', uid), { walletBalance: increment(amount), cashBalance: increment(amount) });
       b.update(doc('wallet_transfers', rideId), { status: 'released', releasedAt: serverTimestamp(), ...change.transfer });
       if (change.skip !== 'ride') b.update(doc('rides', rideId), { walletPayoutStatus: 'released', paid: true, ...change.ride });
       return b.commit();

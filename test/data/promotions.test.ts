@@ -5,14 +5,33 @@
 
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, increment, query, serverTimestamp, Timestamp, where, type Backend, type WriteData } from '../../common/backend/types';
+import {
+  collection,
+  doc,
+  increment,
+  query,
+  serverTimestamp,
+  Timestamp,
+  where,
+  type Backend,
+  type WriteData,
+} from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { PROMO_CODE_LENGTH, REFERRAL_CODE_TAKEN, ReferralRefusal } from '../../app/src/core/data/promotions_repo';
 import { DriverQuest, PromoCode, PromoKind } from '../../common/models/promotions';
 import { buildReferralCode } from '../../common/services/promotions';
 import type { TestServer } from '../helpers/server';
 import {
-  adminAccount, failureCode, rawClientOf, record, seed, settle, signInDefault, stored, withDataServer, type Account,
+  adminAccount,
+  failureCode,
+  rawClientOf,
+  record,
+  seed,
+  settle,
+  signInDefault,
+  stored,
+  withDataServer,
+  type Account,
 } from './fixture';
 import { captainWallet, expectDenied, seedCaptains } from './money_fixture';
 
@@ -43,9 +62,24 @@ const wallet = async (uid: string) => {
 describe('promotion codes', () => {
   it('saves, reads, lists and deletes a code under its upper-case form without spaces', async () => {
     await signInDefault(server, adminAccount(server));
-    const older = new PromoCode({ code: 'old1', kind: PromoKind.fixed, value: 1000, active: true, createdAt: new Date(Date.now() - 60_000) });
+    const older = new PromoCode({
+      code: 'old1',
+      kind: PromoKind.fixed,
+      value: 1000,
+      active: true,
+      createdAt: new Date(Date.now() - 60_000),
+    });
     await repo.savePromo(older);
-    await repo.savePromo(new PromoCode({ code: ' sa ve 10 ', kind: PromoKind.percent, value: 10, active: true, maxUses: 5, expiresAt: new Date(Date.now() + 3_600_000) }));
+    await repo.savePromo(
+      new PromoCode({
+        code: ' sa ve 10 ',
+        kind: PromoKind.percent,
+        value: 10,
+        active: true,
+        maxUses: 5,
+        expiresAt: new Date(Date.now() + 3_600_000),
+      }),
+    );
     const saved = await stored(server, 'promos/SAVE10');
     expect(saved).toMatchObject({ code: 'SAVE10', kind: 'percent', value: 10, maxUses: 5, usedCount: 0 });
     expect(saved?.expiresAt).toBeInstanceOf(Timestamp);
@@ -97,7 +131,17 @@ describe('promotion codes', () => {
     const customer = await account('customer');
     const customerClient = await rawClientOf(server, customer);
     const record = (code: string, fields: WriteData = {}): WriteData => ({
-      code, kind: 'fixed', value: 1000, active: true, maxUses: 0, usedCount: 0, minFare: 0, expiresAt: null, createdAt: Timestamp.now(), note: '', ...fields,
+      code,
+      kind: 'fixed',
+      value: 1000,
+      active: true,
+      maxUses: 0,
+      usedCount: 0,
+      minFare: 0,
+      expiresAt: null,
+      createdAt: Timestamp.now(),
+      note: '',
+      ...fields,
     });
     await expectDenied(customerClient.db.set(doc('promos', 'MINE1'), record('MINE1')));
     await expectDenied(admin.db.set(doc('promos', 'NAME1'), record('OTHER1')));
@@ -127,7 +171,13 @@ describe('referral codes', () => {
   it('appends "X" when the derived code belongs to someone else, and never overwrites a taken code', async () => {
     const a = await account('driver');
     const derived = buildReferralCode(a.uid);
-    await seed(server, `referrals/${derived}`, { code: derived, uid: 'someone-else', role: 'customer', usedCount: 4, createdAt: serverTimestamp() });
+    await seed(server, `referrals/${derived}`, {
+      code: derived,
+      uid: 'someone-else',
+      role: 'customer',
+      usedCount: 4,
+      createdAt: serverTimestamp(),
+    });
     expect((await repo.ensureReferral('driver', a.uid)).code).toBe(`${derived}X`);
     expect(await stored(server, `referrals/${derived}X`)).toMatchObject({ uid: a.uid, role: 'driver' });
 
@@ -139,7 +189,7 @@ describe('referral codes', () => {
     expect((await stored(server, `referrals/${taken}X`))?.uid).toBe('two');
   });
 
-  it('follows the own code and claim live, and keeps other accounts\' codes out of reach', async () => {
+  it("follows the own code and claim live, and keeps other accounts' codes out of reach", async () => {
     const a = await account('customer');
     const code = record(repo.watchReferral(a.uid));
     const claim = record(repo.watchReferralClaim(a.uid));
@@ -151,7 +201,14 @@ describe('referral codes', () => {
 
     const client = await rawClientOf(server, a);
     const other = await account('customer');
-    const own = (fields: WriteData = {}): WriteData => ({ code: made.code, uid: a.uid, role: 'customer', usedCount: 0, createdAt: Timestamp.now(), ...fields });
+    const own = (fields: WriteData = {}): WriteData => ({
+      code: made.code,
+      uid: a.uid,
+      role: 'customer',
+      usedCount: 0,
+      createdAt: Timestamp.now(),
+      ...fields,
+    });
     const otherCode = buildReferralCode(other.uid);
     await expectDenied(client.db.set(doc('referrals', otherCode), own({ code: otherCode, uid: other.uid })));
     await expectDenied(client.db.set(doc('referrals', 'CVFREE99'), own({ code: 'CVFREE99' })));
@@ -163,15 +220,23 @@ describe('referral codes', () => {
 });
 
 describe('referral claims', () => {
-  it('a customer claiming a captain\'s code: a grant for the customer, promotional credit for the captain, 3000 each without growth settings', async () => {
+  it("a customer claiming a captain's code: a grant for the customer, promotional credit for the captain, 3000 each without growth settings", async () => {
     const captain = await account('driver');
     const code = await codeOf(captain, 'driver');
     const customer = await account('customer');
     await repo.claimReferral(false, ` ${code.toLowerCase()} `, customer.uid);
 
     expect(await stored(server, `referral_claims/${customer.uid}`)).toMatchObject({ code, referrerUid: captain.uid, amount: 3000 });
-    expect(await stored(server, `referral_payouts/${customer.uid}_${customer.uid}`)).toMatchObject({ claimerUid: customer.uid, recipientUid: customer.uid, amount: 3000 });
-    expect(await stored(server, `referral_payouts/${customer.uid}_${captain.uid}`)).toMatchObject({ claimerUid: customer.uid, recipientUid: captain.uid, amount: 3000 });
+    expect(await stored(server, `referral_payouts/${customer.uid}_${customer.uid}`)).toMatchObject({
+      claimerUid: customer.uid,
+      recipientUid: customer.uid,
+      amount: 3000,
+    });
+    expect(await stored(server, `referral_payouts/${customer.uid}_${captain.uid}`)).toMatchObject({
+      claimerUid: customer.uid,
+      recipientUid: captain.uid,
+      amount: 3000,
+    });
     expect((await stored(server, `referrals/${code}`))?.usedCount).toBe(1);
     expect(await grantsOf(customer.uid)).toMatchObject([{ id: `ref_${customer.uid}_${customer.uid}`, amount: 3000, note: 'مكافأة إحالة' }]);
     expect(await wallet(captain.uid)).toEqual({ promo: 3000, total: 3000, cash: 0 });
@@ -189,14 +254,16 @@ describe('referral claims', () => {
       const captain = await account('driver');
       await repo.claimReferral(true, code, captain.uid);
       expect(await wallet(captain.uid)).toEqual({ promo: 4500, total: 4500, cash: 0 });
-      expect(await grantsOf(customer.uid)).toMatchObject([{ id: `ref_${captain.uid}_${customer.uid}`, amount: 4500, note: 'مكافأة دعوة صديق' }]);
+      expect(await grantsOf(customer.uid)).toMatchObject([
+        { id: `ref_${captain.uid}_${customer.uid}`, amount: 4500, note: 'مكافأة دعوة صديق' },
+      ]);
       expect(await grantsOf(captain.uid)).toEqual([]);
     } finally {
       await server.ctx.db.delete(doc('settings/growth'));
     }
   });
 
-  it('refuses a short code, an unknown code, the own code, a second claim and another account\'s claim, writing nothing', async () => {
+  it("refuses a short code, an unknown code, the own code, a second claim and another account's claim, writing nothing", async () => {
     const friend = await account('customer');
     const friendCode = await codeOf(friend, 'customer');
     const other = await account('customer');
@@ -212,10 +279,18 @@ describe('referral claims', () => {
     expect(await stored(server, `referral_claims/${me.uid}`)).toBeUndefined();
 
     // Two claims at once: one passes, the other finds the claim made.
-    const outcomes = await Promise.allSettled([repo.claimReferral(false, friendCode, me.uid), repo.claimReferral(false, otherCode, me.uid)]);
-    expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).message : 'ok')).sort()).toEqual(['ok', ReferralRefusal.alreadyClaimed].sort());
+    const outcomes = await Promise.allSettled([
+      repo.claimReferral(false, friendCode, me.uid),
+      repo.claimReferral(false, otherCode, me.uid),
+    ]);
+    expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).message : 'ok')).sort()).toEqual(
+      ['ok', ReferralRefusal.alreadyClaimed].sort(),
+    );
     expect(await failureCode(repo.claimReferral(false, friendCode, me.uid))).toBe(ReferralRefusal.alreadyClaimed);
-    const counts = [(await stored(server, `referrals/${friendCode}`))?.usedCount, (await stored(server, `referrals/${otherCode}`))?.usedCount];
+    const counts = [
+      (await stored(server, `referrals/${friendCode}`))?.usedCount,
+      (await stored(server, `referrals/${otherCode}`))?.usedCount,
+    ];
     expect(counts.sort()).toEqual([0, 1]);
     expect(await grantsOf(me.uid)).toHaveLength(1);
   });
@@ -249,41 +324,88 @@ describe('referral claims', () => {
       const skip = new Set(change.skip ?? []);
       const b = client.db.batch();
       const at = serverTimestamp();
-      if (!skip.has('claim')) b.set(doc('referral_claims', claimer.uid), { code, referrerUid: referrer.uid, amount, createdAt: at, ...change.claim });
-      if (!skip.has('payoutSelf')) b.set(doc('referral_payouts', `${claimer.uid}_${claimer.uid}`), { claimerUid: claimer.uid, recipientUid: claimer.uid, amount, createdAt: at });
-      if (!skip.has('payoutReferrer')) b.set(doc('referral_payouts', `${claimer.uid}_${referrer.uid}`), { claimerUid: claimer.uid, recipientUid: referrer.uid, amount, createdAt: at });
+      if (!skip.has('claim'))
+        b.set(doc('referral_claims', claimer.uid), { code, referrerUid: referrer.uid, amount, createdAt: at, ...change.claim });
+      if (!skip.has('payoutSelf'))
+        b.set(doc('referral_payouts', `${claimer.uid}_${claimer.uid}`), {
+          claimerUid: claimer.uid,
+          recipientUid: claimer.uid,
+          amount,
+          createdAt: at,
+        });
+      if (!skip.has('payoutReferrer'))
+        b.set(doc('referral_payouts', `${claimer.uid}_${referrer.uid}`), {
+          claimerUid: claimer.uid,
+          recipientUid: referrer.uid,
+          amount,
+          createdAt: at,
+        });
       if (!skip.has('count')) b.update(doc('referrals', code), { usedCount: change.count ?? 1 });
-      if (change.selfCredit) b.update(doc('drivers_public', claimer.uid), { walletBalance: increment(amount), promoBalance: increment(amount) });
-      else if (!skip.has('grantSelf')) b.set(doc('wallet_grants', `ref_${claimer.uid}_${claimer.uid}`), { uid: claimer.uid, amount, note: 'مكافأة إحالة', createdAt: at });
-      if (!skip.has('grantReferrer')) b.set(doc('wallet_grants', `ref_${claimer.uid}_${referrer.uid}`), { uid: referrer.uid, amount, note: 'مكافأة دعوة صديق', createdAt: at });
+      if (change.selfCredit)
+        b.update(doc('drivers_public', claimer.uid), { walletBalance: increment(amount), promoBalance: increment(amount) });
+      else if (!skip.has('grantSelf'))
+        b.set(doc('wallet_grants', `ref_${claimer.uid}_${claimer.uid}`), { uid: claimer.uid, amount, note: 'مكافأة إحالة', createdAt: at });
+      if (!skip.has('grantReferrer'))
+        b.set(doc('wallet_grants', `ref_${claimer.uid}_${referrer.uid}`), {
+          uid: referrer.uid,
+          amount,
+          note: 'مكافأة دعوة صديق',
+          createdAt: at,
+        });
       change.extra?.(b);
       return b.commit();
     }
 
     it.each<[string, ClaimChange]>([
       ['without the claim document', { skip: ['claim'] }],
-      ['without the referrer\'s reward', { skip: ['grantReferrer'] }],
+      ["without the referrer's reward", { skip: ['grantReferrer'] }],
       ['without a payout record', { skip: ['payoutReferrer'] }],
       ['without counting the code', { skip: ['count'] }],
       ['counting the code twice', { count: 2 }],
-      ['with a reward above the settings\'', { amount: 50_000 }],
+      ["with a reward above the settings'", { amount: 50_000 }],
       ['naming another referrer', { claim: { referrerUid: 'someone-else' } }],
       ['dated by the client', { claim: { createdAt: Timestamp.fromMillis(Date.now() - 60_000) } }],
       ['crediting a customer as a captain', { selfCredit: true }],
-      ['with a promotional credit for a captain who is no party', {
-        extra: (b) => b.update(doc('drivers_public', captain.uid), { walletBalance: increment(3000), promoBalance: increment(3000) }),
-      }],
-      ['with a second grant of the claimer', {
-        extra: (b) => b.set(doc('wallet_grants', `ref_${claimer.uid}_${captain.uid}`), { uid: claimer.uid, amount: 3000, note: 'مكافأة إحالة', createdAt: serverTimestamp() }),
-      }],
+      [
+        'with a promotional credit for a captain who is no party',
+        {
+          extra: (b) => b.update(doc('drivers_public', captain.uid), { walletBalance: increment(3000), promoBalance: increment(3000) }),
+        },
+      ],
+      [
+        'with a second grant of the claimer',
+        {
+          extra: (b) =>
+            b.set(doc('wallet_grants', `ref_${claimer.uid}_${captain.uid}`), {
+              uid: claimer.uid,
+              amount: 3000,
+              note: 'مكافأة إحالة',
+              createdAt: serverTimestamp(),
+            }),
+        },
+      ],
     ])('refuses a claim %s', async (_label, change) => {
       await expectDenied(claim(change));
       expect(await stored(server, `referral_claims/${claimer.uid}`)).toBeUndefined();
     });
 
     it('refuses parts of a claim written alone, admits the claim as the app writes it, and never a second one', async () => {
-      await expectDenied(client.db.set(doc('wallet_grants', `ref_${claimer.uid}_${claimer.uid}`), { uid: claimer.uid, amount: 3000, note: 'مكافأة إحالة', createdAt: serverTimestamp() }));
-      await expectDenied(client.db.set(doc('referral_payouts', `${claimer.uid}_${claimer.uid}`), { claimerUid: claimer.uid, recipientUid: claimer.uid, amount: 3000, createdAt: serverTimestamp() }));
+      await expectDenied(
+        client.db.set(doc('wallet_grants', `ref_${claimer.uid}_${claimer.uid}`), {
+          uid: claimer.uid,
+          amount: 3000,
+          note: 'مكافأة إحالة',
+          createdAt: serverTimestamp(),
+        }),
+      );
+      await expectDenied(
+        client.db.set(doc('referral_payouts', `${claimer.uid}_${claimer.uid}`), {
+          claimerUid: claimer.uid,
+          recipientUid: claimer.uid,
+          amount: 3000,
+          createdAt: serverTimestamp(),
+        }),
+      );
       await expectDenied(client.db.update(doc('referrals', code), { usedCount: 1 }));
 
       await claim();
@@ -310,7 +432,7 @@ describe('the quest of the day', () => {
     expect(await stored(server, questPath)).toEqual(yesterday);
 
     await seed(server, questPath, { ...yesterday, day: DriverQuest.dayKey(), completedRides: 2 });
-    const today = await quest.until((q) => q.completedRides === 2, 'today\'s quest');
+    const today = await quest.until((q) => q.completedRides === 2, "today's quest");
     expect(today).toMatchObject({ target: 8, reward: 9000 });
     quest.stop();
   });

@@ -11,7 +11,19 @@ import { _stamp, SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame'
 import { GeoPoint, Ride, RideStatus, type RideFields } from '../../common/models/models';
 import { eventually } from '../helpers/eventually';
 import type { TestServer } from '../helpers/server';
-import { adminAccount, failureCode, rawClientOf, record, seed, settle, signedOutDefault, signInDefault, stored, withDataServer, type Account } from './fixture';
+import {
+  adminAccount,
+  failureCode,
+  rawClientOf,
+  record,
+  seed,
+  settle,
+  signedOutDefault,
+  signInDefault,
+  stored,
+  withDataServer,
+  type Account,
+} from './fixture';
 
 let server: TestServer;
 const repo = new FirebaseRepository();
@@ -63,7 +75,11 @@ describe('ride lists', () => {
     const other = record(repo.watchCustomerRides(`${customer.uid}x`));
     const driverOther = record(repo.watchDriverRides(`${customer.uid}x`));
     await signedOutDefault(server);
-    const signedOut = [record(repo.watchCustomerRides(customer.uid)), record(repo.watchDriverRides(customer.uid)), record(repo.watchPendingRides())];
+    const signedOut = [
+      record(repo.watchCustomerRides(customer.uid)),
+      record(repo.watchDriverRides(customer.uid)),
+      record(repo.watchPendingRides()),
+    ];
     await settle();
     for (const rec of [other, driverOther, ...signedOut]) {
       expect(rec.values).toEqual([[]]);
@@ -75,7 +91,12 @@ describe('ride lists', () => {
     const admin = await rawClientOf(server, adminAccount(server));
     const captain = await approvedCaptain();
     const customer = await signInDefault(server);
-    const older = await seedRide({ customerId: customer.uid, createdAt: minutesAgo(30), status: RideStatus.completed, driverId: 'someone' });
+    const older = await seedRide({
+      customerId: customer.uid,
+      createdAt: minutesAgo(30),
+      status: RideStatus.completed,
+      driverId: 'someone',
+    });
     const ride = await seedRide({ customerId: customer.uid, createdAt: minutesAgo(1) });
     await seedRide({ customerId: 'another-customer', createdAt: minutesAgo(2), status: RideStatus.accepted, driverId: 'another-captain' });
 
@@ -93,7 +114,10 @@ describe('ride lists', () => {
     // Acceptance moves the ride from the board to the captain's own list.
     await server.ctx.db.update(doc(`rides/${ride.rideId}`), { driverId: captain.uid, status: RideStatus.accepted });
     await board.until((l) => !l.some((r) => r.rideId === ride.rideId), 'the ride off the board');
-    expect((await own.until((l) => l.length === 1, 'the accepted ride'))[0]).toMatchObject({ rideId: ride.rideId, status: RideStatus.accepted });
+    expect((await own.until((l) => l.length === 1, 'the accepted ride'))[0]).toMatchObject({
+      rideId: ride.rideId,
+      status: RideStatus.accepted,
+    });
     board.stop();
     own.stop();
 
@@ -143,14 +167,18 @@ describe('ride chat', () => {
     await chat.until((l) => l.length === 1, 'the first message');
     await repo.sendMessage(ride.rideId, captain.uid, 'x'.repeat(500));
     const messages = await chat.until((l) => l.length === 2, 'both messages');
-    expect(messages.map((m) => [m.senderId, m.text])).toEqual([[customer.uid, 'أنا عند الباب'], [captain.uid, 'x'.repeat(500)]]);
+    expect(messages.map((m) => [m.senderId, m.text])).toEqual([
+      [customer.uid, 'أنا عند الباب'],
+      [captain.uid, 'x'.repeat(500)],
+    ]);
     expect(messages[0].createdAt.getTime()).toBeLessThanOrEqual(messages[1].createdAt.getTime());
     chat.stop();
   });
 
   it('refuses an empty or too long message and a sender that is not the signed-in account', async () => {
     await signInDefault(server, captain);
-    for (const text of ['   ', '', 'y'.repeat(501)]) expect(await failureCode(repo.sendMessage(ride.rideId, captain.uid, text))).toBe(MESSAGE_INVALID);
+    for (const text of ['   ', '', 'y'.repeat(501)])
+      expect(await failureCode(repo.sendMessage(ride.rideId, captain.uid, text))).toBe(MESSAGE_INVALID);
     expect(await failureCode(repo.sendMessage(ride.rideId, customer.uid, 'مرحبا'))).toBe(SIGN_IN_FIRST);
     await signedOutDefault(server);
     expect(await failureCode(repo.sendMessage(ride.rideId, captain.uid, 'مرحبا'))).toBe(SIGN_IN_FIRST);
@@ -165,7 +193,10 @@ describe('ride chat', () => {
       ['an outsider reads', () => outsider.db.getDocs(messages, 'server')],
       ['an outsider writes', () => outsider.db.add(messages, good((outsider.auth.currentUser as { uid: string }).uid))],
       ['in the captain name', () => customerClient.db.add(messages, good(captain.uid))],
-      ['with the phone time', () => customerClient.db.add(messages, { ...good(customer.uid), createdAt: Timestamp.fromMillis(Date.now() - 60_000) })],
+      [
+        'with the phone time',
+        () => customerClient.db.add(messages, { ...good(customer.uid), createdAt: Timestamp.fromMillis(Date.now() - 60_000) }),
+      ],
       ['with an extra key', () => customerClient.db.add(messages, { ...good(customer.uid), photo: 'x' })],
       ['untrimmed', () => customerClient.db.add(messages, { ...good(customer.uid), text: ' مرحبا ' })],
       ['too long', () => customerClient.db.add(messages, { ...good(customer.uid), text: 'z'.repeat(501) })],
@@ -198,7 +229,11 @@ describe('complaints', () => {
     await repo.setComplaintStatus(mine[0].id, 'closed');
     await list.until((l) => l.find((c) => c.id === mine[0].id)?.status === 'closed', 'the closed complaint');
     list.stop();
-    expect(await stored(server, `complaints/${mine[0].id}`)).toMatchObject({ rideId: ride.rideId, customerId: customer.uid, status: 'closed' });
+    expect(await stored(server, `complaints/${mine[0].id}`)).toMatchObject({
+      rideId: ride.rideId,
+      customerId: customer.uid,
+      status: 'closed',
+    });
   });
 
   it('refuses every complaint write a customer makes outside its own open complaint', async () => {
@@ -206,7 +241,13 @@ describe('complaints', () => {
     const client = await rawClientOf(server, customer);
     const own = await seedRide({ customerId: customer.uid });
     const others = await seedRide({ customerId: 'another-customer' });
-    const good = (rideId: string): WriteData => ({ rideId, customerId: customer.uid, text: 'شكوى واضحة', status: 'open', createdAt: serverTimestamp() });
+    const good = (rideId: string): WriteData => ({
+      rideId,
+      customerId: customer.uid,
+      text: 'شكوى واضحة',
+      status: 'open',
+      createdAt: serverTimestamp(),
+    });
     const complaints = collection('complaints');
     const refused: [string, () => Promise<unknown>][] = [
       ['about another customer ride', () => client.db.add(complaints, good(others.rideId))],
@@ -215,7 +256,10 @@ describe('complaints', () => {
       ['filed closed', () => client.db.add(complaints, { ...good(own.rideId), status: 'closed' })],
       ['too short', () => client.db.add(complaints, { ...good(own.rideId), text: 'abcd' })],
       // A phone clock a minute off: the same millisecond as the commit could pass for the server's time.
-      ['with the phone time', () => client.db.add(complaints, { ...good(own.rideId), createdAt: Timestamp.fromMillis(Date.now() - 60_000) })],
+      [
+        'with the phone time',
+        () => client.db.add(complaints, { ...good(own.rideId), createdAt: Timestamp.fromMillis(Date.now() - 60_000) }),
+      ],
       ['reading every complaint', () => client.db.getDocs(complaints, 'server')],
     ];
     for (const [what, write] of refused) expect(await failureCode(write()), what).toBe('permission-denied');

@@ -85,9 +85,11 @@ describe('settings documents', () => {
     const cases: SaveCase[] = [
       saveCase({
         path: 'pricing/config',
-        save: () => repo.savePricing(new PricingConfig({ baseFare: 1500, perKm: 900, minDriverWallet: 5000, commissionRate: 0.12, updatedAt })),
+        save: () =>
+          repo.savePricing(new PricingConfig({ baseFare: 1500, perKm: 900, minDriverWallet: 5000, commissionRate: 0.12, updatedAt })),
         watch: () => repo.watchPricing(),
-        check: (v: PricingConfig) => v.perKm === 900 && v.baseFare === 1500 && v.commissionRate === 0.12 && v.updatedAt?.getTime() === updatedAt.getTime(),
+        check: (v: PricingConfig) =>
+          v.perKm === 900 && v.baseFare === 1500 && v.commissionRate === 0.12 && v.updatedAt?.getTime() === updatedAt.getTime(),
       }),
       saveCase({
         path: 'settings/growth',
@@ -194,7 +196,16 @@ describe('map pins and support numbers', () => {
     await signInDefault(server, adminAccount(server));
     const now = Date.now();
     const pin = (id: string, expiresInMs: number) =>
-      new AdminPin({ id, title: `pin ${id}`, lat: 33.3, lng: 44.4, expiresAt: new Date(now + expiresInMs), createdAt: new Date(now), kind: 'note', audience: 'captains' });
+      new AdminPin({
+        id,
+        title: `pin ${id}`,
+        lat: 33.3,
+        lng: 44.4,
+        expiresAt: new Date(now + expiresInMs),
+        createdAt: new Date(now),
+        kind: 'note',
+        audience: 'captains',
+      });
     await repo.saveAdminPin(pin('late', 3 * HOUR));
     await repo.saveAdminPin(pin('soon', HOUR));
     await repo.saveAdminPin(pin('gone', -HOUR));
@@ -218,7 +229,11 @@ describe('map pins and support numbers', () => {
     await repo.saveSupportNumber(new SupportNumber('n3', 'زينب', '+9647700000003'));
     const numbers = record(repo.watchSupportNumbers());
     const listed = await numbers.until((l) => l.length === 3, 'three numbers');
-    expect(listed.map((n) => [n.name, n.active])).toEqual([['Ahmad', false], ['ahmad', true], ['زينب', true]]);
+    expect(listed.map((n) => [n.name, n.active])).toEqual([
+      ['Ahmad', false],
+      ['ahmad', true],
+      ['زينب', true],
+    ]);
     await repo.deleteSupportNumber('n3');
     await numbers.until((l) => l.length === 2, 'the deleted number gone');
     numbers.stop();
@@ -250,10 +265,17 @@ describe('settings access', () => {
       ['pricing', (db) => db.set(doc('pricing/config'), _pricingMap())],
       ['broadcast', (db) => db.set(doc('settings/broadcast'), broadcastMap())],
       ['customer broadcast', (db) => db.set(doc('settings/customer_broadcast'), broadcastMap())],
-      ['wallet', (db) => db.set(doc('settings/wallet'), { enabled: true, maxPerRide: 0, minCashDue: 0, payoutMode: 'on_complete', updatedAt: ts() })],
+      [
+        'wallet',
+        (db) => db.set(doc('settings/wallet'), { enabled: true, maxPerRide: 0, minCashDue: 0, payoutMode: 'on_complete', updatedAt: ts() }),
+      ],
       ['growth merge', (db) => db.set(doc('settings/growth'), { referralReward: 1_000_000 }, { merge: true })],
       ['area', (db) => db.set(doc('settings/service_area'), { enabled: false, points: [], updatedAt: ts() })],
-      ['pin', (db) => db.set(doc('admin_pins/p2'), { title: 't', lat: 1, lng: 1, expiresAt: ts(), createdAt: ts(), kind: 'note', audience: 'both' })],
+      [
+        'pin',
+        (db) =>
+          db.set(doc('admin_pins/p2'), { title: 't', lat: 1, lng: 1, expiresAt: ts(), createdAt: ts(), kind: 'note', audience: 'both' }),
+      ],
       ['pin delete', (db) => db.delete(doc('admin_pins/p1'))],
       ['number', (db) => db.set(doc('support_numbers/s2'), { name: 'n', phone: '+1', active: true, createdAt: ts() })],
       ['number delete', (db) => db.delete(doc('support_numbers/s1'))],
@@ -274,10 +296,28 @@ describe('settings access', () => {
     const others: [string, () => Promise<unknown>][] = [
       ['another pricing document', () => admin.db.set(doc('pricing/other'), _pricingMap())],
       ['a broadcast without its time', () => admin.db.set(doc('settings/broadcast'), { text: 'x', active: true })],
-      ['a wallet policy with an unknown payout mode', () => admin.db.set(doc('settings/wallet'), { enabled: true, maxPerRide: 0, minCashDue: 0, payoutMode: 'weekly', updatedAt: ts() })],
-      ['an area with a point of text', () => admin.db.set(doc('settings/service_area'), { enabled: true, points: [{ lat: '33', lng: 44 }], updatedAt: ts() })],
+      [
+        'a wallet policy with an unknown payout mode',
+        () => admin.db.set(doc('settings/wallet'), { enabled: true, maxPerRide: 0, minCashDue: 0, payoutMode: 'weekly', updatedAt: ts() }),
+      ],
+      [
+        'an area with a point of text',
+        () => admin.db.set(doc('settings/service_area'), { enabled: true, points: [{ lat: '33', lng: 44 }], updatedAt: ts() }),
+      ],
       ['a document no save writes', () => admin.db.set(doc('settings/sos'), { customerEnabled: false })],
-      ['a pin of an unknown audience', () => admin.db.set(doc('admin_pins/p3'), { title: 't', lat: 1, lng: 1, expiresAt: ts(), createdAt: ts(), kind: 'note', audience: 'all' })],
+      [
+        'a pin of an unknown audience',
+        () =>
+          admin.db.set(doc('admin_pins/p3'), {
+            title: 't',
+            lat: 1,
+            lng: 1,
+            expiresAt: ts(),
+            createdAt: ts(),
+            kind: 'note',
+            audience: 'all',
+          }),
+      ],
       ['a number without its flag', () => admin.db.set(doc('support_numbers/s3'), { name: 'n', phone: '+1', createdAt: ts() })],
     ];
     for (const [what, write] of others) expect(await failureCode(write()), what).toBe('permission-denied');

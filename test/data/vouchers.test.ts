@@ -15,7 +15,18 @@ import { AppFailure } from '../../common/models/app_failure';
 import { VOUCHER_VALUES, VoucherDenoms } from '../../common/models/vouchers';
 import type { FunctionHandler } from '../../server/src/functions/api';
 import { startTestServer, type TestServer } from '../helpers/server';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, adminAccount, failureCode, rawClient, rawClientOf, record, seed, signInDefault, stored } from './fixture';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  adminAccount,
+  failureCode,
+  rawClient,
+  rawClientOf,
+  record,
+  seed,
+  signInDefault,
+  stored,
+} from './fixture';
 import { expectDenied } from './money_fixture';
 
 const received: Record<string, unknown[]> = {};
@@ -44,7 +55,11 @@ const REDEEM_ANSWERS: Record<string, () => unknown> = {
 
 const functions: Record<string, FunctionHandler> = {
   generateVoucherBatch: handler('generateVoucherBatch', () => ({
-    vouchers: [{ serialNumber: 'S-1', voucherCode: 'CODE-1', expiryDate: '2027-06-01T00:00:00Z' }, 'not a card', { serialNumber: 'S-2', expiryDate: 'soon' }],
+    vouchers: [
+      { serialNumber: 'S-1', voucherCode: 'CODE-1', expiryDate: '2027-06-01T00:00:00Z' },
+      'not a card',
+      { serialNumber: 'S-2', expiryDate: 'soon' },
+    ],
   })),
   redeemVoucher: handler('redeemVoucher', (d) => (REDEEM_ANSWERS[String(d.code)] ?? (() => ({ amount: 0 })))()),
   createPosAgent: handler('createPosAgent', (d) => ({ agentId: 'agent-new', apiKey: 'key-123', name: d.name })),
@@ -65,12 +80,15 @@ afterAll(async () => {
 });
 
 describe('server functions', () => {
-  it('generates a batch of the operator: no agent, the answer\'s cards in order, other elements skipped', async () => {
+  it("generates a batch of the operator: no agent, the answer's cards in order, other elements skipped", async () => {
     await signInDefault(server, adminAccount(server));
     const before = Date.now();
     const cards = await repo.generateVoucherBatch(10000, 2);
     expect(received.generateVoucherBatch.at(-1)).toEqual({ amount: 10000, count: 2, agentId: '' });
-    expect(cards.map((c) => [c.serialNumber, c.code, c.amount, c.status])).toEqual([['S-1', 'CODE-1', 10000, 'active'], ['S-2', '', 10000, 'active']]);
+    expect(cards.map((c) => [c.serialNumber, c.code, c.amount, c.status])).toEqual([
+      ['S-1', 'CODE-1', 10000, 'active'],
+      ['S-2', '', 10000, 'active'],
+    ]);
     expect(cards[0].expiryDate?.toISOString()).toBe('2027-06-01T00:00:00.000Z');
     expect(cards[1].expiryDate).toBeNull();
     expect(cards[0].createdAt!.getTime()).toBeGreaterThanOrEqual(before);
@@ -102,8 +120,18 @@ describe('server functions', () => {
 
   it('passes the agent calls their keys and reads their answers', async () => {
     await signInDefault(server, adminAccount(server));
-    expect(await repo.createPosAgent('agent@corvena.test', 'وكيل الكرادة', 'secret-pass', '+9647700000000', 0.05)).toEqual({ agentId: 'agent-new', apiKey: 'key-123', name: 'وكيل الكرادة' });
-    expect(received.createPosAgent.at(-1)).toEqual({ name: 'وكيل الكرادة', phone: '+9647700000000', email: 'agent@corvena.test', password: 'secret-pass', commissionRate: 0.05 });
+    expect(await repo.createPosAgent('agent@corvena.test', 'وكيل الكرادة', 'secret-pass', '+9647700000000', 0.05)).toEqual({
+      agentId: 'agent-new',
+      apiKey: 'key-123',
+      name: 'وكيل الكرادة',
+    });
+    expect(received.createPosAgent.at(-1)).toEqual({
+      name: 'وكيل الكرادة',
+      phone: '+9647700000000',
+      email: 'agent@corvena.test',
+      password: 'secret-pass',
+      commissionRate: 0.05,
+    });
     await repo.creditPosAgent('agent-new', 25000);
     expect(received.creditPosAgent.at(-1)).toEqual({ agentId: 'agent-new', amount: 25000 });
     await repo.setPosAgentFrozen('agent-new', true);
@@ -122,7 +150,12 @@ describe('server functions', () => {
 
   it('passes an unreachable server on unchanged, so that its network text is shown', async () => {
     await resetBackendForTests();
-    const nowhere: LocalBackendOptions = { kind: 'local', serverUrl: 'http://127.0.0.1:9', WebSocket: WebSocket as unknown as WebSocketFactory, storage: new MemoryStorage() };
+    const nowhere: LocalBackendOptions = {
+      kind: 'local',
+      serverUrl: 'http://127.0.0.1:9',
+      WebSocket: WebSocket as unknown as WebSocketFactory,
+      storage: new MemoryStorage(),
+    };
     await connect(nowhere);
     const failure = await repo.redeemVoucher('GOOD').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(BackendError);
@@ -135,7 +168,11 @@ describe('lists', () => {
   let otherAgent: { client: Backend; uid: string };
   let customer: { client: Backend; uid: string };
   beforeAll(async () => {
-    [agent, otherAgent, customer] = await Promise.all([rawClient(server, 'agent'), rawClient(server, 'agent'), rawClient(server, 'customer')]);
+    [agent, otherAgent, customer] = await Promise.all([
+      rawClient(server, 'agent'),
+      rawClient(server, 'agent'),
+      rawClient(server, 'customer'),
+    ]);
     const at = (minutes: number) => Timestamp.fromMillis(Date.now() - minutes * 60_000);
     await seed(server, 'vouchers/v-old', { code: 'C1', amount: 5000, createdAt: at(30) });
     await seed(server, 'vouchers/v-new', { serialNumber: 'SN-NEW', code: 'C2', amount: 10000, status: 'redeemed', createdAt: at(5) });
@@ -144,7 +181,14 @@ describe('lists', () => {
     await seed(server, 'pos_agents/a-1', { name: 'الأول', ownerUid: agent.uid, apiKey: 'k1', walletBalance: 1000, createdAt: at(20) });
     await seed(server, 'pos_agents/a-2', { name: 'الثاني', ownerUid: otherAgent.uid, apiKey: 'k2', createdAt: at(10) });
     await seed(server, 'agent_topups/t-1', { agentId: 'a-1', ownerUid: agent.uid, amount: 5000, provider: 'card', createdAt: at(9) });
-    await seed(server, 'agent_topups/t-2', { agentId: 'a-2', ownerUid: otherAgent.uid, amount: 7000, provider: 'zaincash', orderId: 'o-2', createdAt: at(8) });
+    await seed(server, 'agent_topups/t-2', {
+      agentId: 'a-2',
+      ownerUid: otherAgent.uid,
+      amount: 7000,
+      provider: 'zaincash',
+      orderId: 'o-2',
+      createdAt: at(8),
+    });
   });
 
   it('lists cards newest first, undated ones as of 2000 (after the dated, before older ones)', async () => {
@@ -173,7 +217,7 @@ describe('lists', () => {
     await expectDenied(customer.client.db.set(doc('vouchers', 'v-mine'), { code: 'FREE', amount: 50000, status: 'active' }));
   });
 
-  it('follows the signed-in agent\'s own document and top-ups', async () => {
+  it("follows the signed-in agent's own document and top-ups", async () => {
     const account = await signInDefault(server);
     const none = record(repo.watchMyPosAgent(account.uid));
     expect(await none.until(() => true, 'no agent')).toBeNull();
@@ -184,7 +228,9 @@ describe('lists', () => {
     const my = record(repo.watchMyPosAgent(account.uid));
     expect(await my.until((a) => a !== null, 'the agent')).toMatchObject({ id: 'a-3', walletBalance: 300, commissionRate: 0.04 });
     const topups = record(repo.watchAgentTopups({ ownerUid: account.uid }));
-    expect(await topups.until((l) => l.length === 1, 'the own top-up')).toMatchObject([{ agentId: 'a-3', status: 'paid', reference: 'r-3' }]);
+    expect(await topups.until((l) => l.length === 1, 'the own top-up')).toMatchObject([
+      { agentId: 'a-3', status: 'paid', reference: 'r-3' },
+    ]);
     [my, topups].forEach((r) => r.stop());
   });
 });

@@ -15,7 +15,13 @@ let server: TestServer;
 const repo = new FirebaseRepository();
 withDataServer((s) => (server = s));
 
-const grant = (uid: string, amount: number | undefined, extra: WriteData = {}) => seed(server, `wallet_grants/${randomUUID()}`, { uid, ...(amount === undefined ? {} : { amount }), createdAt: serverTimestamp(), ...extra });
+const grant = (uid: string, amount: number | undefined, extra: WriteData = {}) =>
+  seed(server, `wallet_grants/${randomUUID()}`, {
+    uid,
+    ...(amount === undefined ? {} : { amount }),
+    createdAt: serverTimestamp(),
+    ...extra,
+  });
 const payment = (uid: string, amount: number) => {
   const rideId = randomUUID();
   return seed(server, `payments/${rideId}`, { uid, rideId, amount, createdAt: serverTimestamp() });
@@ -177,11 +183,23 @@ describe('wallet access', () => {
 
   it('refuses reading another customer ledger and writing grants or payments', async () => {
     const refused: [string, () => Promise<unknown>][] = [
-      ['another customer grants', () => client.db.getDocs(query(collection('wallet_grants'), where('uid', '==', 'another-customer')), 'server')],
-      ['another customer holds', () => client.db.getDocs(query(collection('wallet_holds'), where('uid', '==', 'another-customer')), 'server')],
+      [
+        'another customer grants',
+        () => client.db.getDocs(query(collection('wallet_grants'), where('uid', '==', 'another-customer')), 'server'),
+      ],
+      [
+        'another customer holds',
+        () => client.db.getDocs(query(collection('wallet_holds'), where('uid', '==', 'another-customer')), 'server'),
+      ],
       ['every payment', () => client.db.getDocs(collection('payments'), 'server')],
-      ['a grant to itself', () => client.db.set(doc(`wallet_grants/${randomUUID()}`), { uid, amount: 100_000, note: 'x', createdAt: serverTimestamp() })],
-      ['a payment', () => client.db.set(doc(`payments/${randomUUID()}`), { uid, rideId: 'r', amount: -5000, createdAt: serverTimestamp() })],
+      [
+        'a grant to itself',
+        () => client.db.set(doc(`wallet_grants/${randomUUID()}`), { uid, amount: 100_000, note: 'x', createdAt: serverTimestamp() }),
+      ],
+      [
+        'a payment',
+        () => client.db.set(doc(`payments/${randomUUID()}`), { uid, rideId: 'r', amount: -5000, createdAt: serverTimestamp() }),
+      ],
     ];
     for (const [what, attempt] of refused) expect(await failureCode(attempt()), what).toBe('permission-denied');
     const own = await client.db.getDocs(query(collection('wallet_grants'), where('uid', '==', uid)), 'server');

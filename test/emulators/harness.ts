@@ -28,7 +28,9 @@ export function emulatorsUnavailable(): string | null {
 
 /** Firestore rules that let signed-in users read and write the named collections (and below), and nothing else. */
 export function signedInRules(collections: readonly string[]): string {
-  const matches = collections.map((c) => `    match /${c}/{document=**} {\n      allow read, write: if request.auth != null;\n    }`).join('\n');
+  const matches = collections
+    .map((c) => `    match /${c}/{document=**} {\n      allow read, write: if request.auth != null;\n    }`)
+    .join('\n');
   return `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n${matches}\n  }\n}\n`;
 }
 
@@ -264,8 +266,14 @@ export async function startEmulators(): Promise<Emulators> {
       );
     },
     async clear(): Promise<void> {
-      await expectOk(await fetch(`http://${firestoreHost}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, { method: 'DELETE' }), 'Clearing Firestore');
-      await expectOk(await fetch(`http://${authHost}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' }), 'Clearing accounts');
+      await expectOk(
+        await fetch(`http://${firestoreHost}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, { method: 'DELETE' }),
+        'Clearing Firestore',
+      );
+      await expectOk(
+        await fetch(`http://${authHost}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' }),
+        'Clearing accounts',
+      );
     },
     async signedInClient(): Promise<Backend> {
       const client = await createFirebaseBackend(options());

@@ -26,7 +26,7 @@ afterAll(async () => {
 const uniq = () => crypto.randomUUID().slice(0, 8);
 
 describe('restaurants and menus', () => {
-  it('lists restaurants open first then by name, the approved ones when asked, and one of an owner\'s', async () => {
+  it("lists restaurants open first then by name, the approved ones when asked, and one of an owner's", async () => {
     const owner = await signInDefault(server, undefined, 'restaurant');
     const tag = uniq();
     await seed(server, `restaurants/a${tag}`, { name: `ب ${tag}`, isOpen: false, isApproved: true, ownerUid: owner.uid });
@@ -40,7 +40,7 @@ describe('restaurants and menus', () => {
       const ours = (l: { id: string }[]) => l.filter((r) => r.id.endsWith(tag)).map((r) => r.id);
       expect(ours(await all.until((l) => ours(l).length === 3, 'three restaurants'))).toEqual([`b${tag}`, `c${tag}`, `a${tag}`]);
       expect(ours(await approved.until((l) => ours(l).length === 2, 'two approved'))).toEqual([`c${tag}`, `a${tag}`]);
-      expect([`a${tag}`, `b${tag}`]).toContain((await mine.until((r) => r !== null, 'the owner\'s restaurant'))?.id);
+      expect([`a${tag}`, `b${tag}`]).toContain((await mine.until((r) => r !== null, "the owner's restaurant"))?.id);
       expect(await nobody.until(() => true, 'no restaurant')).toBeNull();
     } finally {
       all.stop();
@@ -50,7 +50,7 @@ describe('restaurants and menus', () => {
     }
   });
 
-  it('adds, merges and deletes the owner\'s menu items; another account may not', async () => {
+  it("adds, merges and deletes the owner's menu items; another account may not", async () => {
     const owner = await signInDefault(server, undefined, 'restaurant');
     const id = `r${uniq()}`;
     await seed(server, `restaurants/${id}`, { name: 'مطعم', ownerUid: owner.uid });
@@ -69,7 +69,9 @@ describe('restaurants and menus', () => {
       expect((merged?.createdAt as Timestamp).isEqual(first?.createdAt as Timestamp)).toBe(true);
 
       await signInDefault(server, undefined, 'restaurant');
-      expect(await failureCode(food.saveMenuItem(new FoodMenuItem({ restaurantId: id, name: 'دخيل', price: 1 })))).toBe('permission-denied');
+      expect(await failureCode(food.saveMenuItem(new FoodMenuItem({ restaurantId: id, name: 'دخيل', price: 1 })))).toBe(
+        'permission-denied',
+      );
       expect(await failureCode(food.deleteMenuItem(items[0].id))).toBe('permission-denied');
       await signInDefault(server, owner);
       await food.deleteMenuItem(items[0].id);
@@ -79,12 +81,28 @@ describe('restaurants and menus', () => {
     }
   });
 
-  it('updates the owner\'s profile within the offer limits and leaves photos unless given', async () => {
+  it("updates the owner's profile within the offer limits and leaves photos unless given", async () => {
     const owner = await signInDefault(server, undefined, 'restaurant');
     const id = `r${uniq()}`;
-    await seed(server, `restaurants/${id}`, { name: 'قديم', ownerUid: owner.uid, photoUrl: 'https://x/p.jpg', photoBase64: '', walletBalance: 700, isApproved: true });
+    await seed(server, `restaurants/${id}`, {
+      name: 'قديم',
+      ownerUid: owner.uid,
+      photoUrl: 'https://x/p.jpg',
+      photoBase64: '',
+      walletBalance: 700,
+      isApproved: true,
+    });
     await food.updateRestaurantProfile(id, ' جديد ', ' 0770 ', ' الكرادة ', 33.3, 44.4, ' عرض ', 85, 2_000_000);
-    expect(await stored(server, `restaurants/${id}`)).toMatchObject({ name: 'جديد', phone: '0770', address: 'الكرادة', offerTitle: 'عرض', discountPercent: 70, offerMinSubtotal: 1_000_000, photoUrl: 'https://x/p.jpg', walletBalance: 700 });
+    expect(await stored(server, `restaurants/${id}`)).toMatchObject({
+      name: 'جديد',
+      phone: '0770',
+      address: 'الكرادة',
+      offerTitle: 'عرض',
+      discountPercent: 70,
+      offerMinSubtotal: 1_000_000,
+      photoUrl: 'https://x/p.jpg',
+      walletBalance: 700,
+    });
     await food.updateRestaurantProfile(id, 'جديد', '', '', 33.3, 44.4, '', -5, 0, { photoUrl: '', photoBase64: 'QUJD' });
     expect(await stored(server, `restaurants/${id}`)).toMatchObject({ discountPercent: 0, photoUrl: '', photoBase64: 'QUJD' });
     await food.setRestaurantOpen(id, true);
@@ -102,7 +120,12 @@ describe('orders, couriers and offers', () => {
     const courier = await rawClient(server, 'courier');
     const customer = await signInDefault(server);
     const at = (ms: number) => Timestamp.fromMillis(1_700_000_000_000 + ms);
-    await seed(server, `food_orders/o1${customer.uid}`, { customerId: customer.uid, courierId: courier.uid, createdAt: at(1000), status: 'completed' });
+    await seed(server, `food_orders/o1${customer.uid}`, {
+      customerId: customer.uid,
+      courierId: courier.uid,
+      createdAt: at(1000),
+      status: 'completed',
+    });
     await seed(server, `food_orders/o2${customer.uid}`, { customerId: customer.uid, createdAt: at(3000), status: 'accepted' });
     await seed(server, `food_orders/o3${customer.uid}`, { customerId: customer.uid, status: 'pending' });
     const mine = record(food.watchOrders({ customerId: customer.uid, courierId: 'ignored' }));
@@ -112,7 +135,9 @@ describe('orders, couriers and offers', () => {
     } finally {
       mine.stop();
     }
-    expect(await failureCode(requireBackend().db.update(doc('food_orders', `o2${customer.uid}`), { status: 'completed' }))).toBe('permission-denied');
+    expect(await failureCode(requireBackend().db.update(doc('food_orders', `o2${customer.uid}`), { status: 'completed' }))).toBe(
+      'permission-denied',
+    );
     await signInDefault(server);
     const stranger = record(food.watchOrder(`o1${customer.uid}`));
     try {
@@ -123,7 +148,7 @@ describe('orders, couriers and offers', () => {
     await courier.client.close();
   });
 
-  it('sends a courier\'s position to its record and only to its orders under way', async () => {
+  it("sends a courier's position to its record and only to its orders under way", async () => {
     const courier = await signInDefault(server, undefined, 'courier');
     await seed(server, `food_couriers/${courier.uid}`, { origin: 'motorcycle', walletBalance: 500, isApproved: true });
     await seed(server, `food_orders/done${courier.uid}`, { courierId: courier.uid, status: 'completed' });
@@ -136,7 +161,9 @@ describe('orders, couriers and offers', () => {
     // Its wallet, approval and presence are the server's.
     const forbidden: WriteData[] = [{ walletBalance: 99999 }, { isApproved: true, approvalStatus: 'approved' }, { isOnline: true }];
     for (const data of forbidden) {
-      expect(await failureCode(requireBackend().db.set(doc('food_couriers', courier.uid), data, { merge: true }))).toBe('permission-denied');
+      expect(await failureCode(requireBackend().db.set(doc('food_couriers', courier.uid), data, { merge: true }))).toBe(
+        'permission-denied',
+      );
     }
     // A customer has no courier record to move.
     const customer = await signInDefault(server);
@@ -185,7 +212,9 @@ describe('settings and pictures', () => {
   it('uploads the shrunk picture within the clamped limits, or keeps it inline when the upload fails', async () => {
     await signInDefault(server, undefined, 'restaurant');
     const asked: number[][] = [];
-    const shrink = { toJpeg: async (_b: Uint8Array, w: number, q: number, max: number) => (asked.push([w, q, max]), new Uint8Array([1, 2, 3])) };
+    const shrink = {
+      toJpeg: async (_b: Uint8Array, w: number, q: number, max: number) => (asked.push([w, q, max]), new Uint8Array([1, 2, 3])),
+    };
     const path = `food/r${uniq()}/cover.jpg`;
     const up = await food.uploadFoodImage(new Uint8Array(10), path, shrink);
     expect(up.photoBase64).toBe('');

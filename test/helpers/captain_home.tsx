@@ -8,7 +8,16 @@ import { vi } from 'vitest';
 import type { AppRepository } from '../../app/src/core/data/app_repository';
 import type { Stream } from '../../app/src/core/data/stream';
 import { TechRepository } from '../../app/src/core/data/tech_repository';
-import { AppUser, DriverProfile, PricingConfig, Ride, type DriverProfileFields, type RideFields, RideStatus, GeoPoint } from '../../common/models/models';
+import {
+  AppUser,
+  DriverProfile,
+  PricingConfig,
+  Ride,
+  type DriverProfileFields,
+  type RideFields,
+  RideStatus,
+  GeoPoint,
+} from '../../common/models/models';
 import { AdminPin, DriverInbox, InboxStatus, type PathPoint } from '../../common/models/ops';
 import type { WalletTransfer } from '../../common/models/models';
 import { Router, RouterProvider } from '../../app/src/core/router/router';
@@ -115,7 +124,9 @@ export class FakeCaptainRepo extends FakeAccounts {
   readonly updateDriverLocation = vi.fn(async (_uid: string, _lat: number, _lng: number): Promise<void> => {});
   readonly updateRideDriverLocation = vi.fn(async (_uid: string, _rideId: string, _lat: number, _lng: number): Promise<void> => {});
   readonly appendRidePath = vi.fn(async (_uid: string, _points: readonly PathPoint[], _rideId: string): Promise<void> => {});
-  readonly setDriverRoutePin = vi.fn(async (_uid: string, _active: boolean, _label: string, _lat: number, _lng: number): Promise<void> => {});
+  readonly setDriverRoutePin = vi.fn(
+    async (_uid: string, _active: boolean, _label: string, _lat: number, _lng: number): Promise<void> => {},
+  );
   readonly acknowledgePromoNotice = vi.fn(async (_uid: string): Promise<void> => {});
 
   watchDriver(_uid: string, includePrivate = false): Stream<DriverProfile | null> {

@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import type { AppRepository } from '../../app/src/core/data/app_repository';
 import { AppUser, type AppUserFields, type ChatMessage, type DriverProfile, type Ride } from '../../common/models/models';
 import type { SupportNumber } from '../../common/models/ops';
-import { DriverQuest, GrowthConfig, ReferralAccount, ReferralClaim } from '../../common/models/promotions';
+import { type DriverQuest, type GrowthConfig, ReferralAccount, type ReferralClaim } from '../../common/models/promotions';
 import { Router } from '../../app/src/core/router/router';
 import { Session } from '../../app/src/core/session/session';
 import { FakeAccounts, FakeAuth, FakeFood, FakeStream, FakeTech, type ScreenWorld } from './screens';

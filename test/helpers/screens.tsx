@@ -63,7 +63,8 @@ export class FakeAuth implements Auth {
     this.calls.push(`signIn ${email}`);
     await this.takeHold();
     const account = this.accounts.get(email);
-    if (!account || account.password !== password) throw new BackendError('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).');
+    if (!account || account.password !== password)
+      throw new BackendError('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).');
     return this.setUser({ uid: account.uid, email });
   }
   async signOut(): Promise<void> {
@@ -185,7 +186,11 @@ export async function createWorld(options: { path?: string; account?: Partial<Ap
  * Renders `ui` below the world's services and router, and the snack host in a root of its own;
  * `extra` adds services of the test's own (a ring controller stand-in, say).
  */
-export function renderScreen(world: ScreenWorld, ui: ReactNode, extra: readonly ServiceEntry<unknown>[] = []): RenderResult & { snacks: RenderResult } {
+export function renderScreen(
+  world: ScreenWorld,
+  ui: ReactNode,
+  extra: readonly ServiceEntry<unknown>[] = [],
+): RenderResult & { snacks: RenderResult } {
   const registry = new ServiceRegistry([
     serviceEntry(Session, () => world.session, true),
     serviceEntry(FoodRepository, () => world.food),

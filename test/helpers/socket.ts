@@ -34,11 +34,18 @@ export class TestSocket {
   }
 
   /** The next message (from now on, or already received after index `from`) that matches. */
-  next<T extends ServerMessage = ServerMessage>(match: (m: ServerMessage) => boolean, from = this.messages.length, timeoutMs = 3000): Promise<T> {
+  next<T extends ServerMessage = ServerMessage>(
+    match: (m: ServerMessage) => boolean,
+    from = this.messages.length,
+    timeoutMs = 3000,
+  ): Promise<T> {
     const seen = this.messages.slice(from).find(match);
     if (seen) return Promise.resolve(seen as T);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`No matching message within ${timeoutMs} ms; got ${JSON.stringify(this.messages.slice(from))}`)), timeoutMs);
+      const timer = setTimeout(
+        () => reject(new Error(`No matching message within ${timeoutMs} ms; got ${JSON.stringify(this.messages.slice(from))}`)),
+        timeoutMs,
+      );
       this.waiters.push({
         match,
         resolve: (m) => {

@@ -121,7 +121,7 @@ describe('TechRepository', () => {
     await other.client.close();
   });
 
-  it('sends a captain\'s own distress alert; the phone only when given', async () => {
+  it("sends a captain's own distress alert; the phone only when given", async () => {
     const captain = await signInDefault(server, undefined, 'driver');
     await expect(tech.sendSos('someone-else', 'كرار', '', 33.3, 44.4)).rejects.toThrow('سجل الدخول أولاً');
 
@@ -135,7 +135,7 @@ describe('TechRepository', () => {
     expect(await stored(server, `sos_alerts/${withPhone}`)).toMatchObject({ captainPhone: '+9647701234567' });
   });
 
-  it('refuses the distress call only while the operator\'s switch is the boolean false', async () => {
+  it("refuses the distress call only while the operator's switch is the boolean false", async () => {
     const captain = await signInDefault(server, undefined, 'driver');
     await seed(server, 'settings/sos', { captainEnabled: 'false' });
     await expect(tech.sendSos(captain.uid, 'كرار', '', 33.3, 44.4)).resolves.toBeTypeOf('string');
@@ -149,7 +149,9 @@ describe('TechRepository', () => {
     await seed(server, 'settings/sos', { captainEnabled: true });
     // A customer is no captain.
     const customer = await rawClient(server, 'customer');
-    expect(await failureCode(customer.client.db.set(doc('sos_alerts', 'a2'), { ...alert, captainId: customer.uid }))).toBe('permission-denied');
+    expect(await failureCode(customer.client.db.set(doc('sos_alerts', 'a2'), { ...alert, captainId: customer.uid }))).toBe(
+      'permission-denied',
+    );
     await client.db.set(doc('sos_alerts', 'a3'), alert);
     await client.close();
     await customer.client.close();

@@ -43,7 +43,9 @@ async function staffLog() {
 }
 
 function card(name: string): HTMLElement {
-  const found = [...document.querySelectorAll<HTMLElement>('.cv-admin-card')].find((c) => c.querySelector('.cv-admin-card__name')?.textContent === name);
+  const found = [...document.querySelectorAll<HTMLElement>('.cv-admin-card')].find(
+    (c) => c.querySelector('.cv-admin-card__name')?.textContent === name,
+  );
   if (!found) throw new Error(`no card of ${name}`);
   return found;
 }
@@ -91,12 +93,28 @@ describe('staff desk', () => {
     await click(screen.getByRole('button', { name: 'إنشاء حساب الموظف' }));
     await expectSnack('تم إنشاء حساب الموظف');
     // Sent as chosen: keys in the order tapped, the password as typed, the rest trimmed.
-    expect(calls).toHaveBeenCalledWith('createStaffAccount', { name: 'زهراء حسين', email, password: ' staff-pass-1 ', phone: '+9647705550001', title: 'accountant', tiles: ['audit', 'drivers'] });
+    expect(calls).toHaveBeenCalledWith('createStaffAccount', {
+      name: 'زهراء حسين',
+      email,
+      password: ' staff-pass-1 ',
+      phone: '+9647705550001',
+      title: 'accountant',
+      tiles: ['audit', 'drivers'],
+    });
     expect((screen.getByLabelText('اسم الموظف') as HTMLInputElement).value).toBe('');
-    expect(within(form).getAllByRole('button').filter((b) => b.getAttribute('aria-pressed') === 'true')).toEqual([]);
+    expect(
+      within(form)
+        .getAllByRole('button')
+        .filter((b) => b.getAttribute('aria-pressed') === 'true'),
+    ).toEqual([]);
 
     const created = await server.ctx.accounts.findByEmail(email);
-    expect(await stored(server, `users/${created!.uid}`)).toMatchObject({ name: 'زهراء حسين', role: 'admin', staff_title: 'accountant', staff_tiles: ['drivers', 'audit'] });
+    expect(await stored(server, `users/${created!.uid}`)).toMatchObject({
+      name: 'زهراء حسين',
+      role: 'admin',
+      staff_title: 'accountant',
+      staff_tiles: ['drivers', 'audit'],
+    });
 
     // The live list shows the new member as stored.
     const member = await waitFor(() => card('زهراء حسين'));
@@ -107,8 +125,16 @@ describe('staff desk', () => {
     fireEvent.click(within(member).getByRole('button', { name: 'المالية' }));
     await click(within(member).getByRole('button', { name: 'حفظ التسمية والتراخيص' }));
     await expectSnack('حُفظت التسمية و3 مربع في Firebase');
-    expect(calls).toHaveBeenLastCalledWith('updateStaffAccount', { uid: created!.uid, title: 'executive', tiles: ['drivers', 'finance', 'audit'] });
-    expect(await stored(server, `users/${created!.uid}`)).toMatchObject({ staff_title: 'executive', staff_perms: ['support', 'manage'], staff_tiles: ['drivers', 'finance', 'audit'] });
+    expect(calls).toHaveBeenLastCalledWith('updateStaffAccount', {
+      uid: created!.uid,
+      title: 'executive',
+      tiles: ['drivers', 'finance', 'audit'],
+    });
+    expect(await stored(server, `users/${created!.uid}`)).toMatchObject({
+      staff_title: 'executive',
+      staff_perms: ['support', 'manage'],
+      staff_tiles: ['drivers', 'finance', 'audit'],
+    });
 
     // Found by the phone typed with blanks and hyphens; the local form finds nothing.
     fireEvent.change(screen.getByLabelText('رقم الحساب مثل +9647xxxxxxxx'), { target: { value: '0770 555 0001' } });
@@ -167,9 +193,20 @@ describe('staff desk', () => {
 describe('audit desk', () => {
   it('merges the log with complaints and finished rides, newest first, and keeps the rest when one source fails', async () => {
     const base = Date.now() + 60 * 60_000;
-    await seed(server, 'staff_audit/e1', { actorUid: 'x', actorName: 'ليلى', action: 'pricing', detail: 'فتح التسعير', createdAt: Timestamp.fromMillis(base + 3000) });
+    await seed(server, 'staff_audit/e1', {
+      actorUid: 'x',
+      actorName: 'ليلى',
+      action: 'pricing',
+      detail: 'فتح التسعير',
+      createdAt: Timestamp.fromMillis(base + 3000),
+    });
     await seed(server, 'staff_audit/e2', { actorUid: 'x', action: 'ops', createdAt: Timestamp.fromMillis(base + 1000) });
-    await seedPageRide(server, { customerName: 'منى', status: RideStatus.completed, createdAt: new Date(base), completedAt: new Date(base + 2000) });
+    await seedPageRide(server, {
+      customerName: 'منى',
+      status: RideStatus.completed,
+      createdAt: new Date(base),
+      completedAt: new Date(base + 2000),
+    });
     await seedPageRide(server, { customerName: 'نور', status: RideStatus.pending, createdAt: new Date(base + 4000) });
     await openConsole();
     await openTile('audit');

@@ -24,7 +24,15 @@ let seq = 0;
 async function agentSignedIn(fields: WriteData = {}): Promise<{ uid: string; agentId: string }> {
   const account = await signInDefault(server, undefined, 'agent');
   const agentId = `portal-agent-${++seq}`;
-  await seed(server, `pos_agents/${agentId}`, { name: 'مكتب الرافدين', ownerUid: account.uid, apiKey: 'cvk_secretkey1234WXYZ', walletBalance: 250_000, frozen: false, createdAt: Timestamp.now(), ...fields });
+  await seed(server, `pos_agents/${agentId}`, {
+    name: 'مكتب الرافدين',
+    ownerUid: account.uid,
+    apiKey: 'cvk_secretkey1234WXYZ',
+    walletBalance: 250_000,
+    frozen: false,
+    createdAt: Timestamp.now(),
+    ...fields,
+  });
   return { uid: account.uid, agentId };
 }
 
@@ -33,9 +41,17 @@ const amountField = () => screen.getByLabelText('المبلغ (د.ع)') as HTMLI
 const phoneField = () => screen.getByLabelText('هاتف الكابتن') as HTMLInputElement;
 
 describe('AgentPortalScreen', () => {
-  it('shows the agent\'s wallet, records a top-up and lists it live', async () => {
+  it("shows the agent's wallet, records a top-up and lists it live", async () => {
     const { uid, agentId } = await agentSignedIn();
-    await seed(server, 'agent_topups/old-1', { agentId, ownerUid: uid, amount: 100_000, provider: 'admin', status: 'paid', reference: 'ref-old', createdAt: Timestamp.fromMillis(Date.now() - 60_000) });
+    await seed(server, 'agent_topups/old-1', {
+      agentId,
+      ownerUid: uid,
+      amount: 100_000,
+      provider: 'admin',
+      status: 'paid',
+      reference: 'ref-old',
+      createdAt: Timestamp.fromMillis(Date.now() - 60_000),
+    });
     const launch = vi.fn(async () => true);
     renderScreen(await pageWorld(), <AgentPortalScreen launch={launch} />);
     await screen.findByText('مكتب الرافدين');
@@ -73,7 +89,7 @@ describe('AgentPortalScreen', () => {
     startAgentTopup.mockRestore();
   });
 
-  it('pays a captain\'s welcome gift by phone, and shows the function\'s refusal the second time', async () => {
+  it("pays a captain's welcome gift by phone, and shows the function's refusal the second time", async () => {
     await seed(server, 'settings/driver_welcome', { amount: 10000 });
     await agentSignedIn();
     const captainUid = 'c'.repeat(28);
@@ -102,7 +118,11 @@ describe('AgentPortalScreen', () => {
     await agentSignedIn({ frozen: true });
     renderScreen(await pageWorld(), <AgentPortalScreen />);
     await screen.findByText('الحساب مجمّد');
-    expect([button('شحن عبر زين كاش'), button('شحن عبر ماستركارد / كي كارد'), button('صرف هدية التسجيل')].map((b) => b.disabled)).toEqual([true, true, true]);
+    expect([button('شحن عبر زين كاش'), button('شحن عبر ماستركارد / كي كارد'), button('صرف هدية التسجيل')].map((b) => b.disabled)).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(button('نسخ مفتاح الأمان').disabled).toBe(false);
     cleanupScreens();
 

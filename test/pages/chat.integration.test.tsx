@@ -26,10 +26,15 @@ async function storedMessages(rideId: string): Promise<unknown[]> {
 }
 
 describe('ride chat between the customer and the captain', () => {
-  it('shows each side its own messages on the right and the other\'s on the left, live', async () => {
+  it("shows each side its own messages on the right and the other's on the left, live", async () => {
     const captain = await signInDefault(server, undefined, 'driver');
     const customer = await signInDefault(server);
-    const ride = await seedPageRide(server, { customerId: customer.uid, driverId: captain.uid, driverName: 'علي', status: RideStatus.accepted });
+    const ride = await seedPageRide(server, {
+      customerId: customer.uid,
+      driverId: captain.uid,
+      driverName: 'علي',
+      status: RideStatus.accepted,
+    });
 
     renderScreen(await pageWorld(), <ChatScreen rideId={ride.rideId} />);
     await screen.findByText('ابدأ المحادثة');
@@ -42,8 +47,17 @@ describe('ride chat between the customer and the captain', () => {
 
     // The captain answers from its own phone; the customer's page shows it as it is written.
     const captainPhone = await rawClientOf(server, captain);
-    await captainPhone.db.add(collection(`rides/${ride.rideId}/messages`), { senderId: captain.uid, text: 'دقيقتين وأوصل', createdAt: serverTimestamp() });
-    await waitFor(() => expect(bubbles()).toEqual([['أين أنت؟', 'right'], ['دقيقتين وأوصل', 'left']]));
+    await captainPhone.db.add(collection(`rides/${ride.rideId}/messages`), {
+      senderId: captain.uid,
+      text: 'دقيقتين وأوصل',
+      createdAt: serverTimestamp(),
+    });
+    await waitFor(() =>
+      expect(bubbles()).toEqual([
+        ['أين أنت؟', 'right'],
+        ['دقيقتين وأوصل', 'left'],
+      ]),
+    );
 
     // Spaces only are refused and stay in the field.
     fireEvent.change(input, { target: { value: '    ' } });
@@ -55,6 +69,11 @@ describe('ride chat between the customer and the captain', () => {
     // The same chat on the captain's phone: the sides swap.
     await signInDefault(server, captain);
     renderScreen(await pageWorld(), <ChatScreen rideId={ride.rideId} />);
-    await waitFor(() => expect(bubbles()).toEqual([['أين أنت؟', 'left'], ['دقيقتين وأوصل', 'right']]));
+    await waitFor(() =>
+      expect(bubbles()).toEqual([
+        ['أين أنت؟', 'left'],
+        ['دقيقتين وأوصل', 'right'],
+      ]),
+    );
   });
 });

@@ -32,7 +32,12 @@ describe('in-app complaint from the history page', () => {
 
   it('refuses a short complaint with the dialog left open, files a proper one that the operator lists', async () => {
     const customer = await signInDefault(server);
-    const ride = await seedPageRide(server, { customerId: customer.uid, driverId: 'captain-x', status: RideStatus.completed, completedAt: new Date() });
+    const ride = await seedPageRide(server, {
+      customerId: customer.uid,
+      driverId: 'captain-x',
+      status: RideStatus.completed,
+      completedAt: new Date(),
+    });
     const text = await openComplaint(customer, ride);
 
     fireEvent.change(text, { target: { value: '  سيء  ' } });
@@ -52,7 +57,10 @@ describe('in-app complaint from the history page', () => {
     );
     await signInDefault(server, adminAccount(server));
     const complaints = record(pagesRepo.watchComplaints());
-    await complaints.until((list) => list.some((c) => c.text === 'الكابتن تأخر نصف ساعة' && c.status === 'open'), 'the complaint in the console list');
+    await complaints.until(
+      (list) => list.some((c) => c.text === 'الكابتن تأخر نصف ساعة' && c.status === 'open'),
+      'the complaint in the console list',
+    );
     complaints.stop();
   });
 });

@@ -121,9 +121,22 @@ describe('trips desk', () => {
 describe('profit desk', () => {
   it('pays a waiting settlement once; a second payout shows the refusal', async () => {
     const captain = 'c'.repeat(28);
-    await seed(server, `drivers_public/${captain}`, { uid: captain, name: 'كابتن الأرباح', walletBalance: 0, cashBalance: 0, promoBalance: 0 });
+    await seed(server, `drivers_public/${captain}`, {
+      uid: captain,
+      name: 'كابتن الأرباح',
+      walletBalance: 0,
+      cashBalance: 0,
+      promoBalance: 0,
+    });
     const ride = await seedPageRide(server, { status: RideStatus.completed, price: 7000, commission: 1234.5, driverId: captain });
-    await seed(server, `wallet_transfers/${ride.rideId}`, { rideId: ride.rideId, driverId: captain, driverName: 'كابتن الأرباح', amount: 4000, status: 'pending', createdAt: Timestamp.now() });
+    await seed(server, `wallet_transfers/${ride.rideId}`, {
+      rideId: ride.rideId,
+      driverId: captain,
+      driverName: 'كابتن الأرباح',
+      amount: 4000,
+      status: 'pending',
+      createdAt: Timestamp.now(),
+    });
     await show(<_ProfitDesk />);
     const card = await waitFor(() => cardOf(`[data-transfer="${ride.rideId}"]`));
     const pay = within(card).getByRole('button', { name: 'صرف' });
@@ -138,11 +151,32 @@ describe('profit desk', () => {
 
 describe('quest desk', () => {
   it('fills the fields once from the settings, refuses out-of-range values and saves the rest unchanged', async () => {
-    await seed(server, 'settings/growth', { referralReward: 4000, loyaltyFifthPercent: 12, loyaltyTenthPercent: 22, dailyQuestTarget: 7, dailyQuestReward: 6000, updatedAt: Timestamp.now() });
+    await seed(server, 'settings/growth', {
+      referralReward: 4000,
+      loyaltyFifthPercent: 12,
+      loyaltyTenthPercent: 22,
+      dailyQuestTarget: 7,
+      dailyQuestReward: 6000,
+      updatedAt: Timestamp.now(),
+    });
     const captain = 'q'.repeat(28);
     await seed(server, `drivers_public/${captain}`, { uid: captain, name: 'كابتن المهمة' });
-    await seed(server, `driver_quests/${captain}`, { uid: captain, day: DriverQuest.dayKey(), completedRides: 7, target: 7, reward: 6000, claimed: false });
-    await seed(server, `driver_quests/${'o'.repeat(28)}`, { uid: 'o'.repeat(28), day: '2000-01-01', completedRides: 9, target: 5, reward: 5000, claimed: false });
+    await seed(server, `driver_quests/${captain}`, {
+      uid: captain,
+      day: DriverQuest.dayKey(),
+      completedRides: 7,
+      target: 7,
+      reward: 6000,
+      claimed: false,
+    });
+    await seed(server, `driver_quests/${'o'.repeat(28)}`, {
+      uid: 'o'.repeat(28),
+      day: '2000-01-01',
+      completedRides: 9,
+      target: 5,
+      reward: 5000,
+      claimed: false,
+    });
     await show(<_QuestDesk />);
     await waitFor(() => expect((screen.getByLabelText('عدد الرحلات المطلوب') as HTMLInputElement).value).toBe('7'));
     expect((screen.getByLabelText('مكافأة الإكمال (د.ع)') as HTMLInputElement).value).toBe('6000');
@@ -159,9 +193,22 @@ describe('quest desk', () => {
     type('مكافأة الإكمال (د.ع)', '10000000');
     await click(screen.getByRole('button', { name: 'حفظ المكافأة' }));
     await expectSnack('حُفظت مكافأة اليوم للكباتن الجدد');
-    expect(await stored(server, 'settings/growth')).toMatchObject({ referralReward: 4000, loyaltyFifthPercent: 12, loyaltyTenthPercent: 22, dailyQuestTarget: 50, dailyQuestReward: 10_000_000 });
+    expect(await stored(server, 'settings/growth')).toMatchObject({
+      referralReward: 4000,
+      loyaltyFifthPercent: 12,
+      loyaltyTenthPercent: 22,
+      dailyQuestTarget: 50,
+      dailyQuestReward: 10_000_000,
+    });
     // The stored change does not reach the typed fields.
-    await seed(server, 'settings/growth', { referralReward: 4000, loyaltyFifthPercent: 12, loyaltyTenthPercent: 22, dailyQuestTarget: 3, dailyQuestReward: 1, updatedAt: Timestamp.now() });
+    await seed(server, 'settings/growth', {
+      referralReward: 4000,
+      loyaltyFifthPercent: 12,
+      loyaltyTenthPercent: 22,
+      dailyQuestTarget: 3,
+      dailyQuestReward: 1,
+      updatedAt: Timestamp.now(),
+    });
     await new Promise((r) => setTimeout(r, 150));
     expect((screen.getByLabelText('عدد الرحلات المطلوب') as HTMLInputElement).value).toBe('50');
   });
@@ -210,13 +257,23 @@ describe('company gift page', () => {
 
 describe('referral and welcome-gift settings pages', () => {
   it('fills the referral form once from the stored document and saves it through the function', async () => {
-    await seed(server, 'settings/affiliate', { enabled: false, payoutTargets: 'all', percent: 0.05, noticeBody: 'نص مخزن', noticeTtlMinutes: 60 });
+    await seed(server, 'settings/affiliate', {
+      enabled: false,
+      payoutTargets: 'all',
+      percent: 0.05,
+      noticeBody: 'نص مخزن',
+      noticeTtlMinutes: 60,
+    });
     await show(<AffiliateSettingsAdminPage />);
     await waitFor(() => expect((screen.getByLabelText('النسبة المئوية %') as HTMLInputElement).value).toBe('5.00'));
     expect((screen.getByLabelText('عنوان الإشعار') as HTMLInputElement).value).toBe('هدية الإحالة اكتملت');
     expect((screen.getByLabelText('نص الإشعار') as HTMLTextAreaElement).value).toBe('نص مخزن');
     expect(screen.getByText('متوقفة — لن تُصرف عمولات')).toBeTruthy();
-    expect(within(screen.getByRole('group', { name: 'يصرف لمن؟' })).getByRole('button', { name: 'زبون وكابتن' }).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      within(screen.getByRole('group', { name: 'يصرف لمن؟' }))
+        .getByRole('button', { name: 'زبون وكابتن' })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
 
     fireEvent.click(screen.getByRole('switch'));
     expect(screen.getByText('مفعّلة · الزبون والكابتن معاً')).toBeTruthy();
@@ -224,7 +281,14 @@ describe('referral and welcome-gift settings pages', () => {
     type('النسبة المئوية %', ' 2.5 ');
     await click(screen.getByRole('button', { name: 'حفظ' }));
     await expectSnack('حُفظت إعدادات هدية الإحالة');
-    expect(await stored(server, 'settings/affiliate')).toMatchObject({ enabled: true, payoutTargets: 'driver', percent: 0.025, noticeTitle: 'هدية الإحالة اكتملت', noticeBody: 'نص مخزن', noticeTtlMinutes: 60 });
+    expect(await stored(server, 'settings/affiliate')).toMatchObject({
+      enabled: true,
+      payoutTargets: 'driver',
+      percent: 0.025,
+      noticeTitle: 'هدية الإحالة اكتملت',
+      noticeBody: 'نص مخزن',
+      noticeTtlMinutes: 60,
+    });
     // The saved document arrives again and leaves the typed form alone.
     expect((screen.getByLabelText('النسبة المئوية %') as HTMLInputElement).value).toBe(' 2.5 ');
 
@@ -283,7 +347,12 @@ describe('technician administration', () => {
     expect((screen.getByLabelText('الاسم') as HTMLInputElement).value).toBe('');
     const card = await waitFor(() => cardOf('[data-tech]'));
     const uid = card.dataset.tech as string;
-    expect(await stored(server, `technicians/${uid}`)).toMatchObject({ name: 'علي الفني', phone: '+9647701112233', tradeId, tradeName: 'كهربائي سيارات' });
+    expect(await stored(server, `technicians/${uid}`)).toMatchObject({
+      name: 'علي الفني',
+      phone: '+9647701112233',
+      tradeId,
+      tradeName: 'كهربائي سيارات',
+    });
     expect(screen.getByText('مفعلون (1)')).toBeTruthy();
 
     await seed(server, `technicians/${uid}`, { ...(await stored(server, `technicians/${uid}`)), isOnline: true });

@@ -43,7 +43,12 @@ describe('FoodCourierRegisterScreen against a server', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: CourierRegisterText.submit })));
     await waitFor(() => expect(world.session.user?.role).toBe('courier'), { timeout: 5000 });
     const uid = world.session.user!.uid;
-    expect(await stored(server, `food_couriers/${uid}`)).toMatchObject({ origin: 'motorcycle', isApproved: false, phone: '0770 123 4567', name: 'حيدر كاظم' });
+    expect(await stored(server, `food_couriers/${uid}`)).toMatchObject({
+      origin: 'motorcycle',
+      isApproved: false,
+      phone: '0770 123 4567',
+      name: 'حيدر كاظم',
+    });
   });
 });
 
@@ -51,7 +56,20 @@ describe('FoodCourierScreen against a server', () => {
   it('goes online, takes the offer and walks the order to its delivery', async () => {
     const account = await signInDefault(server, undefined, 'courier');
     const uid = account.uid;
-    await seed(server, `food_couriers/${uid}`, { name: 'حيدر', phone: '07701234567', isOnline: false, isApproved: true, frozen: false, walletBalance: 5000, foodConsent: false, lat: 0, lng: 0, origin: 'motorcycle', vehicleType: 'motorcycle', busy: false });
+    await seed(server, `food_couriers/${uid}`, {
+      name: 'حيدر',
+      phone: '07701234567',
+      isOnline: false,
+      isApproved: true,
+      frozen: false,
+      walletBalance: 5000,
+      foodConsent: false,
+      lat: 0,
+      lng: 0,
+      origin: 'motorcycle',
+      vehicleType: 'motorcycle',
+      busy: false,
+    });
     const orderId = `courier-page-${Date.now()}`;
     await seed(server, `food_orders/${orderId}`, {
       restaurantId: 'rest-cp',
@@ -71,8 +89,21 @@ describe('FoodCourierScreen against a server', () => {
       kind: 'food',
       createdAt: Timestamp.now(),
     });
-    await seed(server, `food_inbox/${uid}`, { orderId, restaurantName: 'مطعم الريف', dropAddress: 'المنصور', total: 11500, vehicleType: 'motorcycle', km: 2.34, batch: false, status: 'offered' });
-    setDeviceLocationForTests({ permission: async () => 'granted', currentPosition: async () => ({ lat: 33.31, lng: 44.36, accuracy: 5 }), watchPosition: () => () => {} });
+    await seed(server, `food_inbox/${uid}`, {
+      orderId,
+      restaurantName: 'مطعم الريف',
+      dropAddress: 'المنصور',
+      total: 11500,
+      vehicleType: 'motorcycle',
+      km: 2.34,
+      batch: false,
+      status: 'offered',
+    });
+    setDeviceLocationForTests({
+      permission: async () => 'granted',
+      currentPosition: async () => ({ lat: 33.31, lng: 44.36, accuracy: 5 }),
+      watchPosition: () => () => {},
+    });
 
     renderScreen(await pageWorld(), <FoodCourierScreen />, [ringEntry]);
     await screen.findByText(CourierText.courierActive);
@@ -101,9 +132,13 @@ describe('FoodCourierScreen against a server', () => {
 });
 
 describe('FoodOfferHost against a server', () => {
-  it('records a captain\'s consent, refuses an unapproved one, and rings for the offer in its box', async () => {
+  it("records a captain's consent, refuses an unapproved one, and rings for the offer in its box", async () => {
     const account = await signInDefault(server, undefined, 'driver');
-    setDeviceLocationForTests({ permission: async () => 'granted', currentPosition: async () => ({ lat: 33.32, lng: 44.37, accuracy: 5 }), watchPosition: () => () => {} });
+    setDeviceLocationForTests({
+      permission: async () => 'granted',
+      currentPosition: async () => ({ lat: 33.32, lng: 44.37, accuracy: 5 }),
+      watchPosition: () => () => {},
+    });
     const world = await pageWorld();
     act(() => world.router.go('/driver'));
     renderScreen(
@@ -121,7 +156,16 @@ describe('FoodOfferHost against a server', () => {
     await screen.findByRole('button', { name: FoodOfferText.consenting });
     expect(await stored(server, `food_couriers/${account.uid}`)).toMatchObject({ foodConsent: true, origin: 'corvena', lat: 33.32 });
 
-    await seed(server, `food_inbox/${account.uid}`, { orderId: 'host-o1', restaurantName: 'مطعم النخيل', dropAddress: 'الكرادة', total: 9000, vehicleType: 'car', km: 1.5, batch: false, status: 'offered' });
+    await seed(server, `food_inbox/${account.uid}`, {
+      orderId: 'host-o1',
+      restaurantName: 'مطعم النخيل',
+      dropAddress: 'الكرادة',
+      total: 9000,
+      vehicleType: 'car',
+      km: 1.5,
+      batch: false,
+      status: 'offered',
+    });
     await screen.findByRole('dialog', { name: FoodOfferText.newTitle });
     await waitFor(() => expect(ring.start).toHaveBeenCalledWith('host-o1'));
   });

@@ -68,13 +68,20 @@ describe('console tiles', () => {
 });
 
 describe('cards tab', () => {
-  it('stores all six flags, issues a batch, shares it as stored and lists it live; the server\'s refusals are shown', async () => {
+  it("stores all six flags, issues a batch, shares it as stored and lists it live; the server's refusals are shown", async () => {
     const shared = await openFinance();
     const off = screen.getByRole('switch', { name: '50,000 د.ع' }) as HTMLInputElement;
     expect(off.checked).toBe(true);
     fireEvent.click(off);
     await waitFor(() => expect(off.checked).toBe(false));
-    expect((await stored(server, 'settings/voucher_denoms'))?.enabled).toEqual({ '5000': true, '10000': true, '15000': true, '20000': true, '25000': true, '50000': false });
+    expect((await stored(server, 'settings/voucher_denoms'))?.enabled).toEqual({
+      '5000': true,
+      '10000': true,
+      '15000': true,
+      '20000': true,
+      '25000': true,
+      '50000': false,
+    });
 
     fireEvent.change(screen.getByRole('combobox'), { target: { value: '10000' } });
     type('عدد الكروت (حتى 200)', '3');
@@ -135,7 +142,14 @@ describe('agents and settlement tabs', () => {
     await expectSnack(AGENT_EMAIL_TAKEN);
     expect((screen.getByLabelText('اسم الشركة') as HTMLInputElement).value).toBe('مكتب ثان');
 
-    await seed(server, 'pos_agents/finance-other', { name: 'مكتب الرصافة', ownerUid: 'o'.repeat(28), apiKey: 'cvk_otherkey', walletBalance: 10_000, commissionRate: 0.03, frozen: false });
+    await seed(server, 'pos_agents/finance-other', {
+      name: 'مكتب الرصافة',
+      ownerUid: 'o'.repeat(28),
+      apiKey: 'cvk_otherkey',
+      walletBalance: 10_000,
+      commissionRate: 0.03,
+      frozen: false,
+    });
     const cardOf = (id: string) => document.querySelector<HTMLElement>(`[data-agent="${id}"]`)!;
     await waitFor(() => expect(cardOf('finance-other')).toBeTruthy());
     await waitFor(() => expect(cardOf(agentDoc.id)).toBeTruthy());

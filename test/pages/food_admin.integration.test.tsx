@@ -28,7 +28,10 @@ afterEach(cleanupScreens);
 
 async function show(ui: ReactNode): Promise<void> {
   const world = await pageWorld();
-  const registry = new ServiceRegistry([serviceEntry(Session, () => world.session, true), serviceEntry(FoodRepository, () => new FoodRepository())]);
+  const registry = new ServiceRegistry([
+    serviceEntry(Session, () => world.session, true),
+    serviceEntry(FoodRepository, () => new FoodRepository()),
+  ]);
   render(<SnackHost />);
   render(
     <ServicesProvider registry={registry}>
@@ -62,12 +65,25 @@ describe('food administration against the server', () => {
     fireEvent.change(screen.getByLabelText('جودة الضغط 20-90'), { target: { value: '10' } });
     await click(screen.getByRole('button', { name: 'حفظ إعدادات المطاعم' }));
     await expectSnack('تم حفظ إعدادات المسؤول');
-    expect(await stored(server, 'settings/food_dispatch')).toMatchObject({ foodEnabled: true, carFee: 3300, motoPerKm: 1200, imageQuality: 20, pricingMode: 'distance' });
+    expect(await stored(server, 'settings/food_dispatch')).toMatchObject({
+      foodEnabled: true,
+      carFee: 3300,
+      motoPerKm: 1200,
+      imageQuality: 20,
+      pricingMode: 'distance',
+    });
   });
 
   it('approves and tops up a waiting courier, and shows the server refusing a zero top-up', async () => {
     const uid = 'm'.repeat(28);
-    await seed(server, `food_couriers/${uid}`, { name: 'حسن', phone: '0780', origin: 'motorcycle', isApproved: false, approvalStatus: 'pending', walletBalance: 0 });
+    await seed(server, `food_couriers/${uid}`, {
+      name: 'حسن',
+      phone: '0780',
+      origin: 'motorcycle',
+      isApproved: false,
+      approvalStatus: 'pending',
+      walletBalance: 0,
+    });
     await show(<MotorcycleCaptainsAdmin />);
     const card = await cardAt(`[data-courier="${uid}"]`);
     expect(card.textContent).toContain('بانتظار الموافقة');
@@ -93,7 +109,16 @@ describe('food administration against the server', () => {
 
   it('credits a restaurant its typed amount with separators removed', async () => {
     const id = `rest-${crypto.randomUUID().slice(0, 8)}`;
-    await seed(server, `restaurants/${id}`, { name: 'مطعم الريف', ownerUid: 'o'.repeat(28), email: 'rif@x.iq', phone: '', address: 'الكرادة', walletBalance: 500, isApproved: true, isOpen: true });
+    await seed(server, `restaurants/${id}`, {
+      name: 'مطعم الريف',
+      ownerUid: 'o'.repeat(28),
+      email: 'rif@x.iq',
+      phone: '',
+      address: 'الكرادة',
+      walletBalance: 500,
+      isApproved: true,
+      isOpen: true,
+    });
     await show(<_RestaurantsTab />);
     const card = await cardAt(`[data-restaurant="${id}"]`);
     await click(within(card).getByRole('button', { name: 'إضافة رصيد' }));

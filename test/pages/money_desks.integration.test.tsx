@@ -70,7 +70,10 @@ function dialog(name: string): HTMLElement {
 
 describe('captains desk', () => {
   it('saves a support number, finds a captain by phone, approves, tops up and deletes it', async () => {
-    const uid = await seedCaptain({ name: 'سلام كريم', plateNumber: 'ب 12345', isOnline: true }, { phone: '+9647701112233', nationalIdUrl: 'https://docs.corvena.test/id.jpg' });
+    const uid = await seedCaptain(
+      { name: 'سلام كريم', plateNumber: 'ب 12345', isOnline: true },
+      { phone: '+9647701112233', nationalIdUrl: 'https://docs.corvena.test/id.jpg' },
+    );
     await asAdmin(<_DriversAdmin />);
 
     type('اسم الموظف', ' دعم الليل ');
@@ -94,14 +97,25 @@ describe('captains desk', () => {
 
     await click(within(sheet).getByRole('button', { name: 'تفعيل الحساب' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'سلام كريم' })).toBeNull());
-    expect(await stored(server, `drivers_public/${uid}`)).toMatchObject({ approvalStatus: 'approved', isApproved: true, isVerified: true, isOnline: true });
+    expect(await stored(server, `drivers_public/${uid}`)).toMatchObject({
+      approvalStatus: 'approved',
+      isApproved: true,
+      isVerified: true,
+      isOnline: true,
+    });
 
     // Suspending takes the captain offline; the row follows the stored state.
     type('بحث برقم هاتف الكابتن أو رقم السيارة', 'ب 123');
     await click(screen.getByText('سلام كريم'));
     sheet = await waitFor(() => dialog('سلام كريم'));
     await click(within(sheet).getByRole('button', { name: 'إيقاف' }));
-    await waitFor(async () => expect(await stored(server, `drivers_public/${uid}`)).toMatchObject({ approvalStatus: 'suspended', isApproved: false, isOnline: false }));
+    await waitFor(async () =>
+      expect(await stored(server, `drivers_public/${uid}`)).toMatchObject({
+        approvalStatus: 'suspended',
+        isApproved: false,
+        isOnline: false,
+      }),
+    );
     await waitFor(() => expect(within(document.querySelector<HTMLElement>(`[data-uid="${uid}"]`)!).getByText('موقوف')).toBeTruthy());
 
     await click(screen.getByText('سلام كريم'));
@@ -134,7 +148,13 @@ describe('captains desk', () => {
   });
 
   it('gifts every approved captain from the bulk dialog, and says when nobody is found', async () => {
-    const approved = await seedCaptain({ name: 'معتمد', isApproved: true, approvalStatus: 'approved', cashBalance: 100, walletBalance: 100 });
+    const approved = await seedCaptain({
+      name: 'معتمد',
+      isApproved: true,
+      approvalStatus: 'approved',
+      cashBalance: 100,
+      walletBalance: 100,
+    });
     const pending = await seedCaptain({ name: 'منتظر' });
     await asAdmin(<_DriversAdmin />);
     await click(screen.getByRole('button', { name: 'إرسال هدية / عرض / مكافأة للكباتن' }));
@@ -178,7 +198,8 @@ describe('customers desk', () => {
     type('المناسبة (عيدية، عرض، شكر...)', '  ');
     await click(screen.getByRole('button', { name: 'إرسال لشريحة بعدد الرحلات' }));
     await expectSnack('تم إرسال 5,000 د.ع إلى 1 زبون');
-    const grantsOf = async (uid: string) => (await server.ctx.db.getDocs(query(collection('wallet_grants'), where('uid', '==', uid)))).docs.map((d) => d.data());
+    const grantsOf = async (uid: string) =>
+      (await server.ctx.db.getDocs(query(collection('wallet_grants'), where('uid', '==', uid)))).docs.map((d) => d.data());
     expect(await grantsOf(a.uid)).toEqual([expect.objectContaining({ amount: 5000, note: 'هدية من الإدارة' })]);
     expect(await grantsOf(b.uid)).toEqual([]);
 
@@ -200,9 +221,23 @@ describe('customers desk', () => {
 describe('wallet desk', () => {
   it('fills the policy form from the stored policy and saves it whole; releases a compensation; credits a customer by phone', async () => {
     await seed(server, 'settings/wallet', { enabled: false, maxPerRide: 4000, minCashDue: 500, payoutMode: 'admin_release' });
-    const captain = await seedCaptain({ name: 'مستحق', isApproved: true, approvalStatus: 'approved', cashBalance: 1000, walletBalance: 1000 });
+    const captain = await seedCaptain({
+      name: 'مستحق',
+      isApproved: true,
+      approvalStatus: 'approved',
+      cashBalance: 1000,
+      walletBalance: 1000,
+    });
     const ride = await seedPageRide(server, { status: RideStatus.completed });
-    await seed(server, `wallet_transfers/${ride.rideId}`, { rideId: ride.rideId, driverId: captain, driverName: '', customerName: 'سعاد', amount: 2000, status: 'pending', createdAt: Timestamp.now() });
+    await seed(server, `wallet_transfers/${ride.rideId}`, {
+      rideId: ride.rideId,
+      driverId: captain,
+      driverName: '',
+      customerName: 'سعاد',
+      amount: 2000,
+      status: 'pending',
+      createdAt: Timestamp.now(),
+    });
     const customer = await signInDefault(server, undefined, 'customer');
     await seed(server, `users/${customer.uid}`, { uid: customer.uid, name: 'سعاد', role: 'customer', phone: '+9647712223344' });
     await asAdmin(<_WalletAdmin />);
@@ -233,7 +268,9 @@ describe('wallet desk', () => {
     const credit = screen.getAllByRole('button', { name: 'شحن' }).at(-1)!;
     await click(credit);
     await expectSnack('تم شحن الرصيد');
-    const grants = (await server.ctx.db.getDocs(query(collection('wallet_grants'), where('uid', '==', customer.uid)))).docs.map((d) => d.data());
+    const grants = (await server.ctx.db.getDocs(query(collection('wallet_grants'), where('uid', '==', customer.uid)))).docs.map((d) =>
+      d.data(),
+    );
     expect(grants).toEqual([expect.objectContaining({ amount: 10000, note: 'شحن من الإدارة' })]);
 
     // A captain's account is no customer.
@@ -303,7 +340,10 @@ describe('captain approvals', () => {
     const router = new Router({ routes: [{ path: '/admin', build: () => <AdminScreen /> }], history: null, initialLocation: '/admin' });
     renderScreen({ ...world, router }, <RouterPages router={router} />);
     await screen.findByRole('heading', { level: 1, name: 'لوحة التحكم' }, { timeout: 10_000 });
-    const log = async () => (await server.ctx.db.getDocs(query(collection('staff_audit'), where('actorUid', '==', server.adminUid)))).docs.map((d) => d.data()?.action);
+    const log = async () =>
+      (await server.ctx.db.getDocs(query(collection('staff_audit'), where('actorUid', '==', server.adminUid)))).docs.map(
+        (d) => d.data()?.action,
+      );
     const before = await log();
     await click(document.querySelector<HTMLElement>('[data-section="captains_approval"]')!);
     await click(screen.getByRole('button', { name: /^كباتن السيارات/ }));

@@ -37,14 +37,27 @@ describe('live monitoring desk', () => {
   it('counts and draws the online captains and active rides, with the service area only from 3 points', async () => {
     await seed(server, 'drivers_public/cap1', { uid: 'cap1', name: 'علي', isApproved: true, isOnline: true, lat: 33.31, lng: 44.36 });
     await seed(server, 'drivers_public/cap2', { uid: 'cap2', name: 'زيد', isApproved: true, isOnline: false, lat: 33.32, lng: 44.37 });
-    await seed(server, 'settings/service_area', { enabled: false, points: [{ lat: 33.1, lng: 44.1 }, { lat: 33.1, lng: 44.5 }] });
+    await seed(server, 'settings/service_area', {
+      enabled: false,
+      points: [
+        { lat: 33.1, lng: 44.1 },
+        { lat: 33.1, lng: 44.5 },
+      ],
+    });
     await seedPageRide(server, { status: RideStatus.accepted, driverName: 'علي' });
     await showDesk(<_MonitorAdmin />);
     await waitFor(() => expect(screen.getByTestId('live-counts').textContent).toMatch(/^متصلون: 1 · رحلات نشطة: [1-9]\d*$/));
     expect(map.props?.cars).toEqual([new GeoPoint(33.31, 44.36)]);
     expect(map.props?.polygon).toBeUndefined();
     // A disabled area of 3 points is drawn all the same.
-    await seed(server, 'settings/service_area', { enabled: false, points: [{ lat: 33.1, lng: 44.1 }, { lat: 33.1, lng: 44.5 }, { lat: 33.5, lng: 44.5 }] });
+    await seed(server, 'settings/service_area', {
+      enabled: false,
+      points: [
+        { lat: 33.1, lng: 44.1 },
+        { lat: 33.1, lng: 44.5 },
+        { lat: 33.5, lng: 44.5 },
+      ],
+    });
     await waitFor(() => expect(map.props?.polygon).toHaveLength(3));
   });
 

@@ -68,7 +68,11 @@ describe('captain onboarding', () => {
       current_stars: 3,
       kycSentAt: '2024-07-01T10:00:00.000',
     });
-    await seed(server, `drivers_private/${captain.uid}`, { uid: captain.uid, phone: '07705556666', licenseUrl: 'https://files/licence.jpg' });
+    await seed(server, `drivers_private/${captain.uid}`, {
+      uid: captain.uid,
+      phone: '07705556666',
+      licenseUrl: 'https://files/licence.jpg',
+    });
     const profile = await pagesRepo.getDriver(captain.uid, true);
     renderScreen(await pageWorld(), <OnboardingScreen profile={profile} />);
     expect((screen.getByLabelText('نوع السيارة') as HTMLSelectElement).value).toBe('VIP');

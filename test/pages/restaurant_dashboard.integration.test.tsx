@@ -62,7 +62,9 @@ describe('FoodRestaurantDashboard against a server', () => {
     await act(async () => fireEvent.click(toggle));
     await waitFor(() => expect((screen.getByRole('switch', { name: 'تكة' }) as HTMLInputElement).checked).toBe(false));
     const items = await server.ctx.db.getDocs(query(collection('menu'), where('restaurantId', '==', restaurantId)));
-    expect(items.docs.map((d) => d.data())).toEqual([expect.objectContaining({ name: 'تكة', price: 4000, discountPercent: 25, isAvailable: false, category: 'أطباق' })]);
+    expect(items.docs.map((d) => d.data())).toEqual([
+      expect.objectContaining({ name: 'تكة', price: 4000, discountPercent: 25, isAvailable: false, category: 'أطباق' }),
+    ]);
 
     fireEvent.click(screen.getByRole('button', { name: 'تكة' }));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: DashboardText.deleteItem })));
@@ -82,7 +84,14 @@ describe('FoodRestaurantDashboard against a server', () => {
     fireEvent.change(screen.getByLabelText(DashboardText.minSubtotal), { target: { value: '2000000' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: DashboardText.saveOffers })));
     await waitFor(() => expect(snackText()).toBe(DashboardText.saved));
-    expect(await stored(server, `restaurants/${restaurantId}`)).toMatchObject({ isOpen: true, offerTitle: 'عرض الجمعة', discountPercent: 70, offerMinSubtotal: 1_000_000, lat: 33.3, lng: 44.4 });
+    expect(await stored(server, `restaurants/${restaurantId}`)).toMatchObject({
+      isOpen: true,
+      offerTitle: 'عرض الجمعة',
+      discountPercent: 70,
+      offerMinSubtotal: 1_000_000,
+      lat: 33.3,
+      lng: 44.4,
+    });
     expect((screen.getByLabelText(DashboardText.percent) as HTMLInputElement).value).toBe('85');
   });
 
@@ -99,7 +108,11 @@ describe('FoodRestaurantDashboard against a server', () => {
       items: [{ name: 'برغر', qty: 2, price: 5000 }],
       createdAt: Timestamp.now(),
     });
-    await seed(server, `food_orders/dash-other-${seq}`, { restaurantOwnerUid: 'y'.repeat(28), customerName: 'غريب', createdAt: Timestamp.now() });
+    await seed(server, `food_orders/dash-other-${seq}`, {
+      restaurantOwnerUid: 'y'.repeat(28),
+      customerName: 'غريب',
+      createdAt: Timestamp.now(),
+    });
     await show();
     await screen.findByText('زينب · 14,500 د.ع');
     expect(screen.getByText('الطلب في الطريق إليك')).toBeTruthy();

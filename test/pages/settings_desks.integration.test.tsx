@@ -42,18 +42,44 @@ describe('pricing desk', () => {
   it('opens on the defaults without a document, and saves a whole document with typed mistakes read as the defaults', async () => {
     await showDesk(<_PricingAdmin />);
     await waitFor(() => expect(field('سعر الكيلومتر').value).toBe('1000'));
-    expect(['فتحة العداد (د.ع)', 'الحد الأدنى لمحفظة الكابتن', 'مضاعف كومفورت (مثال 1.25)', 'مضاعف VIP (مثال 2)', 'نسبة العمولة (مثال 0.10)'].map((l) => field(l).value)).toEqual(['0', '0', '1.25', '2.0', '0.1']);
+    expect(
+      [
+        'فتحة العداد (د.ع)',
+        'الحد الأدنى لمحفظة الكابتن',
+        'مضاعف كومفورت (مثال 1.25)',
+        'مضاعف VIP (مثال 2)',
+        'نسبة العمولة (مثال 0.10)',
+      ].map((l) => field(l).value),
+    ).toEqual(['0', '0', '1.25', '2.0', '0.1']);
     typeInto('فتحة العداد (د.ع)', '1500');
     typeInto('سعر الكيلومتر', '1,250');
     typeInto('نسبة العمولة (مثال 0.10)', '');
     typeInto('مضاعف VIP (مثال 2)', '2.5');
     await press(button('حفظ'));
     await expectSnack('تم حفظ التسعير');
-    expect(await stored(server, 'pricing/config')).toMatchObject({ baseFare: 1500, perKm: 1000, perMinute: 0, minDriverWallet: 0, comfortMultiplier: 1.25, vipMultiplier: 2.5, commissionRate: 0.1, currency: 'IQD' });
+    expect(await stored(server, 'pricing/config')).toMatchObject({
+      baseFare: 1500,
+      perKm: 1000,
+      perMinute: 0,
+      minDriverWallet: 0,
+      comfortMultiplier: 1.25,
+      vipMultiplier: 2.5,
+      commissionRate: 0.1,
+      currency: 'IQD',
+    });
   });
 
   it('takes the stored values once, then keeps what is typed; a stored per-minute price is overwritten with 0', async () => {
-    await seed(server, 'pricing/config', { baseFare: 700, perKm: 900, perMinute: 100, minDriverWallet: 5000, comfortMultiplier: 1.5, vipMultiplier: 3, commissionRate: 0.15, currency: 'IQD' });
+    await seed(server, 'pricing/config', {
+      baseFare: 700,
+      perKm: 900,
+      perMinute: 100,
+      minDriverWallet: 5000,
+      comfortMultiplier: 1.5,
+      vipMultiplier: 3,
+      commissionRate: 0.15,
+      currency: 'IQD',
+    });
     await showDesk(<_PricingAdmin />);
     await waitFor(() => expect(field('فتحة العداد (د.ع)').value).toBe('700'));
     expect(field('مضاعف VIP (مثال 2)').value).toBe('3.0');
@@ -63,15 +89,33 @@ describe('pricing desk', () => {
     expect(field('فتحة العداد (د.ع)').value).toBe('700');
     await press(button('حفظ'));
     await expectSnack('تم حفظ التسعير');
-    expect(await stored(server, 'pricing/config')).toMatchObject({ baseFare: 700, perKm: 900, perMinute: 0, minDriverWallet: 2000, commissionRate: 0.15 });
+    expect(await stored(server, 'pricing/config')).toMatchObject({
+      baseFare: 700,
+      perKm: 900,
+      perMinute: 0,
+      minDriverWallet: 2000,
+      commissionRate: 0.15,
+    });
   });
 });
 
 describe('complaints desk', () => {
   it('lists every complaint newest first with its state, and closes an open one', async () => {
     const base = Date.now() + 3_600_000;
-    await seed(server, 'complaints/c-old', { rideId: 'r1', customerId: 'c', text: 'السائق تأخر كثيراً', status: 'open', createdAt: Timestamp.fromMillis(base - 60_000) });
-    await seed(server, 'complaints/c-odd', { rideId: 'r2', customerId: 'c', text: 'حالة غريبة', status: 'archived', createdAt: Timestamp.fromMillis(base) });
+    await seed(server, 'complaints/c-old', {
+      rideId: 'r1',
+      customerId: 'c',
+      text: 'السائق تأخر كثيراً',
+      status: 'open',
+      createdAt: Timestamp.fromMillis(base - 60_000),
+    });
+    await seed(server, 'complaints/c-odd', {
+      rideId: 'r2',
+      customerId: 'c',
+      text: 'حالة غريبة',
+      status: 'archived',
+      createdAt: Timestamp.fromMillis(base),
+    });
     await seed(server, 'complaints/c-bare', { rideId: 'r3', customerId: 'c', text: 'بلا حالة ولا وقت' });
     await showDesk(<_ComplaintsAdmin />);
     const card = (id: string) => document.querySelector<HTMLElement>(`[data-id="${id}"]`)!;
@@ -99,7 +143,13 @@ describe('promotions and growth desk', () => {
     typeInto('مكافأة المهمة اليومية', '6000');
     await press(button('حفظ الإعدادات'));
     await expectSnack('تم حفظ إعدادات العروض');
-    expect(await stored(server, 'settings/growth')).toMatchObject({ referralReward: 5000, loyaltyFifthPercent: 10, loyaltyTenthPercent: 20, dailyQuestTarget: 5, dailyQuestReward: 6000 });
+    expect(await stored(server, 'settings/growth')).toMatchObject({
+      referralReward: 5000,
+      loyaltyFifthPercent: 10,
+      loyaltyTenthPercent: 20,
+      dailyQuestTarget: 5,
+      dailyQuestReward: 6000,
+    });
 
     // A two-letter code is refused and the sheet stays with what was typed.
     await press(button('رمز جديد'));
@@ -116,12 +166,26 @@ describe('promotions and growth desk', () => {
     typeInto('ملاحظة', ' عيد ');
     await press(within(sheet()).getByRole('button', { name: 'حفظ الرمز' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(await stored(server, 'promos/EID25')).toMatchObject({ code: 'EID25', kind: 'fixed', value: 2000, maxUses: 50, usedCount: 0, minFare: 0, active: true, note: 'عيد', expiresAt: null });
+    expect(await stored(server, 'promos/EID25')).toMatchObject({
+      code: 'EID25',
+      kind: 'fixed',
+      value: 2000,
+      maxUses: 50,
+      usedCount: 0,
+      minFare: 0,
+      active: true,
+      note: 'عيد',
+      expiresAt: null,
+    });
     const card = await shown('[data-code="EID25"]');
     expect(within(card).getByText('2,000 د.ع · استخدم 0/50')).toBeTruthy();
 
     // Editing keeps the code and the uses counted meanwhile, and drops an expiry.
-    await seed(server, 'promos/EID25', { ...(await stored(server, 'promos/EID25')), usedCount: 3, expiresAt: Timestamp.fromMillis(Date.now() + 86_400_000) });
+    await seed(server, 'promos/EID25', {
+      ...(await stored(server, 'promos/EID25')),
+      usedCount: 3,
+      expiresAt: Timestamp.fromMillis(Date.now() + 86_400_000),
+    });
     await waitFor(() => expect(within(card).getByText('2,000 د.ع · استخدم 3/50')).toBeTruthy());
     await press(within(card).getByRole('button', { name: /^EID25/ }));
     const editor = screen.getByRole('dialog', { name: 'تعديل الرمز' });
@@ -145,7 +209,10 @@ describe('advertisements desk', () => {
     typeInto('رابط التوجيه (https أو tel:)', ' tel:+9647700000000 ');
     await press(button('حفظ الرابط والصورة'));
     await expectSnack('تم حفظ الإعلان');
-    expect(await stored(server, 'settings/ads')).toMatchObject({ imageUrl: 'https://cdn.corvena.test/ad.jpg', linkUrl: 'tel:+9647700000000' });
+    expect(await stored(server, 'settings/ads')).toMatchObject({
+      imageUrl: 'https://cdn.corvena.test/ad.jpg',
+      linkUrl: 'tel:+9647700000000',
+    });
     await waitFor(() => expect(screen.getByRole('button', { name: 'فتح الإعلان' })).toBeTruthy());
 
     const picture = new File([new Uint8Array(2048).fill(7)], 'ad.png', { type: 'image/png' });
@@ -186,7 +253,9 @@ describe('operations desk', () => {
 
     typeInto('نص الإعلان للزبائن', ' خصم اليوم ');
     await press(button('نشر البث للزبائن'));
-    await waitFor(async () => expect(await stored(server, 'settings/customer_broadcast')).toMatchObject({ text: 'خصم اليوم', active: true }));
+    await waitFor(async () =>
+      expect(await stored(server, 'settings/customer_broadcast')).toMatchObject({ text: 'خصم اليوم', active: true }),
+    );
   });
 
   it('switches the emergency entries through the server function and shows the stored document', async () => {
@@ -211,21 +280,34 @@ describe('operations desk', () => {
     Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void shared.push(data) });
     await showDesk(<_OpsAdmin />);
     await act(() => new Promise((r) => setTimeout(r, 100)));
-    expect([field('رقم الإصدار').value, field('ملاحظات الإصدار').value, field('رابط التحميل (Drive / Telegram)').value]).toEqual(['1.0.1', '', '']);
+    expect([field('رقم الإصدار').value, field('ملاحظات الإصدار').value, field('رابط التحميل (Drive / Telegram)').value]).toEqual([
+      '1.0.1',
+      '',
+      '',
+    ]);
     typeInto('رقم الإصدار', ' 2.0.0 ');
     typeInto('ملاحظات الإصدار', ' إصلاحات ');
     await press(button('مشاركة للكباتن بدون إنترنت'));
     expect(shared).toEqual([{ text: 'تطبيق كورفينا 2.0.0\nإصلاحات' }]);
     typeInto('رابط التحميل (Drive / Telegram)', ' https://t.me/corvena ');
     await press(button('نشر صفحة التحميل'));
-    await waitFor(async () => expect(await stored(server, 'settings/release')).toMatchObject({ version: '2.0.0', notes: 'إصلاحات', url: 'https://t.me/corvena' }));
+    await waitFor(async () =>
+      expect(await stored(server, 'settings/release')).toMatchObject({ version: '2.0.0', notes: 'إصلاحات', url: 'https://t.me/corvena' }),
+    );
     Reflect.deleteProperty(navigator, 'share');
   });
 });
 
 describe('service-area editor', () => {
   it('frames and numbers a stored area, refuses taps outside Iraq and an incomplete polygon, and saves', async () => {
-    await seed(server, 'settings/service_area', { enabled: true, points: [{ lat: 33.1, lng: 44.1 }, { lat: 33.1, lng: 44.5 }, { lat: 33.5, lng: 44.5 }] });
+    await seed(server, 'settings/service_area', {
+      enabled: true,
+      points: [
+        { lat: 33.1, lng: 44.1 },
+        { lat: 33.1, lng: 44.5 },
+        { lat: 33.5, lng: 44.5 },
+      ],
+    });
     await showDesk(<_GeoAdmin />);
     await waitFor(() => expect(screen.getByTestId('point-count').textContent).toBe('اضغط على الخريطة لإضافة نقطة. النقاط: 3'));
     expect(map.props?.numberVertices).toBe(true);
@@ -246,7 +328,13 @@ describe('service-area editor', () => {
     fireEvent.click(screen.getByRole('switch', { name: 'تفعيل المضلع الجغرافي' }));
     await press(button('حفظ النطاق'));
     await expectSnack('تم حفظ نطاق الخدمة');
-    expect(await stored(server, 'settings/service_area')).toMatchObject({ enabled: false, points: [{ lat: 33.3, lng: 44.3 }, { lat: 33.4, lng: 44.3 }] });
+    expect(await stored(server, 'settings/service_area')).toMatchObject({
+      enabled: false,
+      points: [
+        { lat: 33.3, lng: 44.3 },
+        { lat: 33.4, lng: 44.3 },
+      ],
+    });
 
     // Another administrator's change does not reach the open page.
     await seed(server, 'settings/service_area', { enabled: true, points: [] });

@@ -32,7 +32,15 @@ const repository = new FirebaseRepository();
 let customer: Account;
 
 /** A square around Baghdad: the operator's service area in these tests. */
-const BAGHDAD_AREA = { enabled: true, points: [{ lat: 33.0, lng: 44.0 }, { lat: 33.0, lng: 44.7 }, { lat: 33.6, lng: 44.7 }, { lat: 33.6, lng: 44.0 }] };
+const BAGHDAD_AREA = {
+  enabled: true,
+  points: [
+    { lat: 33.0, lng: 44.0 },
+    { lat: 33.0, lng: 44.7 },
+    { lat: 33.6, lng: 44.7 },
+    { lat: 33.6, lng: 44.0 },
+  ],
+};
 /** Inside the region box, outside the area. */
 const BASRA = new GeoPoint(30.5, 47.8, 'البصرة');
 /** Outside the region box. */
@@ -65,7 +73,16 @@ function grant(amount: number, uid = customer.uid): Promise<void> {
 
 async function promo(code: string, fields: WriteData = {}): Promise<void> {
   await seed(server, `promos/${code}`, {
-    code, kind: 'fixed', value: 1000, active: true, maxUses: 0, usedCount: 0, minFare: 0, expiresAt: null, createdAt: Timestamp.now(), note: '',
+    code,
+    kind: 'fixed',
+    value: 1000,
+    active: true,
+    maxUses: 0,
+    usedCount: 0,
+    minFare: 0,
+    expiresAt: null,
+    createdAt: Timestamp.now(),
+    note: '',
     ...fields,
   });
 }
@@ -147,7 +164,12 @@ describe('wallet amounts', () => {
     const ride = await book();
     expect(ride.walletPayoutStatus).toBe('');
     expect(await stored(server, `wallet_holds/${ride.rideId}`)).toBeUndefined();
-    expect(await stored(server, `rides/${ride.rideId}`)).toMatchObject({ walletDiscount: 0, walletPayoutStatus: '', status: 'pending', driverId: '' });
+    expect(await stored(server, `rides/${ride.rideId}`)).toMatchObject({
+      walletDiscount: 0,
+      walletPayoutStatus: '',
+      status: 'pending',
+      driverId: '',
+    });
   });
 });
 
@@ -221,7 +243,13 @@ async function eventuallyStored(path: string) {
 describe('two bookings of one customer at once', () => {
   /** The booking's writes as a client that skips the app's balance check would commit them. */
   async function bookDirectly(client: Backend, uid: string, amount: number): Promise<string> {
-    const ride = rideRequest(uid, { paymentMethod: PaymentMethod.wallet, price: amount, originalPrice: amount, walletDiscount: amount, walletPayoutStatus: 'held' });
+    const ride = rideRequest(uid, {
+      paymentMethod: PaymentMethod.wallet,
+      price: amount,
+      originalPrice: amount,
+      walletDiscount: amount,
+      walletPayoutStatus: 'held',
+    });
     await client.db.runTransaction(async (tx) => {
       tx.set(doc('rides', ride.rideId), _stamp(ride.toMap()));
       tx.set(doc('wallet_holds', ride.rideId), { uid, rideId: ride.rideId, amount, status: 'held', createdAt: serverTimestamp() });
@@ -231,7 +259,10 @@ describe('two bookings of one customer at once', () => {
 
   async function heldTotal(uid: string): Promise<number> {
     const holds = await server.ctx.db.getDocs(collection('wallet_holds'));
-    return holds.docs.map((d) => d.data() ?? {}).filter((h) => h.uid === uid && h.status === 'held').reduce((sum, h) => sum + (h.amount as number), 0);
+    return holds.docs
+      .map((d) => d.data() ?? {})
+      .filter((h) => h.uid === uid && h.status === 'held')
+      .reduce((sum, h) => sum + (h.amount as number), 0);
   }
 
   it('through the app: the backend refuses the hold that the balance no longer covers', async () => {

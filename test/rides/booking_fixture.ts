@@ -37,7 +37,12 @@ export interface Account {
 /** Makes a fresh client the default backend and registers a new account on it. */
 export async function signInDefaultCustomer(server: TestServer): Promise<Account> {
   await resetBackendForTests();
-  const options: LocalBackendOptions = { kind: 'local', serverUrl: server.url, WebSocket: WebSocket as unknown as WebSocketFactory, storage: new MemoryStorage() };
+  const options: LocalBackendOptions = {
+    kind: 'local',
+    serverUrl: server.url,
+    WebSocket: WebSocket as unknown as WebSocketFactory,
+    storage: new MemoryStorage(),
+  };
   await connect(options);
   const email = uniqueEmail('customer');
   const user = await requireBackend().auth.createUser(email, TEST_PASSWORD);
@@ -47,9 +52,10 @@ export async function signInDefaultCustomer(server: TestServer): Promise<Account
 /** Another client signed in to an existing account (or to a new one without `email`). */
 export async function otherClient(server: TestServer, email?: string): Promise<{ client: Backend; uid: string }> {
   const client = localClient(server.url);
-  const user = email === undefined
-    ? await client.auth.createUser(uniqueEmail('other'), TEST_PASSWORD)
-    : await client.auth.signIn(email, TEST_PASSWORD);
+  const user =
+    email === undefined
+      ? await client.auth.createUser(uniqueEmail('other'), TEST_PASSWORD)
+      : await client.auth.signIn(email, TEST_PASSWORD);
   return { client, uid: user.uid };
 }
 

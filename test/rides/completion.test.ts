@@ -72,12 +72,42 @@ async function balancesOf(captain: Party) {
 
 describe('completeRide: commission', () => {
   it.each([
-    ['discount 0.02: rate 0.08, promotional credit first', { cashBalance: 2000, promoBalance: 500, walletBalance: 2500, commission_discount: 0.02 }, 800, { cash: 1700, promo: 0, total: 1700 }],
-    ['a discount above 0.04 counts 0.04', { cashBalance: 2000, promoBalance: 0, walletBalance: 2000, commission_discount: 0.1 }, 600, { cash: 1400, promo: 0, total: 1400 }],
-    ['a discount that is text counts 0', { cashBalance: 2000, promoBalance: 0, walletBalance: 2000, commission_discount: '0.03' }, 1000, { cash: 1000, promo: 0, total: 1000 }],
-    ['no discount: the full rate', { cashBalance: 2000, promoBalance: 0, walletBalance: 2000 }, 1000, { cash: 1000, promo: 0, total: 1000 }],
-    ['no cash key: cash is the total minus promotional credit', { walletBalance: 3000, promoBalance: 1000 }, 1000, { cash: 2000, promo: 0, total: 2000 }],
-    ['promotional credit covering it alone', { cashBalance: 100, promoBalance: 1500, walletBalance: 1600 }, 1000, { cash: 100, promo: 500, total: 600 }],
+    [
+      'discount 0.02: rate 0.08, promotional credit first',
+      { cashBalance: 2000, promoBalance: 500, walletBalance: 2500, commission_discount: 0.02 },
+      800,
+      { cash: 1700, promo: 0, total: 1700 },
+    ],
+    [
+      'a discount above 0.04 counts 0.04',
+      { cashBalance: 2000, promoBalance: 0, walletBalance: 2000, commission_discount: 0.1 },
+      600,
+      { cash: 1400, promo: 0, total: 1400 },
+    ],
+    [
+      'a discount that is text counts 0',
+      { cashBalance: 2000, promoBalance: 0, walletBalance: 2000, commission_discount: '0.03' },
+      1000,
+      { cash: 1000, promo: 0, total: 1000 },
+    ],
+    [
+      'no discount: the full rate',
+      { cashBalance: 2000, promoBalance: 0, walletBalance: 2000 },
+      1000,
+      { cash: 1000, promo: 0, total: 1000 },
+    ],
+    [
+      'no cash key: cash is the total minus promotional credit',
+      { walletBalance: 3000, promoBalance: 1000 },
+      1000,
+      { cash: 2000, promo: 0, total: 2000 },
+    ],
+    [
+      'promotional credit covering it alone',
+      { cashBalance: 100, promoBalance: 1500, walletBalance: 1600 },
+      1000,
+      { cash: 100, promo: 500, total: 600 },
+    ],
     ['cash may go below zero', { cashBalance: 100, promoBalance: 0, walletBalance: 100 }, 1000, { cash: -900, promo: 0, total: -900 }],
   ] as const)('%s', async (_label, balances, commission, after) => {
     const captain = await newCaptain(balances as WriteData);
@@ -93,10 +123,26 @@ describe('completeRide: commission', () => {
 describe('completeRide: quest and presence', () => {
   it('credits the reward on the ride that reaches the target, once a day', async () => {
     const captain = await newCaptain();
-    await seed(server, `driver_quests/${captain.uid}`, { uid: captain.uid, day: today(), completedRides: 4, target: 5, reward: 5000, claimed: false, lastRideId: 'r4' });
+    await seed(server, `driver_quests/${captain.uid}`, {
+      uid: captain.uid,
+      day: today(),
+      completedRides: 4,
+      target: 5,
+      reward: 5000,
+      claimed: false,
+      lastRideId: 'r4',
+    });
     const fifth = await tripOf(captain);
     await as(captain, () => repo.completeRide(fifth.rideId, captain.uid));
-    expect(await stored(server, `driver_quests/${captain.uid}`)).toEqual({ uid: captain.uid, day: today(), completedRides: 5, target: 5, reward: 5000, claimed: true, lastRideId: fifth.rideId });
+    expect(await stored(server, `driver_quests/${captain.uid}`)).toEqual({
+      uid: captain.uid,
+      day: today(),
+      completedRides: 5,
+      target: 5,
+      reward: 5000,
+      claimed: true,
+      lastRideId: fifth.rideId,
+    });
     expect(await balancesOf(captain)).toMatchObject({ cash: 1000, promo: 5000, total: 6000 });
 
     const sixth = await tripOf(captain);
@@ -109,10 +155,24 @@ describe('completeRide: quest and presence', () => {
     await seed(server, 'settings/growth', { dailyQuestTarget: 3, dailyQuestReward: 2500 });
     const captain = await newCaptain();
     const yesterday = new Date(completionClock.now().getTime() - 86_400_000);
-    await seed(server, `driver_quests/${captain.uid}`, { uid: captain.uid, day: DriverQuest.dayKey(yesterday), completedRides: 9, target: 5, reward: 5000, claimed: true, lastRideId: 'old' });
+    await seed(server, `driver_quests/${captain.uid}`, {
+      uid: captain.uid,
+      day: DriverQuest.dayKey(yesterday),
+      completedRides: 9,
+      target: 5,
+      reward: 5000,
+      claimed: true,
+      lastRideId: 'old',
+    });
     const ride = await tripOf(captain);
     await as(captain, () => repo.completeRide(ride.rideId, captain.uid));
-    expect(await stored(server, `driver_quests/${captain.uid}`)).toMatchObject({ day: today(), completedRides: 1, target: 3, reward: 2500, claimed: false });
+    expect(await stored(server, `driver_quests/${captain.uid}`)).toMatchObject({
+      day: today(),
+      completedRides: 1,
+      target: 3,
+      reward: 2500,
+      claimed: false,
+    });
   });
 
   it.each([
@@ -158,7 +218,13 @@ describe('completeRide: settlement', () => {
 
   it('leaves a ride paid from the wallet unpaid, and settles its whole fare', async () => {
     const captain = await newCaptain();
-    const ride = await tripOf(captain, { price: 4000, originalPrice: 4000, paymentMethod: PaymentMethod.wallet, walletDiscount: 4000, walletPayoutStatus: 'held' });
+    const ride = await tripOf(captain, {
+      price: 4000,
+      originalPrice: 4000,
+      paymentMethod: PaymentMethod.wallet,
+      walletDiscount: 4000,
+      walletPayoutStatus: 'held',
+    });
     await seedHold(server, ride, 4000);
     await as(captain, () => repo.completeRide(ride.rideId, captain.uid));
     expect((await stored(server, `rides/${ride.rideId}`))?.paid).toBe(false);

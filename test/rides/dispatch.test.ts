@@ -162,7 +162,13 @@ describe('captain inbox', () => {
       expect(seen).toEqual([null]);
 
       // The offer comes from the customer's phone; the captain only watches and clears.
-      await seed(server, `driver_inbox/${captain.uid}`, { rideId: ride.rideId, customerId: customer.uid, offeredAt: Timestamp.now(), wave: 1, status: 'offered' });
+      await seed(server, `driver_inbox/${captain.uid}`, {
+        rideId: ride.rideId,
+        customerId: customer.uid,
+        offeredAt: Timestamp.now(),
+        wave: 1,
+        status: 'offered',
+      });
       const offer = await eventually(() => seen.find((b) => b?.isLive), 'the offer');
       expect(offer?.rideId).toBe(ride.rideId);
 

@@ -87,7 +87,9 @@ describe('acceptRide', () => {
   it('refuses a ride already taken, and a ride that does not exist', async () => {
     const ride = await seedRide(server, customer.uid, RideStatus.accepted, captainB.uid);
     expect(await refusal(as(captainA, () => repo.acceptRide(captainProfile(captainA.uid), ride.rideId)))).toBe(RideFlowRefusal.taken);
-    expect(await refusal(as(captainA, () => repo.acceptRide(captainProfile(captainA.uid), 'no-such-ride')))).toBe(RideFlowRefusal.offerMissing);
+    expect(await refusal(as(captainA, () => repo.acceptRide(captainProfile(captainA.uid), 'no-such-ride')))).toBe(
+      RideFlowRefusal.offerMissing,
+    );
     expect(await refusal(as(captainA, () => repo.acceptRide(captainProfile(captainB.uid), ride.rideId)))).toBe(SIGN_IN_FIRST);
   });
 
@@ -98,7 +100,13 @@ describe('acceptRide', () => {
   });
 
   it("writes the private document's phone before the account's", async () => {
-    await seed(server, `drivers_private/${captainA.uid}`, { uid: captainA.uid, phone: '+9647822222222', nationalIdUrl: '', licenseUrl: '', registrationUrl: '' });
+    await seed(server, `drivers_private/${captainA.uid}`, {
+      uid: captainA.uid,
+      phone: '+9647822222222',
+      nationalIdUrl: '',
+      licenseUrl: '',
+      registrationUrl: '',
+    });
     try {
       const ride = await seedRide(server, customer.uid, RideStatus.pending, null);
       await as(captainA, () => repo.acceptRide(captainProfile(captainA.uid, { phone: '' }), ride.rideId));
@@ -139,7 +147,12 @@ describe('cancelRide and forceCancelRide', () => {
     await seedCaptainDoc(server, captainProfile(captainB.uid, { isOnline: false }));
     const ride = await seedRide(server, customer.uid, RideStatus.accepted, captainB.uid);
     await as(customer, () => repo.cancelRide(customer.uid, true, ride.rideId));
-    expect(await stored(server, `driver_inbox/${captainB.uid}`)).toMatchObject({ rideId: ride.rideId, status: 'cleared', customerId: '', wave: 0 });
+    expect(await stored(server, `driver_inbox/${captainB.uid}`)).toMatchObject({
+      rideId: ride.rideId,
+      status: 'cleared',
+      customerId: '',
+      wave: 0,
+    });
     expect((await stored(server, `drivers_public/${captainB.uid}`))?.isOnline).toBe(true);
   });
 
@@ -173,7 +186,10 @@ describe('cancelRide and forceCancelRide', () => {
 
   it('lets an administrator force-cancel a ride in progress, freeing its captain and hold', async () => {
     await seedCaptainDoc(server, captainProfile(captainA.uid, { isOnline: false }));
-    const ride = await seedRide(server, customer.uid, RideStatus.inProgress, captainA.uid, { walletDiscount: 1000, walletPayoutStatus: 'held' });
+    const ride = await seedRide(server, customer.uid, RideStatus.inProgress, captainA.uid, {
+      walletDiscount: 1000,
+      walletPayoutStatus: 'held',
+    });
     await seedHold(server, ride, 1000);
     await as(admin, () => repo.forceCancelRide(ride.rideId));
     expect((await stored(server, `rides/${ride.rideId}`))?.status).toBe('force_cancelled');

@@ -97,7 +97,13 @@ export async function seedRide(
 
 /** The customer's held wallet amount for the ride, as booking leaves it (server rights). */
 export function seedHold(server: TestServer, ride: Ride, amount: number, status = 'held'): Promise<void> {
-  return seed(server, `wallet_holds/${ride.rideId}`, { uid: ride.customerId, rideId: ride.rideId, amount, status, createdAt: serverTimestamp() });
+  return seed(server, `wallet_holds/${ride.rideId}`, {
+    uid: ride.customerId,
+    rideId: ride.rideId,
+    amount,
+    status,
+    createdAt: serverTimestamp(),
+  });
 }
 
 /** A credit of the customer's wallet (server rights). */

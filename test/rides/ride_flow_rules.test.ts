@@ -52,7 +52,21 @@ function ride(status: RideStatus, driver: Party | null, fields: Partial<RideFiel
   return seedRide(server, customer.uid, status, driver?.uid ?? null, { price: 10000, originalPrice: 10000, ...fields });
 }
 
-const acceptance = (p: Party) => ({ status: 'accepted', driverId: p.uid, driverName: 'كابتن', driverPhone: '', driverPhoto: '', carLabel: ' ', plateNumber: '', carType: '', carModel: '', carColor: '', driverRating: 0, driverLat: 0, driverLng: 0 });
+const acceptance = (p: Party) => ({
+  status: 'accepted',
+  driverId: p.uid,
+  driverName: 'كابتن',
+  driverPhone: '',
+  driverPhoto: '',
+  carLabel: ' ',
+  plateNumber: '',
+  carType: '',
+  carModel: '',
+  carColor: '',
+  driverRating: 0,
+  driverLat: 0,
+  driverLng: 0,
+});
 
 describe('ride steps', () => {
   it('admits an approved captain taking a pending ride, and refuses every other taking', async () => {
@@ -66,12 +80,14 @@ describe('ride steps', () => {
     await expectDenied(update(other, `rides/${r.rideId}`, acceptance(other)));
   });
 
-  it('admits trip steps by the ride\'s captain only, and never on a finished ride', async () => {
+  it("admits trip steps by the ride's captain only, and never on a finished ride", async () => {
     const r = await ride(RideStatus.accepted, captain);
     await expectDenied(update(other, `rides/${r.rideId}`, { status: 'arrived' }));
     await expectDenied(update(customer, `rides/${r.rideId}`, { status: 'arrived' }));
     await update(captain, `rides/${r.rideId}`, { status: 'arrived' });
-    await expectDenied(update(captain, `rides/${r.rideId}`, { status: 'in-progress', startedAt: Timestamp.fromMillis(Date.now() - 3_600_000) }));
+    await expectDenied(
+      update(captain, `rides/${r.rideId}`, { status: 'in-progress', startedAt: Timestamp.fromMillis(Date.now() - 3_600_000) }),
+    );
     await expectDenied(update(captain, `rides/${r.rideId}`, { status: 'completed' }));
     await update(captain, `rides/${r.rideId}`, { status: 'in-progress', startedAt: serverTimestamp() });
     const done = await ride(RideStatus.completed, captain);
@@ -196,11 +212,20 @@ describe('completion', () => {
     ['without its quest', (c: CompletionCommit) => ({ ...c, quest: undefined, questRide: undefined })],
     ['with no commission', (c: CompletionCommit) => ({ ...c, ride: { ...c.ride, commission: 0 } })],
     ['leaving the balances uncharged', (c: CompletionCommit) => ({ ...c, balances: { ...CAPTAIN_BALANCES } })],
-    ['with a larger promotional balance', (c: CompletionCommit) => ({ ...c, balances: { ...c.balances, promoBalance: 5500, walletBalance: 7000 } })],
-    ['with a claimed quest of a day far away', (c: CompletionCommit) => ({ ...c, quest: { ...c.quest, day: '2020-01-01' }, questRide: { ...c.questRide, day: '2020-01-01' } })],
+    [
+      'with a larger promotional balance',
+      (c: CompletionCommit) => ({ ...c, balances: { ...c.balances, promoBalance: 5500, walletBalance: 7000 } }),
+    ],
+    [
+      'with a claimed quest of a day far away',
+      (c: CompletionCommit) => ({ ...c, quest: { ...c.quest, day: '2020-01-01' }, questRide: { ...c.questRide, day: '2020-01-01' } }),
+    ],
     ['counting five rides at once', (c: CompletionCommit) => ({ ...c, quest: { ...c.quest, completedRides: 5, claimed: true } })],
     ['marking a cash ride unpaid', (c: CompletionCommit) => ({ ...c, ride: { ...c.ride, paid: false } })],
-    ['with its time set by the phone', (c: CompletionCommit) => ({ ...c, ride: { ...c.ride, completedAt: Timestamp.fromMillis(Date.now()) } })],
+    [
+      'with its time set by the phone',
+      (c: CompletionCommit) => ({ ...c, ride: { ...c.ride, completedAt: Timestamp.fromMillis(Date.now()) } }),
+    ],
   ])('refuses a completion %s, and admits the whole one', async (_label, change) => {
     const r = await ride(RideStatus.inProgress, captain);
     const writes = await completionOf(r, captain);
@@ -236,10 +261,21 @@ async function settledRide(): Promise<Ride> {
 function settlementWrites(r: Ride, changes: { payment?: WriteData | null; hold?: WriteData | null; transfer?: WriteData | null } = {}) {
   return {
     hold: changes.hold === undefined ? { status: 'settled' } : changes.hold,
-    payment: changes.payment === undefined ? { uid: customer.uid, rideId: r.rideId, amount: 2000, createdAt: serverTimestamp() } : changes.payment,
+    payment:
+      changes.payment === undefined ? { uid: customer.uid, rideId: r.rideId, amount: 2000, createdAt: serverTimestamp() } : changes.payment,
     transfer:
       changes.transfer === undefined
-        ? { rideId: r.rideId, customerId: customer.uid, customerName: 'زبون', driverId: captain.uid, driverName: '', amount: 2000, note: 'تعويض خصم محفظة الزبون', createdAt: serverTimestamp(), status: 'pending' }
+        ? {
+            rideId: r.rideId,
+            customerId: customer.uid,
+            customerName: 'زبون',
+            driverId: captain.uid,
+            driverName: '',
+            amount: 2000,
+            note: 'تعويض خصم محفظة الزبون',
+            createdAt: serverTimestamp(),
+            status: 'pending',
+          }
         : changes.transfer,
   };
 }
@@ -257,9 +293,15 @@ describe('settlement', () => {
     ['settling the hold without the payment', (r: Ride) => settlementWrites(r, { payment: null, transfer: null })],
     ['paying without settling the hold', (r: Ride) => settlementWrites(r, { hold: null, transfer: null })],
     ['owing the captain without the payment', (r: Ride) => settlementWrites(r, { hold: null, payment: null })],
-    ['owing the captain more than was paid', (r: Ride) => settlementWrites(r, { transfer: { ...settlementWrites(r).transfer!, amount: 20_000 } })],
+    [
+      'owing the captain more than was paid',
+      (r: Ride) => settlementWrites(r, { transfer: { ...settlementWrites(r).transfer!, amount: 20_000 } }),
+    ],
     ['owing it already released', (r: Ride) => settlementWrites(r, { transfer: { ...settlementWrites(r).transfer!, status: 'released' } })],
-    ['charging the customer less', (r: Ride) => settlementWrites(r, { payment: { ...settlementWrites(r).payment!, amount: 1 }, transfer: null })],
+    [
+      'charging the customer less',
+      (r: Ride) => settlementWrites(r, { payment: { ...settlementWrites(r).payment!, amount: 1 }, transfer: null }),
+    ],
   ])('refuses %s, and admits the whole settlement', async (_label, writes) => {
     const r = await settledRide();
     await expectDenied(commitSettlement(captain.client, r, writes(r)));
@@ -274,12 +316,16 @@ describe('settlement', () => {
   });
 
   it('refuses the captain marking a wallet ride paid whose fare is still owed to it', async () => {
-    const r = await ride(RideStatus.completed, captain, { paymentMethod: PaymentMethod.wallet, walletDiscount: 10000, walletPayoutStatus: 'held' });
+    const r = await ride(RideStatus.completed, captain, {
+      paymentMethod: PaymentMethod.wallet,
+      walletDiscount: 10000,
+      walletPayoutStatus: 'held',
+    });
     await expectDenied(update(captain, `rides/${r.rideId}`, { paid: true }));
     await expectDenied(update(captain, `rides/${r.rideId}`, { walletPayoutStatus: 'released', paid: true }));
   });
 
-  it('refuses reading money documents of a ride that is not the reader\'s', async () => {
+  it("refuses reading money documents of a ride that is not the reader's", async () => {
     const r = await settledRide();
     await expectDenied(other.client.db.get(doc(`wallet_holds/${r.rideId}`)));
     await expectDenied(other.client.db.get(doc(`payments/${r.rideId}`)));

@@ -3,7 +3,17 @@
 // to the write the app makes, which passes.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, query, serverTimestamp, Timestamp, where, type Backend, type DocumentData, type WriteData } from '../../common/backend/types';
+import {
+  collection,
+  doc,
+  query,
+  serverTimestamp,
+  Timestamp,
+  where,
+  type Backend,
+  type DocumentData,
+  type WriteData,
+} from '../../common/backend/types';
 import { _stamp } from '../../app/src/core/data/repository_frame';
 import type { RideFields } from '../../common/models/models';
 import { localClient } from '../helpers/local-backend';
@@ -36,7 +46,10 @@ async function expectDenied(p: Promise<unknown>): Promise<void> {
 }
 
 /** A new ride's document as the booking writes it, with `changes` applied (undefined removes a key). */
-function rideDoc(fields: Partial<RideFields> = {}, changes: Record<string, WriteData[string] | undefined> = {}): { id: string; data: WriteData } {
+function rideDoc(
+  fields: Partial<RideFields> = {},
+  changes: Record<string, WriteData[string] | undefined> = {},
+): { id: string; data: WriteData } {
   const ride = rideRequest(customer.uid, fields);
   const data: WriteData = _stamp(ride.toMap());
   for (const [k, v] of Object.entries(changes)) {
@@ -58,7 +71,7 @@ function hold(rideId: string, amount: number, uid = customer.uid): WriteData {
 }
 
 describe('rides/{rideId}', () => {
-  it('admits the booking write of a customer\'s own pending ride', async () => {
+  it("admits the booking write of a customer's own pending ride", async () => {
     const id = await bookedRide();
     expect((await stored(server, `rides/${id}`))?.status).toBe('pending');
   });
@@ -77,13 +90,21 @@ describe('rides/{rideId}', () => {
     ['with a phone in no international form', {}, { customerPhone: '07701234567' }],
     ['claiming a wallet amount without its hold', { walletDiscount: 2000, walletPayoutStatus: 'held' }, {}],
     ['claiming a promotion code whose use is not counted', { promoCode: 'SAVE10' }, {}],
-  ] as [string, Partial<RideFields>, Record<string, WriteData[string] | undefined>][])('refuses a ride %s', async (_label, fields, changes) => {
-    const { id, data } = rideDoc(fields, changes);
-    await expectDenied(customer.client.db.set(doc('rides', id), data));
-  });
+  ] as [string, Partial<RideFields>, Record<string, WriteData[string] | undefined>][])(
+    'refuses a ride %s',
+    async (_label, fields, changes) => {
+      const { id, data } = rideDoc(fields, changes);
+      await expectDenied(customer.client.db.set(doc('rides', id), data));
+    },
+  );
 
   it('refuses a hold of another amount than the ride claims, and a booking over an existing ride', async () => {
-    await seed(server, `wallet_grants/${server.ctx.db.newId()}`, { uid: customer.uid, amount: 10000, note: 'شحن', createdAt: serverTimestamp() });
+    await seed(server, `wallet_grants/${server.ctx.db.newId()}`, {
+      uid: customer.uid,
+      amount: 10000,
+      note: 'شحن',
+      createdAt: serverTimestamp(),
+    });
     const { id, data } = rideDoc({ walletDiscount: 2000, walletPayoutStatus: 'held' });
     const b = customer.client.db.batch();
     b.set(doc('rides', id), data).set(doc('wallet_holds', id), hold(id, 1000));
@@ -99,7 +120,9 @@ describe('rides/{rideId}', () => {
     await expect(captain.client.db.get(doc('rides', id))).resolves.toMatchObject({ exists: true });
     await expect(admin.db.get(doc('rides', id))).resolves.toMatchObject({ exists: true });
     await expectDenied(stranger.client.db.get(doc('rides', id)));
-    const board = await captain.client.db.getDocs(query(collection('rides'), where('status', '==', 'pending'), where('driverId', '==', '')));
+    const board = await captain.client.db.getDocs(
+      query(collection('rides'), where('status', '==', 'pending'), where('driverId', '==', '')),
+    );
     expect(board.docs.map((d) => d.id)).toContain(id);
 
     // Once another captain has it, the ride is no longer on the board.
@@ -120,7 +143,17 @@ describe('rides/{rideId}', () => {
 describe('promos/{code}', () => {
   async function code(name: string, fields: WriteData = {}): Promise<void> {
     await admin.db.set(doc('promos', name), {
-      code: name, kind: 'fixed', value: 1000, active: true, maxUses: 0, usedCount: 2, minFare: 0, expiresAt: null, createdAt: Timestamp.now(), note: '', ...fields,
+      code: name,
+      kind: 'fixed',
+      value: 1000,
+      active: true,
+      maxUses: 0,
+      usedCount: 2,
+      minFare: 0,
+      expiresAt: null,
+      createdAt: Timestamp.now(),
+      note: '',
+      ...fields,
     });
   }
 
@@ -166,7 +199,7 @@ describe('promos/{code}', () => {
     ['used up', { maxUses: 2 }],
     ['inactive', { active: false }],
     ['expired', { expiresAt: Timestamp.fromMillis(Date.now() - 1000) }],
-    ['above the ride\'s fare', { minFare: 9000 }],
+    ["above the ride's fare", { minFare: 9000 }],
   ] as [string, WriteData][])('refuses to count a code that is %s', async (_label, fields) => {
     await code('SPENT1', fields);
     await expectDenied(countWith('SPENT1', 3, [withCode('SPENT1')]));
@@ -178,7 +211,9 @@ describe('drivers_public/{uid}', () => {
     await expect(customer.client.db.get(doc('drivers_public', captain.uid))).resolves.toMatchObject({ exists: true });
     await expectDenied(localClient(server.url).db.get(doc('drivers_public', captain.uid)));
     await expectDenied(captain.client.db.update(doc('drivers_public', captain.uid), { isOnline: true }));
-    await expectDenied(customer.client.db.set(doc('drivers_public', customer.uid), { uid: customer.uid, isApproved: true, isOnline: true }));
+    await expectDenied(
+      customer.client.db.set(doc('drivers_public', customer.uid), { uid: customer.uid, isApproved: true, isOnline: true }),
+    );
   });
 });
 
@@ -187,20 +222,26 @@ describe('driver_inbox/{uid}', () => {
     return { rideId, customerId: customer.uid, offeredAt: Timestamp.now(), wave: 1, status: 'offered', ...changes };
   }
 
-  it('takes a customer\'s offer of its own pending ride, which only the captain reads and clears', async () => {
+  it("takes a customer's offer of its own pending ride, which only the captain reads and clears", async () => {
     const rideId = await bookedRide();
     await customer.client.db.set(doc('driver_inbox', captain.uid), offer(rideId));
     await expect(captain.client.db.get(doc('driver_inbox', captain.uid))).resolves.toMatchObject({ exists: true });
     await expectDenied(customer.client.db.get(doc('driver_inbox', captain.uid)));
-    await captain.client.db.set(doc('driver_inbox', captain.uid), { rideId, customerId: '', offeredAt: serverTimestamp(), wave: 0, status: 'cleared' });
+    await captain.client.db.set(doc('driver_inbox', captain.uid), {
+      rideId,
+      customerId: '',
+      offeredAt: serverTimestamp(),
+      wave: 0,
+      status: 'cleared',
+    });
     expect(await stored(server, `driver_inbox/${captain.uid}`)).toMatchObject({ status: 'cleared' });
   });
 
   it.each([
-    ['of another customer\'s ride', async () => offer((await otherRide()).id)],
+    ["of another customer's ride", async () => offer((await otherRide()).id)],
     ['of a ride that does not exist', async () => offer('no-such-ride')],
     ['of its own ride already taken', async () => offer(await takenRide())],
-    ['in another customer\'s name', async () => offer(await bookedRide(), { customerId: stranger.uid })],
+    ["in another customer's name", async () => offer(await bookedRide(), { customerId: stranger.uid })],
     ['with an extra key', async () => offer(await bookedRide(), { price: 1 })],
     ['of a third wave', async () => offer(await bookedRide(), { wave: 3 })],
     ['that clears the box', async () => offer(await bookedRide(), { status: 'cleared' })],
@@ -208,8 +249,14 @@ describe('driver_inbox/{uid}', () => {
     await expectDenied(customer.client.db.set(doc('driver_inbox', captain.uid), await make()));
   });
 
-  it('refuses a clearance of another captain\'s box, one with the phone\'s own time, and deleting the box', async () => {
-    const cleared = (offeredAt: DocumentData[string] | ReturnType<typeof serverTimestamp>): WriteData => ({ rideId: 'r', customerId: '', offeredAt, wave: 0, status: 'cleared' });
+  it("refuses a clearance of another captain's box, one with the phone's own time, and deleting the box", async () => {
+    const cleared = (offeredAt: DocumentData[string] | ReturnType<typeof serverTimestamp>): WriteData => ({
+      rideId: 'r',
+      customerId: '',
+      offeredAt,
+      wave: 0,
+      status: 'cleared',
+    });
     await expectDenied(customer.client.db.set(doc('driver_inbox', captain.uid), cleared(serverTimestamp())));
     await expectDenied(captain.client.db.set(doc('driver_inbox', captain.uid), cleared(Timestamp.fromMillis(Date.now() - 60_000))));
     await expectDenied(captain.client.db.delete(doc('driver_inbox', captain.uid)));

@@ -31,7 +31,7 @@ describe('technician records', () => {
 });
 
 describe('TechRepository', () => {
-  it('writes a captain\'s own pending request, lists it, and lets only the captain cancel it while open', async () => {
+  it("writes a captain's own pending request, lists it, and lets only the captain cancel it while open", async () => {
     const captain = await signInDefault(server, undefined, 'driver');
     await expect(tech.requestTechnician('someone-else', 'كرار', 't1', 'كهربائي', 33.3, 44.4)).rejects.toThrow('سجل الدخول أولاً');
     const list = record(tech.watchCaptainRequests(captain.uid));
@@ -43,7 +43,9 @@ describe('TechRepository', () => {
       await list.until((l) => l.some((r) => r.id === id), 'the request in the list');
 
       const other = await rawClient(server, 'driver');
-      expect(await failureCode(other.client.db.set(doc('tech_requests', id), { status: 'cancelled' }, { merge: true }))).toBe('permission-denied');
+      expect(await failureCode(other.client.db.set(doc('tech_requests', id), { status: 'cancelled' }, { merge: true }))).toBe(
+        'permission-denied',
+      );
       expect(await failureCode(other.client.db.get(doc('tech_requests', id)))).toBe('permission-denied');
       await other.client.close();
 
@@ -58,11 +60,27 @@ describe('TechRepository', () => {
 
   it('refuses a request that is not pending or carries a technician, and one from another role', async () => {
     const { client, uid } = await rawClient(server, 'driver');
-    const base = { captainId: uid, captainName: 'x', tradeId: 't', tradeName: 't', lat: 1, lng: 1, status: 'pending', createdAt: Timestamp.now(), technicianId: '', technicianName: '', travelMode: '', corvenaRideId: '', note: '' };
+    const base = {
+      captainId: uid,
+      captainName: 'x',
+      tradeId: 't',
+      tradeName: 't',
+      lat: 1,
+      lng: 1,
+      status: 'pending',
+      createdAt: Timestamp.now(),
+      technicianId: '',
+      technicianName: '',
+      travelMode: '',
+      corvenaRideId: '',
+      note: '',
+    };
     expect(await failureCode(client.db.set(doc('tech_requests', 'q1'), { ...base, status: 'accepted' }))).toBe('permission-denied');
     expect(await failureCode(client.db.set(doc('tech_requests', 'q2'), { ...base, technicianId: uid }))).toBe('permission-denied');
     const customer = await rawClient(server, 'customer');
-    expect(await failureCode(customer.client.db.set(doc('tech_requests', 'q3'), { ...base, captainId: customer.uid }))).toBe('permission-denied');
+    expect(await failureCode(customer.client.db.set(doc('tech_requests', 'q3'), { ...base, captainId: customer.uid }))).toBe(
+      'permission-denied',
+    );
     await client.close();
     await customer.client.close();
   });
@@ -71,13 +89,29 @@ describe('TechRepository', () => {
     const account = await signInDefault(server, undefined, 'technician');
     await tech.registerSelfTechnician('t1', 'كهربائي');
     expect(await failureCode(tech.setTechnicianOnline(true, 33.3, 44.4))).toBe('permission-denied');
-    await seed(server, `technicians/${account.uid}`, { uid: account.uid, isApproved: true, walletBalance: 0, isOnline: false, lat: 0, lng: 0 });
+    await seed(server, `technicians/${account.uid}`, {
+      uid: account.uid,
+      isApproved: true,
+      walletBalance: 0,
+      isOnline: false,
+      lat: 0,
+      lng: 0,
+    });
     await tech.setTechnicianOnline(true, 33.3, 44.4);
     await tech.updateTechnicianLocation(33.31, 44.41);
     expect(await stored(server, `technicians/${account.uid}`)).toMatchObject({ isOnline: true, lat: 33.31, lng: 44.41 });
     expect(await failureCode(tech.clearInbox(account.uid, 'r1'))).toBe('permission-denied');
 
-    await seed(server, `tech_inbox/${account.uid}`, { requestId: 'r1', captainId: 'c', tradeName: 'كهربائي', offeredAt: serverTimestamp(), status: 'offered', lat: 1, lng: 1, km: 2 });
+    await seed(server, `tech_inbox/${account.uid}`, {
+      requestId: 'r1',
+      captainId: 'c',
+      tradeName: 'كهربائي',
+      offeredAt: serverTimestamp(),
+      status: 'offered',
+      lat: 1,
+      lng: 1,
+      km: 2,
+    });
     const box = record(tech.watchInbox(account.uid));
     const settings = record(tech.watchSettings());
     try {

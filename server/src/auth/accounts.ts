@@ -61,7 +61,8 @@ function checkEmail(email: string): void {
 }
 
 function checkPassword(password: string): void {
-  if ([...password].length < MIN_PASSWORD) throw new BackendError('auth/weak-password', `Password should be at least ${MIN_PASSWORD} characters`);
+  if ([...password].length < MIN_PASSWORD)
+    throw new BackendError('auth/weak-password', `Password should be at least ${MIN_PASSWORD} characters`);
 }
 
 interface AccountRow {

@@ -7,7 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../test/helpers/server';
 import { call, register, uniqueEmail } from '../../../test/helpers/http';
 
-const clock = { t: Date.parse('2026-03-01T10:00:00Z'), now() { return new Date(this.t); } };
+const clock = {
+  t: Date.parse('2026-03-01T10:00:00Z'),
+  now() {
+    return new Date(this.t);
+  },
+};
 let server: TestServer;
 
 beforeAll(async () => {
@@ -30,7 +35,11 @@ describe('sign-up and sign-in', () => {
   });
 
   it.each([
-    ['a taken e-mail', async (email: string) => (await register(server.url, email), { email, password: 'another1' }), 'auth/email-already-in-use'],
+    [
+      'a taken e-mail',
+      async (email: string) => (await register(server.url, email), { email, password: 'another1' }),
+      'auth/email-already-in-use',
+    ],
     ['a weak password', async (email: string) => ({ email, password: '12345' }), 'auth/weak-password'],
     ['a malformed e-mail', async () => ({ email: 'not-an-email', password: 'secret1' }), 'auth/invalid-email'],
   ])('refuses sign-up with %s', async (_, prepare, code) => {

@@ -12,7 +12,9 @@ const SALT_BYTES = 16;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions, keyBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyBytes, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(password.normalize('NFC'), salt, keyBytes, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 
@@ -37,4 +39,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** A hash that matches no password: checked against when the e-mail is unknown, so that both cases take as long. */
-export const DUMMY_HASH = ['scrypt', N, R, P, Buffer.alloc(SALT_BYTES).toString('base64'), Buffer.alloc(KEY_BYTES, 1).toString('base64')].join('$');
+export const DUMMY_HASH = [
+  'scrypt',
+  N,
+  R,
+  P,
+  Buffer.alloc(SALT_BYTES).toString('base64'),
+  Buffer.alloc(KEY_BYTES, 1).toString('base64'),
+].join('$');

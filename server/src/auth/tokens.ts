@@ -30,7 +30,8 @@ export function loadOrCreateKey(file: string): Buffer {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
   }
   const text = readFileSync(file, 'utf8').trim();
-  if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`The token signing key ${file} is damaged; remove it to sign every account out and make a new one`);
+  if (!/^[0-9a-f]{64}$/.test(text))
+    throw new Error(`The token signing key ${file} is damaged; remove it to sign every account out and make a new one`);
   try {
     chmodSync(file, 0o600);
   } catch {
@@ -63,7 +64,8 @@ export class TokenSigner {
       return null;
     }
     const c = claims as Partial<IdTokenClaims> | null;
-    if (!c || typeof c.uid !== 'string' || typeof c.email !== 'string' || typeof c.exp !== 'number' || typeof c.iat !== 'number') return null;
+    if (!c || typeof c.uid !== 'string' || typeof c.email !== 'string' || typeof c.exp !== 'number' || typeof c.iat !== 'number')
+      return null;
     if (c.exp <= nowSeconds) return null;
     return { uid: c.uid, email: c.email, iat: c.iat, exp: c.exp };
   }

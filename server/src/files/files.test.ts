@@ -36,7 +36,9 @@ describe('files', () => {
     expect((await fetch(url)).status).toBe(404);
     url.search = '';
     expect((await fetch(url)).status).toBe(404);
-    const again = await call(server.url, `/api/files/url?path=${encodeURIComponent('restaurants/r1/logo 1.jpg')}`, undefined, { token: other.idToken });
+    const again = await call(server.url, `/api/files/url?path=${encodeURIComponent('restaurants/r1/logo 1.jpg')}`, undefined, {
+      token: other.idToken,
+    });
     expect(again.body.downloadUrl).toBe(answer.body.downloadUrl);
     // On disk the file is named by a hash, never by the client's path.
     expect(readdirSync(join(server.dataDir, 'files', 'blobs'))).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/)]);
@@ -59,7 +61,9 @@ describe('files', () => {
     ['a file over the limit', () => upload('big.bin', owner.idToken, new Uint8Array(10 * 1024 * 1024 + 1)), 413],
   ])('refuses an upload %s', async (_, send, status) => {
     expect((await send()).status).toBe(status);
-    const url = await call(server.url, `/api/files/url?path=${encodeURIComponent('restaurants/r1/logo 1.jpg')}`, undefined, { token: owner.idToken });
+    const url = await call(server.url, `/api/files/url?path=${encodeURIComponent('restaurants/r1/logo 1.jpg')}`, undefined, {
+      token: owner.idToken,
+    });
     expect(new Uint8Array(await (await fetch(new URL(url.body.downloadUrl, server.url))).arrayBuffer())).toEqual(jpeg);
   });
 

@@ -40,7 +40,12 @@ afterAll(async () => {
 describe('documents', () => {
   it('lets the rules decide for callers without a token', async () => {
     const owner = await register(server.url);
-    await call(server.url, '/api/docs/commit', { writes: [{ op: 'set', path: `users/${owner.uid}`, data: { name: 'Owner', role: 'customer' } }] }, { token: owner.idToken });
+    await call(
+      server.url,
+      '/api/docs/commit',
+      { writes: [{ op: 'set', path: `users/${owner.uid}`, data: { name: 'Owner', role: 'customer' } }] },
+      { token: owner.idToken },
+    );
     const anonymous = await call(server.url, '/api/docs/get', { path: `users/${owner.uid}` });
     expect(anonymous.status).toBe(403);
     expect(anonymous.body.error.code).toBe('permission-denied');
@@ -53,7 +58,12 @@ describe('documents', () => {
   it('refuses a self-promotion to administrator and keeps the document', async () => {
     const user = await register(server.url);
     const path = `users/${user.uid}`;
-    await call(server.url, '/api/docs/commit', { writes: [{ op: 'set', path, data: { name: 'Customer', role: 'customer' } }] }, { token: user.idToken });
+    await call(
+      server.url,
+      '/api/docs/commit',
+      { writes: [{ op: 'set', path, data: { name: 'Customer', role: 'customer' } }] },
+      { token: user.idToken },
+    );
     for (const data of [{ role: 'admin' }, { staff_perms: ['finance'] }]) {
       const answer = await call(server.url, '/api/docs/commit', { writes: [{ op: 'update', path, data }] }, { token: user.idToken });
       expect(answer.status).toBe(403);
@@ -64,14 +74,30 @@ describe('documents', () => {
   it('answers queries, versions and transaction preconditions', async () => {
     const user = await register(server.url);
     const path = `users/${user.uid}`;
-    const first = await call(server.url, '/api/docs/commit', { writes: [{ op: 'set', path, data: { name: 'A', at: { $ts: '2026-01-02T03:04:05.123456Z' } } }], reads: [{ path, version: null }] }, { token: user.idToken });
+    const first = await call(
+      server.url,
+      '/api/docs/commit',
+      { writes: [{ op: 'set', path, data: { name: 'A', at: { $ts: '2026-01-02T03:04:05.123456Z' } } }], reads: [{ path, version: null }] },
+      { token: user.idToken },
+    );
     expect(first.status).toBe(200);
     const read = await call(server.url, '/api/docs/get', { path }, { token: user.idToken });
     expect(read.body.doc.data.at).toEqual({ $ts: '2026-01-02T03:04:05.123456Z' });
-    const stale = await call(server.url, '/api/docs/commit', { writes: [{ op: 'update', path, data: { name: 'B' } }], reads: [{ path, version: null }] }, { token: user.idToken });
+    const stale = await call(
+      server.url,
+      '/api/docs/commit',
+      { writes: [{ op: 'update', path, data: { name: 'B' } }], reads: [{ path, version: null }] },
+      { token: user.idToken },
+    );
     expect(stale.status).toBe(409);
     expect(stale.body.error.code).toBe('aborted');
-    const query = (value: string) => call(server.url, '/api/docs/query', { query: { collection: 'users', filters: [{ field: 'name', op: '==', value }] } }, { token: user.idToken });
+    const query = (value: string) =>
+      call(
+        server.url,
+        '/api/docs/query',
+        { query: { collection: 'users', filters: [{ field: 'name', op: '==', value }] } },
+        { token: user.idToken },
+      );
     const mine = await query('A');
     expect(mine.status).toBe(200);
     expect(mine.body.docs.map((d: { path: string }) => d.path)).toEqual([path]);
@@ -108,12 +134,19 @@ describe('refused input changes nothing', () => {
     ['a second write with a bad path', () => ({ json: { writes: [set(path).writes[0], { op: 'delete', path: 'users/a/b' }] } }), 400],
     ['more than 500 writes', () => ({ json: { writes: Array.from({ length: 501 }, () => set(path).writes[0]) } }), 400],
     ['a query of a document path', () => ({ route: '/api/docs/query', json: { query: { collection: path, filters: [] } } }), 400],
-    ['a query with a bad limit', () => ({ route: '/api/docs/query', json: { query: { collection: 'users', filters: [], limit: -1 } } }), 400],
+    [
+      'a query with a bad limit',
+      () => ({ route: '/api/docs/query', json: { query: { collection: 'users', filters: [], limit: -1 } } }),
+      400,
+    ],
   ];
 
   it.each(cases)('refuses %s', async (_, make, status) => {
     const { raw, json, route } = make();
-    const answer = await call(server.url, route ?? '/api/docs/commit', json, { token: user.idToken, ...(raw !== undefined ? { raw, method: 'POST' } : {}) });
+    const answer = await call(server.url, route ?? '/api/docs/commit', json, {
+      token: user.idToken,
+      ...(raw !== undefined ? { raw, method: 'POST' } : {}),
+    });
     expect(answer.status).toBe(status);
     expect(answer.body.error.code).toBe('invalid-argument');
     const stored = server.store.get({ kind: 'server' }, path);
@@ -132,12 +165,21 @@ describe('callable functions', () => {
 
   it('passes the data and the caller and answers {result}', async () => {
     const user = await register(server.url);
-    expect((await fn('echo', { data: { n: 1 } }, user.idToken)).body).toEqual({ result: { data: { n: 1 }, uid: user.uid, email: user.email, role: null } });
+    expect((await fn('echo', { data: { n: 1 } }, user.idToken)).body).toEqual({
+      result: { data: { n: 1 }, uid: user.uid, email: user.email, role: null },
+    });
     expect((await fn('echo', { data: null })).body).toEqual({ result: { data: null, uid: null, email: null, role: null } });
   });
 
   it.each([
-    ['a handler error keeps its status, message and details', 'refuse', { data: 1 }, undefined, 403, { status: 'PERMISSION_DENIED', message: 'ليس لديك صلاحية', details: { reason: 'test' } }],
+    [
+      'a handler error keeps its status, message and details',
+      'refuse',
+      { data: 1 },
+      undefined,
+      403,
+      { status: 'PERMISSION_DENIED', message: 'ليس لديك صلاحية', details: { reason: 'test' } },
+    ],
     ['a fault answers INTERNAL without its text', 'crash', { data: 1 }, undefined, 500, { status: 'INTERNAL', message: 'INTERNAL' }],
     ['an unknown function', 'missing', { data: 1 }, undefined, 404, { status: 'NOT_FOUND' }],
     ['a body without data', 'echo', { other: 1 }, undefined, 400, { status: 'INVALID_ARGUMENT' }],
@@ -163,14 +205,17 @@ describe('the built app', () => {
     expect(res.headers.get('cache-control')).toBe(cache);
   });
 
-  it.each(['/assets/missing-abcdefgh.js', '/..%2fcorvena-outside.txt', '/%2e%2e/corvena-outside.txt', '/assets/..%2f..%2fcorvena-outside.txt', '/.%00/x.js'])(
-    'answers 404 for %s',
-    async (path) => {
-      const res = await fetch(server.url + path);
-      expect(res.status).toBe(404);
-      expect(await res.text()).not.toContain('secret outside');
-    },
-  );
+  it.each([
+    '/assets/missing-abcdefgh.js',
+    '/..%2fcorvena-outside.txt',
+    '/%2e%2e/corvena-outside.txt',
+    '/assets/..%2f..%2fcorvena-outside.txt',
+    '/.%00/x.js',
+  ])('answers 404 for %s', async (path) => {
+    const res = await fetch(server.url + path);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('secret outside');
+  });
 });
 
 describe('start-up', () => {
@@ -185,7 +230,12 @@ describe('start-up', () => {
       expect(admin.body.uid).toBe(first.adminUid);
       expect((await first.ctx.db.get(doc('users', first.adminUid))).data()).toMatchObject({ role: 'admin', uid: first.adminUid });
       const user = await register(first.url, uniqueEmail('restart'), 'secret1');
-      await call(first.url, '/api/docs/commit', { writes: [{ op: 'set', path: `users/${user.uid}`, data: { name: 'Kept' } }] }, { token: user.idToken });
+      await call(
+        first.url,
+        '/api/docs/commit',
+        { writes: [{ op: 'set', path: `users/${user.uid}`, data: { name: 'Kept' } }] },
+        { token: user.idToken },
+      );
       await first.stop();
 
       const second = await startTestServer({ dataDir, log: (l) => lines.push(l) });

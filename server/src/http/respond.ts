@@ -108,7 +108,11 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       chunks.push(chunk);
     });
     req.on('end', () =>
-      settle(() => (tooLarge ? reject(new HttpFailure(413, 'invalid-argument', `The request body exceeds ${limit} bytes`)) : resolve(Buffer.concat(chunks)))),
+      settle(() =>
+        tooLarge
+          ? reject(new HttpFailure(413, 'invalid-argument', `The request body exceeds ${limit} bytes`))
+          : resolve(Buffer.concat(chunks)),
+      ),
     );
     req.on('error', (e) => settle(() => reject(e)));
     req.on('close', () => settle(() => reject(new HttpFailure(400, 'cancelled', 'The request was aborted'))));

@@ -17,7 +17,20 @@ import type { PushHub } from '../push/push';
 import { ANONYMOUS, SERVER, type Caller, type DocumentStoreServer } from '../store/types';
 import { HttpFailure, readBody, readJson, sendError, sendJson } from './respond';
 import type { TransactionLocks } from '../store/locks';
-import { beginSchema, callableSchema, commitSchema, transactionSchema, credentialsSchema, getSchema, parseWith, querySchema, refreshSchema, toQuery, toWireDoc, toWrites } from './schemas';
+import {
+  beginSchema,
+  callableSchema,
+  commitSchema,
+  transactionSchema,
+  credentialsSchema,
+  getSchema,
+  parseWith,
+  querySchema,
+  refreshSchema,
+  toQuery,
+  toWireDoc,
+  toWrites,
+} from './schemas';
 import { serveStatic } from './static';
 
 /** What the routes work on. */
@@ -218,7 +231,7 @@ async function mirror(parts: ServerParts, req: IncomingMessage, res: ServerRespo
   try {
     value = JSON.parse(bytes.toString('utf8')) as Json;
   } catch {
-    throw new BackendError('invalid-argument', 'Invalid data; couldn\'t parse JSON object, array, or value.');
+    throw new BackendError('invalid-argument', "Invalid data; couldn't parse JSON object, array, or value.");
   }
   sendJson(res, 200, parts.mirror.put(caller.uid, nodePath, value));
 }

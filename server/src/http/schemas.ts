@@ -37,7 +37,10 @@ const wireWriteSchema = z.discriminatedUnion('op', [
 ]);
 export const commitSchema = z.object({
   writes: z.array(wireWriteSchema).max(MAX_BATCH_WRITES),
-  reads: z.array(z.object({ path: docPath, version: z.number().int().min(0).nullable() })).max(MAX_BATCH_WRITES).optional(),
+  reads: z
+    .array(z.object({ path: docPath, version: z.number().int().min(0).nullable() }))
+    .max(MAX_BATCH_WRITES)
+    .optional(),
   transaction: transactionId.optional(),
 });
 
@@ -82,7 +85,9 @@ export function toWrites(body: z.infer<typeof commitSchema>): { writes: Write[];
     splitPath(w.path, 'doc');
     switch (w.op) {
       case 'set':
-        return w.merge ? { op: 'set', path: w.path, data: decodeWriteData(w.data), merge: true } : { op: 'set', path: w.path, data: decodeWriteData(w.data) };
+        return w.merge
+          ? { op: 'set', path: w.path, data: decodeWriteData(w.data), merge: true }
+          : { op: 'set', path: w.path, data: decodeWriteData(w.data) };
       case 'update':
         return { op: 'update', path: w.path, data: decodeWriteData(w.data) };
       case 'delete':

@@ -24,7 +24,11 @@ async function socket(token?: string): Promise<TestSocket> {
 const forId = (t: ServerMessage['t'], id: number) => (m: ServerMessage) => m.t === t && 'id' in m && m.id === id;
 
 beforeAll(async () => {
-  server = await startTestServer({ adminEmail: 'admin@corvena.test', adminPassword: 'admin-password', socketLimits: { maxListeners: 3, maxMessageBytes: 64 * 1024 } });
+  server = await startTestServer({
+    adminEmail: 'admin@corvena.test',
+    adminPassword: 'admin-password',
+    socketLimits: { maxListeners: 3, maxMessageBytes: 64 * 1024 },
+  });
   alice = await register(server.url);
   bob = await register(server.url);
   admin = (await call(server.url, '/api/auth/signin', { email: 'admin@corvena.test', password: 'admin-password' })).body;
@@ -126,7 +130,9 @@ describe('push', () => {
     expect(server.deliveredPush.at(-1)).toMatchObject({ token, uid: alice.uid, sockets: 1, message });
 
     expect(await server.ctx.push.sendToToken('unknown-token', message)).toBe(false);
-    await expect(server.ctx.push.sendToToken(token, { data: { n: 1 as unknown as string } })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(server.ctx.push.sendToToken(token, { data: { n: 1 as unknown as string } })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 
   it('unbinds a socket that signs out', async () => {
@@ -144,7 +150,12 @@ describe('push', () => {
 
 describe('token lifetime on a socket', () => {
   it('signs a socket out once its token has expired', async () => {
-    const clock = { t: Date.now(), now() { return new Date(this.t); } };
+    const clock = {
+      t: Date.now(),
+      now() {
+        return new Date(this.t);
+      },
+    };
     const timed = await startTestServer({ clock, socketLimits: { heartbeatMs: 50 } });
     try {
       const user = await register(timed.url);

@@ -137,7 +137,12 @@ class SocketSession implements PushEndpoint {
       old.stop();
     }
     if (this.listeners.size >= this.limits.maxListeners) {
-      this.deliver({ t: 'error', id, code: 'resource-exhausted', message: `At most ${this.limits.maxListeners} listeners per connection (resource-exhausted)` });
+      this.deliver({
+        t: 'error',
+        id,
+        code: 'resource-exhausted',
+        message: `At most ${this.limits.maxListeners} listeners per connection (resource-exhausted)`,
+      });
       return;
     }
     let target: ListenTarget;

@@ -20,7 +20,10 @@ beforeAll(async () => {
 afterAll(() => server.cleanup());
 
 const put = (path: string, token: string | undefined, body: unknown = position) =>
-  call(server.url, `/rtdb/${path}.json${token ? `?auth=${encodeURIComponent(token)}` : ''}`, undefined, { method: 'PUT', raw: JSON.stringify(body) });
+  call(server.url, `/rtdb/${path}.json${token ? `?auth=${encodeURIComponent(token)}` : ''}`, undefined, {
+    method: 'PUT',
+    raw: JSON.stringify(body),
+  });
 
 describe('position mirror', () => {
   it('stores a captain node written by that captain and answers it back', async () => {
@@ -43,7 +46,11 @@ describe('position mirror', () => {
     ['a forged token', () => put(`captains/${captain.uid}`, 'forged', { lat: 0, lng: 0, updatedAt: 1 }), 401],
     ['a node outside the mirror', () => put(`users/${captain.uid}`, captain.idToken), 403],
     ['a deeper node', () => put(`captains/${captain.uid}/lat`, captain.idToken, 0), 403],
-    ['malformed JSON', () => call(server.url, `/rtdb/captains/${captain.uid}.json?auth=${captain.idToken}`, undefined, { method: 'PUT', raw: '{lat:' }), 400],
+    [
+      'malformed JSON',
+      () => call(server.url, `/rtdb/captains/${captain.uid}.json?auth=${captain.idToken}`, undefined, { method: 'PUT', raw: '{lat:' }),
+      400,
+    ],
     ['an oversized body', () => put(`captains/${captain.uid}`, captain.idToken, { pad: 'x'.repeat(20_000) }), 413],
   ])('refuses %s and keeps the stored node', async (_, send, status) => {
     expect((await send()).status).toBe(status);

@@ -15,10 +15,32 @@ import { hasExactKeys, isBool, isNumber, isOneOf, isText, isTimestamp } from './
 
 /** The keys of the public map writer, in its order; `kycSentAt` is written only when present. */
 const PUBLIC_KEYS: readonly string[] = [
-  'uid', 'name', 'photoUrl', 'carType', 'carModel', 'carColor', 'plateNumber',
-  'isApproved', 'isVerified', 'approvalStatus', 'isOnline', 'lat', 'lng', 'locationUpdatedAt',
-  'rating', 'ratingCount', 'createdAt', 'walletBalance', 'cashBalance', 'promoBalance', 'promoNoticeSeen',
-  'current_stars', 'commission_discount', 'daily_trips_count', 'average_rating', 'tier_name',
+  'uid',
+  'name',
+  'photoUrl',
+  'carType',
+  'carModel',
+  'carColor',
+  'plateNumber',
+  'isApproved',
+  'isVerified',
+  'approvalStatus',
+  'isOnline',
+  'lat',
+  'lng',
+  'locationUpdatedAt',
+  'rating',
+  'ratingCount',
+  'createdAt',
+  'walletBalance',
+  'cashBalance',
+  'promoBalance',
+  'promoNoticeSeen',
+  'current_stars',
+  'commission_discount',
+  'daily_trips_count',
+  'average_rating',
+  'tier_name',
 ];
 
 /** The car and identity keys a re-submission may change. */
@@ -27,9 +49,19 @@ const RESUBMISSION_KEYS: readonly string[] = [...PROFILE_TEXT_KEYS, 'approvalSta
 
 /** What a new captain starts with: nothing earned, nothing rated, the first tier. */
 const STARTING_VALUES: Readonly<Record<string, DocumentData[string]>> = {
-  isApproved: false, isVerified: false, approvalStatus: 'pending', isOnline: false,
-  rating: 0, ratingCount: 0, walletBalance: 0, cashBalance: 0, promoBalance: 0,
-  current_stars: 1, commission_discount: 0, daily_trips_count: 0, average_rating: 0,
+  isApproved: false,
+  isVerified: false,
+  approvalStatus: 'pending',
+  isOnline: false,
+  rating: 0,
+  ratingCount: 0,
+  walletBalance: 0,
+  cashBalance: 0,
+  promoBalance: 0,
+  current_stars: 1,
+  commission_discount: 0,
+  daily_trips_count: 0,
+  average_rating: 0,
   tier_name: DriverTier.tierName(1),
 };
 
@@ -60,8 +92,12 @@ export function isServerTime(ctx: RuleContext, value: DocumentData[string] | und
 
 function hasProfileTexts(data: DocumentData): boolean {
   return (
-    isText(data.name, 80) && isText(data.photoUrl) && isText(data.carType, 40) &&
-    isText(data.carModel, 80) && isText(data.carColor, 40) && isText(data.plateNumber, 40)
+    isText(data.name, 80) &&
+    isText(data.photoUrl) &&
+    isText(data.carType, 40) &&
+    isText(data.carModel, 80) &&
+    isText(data.carColor, 40) &&
+    isText(data.plateNumber, 40)
   );
 }
 
@@ -166,10 +202,7 @@ export function isKycSentMark(ctx: RuleContext): boolean {
 
 /** Every write a captain makes to its own public document through the captain operations. */
 export function isOwnCaptainUpdate(ctx: RuleContext): boolean {
-  return (
-    isCaptainResubmission(ctx) || isOwnPresence(ctx) || isOwnRoutePin(ctx) ||
-    isPromoNoticeSeen(ctx) || isKycSentMark(ctx)
-  );
+  return isCaptainResubmission(ctx) || isOwnPresence(ctx) || isOwnRoutePin(ctx) || isPromoNoticeSeen(ctx) || isKycSentMark(ctx);
 }
 
 /** `setApproval`: the status word with both flags matching it; every state but approved is offline. */

@@ -97,7 +97,8 @@ export function isCompletion(ctx: RuleContext): boolean {
 export function isQuestRide(ctx: RuleContext): boolean {
   const row = ctx.after;
   const uid = callerUid(ctx);
-  if (!hasExactKeys(row, QUEST_RIDE_KEYS) || row.uid !== uid || row.rideId !== ctx.params.rideId || !isServerNow(ctx, row.createdAt)) return false;
+  if (!hasExactKeys(row, QUEST_RIDE_KEYS) || row.uid !== uid || row.rideId !== ctx.params.rideId || !isServerNow(ctx, row.createdAt))
+    return false;
   const charge = completionInCommit(ctx, uid, ctx.params.rideId);
   return charge !== undefined && row.day === charge.questDoc.day;
 }

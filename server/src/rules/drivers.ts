@@ -21,9 +21,14 @@ export const driversPublicRule: CollectionRule = {
   delete: isAdmin,
   // The balances move only by a completion's exact charge; a cancelled ride's captain is online again.
   // The administrator's top-ups, gifts and released compensations; referral rewards as promotional credit.
-  update: (ctx) => isOwnCaptainUpdate(ctx) || isOwnCaptainPosition(ctx) || isAdminVetting(ctx) ||
-    isCompletionCharge(ctx) || isOnlineAfterCancel(ctx) ||
-    isAdminWalletCredit(ctx) || isReferralPromoCredit(ctx),
+  update: (ctx) =>
+    isOwnCaptainUpdate(ctx) ||
+    isOwnCaptainPosition(ctx) ||
+    isAdminVetting(ctx) ||
+    isCompletionCharge(ctx) ||
+    isOnlineAfterCancel(ctx) ||
+    isAdminWalletCredit(ctx) ||
+    isReferralPromoCredit(ctx),
 };
 
 /**

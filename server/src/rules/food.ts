@@ -27,8 +27,20 @@ function isSignedIn(ctx: RuleContext): boolean {
 }
 
 const SETTINGS_INTS = [
-  'motorcycleRadiusKm', 'fallbackSeconds', 'motorcycleFee', 'carFee', 'capacityLimit', 'restaurantCommission',
-  'courierCommission', 'motoBaseFare', 'motoPerKm', 'carBaseFare', 'carPerKm', 'imageMaxKb', 'imageMaxWidth', 'imageQuality',
+  'motorcycleRadiusKm',
+  'fallbackSeconds',
+  'motorcycleFee',
+  'carFee',
+  'capacityLimit',
+  'restaurantCommission',
+  'courierCommission',
+  'motoBaseFare',
+  'motoPerKm',
+  'carBaseFare',
+  'carPerKm',
+  'imageMaxKb',
+  'imageMaxWidth',
+  'imageQuality',
 ];
 
 /** The whole food settings document as the administration saves it. */
@@ -42,7 +54,20 @@ export function isFoodDispatchSettings(d: DocumentData): boolean {
   );
 }
 
-const PROFILE_KEYS = ['name', 'phone', 'address', 'lat', 'lng', 'photoUrl', 'photoBase64', 'offerTitle', 'discountPercent', 'offerMinSubtotal', 'isOpen', 'updatedAt'];
+const PROFILE_KEYS = [
+  'name',
+  'phone',
+  'address',
+  'lat',
+  'lng',
+  'photoUrl',
+  'photoBase64',
+  'offerTitle',
+  'discountPercent',
+  'offerMinSubtotal',
+  'isOpen',
+  'updatedAt',
+];
 
 /** The owner's own profile or open switch: only those keys, of their kinds and ranges, stamped now. */
 function isOwnProfile(ctx: RuleContext): boolean {
@@ -73,7 +98,18 @@ export const restaurantsRule: CollectionRule = {
   update: isOwnProfile,
 };
 
-const ITEM_KEYS = ['restaurantId', 'name', 'description', 'photoUrl', 'photoBase64', 'category', 'price', 'isAvailable', 'discountPercent', 'updatedAt'];
+const ITEM_KEYS = [
+  'restaurantId',
+  'name',
+  'description',
+  'photoUrl',
+  'photoBase64',
+  'category',
+  'price',
+  'isAvailable',
+  'discountPercent',
+  'updatedAt',
+];
 
 /** Whether the caller owns the restaurant named by the item (as the restaurant stood before the commit). */
 function ownsRestaurant(ctx: RuleContext, restaurantId: Value | undefined): boolean {
@@ -101,7 +137,9 @@ function isMenuItem(ctx: RuleContext, m: DocumentData): boolean {
 
 function isNewMenuItem(ctx: RuleContext): boolean {
   const m = ctx.after;
-  return hasExactKeys(m, [...ITEM_KEYS, 'createdAt']) && isNow(ctx, m.createdAt) && ownsRestaurant(ctx, m.restaurantId) && isMenuItem(ctx, m);
+  return (
+    hasExactKeys(m, [...ITEM_KEYS, 'createdAt']) && isNow(ctx, m.createdAt) && ownsRestaurant(ctx, m.restaurantId) && isMenuItem(ctx, m)
+  );
 }
 
 /** A merge by the owner: the item stays with its restaurant and keeps its creation time. */
@@ -138,7 +176,12 @@ function isCourierPosition(ctx: RuleContext): boolean {
   const before = ctx.before;
   const o = ctx.after;
   if (!before || !o || !isSignedIn(ctx) || before.courierId !== callerUid(ctx)) return false;
-  return affectedKeys(before, o).every((k) => ORDER_POSITION_KEYS.includes(k)) && isNumber(o.courierLat) && isNumber(o.courierLng) && isNow(ctx, o.locationUpdatedAt);
+  return (
+    affectedKeys(before, o).every((k) => ORDER_POSITION_KEYS.includes(k)) &&
+    isNumber(o.courierLat) &&
+    isNumber(o.courierLng) &&
+    isNow(ctx, o.locationUpdatedAt)
+  );
 }
 
 /** The access table of `food_orders/{orderId}`: placed and advanced by server functions. */

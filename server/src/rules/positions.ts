@@ -42,8 +42,14 @@ export function isOwnRidePosition(ctx: RuleContext): boolean {
 }
 
 function isPathPoint(p: Value): boolean {
-  return typeof p === 'object' && p !== null && !Array.isArray(p) && hasExactKeys(p as DocumentData, POINT_KEYS) &&
-    isPosition((p as DocumentData).lat, (p as DocumentData).lng) && isText((p as DocumentData).t, 40);
+  return (
+    typeof p === 'object' &&
+    p !== null &&
+    !Array.isArray(p) &&
+    hasExactKeys(p as DocumentData, POINT_KEYS) &&
+    isPosition((p as DocumentData).lat, (p as DocumentData).lng) &&
+    isText((p as DocumentData).t, 40)
+  );
 }
 
 /**
@@ -65,10 +71,7 @@ function isOwnBreadcrumbs(ctx: RuleContext): boolean {
   if (uid === undefined || d === undefined || d.driverId !== uid) return false;
   const keysOk = ctx.before === undefined ? hasExactKeys(d, PATH_KEYS) : changesOnly(ctx, PATH_KEYS) && ctx.before.driverId === uid;
   return (
-    keysOk &&
-    isServerTime(ctx, d.updatedAt) &&
-    ctx.getAfter(`rides/${ctx.params.rideId}`)?.driverId === uid &&
-    appendsPoints(ctx.before, d)
+    keysOk && isServerTime(ctx, d.updatedAt) && ctx.getAfter(`rides/${ctx.params.rideId}`)?.driverId === uid && appendsPoints(ctx.before, d)
   );
 }
 

@@ -20,7 +20,12 @@ function newRidesWithCode(ctx: RuleContext, code: string): DocumentData[] {
     const segments = path.split('/');
     if (segments.length !== 2 || segments[0] !== 'rides' || ctx.getBefore(path) !== undefined) continue;
     const ride = ctx.getAfter(path);
-    if (ride !== undefined && ride.customerId === uid && typeof ride.promoCode === 'string' && normalizePromoCode(ride.promoCode) === code) {
+    if (
+      ride !== undefined &&
+      ride.customerId === uid &&
+      typeof ride.promoCode === 'string' &&
+      normalizePromoCode(ride.promoCode) === code
+    ) {
       rides.push(ride);
     }
   }

@@ -70,7 +70,8 @@ function isClaim(ctx: RuleContext): boolean {
   if (!isText(claim.code, 64) || !isNow(ctx, claim.createdAt) || claim.amount !== reward(ctx)) return false;
   const account = claimedAccount(ctx, claim);
   const referrer = claim.referrerUid;
-  if (account === undefined || typeof referrer !== 'string' || referrer === '' || referrer === uid || account.uid !== referrer) return false;
+  if (account === undefined || typeof referrer !== 'string' || referrer === '' || referrer === uid || account.uid !== referrer)
+    return false;
   const path = accountPath(claim.code);
   const count = account.usedCount ?? 0;
   return (
@@ -162,7 +163,12 @@ export function isReferralGrant(ctx: RuleContext): boolean {
 export function isReferralPromoCredit(ctx: RuleContext): boolean {
   const uid = callerUid(ctx);
   const claim = claimOfThisCommit(ctx);
-  if (uid === undefined || claim === undefined || !sameAmount(totalAndOneRaised(ctx.before, ctx.after, 'promoBalance'), claim.amount as number)) return false;
+  if (
+    uid === undefined ||
+    claim === undefined ||
+    !sameAmount(totalAndOneRaised(ctx.before, ctx.after, 'promoBalance'), claim.amount as number)
+  )
+    return false;
   if (ctx.params.uid === uid) return roleWord(ctx) === UserRole.driver;
   return ctx.params.uid === claim.referrerUid && claimedAccount(ctx, claim)?.role === UserRole.driver;
 }

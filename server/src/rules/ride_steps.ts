@@ -84,7 +84,9 @@ export function isCustomerCancel(ctx: RuleContext): boolean {
 
 /** The captain cancels its own ride once accepted, also during the trip. */
 export function isCaptainCancel(ctx: RuleContext): boolean {
-  return isRideCaptain(ctx, ctx.before) && ctx.before?.driverId !== '' && statusStep(ctx, ['accepted', 'arrived', 'in-progress'], 'cancelled');
+  return (
+    isRideCaptain(ctx, ctx.before) && ctx.before?.driverId !== '' && statusStep(ctx, ['accepted', 'arrived', 'in-progress'], 'cancelled')
+  );
 }
 
 /** An administrator ends any active ride. */
@@ -129,7 +131,14 @@ function cancelledRideOfCaller(ctx: RuleContext, rideId: unknown): DocumentData 
 
 /** The inbox shape of a clearance: the cleared keys with the server's time. */
 export function hasClearedShape(ctx: RuleContext, box: DocumentData): boolean {
-  return box.status === 'cleared' && box.customerId === '' && box.wave === 0 && isText(box.rideId, 200) && isTimestamp(box.offeredAt) && box.offeredAt.isEqual(ctx.now);
+  return (
+    box.status === 'cleared' &&
+    box.customerId === '' &&
+    box.wave === 0 &&
+    isText(box.rideId, 200) &&
+    isTimestamp(box.offeredAt) &&
+    box.offeredAt.isEqual(ctx.now)
+  );
 }
 
 /**

@@ -10,24 +10,77 @@ import { normalizePromoCode } from '../../../common/services/promotions';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { callerUid, isAdmin } from './helpers';
 import { hasExactKeys, isBool, isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
-import { isAcceptance, isArrival, isCaptainCancel, isContactShare, isCustomerCancel, isForceCancel, isRating, isTripStart } from './ride_steps';
+import {
+  isAcceptance,
+  isArrival,
+  isCaptainCancel,
+  isContactShare,
+  isCustomerCancel,
+  isForceCancel,
+  isRating,
+  isTripStart,
+} from './ride_steps';
 import { isCompletion, isPaymentMark } from './completion';
 import { isOwnRidePosition } from './positions';
 import { isReleasedRideMark } from './admin_credits';
 
 /** Every key of a new ride document (the ride's map without its absent optional keys). */
 export const NEW_RIDE_KEYS: readonly string[] = [
-  'rideId', 'customerId', 'customerName', 'customerPhone',
-  'driverId', 'driverName', 'driverPhone', 'driverPhoto', 'carLabel', 'plateNumber',
-  'pickupLat', 'pickupLng', 'pickupAddress', 'dropoffLat', 'dropoffLng', 'dropoffAddress',
-  'driverLat', 'driverLng', 'status', 'price', 'distanceKm', 'durationMin', 'routeType', 'paymentMethod',
-  'paid', 'createdAt', 'customerComment', 'commission', 'vehicleCategory',
-  'carType', 'carModel', 'carColor', 'driverRating', 'originalPrice',
-  'promoCode', 'promoDiscount', 'loyaltyDiscount', 'walletDiscount', 'walletPayoutStatus', 'quietRide', 'wantAc',
+  'rideId',
+  'customerId',
+  'customerName',
+  'customerPhone',
+  'driverId',
+  'driverName',
+  'driverPhone',
+  'driverPhoto',
+  'carLabel',
+  'plateNumber',
+  'pickupLat',
+  'pickupLng',
+  'pickupAddress',
+  'dropoffLat',
+  'dropoffLng',
+  'dropoffAddress',
+  'driverLat',
+  'driverLng',
+  'status',
+  'price',
+  'distanceKm',
+  'durationMin',
+  'routeType',
+  'paymentMethod',
+  'paid',
+  'createdAt',
+  'customerComment',
+  'commission',
+  'vehicleCategory',
+  'carType',
+  'carModel',
+  'carColor',
+  'driverRating',
+  'originalPrice',
+  'promoCode',
+  'promoDiscount',
+  'loyaltyDiscount',
+  'walletDiscount',
+  'walletPayoutStatus',
+  'quietRide',
+  'wantAc',
 ];
 
 /** The captain keys, all empty text until a captain accepts. */
-const CAPTAIN_TEXT_KEYS = ['driverId', 'driverName', 'driverPhone', 'driverPhoto', 'carLabel', 'plateNumber', 'carType', 'carModel', 'carColor'];
+const CAPTAIN_TEXT_KEYS = [
+  'driverId',
+  'driverName',
+  'driverPhone',
+  'driverPhoto',
+  'carLabel',
+  'plateNumber',
+  'carType',
+  'carModel',
+  'carColor',
+];
 /** Numbers that start at 0: the captain's position and rating, and the commission set at completion. */
 const ZERO_KEYS = ['driverLat', 'driverLng', 'driverRating', 'commission'];
 /** Whole dinars and minutes of the quote. */
@@ -61,7 +114,8 @@ function hasNewRideShape(ctx: RuleContext, ride: DocumentData): boolean {
     AMOUNT_KEYS.every((k) => isInt(ride[k], 0)) &&
     ['pickupLat', 'pickupLng', 'dropoffLat', 'dropoffLng', 'distanceKm'].every((k) => isNumber(ride[k])) &&
     isText(ride.customerName, 60) &&
-    isText(ride.customerPhone) && (ride.customerPhone === '' || SAFE_PHONE.test(ride.customerPhone)) &&
+    isText(ride.customerPhone) &&
+    (ride.customerPhone === '' || SAFE_PHONE.test(ride.customerPhone)) &&
     isText(ride.pickupAddress, 240) &&
     isText(ride.dropoffAddress, 240) &&
     isOneOf(ride.routeType, ['one-way', 'round-trip']) &&
@@ -121,18 +175,20 @@ export const ridesRule: CollectionRule = {
   // Setting a ride over an existing one is an update, which the booking never makes.
   create: (ctx) => {
     const ride = ctx.after;
-    return (
-      hasExactKeys(ride, NEW_RIDE_KEYS) &&
-      hasNewRideShape(ctx, ride) &&
-      walletAmountHeld(ctx, ride) &&
-      promotionCounted(ctx, ride)
-    );
+    return hasExactKeys(ride, NEW_RIDE_KEYS) && hasNewRideShape(ctx, ride) && walletAmountHeld(ctx, ride) && promotionCounted(ctx, ride);
   },
   // Each step of the ride's life is its own shape; see ride_steps.ts and completion.ts.
   update: (ctx) =>
-    isAcceptance(ctx) || isArrival(ctx) || isTripStart(ctx) ||
-    isCustomerCancel(ctx) || isCaptainCancel(ctx) || isForceCancel(ctx) ||
-    isRating(ctx) || isContactShare(ctx) || isOwnRidePosition(ctx) ||
-    isCompletion(ctx) || isPaymentMark(ctx) ||
+    isAcceptance(ctx) ||
+    isArrival(ctx) ||
+    isTripStart(ctx) ||
+    isCustomerCancel(ctx) ||
+    isCaptainCancel(ctx) ||
+    isForceCancel(ctx) ||
+    isRating(ctx) ||
+    isContactShare(ctx) ||
+    isOwnRidePosition(ctx) ||
+    isCompletion(ctx) ||
+    isPaymentMark(ctx) ||
     isReleasedRideMark(ctx),
 };

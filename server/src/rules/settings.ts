@@ -25,10 +25,27 @@ const numbers = (data: DocumentData, keys: readonly string[]) => keys.every((k) 
 const texts = (data: DocumentData, keys: readonly string[]) => keys.every((k) => isText(data[k], MAX_TEXT));
 
 function isPoint(value: Value): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isTimestamp(value) && hasExactKeys(value as DocumentData, ['lat', 'lng']) && numbers(value as DocumentData, ['lat', 'lng']);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !isTimestamp(value) &&
+    hasExactKeys(value as DocumentData, ['lat', 'lng']) &&
+    numbers(value as DocumentData, ['lat', 'lng'])
+  );
 }
 
-const PRICING_KEYS = ['baseFare', 'perKm', 'perMinute', 'minDriverWallet', 'comfortMultiplier', 'vipMultiplier', 'commissionRate', 'currency', 'updatedAt'];
+const PRICING_KEYS = [
+  'baseFare',
+  'perKm',
+  'perMinute',
+  'minDriverWallet',
+  'comfortMultiplier',
+  'vipMultiplier',
+  'commissionRate',
+  'currency',
+  'updatedAt',
+];
 const GROWTH_KEYS = ['referralReward', 'loyaltyFifthPercent', 'loyaltyTenthPercent', 'dailyQuestTarget', 'dailyQuestReward', 'updatedAt'];
 
 function isBroadcast(d: DocumentData): boolean {
@@ -42,7 +59,10 @@ function isVoucherDenoms(d: DocumentData): boolean {
   const enabled = d.enabled;
   return (
     hasExactKeys(d, ['enabled', 'updatedAt']) &&
-    typeof enabled === 'object' && enabled !== null && !Array.isArray(enabled) && !isTimestamp(enabled) &&
+    typeof enabled === 'object' &&
+    enabled !== null &&
+    !Array.isArray(enabled) &&
+    !isTimestamp(enabled) &&
     hasExactKeys(enabled as DocumentData, VOUCHER_VALUE_KEYS) &&
     VOUCHER_VALUE_KEYS.every((k) => isBool((enabled as DocumentData)[k])) &&
     isTimestamp(d.updatedAt)
@@ -68,7 +88,8 @@ const SETTINGS_SHAPES: Readonly<Record<string, Shape>> = {
     d.points.every(isPoint) &&
     isTimestamp(d.updatedAt),
   ads: (d) => hasExactKeys(d, ['imageUrl', 'linkUrl', 'updatedAt']) && texts(d, ['imageUrl', 'linkUrl']) && isTimestamp(d.updatedAt),
-  release: (d) => hasExactKeys(d, ['version', 'notes', 'url', 'updatedAt']) && texts(d, ['version', 'notes', 'url']) && isTimestamp(d.updatedAt),
+  release: (d) =>
+    hasExactKeys(d, ['version', 'notes', 'url', 'updatedAt']) && texts(d, ['version', 'notes', 'url']) && isTimestamp(d.updatedAt),
   broadcast: isBroadcast,
   customer_broadcast: isBroadcast,
   voucher_denoms: isVoucherDenoms,
@@ -114,8 +135,7 @@ function settingsShape(ctx: RuleContext): Shape | undefined {
 /** The access table of `settings/{doc}`. */
 export const settingsRule: CollectionRule = {
   match: 'settings/{doc}',
-  read: (ctx) =>
-    PUBLIC_SETTINGS.includes(ctx.params.doc) || (MEMBER_SETTINGS.includes(ctx.params.doc) && isSignedIn(ctx)) || isAdmin(ctx),
+  read: (ctx) => PUBLIC_SETTINGS.includes(ctx.params.doc) || (MEMBER_SETTINGS.includes(ctx.params.doc) && isSignedIn(ctx)) || isAdmin(ctx),
   create: (ctx) => adminWrites(settingsShape(ctx))(ctx),
   update: (ctx) => adminWrites(settingsShape(ctx))(ctx),
 };
@@ -144,7 +164,13 @@ export const adminPinsRule: CollectionRule = {
 };
 
 function isSupportNumber(d: DocumentData): boolean {
-  return hasExactKeys(d, ['name', 'phone', 'active', 'createdAt']) && isText(d.name, 200) && isText(d.phone, 40) && isBool(d.active) && isTimestamp(d.createdAt);
+  return (
+    hasExactKeys(d, ['name', 'phone', 'active', 'createdAt']) &&
+    isText(d.name, 200) &&
+    isText(d.phone, 40) &&
+    isBool(d.active) &&
+    isTimestamp(d.createdAt)
+  );
 }
 
 /** The access table of `support_numbers/{numberId}`: the support launchers of every role read them. */

@@ -8,7 +8,7 @@ import { Timestamp, type DocumentData, type Value } from '../../../common/backen
 export function hasExactKeys(data: DocumentData | undefined, keys: readonly string[]): data is DocumentData {
   if (data === undefined) return false;
   const present = Object.keys(data);
-  return present.length === keys.length && keys.every((k) => Object.prototype.hasOwnProperty.call(data, k));
+  return present.length === keys.length && keys.every((k) => Object.hasOwn(data, k));
 }
 
 /** Text of at most `max` UTF-16 code units. */

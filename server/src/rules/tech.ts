@@ -12,7 +12,19 @@ import type { CollectionRule, RuleContext } from '../store/types';
 import { affectedKeys, callerUid, isAdmin } from './helpers';
 import { hasExactKeys, isBool, isNumber, isOneOf, isText, isTimestamp } from './shape';
 
-const REGISTRATION_KEYS = ['uid', 'name', 'phone', 'tradeId', 'tradeName', 'lat', 'lng', 'isOnline', 'isApproved', 'walletBalance', 'createdAt'];
+const REGISTRATION_KEYS = [
+  'uid',
+  'name',
+  'phone',
+  'tradeId',
+  'tradeName',
+  'lat',
+  'lng',
+  'isOnline',
+  'isApproved',
+  'walletBalance',
+  'createdAt',
+];
 
 /** The registration document as the technician writes it about itself: never approved, never credited. */
 function isRegistration(t: DocumentData, uid: string): boolean {
@@ -67,7 +79,9 @@ const TRADE_KEYS = ['name', 'active', 'createdAt'];
 function isAdminTrade(ctx: RuleContext): boolean {
   const t = ctx.after;
   if (!isAdmin(ctx) || !t) return false;
-  return affectedKeys(ctx.before, t).every((k) => TRADE_KEYS.includes(k)) && isText(t.name, 200) && isBool(t.active) && isTimestamp(t.createdAt);
+  return (
+    affectedKeys(ctx.before, t).every((k) => TRADE_KEYS.includes(k)) && isText(t.name, 200) && isBool(t.active) && isTimestamp(t.createdAt)
+  );
 }
 
 /** A write stamped with the commit's own time (the server timestamp). */
@@ -96,7 +110,11 @@ function isApprovalChange(ctx: RuleContext): boolean {
   const t = ctx.after;
   if (!isAdmin(ctx) || !ctx.before || !t) return false;
   const changed = affectedKeys(ctx.before, t);
-  return changed.every((k) => k === 'isApproved' || k === 'isOnline') && isBool(t.isApproved) && (!changed.includes('isOnline') || t.isOnline === false);
+  return (
+    changed.every((k) => k === 'isApproved' || k === 'isOnline') &&
+    isBool(t.isApproved) &&
+    (!changed.includes('isOnline') || t.isOnline === false)
+  );
 }
 
 /** The access table of `tech_trades/{tradeId}`. */
@@ -116,7 +134,21 @@ export const techniciansRule: CollectionRule = {
   update: (ctx) => isSelfRegistration(ctx) || isOwnPresence(ctx) || isApprovalChange(ctx),
 };
 
-const REQUEST_KEYS = ['captainId', 'captainName', 'tradeId', 'tradeName', 'lat', 'lng', 'status', 'createdAt', 'technicianId', 'technicianName', 'travelMode', 'corvenaRideId', 'note'];
+const REQUEST_KEYS = [
+  'captainId',
+  'captainName',
+  'tradeId',
+  'tradeName',
+  'lat',
+  'lng',
+  'status',
+  'createdAt',
+  'technicianId',
+  'technicianName',
+  'travelMode',
+  'corvenaRideId',
+  'note',
+];
 /** The statuses from which the captain may still cancel. */
 const OPEN_REQUEST_STATUSES = ['pending', 'offered', 'accepted', 'en_route'];
 

@@ -44,24 +44,29 @@ describe('users/{uid} writes', () => {
     ['own create by merge', newUser, set('users/new1', { name: 'Ali' }, true), 'ok'],
     ["another's create", newUser, set('users/other9', { name: 'Ali' }), 'permission-denied'],
     ['anonymous create', ANONYMOUS, set('users/new1', { name: 'Ali' }), 'permission-denied'],
-    ...(['admin', 'agent', 'restaurant', 'courier'].map((role) => [`own create as ${role}`, newUser, set('users/new1', { name: 'Ali', role }), 'permission-denied']) as [
-      string,
-      Caller,
-      Write,
+    ...(['admin', 'agent', 'restaurant', 'courier'].map((role) => [
+      `own create as ${role}`,
+      newUser,
+      set('users/new1', { name: 'Ali', role }),
       'permission-denied',
-    ][]),
+    ]) as [string, Caller, Write, 'permission-denied'][]),
     ['own create by merge as admin', newUser, set('users/new1', { role: 'admin' }, true), 'permission-denied'],
     ['own create with staff rights', newUser, set('users/new1', { name: 'Ali', staff_perms: ['finance'] }), 'permission-denied'],
     ['own create with a referrer', newUser, set('users/new1', { name: 'Ali', referred_by_customer: 'c9' }), 'permission-denied'],
     ['own update', cust, update('users/cust1', { name: 'Zainab A.', phone: '0770' }), 'ok'],
     ['own update to captain', cust, update('users/cust1', { role: 'driver' }), 'ok'],
-    ...(['admin', 'agent', 'restaurant', 'courier'].map((role) => [`self-promotion to ${role}`, cust, update('users/cust1', { role }), 'permission-denied']) as [
-      string,
-      Caller,
-      Write,
+    ...(['admin', 'agent', 'restaurant', 'courier'].map((role) => [
+      `self-promotion to ${role}`,
+      cust,
+      update('users/cust1', { role }),
       'permission-denied',
-    ][]),
-    ['self-promotion by a full set', cust, set('users/cust1', { uid: 'cust1', name: 'Zainab', role: 'admin', referred_by_driver: 'd1' }), 'permission-denied'],
+    ]) as [string, Caller, Write, 'permission-denied'][]),
+    [
+      'self-promotion by a full set',
+      cust,
+      set('users/cust1', { uid: 'cust1', name: 'Zainab', role: 'admin', referred_by_driver: 'd1' }),
+      'permission-denied',
+    ],
     ['an agent keeps its role while editing', agent, update('users/agent1', { name: 'Agent 2' }), 'ok'],
     ['an admin keeps its role and title while editing', admin, set('users/admin1', { name: 'Boss' }, true), 'ok'],
     ['own staff title', cust, update('users/cust1', { staff_title: 'admin' }), 'permission-denied'],
@@ -70,7 +75,12 @@ describe('users/{uid} writes', () => {
     ['an admin dropping its own staff title', admin, update('users/admin1', { staff_title: deleteField() }), 'permission-denied'],
     ['changing the referrer', cust, update('users/cust1', { referred_by_driver: 'd2' }), 'permission-denied'],
     ['removing the referrer', cust, update('users/cust1', { referred_by_driver: deleteField() }), 'permission-denied'],
-    ['a full set that keeps the referrer', cust, set('users/cust1', { uid: 'cust1', name: 'Z', role: 'customer', referred_by_driver: 'd1' }), 'ok'],
+    [
+      'a full set that keeps the referrer',
+      cust,
+      set('users/cust1', { uid: 'cust1', name: 'Z', role: 'customer', referred_by_driver: 'd1' }),
+      'ok',
+    ],
     ["another's update", cust, update('users/agent1', { name: 'x' }), 'permission-denied'],
     ["an admin's update of another account", admin, update('users/cust1', { name: 'x' }), 'permission-denied'],
     ['own delete', cust, { op: 'delete', path: 'users/cust1' }, 'permission-denied'],
@@ -86,7 +96,11 @@ describe('users/{uid} writes', () => {
 
   it('refuses a self-promotion hidden among allowed writes of one commit', () => {
     const store = seeded();
-    const writes: Write[] = [update('users/cust1', { name: 'fine' }), update('users/cust1', { role: 'admin' }), update('users/cust1', { role: 'customer' })];
+    const writes: Write[] = [
+      update('users/cust1', { name: 'fine' }),
+      update('users/cust1', { role: 'admin' }),
+      update('users/cust1', { role: 'customer' }),
+    ];
     // The outcome is what counts: back to customer by the end of the commit is allowed.
     expect(outcome(() => store.commit(cust, writes))).toBe('ok');
     expect(outcome(() => store.commit(cust, writes.slice(0, 2)))).toBe('permission-denied');

@@ -100,7 +100,12 @@ describe('query listeners', () => {
     const shapes = m.events.map((e) =>
       e.type === 'reset' ? ['reset', e.docs.map((d) => d.path)] : e.type === 'change' ? [e.upsert.map((d) => d.path), e.remove] : e.type,
     );
-    expect(shapes).toEqual([['reset', ['open/a']], [['open/b'], []], [['open/a'], []], [[], ['open/a']]]);
+    expect(shapes).toEqual([
+      ['reset', ['open/a']],
+      [['open/b'], []],
+      [['open/a'], []],
+      [[], ['open/a']],
+    ]);
   });
 
   it('keep a limited result equal to a fresh query through every kind of change, refilling from the index', () => {
@@ -128,7 +133,10 @@ describe('query listeners', () => {
       queries.forEach((query, i) => {
         const fresh = store.query(SERVER, query);
         expect(mirrors[i].ordered(query), `query ${i}, step ${step}`).toEqual(fresh.map((d) => d.path));
-        expect(fresh.every((d) => mirrors[i].docs.get(d.path) === d), `query ${i}, step ${step}: stale documents`).toBe(true);
+        expect(
+          fresh.every((d) => mirrors[i].docs.get(d.path) === d),
+          `query ${i}, step ${step}: stale documents`,
+        ).toBe(true);
       });
     }
     expect(mirrors.flatMap((m) => m.events.filter((e) => e.type === 'error'))).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackendError } from '../../../common/backend/types';
+import type { BackendError } from '../../../common/backend/types';
 import { TransactionLocks } from './locks';
 
 describe('TransactionLocks', () => {

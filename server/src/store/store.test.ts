@@ -43,7 +43,12 @@ function code(fn: () => unknown): string | undefined {
   return undefined;
 }
 
-const set = (path: string, data: DocumentData | Record<string, unknown>, merge = false): Write => ({ op: 'set', path, data: data as DocumentData, merge });
+const set = (path: string, data: DocumentData | Record<string, unknown>, merge = false): Write => ({
+  op: 'set',
+  path,
+  data: data as DocumentData,
+  merge,
+});
 const update = (path: string, data: Record<string, unknown>): Write => ({ op: 'update', path, data: data as DocumentData });
 const del = (path: string): Write => ({ op: 'delete', path });
 
@@ -82,7 +87,9 @@ describe('commit', () => {
   it('writes nothing when one write of a batch fails', () => {
     const store = open();
     const first = store.commit(SERVER, [set('a/kept', { n: 1 })]);
-    expect(code(() => store.commit(SERVER, [set('a/new', { n: 1 }), update('a/kept', { n: 2 }), update('a/absent', { n: 3 })]))).toBe('not-found');
+    expect(code(() => store.commit(SERVER, [set('a/new', { n: 1 }), update('a/kept', { n: 2 }), update('a/absent', { n: 3 })]))).toBe(
+      'not-found',
+    );
     expect(store.get(SERVER, 'a/new')).toBeUndefined();
     expect(store.get(SERVER, 'a/kept')!.data).toEqual({ n: 1 });
     // A failed commit uses up no version.
@@ -98,7 +105,12 @@ describe('commit', () => {
 
   it('applies several writes to one path in order', () => {
     const store = open();
-    store.commit(SERVER, [set('a/1', { n: 1 }), update('a/1', { n: increment(2) }), set('a/1', { m: 1 }, true), update('a/1', { n: increment(3) })]);
+    store.commit(SERVER, [
+      set('a/1', { n: 1 }),
+      update('a/1', { n: increment(2) }),
+      set('a/1', { m: 1 }, true),
+      update('a/1', { n: increment(3) }),
+    ]);
     expect(data(store, 'a/1')).toEqual({ n: 6, m: 1 });
     store.commit(SERVER, [del('a/1'), set('a/1', { fresh: true }, true)]);
     expect(data(store, 'a/1')).toEqual({ fresh: true });
@@ -110,7 +122,14 @@ describe('commit', () => {
     const clock = manualClock();
     const store = open(':memory:', undefined, clock);
     store.commit(SERVER, [
-      set('a/1', { at: serverTimestamp(), meta: { at: serverTimestamp() }, total: increment(1.5), count: 2, text: 'x', tags: arrayUnion({ a: 1, b: [1, 2] }, 'x', 'x') }),
+      set('a/1', {
+        at: serverTimestamp(),
+        meta: { at: serverTimestamp() },
+        total: increment(1.5),
+        count: 2,
+        text: 'x',
+        tags: arrayUnion({ a: 1, b: [1, 2] }, 'x', 'x'),
+      }),
     ]);
     clock.advance(1500);
     const result = store.commit(SERVER, [
@@ -181,10 +200,18 @@ describe('commit', () => {
       ['too many writes', Array.from({ length: 501 }, (_, i) => set(`a/n${i}`, {}))],
     ];
     for (const [name, writes] of cases) {
-      expect(code(() => store.commit(SERVER, [set('a/3', { n: 1 }), ...writes])), name).toBe('invalid-argument');
+      expect(
+        code(() => store.commit(SERVER, [set('a/3', { n: 1 }), ...writes])),
+        name,
+      ).toBe('invalid-argument');
     }
     expect(store.query(SERVER, { kind: 'query', collection: 'a', filters: [] }).map((d) => d.path)).toEqual(['a/1']);
-    expect(store.commit(SERVER, Array.from({ length: 500 }, (_, i) => set(`b/n${i}`, {}))).version).toBe(2);
+    expect(
+      store.commit(
+        SERVER,
+        Array.from({ length: 500 }, (_, i) => set(`b/n${i}`, {})),
+      ).version,
+    ).toBe(2);
   });
 
   it('does not let callers change stored data through what they wrote or read', () => {
@@ -208,7 +235,14 @@ describe('preconditions', () => {
     expect(code(() => store.commit(SERVER, [set('a/2', { n: 2 })], [{ path: 'a/absent', version }]))).toBe('aborted');
     expect(store.get(SERVER, 'a/2')).toBeUndefined();
 
-    store.commit(SERVER, [set('a/1', { n: 2 })], [{ path: 'a/1', version }, { path: 'a/absent', version: null }]);
+    store.commit(
+      SERVER,
+      [set('a/1', { n: 2 })],
+      [
+        { path: 'a/1', version },
+        { path: 'a/absent', version: null },
+      ],
+    );
     expect(data(store, 'a/1')).toEqual({ n: 2 });
   });
 
@@ -227,8 +261,20 @@ describe('queries', () => {
 
   it('match equality strictly on type, and a missing field never matches', () => {
     const store = open();
-    const values: Record<string, Value | undefined> = { one: 1, text: '1', no: false, nul: null, zero: 0, list: [1, 2], map: { a: 1, b: 2 }, missing: undefined };
-    store.commit(SERVER, Object.entries(values).map(([id, v]) => set(`c/${id}`, v === undefined ? { other: 1 } : { v })));
+    const values: Record<string, Value | undefined> = {
+      one: 1,
+      text: '1',
+      no: false,
+      nul: null,
+      zero: 0,
+      list: [1, 2],
+      map: { a: 1, b: 2 },
+      missing: undefined,
+    };
+    store.commit(
+      SERVER,
+      Object.entries(values).map(([id, v]) => set(`c/${id}`, v === undefined ? { other: 1 } : { v })),
+    );
     store.commit(SERVER, [set('c/nested', { m: { v: 1 } }), set('elsewhere/one', { v: 1 })]);
     const cases: [Value, string[]][] = [
       [1, ['one']],
@@ -259,7 +305,10 @@ describe('queries', () => {
       c10: { kind: 'y' },
       c9: { kind: 'y' },
     };
-    store.commit(SERVER, Object.entries(docs).map(([id, d]) => set(`c/${id}`, d)));
+    store.commit(
+      SERVER,
+      Object.entries(docs).map(([id, d]) => set(`c/${id}`, d)),
+    );
     store.commit(SERVER, [set('c/a/sub/x', { n: 0 })]);
     const asc = { field: 'n', direction: 'asc' as const };
     const desc = { field: 'n', direction: 'desc' as const };
@@ -286,7 +335,11 @@ describe('queries', () => {
       q('c', { filters: [where('a..b', 1)] }),
       q('c', { orderBy: { field: 'n', direction: 'up' as 'asc' } }),
     ];
-    for (const query of cases) expect(code(() => store.query(SERVER, query)), JSON.stringify(query)).toBe('invalid-argument');
+    for (const query of cases)
+      expect(
+        code(() => store.query(SERVER, query)),
+        JSON.stringify(query),
+      ).toBe('invalid-argument');
   });
 });
 
@@ -300,9 +353,15 @@ describe('rules in the commit path', () => {
     {
       match: 'counters/{id}',
       read: () => true,
-      update: (ctx) => ctx.after?.n === (ctx.before?.n as number) + 1 && [...ctx.writtenPaths].some((p) => ctx.getAfter(p)?.owner === 'alice'),
+      update: (ctx) =>
+        ctx.after?.n === (ctx.before?.n as number) + 1 && [...ctx.writtenPaths].some((p) => ctx.getAfter(p)?.owner === 'alice'),
     },
-    { match: 'thrower/{id}', read: () => { throw new Error('boom'); } },
+    {
+      match: 'thrower/{id}',
+      read: () => {
+        throw new Error('boom');
+      },
+    },
     { match: 'users/{uid}', create: (ctx) => ctx.caller.kind === 'user' && ctx.caller.uid === ctx.params.uid },
     { match: 'desk/{id}', create: (ctx) => ctx.account?.role === 'admin' },
   ];
@@ -320,7 +379,9 @@ describe('rules in the commit path', () => {
     expect(code(() => store.commit(alice, [set('notes/1', { owner: 'bob' })]))).toBe('permission-denied');
     // Written as someone else's and then handed over within one commit: the rules see the outcome.
     store.commit(alice, [set('notes/1', { owner: 'bob' }), update('notes/1', { owner: 'alice' })]);
-    expect(code(() => store.commit(alice, [update('counters/c', { n: increment(2) }), update('notes/1', { x: 1 })]))).toBe('permission-denied');
+    expect(code(() => store.commit(alice, [update('counters/c', { n: increment(2) }), update('notes/1', { x: 1 })]))).toBe(
+      'permission-denied',
+    );
     expect(code(() => store.commit(alice, [update('counters/c', { n: increment(1) })]))).toBe('permission-denied');
     store.commit(alice, [update('counters/c', { n: increment(1) }), update('notes/1', { x: 1 })]);
     expect(data(store, 'counters/c')).toEqual({ n: 1 });
@@ -331,7 +392,12 @@ describe('rules in the commit path', () => {
 
   it('refuses an unreadable document, an unruled collection and any query with an unreadable result', () => {
     const store = open(':memory:', rules);
-    store.commit(SERVER, [set('notes/mine', { owner: 'alice' }), set('notes/theirs', { owner: 'bob' }), set('secret/x', { owner: 'alice' }), set('thrower/x', {})]);
+    store.commit(SERVER, [
+      set('notes/mine', { owner: 'alice' }),
+      set('notes/theirs', { owner: 'bob' }),
+      set('secret/x', { owner: 'alice' }),
+      set('thrower/x', {}),
+    ]);
     expect(store.get(alice, 'notes/mine')!.data).toEqual({ owner: 'alice' });
     expect(code(() => store.get(alice, 'notes/theirs'))).toBe('permission-denied');
     expect(code(() => store.get(alice, 'secret/x'))).toBe('permission-denied');

@@ -305,7 +305,14 @@ export class Store implements DocumentStoreServer {
     return out.map((d) => d.data);
   }
 
-  private canRead(caller: Caller, path: string, segments: readonly string[], doc: StoredDoc | undefined, now: Timestamp, op: 'read' | 'list' = 'read'): boolean {
+  private canRead(
+    caller: Caller,
+    path: string,
+    segments: readonly string[],
+    doc: StoredDoc | undefined,
+    now: Timestamp,
+    op: 'read' | 'list' = 'read',
+  ): boolean {
     if (caller.kind === 'server') return true;
     const account = this.accountOf(caller);
     const target = { path, segments, before: doc?.data, after: undefined };
@@ -337,7 +344,9 @@ export class Store implements DocumentStoreServer {
     for (const s of staged.values()) {
       for (const op of Store.ruleOps(s)) {
         const target = { path: s.path, segments: s.segments, before: s.before?.data, after: op === 'delete' ? undefined : s.data };
-        const ok = this.rules.allows(op, s.segments, (params) => this.context(caller, account, op, target, params, staged, writtenPaths, now));
+        const ok = this.rules.allows(op, s.segments, (params) =>
+          this.context(caller, account, op, target, params, staged, writtenPaths, now),
+        );
         if (!ok) throw denied();
       }
     }
@@ -398,7 +407,8 @@ export class Store implements DocumentStoreServer {
         staged.set(w.path, s);
       }
       // As in Firestore, a commit may not update a document it deletes earlier in the same commit.
-      if (w.op === 'update' && s.deleted && s.data === undefined) throw invalid(`Cannot delete then update ${w.path.slice(0, 200)} in one commit`);
+      if (w.op === 'update' && s.deleted && s.data === undefined)
+        throw invalid(`Cannot delete then update ${w.path.slice(0, 200)} in one commit`);
       if (w.op === 'update' && s.data === undefined) s.notFound = true;
       if (w.op === 'delete') s.deleted = true;
       s.data = applyWrite(s.data, w, now);
@@ -474,7 +484,16 @@ export class Store implements DocumentStoreServer {
         const result = this.run(q);
         this.checkQueryRead(caller, segments, result);
         const compare = queryComparator(q);
-        listener = { kind: 'query', caller, query: q, compare, sink, result: new Map(result.map((d) => [d.path, d])), ordered: q.limit !== undefined ? result : [], closed: false };
+        listener = {
+          kind: 'query',
+          caller,
+          query: q,
+          compare,
+          sink,
+          result: new Map(result.map((d) => [d.path, d])),
+          ordered: q.limit !== undefined ? result : [],
+          closed: false,
+        };
         docs = result;
       } else throw invalid('A listener needs a document path or a query');
     } catch (e) {

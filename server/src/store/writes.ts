@@ -3,7 +3,15 @@
 // functions of the document before the write, so that the store can compute a commit's outcome,
 // show it to the rules, and only then touch SQLite.
 
-import { BackendError, Timestamp, isFieldValue, type DocumentData, type FieldValue, type Value, type WriteData } from '../../../common/backend/types';
+import {
+  BackendError,
+  Timestamp,
+  isFieldValue,
+  type DocumentData,
+  type FieldValue,
+  type Value,
+  type WriteData,
+} from '../../../common/backend/types';
 import { cloneValue, encodeData, isMap, splitFieldPath, valuesEqual } from '../../../common/backend/wire';
 import type { Write } from './types';
 
@@ -64,14 +72,16 @@ export function copyValue(value: unknown, depth: number): Value {
 }
 
 /** One change to one field: a value or deletion written first, then the transforms. */
-type FieldOp = { readonly path: readonly string[]; readonly value: Value } | { readonly path: readonly string[]; readonly sentinel: FieldValue };
+type FieldOp =
+  { readonly path: readonly string[]; readonly value: Value } | { readonly path: readonly string[]; readonly sentinel: FieldValue };
 
 function checkSentinel(fv: FieldValue, allowDelete: boolean): FieldValue {
   switch (fv._fieldValue) {
     case 'serverTimestamp':
       return fv;
     case 'delete':
-      if (!allowDelete) throw invalid('deleteField() can only be used with update() and set() with {merge: true} (at the top level of update data)');
+      if (!allowDelete)
+        throw invalid('deleteField() can only be used with update() and set() with {merge: true} (at the top level of update data)');
       return fv;
     case 'increment':
       if (typeof fv.by !== 'number' || !Number.isFinite(fv.by)) throw invalid('increment() needs a finite number');
@@ -201,4 +211,3 @@ export function encodeDocument(path: string, data: DocumentData): string {
   }
   return json;
 }
-

@@ -7,7 +7,14 @@ import { failureCode, seed, stored } from '../../data/fixture';
 import { ADMINS_ONLY } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
 import { SECTION_NOT_ALLOWED } from '../../../server/src/functions/staff/staff_guard';
-import { BODY_INVALID, PERCENT_INVALID, saveAffiliateSettings, TARGETS_INVALID, TITLE_INVALID, TTL_INVALID } from '../../../server/src/functions/affiliate/saveAffiliateSettings';
+import {
+  BODY_INVALID,
+  PERCENT_INVALID,
+  saveAffiliateSettings,
+  TARGETS_INVALID,
+  TITLE_INVALID,
+  TTL_INVALID,
+} from '../../../server/src/functions/affiliate/saveAffiliateSettings';
 import { WELCOME_AMOUNT_INVALID } from '../../../server/src/functions/affiliate/saveDriverWelcomeSettings';
 
 const { server, party, admin } = withFunctionsServer();
@@ -29,7 +36,15 @@ describe('saveAffiliateSettings', () => {
     }
     await callAs(a, 'saveAffiliateSettings', { ...form, enabled: false, payoutTargets: 'driver' });
     const doc = await stored(server(), 'settings/affiliate');
-    expect(doc).toMatchObject({ enabled: false, payoutTargets: 'driver', percent: 0.01, noticeTitle: 'عنوان', noticeBody: 'نص', noticeTtlMinutes: 10080, updatedBy: a.uid });
+    expect(doc).toMatchObject({
+      enabled: false,
+      payoutTargets: 'driver',
+      percent: 0.01,
+      noticeTitle: 'عنوان',
+      noticeBody: 'نص',
+      noticeTtlMinutes: 10080,
+      updatedBy: a.uid,
+    });
     expect(doc?.stale).toBeUndefined();
   });
 
@@ -57,8 +72,15 @@ describe('saveAffiliateSettings', () => {
   it('refuses a customer and an administrator whose console lacks the section', async () => {
     const customer = await party();
     expect((await refusal(callAs(customer, 'saveAffiliateSettings', form))).message).toBe(ADMINS_ONLY);
-    const accountant = { uid: 'a'.repeat(28), email: null, account: { role: 'admin', staff_title: 'accountant', staff_tiles: ['finance'] } };
-    await expect(saveAffiliateSettings(form, accountant, server().ctx)).rejects.toMatchObject({ code: 'permission-denied', detail: SECTION_NOT_ALLOWED });
+    const accountant = {
+      uid: 'a'.repeat(28),
+      email: null,
+      account: { role: 'admin', staff_title: 'accountant', staff_tiles: ['finance'] },
+    };
+    await expect(saveAffiliateSettings(form, accountant, server().ctx)).rejects.toMatchObject({
+      code: 'permission-denied',
+      detail: SECTION_NOT_ALLOWED,
+    });
   });
 });
 
@@ -70,7 +92,10 @@ describe('saveDriverWelcomeSettings', () => {
       expect(await stored(server(), 'settings/driver_welcome')).toMatchObject({ amount, updatedBy: a.uid });
     }
     for (const amount of [-1, 1_000_001, 2.5, '10000']) {
-      expect(await refusal(callAs(a, 'saveDriverWelcomeSettings', { amount }))).toEqual({ code: 'invalid-argument', message: WELCOME_AMOUNT_INVALID });
+      expect(await refusal(callAs(a, 'saveDriverWelcomeSettings', { amount }))).toEqual({
+        code: 'invalid-argument',
+        message: WELCOME_AMOUNT_INVALID,
+      });
     }
     expect((await stored(server(), 'settings/driver_welcome'))?.amount).toBe(1_000_000);
     const captain = await party('driver');
@@ -79,7 +104,7 @@ describe('saveDriverWelcomeSettings', () => {
 });
 
 describe('the two settings documents', () => {
-  it('take no client write, an administrator\'s included: only the functions write them', async () => {
+  it("take no client write, an administrator's included: only the functions write them", async () => {
     const a = await admin();
     for (const name of ['affiliate', 'driver_welcome']) {
       expect(await failureCode(a.client.db.set(doc('settings', name), { amount: 1 }))).toBe('permission-denied');

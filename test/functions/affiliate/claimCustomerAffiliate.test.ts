@@ -7,7 +7,11 @@ import { AppFailure } from '../../../common/models/app_failure';
 import { signInDefault, stored } from '../../data/fixture';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
 import { CUSTOMERS_ONLY } from '../../../server/src/functions/affiliate/affiliate_claim';
-import { CUSTOMER_ALREADY_BOUND, CUSTOMER_SELF, REFERRER_CODE_INVALID } from '../../../server/src/functions/affiliate/claimCustomerAffiliate';
+import {
+  CUSTOMER_ALREADY_BOUND,
+  CUSTOMER_SELF,
+  REFERRER_CODE_INVALID,
+} from '../../../server/src/functions/affiliate/claimCustomerAffiliate';
 
 const { server, party } = withFunctionsServer();
 const affiliates = new AffiliateRepository();
@@ -18,7 +22,10 @@ describe('claimCustomerAffiliate', () => {
     const customer = await signInDefault(server());
     await affiliates.claim(captain.uid);
     await affiliates.claimCustomer(referrer.uid);
-    expect(await stored(server(), `users/${customer.uid}`)).toMatchObject({ referred_by_driver: captain.uid, referred_by_customer: referrer.uid });
+    expect(await stored(server(), `users/${customer.uid}`)).toMatchObject({
+      referred_by_driver: captain.uid,
+      referred_by_customer: referrer.uid,
+    });
 
     const again = await affiliates.claimCustomer(other.uid).catch((e: unknown) => e);
     expect(again).toBeInstanceOf(AppFailure);
@@ -49,7 +56,10 @@ describe('claimCustomerAffiliate', () => {
 
   it('refuses referring oneself', async () => {
     const customer = await party();
-    expect(await refusal(callAs(customer, 'claimCustomerAffiliate', { referrerId: customer.uid }))).toEqual({ code: 'invalid-argument', message: CUSTOMER_SELF });
+    expect(await refusal(callAs(customer, 'claimCustomerAffiliate', { referrerId: customer.uid }))).toEqual({
+      code: 'invalid-argument',
+      message: CUSTOMER_SELF,
+    });
   });
 
   it('records one referrer of two claims at the same moment', async () => {

@@ -16,7 +16,10 @@ const { server, party } = withFunctionsServer();
 const affiliates = new AffiliateRepository();
 
 async function failureOf(p: Promise<unknown>): Promise<string> {
-  const e = await p.then(() => null, (err: unknown) => err);
+  const e = await p.then(
+    () => null,
+    (err: unknown) => err,
+  );
   if (!(e instanceof AppFailure)) throw new Error(`expected an AppFailure, got ${String(e)}`);
   return e.message;
 }
@@ -70,12 +73,18 @@ describe('claimDriverAffiliate', () => {
 
   it('refuses binding to oneself, a caller without an account document, and a signed-out caller', async () => {
     const customer = await party();
-    expect(await refusal(callAs(customer, 'claimDriverAffiliate', { driverId: customer.uid }))).toEqual({ code: 'invalid-argument', message: DRIVER_SELF });
+    expect(await refusal(callAs(customer, 'claimDriverAffiliate', { driverId: customer.uid }))).toEqual({
+      code: 'invalid-argument',
+      message: DRIVER_SELF,
+    });
 
     const captain = await party('driver');
     const bare = await party();
     await server().ctx.db.delete(doc('users', bare.uid));
-    expect(await refusal(callAs(bare, 'claimDriverAffiliate', { driverId: captain.uid }))).toEqual({ code: 'failed-precondition', message: ACCOUNT_MISSING });
+    expect(await refusal(callAs(bare, 'claimDriverAffiliate', { driverId: captain.uid }))).toEqual({
+      code: 'failed-precondition',
+      message: ACCOUNT_MISSING,
+    });
     expect(await stored(server(), `users/${bare.uid}`)).toBeUndefined();
 
     await signedOutDefault(server());

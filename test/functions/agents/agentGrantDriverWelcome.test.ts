@@ -46,21 +46,33 @@ async function setAmount(amount: unknown): Promise<void> {
 }
 
 describe('agentGrantDriverWelcome', () => {
-  it('pays the operator\'s amount once, from the agent to the captain\'s promotional balance', async () => {
+  it("pays the operator's amount once, from the agent to the captain's promotional balance", async () => {
     await setAmount(10000);
     const a = await agent();
     const phone = newPhone();
     const c = await captain(phone);
     // Typed the local way, as the page sends the field.
     const local = `0${phone.slice(4, 7)} ${phone.slice(7)}`;
-    expect(await callAs(a, 'agentGrantDriverWelcome', { phone: local })).toMatchObject({ amount: 10000, driverId: c.uid, driverName: 'كابتن جديد' });
+    expect(await callAs(a, 'agentGrantDriverWelcome', { phone: local })).toMatchObject({
+      amount: 10000,
+      driverId: c.uid,
+      driverName: 'كابتن جديد',
+    });
     expect(await stored(server(), `drivers_public/${c.uid}`)).toMatchObject({ cashBalance: 0, promoBalance: 10000, walletBalance: 10000 });
     expect((await stored(server(), `pos_agents/${a.agentId}`))?.walletBalance).toBe(90_000);
-    expect(await stored(server(), `driver_welcome_grants/${c.uid}`)).toMatchObject({ driverId: c.uid, amount: 10000, agentId: a.agentId, phone });
+    expect(await stored(server(), `driver_welcome_grants/${c.uid}`)).toMatchObject({
+      driverId: c.uid,
+      amount: 10000,
+      agentId: a.agentId,
+      phone,
+    });
 
     // Another agent, later: the captain has had its gift.
     const other = await agent();
-    expect(await refusal(callAs(other, 'agentGrantDriverWelcome', { phone }))).toEqual({ code: 'failed-precondition', message: WELCOME_ALREADY_PAID });
+    expect(await refusal(callAs(other, 'agentGrantDriverWelcome', { phone }))).toEqual({
+      code: 'failed-precondition',
+      message: WELCOME_ALREADY_PAID,
+    });
     expect((await stored(server(), `pos_agents/${other.agentId}`))?.walletBalance).toBe(100_000);
   });
 
@@ -77,13 +89,28 @@ describe('agentGrantDriverWelcome', () => {
     await setAmount(10000);
     const phone = newPhone();
     const c = await captain(phone);
-    expect(await refusal(callAs(await party('customer'), 'agentGrantDriverWelcome', { phone }))).toEqual({ code: 'permission-denied', message: AGENTS_ONLY });
-    expect(await refusal(callAs(await party('admin'), 'agentGrantDriverWelcome', { phone }))).toEqual({ code: 'permission-denied', message: AGENTS_ONLY });
-    expect(await refusal(callAs(await party('agent'), 'agentGrantDriverWelcome', { phone }))).toEqual({ code: 'failed-precondition', message: WELCOME_NO_AGENT });
+    expect(await refusal(callAs(await party('customer'), 'agentGrantDriverWelcome', { phone }))).toEqual({
+      code: 'permission-denied',
+      message: AGENTS_ONLY,
+    });
+    expect(await refusal(callAs(await party('admin'), 'agentGrantDriverWelcome', { phone }))).toEqual({
+      code: 'permission-denied',
+      message: AGENTS_ONLY,
+    });
+    expect(await refusal(callAs(await party('agent'), 'agentGrantDriverWelcome', { phone }))).toEqual({
+      code: 'failed-precondition',
+      message: WELCOME_NO_AGENT,
+    });
     const frozen = await agent({ frozen: true });
-    expect(await refusal(callAs(frozen, 'agentGrantDriverWelcome', { phone }))).toEqual({ code: 'failed-precondition', message: WELCOME_AGENT_FROZEN });
+    expect(await refusal(callAs(frozen, 'agentGrantDriverWelcome', { phone }))).toEqual({
+      code: 'failed-precondition',
+      message: WELCOME_AGENT_FROZEN,
+    });
     const poor = await agent({ walletBalance: 9999 });
-    expect(await refusal(callAs(poor, 'agentGrantDriverWelcome', { phone }))).toEqual({ code: 'failed-precondition', message: WELCOME_LOW_BALANCE });
+    expect(await refusal(callAs(poor, 'agentGrantDriverWelcome', { phone }))).toEqual({
+      code: 'failed-precondition',
+      message: WELCOME_LOW_BALANCE,
+    });
     expect((await stored(server(), `pos_agents/${poor.agentId}`))?.walletBalance).toBe(9999);
     expect(await stored(server(), `drivers_public/${c.uid}`)).toMatchObject({ promoBalance: 0, walletBalance: 0 });
     expect(await stored(server(), `driver_welcome_grants/${c.uid}`)).toBeUndefined();
@@ -97,7 +124,10 @@ describe('agentGrantDriverWelcome', () => {
     await setAmount(amount ?? null);
     const phone = newPhone();
     await captain(phone);
-    expect(await refusal(callAs(await agent(), 'agentGrantDriverWelcome', { phone }))).toEqual({ code: 'failed-precondition', message: WELCOME_NOT_SET });
+    expect(await refusal(callAs(await agent(), 'agentGrantDriverWelcome', { phone }))).toEqual({
+      code: 'failed-precondition',
+      message: WELCOME_NOT_SET,
+    });
   });
 
   it.each([
@@ -116,7 +146,10 @@ describe('agentGrantDriverWelcome', () => {
     const phone = newPhone();
     const c = await captain(phone);
     const [a, b] = [await agent(), await agent()];
-    const outcomes = await Promise.allSettled([callAs(a, 'agentGrantDriverWelcome', { phone }), callAs(b, 'agentGrantDriverWelcome', { phone })]);
+    const outcomes = await Promise.allSettled([
+      callAs(a, 'agentGrantDriverWelcome', { phone }),
+      callAs(b, 'agentGrantDriverWelcome', { phone }),
+    ]);
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
     expect(await stored(server(), `drivers_public/${c.uid}`)).toMatchObject({ promoBalance: 10000, walletBalance: 10000 });
     const balances = await Promise.all([a, b].map(async (x) => (await stored(server(), `pos_agents/${x.agentId}`))?.walletBalance));

@@ -10,13 +10,27 @@ import { adminAccount, signInDefault, stored } from '../../data/fixture';
 import { localClient, uniqueEmail } from '../../helpers/local-backend';
 import { ADMINS_ONLY } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
-import { AGENT_EMAIL_INVALID, AGENT_EMAIL_TAKEN, AGENT_NAME_INVALID, AGENT_PASSWORD_WEAK, AGENT_PHONE_INVALID, AGENT_RATE_INVALID } from '../../../server/src/functions/agents/createPosAgent';
+import {
+  AGENT_EMAIL_INVALID,
+  AGENT_EMAIL_TAKEN,
+  AGENT_NAME_INVALID,
+  AGENT_PASSWORD_WEAK,
+  AGENT_PHONE_INVALID,
+  AGENT_RATE_INVALID,
+} from '../../../server/src/functions/agents/createPosAgent';
 
 const { server, party, admin } = withFunctionsServer();
 const repo = new FirebaseRepository();
 
 function agentData(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return { name: 'شركة الرافدين', phone: '+9647701234567', email: uniqueEmail('agent'), password: 'agent-pass-1', commissionRate: 0.03, ...overrides };
+  return {
+    name: 'شركة الرافدين',
+    phone: '+9647701234567',
+    email: uniqueEmail('agent'),
+    password: 'agent-pass-1',
+    commissionRate: 0.03,
+    ...overrides,
+  };
 }
 
 async function agentCount(): Promise<number> {
@@ -57,16 +71,22 @@ describe('createPosAgent', () => {
     expect(new Set(keys).size).toBe(3);
   });
 
-  it('refuses an e-mail that already has an account, an agent\'s or anyone\'s, and keeps that account as it was', async () => {
+  it("refuses an e-mail that already has an account, an agent's or anyone's, and keeps that account as it was", async () => {
     const operator = await admin();
     const first = agentData();
     await callAs(operator, 'createPosAgent', first);
     const before = await agentCount();
-    expect(await refusal(callAs(operator, 'createPosAgent', agentData({ email: first.email })))).toEqual({ code: 'already-exists', message: AGENT_EMAIL_TAKEN });
+    expect(await refusal(callAs(operator, 'createPosAgent', agentData({ email: first.email })))).toEqual({
+      code: 'already-exists',
+      message: AGENT_EMAIL_TAKEN,
+    });
     const customerEmail = uniqueEmail('customer');
     const customer = localClient(server().url);
     const { uid } = await customer.auth.createUser(customerEmail, 'customer-pass-1');
-    expect(await refusal(callAs(operator, 'createPosAgent', agentData({ email: customerEmail.toUpperCase() })))).toEqual({ code: 'already-exists', message: AGENT_EMAIL_TAKEN });
+    expect(await refusal(callAs(operator, 'createPosAgent', agentData({ email: customerEmail.toUpperCase() })))).toEqual({
+      code: 'already-exists',
+      message: AGENT_EMAIL_TAKEN,
+    });
     expect(await stored(server(), `users/${uid}`)).toBeUndefined();
     expect(await agentCount()).toBe(before);
     await customer.close();

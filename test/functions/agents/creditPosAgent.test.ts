@@ -13,16 +13,26 @@ import { CREDIT_AMOUNT_INVALID } from '../../../server/src/functions/agents/cred
 const { server, party, admin } = withFunctionsServer();
 
 async function topupsOf(agentId: string) {
-  return (await server().ctx.db.getDocs(query(collection('agent_topups'), where('agentId', '==', agentId)))).docs.map((d) => d.data() ?? {});
+  return (await server().ctx.db.getDocs(query(collection('agent_topups'), where('agentId', '==', agentId)))).docs.map(
+    (d) => d.data() ?? {},
+  );
 }
 
 describe('creditPosAgent', () => {
-  it('raises the balance and records a paid top-up of the administration for the agent\'s owner', async () => {
+  it("raises the balance and records a paid top-up of the administration for the agent's owner", async () => {
     await seed(server(), 'pos_agents/credit-1', { name: 'وكيل', ownerUid: 'owner-1', walletBalance: 1000 });
     const answer = await callAs(await admin(), 'creditPosAgent', { agentId: 'credit-1', amount: 25000 });
     expect((await stored(server(), 'pos_agents/credit-1'))?.walletBalance).toBe(26000);
     const [topup] = await topupsOf('credit-1');
-    expect(topup).toMatchObject({ agentId: 'credit-1', ownerUid: 'owner-1', amount: 25000, provider: 'admin', status: 'paid', reference: answer.topupId, creditedBy: server().adminUid });
+    expect(topup).toMatchObject({
+      agentId: 'credit-1',
+      ownerUid: 'owner-1',
+      amount: 25000,
+      provider: 'admin',
+      status: 'paid',
+      reference: answer.topupId,
+      creditedBy: server().adminUid,
+    });
     expect(topup.createdAt).toBeInstanceOf(Timestamp);
   });
 
@@ -52,7 +62,10 @@ describe('creditPosAgent', () => {
     const agent = await party('agent');
     await seed(server(), 'pos_agents/credit-4', { name: 'وكيل', ownerUid: agent.uid, walletBalance: 0 });
     for (const caller of [agent, await party('customer')]) {
-      expect(await refusal(callAs(caller, 'creditPosAgent', { agentId: 'credit-4', amount: 1_000_000 }))).toEqual({ code: 'permission-denied', message: ADMINS_ONLY });
+      expect(await refusal(callAs(caller, 'creditPosAgent', { agentId: 'credit-4', amount: 1_000_000 }))).toEqual({
+        code: 'permission-denied',
+        message: ADMINS_ONLY,
+      });
     }
     expect((await stored(server(), 'pos_agents/credit-4'))?.walletBalance).toBe(0);
   });

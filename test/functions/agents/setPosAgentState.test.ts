@@ -32,10 +32,16 @@ describe('setPosAgentState', () => {
 
   it('refuses a state that is no flag, and callers who are no administrators', async () => {
     await seed(server(), 'pos_agents/state-2', { name: 'وكيل', ownerUid: 'owner-2', frozen: true });
-    expect(await refusal(callAs(await admin(), 'setPosAgentState', { agentId: 'state-2', frozen: 'false' }))).toEqual({ code: 'invalid-argument', message: FROZEN_INVALID });
+    expect(await refusal(callAs(await admin(), 'setPosAgentState', { agentId: 'state-2', frozen: 'false' }))).toEqual({
+      code: 'invalid-argument',
+      message: FROZEN_INVALID,
+    });
     const agent = await party('agent');
     await seed(server(), 'pos_agents/state-3', { name: 'وكيل', ownerUid: agent.uid, frozen: true });
-    expect(await refusal(callAs(agent, 'setPosAgentState', { agentId: 'state-3', frozen: false }))).toEqual({ code: 'permission-denied', message: ADMINS_ONLY });
+    expect(await refusal(callAs(agent, 'setPosAgentState', { agentId: 'state-3', frozen: false }))).toEqual({
+      code: 'permission-denied',
+      message: ADMINS_ONLY,
+    });
     expect((await stored(server(), 'pos_agents/state-2'))?.frozen).toBe(true);
     expect((await stored(server(), 'pos_agents/state-3'))?.frozen).toBe(true);
   });

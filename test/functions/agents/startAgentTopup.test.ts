@@ -10,17 +10,25 @@ import { localClient } from '../../helpers/local-backend';
 import { SIGN_IN_FIRST } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
 import { AGENT_NOT_FOUND } from '../../../server/src/functions/agents/agent_docs';
-import { TOPUP_FROZEN, TOPUP_NOT_OWNER, TOPUP_PROVIDER_INVALID, TOPUP_TOO_LARGE, TOPUP_TOO_SMALL } from '../../../server/src/functions/agents/startAgentTopup';
+import {
+  TOPUP_FROZEN,
+  TOPUP_NOT_OWNER,
+  TOPUP_PROVIDER_INVALID,
+  TOPUP_TOO_LARGE,
+  TOPUP_TOO_SMALL,
+} from '../../../server/src/functions/agents/startAgentTopup';
 
 const { server, party, admin } = withFunctionsServer();
 const repo = new FirebaseRepository();
 
 async function topupsOf(agentId: string) {
-  return (await server().ctx.db.getDocs(query(collection('agent_topups'), where('agentId', '==', agentId)))).docs.map((d) => d.data() ?? {});
+  return (await server().ctx.db.getDocs(query(collection('agent_topups'), where('agentId', '==', agentId)))).docs.map(
+    (d) => d.data() ?? {},
+  );
 }
 
 describe('startAgentTopup', () => {
-  it('records a pending top-up from the portal, without a payment page, in the agent\'s own list', async () => {
+  it("records a pending top-up from the portal, without a payment page, in the agent's own list", async () => {
     const account = await signInDefault(server(), undefined, 'agent');
     await seed(server(), 'pos_agents/topup-1', { name: 'وكيل', ownerUid: account.uid, walletBalance: 0, frozen: false });
     expect(await repo.startAgentTopup('topup-1', 500000, 'zaincash')).toBe('');
@@ -30,7 +38,13 @@ describe('startAgentTopup', () => {
     expect(topup.createdAt).toBeInstanceOf(Timestamp);
     const mine = record(repo.watchAgentTopups({ ownerUid: account.uid }));
     const [listed] = await mine.until((l) => l.length === 1, 'the top-up');
-    expect(listed).toMatchObject({ agentId: 'topup-1', amount: 500000, provider: 'zaincash', status: 'pending', reference: topup.reference });
+    expect(listed).toMatchObject({
+      agentId: 'topup-1',
+      amount: 500000,
+      provider: 'zaincash',
+      status: 'pending',
+      reference: topup.reference,
+    });
     mine.stop();
     // Nothing is paid yet.
     expect((await stored(server(), 'pos_agents/topup-1'))?.walletBalance).toBe(0);
@@ -64,10 +78,16 @@ describe('startAgentTopup', () => {
   it('refuses a top-up of another agent, also for an administrator, and a caller who is not signed in', async () => {
     await seed(server(), 'pos_agents/topup-3', { name: 'وكيل', ownerUid: 'someone-else' });
     for (const caller of [await party('agent'), await admin()]) {
-      expect(await refusal(callAs(caller, 'startAgentTopup', { agentId: 'topup-3', amount: 5000, provider: 'card' }))).toEqual({ code: 'permission-denied', message: TOPUP_NOT_OWNER });
+      expect(await refusal(callAs(caller, 'startAgentTopup', { agentId: 'topup-3', amount: 5000, provider: 'card' }))).toEqual({
+        code: 'permission-denied',
+        message: TOPUP_NOT_OWNER,
+      });
     }
     const anonymous = localClient(server().url);
-    expect(await refusal(callAs(anonymous, 'startAgentTopup', { agentId: 'topup-3', amount: 5000, provider: 'card' }))).toEqual({ code: 'unauthenticated', message: SIGN_IN_FIRST });
+    expect(await refusal(callAs(anonymous, 'startAgentTopup', { agentId: 'topup-3', amount: 5000, provider: 'card' }))).toEqual({
+      code: 'unauthenticated',
+      message: SIGN_IN_FIRST,
+    });
     await anonymous.close();
     expect(await topupsOf('topup-3')).toEqual([]);
   });

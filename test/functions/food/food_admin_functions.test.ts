@@ -9,7 +9,13 @@ import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
 import { ADMINS_ONLY } from '../../../server/src/functions/guards';
 import { COURIER_BUSY } from '../../../server/src/functions/food/deleteFoodCourier';
 import { EMAIL_TAKEN, PASSWORD_WEAK } from '../../../server/src/functions/food/food_accounts';
-import { AMOUNT_INVALID, CONSENT_FIRST, COURIER_FROZEN, COURIER_PENDING, COURIER_WALLET_LOW } from '../../../server/src/functions/food/food_docs';
+import {
+  AMOUNT_INVALID,
+  CONSENT_FIRST,
+  COURIER_FROZEN,
+  COURIER_PENDING,
+  COURIER_WALLET_LOW,
+} from '../../../server/src/functions/food/food_docs';
 import { foodOn, menuItem, ORIGIN, restaurant } from './food_fixture';
 import { COURIER_NAME_INVALID, COURIER_PHONE_INVALID } from '../../../server/src/functions/food/registerFoodCourier';
 import { RESTAURANT_BUSY } from '../../../server/src/functions/food/deleteRestaurant';
@@ -24,12 +30,25 @@ describe('registerFoodCourier', () => {
     const email = `moto-${crypto.randomUUID().slice(0, 6)}@corvena.test`;
     const anonymous = localClient(server().url);
     try {
-      const answer = await callAs(anonymous, 'registerFoodCourier', { name: ' علي ', phone: '+964 770 123 4567', email, password: '      ' });
+      const answer = await callAs(anonymous, 'registerFoodCourier', {
+        name: ' علي ',
+        phone: '+964 770 123 4567',
+        email,
+        password: '      ',
+      });
       const uid = String(answer.uid);
       expect(await stored(server(), `users/${uid}`)).toMatchObject({ role: 'courier', name: 'علي', phone: '+964 770 123 4567' });
-      expect(await stored(server(), `food_couriers/${uid}`)).toMatchObject({ origin: 'motorcycle', isApproved: false, isOnline: false, walletBalance: 0 });
+      expect(await stored(server(), `food_couriers/${uid}`)).toMatchObject({
+        origin: 'motorcycle',
+        isApproved: false,
+        isOnline: false,
+        walletBalance: 0,
+      });
       await anonymous.auth.signIn(email, '      ');
-      expect((await refusal(callAs(anonymous, 'registerFoodCourier', { name: 'علي', phone: '07701234567', email, password: 'secret1' }))).message).toBe(EMAIL_TAKEN);
+      expect(
+        (await refusal(callAs(anonymous, 'registerFoodCourier', { name: 'علي', phone: '07701234567', email, password: 'secret1' })))
+          .message,
+      ).toBe(EMAIL_TAKEN);
     } finally {
       await anonymous.close();
     }
@@ -68,17 +87,25 @@ describe('setFoodCourierOnline and setCorvenaFoodConsent', () => {
     expect((await refusal(callAs(courier, 'setFoodCourierOnline', { online: true, lat: 200, lng: 0 }))).code).toBe('invalid-argument');
   });
 
-  it('records an approved captain\'s consent, which lets it go online; withdrawing takes it offline', async () => {
+  it("records an approved captain's consent, which lets it go online; withdrawing takes it offline", async () => {
     const captain = await party('driver');
     expect((await refusal(callAs(captain, 'setCorvenaFoodConsent', { consent: true, ...here }))).message).toBe(CAPTAIN_NOT_APPROVED);
     expect((await refusal(callAs(captain, 'setFoodCourierOnline', { online: true, ...here }))).message).toBe(CONSENT_FIRST);
     await seed(server(), `drivers_public/${captain.uid}`, { uid: captain.uid, name: 'كرار', isApproved: true });
     await callAs(captain, 'setCorvenaFoodConsent', { consent: true, ...here });
-    expect(await stored(server(), `food_couriers/${captain.uid}`)).toMatchObject({ foodConsent: true, origin: 'corvena', vehicleType: 'car', name: 'كرار', isOnline: false });
+    expect(await stored(server(), `food_couriers/${captain.uid}`)).toMatchObject({
+      foodConsent: true,
+      origin: 'corvena',
+      vehicleType: 'car',
+      name: 'كرار',
+      isOnline: false,
+    });
     await callAs(captain, 'setFoodCourierOnline', { online: true, ...here });
     await callAs(captain, 'setCorvenaFoodConsent', { consent: false, ...here });
     expect(await stored(server(), `food_couriers/${captain.uid}`)).toMatchObject({ foodConsent: false, isOnline: false });
-    expect((await refusal(callAs(await party('courier'), 'setCorvenaFoodConsent', { consent: true, ...here }))).message).toBe(CAPTAINS_ONLY);
+    expect((await refusal(callAs(await party('courier'), 'setCorvenaFoodConsent', { consent: true, ...here }))).message).toBe(
+      CAPTAINS_ONLY,
+    );
   });
 });
 
@@ -119,16 +146,45 @@ describe('restaurant administration and the usage report', () => {
   it('creates a restaurant with its login account, edits, approves, credits and deletes it with its menu', async () => {
     const boss = await admin();
     const email = `rest-${crypto.randomUUID().slice(0, 6)}@corvena.test`;
-    const created = await callAs(boss, 'createRestaurant', { name: 'مطعم السلام', phone: '0770', email, password: 'secret1', address: 'الكرادة', lat: 33.3152, lng: 44.3661 });
+    const created = await callAs(boss, 'createRestaurant', {
+      name: 'مطعم السلام',
+      phone: '0770',
+      email,
+      password: 'secret1',
+      address: 'الكرادة',
+      lat: 33.3152,
+      lng: 44.3661,
+    });
     const id = String(created.restaurantId);
-    expect(await stored(server(), `restaurants/${id}`)).toMatchObject({ name: 'مطعم السلام', ownerUid: created.uid, email, isApproved: true, isOpen: false, walletBalance: 0 });
+    expect(await stored(server(), `restaurants/${id}`)).toMatchObject({
+      name: 'مطعم السلام',
+      ownerUid: created.uid,
+      email,
+      isApproved: true,
+      isOpen: false,
+      walletBalance: 0,
+    });
     expect((await stored(server(), `users/${String(created.uid)}`))?.role).toBe('restaurant');
 
-    await callAs(boss, 'updateRestaurantAdmin', { restaurantId: id, name: ' مطعم السلام الجديد ', phone: '0771', address: 'المنصور', lat: 33.31, lng: 44.35 });
+    await callAs(boss, 'updateRestaurantAdmin', {
+      restaurantId: id,
+      name: ' مطعم السلام الجديد ',
+      phone: '0771',
+      address: 'المنصور',
+      lat: 33.31,
+      lng: 44.35,
+    });
     await callAs(boss, 'creditRestaurantWallet', { restaurantId: id, amount: 10000 });
     await seed(server(), `restaurants/${id}`, { ...(await stored(server(), `restaurants/${id}`)), isOpen: true });
     await callAs(boss, 'setRestaurantState', { restaurantId: id, isApproved: false });
-    expect(await stored(server(), `restaurants/${id}`)).toMatchObject({ name: 'مطعم السلام الجديد', address: 'المنصور', lat: 33.31, walletBalance: 10000, isApproved: false, isOpen: false });
+    expect(await stored(server(), `restaurants/${id}`)).toMatchObject({
+      name: 'مطعم السلام الجديد',
+      address: 'المنصور',
+      lat: 33.31,
+      walletBalance: 10000,
+      isApproved: false,
+      isOpen: false,
+    });
 
     const item = await menuItem(server(), id, 2000, { photoBase64: 'A'.repeat(4096) });
     await foodOn(server());

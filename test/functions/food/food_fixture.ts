@@ -76,7 +76,13 @@ export async function onlineCourier(server: TestServer, made: Party, kmNorth: nu
 }
 
 /** Polls the stored document until `ok` holds for it; fails after a while with `what`. */
-export async function storedUntil(server: TestServer, path: string, ok: (d: DocumentData | undefined) => boolean, what: string, ms = 8000): Promise<DocumentData | undefined> {
+export async function storedUntil(
+  server: TestServer,
+  path: string,
+  ok: (d: DocumentData | undefined) => boolean,
+  what: string,
+  ms = 8000,
+): Promise<DocumentData | undefined> {
   const deadline = Date.now() + ms;
   for (;;) {
     const data = await stored(server, path);

@@ -39,7 +39,10 @@ describe('placeFoodOrder', () => {
     await foodOn(server());
     const r = await shop({ discountPercent: 10, offerMinSubtotal: 10000 });
     const customer = await party();
-    const answer = await place(customer, r.id, [{ itemId: r.a, qty: 2 }, { itemId: r.b, qty: 1 }]);
+    const answer = await place(customer, r.id, [
+      { itemId: r.a, qty: 2 },
+      { itemId: r.b, qty: 1 },
+    ]);
     expect(answer).toMatchObject({ subtotal: 12700, discount: 1270, deliveryFee: 1500, total: 12930, vehicleType: 'motorcycle' });
     const order = await stored(server(), `food_orders/${String(answer.orderId)}`);
     expect(order).toMatchObject({
@@ -77,9 +80,17 @@ describe('placeFoodOrder', () => {
     expect((await refusal(place(customer, r.id, [{ itemId: closed.a, qty: 1 }]))).message).toBe(ITEM_GONE);
     const gone = await menuItem(server(), r.id, 1000, { isAvailable: false });
     expect((await refusal(place(customer, r.id, [{ itemId: gone, qty: 1 }]))).message).toBe(ITEM_GONE);
-    const nowhere = callAs(customer, 'placeFoodOrder', { restaurantId: r.id, items: [{ itemId: r.a, qty: 1 }], dropLat: 0, dropLng: 0, paymentMethod: 'cash' });
+    const nowhere = callAs(customer, 'placeFoodOrder', {
+      restaurantId: r.id,
+      items: [{ itemId: r.a, qty: 1 }],
+      dropLat: 0,
+      dropLng: 0,
+      paymentMethod: 'cash',
+    });
     expect((await refusal(nowhere)).message).toBe(LOCATE_FIRST);
-    expect((await refusal(callAs(customer, 'placeFoodOrder', { restaurantId: r.id, items: [], ...DROP, paymentMethod: 'cash' }))).code).toBe('invalid-argument');
+    expect(
+      (await refusal(callAs(customer, 'placeFoodOrder', { restaurantId: r.id, items: [], ...DROP, paymentMethod: 'cash' }))).code,
+    ).toBe('invalid-argument');
   });
 
   it('pays from the wallet only what the balance covers, with a ledger payment', async () => {
@@ -87,7 +98,21 @@ describe('placeFoodOrder', () => {
     const r = await shop();
     const customer = await party();
     await seed(server(), `wallet_grants/g-${customer.uid}`, { uid: customer.uid, amount: 6500, note: 'شحن' });
-    expect((await refusal(place(customer, r.id, [{ itemId: r.a, qty: 1 }, { itemId: r.b, qty: 1 }], 'wallet'))).message).toBe(WALLET_TOO_LOW);
+    expect(
+      (
+        await refusal(
+          place(
+            customer,
+            r.id,
+            [
+              { itemId: r.a, qty: 1 },
+              { itemId: r.b, qty: 1 },
+            ],
+            'wallet',
+          ),
+        )
+      ).message,
+    ).toBe(WALLET_TOO_LOW);
     const answer = await place(customer, r.id, [{ itemId: r.a, qty: 1 }], 'wallet');
     expect(answer.total).toBe(6500);
     expect(await stored(server(), `payments/food_${String(answer.orderId)}`)).toMatchObject({ uid: customer.uid, amount: 6500 });
@@ -143,9 +168,17 @@ describe('dispatch, acceptance, steps and completion', () => {
     expect(await stored(server(), `food_orders/${id}`)).toMatchObject({ status: 'dispatching' });
     expect((await stored(server(), `food_inbox/${outside.uid}`))?.orderId).toBeUndefined();
     expect((await stored(server(), `food_inbox/${unpaid.uid}`))?.orderId).toBeUndefined();
-    await storedUntil(server(), `users/${near.uid}`, () => near.heard.some((m) => m.data.type === 'food_offer' && m.data.rideId === id), 'the ringing push');
+    await storedUntil(
+      server(),
+      `users/${near.uid}`,
+      () => near.heard.some((m) => m.data.type === 'food_offer' && m.data.rideId === id),
+      'the ringing push',
+    );
 
-    const results = await Promise.allSettled([callAs(near, 'acceptFoodOrder', { orderId: id }), callAs(far, 'acceptFoodOrder', { orderId: id })]);
+    const results = await Promise.allSettled([
+      callAs(near, 'acceptFoodOrder', { orderId: id }),
+      callAs(far, 'acceptFoodOrder', { orderId: id }),
+    ]);
     expect(results.filter((x) => x.status === 'fulfilled')).toHaveLength(1);
     const winner = results[0].status === 'fulfilled' ? near : far;
     const loser = winner === near ? far : near;
@@ -154,7 +187,12 @@ describe('dispatch, acceptance, steps and completion', () => {
     expect(await stored(server(), `food_orders/${id}`)).toMatchObject({ status: 'accepted', courierId: winner.uid });
     expect(await stored(server(), `food_couriers/${winner.uid}`)).toMatchObject({ busy: true });
     await storedUntil(server(), `food_inbox/${loser.uid}`, (b) => b?.status === 'taken', 'the withdrawn offer');
-    await storedUntil(server(), `users/${loser.uid}`, () => (loser as Courier).heard.some((m) => m.data.type === 'ride_taken'), 'the stop push');
+    await storedUntil(
+      server(),
+      `users/${loser.uid}`,
+      () => (loser as Courier).heard.some((m) => m.data.type === 'ride_taken'),
+      'the stop push',
+    );
 
     // Steps: only the order's courier, only in order.
     expect((await refusal(callAs(loser, 'progressFoodOrder', { orderId: id, status: 'picking' }))).message).toBe(NOT_YOUR_ORDER);
@@ -166,7 +204,11 @@ describe('dispatch, acceptance, steps and completion', () => {
     expect(await stored(server(), `food_orders/${id}`)).toMatchObject({ status: 'completed' });
     expect(await stored(server(), `food_couriers/${winner.uid}`)).toMatchObject({ busy: false, walletBalance: 4500 });
     expect(await stored(server(), `restaurants/${r.id}`)).toMatchObject({ walletBalance: 4500 });
-    expect(await stored(server(), `food_commissions/${id}`)).toMatchObject({ restaurantCommission: 500, courierCommission: 500, courierId: winner.uid });
+    expect(await stored(server(), `food_commissions/${id}`)).toMatchObject({
+      restaurantCommission: 500,
+      courierCommission: 500,
+      courierId: winner.uid,
+    });
     expect((await refusal(callAs(customer, 'acceptFoodOrder', { orderId: id }))).message).toBe(COURIERS_ONLY);
   });
 
@@ -175,10 +217,22 @@ describe('dispatch, acceptance, steps and completion', () => {
     // Far from every other test's couriers: its own corner of the map.
     const corner = { lat: ORIGIN.lat + 1, lng: ORIGIN.lng };
     const r = await shop({ lat: corner.lat, lng: corner.lng });
-    const captain = await onlineCourier(server(), await party('driver'), 0, { origin: 'corvena', vehicleType: 'car', foodConsent: true, lat: corner.lat + 0.01, lng: corner.lng });
+    const captain = await onlineCourier(server(), await party('driver'), 0, {
+      origin: 'corvena',
+      vehicleType: 'car',
+      foodConsent: true,
+      lat: corner.lat + 0.01,
+      lng: corner.lng,
+    });
     const customer = await party();
     await seed(server(), `wallet_grants/g-${customer.uid}`, { uid: customer.uid, amount: 20000, note: 'شحن' });
-    const { orderId } = await callAs(customer, 'placeFoodOrder', { restaurantId: r.id, items: [{ itemId: r.a, qty: 1 }], dropLat: corner.lat - 0.01, dropLng: corner.lng, paymentMethod: 'wallet' });
+    const { orderId } = await callAs(customer, 'placeFoodOrder', {
+      restaurantId: r.id,
+      items: [{ itemId: r.a, qty: 1 }],
+      dropLat: corner.lat - 0.01,
+      dropLng: corner.lng,
+      paymentMethod: 'wallet',
+    });
     const id = String(orderId);
     await offered(captain, id);
     expect(await stored(server(), `food_orders/${id}`)).toMatchObject({ vehicleType: 'car', status: 'dispatching' });
@@ -192,13 +246,31 @@ describe('dispatch, acceptance, steps and completion', () => {
     await foodOn(server(), { fallbackSeconds: 30 });
     const corner = { lat: ORIGIN.lat - 1, lng: ORIGIN.lng };
     const r = await shop({ lat: corner.lat, lng: corner.lng });
-    const captain = await onlineCourier(server(), await party('driver'), 0, { origin: 'corvena', vehicleType: 'car', foodConsent: true, lat: corner.lat, lng: corner.lng });
-    const { orderId } = await callAs(await party(), 'placeFoodOrder', { restaurantId: r.id, items: [{ itemId: r.a, qty: 1 }], dropLat: corner.lat + 0.01, dropLng: corner.lng, paymentMethod: 'cash' });
+    const captain = await onlineCourier(server(), await party('driver'), 0, {
+      origin: 'corvena',
+      vehicleType: 'car',
+      foodConsent: true,
+      lat: corner.lat,
+      lng: corner.lng,
+    });
+    const { orderId } = await callAs(await party(), 'placeFoodOrder', {
+      restaurantId: r.id,
+      items: [{ itemId: r.a, qty: 1 }],
+      dropLat: corner.lat + 0.01,
+      dropLng: corner.lng,
+      paymentMethod: 'cash',
+    });
     const id = String(orderId);
     await offered(captain, id);
-    await seed(server(), `food_couriers/${captain.uid}`, { ...(await stored(server(), `food_couriers/${captain.uid}`)), foodConsent: false });
+    await seed(server(), `food_couriers/${captain.uid}`, {
+      ...(await stored(server(), `food_couriers/${captain.uid}`)),
+      foodConsent: false,
+    });
     expect((await refusal(callAs(captain, 'acceptFoodOrder', { orderId: id }))).message).toBe(CONSENT_FIRST);
-    await seed(server(), `food_couriers/${captain.uid}`, { ...(await stored(server(), `food_couriers/${captain.uid}`)), foodConsent: true });
+    await seed(server(), `food_couriers/${captain.uid}`, {
+      ...(await stored(server(), `food_couriers/${captain.uid}`)),
+      foodConsent: true,
+    });
     await callAs(captain, 'acceptFoodOrder', { orderId: id });
     expect(await stored(server(), `food_orders/${id}`)).toMatchObject({ status: 'accepted', courierId: captain.uid });
   });

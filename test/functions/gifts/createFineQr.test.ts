@@ -9,7 +9,12 @@ import { AppFailure } from '../../../common/models/app_failure';
 import { adminAccount, record, seed, signInDefault, signedOutDefault, stored } from '../../data/fixture';
 import { ADMINS_ONLY, SIGN_IN_FIRST } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
-import { FINE_AMOUNT_INVALID, FINE_AUDIENCE_INVALID, FINE_DETAILS_TOO_LONG, FINE_TTL_INVALID } from '../../../server/src/functions/gifts/createFineQr';
+import {
+  FINE_AMOUNT_INVALID,
+  FINE_AUDIENCE_INVALID,
+  FINE_DETAILS_TOO_LONG,
+  FINE_TTL_INVALID,
+} from '../../../server/src/functions/gifts/createFineQr';
 
 const { server, party, admin } = withFunctionsServer();
 const repo = new P2pCashRepository();
@@ -29,7 +34,14 @@ describe('createFineQr', () => {
     const before = Date.now();
     const fine = await repo.createFine(10000, 'driver', '  هدية الافتتاح  ', 90);
 
-    expect(fine).toMatchObject({ amount: 10000, details: 'هدية الافتتاح', audience: 'driver', active: true, redeemCount: 0, expiresAtUtc: true });
+    expect(fine).toMatchObject({
+      amount: 10000,
+      details: 'هدية الافتتاح',
+      audience: 'driver',
+      active: true,
+      redeemCount: 0,
+      expiresAtUtc: true,
+    });
     expect(fine.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(fine.payload).toBe(`CORVENA_FINE:${fine.id}`);
     expect(fine.expiresAt.getTime()).toBeGreaterThanOrEqual(before + 90 * 60_000 - 1000);
@@ -37,7 +49,14 @@ describe('createFineQr', () => {
     expect(fine.expiryText).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}Z$/);
 
     const doc = await stored(server(), `fine_qrs/${fine.id}`);
-    expect(doc).toMatchObject({ amount: 10000, details: 'هدية الافتتاح', audience: 'driver', active: true, redeemCount: 0, createdBy: server().adminUid });
+    expect(doc).toMatchObject({
+      amount: 10000,
+      details: 'هدية الافتتاح',
+      audience: 'driver',
+      active: true,
+      redeemCount: 0,
+      createdBy: server().adminUid,
+    });
     expect((doc?.expiresAt as Timestamp).toMillis()).toBe(fine.expiresAt.getTime());
     expect(doc?.createdAt).toBeInstanceOf(Timestamp);
   });
@@ -69,7 +88,13 @@ describe('the gift list and the active flag', () => {
   it('lists the 80 newest gifts by creation time, leaving out gifts without one', async () => {
     const base = Date.UTC(2030, 0, 1);
     for (let i = 1; i <= 81; i++) {
-      await seed(server(), `fine_qrs/list-${String(i).padStart(3, '0')}`, { amount: i, audience: 'any', active: true, redeemCount: 0, createdAt: Timestamp.fromMillis(base + i * 1000) });
+      await seed(server(), `fine_qrs/list-${String(i).padStart(3, '0')}`, {
+        amount: i,
+        audience: 'any',
+        active: true,
+        redeemCount: 0,
+        createdAt: Timestamp.fromMillis(base + i * 1000),
+      });
     }
     await seed(server(), 'fine_qrs/list-undated', { amount: 999, active: true });
     await signInDefault(server(), adminAccount(server()));
@@ -110,12 +135,23 @@ describe('the gift list and the active flag', () => {
       ['the administrator resetting the count', () => administrator.client.db.update(ref, { redeemCount: 5, active: false })],
       ['the administrator changing the amount', () => administrator.client.db.update(ref, { amount: 50_000 })],
       ['a flag that is no boolean', () => administrator.client.db.update(ref, { active: 'false' })],
-      ['the administrator writing a whole gift', () => administrator.client.db.set(doc('fine_qrs/forged'), { active: true, amount: 50_000, expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000) })],
+      [
+        'the administrator writing a whole gift',
+        () =>
+          administrator.client.db.set(doc('fine_qrs/forged'), {
+            active: true,
+            amount: 50_000,
+            expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000),
+          }),
+      ],
       ['the administrator deleting a gift', () => administrator.client.db.delete(ref)],
       ['a customer reading a redemption mark', () => customer.client.db.get(doc('fine_redemptions/x_y'), 'server')],
     ];
     for (const [what, attempt] of refused) {
-      const outcome = await attempt().then(() => 'allowed', (e: { code?: string }) => e.code);
+      const outcome = await attempt().then(
+        () => 'allowed',
+        (e: { code?: string }) => e.code,
+      );
       expect({ what, outcome }).toEqual({ what, outcome: 'permission-denied' });
     }
     expect(await stored(server(), 'fine_qrs/list-001')).toMatchObject({ amount: 1, active: true });

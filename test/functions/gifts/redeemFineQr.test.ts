@@ -50,7 +50,14 @@ async function gift(fields: WriteData = {}): Promise<string> {
 /** A captain with its public document and empty balances. */
 async function captain(): Promise<Party> {
   const p = await party('driver');
-  await seed(server(), `drivers_public/${p.uid}`, { uid: p.uid, name: 'كابتن', cashBalance: 0, promoBalance: 0, walletBalance: 0, isApproved: true });
+  await seed(server(), `drivers_public/${p.uid}`, {
+    uid: p.uid,
+    name: 'كابتن',
+    cashBalance: 0,
+    promoBalance: 0,
+    walletBalance: 0,
+    isApproved: true,
+  });
   return p;
 }
 
@@ -69,7 +76,11 @@ describe('redeemFineQr', () => {
     const customer = await signInDefault(server());
     expect(await repo.redeemFine(id)).toEqual({ amount: 7500, details: 'هدية الافتتاح' });
     expect(await main.getBalance(customer.uid)).toBe(7500);
-    expect(await stored(server(), `wallet_grants/fine_${id}_${customer.uid}`)).toMatchObject({ uid: customer.uid, amount: 7500, note: FINE_GRANT_NOTE });
+    expect(await stored(server(), `wallet_grants/fine_${id}_${customer.uid}`)).toMatchObject({
+      uid: customer.uid,
+      amount: 7500,
+      note: FINE_GRANT_NOTE,
+    });
     expect(await count(id)).toBe(1);
 
     const again = await repo.redeemFine(id).catch((e: unknown) => e);
@@ -93,9 +104,9 @@ describe('redeemFineQr', () => {
     ['an expired gift', { expiresAt: Timestamp.fromMillis(Date.now() - 1000) }, 'customer', FINE_EXPIRED],
     ['a gift without an expiry', { expiresAt: null }, 'customer', FINE_EXPIRED],
     ['a gift without a proper amount', { amount: 0 }, 'customer', FINE_UNUSABLE],
-    ['a captains\' gift scanned by a customer', { audience: 'driver' }, 'customer', FINE_DRIVERS_ONLY],
-    ['a customers\' gift scanned by a captain', { audience: 'customer' }, 'driver', FINE_CUSTOMERS_ONLY],
-    ['a customers\' gift scanned by a technician', { audience: 'customer' }, 'technician', FINE_CUSTOMERS_ONLY],
+    ["a captains' gift scanned by a customer", { audience: 'driver' }, 'customer', FINE_DRIVERS_ONLY],
+    ["a customers' gift scanned by a captain", { audience: 'customer' }, 'driver', FINE_CUSTOMERS_ONLY],
+    ["a customers' gift scanned by a technician", { audience: 'customer' }, 'technician', FINE_CUSTOMERS_ONLY],
   ])('refuses %s and changes nothing', async (_what, fields, role, message) => {
     const id = await gift(fields);
     const before = await stored(server(), `fine_qrs/${id}`);
@@ -111,7 +122,10 @@ describe('redeemFineQr', () => {
     await callAs(technician, 'redeemFineQr', { fineId: id });
     expect(await grantsOf(technician.uid)).toEqual([5000]);
     const newcomer = await party('driver');
-    expect(await refusal(callAs(newcomer, 'redeemFineQr', { fineId: id }))).toEqual({ code: 'failed-precondition', message: FINE_NO_CAPTAIN_WALLET });
+    expect(await refusal(callAs(newcomer, 'redeemFineQr', { fineId: id }))).toEqual({
+      code: 'failed-precondition',
+      message: FINE_NO_CAPTAIN_WALLET,
+    });
   });
 
   it.each([
@@ -130,8 +144,11 @@ describe('redeemFineQr', () => {
     expect(await count(id)).toBe(0);
   });
 
-  it('allows one company gift a day, counted by Iraq\'s calendar day', async () => {
-    const [first, second] = [await gift({ expiresAt: Timestamp.fromMillis(Date.UTC(2031, 0, 1)) }), await gift({ expiresAt: Timestamp.fromMillis(Date.UTC(2031, 0, 1)) })];
+  it("allows one company gift a day, counted by Iraq's calendar day", async () => {
+    const [first, second] = [
+      await gift({ expiresAt: Timestamp.fromMillis(Date.UTC(2031, 0, 1)) }),
+      await gift({ expiresAt: Timestamp.fromMillis(Date.UTC(2031, 0, 1)) }),
+    ];
     const customer = await party();
     const caller = { uid: customer.uid, email: null, account: { role: 'customer' } };
     const at = (iso: string) => ({ ...server().ctx, clock: { now: () => new Date(iso) } satisfies Clock });
@@ -139,7 +156,10 @@ describe('redeemFineQr', () => {
     // 23:59 in Baghdad, then 00:00 the next day there: still the same UTC day.
     expect(iraqDay(new Date('2030-05-01T20:59:00Z'))).toBe('2030-05-01');
     await redeemFineQr({ fineId: first }, caller, at('2030-05-01T20:59:00Z'));
-    expect(await refusal(redeemFineQr({ fineId: second }, caller, at('2030-05-01T20:59:59Z')))).toEqual({ code: 'failed-precondition', message: FINE_ONE_PER_DAY });
+    expect(await refusal(redeemFineQr({ fineId: second }, caller, at('2030-05-01T20:59:59Z')))).toEqual({
+      code: 'failed-precondition',
+      message: FINE_ONE_PER_DAY,
+    });
     expect(await count(second)).toBe(0);
     expect(await redeemFineQr({ fineId: second }, caller, at('2030-05-01T21:00:00Z'))).toEqual({ amount: 5000, details: 'هدية الافتتاح' });
     expect(await grantsOf(customer.uid)).toEqual([5000, 5000]);
@@ -157,7 +177,10 @@ describe('redeemFineQr', () => {
   it('pays one account once when it redeems one gift twice, or two gifts, at the same moment', async () => {
     const customer = await party();
     const id = await gift({ amount: 3000 });
-    const twice = await Promise.allSettled([callAs(customer, 'redeemFineQr', { fineId: id }), callAs(customer, 'redeemFineQr', { fineId: id })]);
+    const twice = await Promise.allSettled([
+      callAs(customer, 'redeemFineQr', { fineId: id }),
+      callAs(customer, 'redeemFineQr', { fineId: id }),
+    ]);
     expect(twice.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
     expect(await count(id)).toBe(1);
 
@@ -166,7 +189,10 @@ describe('redeemFineQr', () => {
     const both = await Promise.allSettled([callAs(other, 'redeemFineQr', { fineId: a }), callAs(other, 'redeemFineQr', { fineId: b })]);
     expect(both.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
     const rejected = both.find((o) => o.status === 'rejected');
-    expect(await refusal(Promise.reject((rejected as PromiseRejectedResult).reason))).toEqual({ code: 'failed-precondition', message: FINE_ONE_PER_DAY });
+    expect(await refusal(Promise.reject((rejected as PromiseRejectedResult).reason))).toEqual({
+      code: 'failed-precondition',
+      message: FINE_ONE_PER_DAY,
+    });
     expect(await grantsOf(customer.uid)).toEqual([3000]);
     expect(await grantsOf(other.uid)).toEqual([5000]);
   });

@@ -23,7 +23,11 @@ describe('saveSosSettings', () => {
   it('stores both switches, replacing what was there, and answers them', async () => {
     const a = await admin();
     await seed(server(), 'settings/sos', { customerEnabled: true, captainEnabled: true, extra: 'old' });
-    expect(await callAs(a, 'saveSosSettings', { customerEnabled: false, captainEnabled: true })).toMatchObject({ ok: true, customerEnabled: false, captainEnabled: true });
+    expect(await callAs(a, 'saveSosSettings', { customerEnabled: false, captainEnabled: true })).toMatchObject({
+      ok: true,
+      customerEnabled: false,
+      captainEnabled: true,
+    });
     const saved = await stored(server(), 'settings/sos');
     expect(saved).toMatchObject({ customerEnabled: false, captainEnabled: true, updatedBy: a.uid });
     expect(saved?.extra).toBeUndefined();
@@ -36,21 +40,36 @@ describe('saveSosSettings', () => {
   it.each([
     ['a customer', () => party('customer'), 'permission-denied', ADMINS_ONLY],
     ['a captain', () => party('driver'), 'permission-denied', ADMINS_ONLY],
-    ['staff not licensed for the operations desk', () => staffMember({ staff_title: 'admin', staff_tiles: ['audit'] }), 'permission-denied', SECTION_NOT_ALLOWED],
+    [
+      'staff not licensed for the operations desk',
+      () => staffMember({ staff_title: 'admin', staff_tiles: ['audit'] }),
+      'permission-denied',
+      SECTION_NOT_ALLOWED,
+    ],
     ['an untitled accountant', () => staffMember({ staff_perms: ['finance'] }), 'permission-denied', SECTION_NOT_ALLOWED],
   ])('refuses %s and changes nothing', async (_what, caller, code, message) => {
     await seed(server(), 'settings/sos', { customerEnabled: true, captainEnabled: true });
-    expect(await refusal(callAs(await caller(), 'saveSosSettings', { customerEnabled: false, captainEnabled: false }))).toEqual({ code, message });
+    expect(await refusal(callAs(await caller(), 'saveSosSettings', { customerEnabled: false, captainEnabled: false }))).toEqual({
+      code,
+      message,
+    });
     expect(await stored(server(), 'settings/sos')).toEqual({ customerEnabled: true, captainEnabled: true });
   });
 
   it('refuses a signed-out caller and data that is not two booleans', async () => {
     const anonymous = localClient(server().url);
-    expect(await refusal(callAs(anonymous, 'saveSosSettings', { customerEnabled: true, captainEnabled: true }))).toEqual({ code: 'unauthenticated', message: SIGN_IN_FIRST });
+    expect(await refusal(callAs(anonymous, 'saveSosSettings', { customerEnabled: true, captainEnabled: true }))).toEqual({
+      code: 'unauthenticated',
+      message: SIGN_IN_FIRST,
+    });
     await anonymous.close();
     await seed(server(), 'settings/sos', { customerEnabled: true, captainEnabled: true });
     const a = await admin();
-    for (const data of [{ customerEnabled: true }, { customerEnabled: 'false', captainEnabled: true }, { customerEnabled: 0, captainEnabled: 1 }]) {
+    for (const data of [
+      { customerEnabled: true },
+      { customerEnabled: 'false', captainEnabled: true },
+      { customerEnabled: 0, captainEnabled: 1 },
+    ]) {
       expect(await refusal(callAs(a, 'saveSosSettings', data))).toEqual({ code: 'invalid-argument', message: SOS_SETTINGS_INVALID });
     }
     expect(await refusal(callAs(a, 'saveSosSettings', null))).toEqual({ code: 'invalid-argument', message: BAD_REQUEST });

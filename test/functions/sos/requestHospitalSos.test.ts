@@ -60,12 +60,20 @@ describe('requestHospitalSos', () => {
     expect(alertId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 
     for (const rung of [near, edge]) {
-      const [message] = await eventually(() => (rung.heard.length > 0 ? rung.heard : undefined), 'the alert on the captain\'s page');
-      expect(message.data).toMatchObject({ type: 'sos_alert', rideId: alertId, kind: 'hospital', customerName: 'سارة', customerPhone: '+9647700000001' });
+      const [message] = await eventually(() => (rung.heard.length > 0 ? rung.heard : undefined), "the alert on the captain's page");
+      expect(message.data).toMatchObject({
+        type: 'sos_alert',
+        rideId: alertId,
+        kind: 'hospital',
+        customerName: 'سارة',
+        customerPhone: '+9647700000001',
+      });
       expect(Number(message.data.lat)).toBe(ORIGIN.lat);
       expect(message.notification?.title).toBe('طوارئ مستشفى');
     }
-    const alerted = server().deliveredPush.filter((p) => p.message.data.rideId === alertId).map((p) => p.uid);
+    const alerted = server()
+      .deliveredPush.filter((p) => p.message.data.rideId === alertId)
+      .map((p) => p.uid);
     expect(alerted.sort()).toEqual([near.uid, edge.uid].sort());
     for (const quiet of [outside, offline, unapproved, caller]) expect(quiet.heard).toEqual([]);
 
@@ -81,19 +89,28 @@ describe('requestHospitalSos', () => {
     });
   });
 
-  it('answers 0 to the customer screen\'s call where no captain is near, and still keeps the alert', async () => {
+  it("answers 0 to the customer screen's call where no captain is near, and still keeps the alert", async () => {
     const customer = await signInDefault(server());
     expect(await callHospitalSos(30.5, 47.8)).toBe(0);
     const alerts = server().deliveredPush.filter((p) => p.message.data.type === 'sos_alert' && p.message.data.lat === '30.5');
     expect(alerts).toEqual([]);
-    const open = (await server().ctx.db.getDocs({ kind: 'query', collection: 'sos_alerts', filters: [{ field: 'customerId', op: '==', value: customer.uid }] })).docs;
+    const open = (
+      await server().ctx.db.getDocs({
+        kind: 'query',
+        collection: 'sos_alerts',
+        filters: [{ field: 'customerId', op: '==', value: customer.uid }],
+      })
+    ).docs;
     expect(open.map((d) => d.data()?.notified)).toEqual([0]);
   });
 
   it('is refused while the operator has switched the hospital call off', async () => {
     await seed(server(), 'settings/sos', { customerEnabled: false, captainEnabled: true });
     const near = await captain(1);
-    expect(await refusal(callAs(await party(), 'requestHospitalSos', ORIGIN))).toEqual({ code: 'failed-precondition', message: SOS_DISABLED });
+    expect(await refusal(callAs(await party(), 'requestHospitalSos', ORIGIN))).toEqual({
+      code: 'failed-precondition',
+      message: SOS_DISABLED,
+    });
     expect(near.heard).toEqual([]);
     await seed(server(), 'settings/sos', { customerEnabled: true, captainEnabled: true });
     expect((await callAs(await party(), 'requestHospitalSos', ORIGIN)).notified).toBeGreaterThanOrEqual(1);
@@ -104,7 +121,10 @@ describe('requestHospitalSos', () => {
     ['a position given as text', { lat: '33.3', lng: '44.4' }],
     ['no longitude', { lat: 33.3 }],
   ])('refuses %s', async (_what, data) => {
-    expect(await refusal(callAs(await party(), 'requestHospitalSos', data))).toEqual({ code: 'invalid-argument', message: SOS_POSITION_INVALID });
+    expect(await refusal(callAs(await party(), 'requestHospitalSos', data))).toEqual({
+      code: 'invalid-argument',
+      message: SOS_POSITION_INVALID,
+    });
   });
 
   it('refuses a caller who is not signed in', async () => {

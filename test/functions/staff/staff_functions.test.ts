@@ -9,8 +9,19 @@ import { ADMINS_ONLY } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
 import { SECTION_NOT_ALLOWED } from '../../../server/src/functions/staff/staff_guard';
 import { STAFF_TILES_INVALID, STAFF_TILES_REQUIRED, STAFF_TITLE_INVALID } from '../../../server/src/functions/staff/staff_fields';
-import { STAFF_EMAIL_INVALID, STAFF_EMAIL_TAKEN, STAFF_NAME_INVALID, STAFF_PASSWORD_WEAK, STAFF_PHONE_INVALID } from '../../../server/src/functions/staff/createStaffAccount';
-import { ACCOUNT_NOT_FOUND, AGENT_ACCOUNT, CAPTAIN_ACCOUNT, OWN_ACCOUNT_KEPT } from '../../../server/src/functions/staff/updateStaffAccount';
+import {
+  STAFF_EMAIL_INVALID,
+  STAFF_EMAIL_TAKEN,
+  STAFF_NAME_INVALID,
+  STAFF_PASSWORD_WEAK,
+  STAFF_PHONE_INVALID,
+} from '../../../server/src/functions/staff/createStaffAccount';
+import {
+  ACCOUNT_NOT_FOUND,
+  AGENT_ACCOUNT,
+  CAPTAIN_ACCOUNT,
+  OWN_ACCOUNT_KEPT,
+} from '../../../server/src/functions/staff/updateStaffAccount';
 
 const { server, party } = withFunctionsServer();
 
@@ -22,7 +33,15 @@ async function staffMember(staff: Record<string, unknown>): Promise<Party> {
 }
 
 function newStaff(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return { name: ' سارة علي ', email: uniqueEmail('staff'), password: ' pass-word ', phone: ' +964 770-123-4567 ', title: 'accountant', tiles: ['audit', 'drivers'], ...overrides };
+  return {
+    name: ' سارة علي ',
+    email: uniqueEmail('staff'),
+    password: ' pass-word ',
+    phone: ' +964 770-123-4567 ',
+    title: 'accountant',
+    tiles: ['audit', 'drivers'],
+    ...overrides,
+  };
 }
 
 async function logOf(uid: string) {
@@ -70,15 +89,19 @@ describe('staff_audit reads and writes from clients', () => {
     expect(outcome).toBe(expected);
   });
 
-  it('refuses every client write, an administrator\'s too', async () => {
+  it("refuses every client write, an administrator's too", async () => {
     const admin = await staffMember({});
     const customer = await party('customer');
     await callAs(admin, 'logStaffAction', { action: 'audit', detail: 'فتح سجل النشاطات' });
     // Other cases of this file logged entries too: take the one this case wrote.
-    const entryId = (await server().ctx.db.getDocs(collection('staff_audit'))).docs.find((d) => d.data()?.detail === 'فتح سجل النشاطات' && d.data()?.actorUid === admin.uid)!.id;
+    const entryId = (await server().ctx.db.getDocs(collection('staff_audit'))).docs.find(
+      (d) => d.data()?.detail === 'فتح سجل النشاطات' && d.data()?.actorUid === admin.uid,
+    )!.id;
     for (const who of [admin, customer]) {
       const c = who.client.db;
-      await expect(c.set(doc('staff_audit', 'forged'), { actorUid: who.uid, action: 'x', detail: 'y' })).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(c.set(doc('staff_audit', 'forged'), { actorUid: who.uid, action: 'x', detail: 'y' })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
       await expect(c.update(doc('staff_audit', entryId), { detail: 'changed' })).rejects.toMatchObject({ code: 'permission-denied' });
       await expect(c.delete(doc('staff_audit', entryId))).rejects.toMatchObject({ code: 'permission-denied' });
     }
@@ -127,7 +150,10 @@ describe('createStaffAccount', () => {
     const customer = localClient(server().url);
     const email = uniqueEmail('customer');
     const { uid } = await customer.auth.createUser(email, TEST_PASSWORD);
-    expect(await refusal(callAs(await staffMember({}), 'createStaffAccount', newStaff({ email })))).toEqual({ code: 'already-exists', message: STAFF_EMAIL_TAKEN });
+    expect(await refusal(callAs(await staffMember({}), 'createStaffAccount', newStaff({ email })))).toEqual({
+      code: 'already-exists',
+      message: STAFF_EMAIL_TAKEN,
+    });
     expect(await stored(server(), `users/${uid}`)).toBeUndefined();
     await customer.close();
   });
@@ -135,7 +161,12 @@ describe('createStaffAccount', () => {
   it.each([
     ['a customer', 'customer', {}, ADMINS_ONLY],
     ['a technician', 'technician', {}, ADMINS_ONLY],
-    ['an administrator not licensed for the staff desk', 'admin', { staff_title: 'authorized', staff_tiles: ['drivers', 'audit'] }, SECTION_NOT_ALLOWED],
+    [
+      'an administrator not licensed for the staff desk',
+      'admin',
+      { staff_title: 'authorized', staff_tiles: ['drivers', 'audit'] },
+      SECTION_NOT_ALLOWED,
+    ],
     ['an untitled accountant by permissions', 'admin', { staff_perms: ['finance'] }, SECTION_NOT_ALLOWED],
   ])('refuses %s', async (_what, role, staff, message) => {
     const caller = role === 'admin' ? await staffMember(staff) : await party(role);
@@ -150,7 +181,12 @@ describe('updateStaffAccount', () => {
     const admin = await staffMember({ staff_title: 'admin', staff_tiles: ['staff'] });
     const target = await party('customer');
     await callAs(admin, 'updateStaffAccount', { uid: target.uid, title: 'executive', tiles: ['audit', 'drivers', 'audit'] });
-    expect(await stored(server(), `users/${target.uid}`)).toMatchObject({ role: 'admin', staff_title: 'executive', staff_perms: ['support', 'manage'], staff_tiles: ['drivers', 'audit'] });
+    expect(await stored(server(), `users/${target.uid}`)).toMatchObject({
+      role: 'admin',
+      staff_title: 'executive',
+      staff_perms: ['support', 'manage'],
+      staff_tiles: ['drivers', 'audit'],
+    });
 
     await callAs(admin, 'updateStaffAccount', { uid: target.uid, title: '', tiles: [] });
     const after = await stored(server(), `users/${target.uid}`);
@@ -164,11 +200,13 @@ describe('updateStaffAccount', () => {
     await callAs(admin, 'updateStaffAccount', { uid: admin.uid, title: 'accountant', tiles: ['audit'] });
     expect(await stored(server(), `users/${admin.uid}`)).toMatchObject({ staff_title: 'accountant', staff_tiles: ['audit'] });
     // Without the licence the desk is gone for it, and so are its functions.
-    expect((await refusal(callAs(admin, 'updateStaffAccount', { uid: admin.uid, title: 'admin', tiles: ['staff'] }))).message).toBe(SECTION_NOT_ALLOWED);
+    expect((await refusal(callAs(admin, 'updateStaffAccount', { uid: admin.uid, title: 'admin', tiles: ['staff'] }))).message).toBe(
+      SECTION_NOT_ALLOWED,
+    );
   });
 
   it.each([
-    ['returning the caller\'s own account to a customer', 'self', { title: '', tiles: [] }, 'failed-precondition', OWN_ACCOUNT_KEPT],
+    ["returning the caller's own account to a customer", 'self', { title: '', tiles: [] }, 'failed-precondition', OWN_ACCOUNT_KEPT],
     ['a captain', 'driver', { title: 'admin', tiles: ['drivers'] }, 'failed-precondition', CAPTAIN_ACCOUNT],
     ['a courier', 'courier', { title: 'admin', tiles: ['drivers'] }, 'failed-precondition', CAPTAIN_ACCOUNT],
     ['a restaurant', 'restaurant', { title: 'admin', tiles: ['drivers'] }, 'failed-precondition', CAPTAIN_ACCOUNT],
@@ -186,8 +224,13 @@ describe('updateStaffAccount', () => {
 
   it('refuses a missing account and a malformed identifier', async () => {
     const admin = await staffMember({});
-    expect(await refusal(callAs(admin, 'updateStaffAccount', { uid: 'nobody-here', title: 'admin', tiles: ['drivers'] }))).toEqual({ code: 'not-found', message: ACCOUNT_NOT_FOUND });
-    expect((await refusal(callAs(admin, 'updateStaffAccount', { uid: '../users/x', title: 'admin', tiles: ['drivers'] }))).code).toBe('invalid-argument');
+    expect(await refusal(callAs(admin, 'updateStaffAccount', { uid: 'nobody-here', title: 'admin', tiles: ['drivers'] }))).toEqual({
+      code: 'not-found',
+      message: ACCOUNT_NOT_FOUND,
+    });
+    expect((await refusal(callAs(admin, 'updateStaffAccount', { uid: '../users/x', title: 'admin', tiles: ['drivers'] }))).code).toBe(
+      'invalid-argument',
+    );
     expect(await stored(server(), 'users/nobody-here')).toBeUndefined();
   });
 
@@ -197,7 +240,10 @@ describe('updateStaffAccount', () => {
   ])('refuses %s promoting itself', async (_what, role, staff, message) => {
     const caller = role === 'admin' ? await staffMember(staff) : await party(role);
     const before = await stored(server(), `users/${caller.uid}`);
-    expect(await refusal(callAs(caller, 'updateStaffAccount', { uid: caller.uid, title: 'authorized', tiles: ['staff'] }))).toEqual({ code: 'permission-denied', message });
+    expect(await refusal(callAs(caller, 'updateStaffAccount', { uid: caller.uid, title: 'authorized', tiles: ['staff'] }))).toEqual({
+      code: 'permission-denied',
+      message,
+    });
     expect(await stored(server(), `users/${caller.uid}`)).toEqual(before);
   });
 });

@@ -8,7 +8,13 @@ import { doc, Timestamp, type PushMessage, type WriteData } from '../../../commo
 import { seed, stored } from '../../data/fixture';
 import { eventually } from '../../helpers/eventually';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
-import { balanceTooLow, OFFER_GONE, REQUEST_CANCELLED, TAKEN_BY_OTHER, TECHNICIANS_ONLY } from '../../../server/src/functions/tech/acceptTechRequest';
+import {
+  balanceTooLow,
+  OFFER_GONE,
+  REQUEST_CANCELLED,
+  TAKEN_BY_OTHER,
+  TECHNICIANS_ONLY,
+} from '../../../server/src/functions/tech/acceptTechRequest';
 import { TECH_OFFER_RADIUS_KM } from '../../../server/src/functions/tech/tech_dispatch';
 
 const { server, party } = withFunctionsServer();
@@ -69,7 +75,11 @@ async function request(tradeId: string): Promise<{ id: string; captain: Party }>
 
 const newTrade = () => `trade${++trades}`;
 const inbox = (t: Party) => stored(server(), `tech_inbox/${t.uid}`);
-const offeredTo = (t: Party, id: string) => eventually(async () => ((await inbox(t))?.requestId === id && (await inbox(t))?.status === 'offered' ? true : undefined), 'the offer in the box');
+const offeredTo = (t: Party, id: string) =>
+  eventually(
+    async () => ((await inbox(t))?.requestId === id && (await inbox(t))?.status === 'offered' ? true : undefined),
+    'the offer in the box',
+  );
 
 describe('technician dispatch', () => {
   it('offers a new request to the nearest free technicians of its trade, with a ringing push', async () => {
@@ -99,7 +109,10 @@ describe('technician dispatch', () => {
     await offeredTo(t, id);
     await captain.client.db.set(doc('tech_requests', id), { status: 'cancelled' }, { merge: true });
     await eventually(async () => ((await inbox(t))?.status === 'withdrawn' ? true : undefined), 'the withdrawn offer');
-    await eventually(() => (t.heard.some((m) => m.data.type === 'tech_accepted' && m.data.rideId === id) ? true : undefined), 'the stop push');
+    await eventually(
+      () => (t.heard.some((m) => m.data.type === 'tech_accepted' && m.data.rideId === id) ? true : undefined),
+      'the stop push',
+    );
     expect((await refusal(callAs(t, 'acceptTechRequest', { requestId: id, travelMode: 'own_car' }))).message).toBe(REQUEST_CANCELLED);
   });
 });
@@ -117,9 +130,15 @@ describe('acceptTechRequest', () => {
     expect(winners).toHaveLength(1);
     const [winner] = winners;
     const losers = all.filter((t) => t !== winner);
-    for (const o of outcomes) if (o.status === 'rejected') expect([TAKEN_BY_OTHER, OFFER_GONE]).toContain((o.reason as { detail: string }).detail);
+    for (const o of outcomes)
+      if (o.status === 'rejected') expect([TAKEN_BY_OTHER, OFFER_GONE]).toContain((o.reason as { detail: string }).detail);
 
-    expect(await stored(server(), `tech_requests/${id}`)).toMatchObject({ status: 'accepted', technicianId: winner.uid, travelMode: 'own_car', corvenaRideId: '' });
+    expect(await stored(server(), `tech_requests/${id}`)).toMatchObject({
+      status: 'accepted',
+      technicianId: winner.uid,
+      travelMode: 'own_car',
+      corvenaRideId: '',
+    });
     expect((await stored(server(), `technicians/${winner.uid}`))?.walletBalance).toBe(3500);
     expect(await stored(server(), `tech_fees/${id}`)).toMatchObject({ technicianId: winner.uid, amount: 1500 });
     expect((await inbox(winner))?.status).toBe('accepted');
@@ -139,7 +158,10 @@ describe('acceptTechRequest', () => {
     expect((await refusal(callAs(t, 'acceptTechRequest', { requestId: id, travelMode: 'own_car' }))).message).toBe(balanceTooLow(1000));
 
     const customer = await party('customer');
-    expect(await refusal(callAs(customer, 'acceptTechRequest', { requestId: id, travelMode: 'own_car' }))).toEqual({ code: 'permission-denied', message: TECHNICIANS_ONLY });
+    expect(await refusal(callAs(customer, 'acceptTechRequest', { requestId: id, travelMode: 'own_car' }))).toEqual({
+      code: 'permission-denied',
+      message: TECHNICIANS_ONLY,
+    });
     const stranger = await technician(newTrade(), 1);
     expect((await refusal(callAs(stranger, 'acceptTechRequest', { requestId: id, travelMode: 'own_car' }))).message).toBe(OFFER_GONE);
     expect((await refusal(callAs(stranger, 'acceptTechRequest', { requestId: id, travelMode: 'bike' }))).code).toBe('invalid-argument');

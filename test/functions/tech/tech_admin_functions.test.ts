@@ -19,7 +19,12 @@ describe('technician administration functions', () => {
     const data = { name: 'حسن', phone: '+9647701234567', email: 'Tech1@corvena.test', password: 'secret1', ...trade };
     const { uid } = (await callAs(a, 'createTechnician', data)) as { uid: string };
     expect(await stored(server(), `users/${uid}`)).toMatchObject({ role: 'technician', name: 'حسن' });
-    expect(await stored(server(), `technicians/${uid}`)).toMatchObject({ isApproved: true, walletBalance: 0, tradeName: 'كهربائي', isOnline: false });
+    expect(await stored(server(), `technicians/${uid}`)).toMatchObject({
+      isApproved: true,
+      walletBalance: 0,
+      tradeName: 'كهربائي',
+      isOnline: false,
+    });
     expect((await refusal(callAs(a, 'createTechnician', data))).message).toBe(TECH_EMAIL_TAKEN);
     const customer = await party();
     expect((await refusal(callAs(customer, 'createTechnician', { ...data, email: 'x@corvena.test' }))).message).toBe(ADMINS_ONLY);
@@ -52,7 +57,8 @@ describe('technician administration functions', () => {
       await callAs(a, 'saveTechSettings', { jobFee: fee });
       expect((await stored(server(), 'settings/tech'))?.jobFee).toBe(fee);
     }
-    for (const fee of [1_000_001, -5, 1.5]) expect((await refusal(callAs(a, 'saveTechSettings', { jobFee: fee }))).message).toBe(FEE_INVALID);
+    for (const fee of [1_000_001, -5, 1.5])
+      expect((await refusal(callAs(a, 'saveTechSettings', { jobFee: fee }))).message).toBe(FEE_INVALID);
     await callAs(a, 'saveTechSettings', { jobFee: 1000 });
   });
 });

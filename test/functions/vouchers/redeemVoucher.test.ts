@@ -9,7 +9,15 @@ import { AppFailure } from '../../../common/models/app_failure';
 import { adminAccount, seed, signInDefault, signedOutDefault, stored } from '../../data/fixture';
 import { SIGN_IN_FIRST } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
-import { CARD_AGENT_FROZEN, CARD_CANCELLED, CARD_CODE_INVALID, CARD_EXPIRED, CARD_UNUSABLE, CARD_USED, voucherGrantId } from '../../../server/src/functions/vouchers/redeemVoucher';
+import {
+  CARD_AGENT_FROZEN,
+  CARD_CANCELLED,
+  CARD_CODE_INVALID,
+  CARD_EXPIRED,
+  CARD_UNUSABLE,
+  CARD_USED,
+  voucherGrantId,
+} from '../../../server/src/functions/vouchers/redeemVoucher';
 
 const { server, party } = withFunctionsServer();
 const repo = new FirebaseRepository();
@@ -20,7 +28,16 @@ async function card(fields: WriteData = {}): Promise<{ serial: string; code: str
   seq++;
   const serial = `T-${seq}`;
   const code = `TESTCODE${String(seq).padStart(4, '0')}`;
-  await seed(server(), `vouchers/${serial}`, { serialNumber: serial, code, amount: 10000, status: 'active', agentId: '', agentName: '', redeemedBy: '', ...fields });
+  await seed(server(), `vouchers/${serial}`, {
+    serialNumber: serial,
+    code,
+    amount: 10000,
+    status: 'active',
+    agentId: '',
+    agentName: '',
+    redeemedBy: '',
+    ...fields,
+  });
   return { serial, code };
 }
 
@@ -112,7 +129,8 @@ describe('redeemVoucher', () => {
     const paid = outcomes.flatMap((o, i) => (o.status === 'fulfilled' ? [redeemers[i].uid] : []));
     expect(paid).toHaveLength(1);
     for (const o of outcomes) {
-      if (o.status === 'rejected') expect(await refusal(Promise.reject(o.reason))).toEqual({ code: 'failed-precondition', message: CARD_USED });
+      if (o.status === 'rejected')
+        expect(await refusal(Promise.reject(o.reason))).toEqual({ code: 'failed-precondition', message: CARD_USED });
     }
     expect((await stored(server(), `vouchers/${serial}`))?.redeemedBy).toBe(paid[0]);
     const grants = await Promise.all(redeemers.map((p) => grantsOf(p.uid)));

@@ -48,7 +48,13 @@ describe('backendOptionsFromEnv', () => {
     ['the server address', { VITE_SERVER_URL: ' http://10.0.0.2:8080 ' }, { kind: 'local', serverUrl: 'http://10.0.0.2:8080' }],
     [
       'firebase with its keys, empty ones left out',
-      { VITE_BACKEND: 'firebase', VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_PROJECT_ID: 'p', VITE_FIREBASE_APP_ID: '', VITE_FIREBASE_DATABASE_URL: 'https://db' },
+      {
+        VITE_BACKEND: 'firebase',
+        VITE_FIREBASE_API_KEY: 'k',
+        VITE_FIREBASE_PROJECT_ID: 'p',
+        VITE_FIREBASE_APP_ID: '',
+        VITE_FIREBASE_DATABASE_URL: 'https://db',
+      },
       { kind: 'firebase', apiKey: 'k', projectId: 'p', databaseURL: 'https://db' },
     ],
   ])('reads %s', (_name, env, expected) => {

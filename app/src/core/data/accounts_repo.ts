@@ -79,20 +79,22 @@ export const accountOps: AccountOps = {
 
   watchCustomers() {
     return (next, error) =>
-      _listen(error, (db) => db.onQuery(
-        query(_users(), where('role', '==', UserRole.customer)),
-        (snap) => {
-          let customers: AppUser[];
-          try {
-            customers = snap.docs.map(accountFrom).sort(byName);
-          } catch (e) {
-            error?.(e);
-            return;
-          }
-          next(customers);
-        },
-        error,
-      ));
+      _listen(error, (db) =>
+        db.onQuery(
+          query(_users(), where('role', '==', UserRole.customer)),
+          (snap) => {
+            let customers: AppUser[];
+            try {
+              customers = snap.docs.map(accountFrom).sort(byName);
+            } catch (e) {
+              error?.(e);
+              return;
+            }
+            next(customers);
+          },
+          error,
+        ),
+      );
   },
 
   uploadUserPhoto: (bytes) => _putJpeg(bytes),

@@ -72,7 +72,7 @@ describe('AffiliateRepository claims against a server', () => {
     await server.close();
   });
 
-  it('sends the identifier under its key and shows each call\'s fixed text or the server\'s message', async () => {
+  it("sends the identifier under its key and shows each call's fixed text or the server's message", async () => {
     await signInDefault(server);
     const failure = async (p: Promise<unknown>) => ((await p.catch((e: unknown) => e)) as AppFailure).message;
     expect(await failure(repo.claim(UID))).toBe(CLAIM_DRIVER_FAILED);

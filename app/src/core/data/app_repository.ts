@@ -18,4 +18,18 @@ import type { VoucherOps } from './vouchers_repo';
  * wallet, settings, promotion, voucher and agent documents. Each area declares its operations in
  * its own module; this type is their sum.
  */
-export interface AppRepository extends AccountOps, CaptainOps, PositionOps, BookingOps, DispatchOps, SettingsOps, RideListOps, WalletOps, RideFlowOps, CompletionOps, PayoutOps, GiftOps, PromotionOps, VoucherOps {}
+export interface AppRepository
+  extends AccountOps,
+    CaptainOps,
+    PositionOps,
+    BookingOps,
+    DispatchOps,
+    SettingsOps,
+    RideListOps,
+    WalletOps,
+    RideFlowOps,
+    CompletionOps,
+    PayoutOps,
+    GiftOps,
+    PromotionOps,
+    VoucherOps {}

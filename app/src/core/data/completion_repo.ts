@@ -4,7 +4,14 @@
 // settled in a transaction of its own: the hold becomes a payment and the captain is owed a pending
 // compensation, which an administrator releases later.
 
-import { BackendError, doc, serverTimestamp, type DocumentReference, type DocumentSnapshot, type Transaction } from '../../../../common/backend/types';
+import {
+  BackendError,
+  doc,
+  serverTimestamp,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Transaction,
+} from '../../../../common/backend/types';
 import { AppFailure } from '../../../../common/models/app_failure';
 import { PaymentMethod, PricingConfig, Ride, RideStatus } from '../../../../common/models/models';
 import { DriverQuest, GrowthConfig } from '../../../../common/models/promotions';

@@ -18,7 +18,15 @@ import {
   type WriteData,
 } from '../../../../common/backend/types';
 import { FoodImage, toBase64 } from '../media/food_image';
-import { FoodCartLine, FoodCourier, FoodDispatchSettings, FoodInbox, FoodMenuItem, FoodOrder, Restaurant } from '../../../../common/models/food';
+import {
+  FoodCartLine,
+  FoodCourier,
+  FoodDispatchSettings,
+  FoodInbox,
+  FoodMenuItem,
+  FoodOrder,
+  Restaurant,
+} from '../../../../common/models/food';
 import { _call, type CallAnswer } from './functions_repo';
 import { _db, _listen } from './repository_frame';
 import type { Stream } from './stream';
@@ -125,7 +133,11 @@ export class FoodRepository {
   /** Restaurants, open ones first, then by name; with `approvedOnly` only the approved ones. */
   watchRestaurants({ approvedOnly = false }: { approvedOnly?: boolean } = {}): Stream<Restaurant[]> {
     const q = approvedOnly ? query(collection('restaurants'), where('isApproved', '==', true)) : query(collection('restaurants'));
-    return watchList(q, (id, data) => Restaurant.fromMap(id, data), (a, b) => Number(b.isOpen) - Number(a.isOpen) || textOrder(a.name, b.name));
+    return watchList(
+      q,
+      (id, data) => Restaurant.fromMap(id, data),
+      (a, b) => Number(b.isOpen) - Number(a.isOpen) || textOrder(a.name, b.name),
+    );
   }
 
   watchRestaurant(id: string): Stream<Restaurant | null> {
@@ -134,7 +146,9 @@ export class FoodRepository {
 
   /** The restaurant the account owns (one of them, should it own several), or none. */
   watchMyRestaurant(ownerUid: string): Stream<Restaurant | null> {
-    const list = watchList(query(collection('restaurants'), where('ownerUid', '==', ownerUid), limit(1)), (id, data) => Restaurant.fromMap(id, data));
+    const list = watchList(query(collection('restaurants'), where('ownerUid', '==', ownerUid), limit(1)), (id, data) =>
+      Restaurant.fromMap(id, data),
+    );
     return (next, error) => list((restaurants) => next(restaurants[0] ?? null), error);
   }
 
@@ -152,7 +166,11 @@ export class FoodRepository {
     const key = (['customerId', 'restaurantOwnerUid', 'courierId'] as const).find((k) => (filter[k] ?? '') !== '');
     const q = key ? query(collection('food_orders'), where(key, '==', filter[key] as string)) : query(collection('food_orders'));
     const time = (o: FoodOrder) => o.createdAt?.getTime() ?? NO_TIME;
-    return watchList(q, (id, data) => FoodOrder.fromMap(id, data), (a, b) => time(b) - time(a));
+    return watchList(
+      q,
+      (id, data) => FoodOrder.fromMap(id, data),
+      (a, b) => time(b) - time(a),
+    );
   }
 
   watchOrder(orderId: string): Stream<FoodOrder | null> {
@@ -260,7 +278,11 @@ export class FoodRepository {
    * Shrinks the picture to the operator's limits and uploads it to `path`; when the upload fails in
    * any way the shrunk picture comes back inline instead. Shrinking failures reach the caller.
    */
-  async uploadFoodImage(bytes: Uint8Array, path: string, image: Pick<FoodImage, 'toJpeg'> = { toJpeg: FoodImage.toJpeg }): Promise<FoodImageUpload> {
+  async uploadFoodImage(
+    bytes: Uint8Array,
+    path: string,
+    image: Pick<FoodImage, 'toJpeg'> = { toJpeg: FoodImage.toJpeg },
+  ): Promise<FoodImageUpload> {
     const settings = await this.getSettings();
     const maxKb = clamp(settings.imageMaxKb, 16, 80);
     const width = clamp(settings.imageMaxWidth, 240, 1280);
@@ -280,7 +302,13 @@ export class FoodRepository {
   // Server functions
 
   /** Places a food order from the cart to the customer's position; gives its identifier ("" when the answer names none). */
-  async placeOrder(restaurantId: string, items: readonly FoodCartLine[], paymentMethod: string, dropLat: number, dropLng: number): Promise<string> {
+  async placeOrder(
+    restaurantId: string,
+    items: readonly FoodCartLine[],
+    paymentMethod: string,
+    dropLat: number,
+    dropLng: number,
+  ): Promise<string> {
     const answer = await _call('placeFoodOrder', {
       restaurantId,
       items: items.map((line) => ({ itemId: line.item.id, qty: line.qty })),
@@ -293,8 +321,25 @@ export class FoodRepository {
   }
 
   /** Places an errand from the shop to the customer's position; gives its identifier. */
-  async placeErrandOrder(details: string, shopAddress: string, shopLat: number, shopLng: number, dropLat: number, dropLng: number, paymentMethod: string): Promise<string> {
-    const answer = await _call('placeErrandOrder', { details, shopAddress, shopLat, shopLng, dropAddress: DROP_HERE, dropLat, dropLng, paymentMethod });
+  async placeErrandOrder(
+    details: string,
+    shopAddress: string,
+    shopLat: number,
+    shopLng: number,
+    dropLat: number,
+    dropLng: number,
+    paymentMethod: string,
+  ): Promise<string> {
+    const answer = await _call('placeErrandOrder', {
+      details,
+      shopAddress,
+      shopLat,
+      shopLng,
+      dropAddress: DROP_HERE,
+      dropLat,
+      dropLng,
+      paymentMethod,
+    });
     return orderIdOf(answer);
   }
 

@@ -95,8 +95,8 @@ export const giftOps: GiftOps = {
     if (candidates.length === 0) throw new AppFailure(NO_MATCHING_CUSTOMERS);
 
     const text = clampText(note, GRANT_NOTE_MAX, GIFT_NOTE);
-    const steps = candidates.map<WriteStep>((uid) => (batch) =>
-      batch.set(doc(WALLET_COLLECTIONS.grants, db.newId()), { uid, amount, note: text, createdAt: serverTimestamp() }),
+    const steps = candidates.map<WriteStep>(
+      (uid) => (batch) => batch.set(doc(WALLET_COLLECTIONS.grants, db.newId()), { uid, amount, note: text, createdAt: serverTimestamp() }),
     );
     return _commitChunks(steps);
   },

@@ -169,7 +169,12 @@ export const promotionOps: PromotionOps = {
 
       const promoCredit = { walletBalance: increment(reward), promoBalance: increment(reward) };
       const grant = (recipient: string, note: string) =>
-        tx.set(_docIn(WALLET_COLLECTIONS.grants, `ref_${uid}_${recipient}`), { uid: recipient, amount: reward, note, createdAt: serverTimestamp() });
+        tx.set(_docIn(WALLET_COLLECTIONS.grants, `ref_${uid}_${recipient}`), {
+          uid: recipient,
+          amount: reward,
+          note,
+          createdAt: serverTimestamp(),
+        });
       if (isDriver) tx.update(_docIn(_driversPublic.path, uid), promoCredit);
       else grant(uid, REFERRAL_CLAIMER_NOTE);
       if (referrerIsCaptain) tx.update(_docIn(_driversPublic.path, referrer), promoCredit);

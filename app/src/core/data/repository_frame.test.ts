@@ -25,7 +25,11 @@ describe('_stamp', () => {
   });
 
   it('stores date text as a timestamp of the same instant, to the microsecond', () => {
-    const out = _stamp({ startedAt: '2024-03-05T10:20:30.123456Z', completedAt: '2024-03-05T10:20:30.5', kycSentAt: '2024-03-05T13:20:30+03:00' });
+    const out = _stamp({
+      startedAt: '2024-03-05T10:20:30.123456Z',
+      completedAt: '2024-03-05T10:20:30.5',
+      kycSentAt: '2024-03-05T13:20:30+03:00',
+    });
     expect(out.startedAt).toEqual(new Timestamp(utcSeconds(2024, 3, 5, 10, 20, 30), 123_456_000));
     // No zone designator: device-local time.
     expect(out.completedAt).toEqual(new Timestamp(localSeconds(2024, 3, 5, 10, 20, 30), 500_000_000));
@@ -38,9 +42,12 @@ describe('_stamp', () => {
     expect(out).toEqual({ name: '2024-01-01', meta: { createdAt: 'not a date' }, list: ['2024-01-01'] });
   });
 
-  it.each(['tomorrow', '2024-02-30T10:00:00', '2023-02-29', '2024-13-01', '2024-01-01T24:00:00', '12:00'])('refuses %j under a date key', (text) => {
-    expect(() => _stamp({ locationUpdatedAt: text })).toThrow(RangeError);
-  });
+  it.each(['tomorrow', '2024-02-30T10:00:00', '2023-02-29', '2024-13-01', '2024-01-01T24:00:00', '12:00'])(
+    'refuses %j under a date key',
+    (text) => {
+      expect(() => _stamp({ locationUpdatedAt: text })).toThrow(RangeError);
+    },
+  );
 
   it('stores an account record written by its map writer at the instant it holds', () => {
     const createdAt = new Date(2025, 0, 31, 23, 59, 58, 765);
@@ -91,7 +98,10 @@ describe('FirestoreCache.getCachedFirst', () => {
   }
 
   it('answers from the cache when it holds the document', async () => {
-    const { db, calls } = store(async () => snap(true, true, 'cached'), async () => snap(true, false, 'server'));
+    const { db, calls } = store(
+      async () => snap(true, true, 'cached'),
+      async () => snap(true, false, 'server'),
+    );
     expect((await FirestoreCache.getCachedFirst(ref, db)).data()).toEqual({ name: 'cached' });
     expect(calls).toEqual(['cache']);
   });

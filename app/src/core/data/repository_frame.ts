@@ -11,14 +11,11 @@ import { currentUser, requireBackend } from '../backend/registry';
 import {
   collection,
   doc,
-  Timestamp,
   type AuthUser,
   type CollectionReference,
   type DocumentReference,
   type DocumentStore,
   type Unsubscribe,
-  type WriteData,
-  type WriteValue,
 } from '../../../../common/backend/types';
 import { AppFailure } from '../../../../common/models/app_failure';
 import { stampDates } from '../../../../common/models/stamp';

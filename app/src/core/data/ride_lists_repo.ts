@@ -29,7 +29,12 @@ export const MAX_MESSAGE_LENGTH = 500;
 export const MIN_COMPLAINT_LENGTH = 5;
 
 /** The statuses of a ride that is still under way. */
-const ACTIVE_STATUSES: ReadonlySet<RideStatus> = new Set([RideStatus.pending, RideStatus.accepted, RideStatus.arrived, RideStatus.inProgress]);
+const ACTIVE_STATUSES: ReadonlySet<RideStatus> = new Set([
+  RideStatus.pending,
+  RideStatus.accepted,
+  RideStatus.arrived,
+  RideStatus.inProgress,
+]);
 
 /** Ride lists, chat and complaint operations of the main repository. */
 export interface RideListOps {
@@ -131,7 +136,10 @@ export const rideListOps: RideListOps = {
 
   watchActiveRides() {
     // The whole collection, filtered here: every ride's change reaches the console.
-    return followList(() => _rides(), (snap) => _ridesFrom(snap).filter((r) => ACTIVE_STATUSES.has(r.status)));
+    return followList(
+      () => _rides(),
+      (snap) => _ridesFrom(snap).filter((r) => ACTIVE_STATUSES.has(r.status)),
+    );
   },
 
   watchMessages(rideId) {

@@ -92,13 +92,25 @@ interface SettingsDoc<T> {
   readonly fallback: () => T;
 }
 
-const pricingDoc: SettingsDoc<PricingConfig> = { path: SETTINGS_DOCS.pricing, read: PricingConfig.fromMap, fallback: () => new PricingConfig() };
+const pricingDoc: SettingsDoc<PricingConfig> = {
+  path: SETTINGS_DOCS.pricing,
+  read: PricingConfig.fromMap,
+  fallback: () => new PricingConfig(),
+};
 const growthDoc: SettingsDoc<GrowthConfig> = { path: SETTINGS_DOCS.growth, read: GrowthConfig.fromMap, fallback: () => new GrowthConfig() };
 const walletDoc: SettingsDoc<WalletPolicy> = { path: SETTINGS_DOCS.wallet, read: WalletPolicy.fromMap, fallback: () => new WalletPolicy() };
 const areaDoc: SettingsDoc<ServiceArea> = { path: SETTINGS_DOCS.serviceArea, read: ServiceArea.fromMap, fallback: () => new ServiceArea() };
 const adsDoc: SettingsDoc<AdBanner> = { path: SETTINGS_DOCS.ads, read: AdBanner.fromMap, fallback: () => new AdBanner() };
-const releaseDoc: SettingsDoc<AppRelease> = { path: SETTINGS_DOCS.release, read: AppRelease.fromMap, fallback: () => new AppRelease('1.0.1', '', '') };
-const broadcastDoc: SettingsDoc<AppBroadcast> = { path: SETTINGS_DOCS.broadcast, read: AppBroadcast.fromMap, fallback: () => new AppBroadcast('', false) };
+const releaseDoc: SettingsDoc<AppRelease> = {
+  path: SETTINGS_DOCS.release,
+  read: AppRelease.fromMap,
+  fallback: () => new AppRelease('1.0.1', '', ''),
+};
+const broadcastDoc: SettingsDoc<AppBroadcast> = {
+  path: SETTINGS_DOCS.broadcast,
+  read: AppBroadcast.fromMap,
+  fallback: () => new AppBroadcast('', false),
+};
 const customerBroadcastDoc: SettingsDoc<AppBroadcast> = { ...broadcastDoc, path: SETTINGS_DOCS.customerBroadcast };
 
 function ref(path: string): DocumentReference {

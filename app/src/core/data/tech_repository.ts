@@ -193,7 +193,14 @@ export class TechRepository {
   // Requests
 
   /** Writes a new pending request of the signed-in captain; gives its identifier. */
-  async requestTechnician(captainId: string, captainName: string, tradeId: string, tradeName: string, lat: number, lng: number): Promise<string> {
+  async requestTechnician(
+    captainId: string,
+    captainName: string,
+    tradeId: string,
+    tradeName: string,
+    lat: number,
+    lng: number,
+  ): Promise<string> {
     _requireIdentity(captainId);
     const id = crypto.randomUUID();
     const request = _stamp({
@@ -255,7 +262,14 @@ export class TechRepository {
   // -------------------------------------------------------------------------------------------
   // Administration (the server decides who may call these)
 
-  async createTechnician(email: string, name: string, password: string, phone: string, tradeId: string, tradeName: string): Promise<Record<string, unknown>> {
+  async createTechnician(
+    email: string,
+    name: string,
+    password: string,
+    phone: string,
+    tradeId: string,
+    tradeName: string,
+  ): Promise<Record<string, unknown>> {
     const answer: unknown = await requireBackend().functions.call('createTechnician', { name, phone, email, password, tradeId, tradeName });
     return answerMap(answer);
   }

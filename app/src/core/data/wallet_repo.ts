@@ -2,7 +2,15 @@
 // customer's grants, minus its payments, minus its holds still "held", and its ledger lists the
 // grants and payments.
 
-import { collection, query, where, type DocumentSnapshot, type Query, type QuerySnapshot, type Unsubscribe } from '../../../../common/backend/types';
+import {
+  collection,
+  query,
+  where,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from '../../../../common/backend/types';
 import { WalletEntry } from '../../../../common/models/models';
 import { readInt } from '../../../../common/models/record_fields';
 import { _db, _listen } from './repository_frame';
@@ -87,7 +95,11 @@ export const walletOps: WalletOps = {
     // snapshots of one commit (a settlement moving an amount from held to paid) can be briefly off.
     return (next, error) =>
       combine(
-        [ofCustomer(WALLET_COLLECTIONS.grants, uid), ofCustomer(WALLET_COLLECTIONS.payments, uid), ofCustomer(WALLET_COLLECTIONS.holds, uid)],
+        [
+          ofCustomer(WALLET_COLLECTIONS.grants, uid),
+          ofCustomer(WALLET_COLLECTIONS.payments, uid),
+          ofCustomer(WALLET_COLLECTIONS.holds, uid),
+        ],
         (snap, i) => _sumAmount(snap, { heldOnly: i === 2 }),
         ([grants = 0, payments = 0, held = 0]) => next(grants - payments - held),
         error,

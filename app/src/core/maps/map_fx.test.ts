@@ -33,10 +33,34 @@ function recorder() {
 describe('route highlight', () => {
   it.each([
     // At phase 0 the first dash covers the first 16 pixels.
-    [100, 0, [[0, 16], [26, 42], [52, 68], [78, 94]]],
+    [
+      100,
+      0,
+      [
+        [0, 16],
+        [26, 42],
+        [52, 68],
+        [78, 94],
+      ],
+    ],
     // Half a cycle on, the pattern has moved 13 pixels towards the first point.
-    [60, 0.5, [[0, 3], [13, 29], [39, 55]]],
-    [20, 0.25, [[0, 9.5], [19.5, 20]]],
+    [
+      60,
+      0.5,
+      [
+        [0, 3],
+        [13, 29],
+        [39, 55],
+      ],
+    ],
+    [
+      20,
+      0.25,
+      [
+        [0, 9.5],
+        [19.5, 20],
+      ],
+    ],
     [0, 0, []],
   ])('dashes along %d px at phase %d', (length, t, dashes) => {
     const got = flowDashes(length, t);
@@ -59,12 +83,21 @@ describe('route highlight', () => {
     expect(one.shapes).toEqual([]);
 
     const two = recorder();
-    const path: ScreenPoint[] = [{ x: 10, y: 10 }, { x: 10, y: 60 }];
+    const path: ScreenPoint[] = [
+      { x: 10, y: 10 },
+      { x: 10, y: 60 },
+    ];
     paintFlowRoute(two.ctx, path, 0);
     const dashes = two.shapes.filter((s) => s.op === 'stroke');
     expect(dashes.map((d) => d.points)).toEqual([
-      [[10, 10], [10, 26]],
-      [[10, 36], [10, 52]],
+      [
+        [10, 10],
+        [10, 26],
+      ],
+      [
+        [10, 36],
+        [10, 52],
+      ],
     ]);
     // The comet sits on the first point at phase 0: a white disc, then a yellow one over it.
     const comet = two.shapes.filter((s) => s.op === 'fill').map((s) => s.arcs[0]);
@@ -76,8 +109,20 @@ describe('route highlight', () => {
 
   it('follows the path round its corners within one dash', () => {
     const { ctx, shapes } = recorder();
-    paintFlowRoute(ctx, [{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 100 }], 0);
-    expect(shapes[0].points).toEqual([[0, 0], [10, 0], [10, 6]]);
+    paintFlowRoute(
+      ctx,
+      [
+        { x: 0, y: 0 },
+        { x: 10, y: 0 },
+        { x: 10, y: 100 },
+      ],
+      0,
+    );
+    expect(shapes[0].points).toEqual([
+      [0, 0],
+      [10, 0],
+      [10, 6],
+    ]);
   });
 });
 
@@ -97,7 +142,10 @@ describe('radar pulse', () => {
 
 describe('drop pin', () => {
   it('has its tip 54.52 px from the top of a 48 by 58 canvas, on the centre line', () => {
-    const numbers = dropPinPath(48, 58).match(/-?[\d.]+/g)?.map(Number) ?? [];
+    const numbers =
+      dropPinPath(48, 58)
+        .match(/-?[\d.]+/g)
+        ?.map(Number) ?? [];
     const [x, y] = numbers;
     expect(x).toBe(24);
     expect(y).toBeCloseTo(54.52, 9);

@@ -83,7 +83,14 @@ export interface MapDropPinProps {
 /** A teardrop pin with a white dot; its tip marks the point. */
 export function MapDropPin({ color, width = 48, height = 58 }: MapDropPinProps) {
   return (
-    <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} style={{ display: 'block' }} aria-hidden="true" data-map-icon="pin">
+    <svg
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      style={{ display: 'block' }}
+      aria-hidden="true"
+      data-map-icon="pin"
+    >
       <path d={dropPinPath(width, height)} fill={color} />
       <circle cx={width / 2} cy={0.3 * height} r={0.1 * width} fill="#FFFFFF" />
     </svg>

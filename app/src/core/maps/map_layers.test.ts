@@ -7,12 +7,20 @@ const p = (lat: number, lng = 44) => new GeoPoint(lat, lng);
 describe('map lines', () => {
   it('draws the service area only from 3 points, closed back to the first', () => {
     expect(serviceRing([p(33), p(34)])).toBeNull();
-    expect(serviceRing([p(33), p(34), p(34, 45)])).toEqual([[44, 33], [44, 34], [45, 34], [44, 33]]);
+    expect(serviceRing([p(33), p(34), p(34, 45)])).toEqual([
+      [44, 33],
+      [44, 34],
+      [45, 34],
+      [44, 33],
+    ]);
   });
 
   it('draws the route only from 2 points', () => {
     expect(routeLine([p(33)])).toBeNull();
-    expect(routeLine([p(33), p(34, 45)])).toEqual([[44, 33], [45, 34]]);
+    expect(routeLine([p(33), p(34, 45)])).toEqual([
+      [44, 33],
+      [45, 34],
+    ]);
   });
 });
 

@@ -54,7 +54,12 @@ export function fitKey(pickup: GeoPoint | null | undefined, dropoff: GeoPoint | 
  * ends must be set and the key must differ from the last one fitted (which is never cleared, so
  * ends that go and come back unchanged cause no new fit).
  */
-export function refitKey(lastKey: string, pickup: GeoPoint | null | undefined, dropoff: GeoPoint | null | undefined, routeLength: number): string | null {
+export function refitKey(
+  lastKey: string,
+  pickup: GeoPoint | null | undefined,
+  dropoff: GeoPoint | null | undefined,
+  routeLength: number,
+): string | null {
   if (!pickup || !dropoff) return null;
   const key = fitKey(pickup, dropoff, routeLength);
   return key === lastKey ? null : key;

@@ -76,9 +76,7 @@ describe('ImageCompress.toUploadJpeg', () => {
 
   it('refuses a fifth output above 2 MB', async () => {
     const { compress } = compressor([3 * MB, 3 * MB, 3 * MB, 3 * MB, 2 * MB + 1]);
-    await expect(compress.toUploadJpeg(bytesOf(4 * MB))).rejects.toEqual(
-      new AppFailure('الصورة أكبر من 2 ميغابايت بعد الضغط'),
-    );
+    await expect(compress.toUploadJpeg(bytesOf(4 * MB))).rejects.toEqual(new AppFailure('الصورة أكبر من 2 ميغابايت بعد الضغط'));
   });
 
   it('keeps the previous bytes when a pass gives an empty result', async () => {

@@ -104,12 +104,7 @@ export class ImageCompress {
  * the bounds, so that the side nearer its bound meets it and the picture keeps its proportions;
  * a picture already within a bound is kept at its size.
  */
-export function downscaledSize(
-  width: number,
-  height: number,
-  minWidth: number,
-  minHeight: number,
-): { width: number; height: number } {
+export function downscaledSize(width: number, height: number, minWidth: number, minHeight: number): { width: number; height: number } {
   const scale = Math.max(1, Math.min(width / minWidth, height / minHeight));
   return {
     width: Math.max(1, Math.round(width / scale)),

@@ -160,7 +160,11 @@ describe('redirect with the Session', () => {
   }
 
   it.each([
-    ['a technician with a short name goes home and on to the profile', { role: UserRole.technician, name: 'x' }, ['/splash', '/tech', '/setup']],
+    [
+      'a technician with a short name goes home and on to the profile',
+      { role: UserRole.technician, name: 'x' },
+      ['/splash', '/tech', '/setup'],
+    ],
     ['an unnamed customer goes to the profile', { role: UserRole.customer, name: '' }, ['/splash', '/setup']],
     ['a named captain goes to the hub', { role: UserRole.driver, name: 'Karrar' }, ['/splash', '/hub']],
     ['an unnamed courier goes to its home', { role: UserRole.courier, name: '' }, ['/splash', '/food/courier']],

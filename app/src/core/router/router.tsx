@@ -414,10 +414,7 @@ export function useLocation(): RouteLocation {
   const router = useContext(RouterContext);
   const page = useContext(PageContext);
   // A page's own location never changes; only a host follows the shown page.
-  const subscribe = useCallback(
-    (onChange: () => void) => (page || !router ? () => {} : router.subscribe(onChange)),
-    [page, router],
-  );
+  const subscribe = useCallback((onChange: () => void) => (page || !router ? () => {} : router.subscribe(onChange)), [page, router]);
   const current = useSyncExternalStore(subscribe, () => (page ? page.entry.location : (router?.currentLocation ?? null)));
   if (!current) throw new Error('useLocation must be used below a RouterProvider');
   return current;

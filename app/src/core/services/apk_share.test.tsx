@@ -72,7 +72,10 @@ describe('browserShare', () => {
 
   it('stops when the user cancels the share sheet', async () => {
     const writeText = vi.fn(async (_t: string) => {});
-    stubNavigator({ share: () => Promise.reject(new DOMException('cancelled', 'AbortError')), clipboard: { writeText } as unknown as Clipboard });
+    stubNavigator({
+      share: () => Promise.reject(new DOMException('cancelled', 'AbortError')),
+      clipboard: { writeText } as unknown as Clipboard,
+    });
     await browserShare({ text: 'x' });
     expect(writeText).not.toHaveBeenCalled();
   });

@@ -24,20 +24,22 @@ export const SHARE_COPIED_TEXT = 'تم نسخ رابط التطبيق، الصق
  * clipboard, with the notice `copiedText` saying where the text went. A share the user cancelled
  * ends there.
  */
-export const shareOrCopy = (copiedText: string): SystemShare => async ({ text, subject }) => {
-  const data: ShareData = subject === undefined ? { text } : { text, title: subject };
-  const nav = typeof navigator === 'undefined' ? undefined : navigator;
-  if (nav?.share && (!nav.canShare || nav.canShare(data))) {
-    try {
-      await nav.share(data);
-      return;
-    } catch (e) {
-      // A DOMException is not an Error in every engine: look at the name alone.
-      if ((e as { name?: unknown } | null)?.name === 'AbortError') return;
+export const shareOrCopy =
+  (copiedText: string): SystemShare =>
+  async ({ text, subject }) => {
+    const data: ShareData = subject === undefined ? { text } : { text, title: subject };
+    const nav = typeof navigator === 'undefined' ? undefined : navigator;
+    if (nav?.share && (!nav.canShare || nav.canShare(data))) {
+      try {
+        await nav.share(data);
+        return;
+      } catch (e) {
+        // A DOMException is not an Error in every engine: look at the name alone.
+        if ((e as { name?: unknown } | null)?.name === 'AbortError') return;
+      }
     }
-  }
-  if (await copyText(text)) showSnack(copiedText);
-};
+    if (await copyText(text)) showSnack(copiedText);
+  };
 
 /** The share of the app's own link. */
 export const browserShare: SystemShare = shareOrCopy(SHARE_COPIED_TEXT);

@@ -79,7 +79,11 @@ export const browserLocation: DeviceLocationSource = {
       onError?.(new Error('geolocation is not available'));
       return () => {};
     }
-    const id = geo.watchPosition((p) => onFix(fixOf(p)), (e) => onError?.(e), positionOptions(options));
+    const id = geo.watchPosition(
+      (p) => onFix(fixOf(p)),
+      (e) => onError?.(e),
+      positionOptions(options),
+    );
     return () => geo.clearWatch(id);
   },
 };

@@ -1,5 +1,12 @@
 import { requireBackend } from '../backend/registry';
-import type { CollectionReference, DocumentReference, DocumentSnapshot, DocumentStore, Query, QuerySnapshot } from '../../../../common/backend/types';
+import type {
+  CollectionReference,
+  DocumentReference,
+  DocumentSnapshot,
+  DocumentStore,
+  Query,
+  QuerySnapshot,
+} from '../../../../common/backend/types';
 
 /**
  * The two read styles the repositories build on: a document from the device cache when it holds

@@ -85,7 +85,10 @@ describe('celebrate', () => {
 
 describe('toneWav', () => {
   it('writes a WAV whose length matches its tones', () => {
-    const url = toneWav([{ hz: [440], seconds: 0.5 }, { hz: [], seconds: 0.25 }]);
+    const url = toneWav([
+      { hz: [440], seconds: 0.5 },
+      { hz: [], seconds: 0.25 },
+    ]);
     const bytes = Uint8Array.from(atob(url.slice('data:audio/wav;base64,'.length)), (c) => c.charCodeAt(0));
     const view = new DataView(bytes.buffer);
     expect(String.fromCharCode(...bytes.subarray(0, 4), ...bytes.subarray(8, 12))).toBe('RIFFWAVE');

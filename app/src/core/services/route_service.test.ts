@@ -134,9 +134,27 @@ describe('decodePolyline', () => {
   it.each<[string, string, [number, number][]]>([
     ['nothing', '', []],
     ['the origin', '??', [[0, 0]]],
-    ['the reference example with negative longitudes', '_p~iF~ps|U_ulLnnqC_mqNvxq`@', [[38.5, -120.2], [40.7, -120.95], [43.252, -126.453]]],
+    [
+      'the reference example with negative longitudes',
+      '_p~iF~ps|U_ulLnnqC_mqNvxq`@',
+      [
+        [38.5, -120.2],
+        [40.7, -120.95],
+        [43.252, -126.453],
+      ],
+    ],
     ['a Baghdad road', encodePolyline(road), road],
-    ['the far corners of the globe', encodePolyline([[-90, -180], [90, 180]]), [[-90, -180], [90, 180]]],
+    [
+      'the far corners of the globe',
+      encodePolyline([
+        [-90, -180],
+        [90, 180],
+      ]),
+      [
+        [-90, -180],
+        [90, 180],
+      ],
+    ],
   ])('decodes %s', (_, text, points) => {
     expect(decodePolyline(text)).toEqual(points.map(([lat, lng]) => new GeoPoint(lat, lng)));
   });
@@ -156,13 +174,26 @@ describe('rideNavigationEnds', () => {
   const pickup = new GeoPoint(33.31, 44.36, 'المنصور');
   const dropoff = new GeoPoint(33.28, 44.39, 'الجادرية');
   const live = new GeoPoint(33.33, 44.4);
-  const ride = (status: RideStatus, driverLat = 0, driverLng = 0) => new Ride({ rideId: 'r1', pickup, dropoff, status, driverLat, driverLng });
+  const ride = (status: RideStatus, driverLat = 0, driverLng = 0) =>
+    new Ride({ rideId: 'r1', pickup, dropoff, status, driverLat, driverLng });
 
   it.each<[string, Ride, GeoPoint | undefined, GeoPoint, GeoPoint]>([
     ['accepted: the captain point to the pickup', ride(RideStatus.accepted), live, live, pickup],
-    ['arrived: the ride live position to the drop-off', ride(RideStatus.arrived, 33.32, 44.41), undefined, new GeoPoint(33.32, 44.41), dropoff],
+    [
+      'arrived: the ride live position to the drop-off',
+      ride(RideStatus.arrived, 33.32, 44.41),
+      undefined,
+      new GeoPoint(33.32, 44.41),
+      dropoff,
+    ],
     ['in progress: the given point wins over the ride position', ride(RideStatus.inProgress, 33.32, 44.41), live, live, dropoff],
-    ['a given latitude of 0 falls back to the ride position', ride(RideStatus.accepted, 33.32, 44.41), new GeoPoint(0, 44.4), new GeoPoint(33.32, 44.41), pickup],
+    [
+      'a given latitude of 0 falls back to the ride position',
+      ride(RideStatus.accepted, 33.32, 44.41),
+      new GeoPoint(0, 44.4),
+      new GeoPoint(33.32, 44.41),
+      pickup,
+    ],
     ['a live position of (0, 0) is no captain point', ride(RideStatus.inProgress), new GeoPoint(33.3, 0), pickup, dropoff],
     ['pending: pickup to drop-off', ride(RideStatus.pending), live, pickup, dropoff],
     ['completed: pickup to drop-off', ride(RideStatus.completed, 33.32, 44.41), live, pickup, dropoff],

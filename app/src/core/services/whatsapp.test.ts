@@ -64,7 +64,12 @@ describe('whatsappDigits and the click-to-chat link', () => {
   it.each<[string, string, string, string]>([
     ['digits only in the path', '+964 770-123-4567', 'مرحبا', 'https://wa.me/9647701234567?text=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7'],
     ['no number: WhatsApp asks for the chat', '  ', 'a b', 'https://wa.me/?text=a%20b'],
-    ['line feeds and query characters are encoded', '07701234567', 'x\ny&z=1#?/+', 'https://wa.me/07701234567?text=x%0Ay%26z%3D1%23%3F%2F%2B'],
+    [
+      'line feeds and query characters are encoded',
+      '07701234567',
+      'x\ny&z=1#?/+',
+      'https://wa.me/07701234567?text=x%0Ay%26z%3D1%23%3F%2F%2B',
+    ],
   ])('%s', (_name, phone, message, href) => {
     const url = whatsappLink(phone, message, HOST);
     expect(url.href).toBe(href);
@@ -93,7 +98,13 @@ describe('pickSupportNumber', () => {
   });
 
   it('draws uniformly among the active numbers of at least 10 digits only', () => {
-    const numbers = [num('short', '123456789'), num('a', '0770 123 4567'), num('off', '07701234567', false), num('b', '+9647801234567'), num('c', '0750-123-4567')];
+    const numbers = [
+      num('short', '123456789'),
+      num('a', '0770 123 4567'),
+      num('off', '07701234567', false),
+      num('b', '+9647801234567'),
+      num('c', '0750-123-4567'),
+    ];
     const pick = (r: number) => pickSupportNumber(numbers, { random: () => r }).id;
     expect([0, 0.33, 0.34, 0.66, 0.67, 0.999].map(pick)).toEqual(['a', 'a', 'b', 'b', 'c', 'c']);
     // A generator that strays to 1 still lands on a number.
@@ -121,7 +132,12 @@ describe('openSupportWhatsApp', () => {
     const { session } = fakeSession({ user: customer, numbers });
     const { launch, opened } = recorder();
     await openSupportWhatsApp(rideId, session, 'كابتن', { launch, random: () => 0 });
-    expect(messageOf(opened[0]!).split('\n')).toEqual(['شكوى / دعم فني — تطبيق كورفينا', 'نوع المستخدم: كابتن', 'الاسم: سارة', 'الهاتف: 0770 111 2222']);
+    expect(messageOf(opened[0]!).split('\n')).toEqual([
+      'شكوى / دعم فني — تطبيق كورفينا',
+      'نوع المستخدم: كابتن',
+      'الاسم: سارة',
+      'الهاتف: 0770 111 2222',
+    ]);
   });
 
   it('refuses a signed-out session, an empty list and a failing read before opening anything', async () => {
@@ -134,7 +150,12 @@ describe('openSupportWhatsApp', () => {
     ];
     for (const [options, check] of cases) {
       const { launch } = recorder();
-      check(await openSupportWhatsApp('r', fakeSession(options).session, 'زبون', { launch }).then(() => 'opened', (e: unknown) => e));
+      check(
+        await openSupportWhatsApp('r', fakeSession(options).session, 'زبون', { launch }).then(
+          () => 'opened',
+          (e: unknown) => e,
+        ),
+      );
       expect(launch).not.toHaveBeenCalled();
     }
   });
@@ -145,13 +166,21 @@ describe('openCaptainKycWhatsApp', () => {
 
   it('opens the verification message and only then records that it was sent', async () => {
     const order: string[] = [];
-    const { session, repository } = fakeSession({ user: captain, numbers: [num('a', '07700000001')], markKycSent: async () => void order.push('marked') });
+    const { session, repository } = fakeSession({
+      user: captain,
+      numbers: [num('a', '07700000001')],
+      markKycSent: async () => void order.push('marked'),
+    });
     const launch = vi.fn(async () => (order.push('opened'), true));
     await openCaptainKycWhatsApp('علي', '0770 999', session, { launch });
     expect(order).toEqual(['opened', 'marked']);
     expect(repository.markKycSent).toHaveBeenCalledWith(captain.uid);
     const [url] = launch.mock.calls[0] as unknown as [URL];
-    expect(messageOf(url)).toBe(['توثيق كابتن — تطبيق كورفينا', 'الاسم: علي', 'هاتف الكابتن: 0770 999', '', 'سأرسل صور الهوية، إجازة السوق، وسنوية السيارة.'].join('\n'));
+    expect(messageOf(url)).toBe(
+      ['توثيق كابتن — تطبيق كورفينا', 'الاسم: علي', 'هاتف الكابتن: 0770 999', '', 'سأرسل صور الهوية، إجازة السوق، وسنوية السيارة.'].join(
+        '\n',
+      ),
+    );
   });
 
   it('records nothing when WhatsApp did not open, and says there is no verification staff', async () => {

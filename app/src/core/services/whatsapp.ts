@@ -139,7 +139,13 @@ export async function launchSupportComplaint(
  */
 export async function openCaptainKycWhatsApp(name: string, phone: string, session: Session, options: LaunchOptions = {}): Promise<void> {
   const number = pickSupportNumber(await currentSupportNumbers(session), { emptyMessage: NO_KYC_NUMBER_TEXT, random: options.random });
-  const lines = ['توثيق كابتن — تطبيق كورفينا', `الاسم: ${name}`, `هاتف الكابتن: ${phone}`, '', 'سأرسل صور الهوية، إجازة السوق، وسنوية السيارة.'];
+  const lines = [
+    'توثيق كابتن — تطبيق كورفينا',
+    `الاسم: ${name}`,
+    `هاتف الكابتن: ${phone}`,
+    '',
+    'سأرسل صور الهوية، إجازة السوق، وسنوية السيارة.',
+  ];
   await openWhatsApp(number.phone, lines.join('\n'), options.launch);
   const uid = viewerUid(session);
   if (uid === null) throw new AppFailure(SIGN_IN_FIRST);

@@ -42,7 +42,8 @@ class FakeAuth implements Auth {
     this.calls.push(`signIn ${email}`);
     if (this.signInError) throw this.signInError;
     const account = this.accounts.get(email);
-    if (!account || account.password !== password) throw new BackendError('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).');
+    if (!account || account.password !== password)
+      throw new BackendError('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).');
     const user = { uid: account.uid, email };
     this.setUser(user);
     return user;
@@ -110,7 +111,11 @@ function setup(backendReady: Promise<boolean> = Promise.resolve(true)) {
 }
 
 /** An account stored under a registered e-mail. */
-function storedAccount(s: ReturnType<typeof setup>, email: string, fields: Partial<ConstructorParameters<typeof AppUser>[0]> = {}): AppUser {
+function storedAccount(
+  s: ReturnType<typeof setup>,
+  email: string,
+  fields: Partial<ConstructorParameters<typeof AppUser>[0]> = {},
+): AppUser {
   const uid = `stored-${s.auth.accounts.size}`.padEnd(28, 'y');
   s.auth.accounts.set(email, { password: 'secret1', uid });
   const user = new AppUser({ uid, ...fields });
@@ -252,7 +257,10 @@ describe('Session sign-in and registration', () => {
     ['auth/network-request-failed', 'تحقق من اتصال الإنترنت'],
     ['auth/operation-not-allowed', 'Sign-in by e-mail is switched off'],
   ] as const)('turns %s into its text', async (code, text) => {
-    s.auth.signInError = new BackendError(code, code === 'auth/operation-not-allowed' ? 'Sign-in by e-mail is switched off' : 'Firebase: Error.');
+    s.auth.signInError = new BackendError(
+      code,
+      code === 'auth/operation-not-allowed' ? 'Sign-in by e-mail is switched off' : 'Firebase: Error.',
+    );
     const before = s.notifications();
     expect(await failureOf(s.session.signInWithEmail('a@b.iq', 'secret1'))).toEqual(new AppFailure(text));
     expect(s.notifications()).toBe(before + 1);
@@ -303,7 +311,9 @@ describe('Session profile completion', () => {
   });
 
   it('refuses without a signed-in account', async () => {
-    expect(await failureOf(s.session.completeProfile('Ali Hasan', '7701234567', UserRole.customer))).toEqual(new AppFailure('سجل الدخول أولاً'));
+    expect(await failureOf(s.session.completeProfile('Ali Hasan', '7701234567', UserRole.customer))).toEqual(
+      new AppFailure('سجل الدخول أولاً'),
+    );
   });
 
   it.each([

@@ -50,7 +50,12 @@ export function LiveAdBanner({ banner }: LiveAdBannerProps): ReactNode {
   const photo = <CachedPhoto url={banner.imageUrl} height={88} fit="cover" radius={0} />;
   if (banner.linkUrl.trim() === '') return <div className="cv-ad-banner">{photo}</div>;
   return (
-    <button type="button" className="cv-ad-banner cv-ad-banner--link" aria-label="فتح الإعلان" onClick={() => void _open(banner, isMounted)}>
+    <button
+      type="button"
+      className="cv-ad-banner cv-ad-banner--link"
+      aria-label="فتح الإعلان"
+      onClick={() => void _open(banner, isMounted)}
+    >
       {photo}
     </button>
   );

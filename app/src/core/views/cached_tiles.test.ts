@@ -40,7 +40,10 @@ function tileServer() {
       const url = String(input);
       server.requests.push({ url, headers: { ...(init?.headers as Record<string, string>) } });
       if (!server.up) throw new TypeError('network down');
-      return new Response(new TextEncoder().encode(`png of ${url} #${server.requests.length}`), { status: server.status, headers: { 'content-type': 'image/png' } });
+      return new Response(new TextEncoder().encode(`png of ${url} #${server.requests.length}`), {
+        status: server.status,
+        headers: { 'content-type': 'image/png' },
+      });
     }) as typeof fetch,
   };
   return server;

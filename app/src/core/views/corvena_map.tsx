@@ -118,7 +118,13 @@ function mapStyle(): Exclude<MapLibre.MapOptions['style'], string | undefined> {
       { id: 'tiles', type: 'raster', source: 'osm', paint: { 'raster-fade-duration': 0 } },
       { id: 'area-outline', type: 'line', source: 'area', layout: ROUND, paint: { 'line-width': 7, 'line-color': MapColors.areaOutline } },
       // Dash lengths count in line widths: 10 px dashes and 8 px gaps at 3 px.
-      { id: 'area-dash', type: 'line', source: 'area', layout: ROUND, paint: { 'line-width': 3, 'line-color': MapColors.areaDash, 'line-dasharray': [10 / 3, 8 / 3] } },
+      {
+        id: 'area-dash',
+        type: 'line',
+        source: 'area',
+        layout: ROUND,
+        paint: { 'line-width': 3, 'line-color': MapColors.areaDash, 'line-dasharray': [10 / 3, 8 / 3] },
+      },
       // The 2 px border on each side of the 5 px line.
       { id: 'route-border', type: 'line', source: 'route', layout: ROUND, paint: { 'line-width': 9, 'line-color': MapColors.routeBorder } },
       { id: 'route-line', type: 'line', source: 'route', layout: ROUND, paint: { 'line-width': 5, 'line-color': MapColors.routeLine } },
@@ -430,7 +436,10 @@ export function CorvenaMap(props: CorvenaMapProps) {
           fadeDuration: 0,
           // The camera's centre stays in the region box; the view may show land beyond it.
           transformConstrain: (lngLat, zoom) => ({
-            center: new lib.LngLat(clamp(lngLat.lng, REGION_BOX.minLng, REGION_BOX.maxLng), clamp(lngLat.lat, REGION_BOX.minLat, REGION_BOX.maxLat)),
+            center: new lib.LngLat(
+              clamp(lngLat.lng, REGION_BOX.minLng, REGION_BOX.maxLng),
+              clamp(lngLat.lat, REGION_BOX.minLat, REGION_BOX.maxLat),
+            ),
             zoom: clamp(zoom, kitZoom(MIN_ZOOM), kitZoom(MAX_ZOOM)),
           }),
         });
@@ -475,21 +484,31 @@ export function CorvenaMap(props: CorvenaMapProps) {
   return (
     <CinematicFrame animation={state.cinematic ?? IDLE}>
       {/* The kit's controls are laid out left to right, and its attribution is Latin text. */}
-      <div ref={container} dir="ltr" style={{ position: 'absolute', inset: 0, background: MapColors.background }} data-corvena-map={kit ? 'ready' : 'loading'} />
+      <div
+        ref={container}
+        dir="ltr"
+        style={{ position: 'absolute', inset: 0, background: MapColors.background }}
+        data-corvena-map={kit ? 'ready' : 'loading'}
+      />
       {kit && (
         <>
           {routeCoords &&
-            createPortal(
-              <FlowRouteLayer points={route} fx={kit.fx} project={(p) => kit.map.project([p.lng, p.lat])} />,
-              kit.overlay,
-            )}
+            createPortal(<FlowRouteLayer points={route} fx={kit.fx} project={(p) => kit.map.project([p.lng, p.lat])} />, kit.overlay)}
           {(props.cars ?? NO_POINTS).map((car, i) => (
             <_KitMarker key={`car-${i}`} kit={kit} point={car} layer={1} name="car">
               <MapCar heading={0} color={MapColors.otherCar} />
             </_KitMarker>
           ))}
           {(props.pins ?? NO_PINS).map((pin, i) => (
-            <_KitMarker key={`pin-${pin.id}-${i}`} kit={kit} point={new GeoPoint(pin.lat, pin.lng)} anchor="bottom" layer={2} title={pin.title} name="pin">
+            <_KitMarker
+              key={`pin-${pin.id}-${i}`}
+              kit={kit}
+              point={new GeoPoint(pin.lat, pin.lng)}
+              anchor="bottom"
+              layer={2}
+              title={pin.title}
+              name="pin"
+            >
               <MapDropPin color={MapColors.adminPin} />
             </_KitMarker>
           ))}

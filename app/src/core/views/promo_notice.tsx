@@ -34,7 +34,13 @@ function _PromoWalletDialog({ onClose }: { onClose: () => void }): ReactNode {
   useEffect(() => button.current?.focus(), []);
   return (
     <div className="cv-notice-scrim">
-      <div className="cv-notice-dialog" role="alertdialog" aria-modal="true" aria-labelledby="cv-promo-title" aria-describedby="cv-promo-text">
+      <div
+        className="cv-notice-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="cv-promo-title"
+        aria-describedby="cv-promo-text"
+      >
         <h2 id="cv-promo-title" className="cv-notice-dialog__title">
           {PROMO_NOTICE_TITLE}
         </h2>

@@ -31,7 +31,10 @@ describe('QrCodeView', () => {
     const { size, dark } = qrModules(text);
     expect(svg.getAttribute('width')).toBe('220');
     expect(svg.getAttribute('viewBox')).toBe(`0 0 ${size + 8} ${size + 8}`);
-    const squares = svg.querySelector('path')!.getAttribute('d')!.match(/M(\d+) (\d+)/g)!;
+    const squares = svg
+      .querySelector('path')!
+      .getAttribute('d')!
+      .match(/M(\d+) (\d+)/g)!;
     let darkCount = 0;
     for (let r = 0; r < size; r++) for (let c = 0; c < size; c++) if (dark(r, c)) darkCount++;
     expect(squares).toHaveLength(darkCount);

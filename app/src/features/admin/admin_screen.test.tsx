@@ -50,10 +50,25 @@ const ALL_HEADINGS = ['الكورفينا', 'النمو والدعم', 'الما
 
 describe('console home tiles', () => {
   it.each<[string, Partial<AppUserFields> | null, string[], string[]]>([
-    ['an untitled administrator without permissions or licences', admin(), ALL_HEADINGS, [...GROUP_1, ...GROUP_2, ...GROUP_3, ...GROUP_4, ...GROUP_5]],
+    [
+      'an untitled administrator without permissions or licences',
+      admin(),
+      ALL_HEADINGS,
+      [...GROUP_1, ...GROUP_2, ...GROUP_3, ...GROUP_4, ...GROUP_5],
+    ],
     ['an untitled administrator with finance only', admin({ staffPerms: ['finance'] }), ['المال والوكلاء'], GROUP_3],
-    ['an untitled administrator with support and manage', admin({ staffPerms: ['support', 'manage'] }), ['الكورفينا', 'النمو والدعم', 'المطاعم', 'النظام'], [...GROUP_1, ...GROUP_2, ...GROUP_4, ...GROUP_5]],
-    ['an accountant licensed for captains and the audit', admin({ staffTitle: 'accountant', staffTiles: ['audit', 'drivers'] }), ['الكورفينا', 'النظام'], ['drivers', 'audit']],
+    [
+      'an untitled administrator with support and manage',
+      admin({ staffPerms: ['support', 'manage'] }),
+      ['الكورفينا', 'النمو والدعم', 'المطاعم', 'النظام'],
+      [...GROUP_1, ...GROUP_2, ...GROUP_4, ...GROUP_5],
+    ],
+    [
+      'an accountant licensed for captains and the audit',
+      admin({ staffTitle: 'accountant', staffTiles: ['audit', 'drivers'] }),
+      ['الكورفينا', 'النظام'],
+      ['drivers', 'audit'],
+    ],
     ['a titled account without licences', admin({ staffTitle: 'authorized' }), [], []],
     ['an account licensed only for the transfer fee', admin({ staffTiles: ['p2p_fee'] }), [], []],
     ['a licensed account that is no administrator', { name: 'زبون', role: UserRole.customer, staffTiles: ['drivers'] }, [], []],
@@ -66,7 +81,13 @@ describe('console home tiles', () => {
   });
 
   it('reads the stored words as the account reader does: unknown titles untitled, unknown and repeated words dropped', async () => {
-    const read = AppUser.fromMap({ uid: 'a', name: 'مدير', role: 'admin', staff_title: 'owner', staff_perms: ['finance', 'root', 'finance'] });
+    const read = AppUser.fromMap({
+      uid: 'a',
+      name: 'مدير',
+      role: 'admin',
+      staff_title: 'owner',
+      staff_perms: ['finance', 'root', 'finance'],
+    });
     await showConsole({ ...read, uid: 'a' });
     expect(shownTiles()).toEqual(GROUP_3);
   });

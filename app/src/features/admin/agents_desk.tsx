@@ -201,14 +201,16 @@ export function _AgentsDesk(): ReactNode {
         ) : topups.kind === 'waiting' || topups.value.length === 0 ? (
           <p className="cv-muted">لا توجد تعبئة مسجلة</p>
         ) : (
-          topups.value.slice(0, TOPUPS_SHOWN).map((t, i) => (
-            <DeskRow
-              key={i}
-              data={{ 'data-topup': String(i) }}
-              title={formatIqd(t.amount)}
-              subtitle={`${_providerLabel(t.provider)} · ${t.status} · ${t.createdAt ? formatWhen(t.createdAt) : ''}`}
-            />
-          ))
+          topups.value
+            .slice(0, TOPUPS_SHOWN)
+            .map((t, i) => (
+              <DeskRow
+                key={i}
+                data={{ 'data-topup': String(i) }}
+                title={formatIqd(t.amount)}
+                subtitle={`${_providerLabel(t.provider)} · ${t.status} · ${t.createdAt ? formatWhen(t.createdAt) : ''}`}
+              />
+            ))
         )}
       </div>
       {modalLayer}

@@ -8,7 +8,15 @@ import { _buildFeed } from './audit_desk';
 
 const at = (minutes: number) => new Date(2025, 4, 10, 12, minutes);
 const ride = (status: RideStatus, created: number, completed: number | null = null, name = 'سارة') =>
-  new Ride({ rideId: `r${created}`, status, customerName: name, dropoff: new GeoPoint(0, 0, 'المنصور'), price: 7500, createdAt: at(created), completedAt: completed === null ? null : at(completed) });
+  new Ride({
+    rideId: `r${created}`,
+    status,
+    customerName: name,
+    dropoff: new GeoPoint(0, 0, 'المنصور'),
+    price: 7500,
+    createdAt: at(created),
+    completedAt: completed === null ? null : at(completed),
+  });
 
 describe('audit feed rows', () => {
   it('reads staff log entries leniently: no actor shows the action, no action reads "عملية", an undated entry sorts last', () => {
@@ -75,8 +83,15 @@ describe('audit feed rows', () => {
   });
 
   it('shows only the newest 100 rows of all sources together', () => {
-    const staffLog = Array.from({ length: 120 }, (_, i) => ({ actorName: 'علي', action: 'drivers', createdAt: Timestamp.fromDate(new Date(2025, 0, 1, 0, i * 2)) }));
-    const complaints = Array.from({ length: 30 }, (_, i) => new Complaint(`c${i}`, 'شكوى طويلة', 'open', new Date(2025, 0, 1, 0, i * 2 + 1)));
+    const staffLog = Array.from({ length: 120 }, (_, i) => ({
+      actorName: 'علي',
+      action: 'drivers',
+      createdAt: Timestamp.fromDate(new Date(2025, 0, 1, 0, i * 2)),
+    }));
+    const complaints = Array.from(
+      { length: 30 },
+      (_, i) => new Complaint(`c${i}`, 'شكوى طويلة', 'open', new Date(2025, 0, 1, 0, i * 2 + 1)),
+    );
     const feed = _buildFeed({ staffLog, complaints });
     expect(feed).toHaveLength(100);
     const times = feed.map((r) => r.time.getTime());

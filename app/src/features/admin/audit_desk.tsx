@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { collection, limit, orderBy, query, Timestamp, type DocumentData } from '../../../../common/backend/types';
 import type { Stream } from '../../core/data/stream';
-import { Complaint, Ride, RideStatus, WalletTransfer } from '../../../../common/models/models';
+import { type Complaint, type Ride, RideStatus, type WalletTransfer } from '../../../../common/models/models';
 import type { AgentTopup } from '../../../../common/models/vouchers';
 import { useService } from '../../core/router/services';
 import { formatIqd, formatWhen } from '../../../../common/services/fare';

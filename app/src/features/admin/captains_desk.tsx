@@ -16,7 +16,17 @@ import { LogoutIcon } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
-import { _confirmDelete, _typedReal, DeskChoice, DeskDialog, DeskField, DeskRow, useDeskModals, type DeskModals, type ModalHandle } from './desk_kit';
+import {
+  _confirmDelete,
+  _typedReal,
+  DeskChoice,
+  DeskDialog,
+  DeskField,
+  DeskRow,
+  useDeskModals,
+  type DeskModals,
+  type ModalHandle,
+} from './desk_kit';
 
 /** The host of the sample document photos of demonstration data; their chips stay disabled. */
 const DEMO_DOCS_HOST = configuredAddress('VITE_DEMO_DOCS_HOST', 'example.com');
@@ -191,7 +201,11 @@ function _GiftCaptainsDialog({ close }: { close: (v: _GiftChoice | null) => void
           <button type="button" className="cv-text-button" onClick={() => close(null)}>
             إلغاء
           </button>
-          <button type="button" className="cv-text-button" onClick={() => close({ amount: _typedReal(amount), reason: reason.trim(), kind })}>
+          <button
+            type="button"
+            className="cv-text-button"
+            onClick={() => close({ amount: _typedReal(amount), reason: reason.trim(), kind })}
+          >
             إرسال للجميع
           </button>
         </>
@@ -379,7 +393,12 @@ export function _DriversAdmin(): ReactNode {
         </button>
 
         <hr className="cv-divider" />
-        <DeskField label="بحث برقم هاتف الكابتن أو رقم السيارة" value={search} onChange={setSearch} onSubmit={() => void _searchCaptain(search)} />
+        <DeskField
+          label="بحث برقم هاتف الكابتن أو رقم السيارة"
+          value={search}
+          onChange={setSearch}
+          onSubmit={() => void _searchCaptain(search)}
+        />
         <button type="button" className="cv-button-outlined" onClick={() => void _searchCaptain(search)}>
           <span aria-hidden="true">🔍</span> بحث وتفعيل
         </button>

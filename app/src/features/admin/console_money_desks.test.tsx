@@ -21,7 +21,15 @@ import { _RideCard } from './trips_desk';
 afterEach(cleanup);
 
 const ride = (fields: Partial<ConstructorParameters<typeof Ride>[0]>) =>
-  new Ride({ rideId: 'r1', customerName: 'منى', pickup: new GeoPoint(0, 0, 'الكرادة'), dropoff: new GeoPoint(0, 0, 'المنصور'), price: 6000, distanceKm: 4.25, ...fields });
+  new Ride({
+    rideId: 'r1',
+    customerName: 'منى',
+    pickup: new GeoPoint(0, 0, 'الكرادة'),
+    dropoff: new GeoPoint(0, 0, 'المنصور'),
+    price: 6000,
+    distanceKm: 4.25,
+    ...fields,
+  });
 
 describe('ride card', () => {
   it('shows the fallbacks for a missing phone and captain, and the commission rounded half up', () => {
@@ -42,7 +50,9 @@ describe('ride card', () => {
       [RideStatus.accepted, false, false],
     ];
     for (const [status, withAction, shown] of cases) {
-      const { container, unmount } = render(<_RideCard ride={ride({ status, commission: 0 })} onForceCancel={withAction ? () => {} : undefined} />);
+      const { container, unmount } = render(
+        <_RideCard ride={ride({ status, commission: 0 })} onForceCancel={withAction ? () => {} : undefined} />,
+      );
       expect(container.textContent, status).not.toContain('العمولة');
       expect(!!screen.queryByRole('button', { name: 'إلغاء من الإدارة' }), `${status} ${withAction}`).toBe(shown);
       unmount();
@@ -68,7 +78,15 @@ describe('profit report', () => {
       ],
       agents: [new PosAgent('a', '', '', '', '', 10000), new PosAgent('b', '', '', '', '', -500)],
     });
-    expect(report).toMatchObject({ ridesRead: 4, completed: 2, fares: 12000, commission: 1200, released: 1500, pending: 6500, agentsLiquidity: 9500 });
+    expect(report).toMatchObject({
+      ridesRead: 4,
+      completed: 2,
+      fares: 12000,
+      commission: 1200,
+      released: 1500,
+      pending: 6500,
+      agentsLiquidity: 9500,
+    });
     expect(report.waiting.map((t) => t.id)).toEqual(['t1', 't3']);
     expect(_profitReport({ rides: [], transfers: [], agents: [] })).toMatchObject({ ridesRead: 0, fares: 0, waiting: [] });
   });
@@ -133,11 +151,17 @@ describe('referral settings', () => {
       noticeTitle: AFFILIATE_DEFAULTS.noticeTitle,
       noticeTtlMinutes: '30',
     });
-    expect(_affiliateFormOf({ enabled: false, payoutTargets: 'everyone', noticeTtlMinutes: null })).toMatchObject({ enabled: false, payoutTargets: 'both', noticeTtlMinutes: '10080' });
+    expect(_affiliateFormOf({ enabled: false, payoutTargets: 'everyone', noticeTtlMinutes: null })).toMatchObject({
+      enabled: false,
+      payoutTargets: 'both',
+      noticeTtlMinutes: '10080',
+    });
   });
 
   it('sends the percentage as typed, −1 for no number and 0 minutes for no whole number', () => {
-    expect(_affiliateCall({ ...AFFILIATE_DEFAULTS, percent: ' 2.5 ', noticeTitle: ' t ', noticeBody: ' b ', noticeTtlMinutes: ' 60 ' })).toEqual({
+    expect(
+      _affiliateCall({ ...AFFILIATE_DEFAULTS, percent: ' 2.5 ', noticeTitle: ' t ', noticeBody: ' b ', noticeTtlMinutes: ' 60 ' }),
+    ).toEqual({
       percent: 2.5,
       enabled: true,
       payoutTargets: 'both',
@@ -145,7 +169,10 @@ describe('referral settings', () => {
       noticeBody: 'b',
       noticeTtlMinutes: 60,
     });
-    expect(_affiliateCall({ ...AFFILIATE_DEFAULTS, percent: '1,5', noticeTtlMinutes: '1.5' })).toMatchObject({ percent: -1, noticeTtlMinutes: 0 });
+    expect(_affiliateCall({ ...AFFILIATE_DEFAULTS, percent: '1,5', noticeTtlMinutes: '1.5' })).toMatchObject({
+      percent: -1,
+      noticeTtlMinutes: 0,
+    });
   });
 });
 
@@ -153,7 +180,15 @@ describe('company gift summary', () => {
   it('counts scans over the listed gifts; an expired gift is closed even when active, a paused one until resumed', () => {
     const now = new Date(2025, 0, 10, 12);
     const gift = (id: string, active: boolean, hoursLeft: number, redeemCount: number) =>
-      new FineQr({ id, amount: 1000, details: '', audience: 'any', active, expiresAt: new Date(now.getTime() + hoursLeft * 3_600_000), redeemCount });
+      new FineQr({
+        id,
+        amount: 1000,
+        details: '',
+        audience: 'any',
+        active,
+        expiresAt: new Date(now.getTime() + hoursLeft * 3_600_000),
+        redeemCount,
+      });
     const fines = [gift('a', true, 2, 3), gift('b', true, -1, 4), gift('c', false, 2, 0)];
     expect(_fineSummary(fines, now)).toEqual({ scans: 7, usable: 1, closed: 2 });
     expect(fines.map((f) => _fineState(f, now))).toEqual(['سارية', 'مغلقة تلقائياً (انتهى الوقت)', 'متوقفة']);

@@ -30,7 +30,11 @@ function _GiftOneDialog(props: { name: string; amount: string; note: string; clo
           <button type="button" className="cv-text-button" onClick={() => props.close(null)}>
             إلغاء
           </button>
-          <button type="button" className="cv-text-button" onClick={() => props.close({ amount: _typedWhole(amount, 0), note: note.trim() })}>
+          <button
+            type="button"
+            className="cv-text-button"
+            onClick={() => props.close({ amount: _typedWhole(amount, 0), note: note.trim() })}
+          >
             إرسال
           </button>
         </>

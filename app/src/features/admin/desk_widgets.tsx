@@ -36,7 +36,9 @@ export function _DeskField({ label, value, onChange, inputMode, type = 'text', l
   } as const;
   const fixedLabel = hint !== undefined || prefix !== undefined;
   const field = (
-    <label className={`cv-field cv-desk-field${fixedLabel ? ' cv-desk-field--fixed' : ''}${prefix !== undefined ? ' cv-desk-field--prefixed' : ''}`}>
+    <label
+      className={`cv-field cv-desk-field${fixedLabel ? ' cv-desk-field--fixed' : ''}${prefix !== undefined ? ' cv-desk-field--prefixed' : ''}`}
+    >
       {lines !== undefined && lines > 1 ? <textarea {...common} rows={lines} /> : <input {...common} type={type} inputMode={inputMode} />}
       <span className="cv-field__label">{label}</span>
     </label>
@@ -67,7 +69,14 @@ export function _DeskTabs({ tabs, selected, onSelect }: DeskTabsProps): ReactNod
   return (
     <div className="cv-desk-tabs" role="tablist">
       {tabs.map((title, i) => (
-        <button key={title} type="button" role="tab" className="cv-desk-tabs__tab" aria-selected={i === selected} onClick={() => onSelect(i)}>
+        <button
+          key={title}
+          type="button"
+          role="tab"
+          className="cv-desk-tabs__tab"
+          aria-selected={i === selected}
+          onClick={() => onSelect(i)}
+        >
           {title}
         </button>
       ))}

@@ -19,10 +19,33 @@ import { _maskKey, _providerLabel, _readCredit } from './finance_tabs';
 
 afterEach(cleanupScreens);
 
-const card = (serial: string, fields: Partial<{ amount: number; status: string; agentId: string; agentName: string; redeemedBy: string; code: string; createdAt: Date | null; expiry: Date | null }> = {}) =>
-  new VoucherRecord(serial, fields.code ?? `CODE-${serial}`, fields.amount ?? 10000, fields.status ?? 'active', fields.agentId ?? '', fields.agentName ?? '', fields.redeemedBy ?? '', fields.expiry ?? null, fields.createdAt === undefined ? new Date() : fields.createdAt);
+const card = (
+  serial: string,
+  fields: Partial<{
+    amount: number;
+    status: string;
+    agentId: string;
+    agentName: string;
+    redeemedBy: string;
+    code: string;
+    createdAt: Date | null;
+    expiry: Date | null;
+  }> = {},
+) =>
+  new VoucherRecord(
+    serial,
+    fields.code ?? `CODE-${serial}`,
+    fields.amount ?? 10000,
+    fields.status ?? 'active',
+    fields.agentId ?? '',
+    fields.agentName ?? '',
+    fields.redeemedBy ?? '',
+    fields.expiry ?? null,
+    fields.createdAt === undefined ? new Date() : fields.createdAt,
+  );
 
-const agent = (id: string, rate: number, balance = 0, frozen = false, apiKey = 'cvk_abcdefghijklmnop') => new PosAgent(id, `وكيل ${id}`, '', '', apiKey, balance, rate, frozen);
+const agent = (id: string, rate: number, balance = 0, frozen = false, apiKey = 'cvk_abcdefghijklmnop') =>
+  new PosAgent(id, `وكيل ${id}`, '', '', apiKey, balance, rate, frozen);
 
 describe('batch export', () => {
   it('writes the header and one line per card, each ended by a line feed, the expiry in UTC', () => {
@@ -73,13 +96,13 @@ describe('figures', () => {
     expect([readWhole('250'), readWhole(' 12 '), readWhole('ten'), readWhole('1.5'), readWhole('')]).toEqual([250, 12, 0, 0, 0]);
     expect([readDecimal('', 3), readDecimal('2.5', 3), readDecimal(' 4 ', 3), readDecimal('x', 3)]).toEqual([3, 2.5, 4, 3]);
     expect([_readCredit('25,000'), _readCredit('1,0,0'), _readCredit('abc')]).toEqual([25000, 100, 0]);
-    expect([_providerLabel('card'), _providerLabel('zaincash'), _providerLabel('admin'), _providerLabel('paypal'), _providerLabel('toString')]).toEqual([
-      'ماستركارد / كي كارد',
-      'زين كاش',
-      'يدوي من الإدارة',
-      'paypal',
-      'toString',
-    ]);
+    expect([
+      _providerLabel('card'),
+      _providerLabel('zaincash'),
+      _providerLabel('admin'),
+      _providerLabel('paypal'),
+      _providerLabel('toString'),
+    ]).toEqual(['ماستركارد / كي كارد', 'زين كاش', 'يدوي من الإدارة', 'paypal', 'toString']);
     expect(_maskKey('cvk_abcdefghijklmnopWXYZ')).toBe('cvk_••••••••WXYZ');
     expect(_maskKey('short')).not.toContain('short');
   });
@@ -130,7 +153,9 @@ describe('cards tab', () => {
     const labels = ['5,000 د.ع', '10,000 د.ع', '15,000 د.ع', '20,000 د.ع', '25,000 د.ع', '50,000 د.ع'];
     expect(labels.map((l) => switchOf(l).checked)).toEqual([true, true, true, true, true, true]);
     fireEvent.click(switchOf('50,000 د.ع'));
-    expect(repo.saveVoucherDenoms.mock.calls[0][0].toMap()).toEqual({ enabled: { '5000': true, '10000': true, '15000': true, '20000': true, '25000': true, '50000': false } });
+    expect(repo.saveVoucherDenoms.mock.calls[0][0].toMap()).toEqual({
+      enabled: { '5000': true, '10000': true, '15000': true, '20000': true, '25000': true, '50000': false },
+    });
     // The switch follows the document, not the tap.
     expect(switchOf('50,000 د.ع').checked).toBe(true);
     act(() => repo.denoms.emit(new VoucherDenoms(new Map([[50000, false]]))));
@@ -150,7 +175,10 @@ describe('cards tab', () => {
     expect((screen.getByRole('button', { name: 'جاري التوليد...' }) as HTMLButtonElement).disabled).toBe(true);
     expect(repo.generateVoucherBatch).toHaveBeenCalledWith(10000, 250);
     await act(async () => pending.resolve([card('S1', { expiry: new Date('2027-06-30T23:59:59Z') })]));
-    expect(share).toHaveBeenCalledWith({ text: 'serial,code,amount,expiry\nS1,CODE-S1,10000,2027-06-30 23:59:59.000Z\n', subject: VOUCHER_EXPORT_SUBJECT });
+    expect(share).toHaveBeenCalledWith({
+      text: 'serial,code,amount,expiry\nS1,CODE-S1,10000,2027-06-30 23:59:59.000Z\n',
+      subject: VOUCHER_EXPORT_SUBJECT,
+    });
     await screen.findByRole('button', { name: 'توليد وتصدير Excel' });
 
     repo.generateVoucherBatch.mockRejectedValueOnce(new AppFailure('عدد الكروت يجب أن يكون بين 1 و 200'));
@@ -171,11 +199,21 @@ describe('cards tab', () => {
     expect(document.querySelectorAll('[data-serial]')).toHaveLength(80);
     expect(document.querySelector('[data-serial="S80"]')).toBeNull();
     const first = document.querySelector<HTMLElement>('[data-serial="S0"]')!;
-    expect([...first.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['S0 · 10,000 د.ع', 'مكتب بابل · مستخدم', 'الكود: CODE-S0', 'استهلكه user-77']);
+    expect([...first.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      'S0 · 10,000 د.ع',
+      'مكتب بابل · مستخدم',
+      'الكود: CODE-S0',
+      'استهلكه user-77',
+    ]);
     const second = document.querySelector<HTMLElement>('[data-serial="S1"]')!;
     expect(within(second).getByText('ag-2 · ملغى')).toBeTruthy();
     // A card of the operator's own batch has no seller.
-    expect([...document.querySelectorAll('[data-serial="S2"] p')].map((p) => p.textContent)).toEqual(['S2 · 10,000 د.ع', ' · نشط', 'الكود: CODE-S2', 'لم يُستخدم']);
+    expect([...document.querySelectorAll('[data-serial="S2"] p')].map((p) => p.textContent)).toEqual([
+      'S2 · 10,000 د.ع',
+      ' · نشط',
+      'الكود: CODE-S2',
+      'لم يُستخدم',
+    ]);
     await act(async () => fireEvent.click(within(second).getByRole('button', { name: 'نسخ الكود' })));
     expect(writeText).toHaveBeenCalledWith('CODE-S1');
     expect(snackText()).toBeNull();
@@ -235,19 +273,30 @@ describe('agents tab', () => {
     repo.creditPosAgent.mockRejectedValue(new BackendError('permission-denied', 'refused'));
     act(() => repo.agents.emit([agent('a1', 0.03, 250_000, false, 'cvk_secretsecretWXYZ'), agent('a2', 0.05, 0, true)]));
     const a1 = agentCard('a1');
-    expect([...a1.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['وكيل a1', 'الرصيد: 250,000 د.ع', 'العمولة: 3.0%', 'API: cvk_••••••••WXYZ']);
+    expect([...a1.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      'وكيل a1',
+      'الرصيد: 250,000 د.ع',
+      'العمولة: 3.0%',
+      'API: cvk_••••••••WXYZ',
+    ]);
     expect(within(agentCard('a2')).getByText('مجمّد')).toBeTruthy();
     expect(document.body.textContent).not.toContain('cvk_secretsecretWXYZ');
 
     fireEvent.click(within(a1).getByRole('button', { name: 'تجميد' }));
     fireEvent.click(within(agentCard('a2')).getByRole('button', { name: 'إلغاء التجميد' }));
-    expect(repo.setPosAgentFrozen.mock.calls).toEqual([['a1', true], ['a2', false]]);
+    expect(repo.setPosAgentFrozen.mock.calls).toEqual([
+      ['a1', true],
+      ['a2', false],
+    ]);
 
     fireEvent.change(within(a1).getByLabelText('شحن يدوي'), { target: { value: '25,000' } });
     expect((within(agentCard('a2')).getByLabelText('شحن يدوي') as HTMLInputElement).value).toBe('25,000');
     fireEvent.click(within(a1).getByRole('button', { name: 'إضافة رصيد' }));
     fireEvent.click(within(agentCard('a2')).getByRole('button', { name: 'إضافة رصيد' }));
-    expect(repo.creditPosAgent.mock.calls).toEqual([['a1', 25000], ['a2', 25000]]);
+    expect(repo.creditPosAgent.mock.calls).toEqual([
+      ['a1', 25000],
+      ['a2', 25000],
+    ]);
     await act(async () => fireEvent.click(within(a1).getByRole('button', { name: 'نسخ المفتاح' })));
     expect(writeText).toHaveBeenCalledWith('cvk_secretsecretWXYZ');
     // Neither the refused credits nor the copy say anything.
@@ -267,7 +316,12 @@ describe('settlement tab', () => {
     const now = new Date();
     const longAgo = new Date(2001, 0, 1);
     act(() => {
-      repo.vouchers.emit([card('a', { amount: 10000, createdAt: now }), card('b', { amount: 10000, createdAt: longAgo, status: 'cancelled' }), card('c', { amount: 50000, createdAt: longAgo }), card('d', { amount: 7000, createdAt: now })]);
+      repo.vouchers.emit([
+        card('a', { amount: 10000, createdAt: now }),
+        card('b', { amount: 10000, createdAt: longAgo, status: 'cancelled' }),
+        card('c', { amount: 50000, createdAt: longAgo }),
+        card('d', { amount: 7000, createdAt: now }),
+      ]);
       repo.agents.emit([agent('x', 0.03, 100_000, true), agent('y', 0.05, 50_000)]);
       repo.topups.emit([new AgentTopup('x', 30_000, 'card', 'paid', 'ref-9'), new AgentTopup('y', 5_000, 'admin')]);
     });
@@ -292,21 +346,32 @@ describe('ExpenseBoard', () => {
   it('shows the fixed quota rows and notes with zero figures, then the live sums', async () => {
     const repo = await open(<ExpenseBoard />);
     const value = (label: string) => screen.getByText(label).parentElement!.querySelector('strong')!.textContent;
-    expect([value('عمولة الوكلاء هذا الشهر'), value('قيمة الكروت الصادرة'), value('سيولة الوكلاء المدفوعة مسبقاً')]).toEqual(['0 د.ع', '0 د.ع', '0 د.ع']);
-    expect([value('الحد المجاني للكتابة'), value('كابتن يتحرك بسرعة 25 كم/س'), value('أثناء رحلة (موقع + رحلة)'), value('المبلغ داخل الحد المجاني')]).toEqual([
-      '20,000 / يوم',
-      '500 كتابة / ساعة',
-      '1,000 كتابة / ساعة',
-      '0',
+    expect([value('عمولة الوكلاء هذا الشهر'), value('قيمة الكروت الصادرة'), value('سيولة الوكلاء المدفوعة مسبقاً')]).toEqual([
+      '0 د.ع',
+      '0 د.ع',
+      '0 د.ع',
     ]);
+    expect([
+      value('الحد المجاني للكتابة'),
+      value('كابتن يتحرك بسرعة 25 كم/س'),
+      value('أثناء رحلة (موقع + رحلة)'),
+      value('المبلغ داخل الحد المجاني'),
+    ]).toEqual(['20,000 / يوم', '500 كتابة / ساعة', '1,000 كتابة / ساعة', '0']);
     expect(screen.getByText(/^بعد تجاوز الحد المجاني/)).toBeTruthy();
 
     const monthStart = startOfMonth(new Date());
     act(() => {
-      repo.vouchers.emit([card('a', { amount: 1_000_000, createdAt: monthStart, status: 'redeemed' }), card('b', { amount: 25000, createdAt: new Date(2001, 0, 1), status: 'cancelled' })]);
+      repo.vouchers.emit([
+        card('a', { amount: 1_000_000, createdAt: monthStart, status: 'redeemed' }),
+        card('b', { amount: 25000, createdAt: new Date(2001, 0, 1), status: 'cancelled' }),
+      ]);
       repo.agents.emit([agent('x', 0.03, 40_000, true)]);
     });
-    expect([value('عمولة الوكلاء هذا الشهر'), value('قيمة الكروت الصادرة'), value('سيولة الوكلاء المدفوعة مسبقاً')]).toEqual(['30,000 د.ع', '1,025,000 د.ع', '40,000 د.ع']);
+    expect([value('عمولة الوكلاء هذا الشهر'), value('قيمة الكروت الصادرة'), value('سيولة الوكلاء المدفوعة مسبقاً')]).toEqual([
+      '30,000 د.ع',
+      '1,025,000 د.ع',
+      '40,000 د.ع',
+    ]);
     // A failed list counts as empty.
     act(() => repo.agents.fail());
     expect(value('عمولة الوكلاء هذا الشهر')).toBe('0 د.ع');

@@ -125,7 +125,14 @@ function _VouchersTab({ share }: { share: SystemShare }): ReactNode {
         </select>
       </label>
       <label className="cv-field">
-        <input className="cv-field__input" inputMode="numeric" dir="auto" placeholder=" " value={count} onChange={(e) => setCount(e.target.value)} />
+        <input
+          className="cv-field__input"
+          inputMode="numeric"
+          dir="auto"
+          placeholder=" "
+          value={count}
+          onChange={(e) => setCount(e.target.value)}
+        />
         <span className="cv-field__label">عدد الكروت (حتى 200)</span>
       </label>
       <button type="button" className="cv-button" disabled={busy} onClick={() => void issue()}>

@@ -13,7 +13,16 @@ import { ProgressBar } from '../../core/views/progress_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
-import { agentsLiquidity, cardsPerValue, commissionEstimate, readDecimal, readWhole, salesSince, startOfDay, startOfMonth } from './finance_figures';
+import {
+  agentsLiquidity,
+  cardsPerValue,
+  commissionEstimate,
+  readDecimal,
+  readWhole,
+  salesSince,
+  startOfDay,
+  startOfMonth,
+} from './finance_figures';
 import { _DeskField as _Field } from './desk_widgets';
 
 /** How many top-ups the log shows. */
@@ -146,13 +155,21 @@ function _AgentCard({ agent, credit, onCredit }: AgentCardProps): ReactNode {
         <button type="button" className="cv-text-button" onClick={() => void copyText(agent.apiKey)}>
           نسخ المفتاح
         </button>
-        <button type="button" className="cv-text-button" onClick={() => void repository.setPosAgentFrozen(agent.id, !agent.frozen).catch(ignore)}>
+        <button
+          type="button"
+          className="cv-text-button"
+          onClick={() => void repository.setPosAgentFrozen(agent.id, !agent.frozen).catch(ignore)}
+        >
           {agent.frozen ? 'إلغاء التجميد' : 'تجميد'}
         </button>
       </div>
       <div className="cv-admin-card__actions">
         <_Field label="شحن يدوي" value={credit} onChange={onCredit} inputMode="numeric" />
-        <button type="button" className="cv-button-outlined" onClick={() => void repository.creditPosAgent(agent.id, _readCredit(credit)).catch(ignore)}>
+        <button
+          type="button"
+          className="cv-button-outlined"
+          onClick={() => void repository.creditPosAgent(agent.id, _readCredit(credit)).catch(ignore)}
+        >
           إضافة رصيد
         </button>
       </div>

@@ -88,7 +88,12 @@ export function FineQrAdminPage(): ReactNode {
 
   const _create = (): Promise<void> =>
     creating.run(async () => {
-      const fine = await gifts.createFine(readWholeNumber(amount, 0, { commas: true }), audience, details.trim(), readWholeNumber(minutes, 0));
+      const fine = await gifts.createFine(
+        readWholeNumber(amount, 0, { commas: true }),
+        audience,
+        details.trim(),
+        readWholeNumber(minutes, 0),
+      );
       if (!isMounted()) return;
       setAmount('');
       setDetails('');
@@ -105,7 +110,10 @@ export function FineQrAdminPage(): ReactNode {
       <div className="cv-page__body cv-admin-desk">
         <section className="cv-admin-card">
           <h2 className="cv-admin-desk__heading">إنشاء QR هدية شركة كورفينا</h2>
-          <p className="cv-muted">الماسح يستلم رصيداً ترويجياً. كل رمز مرة واحدة لكل حساب، ولا يُسمح بمسح أي هدية شركة أكثر من مرة في نفس اليوم. عند انتهاء المدة تُغلق تلقائياً.</p>
+          <p className="cv-muted">
+            الماسح يستلم رصيداً ترويجياً. كل رمز مرة واحدة لكل حساب، ولا يُسمح بمسح أي هدية شركة أكثر من مرة في نفس اليوم. عند انتهاء المدة
+            تُغلق تلقائياً.
+          </p>
           <_DeskField label="مبلغ الرصيد الترويجي" value={amount} onChange={setAmount} inputMode="numeric" />
           <_DeskField label="التفاصيل" value={details} onChange={setDetails} lines={3} />
           <_DeskField label="مدة الصلاحية بالدقائق" value={minutes} onChange={setMinutes} inputMode="numeric" />

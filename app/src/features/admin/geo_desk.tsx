@@ -101,7 +101,12 @@ export function _GeoAdmin(): ReactNode {
           <CorvenaMap controller={controller} center={BAGHDAD} polygon={points} numberVertices onTap={_addPoint} />
         </div>
         <div className="cv-sd-buttons">
-          <button type="button" className="cv-button-outlined" disabled={points.length === 0} onClick={() => change(latest.current.slice(0, -1))}>
+          <button
+            type="button"
+            className="cv-button-outlined"
+            disabled={points.length === 0}
+            onClick={() => change(latest.current.slice(0, -1))}
+          >
             تراجع
           </button>
           <button type="button" className="cv-button-outlined" disabled={points.length === 0} onClick={() => change([])}>

@@ -80,11 +80,15 @@ async function expectSnack(text: string): Promise<void> {
   act(() => hideCurrentSnack());
 }
 
-const captain = (fields: Partial<DriverProfileFields>) => new DriverProfile({ uid: 'c'.repeat(28), name: 'كابتن', createdAt: new Date(2025, 0, 2, 3, 4), ...fields });
+const captain = (fields: Partial<DriverProfileFields>) =>
+  new DriverProfile({ uid: 'c'.repeat(28), name: 'كابتن', createdAt: new Date(2025, 0, 2, 3, 4), ...fields });
 
 describe('captains desk', () => {
   it('filters by plate, phone or name, blanks and case ignored', () => {
-    const list = [captain({ uid: '1', name: 'Ali', plateNumber: 'AB 12' }), captain({ uid: '2', name: 'سعد', plateNumber: '77 ب', phone: '+964 770' })];
+    const list = [
+      captain({ uid: '1', name: 'Ali', plateNumber: 'AB 12' }),
+      captain({ uid: '2', name: 'سعد', plateNumber: '77 ب', phone: '+964 770' }),
+    ];
     expect(_filterCaptains(list, '  ').map((c) => c.uid)).toEqual(['1', '2']);
     expect(_filterCaptains(list, 'ab12').map((c) => c.uid)).toEqual(['1']);
     expect(_filterCaptains(list, 'ALI').map((c) => c.uid)).toEqual(['1']);
@@ -104,7 +108,9 @@ describe('captains desk', () => {
   it('lists "لا يوجد كباتن" until the list arrives and for a search that matches nobody; marks inactive support numbers', async () => {
     const repo = await showDesk(<_DriversAdmin />);
     expect(screen.getByText('لا يوجد كباتن')).toBeTruthy();
-    act(() => repo.captains.emit([captain({ name: 'سلام', carColor: 'أبيض', carModel: 'Elantra', plateNumber: '12 بغداد', isApproved: true })]));
+    act(() =>
+      repo.captains.emit([captain({ name: 'سلام', carColor: 'أبيض', carModel: 'Elantra', plateNumber: '12 بغداد', isApproved: true })]),
+    );
     expect(screen.getByText('أبيض Elantra · 12 بغداد · موثّق')).toBeTruthy();
     type('بحث برقم هاتف الكابتن أو رقم السيارة', 'نجف');
     expect(screen.getByText('لا يوجد كباتن')).toBeTruthy();
@@ -148,12 +154,25 @@ describe('captains desk', () => {
 
   it('the sheet of a captain without a private part: hidden phone, chips not sent, optional lines only when set', async () => {
     const repo = await showDesk(<_DriversAdmin />);
-    const tapped = captain({ name: 'بلا مستمسكات', rating: 4.26, ratingCount: 7, averageRating: 4.5, commissionDiscount: 0.025, currentStars: 3, lat: 33.123456, lng: 44.5, walletBalance: 1500.6, cashBalance: 1000.4, promoBalance: 500.2 });
+    const tapped = captain({
+      name: 'بلا مستمسكات',
+      rating: 4.26,
+      ratingCount: 7,
+      averageRating: 4.5,
+      commissionDiscount: 0.025,
+      currentStars: 3,
+      lat: 33.123456,
+      lng: 44.5,
+      walletBalance: 1500.6,
+      cashBalance: 1000.4,
+      promoBalance: 500.2,
+    });
     act(() => repo.captains.emit([tapped]));
     await click(screen.getByText('بلا مستمسكات'));
     let sheet = await waitFor(() => dialog('بلا مستمسكات'));
     expect(within(sheet).getByText('الهاتف مخفي')).toBeTruthy();
-    for (const title of ['الهوية', 'الإجازة', 'السنوية']) expect((within(sheet).getByRole('button', { name: `${title} غير مرفوع` }) as HTMLButtonElement).disabled).toBe(true);
+    for (const title of ['الهوية', 'الإجازة', 'السنوية'])
+      expect((within(sheet).getByRole('button', { name: `${title} غير مرفوع` }) as HTMLButtonElement).disabled).toBe(true);
     expect(within(sheet).getByText('التقييم: 4.3 (7) · متوسط 4.5')).toBeTruthy();
     expect(within(sheet).getByText(/· 3★ · خصم عمولة 2\.5%$/)).toBeTruthy();
     expect(within(sheet).getByText('رصيد إجمالي: 1,501 د.ع')).toBeTruthy();
@@ -163,7 +182,9 @@ describe('captains desk', () => {
 
     // Closed by a tap beside it; the fresh read with the private part is what shows next time.
     await click(sheet.parentElement as HTMLElement);
-    repo.getDriver.mockResolvedValueOnce(captain({ name: 'بلا مستمسكات', phone: '+9647700001111', routePinActive: true, kycSentAt: new Date() }));
+    repo.getDriver.mockResolvedValueOnce(
+      captain({ name: 'بلا مستمسكات', phone: '+9647700001111', routePinActive: true, kycSentAt: new Date() }),
+    );
     await click(screen.getByText('بلا مستمسكات'));
     sheet = await waitFor(() => dialog('بلا مستمسكات'));
     expect(within(sheet).getByText('+9647700001111')).toBeTruthy();
@@ -273,7 +294,12 @@ describe('wallet desk', () => {
     type('أدنى مبلغ يبقى نقداً بعد الخصم', 'xx');
     await click(screen.getByRole('button', { name: 'حفظ سياسة الصرف' }));
     await expectSnack('تم حفظ سياسة صرف المحفظة');
-    expect(repo.saveWalletPolicy.mock.calls[0][0]).toMatchObject({ enabled: true, maxPerRide: 3000, minCashDue: 0, payoutMode: WalletPayoutMode.adminRelease });
+    expect(repo.saveWalletPolicy.mock.calls[0][0]).toMatchObject({
+      enabled: true,
+      maxPerRide: 3000,
+      minCashDue: 0,
+      payoutMode: WalletPayoutMode.adminRelease,
+    });
   });
 
   it('releases all pending in list order and stops at the first refusal', async () => {
@@ -298,7 +324,12 @@ describe('wallet desk', () => {
   it('offers top-ups to approved captains only', async () => {
     const repo = await showDesk(<_WalletAdmin />);
     expect(screen.getByText('لا يوجد كباتن معتمدون لشحن رصيدهم.')).toBeTruthy();
-    act(() => repo.captains.emit([captain({ uid: 'a', name: 'معتمد', isApproved: true, cashBalance: 1200.5, promoBalance: 10 }), captain({ uid: 's', name: 'موقوف', isApproved: false })]));
+    act(() =>
+      repo.captains.emit([
+        captain({ uid: 'a', name: 'معتمد', isApproved: true, cashBalance: 1200.5, promoBalance: 10 }),
+        captain({ uid: 's', name: 'موقوف', isApproved: false }),
+      ]),
+    );
     expect(screen.getByText('نقدي 1,201 د.ع · ترويجي 10 د.ع')).toBeTruthy();
     expect(screen.queryByText('موقوف')).toBeNull();
     await click(within(document.querySelector<HTMLElement>('[data-uid="a"]')!).getByRole('button', { name: 'شحن' }));
@@ -346,7 +377,11 @@ describe('agents desk', () => {
     const repo = await showDesk(<_AgentsDesk />);
     expect(screen.getByText('لا يوجد وكلاء بعد')).toBeTruthy();
     expect(screen.getByText('لا توجد تعبئة مسجلة')).toBeTruthy();
-    const topups = Array.from({ length: 31 }, (_, i) => new AgentTopup('g', (i + 1) * 1000, i === 0 ? 'admin' : i === 1 ? 'paypal' : 'zaincash', 'done', '', i === 2 ? null : new Date()));
+    const topups = Array.from(
+      { length: 31 },
+      (_, i) =>
+        new AgentTopup('g', (i + 1) * 1000, i === 0 ? 'admin' : i === 1 ? 'paypal' : 'zaincash', 'done', '', i === 2 ? null : new Date()),
+    );
     act(() => repo.topups.emit(topups));
     expect(document.querySelectorAll('[data-topup]')).toHaveLength(30);
     expect(screen.queryByText('31,000 د.ع')).toBeNull();

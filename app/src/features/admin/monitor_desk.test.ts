@@ -22,7 +22,15 @@ describe('monitoring pins', () => {
 
   it('an empty note saves "ملاحظة" while the preview says "موقع جديد"; the pin is named by the time', () => {
     const point = new GeoPoint(33.1, 44.2);
-    expect(_pinToSave('  ', '5', 'captains', point, NOW)).toMatchObject({ id: `pin-${NOW.getTime()}`, title: 'ملاحظة', lat: 33.1, lng: 44.2, kind: 'note', audience: 'captains', createdAt: NOW });
+    expect(_pinToSave('  ', '5', 'captains', point, NOW)).toMatchObject({
+      id: `pin-${NOW.getTime()}`,
+      title: 'ملاحظة',
+      lat: 33.1,
+      lng: 44.2,
+      kind: 'note',
+      audience: 'captains',
+      createdAt: NOW,
+    });
     expect(_previewPin('', 'customers', point, NOW)).toMatchObject({ id: 'draft', title: 'موقع جديد', audience: 'customers' });
     expect(_previewPin(' تحويلة ', 'both', point, NOW).title).toBe('تحويلة');
   });

@@ -136,7 +136,13 @@ export function _MonitorAdmin(): ReactNode {
   };
 
   const _forceCancel = async (ride: Ride) => {
-    const yes = await askConfirm(dialog, 'إلغاء إجباري للرحلة', 'سيتم إلغاء الرحلة فوراً وفك تعليق الزبون والكابتن ليصبحا متاحين لطلب جديد.', 'تراجع', 'تأكيد الإلغاء');
+    const yes = await askConfirm(
+      dialog,
+      'إلغاء إجباري للرحلة',
+      'سيتم إلغاء الرحلة فوراً وفك تعليق الزبون والكابتن ليصبحا متاحين لطلب جديد.',
+      'تراجع',
+      'تأكيد الإلغاء',
+    );
     if (!yes || !isMounted()) return;
     try {
       await session.repository.forceCancelRide(ride.rideId);
@@ -155,7 +161,14 @@ export function _MonitorAdmin(): ReactNode {
     <main className="cv-page">
       <PageBar title="مراقبة النظام" />
       <div className="cv-sd-map">
-        <CorvenaMap controller={controller} center={BAGHDAD} cars={cars} pins={mapPins} polygon={polygon} onTap={(p) => setPicked(new GeoPoint(p.lat, p.lng))} />
+        <CorvenaMap
+          controller={controller}
+          center={BAGHDAD}
+          cars={cars}
+          pins={mapPins}
+          polygon={polygon}
+          onTap={(p) => setPicked(new GeoPoint(p.lat, p.lng))}
+        />
       </div>
       <div className="cv-page__body cv-admin-desk" style={{ padding: 12 }}>
         <button type="button" className="cv-button-outlined" onClick={() => _openConsolePage(router, <FineQrAdminPage />)}>
@@ -168,7 +181,13 @@ export function _MonitorAdmin(): ReactNode {
         <_DeskField label="مدة الظهور بالدقائق" inputMode="numeric" value={lifetime} onChange={setLifetime} />
         <div className="cv-admin-chips" role="group" aria-label="من يرى العلامة">
           {AUDIENCE_CHIPS.map(([value, label]) => (
-            <button key={value} type="button" className="cv-admin-chip" aria-pressed={audience === value} onClick={() => setAudience(value)}>
+            <button
+              key={value}
+              type="button"
+              className="cv-admin-chip"
+              aria-pressed={audience === value}
+              onClick={() => setAudience(value)}
+            >
               {label}
             </button>
           ))}

@@ -23,7 +23,14 @@ interface _PricingFields {
   commissionRate: string;
 }
 
-const EMPTY: _PricingFields = { baseFare: '', perKm: '', minDriverWallet: '', comfortMultiplier: '', vipMultiplier: '', commissionRate: '' };
+const EMPTY: _PricingFields = {
+  baseFare: '',
+  perKm: '',
+  minDriverWallet: '',
+  comfortMultiplier: '',
+  vipMultiplier: '',
+  commissionRate: '',
+};
 
 /** @internal The fields of a stored pricing. */
 export function _pricingFields(config: PricingConfig): _PricingFields {
@@ -63,7 +70,11 @@ export function _PricingAdmin(): ReactNode {
 
   // Until the stored pricing has arrived the fields are empty: a save then would put the defaults
   // over the stored prices, so the button waits for them.
-  const onSave = () => void save.run(() => session.repository.savePricing(_pricingOf(fields, new Date())), () => showSnack('تم حفظ التسعير'));
+  const onSave = () =>
+    void save.run(
+      () => session.repository.savePricing(_pricingOf(fields, new Date())),
+      () => showSnack('تم حفظ التسعير'),
+    );
 
   return (
     <main className="cv-page">

@@ -92,7 +92,11 @@ export function _ProfitDesk(): ReactNode {
         },
         () => live && setFailed((f) => new Set([...f, key])),
       );
-    const stops = [follow('rides', _adminRecentRides()), follow('transfers', repo.watchWalletTransfers()), follow('agents', repo.watchPosAgents())];
+    const stops = [
+      follow('rides', _adminRecentRides()),
+      follow('transfers', repo.watchWalletTransfers()),
+      follow('agents', repo.watchPosAgents()),
+    ];
     return () => {
       live = false;
       for (const stop of stops) stop();

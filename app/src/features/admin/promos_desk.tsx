@@ -106,7 +106,10 @@ function _PromoEditor({ existing, onSave, onClose }: PromoEditorProps): ReactNod
   const [fields, setFields] = useState(() => editorFields(existing));
   const isMounted = useMounted();
   const [saving, setSaving] = useState(false);
-  const set = (key: 'code' | 'value' | 'maxUses' | 'minFare' | 'note') => ({ value: fields[key], onChange: (v: string) => setFields((f) => ({ ...f, [key]: v })) });
+  const set = (key: 'code' | 'value' | 'maxUses' | 'minFare' | 'note') => ({
+    value: fields[key],
+    onChange: (v: string) => setFields((f) => ({ ...f, [key]: v })),
+  });
   const title = existing ? 'تعديل الرمز' : 'رمز جديد';
 
   const save = async () => {
@@ -135,7 +138,12 @@ function _PromoEditor({ existing, onSave, onClose }: PromoEditorProps): ReactNod
             [PromoKind.percent, 'نسبة'],
             [PromoKind.fixed, 'مبلغ ثابت'],
           ].map(([kind, label]) => (
-            <button key={kind} type="button" aria-pressed={fields.kind === kind} onClick={() => setFields((f) => ({ ...f, kind: kind as PromoKind }))}>
+            <button
+              key={kind}
+              type="button"
+              aria-pressed={fields.kind === kind}
+              onClick={() => setFields((f) => ({ ...f, kind: kind as PromoKind }))}
+            >
               {label}
             </button>
           ))}
@@ -159,13 +167,25 @@ export function _PromosAdmin(): ReactNode {
   const repo = session.repository;
   const growth = useStream(useMemo(() => repo.watchGrowth(), [repo]));
   const promos = useStream(useMemo(() => repo.watchPromos(), [repo])) ?? [];
-  const [fields, setFields] = useState<_GrowthFields>(() => ({ referralReward: '', loyaltyFifthPercent: '', loyaltyTenthPercent: '', dailyQuestTarget: '', dailyQuestReward: '' }));
-  const loaded = useFillOnce(growth, (stored) => setFields(Object.fromEntries(GROWTH_FIELDS.map(({ key }) => [key, String(stored[key])])) as _GrowthFields));
+  const [fields, setFields] = useState<_GrowthFields>(() => ({
+    referralReward: '',
+    loyaltyFifthPercent: '',
+    loyaltyTenthPercent: '',
+    dailyQuestTarget: '',
+    dailyQuestReward: '',
+  }));
+  const loaded = useFillOnce(growth, (stored) =>
+    setFields(Object.fromEntries(GROWTH_FIELDS.map(({ key }) => [key, String(stored[key])])) as _GrowthFields),
+  );
   const saveGrowth = useBusyAction();
   // undefined: closed; null: a new code; a code: editing it.
   const [editing, setEditing] = useState<PromoCode | null | undefined>(undefined);
 
-  const onSaveGrowth = () => void saveGrowth.run(() => repo.saveGrowth(_growthOf(fields, new Date())), () => showSnack('تم حفظ إعدادات العروض'));
+  const onSaveGrowth = () =>
+    void saveGrowth.run(
+      () => repo.saveGrowth(_growthOf(fields, new Date())),
+      () => showSnack('تم حفظ إعدادات العروض'),
+    );
   const remove = (code: string) => {
     repo.deletePromo(code).catch(showError);
   };
@@ -176,7 +196,13 @@ export function _PromosAdmin(): ReactNode {
       <div className="cv-page__body cv-admin-desk">
         <p className="cv-muted">الإعدادات تصل فوراً عبر التحديث اللحظي.</p>
         {GROWTH_FIELDS.map(({ label, key }) => (
-          <_DeskField key={key} label={label} inputMode="numeric" value={fields[key]} onChange={(v) => setFields((f) => ({ ...f, [key]: v }))} />
+          <_DeskField
+            key={key}
+            label={label}
+            inputMode="numeric"
+            value={fields[key]}
+            onChange={(v) => setFields((f) => ({ ...f, [key]: v }))}
+          />
         ))}
         {/* Before the stored settings have arrived the fields are empty and would save the defaults over them. */}
         <button type="button" className="cv-button" disabled={!loaded || saveGrowth.busy} onClick={onSaveGrowth}>

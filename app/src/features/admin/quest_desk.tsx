@@ -21,7 +21,9 @@ export const QUEST_TARGET_MAX = 50;
 export const QUEST_REWARD_MAX = 10_000_000;
 
 /** Every captain quest, live; the page keeps today's. */
-const watchQuests: Stream<DriverQuest[]> = _followConsoleQuery(query(collection('driver_quests')), (snap) => snap.docs.map((d) => DriverQuest.fromMap(d.data() ?? {})));
+const watchQuests: Stream<DriverQuest[]> = _followConsoleQuery(query(collection('driver_quests')), (snap) =>
+  snap.docs.map((d) => DriverQuest.fromMap(d.data() ?? {})),
+);
 
 /** @internal One row of today's progress. */
 export interface QuestRow {

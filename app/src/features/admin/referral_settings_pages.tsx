@@ -139,13 +139,18 @@ export function AffiliateSettingsAdminPage(): ReactNode {
     setLoaded(true);
   }, [stored, loaded]);
 
-  const set = <K extends keyof AffiliateForm>(key: K) => (value: AffiliateForm[K]) => setForm((f) => ({ ...f, [key]: value }));
+  const set =
+    <K extends keyof AffiliateForm>(key: K) =>
+    (value: AffiliateForm[K]) =>
+      setForm((f) => ({ ...f, [key]: value }));
 
   return (
     <main className="cv-page">
       <PageBar title="هدية الإحالة %" />
       <div className="cv-page__body cv-admin-desk">
-        <p className="cv-muted">حدد نسبة الهدية ونطاق الصرف (زبون / كابتن / الاثنين) ونص الإشعار. عند الكسب يظهر إشعار واضح مع صوت احتفال.</p>
+        <p className="cv-muted">
+          حدد نسبة الهدية ونطاق الصرف (زبون / كابتن / الاثنين) ونص الإشعار. عند الكسب يظهر إشعار واضح مع صوت احتفال.
+        </p>
         <label className="cv-admin-card cv-desk-row">
           <span className="cv-desk-row__main">
             <span className="cv-desk-bold">تفعيل هدية الإحالة</span>
@@ -157,7 +162,13 @@ export function AffiliateSettingsAdminPage(): ReactNode {
         <p className="cv-desk-bold">يصرف لمن؟</p>
         <div className="cv-admin-chips" role="group" aria-label="يصرف لمن؟">
           {TARGET_CHIPS.map((c) => (
-            <button key={c.word} type="button" className="cv-admin-chip" aria-pressed={form.payoutTargets === c.word} onClick={() => set('payoutTargets')(c.word)}>
+            <button
+              key={c.word}
+              type="button"
+              className="cv-admin-chip"
+              aria-pressed={form.payoutTargets === c.word}
+              onClick={() => set('payoutTargets')(c.word)}
+            >
               {c.label}
             </button>
           ))}
@@ -166,7 +177,12 @@ export function AffiliateSettingsAdminPage(): ReactNode {
         <_DeskField label="عنوان الإشعار" value={form.noticeTitle} onChange={set('noticeTitle')} />
         <_DeskField label="نص الإشعار" value={form.noticeBody} onChange={set('noticeBody')} lines={4} />
         <_DeskField label="مدة الإشعار بالدقائق" value={form.noticeTtlMinutes} onChange={set('noticeTtlMinutes')} inputMode="numeric" />
-        <button type="button" className="cv-button" disabled={saving} onClick={() => void save('saveAffiliateSettings', _affiliateCall(form), 'حُفظت إعدادات هدية الإحالة')}>
+        <button
+          type="button"
+          className="cv-button"
+          disabled={saving}
+          onClick={() => void save('saveAffiliateSettings', _affiliateCall(form), 'حُفظت إعدادات هدية الإحالة')}
+        >
           {saving ? 'جارٍ الحفظ...' : 'حفظ'}
         </button>
       </div>
@@ -200,7 +216,9 @@ export function DriverWelcomeAdminPage(): ReactNode {
           type="button"
           className="cv-button"
           disabled={saving}
-          onClick={() => void save('saveDriverWelcomeSettings', { amount: readWholeNumber(amount, -1, { commas: true }) }, 'حُفظ مبلغ هدية أول تسجيل')}
+          onClick={() =>
+            void save('saveDriverWelcomeSettings', { amount: readWholeNumber(amount, -1, { commas: true }) }, 'حُفظ مبلغ هدية أول تسجيل')
+          }
         >
           {saving ? 'جارٍ الحفظ...' : 'حفظ'}
         </button>

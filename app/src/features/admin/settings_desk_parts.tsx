@@ -36,7 +36,14 @@ export function _DeskSwitch({ title, subtitle, checked, onChange, disabled }: De
         <span className="cv-sd-switch__title">{title}</span>
         {subtitle !== undefined && <span className="cv-muted">{subtitle}</span>}
       </span>
-      <input type="checkbox" role="switch" aria-label={title} checked={checked} disabled={disabled} onChange={(e) => onChange(e.currentTarget.checked)} />
+      <input
+        type="checkbox"
+        role="switch"
+        aria-label={title}
+        checked={checked}
+        disabled={disabled}
+        onChange={(e) => onChange(e.currentTarget.checked)}
+      />
     </label>
   );
 }

@@ -35,27 +35,80 @@ describe('typed numbers', () => {
 
 describe('pricing desk', () => {
   it('fills the defaults as the fields show them', () => {
-    expect(_pricingFields(new PricingConfig())).toEqual({ baseFare: '0', perKm: '1000', minDriverWallet: '0', comfortMultiplier: '1.25', vipMultiplier: '2.0', commissionRate: '0.1' });
+    expect(_pricingFields(new PricingConfig())).toEqual({
+      baseFare: '0',
+      perKm: '1000',
+      minDriverWallet: '0',
+      comfortMultiplier: '1.25',
+      vipMultiplier: '2.0',
+      commissionRate: '0.1',
+    });
   });
 
   it('saves a field without its kind of number as the default, and the per-minute price always as 0', () => {
-    const saved = _pricingOf({ baseFare: '', perKm: '1,500', minDriverWallet: '-200', comfortMultiplier: '1.5', vipMultiplier: 'x', commissionRate: '' }, NOW);
-    expect(saved.toMap()).toMatchObject({ baseFare: 0, perKm: 1000, perMinute: 0, minDriverWallet: -200, comfortMultiplier: 1.5, vipMultiplier: 2, commissionRate: 0.1, currency: 'IQD' });
-    expect(_pricingOf({ baseFare: '500', perKm: '1200.5', minDriverWallet: '0', comfortMultiplier: '1', vipMultiplier: '3', commissionRate: '1.5' }, NOW).perKm).toBe(1000);
+    const saved = _pricingOf(
+      { baseFare: '', perKm: '1,500', minDriverWallet: '-200', comfortMultiplier: '1.5', vipMultiplier: 'x', commissionRate: '' },
+      NOW,
+    );
+    expect(saved.toMap()).toMatchObject({
+      baseFare: 0,
+      perKm: 1000,
+      perMinute: 0,
+      minDriverWallet: -200,
+      comfortMultiplier: 1.5,
+      vipMultiplier: 2,
+      commissionRate: 0.1,
+      currency: 'IQD',
+    });
+    expect(
+      _pricingOf(
+        { baseFare: '500', perKm: '1200.5', minDriverWallet: '0', comfortMultiplier: '1', vipMultiplier: '3', commissionRate: '1.5' },
+        NOW,
+      ).perKm,
+    ).toBe(1000);
   });
 });
 
 describe('promotions desk', () => {
   it('saves the growth fields, each defaulting alone', () => {
-    const g = _growthOf({ referralReward: '5000', loyaltyFifthPercent: 'ten', loyaltyTenthPercent: '', dailyQuestTarget: '7', dailyQuestReward: '2.5' }, NOW);
-    expect([g.referralReward, g.loyaltyFifthPercent, g.loyaltyTenthPercent, g.dailyQuestTarget, g.dailyQuestReward]).toEqual([5000, 10, 20, 7, 5000]);
+    const g = _growthOf(
+      { referralReward: '5000', loyaltyFifthPercent: 'ten', loyaltyTenthPercent: '', dailyQuestTarget: '7', dailyQuestReward: '2.5' },
+      NOW,
+    );
+    expect([g.referralReward, g.loyaltyFifthPercent, g.loyaltyTenthPercent, g.dailyQuestTarget, g.dailyQuestReward]).toEqual([
+      5000, 10, 20, 7, 5000,
+    ]);
   });
 
   it('a new code starts unused now; an existing one keeps its code, count and creation time and loses its expiry', () => {
-    const fields = { code: ' sum mer ', kind: PromoKind.fixed, value: '2000', maxUses: 'many', minFare: '3000', note: ' hi ', active: false };
-    expect(_promoOf(fields, null, NOW)).toMatchObject({ code: ' sum mer ', kind: 'fixed', value: 2000, maxUses: 0, minFare: 3000, usedCount: 0, note: 'hi', active: false, createdAt: NOW, expiresAt: null });
+    const fields = {
+      code: ' sum mer ',
+      kind: PromoKind.fixed,
+      value: '2000',
+      maxUses: 'many',
+      minFare: '3000',
+      note: ' hi ',
+      active: false,
+    };
+    expect(_promoOf(fields, null, NOW)).toMatchObject({
+      code: ' sum mer ',
+      kind: 'fixed',
+      value: 2000,
+      maxUses: 0,
+      minFare: 3000,
+      usedCount: 0,
+      note: 'hi',
+      active: false,
+      createdAt: NOW,
+      expiresAt: null,
+    });
     const existing = new PromoCode({ code: 'OLD', usedCount: 4, createdAt: new Date(2024, 0, 1), expiresAt: new Date(2030, 0, 1) });
-    expect(_promoOf({ ...fields, code: 'changed' }, existing, NOW)).toMatchObject({ code: 'OLD', usedCount: 4, createdAt: new Date(2024, 0, 1), expiresAt: null });
+    expect(_promoOf({ ...fields, code: 'changed' }, existing, NOW)).toMatchObject({
+      code: 'OLD',
+      usedCount: 4,
+      createdAt: new Date(2024, 0, 1),
+      expiresAt: null,
+    });
   });
 
   it.each<[Partial<PromoCode>, string]>([

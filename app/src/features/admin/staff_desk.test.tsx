@@ -52,7 +52,9 @@ describe('_StaffPermCard', () => {
     fireEvent.click(screen.getByRole('button', { name: 'حفظ التسمية والتراخيص' }));
     expect(onSave).toHaveBeenLastCalledWith('executive', ['audit', 'drivers']);
 
-    view.rerender(<_StaffPermCard account={account({ staffTitle: 'executive', staffTiles: ['audit', 'staff'] })} busy={false} onSave={onSave} />);
+    view.rerender(
+      <_StaffPermCard account={account({ staffTitle: 'executive', staffTiles: ['audit', 'staff'] })} busy={false} onSave={onSave} />,
+    );
     expect(pressed(licences)).toEqual(['الموظفون', 'سجل النشاط']);
     fireEvent.click(screen.getByRole('button', { name: 'إرجاع إلى زبون' }));
     expect(onSave).toHaveBeenLastCalledWith('', []);

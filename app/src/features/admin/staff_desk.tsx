@@ -43,7 +43,13 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 /** Whether a card shown for `a` must take its choices afresh for `b`. */
 function accountChanged(a: AppUser, b: AppUser): boolean {
-  return a.uid !== b.uid || a.role !== b.role || a.staffTitle !== b.staffTitle || !sameList(a.staffPerms, b.staffPerms) || !sameList(a.staffTiles, b.staffTiles);
+  return (
+    a.uid !== b.uid ||
+    a.role !== b.role ||
+    a.staffTitle !== b.staffTitle ||
+    !sameList(a.staffPerms, b.staffPerms) ||
+    !sameList(a.staffTiles, b.staffTiles)
+  );
 }
 
 /** `keys` with `key` added at the end, or without it when it was there. */
@@ -78,7 +84,14 @@ function _StaffChoices({ title, onTitle, tiles, onTiles, tilesLabel }: ChoicePro
       <p>{tilesLabel}</p>
       <div className="cv-admin-chips" role="group" aria-label={tilesLabel}>
         {STAFF_TILES.map((t) => (
-          <button key={t.key} type="button" className="cv-admin-chip" data-key={t.key} aria-pressed={tiles.includes(t.key)} onClick={() => onTiles(toggled(tiles, t.key))}>
+          <button
+            key={t.key}
+            type="button"
+            className="cv-admin-chip"
+            data-key={t.key}
+            aria-pressed={tiles.includes(t.key)}
+            onClick={() => onTiles(toggled(tiles, t.key))}
+          >
             {t.title}
           </button>
         ))}
@@ -115,7 +128,13 @@ export function _StaffPermCard({ account, onSave, busy }: StaffPermCardProps): R
       <p className="cv-muted">{account.phone !== '' ? account.phone : 'بدون رقم'}</p>
       <p>{`التسمية: ${label !== '' ? label : 'بدون'}`}</p>
       <p>{account.staffTiles.length === 0 ? 'التراخيص: كامل اللوحة' : `التراخيص: ${account.staffTiles.length} مربع`}</p>
-      <_StaffChoices title={_title} onTitle={setTitle} tiles={_tiles} onTiles={setTiles} tilesLabel="تراخيص مربعات اللوحة (فارغ = كل شيء)" />
+      <_StaffChoices
+        title={_title}
+        onTitle={setTitle}
+        tiles={_tiles}
+        onTiles={setTiles}
+        tilesLabel="تراخيص مربعات اللوحة (فارغ = كل شيء)"
+      />
       <div className="cv-admin-card__actions">
         <button type="button" className="cv-button" disabled={busy} onClick={() => void onSave(_title, _tiles)}>
           {busy ? 'جارٍ الحفظ...' : 'حفظ التسمية والتراخيص'}
@@ -157,7 +176,14 @@ export function _StaffDesk(): ReactNode {
     }
     setCreating(true);
     try {
-      await _call('createStaffAccount', { name: name.trim(), email: email.trim(), password, phone: phone.trim(), title, tiles: [...chosen] });
+      await _call('createStaffAccount', {
+        name: name.trim(),
+        email: email.trim(),
+        password,
+        phone: phone.trim(),
+        title,
+        tiles: [...chosen],
+      });
       if (!isMounted()) return;
       setName('');
       setEmail('');

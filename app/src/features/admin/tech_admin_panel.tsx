@@ -50,7 +50,12 @@ function _TopUpForm({ close }: { close: (amount: number | undefined) => void }):
   return (
     <>
       <_DeskField label="المبلغ بالدينار" value={text} onChange={setText} inputMode="numeric" />
-      <_DialogActions cancel="تراجع" confirm="شحن" onCancel={() => close(undefined)} onConfirm={() => close(readWholeNumber(text, 0, { commas: true }))} />
+      <_DialogActions
+        cancel="تراجع"
+        confirm="شحن"
+        onCancel={() => close(undefined)}
+        onConfirm={() => close(readWholeNumber(text, 0, { commas: true }))}
+      />
     </>
   );
 }
@@ -100,7 +105,13 @@ function _TradesTab({ repo }: { repo: TechRepository }): ReactNode {
               checked={t.active}
               onChange={() => void repo.saveTrade(new TechTrade(t.id, t.name, !t.active, t.createdAt ?? new Date())).catch(() => {})}
             />
-            <button type="button" className="cv-icon-button" aria-label="حذف" title="حذف" onClick={() => void repo.deleteTrade(t.id).catch(() => {})}>
+            <button
+              type="button"
+              className="cv-icon-button"
+              aria-label="حذف"
+              title="حذف"
+              onClick={() => void repo.deleteTrade(t.id).catch(() => {})}
+            >
               <TrashIcon />
             </button>
           </article>
@@ -155,7 +166,11 @@ function _TechCard({ tech, repo, dialog, topUp }: TechCardProps): ReactNode {
       </button>
       <p>{`الرصيد: ${formatIqd(tech.walletBalance)} · اضغط للتفاصيل`}</p>
       <div className="cv-admin-card__actions">
-        <button type="button" className="cv-button-outlined cv-desk-inline-button" onClick={() => void repo.setTechnicianApproved(tech.uid, !tech.isApproved).catch(() => {})}>
+        <button
+          type="button"
+          className="cv-button-outlined cv-desk-inline-button"
+          onClick={() => void repo.setTechnicianApproved(tech.uid, !tech.isApproved).catch(() => {})}
+        >
           {tech.isApproved ? 'إيقاف' : 'موافقة'}
         </button>
         <button type="button" className="cv-button cv-desk-inline-button" onClick={() => topUp(tech)}>
@@ -259,7 +274,16 @@ function _TechsTab({ repo, dialog, topUp }: TabProps): ReactNode {
       </button>
 
       <h2 className="cv-admin-desk__heading">ربط حساب موجود</h2>
-      <_DeskField label="رقم الحساب" value={attachPhone} onChange={setAttachPhone} hint="7701234567" prefix="+964 " type="tel" inputMode="tel" ltr />
+      <_DeskField
+        label="رقم الحساب"
+        value={attachPhone}
+        onChange={setAttachPhone}
+        hint="7701234567"
+        prefix="+964 "
+        type="tel"
+        inputMode="tel"
+        ltr
+      />
       <button type="button" className="cv-button-outlined" disabled={busy.busy} onClick={() => void _attach()}>
         ربط كفني
       </button>

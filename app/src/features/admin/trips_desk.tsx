@@ -94,7 +94,13 @@ export function _TripsDesk(): ReactNode {
       <_DeskTabs tabs={['الآن', 'السجل']} selected={tab} onSelect={setTab} />
       <div className="cv-page__body cv-admin-desk" role="tabpanel">
         {tab === 0 ? (
-          <_RideList key="now" rides={active} failedText="تعذر تحميل الرحلات الجارية" emptyText="لا توجد رحلة جارية" onForceCancel={(r) => void _forceCancel(r)} />
+          <_RideList
+            key="now"
+            rides={active}
+            failedText="تعذر تحميل الرحلات الجارية"
+            emptyText="لا توجد رحلة جارية"
+            onForceCancel={(r) => void _forceCancel(r)}
+          />
         ) : (
           <_RideList key="log" rides={recent} failedText="تعذر تحميل السجل" emptyText="لا توجد رحلات في السجل" counted />
         )}

@@ -136,7 +136,9 @@ export function _WalletAdmin(): ReactNode {
       <div className="cv-page__body cv-admin-desk">
         <section className="cv-admin-card" aria-label="متى يتم صرف المبلغ">
           <h2 className="cv-admin-desk__heading">متى يتم صرف المبلغ</h2>
-          <p className="cv-muted">خصم محفظة الزبون يُحجز عند الطلب، ويُخصم عند إتمام الرحلة. هنا تقرر إن كان رصيد الكابتن يُضاف فوراً أو بعد موافقتك.</p>
+          <p className="cv-muted">
+            خصم محفظة الزبون يُحجز عند الطلب، ويُخصم عند إتمام الرحلة. هنا تقرر إن كان رصيد الكابتن يُضاف فوراً أو بعد موافقتك.
+          </p>
           <label className="cv-desk-switch">
             <span>السماح بخصم المحفظة للزبون</span>
             <input type="checkbox" role="switch" checked={enabled} onChange={(e) => setEnabled(e.target.checked)} />
@@ -197,7 +199,9 @@ export function _WalletAdmin(): ReactNode {
 
         <hr className="cv-divider" />
         <p className="cv-muted">
-          {defaultCustomerPhone !== '' ? `يمنح المدير رصيداً لزبون. في الوضع التجريبي الزبون الجاهز هو ${defaultCustomerPhone}.` : 'يمنح المدير رصيداً لزبون.'}
+          {defaultCustomerPhone !== ''
+            ? `يمنح المدير رصيداً لزبون. في الوضع التجريبي الزبون الجاهز هو ${defaultCustomerPhone}.`
+            : 'يمنح المدير رصيداً لزبون.'}
         </p>
         <DeskField label="هاتف الزبون" value={customerPhone} onChange={setCustomerPhone} />
         <DeskField label="المبلغ" keyboard="number" value={customerAmount} onChange={setCustomerAmount} />

@@ -11,7 +11,9 @@ import { AffiliateHost } from './affiliate_host';
 /** Foreground push messages the test sends. */
 class FakePush {
   private readonly listeners = new Set<(m: PushMessage) => void>();
-  readonly push = { onMessage: (cb: (m: PushMessage) => void) => (this.listeners.add(cb), () => this.listeners.delete(cb)) } as unknown as Push;
+  readonly push = {
+    onMessage: (cb: (m: PushMessage) => void) => (this.listeners.add(cb), () => this.listeners.delete(cb)),
+  } as unknown as Push;
   get listening(): number {
     return this.listeners.size;
   }
@@ -42,7 +44,14 @@ async function host(channel: RingChannel = { name: 'corvena/ring', invokeMethod:
 }
 
 const cards = () => screen.queryAllByRole('dialog');
-const earn = (extra: Record<string, string> = {}) => ({ type: 'affiliate_earn', title: 'ربحت!', body: 'زبونك أكمل رحلة', amount: '750', rideId: 'r1', ...extra });
+const earn = (extra: Record<string, string> = {}) => ({
+  type: 'affiliate_earn',
+  title: 'ربحت!',
+  body: 'زبونك أكمل رحلة',
+  amount: '750',
+  rideId: 'r1',
+  ...extra,
+});
 
 describe('AffiliateHost', () => {
   it('shows its pages, celebrates an earning with the ring channel and a haptic impact, and closes only by its button', async () => {

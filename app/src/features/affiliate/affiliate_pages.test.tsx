@@ -17,7 +17,10 @@ const customerCode = (uid: string) => `corvena-caff:${uid}`;
 const scanPanel = () => document.querySelector('.cv-scan-body__panel')?.textContent ?? null;
 const qrPayload = () => screen.queryByRole('img', { name: 'رمز QR' })?.getAttribute('data-qr') ?? null;
 
-async function show(ui: React.ReactNode, account: Partial<AppUserFields> | null = { role: 'customer', name: 'سارة' }): Promise<WalletWorld> {
+async function show(
+  ui: React.ReactNode,
+  account: Partial<AppUserFields> | null = { role: 'customer', name: 'سارة' },
+): Promise<WalletWorld> {
   const world = await createWalletWorld(account);
   renderWalletScreen(world, ui);
   return world;
@@ -107,7 +110,13 @@ describe('the customer page scanners', () => {
   it.each<[string, string, Partial<AppUserFields>, string, string]>([
     ['a captain on the customer scanner', 'مسح رمز زبون محيل', { role: 'driver' }, 'not a code at all', 'المسح للزبائن فقط'],
     ['a courier on the captain scanner', 'مسح رمز كابتن', { role: 'courier' }, customerCode(FRIEND), 'المسح للزبائن فقط'],
-    ['a customer scanning its own customer code', 'مسح رمز زبون محيل', { role: 'customer' }, customerCode(WALLET_UID), 'لا يمكنك إحالة نفسك'],
+    [
+      'a customer scanning its own customer code',
+      'مسح رمز زبون محيل',
+      { role: 'customer' },
+      customerCode(WALLET_UID),
+      'لا يمكنك إحالة نفسك',
+    ],
     ['a customer scanning its own identifier as a captain', 'مسح رمز كابتن', { role: 'customer' }, WALLET_UID, 'لا يمكنك ربط حسابك بنفسك'],
   ])('refuses %s and goes on scanning', async (_what, button, account, code, message) => {
     const world = await openScan(button, account);

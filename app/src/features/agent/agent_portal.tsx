@@ -90,7 +90,13 @@ export function AgentPortalScreen({ launch = openExternal }: AgentPortalScreenPr
       <header className="cv-app-bar">
         <span />
         <h1 className="cv-app-bar__title">لوحة الوكيل</h1>
-        <button type="button" className="cv-icon-button" aria-label="تسجيل الخروج" title="تسجيل الخروج" onClick={() => void session.signOut()}>
+        <button
+          type="button"
+          className="cv-icon-button"
+          aria-label="تسجيل الخروج"
+          title="تسجيل الخروج"
+          onClick={() => void session.signOut()}
+        >
           <LogoutIcon />
         </button>
       </header>
@@ -167,7 +173,13 @@ function _AgentBody({ agent, topups, launch }: AgentBodyProps): ReactNode {
 
       <h2 className="cv-agent__heading">شحن محفظتي</h2>
       <label className="cv-field">
-        <input className="cv-field__input" inputMode="numeric" placeholder=" " value={amountText} onChange={(e) => setAmountText(e.target.value)} />
+        <input
+          className="cv-field__input"
+          inputMode="numeric"
+          placeholder=" "
+          value={amountText}
+          onChange={(e) => setAmountText(e.target.value)}
+        />
         <span className="cv-field__label">المبلغ (د.ع)</span>
       </label>
       <button type="button" className="cv-button" disabled={toppingUp || agent.frozen} onClick={() => void _topup('zaincash')}>
@@ -180,7 +192,15 @@ function _AgentBody({ agent, topups, launch }: AgentBodyProps): ReactNode {
       <h2 className="cv-agent__heading">هدية أول تسجيل للكابتن</h2>
       <p className="cv-muted">صرف يدوي مرة واحدة فقط حسب المبلغ الذي حدده المسؤول.</p>
       <label className="cv-field">
-        <input className="cv-field__input" type="tel" inputMode="tel" dir="ltr" placeholder="7701234567" value={phone} onChange={(e) => setPhone(e.target.value)} />
+        <input
+          className="cv-field__input"
+          type="tel"
+          inputMode="tel"
+          dir="ltr"
+          placeholder="7701234567"
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+        />
         <span className="cv-field__label">هاتف الكابتن</span>
       </label>
       <button type="button" className="cv-button cv-agent__tonal" disabled={granting || agent.frozen} onClick={() => void _grantWelcome()}>

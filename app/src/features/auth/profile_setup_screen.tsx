@@ -122,14 +122,7 @@ export function ProfileSetupScreen(): ReactNode {
             {_photo ? <_PhotoPreview bytes={_photo} /> : <CameraIcon size={30} />}
           </button>
         )}
-        <input
-          ref={fileInput}
-          type="file"
-          accept="image/*"
-          hidden
-          data-testid="photo-input"
-          onChange={(e) => void onPhotoPicked(e)}
-        />
+        <input ref={fileInput} type="file" accept="image/*" hidden data-testid="photo-input" onChange={(e) => void onPhotoPicked(e)} />
 
         <p className="cv-setup__email">
           البريد: <bdi className="cv-setup__email-address">{email ? email : '—'}</bdi>

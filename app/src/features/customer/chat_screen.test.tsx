@@ -39,7 +39,7 @@ describe('ChatScreen messages', () => {
     expect(screen.getByText('ابدأ المحادثة')).toBeTruthy();
   });
 
-  it('puts own messages on the right and the other party\'s on the left, oldest first', async () => {
+  it("puts own messages on the right and the other party's on the left, oldest first", async () => {
     const world = await showChat();
     act(() =>
       world.repo.messages.emit([

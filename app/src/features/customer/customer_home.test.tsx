@@ -18,7 +18,16 @@ import type { RoutePlan } from '../../core/services/route_service';
 import { WalletPolicy } from '../../../../common/services/wallet_math';
 import { Session } from '../../core/session/session';
 import type { AdBanner } from '../../core/views/ad_banner';
-import { cleanupScreens, deferred, FakeAccounts, FakeAuth, FakeFood, FakeStream, FakeTech, renderScreen } from '../../../../test/helpers/screens';
+import {
+  cleanupScreens,
+  deferred,
+  FakeAccounts,
+  FakeAuth,
+  FakeFood,
+  FakeStream,
+  FakeTech,
+  renderScreen,
+} from '../../../../test/helpers/screens';
 import { CustomerHome } from './customer_home';
 
 interface MapProps {
@@ -170,7 +179,10 @@ function labelOf(lat: number, lng: number): string {
   return `حي ${lat.toFixed(5)},${lng.toFixed(5)}`;
 }
 
-async function open(account: Partial<AppUserFields> | null = { name: 'سارة', phone: '+9647701234567' }, backendUser = true): Promise<Opened> {
+async function open(
+  account: Partial<AppUserFields> | null = { name: 'سارة', phone: '+9647701234567' },
+  backendUser = true,
+): Promise<Opened> {
   const auth = new FakeAuth();
   const repo = new FakeHomeRepo();
   if (account) {
@@ -332,7 +344,11 @@ describe('CustomerHome place search', () => {
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: text } });
   }
 
-  const suggestion = (i: number): PlaceSuggestion => ({ name: `مكان ${i}`, subtitle: '', point: new GeoPoint(33.3 + i / 100, 44.4, `مكان ${i}`) });
+  const suggestion = (i: number): PlaceSuggestion => ({
+    name: `مكان ${i}`,
+    subtitle: '',
+    point: new GeoPoint(33.3 + i / 100, 44.4, `مكان ${i}`),
+  });
 
   it('searches two characters 500 ms after the last change, shows at most 5 and drops overtaken results', async () => {
     await open();
@@ -575,7 +591,13 @@ describe('CustomerHome tracking and cancellation', () => {
     await click('⤴ شارك مسار الرحلة');
     expect(fakes.openWhatsApp).toHaveBeenCalledWith(
       '',
-      ['أنا في رحلة كورفينا الآن.', 'من: الكرادة', 'إلى: المنصور', 'الحالة: الكابتن في الطريق', 'موقع الكابتن: https://maps.google.com/?q=33.3,44.4'].join('\n'),
+      [
+        'أنا في رحلة كورفينا الآن.',
+        'من: الكرادة',
+        'إلى: المنصور',
+        'الحالة: الكابتن في الطريق',
+        'موقع الكابتن: https://maps.google.com/?q=33.3,44.4',
+      ].join('\n'),
     );
   });
 });
@@ -618,7 +640,9 @@ describe('CustomerHome rating', () => {
 describe('CustomerHome rating beside an active ride', () => {
   it('keeps following the pending ride and its countdown while an older ride is rated', async () => {
     const { repo } = await open();
-    act(() => repo.rides.emit([ride(), ride({ rideId: 'old', status: RideStatus.completed, createdAt: new Date(Date.now() - 86_400_000) })]));
+    act(() =>
+      repo.rides.emit([ride(), ride({ rideId: 'old', status: RideStatus.completed, createdAt: new Date(Date.now() - 86_400_000) })]),
+    );
     await tick();
     fireEvent.click(within(screen.getByRole('dialog', { name: 'كيف كانت الرحلة؟' })).getByRole('button', { name: 'إلغاء' }));
     await tick(1000);
@@ -635,7 +659,17 @@ describe('CustomerHome side menu and hospital call', () => {
     await open({ name: 'سارة', role });
     await click('القائمة');
     const titles = [...document.querySelectorAll('.cv-home-menu__title')].map((t) => t.textContent);
-    expect(titles).toEqual(['رحلاتي', 'المحفظة', 'تعبئة كرت', 'العروض والولاء', 'الإحالة', ...extra, 'طوارئ مستشفى', 'تقديم شكوى / الدعم الفني', 'تسجيل الخروج']);
+    expect(titles).toEqual([
+      'رحلاتي',
+      'المحفظة',
+      'تعبئة كرت',
+      'العروض والولاء',
+      'الإحالة',
+      ...extra,
+      'طوارئ مستشفى',
+      'تقديم شكوى / الدعم الفني',
+      'تسجيل الخروج',
+    ]);
   });
 
   it('leaves the hospital entry out when the operator switched it off', async () => {
@@ -663,5 +697,3 @@ describe('CustomerHome side menu and hospital call', () => {
     expect(location.currentPosition).toHaveBeenLastCalledWith({ highAccuracy: true });
   });
 });
-
-

@@ -188,7 +188,13 @@ function _SideMenu({ state, close }: { state: _CustomerHomeState; close: (answer
     entries.push({ title: 'رجوع ككابتن', icon: '🚗', subtitle: 'العودة لصفحة الكابتن', run: () => router.go('/driver') });
   }
   if (sosEnabled) {
-    entries.push({ title: 'طوارئ مستشفى', icon: '🏥', subtitle: 'يُرسل موقع هاتفك الحالي فوراً', danger: true, run: () => void state._hospitalSos() });
+    entries.push({
+      title: 'طوارئ مستشفى',
+      icon: '🏥',
+      subtitle: 'يُرسل موقع هاتفك الحالي فوراً',
+      danger: true,
+      run: () => void state._hospitalSos(),
+    });
   }
   entries.push(
     { title: 'تقديم شكوى / الدعم الفني', icon: '🛟', run: () => state._support(state._ride?.rideId ?? null) },

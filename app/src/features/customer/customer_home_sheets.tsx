@@ -175,12 +175,7 @@ function _ReviewChoices({ state, estimate, quote }: ChoicesProps): ReactNode {
   const set = (change: () => void) => state._setState(change);
   return (
     <div className="cv-home-choices">
-      <_Segmented
-        label="نوع الرحلة"
-        options={ROUTE_TYPES}
-        value={state._routeType}
-        onChange={(v) => set(() => (state._routeType = v))}
-      />
+      <_Segmented label="نوع الرحلة" options={ROUTE_TYPES} value={state._routeType} onChange={(v) => set(() => (state._routeType = v))} />
       <_Segmented label="طريقة الدفع" options={PAYMENTS} value={state._payment} onChange={(v) => set(() => (state._payment = v))} />
       <_WalletBox state={state} />
       <p className="cv-muted">
@@ -478,7 +473,11 @@ function _CaptainRow({ state, ride, category }: CaptainRowProps): ReactNode {
         <button type="button" className="cv-button" onClick={() => void state._call(ride.driverPhone)}>
           <span aria-hidden="true">📞</span> اتصال بالكابتن
         </button>
-        <button type="button" className="cv-button-outlined" onClick={() => void state.router.push(`/chat/${encodeURIComponent(ride.rideId)}`)}>
+        <button
+          type="button"
+          className="cv-button-outlined"
+          onClick={() => void state.router.push(`/chat/${encodeURIComponent(ride.rideId)}`)}
+        >
           <ChatIcon size={18} /> دردشة
         </button>
       </div>

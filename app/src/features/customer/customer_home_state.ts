@@ -240,20 +240,63 @@ export class _CustomerHomeState extends Notifier {
   initState(): void {
     this._mounted = true;
     const repo = this._repo;
-    const keep = <T>(apply: (value: T) => void) => (value: T) => this._setState(() => apply(value));
+    const keep =
+      <T>(apply: (value: T) => void) =>
+      (value: T) =>
+        this._setState(() => apply(value));
     const subs = this._subscriptions;
-    subs.push(repo.watchServiceArea()(keep((a) => (this._area = a)), () => {}));
+    subs.push(
+      repo.watchServiceArea()(
+        keep((a) => (this._area = a)),
+        () => {},
+      ),
+    );
     const uid = backendUid();
     if (uid !== null) {
-      subs.push(repo.watchPricing()(keep((p) => (this._pricing = p)), () => {}));
-      subs.push(repo.watchGrowth()(keep((g) => (this._growth = g)), () => {}));
-      subs.push(repo.watchWalletPolicy()(keep((w) => (this._walletPolicy = w)), () => {}));
-      subs.push(repo.watchBalance(uid)(keep((b) => (this._balance = b)), () => {}));
-      subs.push(repo.watchCustomerRides(uid)((rides) => this._onRides(rides), () => {}));
+      subs.push(
+        repo.watchPricing()(
+          keep((p) => (this._pricing = p)),
+          () => {},
+        ),
+      );
+      subs.push(
+        repo.watchGrowth()(
+          keep((g) => (this._growth = g)),
+          () => {},
+        ),
+      );
+      subs.push(
+        repo.watchWalletPolicy()(
+          keep((w) => (this._walletPolicy = w)),
+          () => {},
+        ),
+      );
+      subs.push(
+        repo.watchBalance(uid)(
+          keep((b) => (this._balance = b)),
+          () => {},
+        ),
+      );
+      subs.push(
+        repo.watchCustomerRides(uid)(
+          (rides) => this._onRides(rides),
+          () => {},
+        ),
+      );
     }
     // A failed stream counts as no data: no pins, an empty banner.
-    subs.push(repo.watchAdminPins()(keep((p) => (this._pins = p)), () => this._setState(() => (this._pins = []))));
-    subs.push(repo.watchAds()(keep((a) => (this._ads = a)), () => this._setState(() => (this._ads = null))));
+    subs.push(
+      repo.watchAdminPins()(
+        keep((p) => (this._pins = p)),
+        () => this._setState(() => (this._pins = [])),
+      ),
+    );
+    subs.push(
+      repo.watchAds()(
+        keep((a) => (this._ads = a)),
+        () => this._setState(() => (this._ads = null)),
+      ),
+    );
     this._afterFrame(() => {
       void this._useMyLocation();
       void maybeShowAppReadyNotice(() => this._mounted);

@@ -48,7 +48,14 @@ function lines(el: HTMLElement): string[] {
   return [...el.querySelectorAll('p')].map((p) => p.textContent ?? '');
 }
 
-const CAPTAIN = { driverId: 'd'.repeat(28), driverName: 'علي', driverPhone: '07801112222', carType: 'كومفورت', carModel: 'سوناتا', carColor: 'أبيض' };
+const CAPTAIN = {
+  driverId: 'd'.repeat(28),
+  driverName: 'علي',
+  driverPhone: '07801112222',
+  carType: 'كومفورت',
+  carModel: 'سوناتا',
+  carColor: 'أبيض',
+};
 const WHEN = '\u200E10/07/2024  09:05';
 
 describe('HistoryScreen cards', () => {

@@ -120,13 +120,7 @@ function _ComplaintDialog({ ride, session, onClose }: ComplaintDialogProps): Rea
 
   return (
     <div className="cv-dialog-scrim" onClick={onClose}>
-      <div
-        className="cv-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="cv-complaint-title"
-        onClick={(e) => e.stopPropagation()}
-      >
+      <div className="cv-dialog" role="dialog" aria-modal="true" aria-labelledby="cv-complaint-title" onClick={(e) => e.stopPropagation()}>
         <h2 id="cv-complaint-title" className="cv-dialog__title">
           شكوى
         </h2>

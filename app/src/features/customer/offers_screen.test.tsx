@@ -35,8 +35,22 @@ describe('OffersScreen loyalty card', () => {
     ['four completed rides: the fifth is discounted', 4, null, 5, '40', 'الرحلة القادمة عليها خصم 10%'],
     ['nine completed rides: the tenth is discounted', 9, null, 10, '90', 'الرحلة القادمة عليها خصم 20%'],
     ['ten completed rides: the bar starts again', 10, null, 11, '0', GENERAL],
-    ['a fifth-ride percentage of 0 gives the general text', 4, new GrowthConfig({ loyaltyFifthPercent: 0 }), 5, '40', 'خصم 0% على الخامسة و20% على العاشرة.'],
-    ['the operator\'s percentages', 14, new GrowthConfig({ loyaltyFifthPercent: 15, loyaltyTenthPercent: 30 }), 15, '40', 'الرحلة القادمة عليها خصم 15%'],
+    [
+      'a fifth-ride percentage of 0 gives the general text',
+      4,
+      new GrowthConfig({ loyaltyFifthPercent: 0 }),
+      5,
+      '40',
+      'خصم 0% على الخامسة و20% على العاشرة.',
+    ],
+    [
+      "the operator's percentages",
+      14,
+      new GrowthConfig({ loyaltyFifthPercent: 15, loyaltyTenthPercent: 30 }),
+      15,
+      '40',
+      'الرحلة القادمة عليها خصم 15%',
+    ],
   ])('%s', async (_name, completed, growth, next, bar, text) => {
     const world = await showOffers();
     act(() => world.repo.customerRides.emit(rides(completed, 3)));

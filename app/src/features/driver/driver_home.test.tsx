@@ -2,12 +2,29 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFailure } from '../../../../common/models/app_failure';
-import { GeoPoint, PricingConfig, RideStatus, RouteType, WalletTransfer, type DriverProfileFields, type Ride, type RideFields } from '../../../../common/models/models';
+import {
+  GeoPoint,
+  PricingConfig,
+  RideStatus,
+  RouteType,
+  WalletTransfer,
+  type DriverProfileFields,
+  type Ride,
+  type RideFields,
+} from '../../../../common/models/models';
 import { DriverInbox, InboxStatus } from '../../../../common/models/ops';
 import { formatIqd } from '../../../../common/services/fare';
 import { hideCurrentSnack } from '../../core/views/brand';
 import type { CorvenaMapProps } from '../../core/views/corvena_map';
-import { CAPTAIN_UID, captain, createCaptainWorld, LiveValue, renderCaptain, ride, type CaptainWorld } from '../../../../test/helpers/captain_home';
+import {
+  CAPTAIN_UID,
+  captain,
+  createCaptainWorld,
+  LiveValue,
+  renderCaptain,
+  ride,
+  type CaptainWorld,
+} from '../../../../test/helpers/captain_home';
 import { cleanupScreens } from '../../../../test/helpers/screens';
 import { DriverGate } from './driver_screens';
 
@@ -424,7 +441,8 @@ describe('drawer', () => {
     const world = await showHome();
     await openDrawer();
     expect(screen.queryByText(/رصيد دائن بانتظار صرف الإدارة/)).toBeNull();
-    const payout = (amount: number) => new WalletTransfer(`t${amount}`, `r${amount}`, 'سارة', CAPTAIN_UID, 'علي', amount, 'pending', new Date());
+    const payout = (amount: number) =>
+      new WalletTransfer(`t${amount}`, `r${amount}`, 'سارة', CAPTAIN_UID, 'علي', amount, 'pending', new Date());
     act(() => world.repo.transfers.set([payout(1500), payout(500)]));
     expect(screen.getByText(`رصيد دائن بانتظار صرف الإدارة: ${formatIqd(2000)}`)).toBeTruthy();
   });
@@ -444,7 +462,11 @@ describe('drawer', () => {
     expect(screen.queryByText('اضغط على الخريطة لتثبيت نقطة توجهك')).toBeNull();
     expect(map.props?.onTap).toBeUndefined();
 
-    act(() => world.repo.publicProfile.set(captain({ isOnline: true, routePinActive: true, routePinLabel: '', routePinLat: 33.35, routePinLng: 44.42 })));
+    act(() =>
+      world.repo.publicProfile.set(
+        captain({ isOnline: true, routePinActive: true, routePinLabel: '', routePinLat: 33.35, routePinLng: 44.42 }),
+      ),
+    );
     expect(map.props?.pins?.map((p) => [p.id, p.title])).toEqual([[`route-pin-${CAPTAIN_UID}`, 'اتجاه طريقي']]);
     await openDrawer();
     expect(screen.getByText('مفعّلة الآن')).toBeTruthy();

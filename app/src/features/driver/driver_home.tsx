@@ -5,7 +5,15 @@
 
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { TechRepository } from '../../core/data/tech_repository';
-import { DriverProfile, GeoPoint, PricingConfig, RideStatus, RouteType, VehicleCategory, type Ride } from '../../../../common/models/models';
+import {
+  DriverProfile,
+  GeoPoint,
+  PricingConfig,
+  RideStatus,
+  RouteType,
+  VehicleCategory,
+  type Ride,
+} from '../../../../common/models/models';
 import type { AdminPin } from '../../../../common/models/ops';
 import { useNotifier } from '../../core/notifier';
 import { useRouter } from '../../core/router/router';
@@ -46,9 +54,7 @@ export function DriverHome({ profile }: DriverHomeProps): ReactNode {
   const tech = useService(TechRepository);
   const env = useDriverHomeEnv();
   const repo = session.repository;
-  const [state] = useState(
-    () => new _DriverHomeState(profile, { repo, ring: () => ring, lifecycle, tech: () => tech, session, env }),
-  );
+  const [state] = useState(() => new _DriverHomeState(profile, { repo, ring: () => ring, lifecycle, tech: () => tech, session, env }));
   useNotifier(state);
   // The gate hands over a fresh profile on every event; the state stays.
   useLayoutEffect(() => state.setProfile(profile), [state, profile]);
@@ -109,17 +115,16 @@ export function DriverHome({ profile }: DriverHomeProps): ReactNode {
 
       {offer !== null && (
         <div className="cv-driver-home__bottom">
-          <_OfferCard ride={offer} secondsLeft={state._secondsLeft} onReject={() => state._reject()} onAccept={() => void state._accept()} />
+          <_OfferCard
+            ride={offer}
+            secondsLeft={state._secondsLeft}
+            onReject={() => state._reject()}
+            onAccept={() => void state._accept()}
+          />
         </div>
       )}
 
-      <_TopBar
-        state={state}
-        profile={livePublic}
-        pricing={pricing}
-        hint={hintText(active, me)}
-        onMenu={() => setDrawerOpen(true)}
-      />
+      <_TopBar state={state} profile={livePublic} pricing={pricing} hint={hintText(active, me)} onMenu={() => setDrawerOpen(true)} />
 
       {state._pickingPin && idle && (
         <div className="cv-driver-home__pin-banner" role="status">
@@ -137,7 +142,14 @@ export function DriverHome({ profile }: DriverHomeProps): ReactNode {
       )}
 
       {drawerOpen && (
-        <_MenuDrawer state={state} session={session} activeRide={active} gateProfile={profile} pricing={pricing} onClose={() => setDrawerOpen(false)} />
+        <_MenuDrawer
+          state={state}
+          session={session}
+          activeRide={active}
+          gateProfile={profile}
+          pricing={pricing}
+          onClose={() => setDrawerOpen(false)}
+        />
       )}
 
       {state._dialog && <_DialogView key={state._dialog.request.title} dialog={state._dialog} />}
@@ -326,7 +338,13 @@ function _DialogView({ dialog }: DialogViewProps): ReactNode {
         {request.text !== undefined && <p className="cv-dialog__text">{request.text}</p>}
         {request.field && (
           <label className="cv-field">
-            <input className="cv-field__input" aria-label={request.field.label} placeholder={request.field.label} value={text} onChange={(e) => setText(e.target.value)} />
+            <input
+              className="cv-field__input"
+              aria-label={request.field.label}
+              placeholder={request.field.label}
+              value={text}
+              onChange={(e) => setText(e.target.value)}
+            />
           </label>
         )}
         <div className="cv-dialog__actions">

@@ -44,7 +44,11 @@ const watchCaptainSosEnabled: Stream<boolean> = (next, error) => {
     error?.(e);
     return () => {};
   }
-  return db.onDocument(doc('settings', 'sos'), (snap) => next((snap.exists ? snap.data() : undefined)?.['captainEnabled'] !== false), error);
+  return db.onDocument(
+    doc('settings', 'sos'),
+    (snap) => next((snap.exists ? snap.data() : undefined)?.['captainEnabled'] !== false),
+    error,
+  );
 };
 
 /** The app's own environment. */

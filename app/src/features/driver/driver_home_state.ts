@@ -9,8 +9,8 @@ import type { AppRepository } from '../../core/data/app_repository';
 import { firstValue } from '../../core/data/stream';
 import type { TechRepository } from '../../core/data/tech_repository';
 import { CorvenaMapController } from '../../core/maps/corvena_map_controller';
-import { DriverProfile, GeoPoint, Ride, RideStatus } from '../../../../common/models/models';
-import { AdminPin, DriverInbox, InboxStatus } from '../../../../common/models/ops';
+import { type DriverProfile, GeoPoint, type Ride, RideStatus } from '../../../../common/models/models';
+import { AdminPin, type DriverInbox, InboxStatus } from '../../../../common/models/ops';
 import { Notifier } from '../../core/notifier';
 import type { LifecycleGate } from '../../core/services/lifecycle_gate';
 import { LocationFilter } from '../../core/services/location_filter';
@@ -331,7 +331,7 @@ export class _DriverHomeState extends Notifier {
     if (_activeFrom(rides) !== null) return;
     if (!this._shown || this._offer !== null) return;
     const inbox = this._inbox;
-    if (inbox && inbox.isLive && !this._declined.has(inbox.rideId)) {
+    if (inbox?.isLive && !this._declined.has(inbox.rideId)) {
       await this._loadAndPresent(inbox.rideId);
       return;
     }

@@ -36,7 +36,7 @@ describe('DriverTierPanel', () => {
     expect(screen.getByText('محترف')).toBeTruthy();
   });
 
-  it('shows the rating with one decimal and the day\'s trips with a bar clamped full', () => {
+  it("shows the rating with one decimal and the day's trips with a bar clamped full", () => {
     const container = show({ averageRating: 4.66, dailyTripsCount: 12 });
     expect(screen.getByText('تقييم الزبائن 4.7 / 5')).toBeTruthy();
     expect(screen.getByText('رحلات اليوم 12 / 10 للترقية')).toBeTruthy();

@@ -34,9 +34,7 @@ export function DriverTierPanel({ profile }: DriverTierPanelProps): ReactNode {
         ))}
       </div>
       <p>
-        {stars >= 2
-          ? `خصم عمولتك الحالي ${(profile.commissionDiscount * 100).toFixed(0)}٪ من عمولة التطبيق`
-          : 'خصم العمولة يبدأ من نجمتين'}
+        {stars >= 2 ? `خصم عمولتك الحالي ${(profile.commissionDiscount * 100).toFixed(0)}٪ من عمولة التطبيق` : 'خصم العمولة يبدأ من نجمتين'}
       </p>
       <p className="cv-muted">تقييم الزبائن {profile.averageRating.toFixed(1)} / 5</p>
       {DriverTier.isFriday() ? (

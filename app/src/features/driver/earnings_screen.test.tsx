@@ -94,10 +94,38 @@ describe('EarningsScreen', () => {
   });
 
   it.each<[string, DriverQuest | null, GrowthConfig | null, string, string, string]>([
-    ['before the quest arrives, from the settings', null, new GrowthConfig({ dailyQuestTarget: 8, dailyQuestReward: 7000 }), '0 / 8 رحلات', '0', 'أكمل 8 رحلات اليوم لتحصل على 7,000 د.ع'],
-    ['a stored target of 0 uses the settings\' target', new DriverQuest(PAGE_UID, '2024-07-10', 3, 0, 5000), new GrowthConfig({ dailyQuestTarget: 6 }), '3 / 6 رحلات', '50', 'أكمل 6 رحلات اليوم لتحصل على 5,000 د.ع'],
-    ['more rides than the target fill the bar', new DriverQuest(PAGE_UID, '2024-07-10', 7, 5, 5000), null, '7 / 5 رحلات', '100', 'أكمل 5 رحلات اليوم لتحصل على 5,000 د.ع'],
-    ['a claimed quest', new DriverQuest(PAGE_UID, '2024-07-10', 5, 5, 5000, true), null, '5 / 5 رحلات', '100', 'تم إضافة 5,000 د.ع إلى محفظتك'],
+    [
+      'before the quest arrives, from the settings',
+      null,
+      new GrowthConfig({ dailyQuestTarget: 8, dailyQuestReward: 7000 }),
+      '0 / 8 رحلات',
+      '0',
+      'أكمل 8 رحلات اليوم لتحصل على 7,000 د.ع',
+    ],
+    [
+      "a stored target of 0 uses the settings' target",
+      new DriverQuest(PAGE_UID, '2024-07-10', 3, 0, 5000),
+      new GrowthConfig({ dailyQuestTarget: 6 }),
+      '3 / 6 رحلات',
+      '50',
+      'أكمل 6 رحلات اليوم لتحصل على 5,000 د.ع',
+    ],
+    [
+      'more rides than the target fill the bar',
+      new DriverQuest(PAGE_UID, '2024-07-10', 7, 5, 5000),
+      null,
+      '7 / 5 رحلات',
+      '100',
+      'أكمل 5 رحلات اليوم لتحصل على 5,000 د.ع',
+    ],
+    [
+      'a claimed quest',
+      new DriverQuest(PAGE_UID, '2024-07-10', 5, 5, 5000, true),
+      null,
+      '5 / 5 رحلات',
+      '100',
+      'تم إضافة 5,000 د.ع إلى محفظتك',
+    ],
   ])('quest card: %s', async (_name, quest, growth, count, bar, text) => {
     const world = await showEarnings();
     if (growth) act(() => world.repo.growth.emit(growth));
@@ -125,7 +153,7 @@ describe('EarningsScreen', () => {
     }
   });
 
-  it('claims a friend\'s code as a captain with the button left enabled, and shows a refusal', async () => {
+  it("claims a friend's code as a captain with the button left enabled, and shows a refusal", async () => {
     const world = await showEarnings();
     let finish!: () => void;
     world.repo.claimReferral.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));

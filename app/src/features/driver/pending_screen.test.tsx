@@ -68,10 +68,15 @@ describe('PendingVerificationScreen', () => {
     expect(openedMessage()).toContain('هاتف الكابتن: 07709998888');
   });
 
-  it('shows the launcher\'s refusal when nobody can receive the documents', async () => {
+  it("shows the launcher's refusal when nobody can receive the documents", async () => {
     const world = await showPending({});
     fireEvent.click(sendButton());
-    act(() => world.repo.supportNumbers.emit([new SupportNumber('s2', 'قديم', '+770 111 22 2'), new SupportNumber('s3', 'معطل', '07701112222', false)]));
+    act(() =>
+      world.repo.supportNumbers.emit([
+        new SupportNumber('s2', 'قديم', '+770 111 22 2'),
+        new SupportNumber('s3', 'معطل', '07701112222', false),
+      ]),
+    );
     await waitFor(() => expect(snackText()).toBe('لا يوجد موظف توثيق حالياً. أبلغ الإدارة.'));
     expect(opened).toEqual([]);
     expect(world.repo.markKycSent).not.toHaveBeenCalled();

@@ -20,9 +20,15 @@ import { CourierServicesText, FoodServicesScreen } from './courier_services_scre
 
 // The route map needs a map kit; the page's choice of drawing it and its points are what count.
 vi.mock('./food_route_map', () => ({
-  FoodRouteMap: ({ pickup, drop, courier }: { pickup: { label: string }; drop: { label: string }; courier?: { lat: number; label: string } }) => (
-    <div data-testid="route-map">{`${pickup.label} → ${drop.label} · ${courier?.label ?? ''} ${courier?.lat ?? ''}`}</div>
-  ),
+  FoodRouteMap: ({
+    pickup,
+    drop,
+    courier,
+  }: {
+    pickup: { label: string };
+    drop: { label: string };
+    courier?: { lat: number; label: string };
+  }) => <div data-testid="route-map">{`${pickup.label} → ${drop.label} · ${courier?.label ?? ''} ${courier?.lat ?? ''}`}</div>,
 }));
 
 const UID = 'c'.repeat(28);
@@ -69,7 +75,16 @@ function show(ui: ReactNode) {
 }
 
 const order = (id: string, fields: Partial<ConstructorParameters<typeof FoodOrder>[0]> = {}) =>
-  new FoodOrder({ id, restaurantName: 'مطعم الريف', customerName: 'زينب', dropAddress: 'الكرادة', total: 12000, deliveryFee: 1500, status: 'accepted', ...fields });
+  new FoodOrder({
+    id,
+    restaurantName: 'مطعم الريف',
+    customerName: 'زينب',
+    dropAddress: 'الكرادة',
+    total: 12000,
+    deliveryFee: 1500,
+    status: 'accepted',
+    ...fields,
+  });
 
 afterEach(() => {
   cleanupScreens();
@@ -121,7 +136,9 @@ describe('FoodCourierRegisterScreen', () => {
     expect((screen.getByRole('button', { name: CourierRegisterText.login }) as HTMLButtonElement).disabled).toBe(true);
     await waitFor(() => expect(world.session.user?.uid).toBe('m'.repeat(28)));
     expect(world.auth.calls).toEqual(['signIn moto@corvena.test']);
-    await waitFor(() => expect((screen.getByRole('button', { name: CourierRegisterText.submit }) as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: CourierRegisterText.submit }) as HTMLButtonElement).disabled).toBe(false),
+    );
   });
 
   it('signs an account that does not read as a courier out again, with the account-created text', async () => {
@@ -208,7 +225,7 @@ describe('FoodCourierScreen', () => {
     expect(running.stopped).toBe(false);
   });
 
-  it('lists the active orders with their steps, and draws the first one\'s route only with both ends', async () => {
+  it("lists the active orders with their steps, and draws the first one's route only with both ends", async () => {
     await setup('courier');
     const progress = vi.spyOn(world.food, 'progressOrder').mockResolvedValue();
     const complete = vi.spyOn(world.food, 'completeOrder').mockResolvedValue();
@@ -216,7 +233,17 @@ describe('FoodCourierScreen', () => {
     act(() => streams.courier.emit(new FoodCourier({ uid: UID, isApproved: true, lat: 33.31, lng: 44.41 })));
     act(() =>
       streams.orders.emit([
-        order('e1', { kind: 'errand', status: 'picking', restaurantName: 'شراء', details: 'خبز وحليب', shopAddress: 'سوق الكرادة', restaurantLat: 33.2, restaurantLng: 44.3, dropLat: 33.25, dropLng: 44.35 }),
+        order('e1', {
+          kind: 'errand',
+          status: 'picking',
+          restaurantName: 'شراء',
+          details: 'خبز وحليب',
+          shopAddress: 'سوق الكرادة',
+          restaurantLat: 33.2,
+          restaurantLng: 44.3,
+          dropLat: 33.25,
+          dropLng: 44.35,
+        }),
         order('f1', { status: 'picking', paymentMethod: 'wallet', batchWith: 'f2' }),
         order('f2', { status: 'delivering', restaurantName: 'مطعم النخيل' }),
         order('f3', { status: 'dispatching', vehicleType: 'car', restaurantName: 'مطعم الشط' }),
@@ -256,7 +283,11 @@ describe('FoodCourierScreen', () => {
     await setup('courier');
     const accept = vi.spyOn(world.food, 'acceptOrder').mockRejectedValueOnce(new AppFailure('أخذ مندوب آخر هذا الطلب')).mockResolvedValue();
     const { snacks } = show(<FoodCourierScreen />);
-    act(() => streams.inbox.emit(new FoodInbox({ orderId: 'o1', restaurantName: 'مطعم الريف', dropAddress: 'المنصور', total: 9000, km: 3.26, status: 'offered' })));
+    act(() =>
+      streams.inbox.emit(
+        new FoodInbox({ orderId: 'o1', restaurantName: 'مطعم الريف', dropAddress: 'المنصور', total: 9000, km: 3.26, status: 'offered' }),
+      ),
+    );
     expect(screen.getByText(CourierText.newOffer)).toBeTruthy();
     expect(screen.getByText('9,000 د.ع · دراجة · 3.3 كم')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: CourierText.accept }));
@@ -293,8 +324,18 @@ describe('FoodCourierScreen', () => {
 describe('FoodServicesScreen', () => {
   it.each([
     ['no record yet', null, CourierServicesText.awaiting, '0 د.ع'],
-    ['a frozen approved courier', new FoodCourier({ uid: UID, isApproved: true, frozen: true, walletBalance: 2500 }), CourierServicesText.frozen, '2,500 د.ع'],
-    ['an approved courier owing money', new FoodCourier({ uid: UID, isApproved: true, walletBalance: -1500 }), CourierServicesText.active, '-1,500 د.ع'],
+    [
+      'a frozen approved courier',
+      new FoodCourier({ uid: UID, isApproved: true, frozen: true, walletBalance: 2500 }),
+      CourierServicesText.frozen,
+      '2,500 د.ع',
+    ],
+    [
+      'an approved courier owing money',
+      new FoodCourier({ uid: UID, isApproved: true, walletBalance: -1500 }),
+      CourierServicesText.active,
+      '-1,500 د.ع',
+    ],
   ])('%s', async (_title, record, state, balance) => {
     await setup('courier', '/food/services');
     show(<FoodServicesScreen />);

@@ -116,7 +116,13 @@ export function FoodCourierRegisterScreen(): ReactNode {
     }
   }
 
-  const passwordField = (label: string, value: string, onChange: (v: string) => void, autoComplete: string, submitOnEnter: boolean): ReactNode => (
+  const passwordField = (
+    label: string,
+    value: string,
+    onChange: (v: string) => void,
+    autoComplete: string,
+    submitOnEnter: boolean,
+  ): ReactNode => (
     <label className="cv-field">
       <input
         className="cv-field__input"
@@ -158,7 +164,15 @@ export function FoodCourierRegisterScreen(): ReactNode {
           ))}
         </ol>
         <label className="cv-field">
-          <input className="cv-field__input" type="text" autoComplete="name" dir="auto" placeholder=" " value={name} onChange={(e) => setName(e.target.value)} />
+          <input
+            className="cv-field__input"
+            type="text"
+            autoComplete="name"
+            dir="auto"
+            placeholder=" "
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+          />
           <span className="cv-field__label">{CourierRegisterText.name}</span>
         </label>
         <label className="cv-field">
@@ -175,7 +189,16 @@ export function FoodCourierRegisterScreen(): ReactNode {
           <span className="cv-field__label">{CourierRegisterText.phone}</span>
         </label>
         <label className="cv-field">
-          <input className="cv-field__input" type="email" inputMode="email" autoComplete="email" dir="auto" placeholder=" " value={email} onChange={(e) => setEmail(e.target.value)} />
+          <input
+            className="cv-field__input"
+            type="email"
+            inputMode="email"
+            autoComplete="email"
+            dir="auto"
+            placeholder=" "
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+          />
           <span className="cv-field__label">{CourierRegisterText.email}</span>
         </label>
         <div className="cv-food-register__password">
@@ -191,7 +214,14 @@ export function FoodCourierRegisterScreen(): ReactNode {
           </button>
         </div>
         {passwordField(CourierRegisterText.confirm, confirm, setConfirm, 'new-password', true)}
-        <button type="button" className="cv-button" aria-label={CourierRegisterText.submit} aria-busy={busy} disabled={busy} onClick={() => void submit()}>
+        <button
+          type="button"
+          className="cv-button"
+          aria-label={CourierRegisterText.submit}
+          aria-busy={busy}
+          disabled={busy}
+          onClick={() => void submit()}
+        >
           {busy ? <span className="cv-spinner" role="progressbar" /> : CourierRegisterText.submit}
         </button>
       </div>

@@ -57,7 +57,8 @@ export const CourierText = {
   customerLine: (name: string, address: string) => `الزبون: ${name} · ${address}`,
   shopLine: (address: string) => `الشراء من: ${address}`,
   errandMoney: (fee: number) => `ادفع ثمن المشتريات في المحل ثم استلم أجرة التوصيل ${formatIqd(fee)} من الزبون بعد فحصه للمشتريات`,
-  foodMoney: (total: number, cash: boolean) => `الإجمالي ${formatIqd(total)} · ${cash ? 'اجمع كاش من الزبون وادفع كاش للمطعم' : 'الزبون دفع من المحفظة، ادفع كاش للمطعم'}`,
+  foodMoney: (total: number, cash: boolean) =>
+    `الإجمالي ${formatIqd(total)} · ${cash ? 'اجمع كاش من الزبون وادفع كاش للمطعم' : 'الزبون دفع من المحفظة، ادفع كاش للمطعم'}`,
   batched: 'مُجمّع مع طلب آخر من نفس المطعم',
   delivered: 'تم التسليم وخصم العمولة من المحفظة',
   yourPosition: 'موقعك',
@@ -144,11 +145,23 @@ function _CourierScreenState({ uid, isCourier }: { readonly uid: string; readonl
     <main className="cv-page">
       <header className="cv-app-bar">
         {isCourier ? (
-          <button type="button" className="cv-icon-button" aria-label={CourierText.signOut} title={CourierText.signOut} onClick={() => void session.signOut()}>
+          <button
+            type="button"
+            className="cv-icon-button"
+            aria-label={CourierText.signOut}
+            title={CourierText.signOut}
+            onClick={() => void session.signOut()}
+          >
             <LogoutIcon />
           </button>
         ) : (
-          <button type="button" className="cv-icon-button" aria-label={CourierText.toMap} title={CourierText.toMap} onClick={() => router.go('/driver')}>
+          <button
+            type="button"
+            className="cv-icon-button"
+            aria-label={CourierText.toMap}
+            title={CourierText.toMap}
+            onClick={() => router.go('/driver')}
+          >
             <MapIcon />
           </button>
         )}
@@ -163,7 +176,13 @@ function _CourierScreenState({ uid, isCourier }: { readonly uid: string; readonl
             </button>
           </>
         )}
-        <button type="button" className="cv-icon-button" aria-label={CourierText.redeem} title={CourierText.redeem} onClick={() => void router.push('/redeem')}>
+        <button
+          type="button"
+          className="cv-icon-button"
+          aria-label={CourierText.redeem}
+          title={CourierText.redeem}
+          onClick={() => void router.push('/redeem')}
+        >
           <QrCodeIcon />
         </button>
       </header>
@@ -194,7 +213,17 @@ interface CourierBodyProps {
   readonly onToggle: (value: boolean) => void;
 }
 
-function _CourierBody({ isCourier, courier, inbox, active, position, busy, walletAmount, walletNote, onToggle }: CourierBodyProps): ReactNode {
+function _CourierBody({
+  isCourier,
+  courier,
+  inbox,
+  active,
+  position,
+  busy,
+  walletAmount,
+  walletNote,
+  onToggle,
+}: CourierBodyProps): ReactNode {
   const first = active[0];
   return (
     <div className="cv-page__body cv-food-list">
@@ -213,7 +242,13 @@ function _CourierBody({ isCourier, courier, inbox, active, position, busy, walle
         </div>
         <label className="cv-food-switch">
           <span>{isCourier ? CourierText.courierSwitch : CourierText.captainSwitch}</span>
-          <input type="checkbox" role="switch" checked={courier?.isOnline ?? false} disabled={busy} onChange={(e) => onToggle(e.currentTarget.checked)} />
+          <input
+            type="checkbox"
+            role="switch"
+            checked={courier?.isOnline ?? false}
+            disabled={busy}
+            onChange={(e) => onToggle(e.currentTarget.checked)}
+          />
         </label>
       </section>
       {inbox?.hasOffer && <_OfferCard inbox={inbox} />}
@@ -277,7 +312,10 @@ function _ActiveOrderCard({ order }: { readonly order: FoodOrder }): ReactNode {
   const press = (): void => {
     if (!step) return;
     if (step.next === 'complete') {
-      void run(() => food.completeOrder(order.id), () => showSnack(CourierText.delivered));
+      void run(
+        () => food.completeOrder(order.id),
+        () => showSnack(CourierText.delivered),
+      );
     } else {
       const next = step.next;
       void run(() => food.progressOrder(order.id, next));
@@ -290,7 +328,9 @@ function _ActiveOrderCard({ order }: { readonly order: FoodOrder }): ReactNode {
       {order.isErrand && <p>{order.details}</p>}
       <p>{CourierText.customerLine(order.customerName, order.dropAddress)}</p>
       {order.shopAddress !== '' && <p>{CourierText.shopLine(order.shopAddress)}</p>}
-      <p className="cv-food-card__money">{order.isErrand ? CourierText.errandMoney(order.deliveryFee) : CourierText.foodMoney(order.total, order.paymentMethod === 'cash')}</p>
+      <p className="cv-food-card__money">
+        {order.isErrand ? CourierText.errandMoney(order.deliveryFee) : CourierText.foodMoney(order.total, order.paymentMethod === 'cash')}
+      </p>
       {order.batchWith !== '' && <p className="cv-muted">{CourierText.batched}</p>}
       {step && (
         <button type="button" className="cv-button" disabled={busy} onClick={press}>

@@ -103,7 +103,19 @@ describe('_SettingsTab', () => {
 });
 
 const rest = (fields: Partial<ConstructorParameters<typeof Restaurant>[0]> = {}) =>
-  new Restaurant({ id: 'r1', name: 'مطعم الريف', phone: '0770', email: 'rif@x.iq', address: 'الكرادة', lat: 33.1, lng: 44.2, walletBalance: 2500, isApproved: true, isOpen: false, ...fields });
+  new Restaurant({
+    id: 'r1',
+    name: 'مطعم الريف',
+    phone: '0770',
+    email: 'rif@x.iq',
+    address: 'الكرادة',
+    lat: 33.1,
+    lng: 44.2,
+    walletBalance: 2500,
+    isApproved: true,
+    isOpen: false,
+    ...fields,
+  });
 
 describe('_RestaurantsTab', () => {
   it('shows each card and sends the approval opposite, the credit with separators removed, and the creation as typed', async () => {
@@ -114,14 +126,26 @@ describe('_RestaurantsTab', () => {
     renderScreen(world, <_RestaurantsTab />);
     act(() => restaurants.emit([rest(), rest({ id: 'r2', name: 'بيت الشاي', phone: '', isApproved: false, isOpen: true })]));
     const [first, second] = screen.getAllByRole('article') as [HTMLElement, HTMLElement];
-    expect([...first.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['0770 · rif@x.iq', 'الكرادة', 'المحفظة 2,500 د.ع · معتمد · مغلق']);
+    expect([...first.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      '0770 · rif@x.iq',
+      'الكرادة',
+      'المحفظة 2,500 د.ع · معتمد · مغلق',
+    ]);
     expect(second.querySelector('p')!.textContent).toBe('rif@x.iq');
 
     click('إيقاف الاعتماد', first);
     click('اعتماد', second);
-    await waitFor(() => expect(approve.mock.calls).toEqual([['r1', false], ['r2', true]]));
+    await waitFor(() =>
+      expect(approve.mock.calls).toEqual([
+        ['r1', false],
+        ['r2', true],
+      ]),
+    );
 
-    for (const [typed, sent] of [['25,000', 25000], ['abc', 0]] as const) {
+    for (const [typed, sent] of [
+      ['25,000', 25000],
+      ['abc', 0],
+    ] as const) {
       click('إضافة رصيد', first);
       const dialog = screen.getByRole('dialog', { name: 'شحن محفظة مطعم الريف' });
       expect((within(dialog).getByLabelText('المبلغ (د.ع)') as HTMLInputElement).value).toBe('10000');
@@ -202,7 +226,13 @@ describe('_UsageTab', () => {
     renderScreen(world, <_UsageTab />);
     expect(await screen.findByText('عدّ تقريبي')).toBeTruthy();
     const value = (label: string) => screen.getByText(label).nextElementSibling!.textContent;
-    expect([value('المطاعم'), value('طلبات طعام'), value('طلبات شراء وتوصيل'), value('صور محفوظة داخل Firestore'), value('completed')]).toEqual(['4', '0', '0', '2 مستند · 30 ك.ب', '7']);
+    expect([
+      value('المطاعم'),
+      value('طلبات طعام'),
+      value('طلبات شراء وتوصيل'),
+      value('صور محفوظة داخل Firestore'),
+      value('completed'),
+    ]).toEqual(['4', '0', '0', '2 مستند · 30 ك.ب', '7']);
 
     click('تحديث التقرير');
     expect((screen.getByRole('button', { name: 'جاري العد...' }) as HTMLButtonElement).disabled).toBe(true);
@@ -246,7 +276,10 @@ describe('motorcycle couriers', () => {
     expect(await screen.findByText('تم إلغاء التجميد')).toBeTruthy();
     act(() => hideCurrentSnack());
 
-    for (const [typed, sent] of [['10,000', 0], ['15000', 15000]] as const) {
+    for (const [typed, sent] of [
+      ['10,000', 0],
+      ['15000', 15000],
+    ] as const) {
       click('شحن المحفظة', card);
       const dialog = screen.getByRole('dialog', { name: /^شحن محفظة/ });
       type('المبلغ (د.ع)', typed, dialog);
@@ -279,7 +312,13 @@ describe('FoodAdminPanel', () => {
     await setup();
     vi.spyOn(world.food, 'foodUsageReport').mockResolvedValue({});
     renderScreen(world, <FoodAdminPanel />);
-    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['الإعدادات', 'المطاعم', 'كباتن الماطورات', 'الطلبات', 'استهلاك فايبربيس']);
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
+      'الإعدادات',
+      'المطاعم',
+      'كباتن الماطورات',
+      'الطلبات',
+      'استهلاك فايبربيس',
+    ]);
     expect(screen.getByRole('button', { name: 'حفظ إعدادات المطاعم' })).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: 'كباتن الماطورات' }));
     expect(screen.getByText(/^لا يوجد كباتن ماطورات بعد/)).toBeTruthy();

@@ -11,7 +11,16 @@ import { errorMessage, showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { DeskChoice } from '../admin/desk_kit';
-import { _DeskField, _DeskTabs, _DialogActions, askConfirm, readWholeNumber, useDeskDialog, useLive, type DeskDialog } from '../admin/desk_widgets';
+import {
+  _DeskField,
+  _DeskTabs,
+  _DialogActions,
+  askConfirm,
+  readWholeNumber,
+  useDeskDialog,
+  useLive,
+  type DeskDialog,
+} from '../admin/desk_widgets';
 import { _DeskSwitch, _realOr, useFillOnce } from '../admin/settings_desk_parts';
 import { _askAmount, MotorcycleCaptainsTab } from './food_motorcycle_admin';
 import './food_admin.css';
@@ -87,7 +96,14 @@ function useFoodSettings(): [FoodDispatchSettings, FoodDispatchSettings | undefi
 }
 
 /** Writes `settings` with only the food switch changed, then says so while the tab is shown; a failure is not reported. */
-async function _switchFood(food: FoodRepository, settings: FoodDispatchSettings, on: boolean, shown: () => boolean, onText: string, offText: string): Promise<void> {
+async function _switchFood(
+  food: FoodRepository,
+  settings: FoodDispatchSettings,
+  on: boolean,
+  shown: () => boolean,
+  onText: string,
+  offText: string,
+): Promise<void> {
   try {
     await food.saveSettings(settings.copyWith({ foodEnabled: on }));
   } catch {
@@ -121,7 +137,13 @@ export function _SettingsTab(): ReactNode {
 
   const fields = (group: _NumberField['group']): ReactNode =>
     SETTINGS_FIELDS.filter((f) => f.group === group).map((f) => (
-      <_DeskField key={f.key} label={f.label} value={texts[f.key] ?? ''} onChange={(v) => setTexts((t) => ({ ...t, [f.key]: v }))} inputMode="numeric" />
+      <_DeskField
+        key={f.key}
+        label={f.label}
+        value={texts[f.key] ?? ''}
+        onChange={(v) => setTexts((t) => ({ ...t, [f.key]: v }))}
+        inputMode="numeric"
+      />
     ));
 
   return (
@@ -179,7 +201,13 @@ const EDIT_FIELDS: readonly (readonly [keyof _RestaurantEdit, string, boolean])[
 ];
 
 /** The edit dialog's fields and buttons; closes with what was typed. */
-function _EditRestaurantBody({ restaurant, close }: { readonly restaurant: Restaurant; readonly close: (edit: _RestaurantEdit | undefined) => void }): ReactNode {
+function _EditRestaurantBody({
+  restaurant,
+  close,
+}: {
+  readonly restaurant: Restaurant;
+  readonly close: (edit: _RestaurantEdit | undefined) => void;
+}): ReactNode {
   const [edit, setEdit] = useState<_RestaurantEdit>({
     name: restaurant.name,
     phone: restaurant.phone,
@@ -190,7 +218,13 @@ function _EditRestaurantBody({ restaurant, close }: { readonly restaurant: Resta
   return (
     <>
       {EDIT_FIELDS.map(([key, label, numeric]) => (
-        <_DeskField key={key} label={label} value={edit[key]} onChange={(v) => setEdit((e) => ({ ...e, [key]: v }))} inputMode={numeric ? 'decimal' : undefined} />
+        <_DeskField
+          key={key}
+          label={label}
+          value={edit[key]}
+          onChange={(v) => setEdit((e) => ({ ...e, [key]: v }))}
+          inputMode={numeric ? 'decimal' : undefined}
+        />
       ))}
       <_DialogActions cancel="إلغاء" confirm="حفظ" onCancel={() => close(undefined)} onConfirm={() => close(edit)} />
     </>
@@ -221,7 +255,10 @@ export function _RestaurantAdminCard({ restaurant: r, dialog }: RestaurantAdminC
     const text = await _askAmount(dialog, `شحن محفظة ${r.name}`, 'إضافة');
     if (text === undefined || !shown()) return;
     const amount = readWholeNumber(text, 0, { commas: true });
-    await run(() => food.creditRestaurantWallet(r.id, amount), () => `تم شحن ${formatIqd(amount)}`);
+    await run(
+      () => food.creditRestaurantWallet(r.id, amount),
+      () => `تم شحن ${formatIqd(amount)}`,
+    );
   };
 
   const editDetails = async (): Promise<void> => {
@@ -229,13 +266,19 @@ export function _RestaurantAdminCard({ restaurant: r, dialog }: RestaurantAdminC
     if (edit === undefined || !shown()) return;
     const lat = _realOr(edit.lat, r.lat);
     const lng = _realOr(edit.lng, r.lng);
-    await run(() => food.updateRestaurantAdmin(r.id, edit.name, edit.phone, edit.address, lat, lng), () => 'تم تعديل المطعم');
+    await run(
+      () => food.updateRestaurantAdmin(r.id, edit.name, edit.phone, edit.address, lat, lng),
+      () => 'تم تعديل المطعم',
+    );
   };
 
   const remove = async (): Promise<void> => {
     const yes = await askConfirm(dialog, 'حذف المطعم', `سيتم حذف ${r.name} وحساب دخوله والمنيو. لا يمكن التراجع.`, 'إلغاء', 'حذف');
     if (!yes || !shown()) return;
-    await run(() => food.deleteRestaurant(r.id), () => 'تم حذف المطعم');
+    await run(
+      () => food.deleteRestaurant(r.id),
+      () => 'تم حذف المطعم',
+    );
   };
 
   const toggleApproval = async (): Promise<void> => {
@@ -410,7 +453,8 @@ export function _UsageTab(): ReactNode {
     <div className="cv-admin-desk">
       <p className="cv-muted">نسخة مصغرة وتحليلية عن استهلاك وحدة المطاعم فقط. لا تقطع الخصومات ولا تشمل رحلات الكورفينا.</p>
       <p className="cv-food-admin-card__strong">
-        للسيطرة على التكلفة: صغّر حد الصورة من إعدادات المطاعم، أبقِ Storage مقفلاً إن لم تحتاجه، والحذف التلقائي بعد 30 يوماً يقلّل الوثائق. لا ترفع صور المنيو أكبر من الحد الذي تحدده أنت.
+        للسيطرة على التكلفة: صغّر حد الصورة من إعدادات المطاعم، أبقِ Storage مقفلاً إن لم تحتاجه، والحذف التلقائي بعد 30 يوماً يقلّل الوثائق. لا
+        ترفع صور المنيو أكبر من الحد الذي تحدده أنت.
       </p>
       <button type="button" className="cv-button" disabled={loading} onClick={() => void load()}>
         {loading ? 'جاري العد...' : 'تحديث التقرير'}
@@ -455,7 +499,13 @@ const TABS = ['الإعدادات', 'المطاعم', 'كباتن الماطور
 /** The food administration panel. */
 export function FoodAdminPanel(): ReactNode {
   const [tab, setTab] = useState(0);
-  const body = [<_SettingsTab key="s" />, <_RestaurantsTab key="r" />, <MotorcycleCaptainsTab key="m" />, <_OrdersTab key="o" />, <_UsageTab key="u" />][tab];
+  const body = [
+    <_SettingsTab key="s" />,
+    <_RestaurantsTab key="r" />,
+    <MotorcycleCaptainsTab key="m" />,
+    <_OrdersTab key="o" />,
+    <_UsageTab key="u" />,
+  ][tab];
   return (
     <main className="cv-page">
       <PageBar title="إدارة المطاعم" />

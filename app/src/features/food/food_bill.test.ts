@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { FoodCartLine, FoodDispatchSettings, FoodMenuItem, Restaurant } from '../../../../common/models/food';
-import { cartAdd, cartRemove, cartSubtotal, checkoutBill, checkoutRefusal, CheckoutRefusal, errandQuote, errandRefusal, ErrandRefusal, UNSET_POINT } from './food_bill';
+import {
+  cartAdd,
+  cartRemove,
+  cartSubtotal,
+  checkoutBill,
+  checkoutRefusal,
+  CheckoutRefusal,
+  errandQuote,
+  errandRefusal,
+  ErrandRefusal,
+  UNSET_POINT,
+} from './food_bill';
 
 const item = (id: string, price: number, discountPercent = 0) => new FoodMenuItem({ id, name: id, price, discountPercent });
 const fixed = FoodDispatchSettings.defaults;
@@ -26,14 +37,27 @@ describe('checkoutBill', () => {
   const cart = [new FoodCartLine(item('a', 5000), 2), new FoodCartLine(item('b', 3000, 10), 1)];
 
   it('prices the cart at sale prices, takes the offer and quotes a motorcycle below the limit', () => {
-    expect(checkoutBill(fixed, restaurant, cart, UNSET_POINT)).toEqual({ subtotal: 12700, discount: 1270, heavy: false, vehicle: 'motorcycle', km: 0, fee: 1500, total: 12930 });
+    expect(checkoutBill(fixed, restaurant, cart, UNSET_POINT)).toEqual({
+      subtotal: 12700,
+      discount: 1270,
+      heavy: false,
+      vehicle: 'motorcycle',
+      km: 0,
+      fee: 1500,
+      total: 12930,
+    });
   });
 
   it.each([
     ['after the discount exactly at the limit is heavy', 27500, 24750, true],
     ['at the limit only before the discount is not', 27500, 24751, false],
   ])('%s', (_t, subtotal, capacityLimit, heavy) => {
-    const bill = checkoutBill(new FoodDispatchSettings({ capacityLimit }), restaurant, [new FoodCartLine(item('x', subtotal), 1)], UNSET_POINT);
+    const bill = checkoutBill(
+      new FoodDispatchSettings({ capacityLimit }),
+      restaurant,
+      [new FoodCartLine(item('x', subtotal), 1)],
+      UNSET_POINT,
+    );
     expect(bill.heavy).toBe(heavy);
     expect(bill.fee).toBe(heavy ? 3000 : 1500);
   });

@@ -66,7 +66,12 @@ export interface CheckoutBill {
 }
 
 /** The checkout bill of `cart` from `restaurant` to `drop` under `settings`. */
-export function checkoutBill(settings: FoodDispatchSettings, restaurant: Restaurant, cart: readonly FoodCartLine[], drop: MaybePoint): CheckoutBill {
+export function checkoutBill(
+  settings: FoodDispatchSettings,
+  restaurant: Restaurant,
+  cart: readonly FoodCartLine[],
+  drop: MaybePoint,
+): CheckoutBill {
   const subtotal = cartSubtotal(cart);
   const discount = restaurant.discountFor(subtotal);
   const heavy = subtotal - discount >= settings.capacityLimit;
@@ -90,7 +95,11 @@ export function checkoutRefusal(drop: MaybePoint, paymentMethod: string, total: 
 }
 
 /** The errand's delivery quote: always for a motorcycle, over the straight line from shop to drop. */
-export function errandQuote(settings: FoodDispatchSettings, shop: MaybePoint, drop: MaybePoint): { readonly km: number; readonly fee: number } {
+export function errandQuote(
+  settings: FoodDispatchSettings,
+  shop: MaybePoint,
+  drop: MaybePoint,
+): { readonly km: number; readonly fee: number } {
   const km = shop.lat === 0 || drop.lat === 0 ? 0 : haversineKm(shop.lat, shop.lng, drop.lat, drop.lng);
   return { km, fee: settings.quoteDeliveryFee('motorcycle', km) };
 }
@@ -106,7 +115,14 @@ export const ErrandRefusal = {
 export const ERRAND_DETAILS_MIN = 4;
 
 /** Why the errand may not be sent, or null when it may. Only the fee is held against the wallet. */
-export function errandRefusal(details: string, shop: MaybePoint, drop: MaybePoint, paymentMethod: string, fee: number, balance: number): string | null {
+export function errandRefusal(
+  details: string,
+  shop: MaybePoint,
+  drop: MaybePoint,
+  paymentMethod: string,
+  fee: number,
+  balance: number,
+): string | null {
   if (details.trim().length < ERRAND_DETAILS_MIN) return ErrandRefusal.vague;
   if (shop.lat === 0 || drop.lat === 0) return ErrandRefusal.notPlaced;
   if (paymentMethod === 'wallet' && balance < fee) return ErrandRefusal.walletShort;

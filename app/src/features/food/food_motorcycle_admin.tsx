@@ -81,20 +81,36 @@ export function _CourierCard({ courier, dialog }: CourierCardProps): ReactNode {
     }
   };
 
-  const setState = (action: string): Promise<void> => run(() => food.setCourierAction(courier.uid, action), () => STATE_MESSAGES[action] ?? '');
+  const setState = (action: string): Promise<void> =>
+    run(
+      () => food.setCourierAction(courier.uid, action),
+      () => STATE_MESSAGES[action] ?? '',
+    );
 
   const topUp = async (): Promise<void> => {
     const text = await _askAmount(dialog, `شحن محفظة ${courier.name}`, 'شحن');
     if (text === undefined || !shown()) return;
     // Separators are not removed here: "10,000" is no whole number and sends 0.
     const amount = readWholeNumber(text, 0);
-    await run(() => food.creditCourierWallet(courier.uid, amount), () => `تم شحن ${formatIqd(amount)} لمحفظة الماطور`);
+    await run(
+      () => food.creditCourierWallet(courier.uid, amount),
+      () => `تم شحن ${formatIqd(amount)} لمحفظة الماطور`,
+    );
   };
 
   const remove = async (): Promise<void> => {
-    const yes = await askConfirm(dialog, 'حذف كابتن الماطور', `سيتم حذف حساب ${courier.name} بالكامل. لا علاقة لذلك بكابتن الكورفينا.`, 'إلغاء', 'حذف');
+    const yes = await askConfirm(
+      dialog,
+      'حذف كابتن الماطور',
+      `سيتم حذف حساب ${courier.name} بالكامل. لا علاقة لذلك بكابتن الكورفينا.`,
+      'إلغاء',
+      'حذف',
+    );
     if (!yes || !shown()) return;
-    await run(() => food.deleteCourier(courier.uid), () => 'تم حذف الحساب');
+    await run(
+      () => food.deleteCourier(courier.uid),
+      () => 'تم حذف الحساب',
+    );
   };
 
   return (

@@ -55,7 +55,8 @@ function show() {
   );
 }
 
-const consenting = (fields: Partial<ConstructorParameters<typeof FoodCourier>[0]> = {}) => new FoodCourier({ uid: UID, foodConsent: true, ...fields });
+const consenting = (fields: Partial<ConstructorParameters<typeof FoodCourier>[0]> = {}) =>
+  new FoodCourier({ uid: UID, foodConsent: true, ...fields });
 const offer = (orderId: string, fields: Partial<ConstructorParameters<typeof FoodInbox>[0]> = {}) =>
   new FoodInbox({ orderId, restaurantName: 'مطعم الريف', dropAddress: 'المنصور', total: 15000, km: 2.04, status: 'offered', ...fields });
 
@@ -156,7 +157,10 @@ describe('FoodOfferHost', () => {
   it('accepts and goes to the delivery page even when the offer leaves before the call returns', async () => {
     await setup('driver', '/driver');
     const accepted = deferred();
-    const accept = vi.spyOn(world.food, 'acceptOrder').mockReturnValueOnce(Promise.reject(new AppFailure('أخذ كابتن آخر الطلب'))).mockReturnValue(accepted.promise);
+    const accept = vi
+      .spyOn(world.food, 'acceptOrder')
+      .mockReturnValueOnce(Promise.reject(new AppFailure('أخذ كابتن آخر الطلب')))
+      .mockReturnValue(accepted.promise);
     const go = vi.spyOn(world.router, 'go');
     const { snacks } = show();
     act(() => courier.emit(consenting()));

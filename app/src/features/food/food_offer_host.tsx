@@ -156,7 +156,7 @@ function _CaptainLayers({ uid, router }: { readonly uid: string; readonly router
 function _useGpsSync(uid: string, record: FoodCourier | null): void {
   const food = useService(FoodRepository);
   const gps = usePositionFollower();
-  const wanted = record !== null && record.isOnline && record.foodConsent;
+  const wanted = record?.isOnline && record.foodConsent;
   useEffect(() => {
     if (!wanted) {
       gps.stop();

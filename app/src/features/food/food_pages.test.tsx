@@ -11,7 +11,15 @@ import { GeoPoint } from '../../../../common/models/models';
 import { setDeviceLocationForTests, type DeviceFix } from '../../core/services/device_location';
 import { cleanupScreens, createWorld, deferred, FakeStream, renderScreen, type ScreenWorld } from '../../../../test/helpers/screens';
 import { CheckoutRefusal, ErrandRefusal } from './food_bill';
-import { FoodCheckoutScreen, FoodErrandScreen, FoodHomeScreen, FoodOrdersScreen, FoodRestaurantScreen, FoodText, FoodTrackScreen } from './food_pages';
+import {
+  FoodCheckoutScreen,
+  FoodErrandScreen,
+  FoodHomeScreen,
+  FoodOrdersScreen,
+  FoodRestaurantScreen,
+  FoodText,
+  FoodTrackScreen,
+} from './food_pages';
 import { FoodRouteMap } from './food_route_map';
 
 interface MapProps {
@@ -384,8 +392,18 @@ describe('orders and tracking', () => {
   it.each([
     ['a car order searching', { vehicleType: 'car' }, 'البحث عن سيارة', 'مطعم الريف'],
     ['a motorcycle order searching', {}, 'البحث عن دراجة', 'مطعم الريف'],
-    ['a food order accepted', { status: 'accepted', courierName: 'علي', courierLat: 33.305, courierLng: 44.38 }, 'مندوب في الطريق للمطعم', 'مطعم الريف'],
-    ['an errand accepted', { status: 'accepted', restaurantId: 'errand', shopAddress: 'صيدلية الشفاء', details: 'دواء' }, 'الكابتن متوجه لموقع الشراء', 'صيدلية الشفاء'],
+    [
+      'a food order accepted',
+      { status: 'accepted', courierName: 'علي', courierLat: 33.305, courierLng: 44.38 },
+      'مندوب في الطريق للمطعم',
+      'مطعم الريف',
+    ],
+    [
+      'an errand accepted',
+      { status: 'accepted', restaurantId: 'errand', shopAddress: 'صيدلية الشفاء', details: 'دواء' },
+      'الكابتن متوجه لموقع الشراء',
+      'صيدلية الشفاء',
+    ],
   ])('tracks %s', async (_t, fields, label, pickupLabel) => {
     await setup();
     const stream = new FakeStream<FoodOrder | null>();
@@ -432,7 +450,9 @@ describe('FoodRouteMap', () => {
     const view = render(<FoodRouteMap pickup={pickup} drop={drop} height={260} />);
     await waitFor(() => expect(lastMap().route).toEqual(road));
     expect(lastMap().captain).toBeNull();
-    view.rerender(<FoodRouteMap pickup={pickup} drop={new GeoPoint(33.3, 44.4, 'غير')} courier={new GeoPoint(33.305, 44.38)} height={260} />);
+    view.rerender(
+      <FoodRouteMap pickup={pickup} drop={new GeoPoint(33.3, 44.4, 'غير')} courier={new GeoPoint(33.305, 44.38)} height={260} />,
+    );
     view.rerender(<FoodRouteMap pickup={pickup} drop={drop} courier={new GeoPoint(33.306, 44.39)} height={260} />);
     await act(async () => {});
     expect(plan).toHaveBeenCalledTimes(1);

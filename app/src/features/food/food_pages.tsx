@@ -6,7 +6,13 @@
 import { useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { FoodRepository } from '../../core/data/food_repository';
 import type { Stream } from '../../core/data/stream';
-import { FoodDispatchSettings, type FoodCartLine, type FoodMenuItem, type FoodOrder, type Restaurant } from '../../../../common/models/food';
+import {
+  FoodDispatchSettings,
+  type FoodCartLine,
+  type FoodMenuItem,
+  type FoodOrder,
+  type Restaurant,
+} from '../../../../common/models/food';
 import { GeoPoint } from '../../../../common/models/models';
 import { CorvenaMapController } from '../../core/maps/corvena_map_controller';
 import { useRouter } from '../../core/router/router';
@@ -86,7 +92,8 @@ export const FoodText = {
   dropFixed: 'موقع التسليم ثابت',
   shopMarker: 'الشراء',
   dropMarker: 'التسليم',
-  errandDistanceFee: (km: number, fee: number) => `أجرة التوصيل حسب المسار ${km.toFixed(1)} كم · ${formatIqd(fee)} · ثمن المشتريات نقداً عند الوصول`,
+  errandDistanceFee: (km: number, fee: number) =>
+    `أجرة التوصيل حسب المسار ${km.toFixed(1)} كم · ${formatIqd(fee)} · ثمن المشتريات نقداً عند الوصول`,
   errandFixedFee: (fee: number) => `أجرة التوصيل ${formatIqd(fee)} · ثمن المشتريات يُدفع للكابتن نقداً عند الوصول`,
   errandCash: 'نقداً لأجرة التوصيل',
   errandWallet: (balance: number) => `أجرة التوصيل من المحفظة (${formatIqd(balance)})`,
@@ -217,7 +224,17 @@ function _Spinner(): ReactNode {
 }
 
 /** A bar with a leading button that leaves for another page in place of the stack. */
-function _LeavingBar({ title, leaveLabel, onLeave, actions }: { readonly title: string; readonly leaveLabel: string; readonly onLeave: () => void; readonly actions?: ReactNode }): ReactNode {
+function _LeavingBar({
+  title,
+  leaveLabel,
+  onLeave,
+  actions,
+}: {
+  readonly title: string;
+  readonly leaveLabel: string;
+  readonly onLeave: () => void;
+  readonly actions?: ReactNode;
+}): ReactNode {
   return (
     <header className="cv-app-bar">
       <button type="button" className="cv-icon-button" aria-label={leaveLabel} title={leaveLabel} onClick={onLeave}>
@@ -253,7 +270,13 @@ export function FoodHomeScreen(): ReactNode {
         leaveLabel={FoodText.toHub}
         onLeave={() => router.go('/hub')}
         actions={
-          <button type="button" className="cv-icon-button" aria-label={FoodText.myOrders} title={FoodText.myOrders} onClick={() => void router.push('/food/orders')}>
+          <button
+            type="button"
+            className="cv-icon-button"
+            aria-label={FoodText.myOrders}
+            title={FoodText.myOrders}
+            onClick={() => void router.push('/food/orders')}
+          >
             <ReceiptIcon />
           </button>
         }
@@ -314,11 +337,18 @@ function _RestaurantCard({ restaurant, onTap }: { readonly restaurant: Restauran
     else showSnack(FoodText.closedNotice, CLOSED_NOTICE_MS);
   };
   return (
-    <button type="button" className={`cv-card cv-food-restaurant${open ? '' : ' cv-food-restaurant--closed'}`} onClick={tap} aria-label={restaurant.name}>
+    <button
+      type="button"
+      className={`cv-card cv-food-restaurant${open ? '' : ' cv-food-restaurant--closed'}`}
+      onClick={tap}
+      aria-label={restaurant.name}
+    >
       <_Cover restaurant={restaurant}>
         <div className="cv-food-cover__shade" />
         <span className="cv-food-cover__name">{restaurant.name}</span>
-        {restaurant.discountPercent >= 1 && <span className="cv-food-badge cv-food-cover__badge">{FoodText.discountBadge(restaurant.discountPercent)}</span>}
+        {restaurant.discountPercent >= 1 && (
+          <span className="cv-food-badge cv-food-cover__badge">{FoodText.discountBadge(restaurant.discountPercent)}</span>
+        )}
         {!open && <div className="cv-food-cover__closed">{FoodText.closed}</div>}
       </_Cover>
       <div className="cv-food-restaurant__foot">
@@ -359,7 +389,12 @@ export function FoodRestaurantScreen({ restaurantId }: FoodRestaurantScreenProps
   if (!restaurant) body = <_Spinner />;
   else if (!restaurant.isOpen) body = <p className="cv-page__body cv-food-pages__centre">{FoodText.restaurantClosed}</p>;
   else {
-    const line = restaurant.offerTitle !== '' ? restaurant.offerTitle : restaurant.discountPercent >= 1 ? FoodText.offerLine(restaurant.discountPercent) : restaurant.address;
+    const line =
+      restaurant.offerTitle !== ''
+        ? restaurant.offerTitle
+        : restaurant.discountPercent >= 1
+          ? FoodText.offerLine(restaurant.discountPercent)
+          : restaurant.address;
     body = (
       <>
         <_Cover restaurant={restaurant}>
@@ -420,7 +455,13 @@ function _Menu({ food, restaurantId, cart, onAdd, onRemove }: MenuProps): ReactN
         <section key={category} className="cv-food-pages__list">
           <h2 className="cv-food-pages__heading">{category}</h2>
           {items.map((item) => (
-            <_MenuTile key={item.id} item={item} qty={cart.get(item.id)?.qty ?? 0} onAdd={() => onAdd(item)} onRemove={() => onRemove(item)} />
+            <_MenuTile
+              key={item.id}
+              item={item}
+              qty={cart.get(item.id)?.qty ?? 0}
+              onAdd={() => onAdd(item)}
+              onRemove={() => onRemove(item)}
+            />
           ))}
         </section>
       ))}
@@ -469,7 +510,12 @@ function _MenuTile({ item, qty, onAdd, onRemove }: MenuTileProps): ReactNode {
             <span className="cv-food-tile__count">{qty}</span>
           </>
         )}
-        <button type="button" className="cv-icon-button cv-food-tile__step cv-food-tile__step--add" aria-label={FoodText.add} onClick={onAdd}>
+        <button
+          type="button"
+          className="cv-icon-button cv-food-tile__step cv-food-tile__step--add"
+          aria-label={FoodText.add}
+          onClick={onAdd}
+        >
           <PlusIcon size={20} />
         </button>
       </div>
@@ -481,7 +527,15 @@ function _MenuTile({ item, qty, onAdd, onRemove }: MenuTileProps): ReactNode {
 // Checkout
 
 /** A label at a row's start and its value at the end; the total's row is emphasised. */
-function _BillRow({ label, value, emphasised = false }: { readonly label: string; readonly value: string; readonly emphasised?: boolean }): ReactNode {
+function _BillRow({
+  label,
+  value,
+  emphasised = false,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly emphasised?: boolean;
+}): ReactNode {
   return (
     <div className={`cv-food-bill-row${emphasised ? ' cv-food-bill-row--total' : ''}`}>
       <span>{label}</span>
@@ -491,9 +545,25 @@ function _BillRow({ label, value, emphasised = false }: { readonly label: string
 }
 
 /** One of a page's exclusive choices, marked when chosen. */
-function _Choice({ title, line, chosen, onChoose }: { readonly title: string; readonly line?: string; readonly chosen: boolean; readonly onChoose: () => void }): ReactNode {
+function _Choice({
+  title,
+  line,
+  chosen,
+  onChoose,
+}: {
+  readonly title: string;
+  readonly line?: string;
+  readonly chosen: boolean;
+  readonly onChoose: () => void;
+}): ReactNode {
   return (
-    <button type="button" role="radio" aria-checked={chosen} className={`cv-card cv-food-choice${chosen ? ' cv-food-choice--chosen' : ''}`} onClick={onChoose}>
+    <button
+      type="button"
+      role="radio"
+      aria-checked={chosen}
+      className={`cv-card cv-food-choice${chosen ? ' cv-food-choice--chosen' : ''}`}
+      onClick={onChoose}
+    >
       <span className="cv-food-choice__mark" aria-hidden="true" />
       <span className="cv-food-choice__text">
         <span className="cv-food-choice__title">{title}</span>
@@ -536,10 +606,16 @@ function _CheckoutState({ uid, restaurantId, cart, restaurant }: FoodCheckoutScr
 
   const bill = checkoutBill(settings, restaurant, cart, drop);
   const feeLabel = bill.heavy ? FoodText.heavyFee : settings.isDistancePricing ? FoodText.distanceFee(bill.km) : FoodText.motorcycleFee;
-  const note = bill.heavy ? FoodText.heavyNote(settings.capacityLimit) : settings.isDistancePricing ? FoodText.distanceNote : FoodText.fallbackNote(settings.fallbackSeconds);
+  const note = bill.heavy
+    ? FoodText.heavyNote(settings.capacityLimit)
+    : settings.isDistancePricing
+      ? FoodText.distanceNote
+      : FoodText.fallbackNote(settings.fallbackSeconds);
 
   const _submit = (total: number, shownBalance: number): void => {
-    place(checkoutRefusal(drop, paymentMethod, total, shownBalance), () => food.placeOrder(restaurantId, cart, paymentMethod, drop.lat, drop.lng));
+    place(checkoutRefusal(drop, paymentMethod, total, shownBalance), () =>
+      food.placeOrder(restaurantId, cart, paymentMethod, drop.lat, drop.lng),
+    );
   };
 
   return (
@@ -549,7 +625,11 @@ function _CheckoutState({ uid, restaurantId, cart, restaurant }: FoodCheckoutScr
         <h2 className="cv-food-pages__title">{restaurant.name}</h2>
         <section className="cv-card cv-food-pages__list">
           {cart.map((line) => (
-            <_BillRow key={line.item.id} label={FoodText.itemLine(line.item.name, line.qty)} value={formatIqd(line.qty * line.item.salePrice)} />
+            <_BillRow
+              key={line.item.id}
+              label={FoodText.itemLine(line.item.name, line.qty)}
+              value={formatIqd(line.qty * line.item.salePrice)}
+            />
           ))}
           <hr className="cv-divider" />
           <_BillRow label={FoodText.subtotal} value={formatIqd(bill.subtotal)} />
@@ -568,7 +648,12 @@ function _CheckoutState({ uid, restaurantId, cart, restaurant }: FoodCheckoutScr
         </div>
         <h3 className="cv-food-pages__heading">{FoodText.payHeading}</h3>
         <div role="radiogroup" aria-label={FoodText.payHeading} className="cv-food-pages__list">
-          <_Choice title={FoodText.cashToCourier} line={FoodText.cashToCourierLine} chosen={paymentMethod === 'cash'} onChoose={() => setPaymentMethod('cash')} />
+          <_Choice
+            title={FoodText.cashToCourier}
+            line={FoodText.cashToCourierLine}
+            chosen={paymentMethod === 'cash'}
+            onChoose={() => setPaymentMethod('cash')}
+          />
           <_Choice title={FoodText.fromWallet(balance)} chosen={paymentMethod === 'wallet'} onChoose={() => setPaymentMethod('wallet')} />
         </div>
       </div>
@@ -632,7 +717,13 @@ function _ErrandState({ uid }: { readonly uid: string }): ReactNode {
       <div className="cv-page__body cv-food-pages__list">
         <p className="cv-muted">{FoodText.errandIntro}</p>
         <label className="cv-field">
-          <textarea className="cv-field__input cv-food-pages__details" rows={3} placeholder=" " value={details} onChange={(e: ChangeEvent<HTMLTextAreaElement>) => setDetails(e.target.value)} />
+          <textarea
+            className="cv-field__input cv-food-pages__details"
+            rows={3}
+            placeholder=" "
+            value={details}
+            onChange={(e: ChangeEvent<HTMLTextAreaElement>) => setDetails(e.target.value)}
+          />
           <span className="cv-field__label">{FoodText.detailsLabel}</span>
         </label>
         <label className="cv-field">
@@ -640,10 +731,20 @@ function _ErrandState({ uid }: { readonly uid: string }): ReactNode {
           <span className="cv-field__label">{FoodText.shopLabel}</span>
         </label>
         <div className="cv-food-segments" role="group">
-          <button type="button" aria-pressed={pickingShop} className={`cv-food-segment${pickingShop ? ' cv-food-segment--on' : ''}`} onClick={() => setPickingShop(true)}>
+          <button
+            type="button"
+            aria-pressed={pickingShop}
+            className={`cv-food-segment${pickingShop ? ' cv-food-segment--on' : ''}`}
+            onClick={() => setPickingShop(true)}
+          >
             {FoodText.pickShop}
           </button>
-          <button type="button" aria-pressed={!pickingShop} className={`cv-food-segment${pickingShop ? '' : ' cv-food-segment--on'}`} onClick={() => setPickingShop(false)}>
+          <button
+            type="button"
+            aria-pressed={!pickingShop}
+            className={`cv-food-segment${pickingShop ? '' : ' cv-food-segment--on'}`}
+            onClick={() => setPickingShop(false)}
+          >
             {FoodText.dropFixed}
           </button>
         </div>
@@ -659,7 +760,9 @@ function _ErrandState({ uid }: { readonly uid: string }): ReactNode {
             }}
           />
         </div>
-        <p className="cv-food-pages__fee">{settings.isDistancePricing ? FoodText.errandDistanceFee(km, fee) : FoodText.errandFixedFee(fee)}</p>
+        <p className="cv-food-pages__fee">
+          {settings.isDistancePricing ? FoodText.errandDistanceFee(km, fee) : FoodText.errandFixedFee(fee)}
+        </p>
         <div role="radiogroup" aria-label={FoodText.payHeading} className="cv-food-pages__list">
           <_Choice title={FoodText.errandCash} chosen={paymentMethod === 'cash'} onChoose={() => setPaymentMethod('cash')} />
           <_Choice title={FoodText.errandWallet(balance)} chosen={paymentMethod === 'wallet'} onChoose={() => setPaymentMethod('wallet')} />
@@ -690,7 +793,12 @@ export function FoodOrdersScreen(): ReactNode {
       <div className="cv-page__body cv-food-pages__list">
         {orders.length === 0 && <p className="cv-muted cv-food-pages__centre">{FoodText.noOrders}</p>}
         {orders.map((order) => (
-          <button key={order.id} type="button" className="cv-card cv-food-order" onClick={() => void router.push(`/food/track/${encodeURIComponent(order.id)}`)}>
+          <button
+            key={order.id}
+            type="button"
+            className="cv-card cv-food-order"
+            onClick={() => void router.push(`/food/track/${encodeURIComponent(order.id)}`)}
+          >
             <span className="cv-food-choice__title">{order.restaurantName}</span>
             <span className="cv-muted">{`${order.statusLabel} · ${formatIqd(order.total)}`}</span>
           </button>

@@ -47,7 +47,15 @@ export function FoodRouteMap({ pickup, drop, courier, height }: FoodRouteMapProp
 
   return (
     <div className="cv-food-route-map" style={{ blockSize: height }}>
-      <CorvenaMap controller={controller} center={pickup} pickup={pickup} dropoff={drop} captain={courier ?? null} route={route} noCinematic />
+      <CorvenaMap
+        controller={controller}
+        center={pickup}
+        pickup={pickup}
+        dropoff={drop}
+        captain={courier ?? null}
+        route={route}
+        noCinematic
+      />
     </div>
   );
 }

@@ -29,7 +29,20 @@ async function setup(): Promise<void> {
 }
 
 const rest = (fields: Partial<ConstructorParameters<typeof Restaurant>[0]> = {}) =>
-  new Restaurant({ id: 'rest1', name: 'مطعم الريف', ownerUid: UID, phone: '0770', address: 'الكرادة', lat: 33.3, lng: 44.4, offerTitle: 'عرض', discountPercent: 10, offerMinSubtotal: 20000, walletBalance: 500, ...fields });
+  new Restaurant({
+    id: 'rest1',
+    name: 'مطعم الريف',
+    ownerUid: UID,
+    phone: '0770',
+    address: 'الكرادة',
+    lat: 33.3,
+    lng: 44.4,
+    offerTitle: 'عرض',
+    discountPercent: 10,
+    offerMinSubtotal: 20000,
+    walletBalance: 500,
+    ...fields,
+  });
 
 function tab(name: string): void {
   fireEvent.click(screen.getByRole('tab', { name }));
@@ -76,7 +89,14 @@ describe('FoodRestaurantDashboard', () => {
     expect(screen.getByText(DashboardText.noOrders)).toBeTruthy();
     act(() =>
       orders.emit([
-        new FoodOrder({ id: 'o2', customerName: 'زينب', total: 14500, status: 'delivering', paymentMethod: 'wallet', items: [new FoodOrderItem('برغر', 2), new FoodOrderItem('كولا', 1)] }),
+        new FoodOrder({
+          id: 'o2',
+          customerName: 'زينب',
+          total: 14500,
+          status: 'delivering',
+          paymentMethod: 'wallet',
+          items: [new FoodOrderItem('برغر', 2), new FoodOrderItem('كولا', 1)],
+        }),
         new FoodOrder({ id: 'o1', customerName: 'علي', total: 6000, status: 'accepted', paymentMethod: 'cash' }),
       ]),
     );
@@ -122,17 +142,32 @@ describe('FoodRestaurantDashboard', () => {
     fireEvent.click(sheet.getByRole('button', { name: DashboardText.save }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     const item = save.mock.calls[0][0];
-    expect({ ...item }).toEqual({ ...new FoodMenuItem({ restaurantId: 'rest1', name: 'شاورما', category: 'أطباق', price: 0, discountPercent: 95, isAvailable: true }) });
+    expect({ ...item }).toEqual({
+      ...new FoodMenuItem({ restaurantId: 'rest1', name: 'شاورما', category: 'أطباق', price: 0, discountPercent: 95, isAvailable: true }),
+    });
   });
 
   it('edits an item keeping its availability, keeps the sheet open on a refused save, and deletes without asking', async () => {
     await setup();
-    const save = vi.spyOn(world.food, 'saveMenuItem').mockResolvedValueOnce().mockRejectedValueOnce(new Error('permission-denied')).mockResolvedValue();
+    const save = vi
+      .spyOn(world.food, 'saveMenuItem')
+      .mockResolvedValueOnce()
+      .mockRejectedValueOnce(new Error('permission-denied'))
+      .mockResolvedValue();
     const remove = vi.spyOn(world.food, 'deleteMenuItem').mockResolvedValue();
     show();
     act(() => restaurant.emit(rest()));
     tab('المنيو');
-    const kebab = new FoodMenuItem({ id: 'm1', restaurantId: 'rest1', name: 'كباب', category: 'مشاوي', price: 2500, discountPercent: 15, isAvailable: false, photoBase64: 'AAAA' });
+    const kebab = new FoodMenuItem({
+      id: 'm1',
+      restaurantId: 'rest1',
+      name: 'كباب',
+      category: 'مشاوي',
+      price: 2500,
+      discountPercent: 15,
+      isAvailable: false,
+      photoBase64: 'AAAA',
+    });
     act(() => menu.emit([kebab]));
     expect(screen.getByText('مشاوي · 2,125 د.ع · خصم 15%')).toBeTruthy();
     const toggle = screen.getByRole('switch', { name: 'كباب' }) as HTMLInputElement;
@@ -163,7 +198,7 @@ describe('FoodRestaurantDashboard', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
-  it('uploads a menu picture under the restaurant\'s menu path and drops one that lands after the sheet closed', async () => {
+  it("uploads a menu picture under the restaurant's menu path and drops one that lands after the sheet closed", async () => {
     await setup();
     const uploads: { path: string; done: ReturnType<typeof deferred<{ photoUrl: string; photoBase64: string }>> }[] = [];
     vi.spyOn(world.food, 'uploadFoodImage').mockImplementation((_bytes, path) => {
@@ -176,7 +211,8 @@ describe('FoodRestaurantDashboard', () => {
     act(() => restaurant.emit(rest()));
     tab('المنيو');
     fireEvent.click(screen.getByRole('button', { name: DashboardText.addItem }));
-    const pick = () => fireEvent.change(screen.getByTestId('food-photo-input'), { target: { files: [new File([new Uint8Array([1, 2, 3])], 'a.jpg')] } });
+    const pick = () =>
+      fireEvent.change(screen.getByTestId('food-photo-input'), { target: { files: [new File([new Uint8Array([1, 2, 3])], 'a.jpg')] } });
     pick();
     await waitFor(() => expect(uploads).toHaveLength(1));
     expect(uploads[0].path).toBe('food/rest1/menu/1700000000000.jpg');
@@ -196,7 +232,11 @@ describe('FoodRestaurantDashboard', () => {
     await setup();
     const update = vi.spyOn(world.food, 'updateRestaurantProfile').mockResolvedValue();
     const open = vi.spyOn(world.food, 'setRestaurantOpen').mockResolvedValue();
-    setDeviceLocationForTests({ permission: async () => 'granted', currentPosition: async () => ({ lat: 33.5, lng: 44.5, accuracy: 4 }), watchPosition: () => () => {} });
+    setDeviceLocationForTests({
+      permission: async () => 'granted',
+      currentPosition: async () => ({ lat: 33.5, lng: 44.5, accuracy: 4 }),
+      watchPosition: () => () => {},
+    });
     const { snacks } = show();
     act(() => restaurant.emit(rest({ walletBalance: 499 })));
     tab('العروض');
@@ -219,7 +259,9 @@ describe('FoodRestaurantDashboard', () => {
 
     fireEvent.change(screen.getByLabelText(DashboardText.address), { target: { value: 'المنصور' } });
     fireEvent.click(screen.getByRole('button', { name: DashboardText.useMyPosition }));
-    await waitFor(() => expect(update).toHaveBeenLastCalledWith('rest1', 'مطعم الريف', '0770', 'المنصور', 33.5, 44.5, 'عرض', 80, 0, undefined));
+    await waitFor(() =>
+      expect(update).toHaveBeenLastCalledWith('rest1', 'مطعم الريف', '0770', 'المنصور', 33.5, 44.5, 'عرض', 80, 0, undefined),
+    );
   });
 
   it('stores an uploaded cover with the fields and reports a failed save', async () => {

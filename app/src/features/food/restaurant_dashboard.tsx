@@ -36,7 +36,8 @@ export const DashboardText = {
   topUp: 'شحن المحفظة بكرت تعبئة',
   addItem: 'إضافة صنف',
   firstItem: 'أضف أول صنف في المنيو',
-  itemLine: (item: FoodMenuItem) => `${item.category} · ${formatIqd(item.salePrice)}${item.discountPercent >= 1 ? ` · خصم ${item.discountPercent}%` : ''}`,
+  itemLine: (item: FoodMenuItem) =>
+    `${item.category} · ${formatIqd(item.salePrice)}${item.discountPercent >= 1 ? ` · خصم ${item.discountPercent}%` : ''}`,
   newItem: 'صنف جديد',
   editItem: 'تعديل الصنف',
   name: 'الاسم',
@@ -107,7 +108,15 @@ function useGalleryPicker(onBytes: (bytes: Uint8Array) => void): { readonly inpu
 function field(label: string, value: string, onChange: (v: string) => void, numeric = false): ReactNode {
   return (
     <label className="cv-field">
-      <input className="cv-field__input" type="text" inputMode={numeric ? 'numeric' : undefined} dir="auto" placeholder=" " value={value} onChange={(e) => onChange(e.target.value)} />
+      <input
+        className="cv-field__input"
+        type="text"
+        inputMode={numeric ? 'numeric' : undefined}
+        dir="auto"
+        placeholder=" "
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
       <span className="cv-field__label">{label}</span>
     </label>
   );
@@ -122,7 +131,13 @@ export function FoodRestaurantDashboard(): ReactNode {
   const [tab, setTab] = useState(0);
 
   const signOut = (
-    <button type="button" className="cv-icon-button" aria-label={DashboardText.signOut} title={DashboardText.signOut} onClick={() => void session.signOut()}>
+    <button
+      type="button"
+      className="cv-icon-button"
+      aria-label={DashboardText.signOut}
+      title={DashboardText.signOut}
+      onClick={() => void session.signOut()}
+    >
       <LogoutIcon />
     </button>
   );
@@ -222,7 +237,14 @@ function _MenuTab({ restaurant }: TabProps): ReactNode {
       </button>
       {items.length === 0 && <p className="cv-muted">{DashboardText.firstItem}</p>}
       {items.map((item) => (
-        <div key={item.id} className="cv-card cv-food-menu-item" role="button" tabIndex={0} aria-label={item.name} onClick={() => _edit(item)}>
+        <div
+          key={item.id}
+          className="cv-card cv-food-menu-item"
+          role="button"
+          tabIndex={0}
+          aria-label={item.name}
+          onClick={() => _edit(item)}
+        >
           <div className="cv-food-menu-item__photo">
             <FoodPhoto url={item.photoUrl} base64={item.photoBase64} fit="cover" placeholder={<DishIcon />} />
           </div>
@@ -243,7 +265,9 @@ function _MenuTab({ restaurant }: TabProps): ReactNode {
           />
         </div>
       ))}
-      {editing !== undefined && <_MenuItemSheet key={editing?.id ?? ''} restaurant={restaurant} item={editing} onClose={() => setEditing(undefined)} />}
+      {editing !== undefined && (
+        <_MenuItemSheet key={editing?.id ?? ''} restaurant={restaurant} item={editing} onClose={() => setEditing(undefined)} />
+      )}
     </div>
   );
 }
@@ -319,7 +343,12 @@ function _MenuItemSheet({ restaurant, item, onClose }: MenuItemSheetProps): Reac
   return (
     <div className="cv-food-backdrop" onClick={onClose}>
       <SheetCard className="cv-food-sheet">
-        <div role="dialog" aria-label={item ? DashboardText.editItem : DashboardText.newItem} className="cv-food-list" onClick={(e) => e.stopPropagation()}>
+        <div
+          role="dialog"
+          aria-label={item ? DashboardText.editItem : DashboardText.newItem}
+          className="cv-food-list"
+          onClick={(e) => e.stopPropagation()}
+        >
           <Grabber />
           <p className="cv-food-card__title">{item ? DashboardText.editItem : DashboardText.newItem}</p>
           {field(DashboardText.name, name, setName)}
@@ -360,7 +389,18 @@ function _OffersTab({ restaurant }: TabProps): ReactNode {
   const [_min, setMin] = useState(String(restaurant.offerMinSubtotal));
 
   const write = (lat: number, lng: number, photo?: { photoUrl: string; photoBase64: string }): Promise<void> =>
-    food.updateRestaurantProfile(restaurant.id, _name, _phone, _address, lat, lng, _title, readWholeNumber(_percent), readWholeNumber(_min), photo);
+    food.updateRestaurantProfile(
+      restaurant.id,
+      _name,
+      _phone,
+      _address,
+      lat,
+      lng,
+      _title,
+      readWholeNumber(_percent),
+      readWholeNumber(_min),
+      photo,
+    );
 
   const _save = async (photo?: { photoUrl: string; photoBase64: string }): Promise<void> => {
     try {
@@ -399,7 +439,9 @@ function _OffersTab({ restaurant }: TabProps): ReactNode {
       <label className="cv-card cv-food-switch">
         <span>
           <span className="cv-food-card__title">{DashboardText.open}</span>
-          <span className="cv-muted cv-food-switch__note">{restaurant.walletBalance >= VISIBLE_BALANCE ? DashboardText.visible : DashboardText.charge}</span>
+          <span className="cv-muted cv-food-switch__note">
+            {restaurant.walletBalance >= VISIBLE_BALANCE ? DashboardText.visible : DashboardText.charge}
+          </span>
         </span>
         <input
           type="checkbox"

@@ -59,7 +59,13 @@ describe('HubScreen cards', () => {
     ['the captain code scan', { name: 'سارة' }, 'اربط حسابك بكابتن دائم لمرة واحدة', 'push', '/customer/affiliate-scan'],
     ['the restaurants card', { name: 'سارة' }, 'اطلب من مطاعم قريبة أو شراء وتوصيل', 'go', '/food'],
     ['the captain ride card', { role: UserRole.driver, name: 'علي' }, 'استقبل رحلات الزبائن', 'go', '/driver'],
-    ['the referral card', { role: UserRole.driver, name: 'علي' }, 'اعرض رمزك لزبون جديد واربح نسبة الإحالة مدى الحياة', 'push', '/driver/affiliate-qr'],
+    [
+      'the referral card',
+      { role: UserRole.driver, name: 'علي' },
+      'اعرض رمزك لزبون جديد واربح نسبة الإحالة مدى الحياة',
+      'push',
+      '/driver/affiliate-qr',
+    ],
     ['the wallet card top-up', { name: 'سارة' }, 'تعبئة كرت المحفظة', 'push', '/redeem'],
   ])('%s navigates', async (_name, account, text, how, path) => {
     const world = await showHub(account);

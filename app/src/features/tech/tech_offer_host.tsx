@@ -59,7 +59,10 @@ function _InboxFollower({ uid }: { readonly uid: string }): null {
       if (router.currentLocation.path === '/tech') return;
       announced.current = inbox.requestId;
       clearSnacks();
-      showSnack(techOfferNotice(inbox.tradeName), TECH_NOTICE_MS, { persist: true, action: { label: 'صفحة الفني', onPress: () => router.go('/tech') } });
+      showSnack(techOfferNotice(inbox.tradeName), TECH_NOTICE_MS, {
+        persist: true,
+        action: { label: 'صفحة الفني', onPress: () => router.go('/tech') },
+      });
     };
 
     const syncRing = (inbox: TechInbox | null): void => {

@@ -61,8 +61,18 @@ function show(ui: React.ReactNode) {
   return renderScreen(world, ui);
 }
 
-const approved = (fields: Partial<TechnicianProfile> = {}) => new TechnicianProfile({ uid: UID, name: 'علي', tradeName: 'كهربائي', phone: '+9647701', isApproved: true, walletBalance: 12000, ...fields });
-const offer = (requestId: string, fields: Partial<TechInbox> = {}) => new TechInbox({ requestId, tradeName: 'كهربائي', status: 'offered', ...fields });
+const approved = (fields: Partial<TechnicianProfile> = {}) =>
+  new TechnicianProfile({
+    uid: UID,
+    name: 'علي',
+    tradeName: 'كهربائي',
+    phone: '+9647701',
+    isApproved: true,
+    walletBalance: 12000,
+    ...fields,
+  });
+const offer = (requestId: string, fields: Partial<TechInbox> = {}) =>
+  new TechInbox({ requestId, tradeName: 'كهربائي', status: 'offered', ...fields });
 
 beforeEach(() => vi.useRealTimers());
 afterEach(() => {
@@ -85,7 +95,17 @@ describe('TechCaptainScreen', () => {
     await act(async () => release('r1'));
     await waitFor(() => expect(snacks.getByText(TechText.sent('كهربائي'))).toBeTruthy());
     expect((screen.getByRole('button', { name: 'فيتر' }) as HTMLButtonElement).disabled).toBe(false);
-    act(() => streams.request.emit(new TechRequest({ id: 'r1', tradeName: 'كهربائي', status: TechRequestStatus.enRoute, technicianName: 'حسن', travelMode: 'corvena' })));
+    act(() =>
+      streams.request.emit(
+        new TechRequest({
+          id: 'r1',
+          tradeName: 'كهربائي',
+          status: TechRequestStatus.enRoute,
+          technicianName: 'حسن',
+          travelMode: 'corvena',
+        }),
+      ),
+    );
     expect(screen.getByText(TechText.technician('حسن'))).toBeTruthy();
     expect(screen.getByText(TechText.byCorvena)).toBeTruthy();
     const cancel = vi.spyOn(world.tech, 'cancelTechRequest').mockResolvedValue();

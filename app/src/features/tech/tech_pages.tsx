@@ -72,7 +72,12 @@ export const RECENT_REQUESTS = 8;
 /** The least move, in metres, after which an online technician's position is written again. */
 export const TECH_POSITION_FILTER_METRES = 40;
 
-const OPEN_STATUSES: readonly TechRequestStatus[] = [TechRequestStatus.pending, TechRequestStatus.offered, TechRequestStatus.accepted, TechRequestStatus.enRoute];
+const OPEN_STATUSES: readonly TechRequestStatus[] = [
+  TechRequestStatus.pending,
+  TechRequestStatus.offered,
+  TechRequestStatus.accepted,
+  TechRequestStatus.enRoute,
+];
 
 /** A geolocation refusal by the user (the platform's PERMISSION_DENIED code). */
 function isPermissionRefusal(e: unknown): boolean {
@@ -208,13 +213,28 @@ export function TechHomeScreen(): ReactNode {
       </div>
     );
   } else {
-    body = <_ApprovedHome uid={uid} name={technician.name} tradeName={technician.tradeName} phone={technician.phone} balance={technician.walletBalance} online={technician.isOnline} />;
+    body = (
+      <_ApprovedHome
+        uid={uid}
+        name={technician.name}
+        tradeName={technician.tradeName}
+        phone={technician.phone}
+        balance={technician.walletBalance}
+        online={technician.isOnline}
+      />
+    );
   }
 
   return (
     <main className="cv-page">
       <header className="cv-app-bar">
-        <button type="button" className="cv-icon-button" aria-label={TechText.backAsCustomer} title={TechText.backAsCustomer} onClick={toCustomer}>
+        <button
+          type="button"
+          className="cv-icon-button"
+          aria-label={TechText.backAsCustomer}
+          title={TechText.backAsCustomer}
+          onClick={toCustomer}
+        >
           <span aria-hidden="true">→</span>
         </button>
         <h1 className="cv-app-bar__title">{TechText.homeTitle}</h1>

@@ -18,7 +18,9 @@ import { CashQrHomeScreen, FineScanScreen, MyCashQrScreen } from './wallet_pages
 afterEach(cleanupScreens);
 
 class FakeGifts extends P2pCashRepository {
-  override readonly redeemFine = vi.fn(async (_id: string): Promise<Record<string, unknown>> => ({ amount: 5000, details: 'هدية الافتتاح' }));
+  override readonly redeemFine = vi.fn(
+    async (_id: string): Promise<Record<string, unknown>> => ({ amount: 5000, details: 'هدية الافتتاح' }),
+  );
 }
 
 interface World {
@@ -29,7 +31,11 @@ interface World {
 
 /** Renders `ui` as a page pushed above "/hub", with the gift repository and a camera in the test's hand. */
 function show(ui: ReactNode): World {
-  const world: World = { gifts: new FakeGifts(), camera: new FakeCamera(), router: new Router({ routes: [], history: null, initialLocation: '/hub' }) };
+  const world: World = {
+    gifts: new FakeGifts(),
+    camera: new FakeCamera(),
+    router: new Router({ routes: [], history: null, initialLocation: '/hub' }),
+  };
   void world.router.push('/wallet/fine-scan');
   const registry = new ServiceRegistry([serviceEntry(P2pCashRepository, () => world.gifts)]);
   render(<SnackHost />);
@@ -52,7 +58,11 @@ describe('FineScanScreen', () => {
     await act(async () => world.camera.show('  CORVENA_FINE:  gift-1  '));
     expect(world.gifts.redeemFine).toHaveBeenCalledWith('gift-1');
     const dialog = screen.getByRole('dialog', { name: 'تم استلام هدية شركة كورفينا' });
-    expect([...dialog.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['5,000 د.ع', 'هدية الافتتاح', 'مرة واحدة لهذا الرمز · ولا يُسمح بمسح هدية أخرى اليوم']);
+    expect([...dialog.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      '5,000 د.ع',
+      'هدية الافتتاح',
+      'مرة واحدة لهذا الرمز · ولا يُسمح بمسح هدية أخرى اليوم',
+    ]);
     expect(screen.getByText('تم الخصم')).toBeTruthy();
     expect(world.camera.open).toBe(0);
     expect(world.router.stack).toHaveLength(2);
@@ -98,7 +108,7 @@ describe('FineScanScreen', () => {
     expect(world.gifts.redeemFine).toHaveBeenLastCalledWith('gift-2');
   });
 
-  it('redeems the navigation\'s identifier once at opening, without the scan\'s checks', async () => {
+  it("redeems the navigation's identifier once at opening, without the scan's checks", async () => {
     const long = 'x'.repeat(80);
     const world = show(<FineScanScreen giftId={long} />);
     await act(async () => {});
@@ -127,7 +137,16 @@ describe('FineScanScreen', () => {
 });
 
 describe('FinePrintSheet', () => {
-  const fine = new FineQr({ id: 'gift-9', amount: 25000, details: '', audience: 'customer', active: true, expiresAt: new Date(Date.UTC(2030, 0, 2, 3, 4, 5, 6)), expiresAtUtc: true, redeemCount: 0 });
+  const fine = new FineQr({
+    id: 'gift-9',
+    amount: 25000,
+    details: '',
+    audience: 'customer',
+    active: true,
+    expiresAt: new Date(Date.UTC(2030, 0, 2, 3, 4, 5, 6)),
+    expiresAtUtc: true,
+    redeemCount: 0,
+  });
 
   it('shows the card with the QR code of the payload and shares its text from both buttons', async () => {
     const share = vi.fn(async () => {});

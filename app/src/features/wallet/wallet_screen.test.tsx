@@ -44,7 +44,12 @@ describe('WalletScreen', () => {
       ]),
     );
     const cards = screen.getAllByRole('listitem');
-    expect(cards.map((c) => c.querySelector('.cv-wallet__entry-title')?.textContent)).toEqual(['تعبئة كرت S-1', 'خصم رحلة', 'شحن', 'خصم رحلة']);
+    expect(cards.map((c) => c.querySelector('.cv-wallet__entry-title')?.textContent)).toEqual([
+      'تعبئة كرت S-1',
+      'خصم رحلة',
+      'شحن',
+      'خصم رحلة',
+    ]);
     expect(cards[0].textContent).toContain('\u200E05/01/2026  14:07');
     const amounts = cards.map((c) => c.querySelector('strong')!);
     expect(amounts.map((a) => a.textContent)).toEqual(['+10,000 د.ع', '-2,500 د.ع', '+1,000 د.ع', '-500 د.ع']);

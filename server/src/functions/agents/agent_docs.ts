@@ -2,7 +2,14 @@
 // and the top-up record that both an administrator's credit and an agent's own top-up leave.
 
 import { z } from 'zod';
-import { collection, doc, serverTimestamp, type DocumentData, type DocumentReference, type Transaction } from '../../../../common/backend/types';
+import {
+  collection,
+  doc,
+  serverTimestamp,
+  type DocumentData,
+  type DocumentReference,
+  type Transaction,
+} from '../../../../common/backend/types';
 import type { ServerContext } from '../api';
 import { DOC_ID, refuse } from '../guards';
 

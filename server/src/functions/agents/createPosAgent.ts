@@ -17,7 +17,11 @@ export const AGENT_RATE_INVALID = 'نسبة العمولة غير صحيحة';
 
 const input = z.object({
   name: z.string({ error: AGENT_NAME_INVALID }).trim().min(2, { error: AGENT_NAME_INVALID }).max(80, { error: AGENT_NAME_INVALID }),
-  phone: z.string({ error: AGENT_PHONE_INVALID }).trim().max(32, { error: AGENT_PHONE_INVALID }).regex(/^[+0-9 ]*$/, { error: AGENT_PHONE_INVALID }),
+  phone: z
+    .string({ error: AGENT_PHONE_INVALID })
+    .trim()
+    .max(32, { error: AGENT_PHONE_INVALID })
+    .regex(/^[+0-9 ]*$/, { error: AGENT_PHONE_INVALID }),
   email: z
     .string({ error: AGENT_EMAIL_INVALID })
     .trim()
@@ -35,7 +39,11 @@ export function newApiKey(): string {
 }
 
 /** The account service's refusals in this function's words. */
-const refusalTexts: AccountRefusalTexts = { emailTaken: AGENT_EMAIL_TAKEN, emailInvalid: AGENT_EMAIL_INVALID, passwordWeak: AGENT_PASSWORD_WEAK };
+const refusalTexts: AccountRefusalTexts = {
+  emailTaken: AGENT_EMAIL_TAKEN,
+  emailInvalid: AGENT_EMAIL_INVALID,
+  passwordWeak: AGENT_PASSWORD_WEAK,
+};
 
 export const createPosAgent: FunctionHandler = async (data, rawCaller, ctx) => {
   const caller = requireAdmin(rawCaller);

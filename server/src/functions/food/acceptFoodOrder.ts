@@ -10,7 +10,20 @@ import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 import { requireActiveRecord, requireDeliveryRole } from './courier_guard';
 import { withdrawFoodOffers } from './food_dispatch';
-import { BOX_ACCEPTED, BOX_TAKEN, COURIER_WALLET_LOW, courierRef, foodInboxRef, foodSettings, idField, isCaptainRecord, numberOf, ORDER_MISSING, orderRef, textOf } from './food_docs';
+import {
+  BOX_ACCEPTED,
+  BOX_TAKEN,
+  COURIER_WALLET_LOW,
+  courierRef,
+  foodInboxRef,
+  foodSettings,
+  idField,
+  isCaptainRecord,
+  numberOf,
+  ORDER_MISSING,
+  orderRef,
+  textOf,
+} from './food_docs';
 
 export const ORDER_TAKEN = 'قبل مندوب آخر هذا الطلب';
 export const ORDER_CLOSED = 'لم يعد هذا الطلب متاحاً';
@@ -36,7 +49,8 @@ export const acceptFoodOrder: FunctionHandler = async (data, rawCaller, ctx) => 
     }
     if (box?.orderId !== orderId || box.status !== 'offered') throw refuse('failed-precondition', OFFER_GONE);
     const courier = requireActiveRecord(role, record);
-    if (!isCaptainRecord(courier) && numberOf(courier, 'walletBalance') < settings.courierCommission) throw refuse('failed-precondition', COURIER_WALLET_LOW);
+    if (!isCaptainRecord(courier) && numberOf(courier, 'walletBalance') < settings.courierCommission)
+      throw refuse('failed-precondition', COURIER_WALLET_LOW);
 
     tx.update(orderRef(orderId), {
       status: 'accepted',

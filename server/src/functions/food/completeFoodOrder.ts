@@ -48,7 +48,11 @@ export const completeFoodOrder: FunctionHandler = async (data, rawCaller, ctx) =
     if (captain && captainDoc) {
       const split = captainSplit(captainDoc).applyCommission(courierCommission);
       const cash = split.cashBalance + walletPaid;
-      tx.update(doc('drivers_public', uid), { cashBalance: cash, promoBalance: split.promoBalance, walletBalance: cash + split.promoBalance });
+      tx.update(doc('drivers_public', uid), {
+        cashBalance: cash,
+        promoBalance: split.promoBalance,
+        walletBalance: cash + split.promoBalance,
+      });
     }
     const courierUpdate: WriteData = { busy: false };
     if (!captain) courierUpdate['walletBalance'] = increment(walletPaid - courierCommission);

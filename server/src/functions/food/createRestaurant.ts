@@ -19,7 +19,17 @@ export const createRestaurant: FunctionHandler = async (data, rawCaller, ctx) =>
   const { name, phone, address, lat, lng, email, password } = parseInput(input, data);
   const restaurantId = randomUUID();
   const uid = await createAccountWith(ctx, email, password, (uid, batch) => {
-    batch.set(doc('users', uid), { uid, name, phone, email, role: 'restaurant', restaurantId, createdAt: serverTimestamp(), photoUrl: '', fcmToken: '' });
+    batch.set(doc('users', uid), {
+      uid,
+      name,
+      phone,
+      email,
+      role: 'restaurant',
+      restaurantId,
+      createdAt: serverTimestamp(),
+      photoUrl: '',
+      fcmToken: '',
+    });
     batch.set(restaurantRef(restaurantId), {
       name,
       ownerUid: uid,

@@ -17,7 +17,13 @@ export const creditRestaurantWallet: FunctionHandler = async (data, rawCaller, c
   await ctx.db.runTransaction(async (tx) => {
     if (!(await tx.get(restaurantRef(restaurantId))).exists) throw refuse('not-found', RESTAURANT_MISSING);
     tx.update(restaurantRef(restaurantId), { walletBalance: increment(amount) });
-    tx.set(doc('food_credits', randomId()), { kind: 'restaurant', targetId: restaurantId, amount, by: admin.uid, createdAt: serverTimestamp() });
+    tx.set(doc('food_credits', randomId()), {
+      kind: 'restaurant',
+      targetId: restaurantId,
+      amount,
+      by: admin.uid,
+      createdAt: serverTimestamp(),
+    });
   });
   return { ok: true, restaurantId, amount };
 };

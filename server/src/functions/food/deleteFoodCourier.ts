@@ -20,7 +20,8 @@ export const deleteFoodCourier: FunctionHandler = async (data, rawCaller, ctx) =
   const record = (await ctx.db.get(courierRef(uid))).data();
   if (!record || textOf(record, 'origin') !== ORIGIN_MOTORCYCLE) throw refuse('not-found', COURIER_MISSING);
   const orders = await ctx.db.getDocs(query(collection('food_orders'), where('courierId', '==', uid)));
-  if (orders.docs.some((o) => ACTIVE_ORDER_STATUSES.includes(textOf(o.data(), 'status')))) throw refuse('failed-precondition', COURIER_BUSY);
+  if (orders.docs.some((o) => ACTIVE_ORDER_STATUSES.includes(textOf(o.data(), 'status'))))
+    throw refuse('failed-precondition', COURIER_BUSY);
 
   const batch = ctx.db.batch();
   batch.delete(courierRef(uid));

@@ -23,7 +23,8 @@ export const deleteRestaurant: FunctionHandler = async (data, rawCaller, ctx) =>
   const restaurant = (await ctx.db.get(restaurantRef(restaurantId))).data();
   if (!restaurant) throw refuse('not-found', RESTAURANT_MISSING);
   const orders = await ctx.db.getDocs(query(collection('food_orders'), where('restaurantId', '==', restaurantId)));
-  if (orders.docs.some((o) => ACTIVE_ORDER_STATUSES.includes(textOf(o.data(), 'status')))) throw refuse('failed-precondition', RESTAURANT_BUSY);
+  if (orders.docs.some((o) => ACTIVE_ORDER_STATUSES.includes(textOf(o.data(), 'status'))))
+    throw refuse('failed-precondition', RESTAURANT_BUSY);
 
   const menu = await ctx.db.getDocs(query(collection('menu'), where('restaurantId', '==', restaurantId)));
   for (let i = 0; i < menu.docs.length; i += BATCH_LIMIT) {

@@ -24,7 +24,12 @@ export const passwordField = z.string({ error: PASSWORD_WEAK }).min(6, { error: 
 const refusalTexts: AccountRefusalTexts = { emailTaken: EMAIL_TAKEN, emailInvalid: EMAIL_INVALID, passwordWeak: PASSWORD_WEAK };
 
 /** Creates the account and commits `fill`'s documents for it; gives the account's identifier. */
-export async function createAccountWith(ctx: ServerContext, email: string, password: string, fill: (uid: string, batch: WriteBatch) => void): Promise<string> {
+export async function createAccountWith(
+  ctx: ServerContext,
+  email: string,
+  password: string,
+  fill: (uid: string, batch: WriteBatch) => void,
+): Promise<string> {
   if (await ctx.accounts.findByEmail(email)) throw refuse('already-exists', EMAIL_TAKEN);
   let uid: string;
   try {

@@ -127,7 +127,9 @@ export async function withdrawFoodOffers(ctx: ServerContext, orderId: string, st
     });
     if (changed) withdrawn.push(box.id);
   }
-  await Promise.all(withdrawn.map((uid) => pushTo(ctx, uid, FOOD_OFFER_TITLE, 'لم يعد طلب التوصيل متاحاً', { type: 'ride_taken', rideId: orderId })));
+  await Promise.all(
+    withdrawn.map((uid) => pushTo(ctx, uid, FOOD_OFFER_TITLE, 'لم يعد طلب التوصيل متاحاً', { type: 'ride_taken', rideId: orderId })),
+  );
   return withdrawn;
 }
 
@@ -186,7 +188,12 @@ async function stillSearching(ctx: ServerContext, orderId: string): Promise<bool
  * The whole search of one order, from the motorcycle round (skipped for a car order) through the
  * car round to expiry. `sleep` resolves after the given time, or rejects when the job stops.
  */
-export async function runFoodSearch(ctx: ServerContext, orderId: string, sleep: (ms: number) => Promise<void>, resumed = false): Promise<void> {
+export async function runFoodSearch(
+  ctx: ServerContext,
+  orderId: string,
+  sleep: (ms: number) => Promise<void>,
+  resumed = false,
+): Promise<void> {
   if (!resumed && !(await startSearch(ctx, orderId))) return;
   const order = (await ctx.db.get(orderRef(orderId))).data();
   if (order?.status !== 'dispatching') return;
@@ -259,4 +266,3 @@ export function startFoodDispatch(store: DocumentStoreServer, ctx: ServerContext
     timers.clear();
   };
 }
-

@@ -50,7 +50,11 @@ export function idField(message: string) {
 }
 
 /** An administrator's credit: whole dinars, 1 to 10,000,000. */
-export const amountField = z.number({ error: AMOUNT_INVALID }).int({ error: AMOUNT_INVALID }).min(1, { error: AMOUNT_INVALID }).max(10_000_000, { error: AMOUNT_INVALID });
+export const amountField = z
+  .number({ error: AMOUNT_INVALID })
+  .int({ error: AMOUNT_INVALID })
+  .min(1, { error: AMOUNT_INVALID })
+  .max(10_000_000, { error: AMOUNT_INVALID });
 
 /** A position from a phone: finite degrees within the globe. */
 export const latField = z.number().finite().min(-90).max(90);

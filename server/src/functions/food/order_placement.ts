@@ -26,9 +26,26 @@ export async function customerOf(ctx: ServerContext, uid: string): Promise<{ nam
  * Stores the new order (status "pending", which the dispatch follows) and, for a wallet payment,
  * the payment of `walletAmount`. Gives the order's identifier.
  */
-export async function storeOrder(ctx: ServerContext, uid: string, order: WriteData, paymentMethod: string, walletAmount: number, note: string, tooLow = WALLET_TOO_LOW): Promise<string> {
+export async function storeOrder(
+  ctx: ServerContext,
+  uid: string,
+  order: WriteData,
+  paymentMethod: string,
+  walletAmount: number,
+  note: string,
+  tooLow = WALLET_TOO_LOW,
+): Promise<string> {
   const orderId = randomUUID();
-  const data: WriteData = { ...order, customerId: uid, paymentMethod, status: 'pending', courierId: '', courierName: '', batchWith: '', createdAt: serverTimestamp() };
+  const data: WriteData = {
+    ...order,
+    customerId: uid,
+    paymentMethod,
+    status: 'pending',
+    courierId: '',
+    courierName: '',
+    batchWith: '',
+    createdAt: serverTimestamp(),
+  };
   if (paymentMethod !== 'wallet' || walletAmount <= 0) {
     await ctx.db.set(orderRef(orderId), data);
     return orderId;

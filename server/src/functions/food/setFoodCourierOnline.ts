@@ -24,7 +24,8 @@ export const setFoodCourierOnline: FunctionHandler = async (data, rawCaller, ctx
       return;
     }
     const courier = requireActiveRecord(role, record);
-    if (!isCaptainRecord(courier) && numberOf(courier, 'walletBalance') < settings.courierCommission) throw refuse('failed-precondition', COURIER_WALLET_LOW);
+    if (!isCaptainRecord(courier) && numberOf(courier, 'walletBalance') < settings.courierCommission)
+      throw refuse('failed-precondition', COURIER_WALLET_LOW);
     tx.update(courierRef(caller.uid), update);
   });
   return { ok: true, online };

@@ -10,7 +10,10 @@ import { COURIER_MISSING, courierRef, idField } from './food_docs';
 
 export const ACTION_INVALID = 'إجراء غير معروف';
 
-const input = z.object({ uid: idField(COURIER_MISSING), action: z.enum(['approve', 'reject', 'block', 'unblock'], { error: ACTION_INVALID }) });
+const input = z.object({
+  uid: idField(COURIER_MISSING),
+  action: z.enum(['approve', 'reject', 'block', 'unblock'], { error: ACTION_INVALID }),
+});
 
 const CHANGES: Readonly<Record<string, WriteData>> = {
   approve: { isApproved: true, approvalStatus: 'approved' },

@@ -20,10 +20,18 @@ export const MAX_FINE_TTL_MINUTES = 525_600;
 export const MAX_FINE_DETAILS = 300;
 
 const input = z.object({
-  amount: z.number({ error: FINE_AMOUNT_INVALID }).int({ error: FINE_AMOUNT_INVALID }).min(1, { error: FINE_AMOUNT_INVALID }).max(MAX_FINE_AMOUNT, { error: FINE_AMOUNT_INVALID }),
+  amount: z
+    .number({ error: FINE_AMOUNT_INVALID })
+    .int({ error: FINE_AMOUNT_INVALID })
+    .min(1, { error: FINE_AMOUNT_INVALID })
+    .max(MAX_FINE_AMOUNT, { error: FINE_AMOUNT_INVALID }),
   details: z.string({ error: FINE_DETAILS_TOO_LONG }).trim().max(MAX_FINE_DETAILS, { error: FINE_DETAILS_TOO_LONG }).default(''),
   audience: z.enum(['any', 'driver', 'customer'], { error: FINE_AUDIENCE_INVALID }),
-  ttlMinutes: z.number({ error: FINE_TTL_INVALID }).int({ error: FINE_TTL_INVALID }).min(1, { error: FINE_TTL_INVALID }).max(MAX_FINE_TTL_MINUTES, { error: FINE_TTL_INVALID }),
+  ttlMinutes: z
+    .number({ error: FINE_TTL_INVALID })
+    .int({ error: FINE_TTL_INVALID })
+    .min(1, { error: FINE_TTL_INVALID })
+    .max(MAX_FINE_TTL_MINUTES, { error: FINE_TTL_INVALID }),
 });
 
 export const createFineQr: FunctionHandler = async (data, rawCaller, ctx) => {

@@ -17,8 +17,14 @@ export const SOS_POSITION_INVALID = 'تعذر تحديد موقعك الحالي
 export const SOS_DISABLED = 'نداء الطوارئ متوقف من الإدارة حالياً';
 export const SOS_PUSH_TITLE = 'طوارئ مستشفى';
 
-const latitude = z.number({ error: SOS_POSITION_INVALID }).min(-90, { error: SOS_POSITION_INVALID }).max(90, { error: SOS_POSITION_INVALID });
-const longitude = z.number({ error: SOS_POSITION_INVALID }).min(-180, { error: SOS_POSITION_INVALID }).max(180, { error: SOS_POSITION_INVALID });
+const latitude = z
+  .number({ error: SOS_POSITION_INVALID })
+  .min(-90, { error: SOS_POSITION_INVALID })
+  .max(90, { error: SOS_POSITION_INVALID });
+const longitude = z
+  .number({ error: SOS_POSITION_INVALID })
+  .min(-180, { error: SOS_POSITION_INVALID })
+  .max(180, { error: SOS_POSITION_INVALID });
 const input = z.object({ lat: latitude, lng: longitude });
 
 /** A captain near enough to be called, nearest first. */
@@ -76,7 +82,16 @@ export const requestHospitalSos: FunctionHandler = async (data, rawCaller, ctx) 
       return ctx.push
         .sendToToken(token, {
           notification: { title: SOS_PUSH_TITLE, body: `${name || 'زبون'} يحتاج نقلاً عاجلاً إلى المستشفى على بعد ${distance} كم منك` },
-          data: { type: 'sos_alert', rideId: alertId, kind: 'hospital', lat: String(lat), lng: String(lng), customerName: name, customerPhone: phone, distanceKm: distance },
+          data: {
+            type: 'sos_alert',
+            rideId: alertId,
+            kind: 'hospital',
+            lat: String(lat),
+            lng: String(lng),
+            customerName: name,
+            customerPhone: phone,
+            distanceKm: distance,
+          },
         })
         .catch(() => false);
     }),

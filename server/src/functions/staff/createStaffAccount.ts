@@ -35,7 +35,11 @@ const input = z.object({
 });
 
 /** The account service's refusals in this function's words. */
-const refusalTexts: AccountRefusalTexts = { emailTaken: STAFF_EMAIL_TAKEN, emailInvalid: STAFF_EMAIL_INVALID, passwordWeak: STAFF_PASSWORD_WEAK };
+const refusalTexts: AccountRefusalTexts = {
+  emailTaken: STAFF_EMAIL_TAKEN,
+  emailInvalid: STAFF_EMAIL_INVALID,
+  passwordWeak: STAFF_PASSWORD_WEAK,
+};
 
 export const createStaffAccount: FunctionHandler = async (data, rawCaller, ctx) => {
   const caller = requireSection(rawCaller, 'staff');

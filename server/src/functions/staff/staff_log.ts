@@ -24,7 +24,12 @@ function actorName(caller: SignedInCaller): string {
 }
 
 /** Adds an entry for `caller` to `writer` (a batch or a transaction of the same change). */
-export function writeStaffLog(ctx: ServerContext, writer: { set(ref: DocumentReference, data: WriteData): unknown }, caller: SignedInCaller, entry: StaffLogEntry): void {
+export function writeStaffLog(
+  ctx: ServerContext,
+  writer: { set(ref: DocumentReference, data: WriteData): unknown },
+  caller: SignedInCaller,
+  entry: StaffLogEntry,
+): void {
   writer.set(doc(STAFF_AUDIT.path, ctx.db.newId()), {
     actorUid: caller.uid,
     actorName: actorName(caller),

@@ -52,7 +52,9 @@ function serverDispatch(ctx: ServerContext): DispatchRepository {
       return data ? Ride.fromMap(rideId, data) : null;
     },
     async listOnlineDrivers() {
-      const { docs } = await ctx.db.getDocs(query(collection('drivers_public'), where('isApproved', '==', true), where('isOnline', '==', true)));
+      const { docs } = await ctx.db.getDocs(
+        query(collection('drivers_public'), where('isApproved', '==', true), where('isOnline', '==', true)),
+      );
       const captains: DriverProfile[] = [];
       for (const d of docs) {
         try {
@@ -65,7 +67,8 @@ function serverDispatch(ctx: ServerContext): DispatchRepository {
     },
     async offerRide(customerId, driverIds, rideId, wave) {
       const batch = ctx.db.batch();
-      for (const uid of driverIds) batch.set(doc('driver_inbox', uid), { rideId, customerId, offeredAt: serverTimestamp(), wave, status: 'offered' });
+      for (const uid of driverIds)
+        batch.set(doc('driver_inbox', uid), { rideId, customerId, offeredAt: serverTimestamp(), wave, status: 'offered' });
       await batch.commit();
     },
   };

@@ -26,7 +26,11 @@ const input = z.object({
 });
 
 /** The account service's refusals in this function's words. */
-const refusalTexts: AccountRefusalTexts = { emailTaken: TECH_EMAIL_TAKEN, emailInvalid: TECH_EMAIL_INVALID, passwordWeak: TECH_PASSWORD_WEAK };
+const refusalTexts: AccountRefusalTexts = {
+  emailTaken: TECH_EMAIL_TAKEN,
+  emailInvalid: TECH_EMAIL_INVALID,
+  passwordWeak: TECH_PASSWORD_WEAK,
+};
 
 export const createTechnician: FunctionHandler = async (data, rawCaller, ctx) => {
   requireAdmin(rawCaller);

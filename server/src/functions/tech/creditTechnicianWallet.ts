@@ -15,7 +15,11 @@ export const MAX_TOPUP = 100_000_000;
 
 const input = z.object({
   uid: z.string({ error: TECHNICIAN_MISSING }).regex(DOC_ID, { error: TECHNICIAN_MISSING }),
-  amount: z.number({ error: TOPUP_AMOUNT_INVALID }).int({ error: TOPUP_AMOUNT_INVALID }).min(1, { error: TOPUP_AMOUNT_INVALID }).max(MAX_TOPUP, { error: TOPUP_AMOUNT_INVALID }),
+  amount: z
+    .number({ error: TOPUP_AMOUNT_INVALID })
+    .int({ error: TOPUP_AMOUNT_INVALID })
+    .min(1, { error: TOPUP_AMOUNT_INVALID })
+    .max(MAX_TOPUP, { error: TOPUP_AMOUNT_INVALID }),
 });
 
 export const creditTechnicianWallet: FunctionHandler = async (data, rawCaller, ctx) => {

@@ -9,7 +9,13 @@ import { techSettingsRef } from './tech_docs';
 export const FEE_INVALID = 'أدخل رسوم عملية صحيحة';
 export const MAX_JOB_FEE = 1_000_000;
 
-const input = z.object({ jobFee: z.number({ error: FEE_INVALID }).int({ error: FEE_INVALID }).min(0, { error: FEE_INVALID }).max(MAX_JOB_FEE, { error: FEE_INVALID }) });
+const input = z.object({
+  jobFee: z
+    .number({ error: FEE_INVALID })
+    .int({ error: FEE_INVALID })
+    .min(0, { error: FEE_INVALID })
+    .max(MAX_JOB_FEE, { error: FEE_INVALID }),
+});
 
 export const saveTechSettings: FunctionHandler = async (data, rawCaller, ctx) => {
   requireAdmin(rawCaller);

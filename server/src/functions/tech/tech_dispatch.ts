@@ -34,7 +34,9 @@ export async function pushTo(ctx: ServerContext, uid: string, title: string, bod
 /** The technicians the request can go to, nearest first. */
 async function candidates(ctx: ServerContext, captainId: string, tradeId: string, lat: number, lng: number): Promise<Candidate[]> {
   const fee = jobFeeOf((await ctx.db.get(techSettingsRef())).data());
-  const online = await ctx.db.getDocs(query(collection('technicians'), where('isOnline', '==', true), where('isApproved', '==', true), where('tradeId', '==', tradeId)));
+  const online = await ctx.db.getDocs(
+    query(collection('technicians'), where('isOnline', '==', true), where('isApproved', '==', true), where('tradeId', '==', tradeId)),
+  );
   const near: Candidate[] = [];
   for (const t of online.docs) {
     const data = t.data();
@@ -76,7 +78,16 @@ export async function dispatchTechRequest(ctx: ServerContext, requestId: string)
     }
     if (chosen.length === 0) return [];
     for (const c of chosen) {
-      tx.set(inboxRef(c.uid), { requestId, captainId, tradeName, offeredAt: serverTimestamp(), status: 'offered', lat, lng, km: Number(c.km.toFixed(2)) });
+      tx.set(inboxRef(c.uid), {
+        requestId,
+        captainId,
+        tradeName,
+        offeredAt: serverTimestamp(),
+        status: 'offered',
+        lat,
+        lng,
+        km: Number(c.km.toFixed(2)),
+      });
     }
     tx.update(requestRef(requestId), { status: 'offered', offeredAt: serverTimestamp() });
     return chosen;
@@ -100,7 +111,9 @@ export async function dispatchTechRequest(ctx: ServerContext, requestId: string)
  * "tech_accepted" to those technicians so that their phones stop ringing.
  */
 export async function withdrawOffers(ctx: ServerContext, requestId: string, status: string, except = ''): Promise<string[]> {
-  const boxes = await ctx.db.getDocs(query(collection('tech_inbox'), where('requestId', '==', requestId), where('status', '==', 'offered')));
+  const boxes = await ctx.db.getDocs(
+    query(collection('tech_inbox'), where('requestId', '==', requestId), where('status', '==', 'offered')),
+  );
   const withdrawn: string[] = [];
   for (const box of boxes.docs) {
     if (box.id === except) continue;
@@ -112,7 +125,9 @@ export async function withdrawOffers(ctx: ServerContext, requestId: string, stat
     });
     if (changed) withdrawn.push(box.id);
   }
-  await Promise.all(withdrawn.map((uid) => pushTo(ctx, uid, TECH_OFFER_TITLE, 'لم يعد طلب الصيانة متاحاً', { type: 'tech_accepted', rideId: requestId })));
+  await Promise.all(
+    withdrawn.map((uid) => pushTo(ctx, uid, TECH_OFFER_TITLE, 'لم يعد طلب الصيانة متاحاً', { type: 'tech_accepted', rideId: requestId })),
+  );
   return withdrawn;
 }
 

@@ -47,7 +47,14 @@ export const phoneField = z.string({ error: TECH_PHONE_INVALID }).regex(/^\+\d{8
  * The technician document of an account an administrator makes a technician: approved at once;
  * a technician it already was keeps its balance, position and presence.
  */
-export function adminTechnician(uid: string, name: string, phone: string, tradeId: string, tradeName: string, existing: DocumentData | undefined): WriteData {
+export function adminTechnician(
+  uid: string,
+  name: string,
+  phone: string,
+  tradeId: string,
+  tradeName: string,
+  existing: DocumentData | undefined,
+): WriteData {
   const data: WriteData = { uid, name, phone, tradeId, tradeName, isApproved: true, updatedAt: serverTimestamp() };
   if (!existing) Object.assign(data, { lat: 0, lng: 0, isOnline: false, walletBalance: 0, createdAt: serverTimestamp() });
   return data;

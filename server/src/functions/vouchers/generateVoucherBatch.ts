@@ -22,7 +22,11 @@ export const AGENT_NOT_FOUND = 'الوكيل غير موجود';
 
 const input = z.object({
   amount: z.number({ error: CARD_VALUE_UNKNOWN }).refine((v) => VOUCHER_VALUES.includes(v), { error: CARD_VALUE_UNKNOWN }),
-  count: z.number({ error: CARD_COUNT_INVALID }).int({ error: CARD_COUNT_INVALID }).min(1, { error: CARD_COUNT_INVALID }).max(MAX_BATCH_CARDS, { error: CARD_COUNT_INVALID }),
+  count: z
+    .number({ error: CARD_COUNT_INVALID })
+    .int({ error: CARD_COUNT_INVALID })
+    .min(1, { error: CARD_COUNT_INVALID })
+    .max(MAX_BATCH_CARDS, { error: CARD_COUNT_INVALID }),
   // The operator's batches belong to no agent; a batch for an agent names it.
   agentId: z.union([z.literal(''), z.string().regex(DOC_ID, { error: AGENT_NOT_FOUND })], { error: AGENT_NOT_FOUND }).default(''),
 });

@@ -68,7 +68,12 @@ export const redeemVoucher: FunctionHandler = async (data, rawCaller, ctx) => {
     }
     const amount = card.amount as number;
     const serial = typeof card.serialNumber === 'string' && card.serialNumber !== '' ? card.serialNumber : cardRef.id;
-    tx.update(cardRef, { status: 'redeemed', redeemedBy: caller.uid, redeemedRole: caller.role || 'customer', redeemedAt: serverTimestamp() });
+    tx.update(cardRef, {
+      status: 'redeemed',
+      redeemedBy: caller.uid,
+      redeemedRole: caller.role || 'customer',
+      redeemedAt: serverTimestamp(),
+    });
     tx.set(doc('wallet_grants', voucherGrantId(cardRef.id)), {
       uid: caller.uid,
       amount,

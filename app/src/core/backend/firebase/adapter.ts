@@ -103,6 +103,8 @@ export async function createFirebaseBackend(options: BackendOptions): Promise<Ba
     };
   } catch (e) {
     await deleteApp(app).catch(() => {});
-    throw e instanceof BackendError ? e : new BackendError('invalid-argument', `Firebase could not start: ${e instanceof Error ? e.message : String(e)}`);
+    throw e instanceof BackendError
+      ? e
+      : new BackendError('invalid-argument', `Firebase could not start: ${e instanceof Error ? e.message : String(e)}`);
   }
 }

@@ -1,4 +1,13 @@
-import { Bytes, FieldPath, GeoPoint, Timestamp as FsTimestamp, arrayUnion as fsArrayUnion, deleteField as fsDeleteField, increment as fsIncrement, serverTimestamp as fsServerTimestamp } from 'firebase/firestore';
+import {
+  Bytes,
+  FieldPath,
+  GeoPoint,
+  Timestamp as FsTimestamp,
+  arrayUnion as fsArrayUnion,
+  deleteField as fsDeleteField,
+  increment as fsIncrement,
+  serverTimestamp as fsServerTimestamp,
+} from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { Timestamp, arrayUnion, deleteField, increment, serverTimestamp, type DocumentData } from '../../../../../common/backend/types';
 import { fromFirestoreData, toFirestoreData, updateArgs } from './convert';

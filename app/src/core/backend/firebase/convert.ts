@@ -12,7 +12,15 @@ import {
   increment as fsIncrement,
   serverTimestamp as fsServerTimestamp,
 } from 'firebase/firestore';
-import { Timestamp, isFieldValue, type DocumentData, type FieldValue, type Value, type WriteData, type WriteValue } from '../../../../../common/backend/types';
+import {
+  Timestamp,
+  isFieldValue,
+  type DocumentData,
+  type FieldValue,
+  type Value,
+  type WriteData,
+  type WriteValue,
+} from '../../../../../common/backend/types';
 import { splitFieldPath } from '../../../../../common/backend/wire';
 
 function isPlainObject(value: object): boolean {

@@ -26,7 +26,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
-  backend = await createFirebaseBackend({ kind: 'firebase', projectId: 'demo-corvena', apiKey: 'demo', emulators: { functions: `127.0.0.1:${port}` } });
+  backend = await createFirebaseBackend({
+    kind: 'firebase',
+    projectId: 'demo-corvena',
+    apiKey: 'demo',
+    emulators: { functions: `127.0.0.1:${port}` },
+  });
 });
 
 afterAll(async () => {

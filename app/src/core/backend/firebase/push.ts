@@ -59,7 +59,9 @@ export class FirebasePushAdapter implements Push {
     const loaded = await this.load();
     // Asking for a token would prompt for permission; that is requestPermission's job alone.
     if (!loaded || notificationPermission() !== 'granted') return null;
-    return mapErrors(async () => (await loaded.mod.getToken(loaded.messaging, this.vapidKey ? { vapidKey: this.vapidKey } : undefined)) || null);
+    return mapErrors(
+      async () => (await loaded.mod.getToken(loaded.messaging, this.vapidKey ? { vapidKey: this.vapidKey } : undefined)) || null,
+    );
   }
 
   onMessage(cb: (message: PushMessage) => void): Unsubscribe {

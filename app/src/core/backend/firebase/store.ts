@@ -132,14 +132,24 @@ export class FirebaseDocumentStore implements DocumentStore {
 
   onDocument(ref: DocumentReference, next: (snap: DocumentSnapshot) => void, error?: (e: BackendError) => void): Unsubscribe {
     return this.listen(
-      () => onSnapshot(this.ref(ref), (s) => next(toSnapshot(s)), (e) => error?.(toBackendError(e))),
+      () =>
+        onSnapshot(
+          this.ref(ref),
+          (s) => next(toSnapshot(s)),
+          (e) => error?.(toBackendError(e)),
+        ),
       error,
     );
   }
 
   onQuery(q: Query | CollectionReference, next: (snap: QuerySnapshot) => void, error?: (e: BackendError) => void): Unsubscribe {
     return this.listen(
-      () => onSnapshot(this.fsQuery(q), (s) => next(toQuerySnapshot(s)), (e) => error?.(toBackendError(e))),
+      () =>
+        onSnapshot(
+          this.fsQuery(q),
+          (s) => next(toQuerySnapshot(s)),
+          (e) => error?.(toBackendError(e)),
+        ),
       error,
     );
   }

@@ -42,7 +42,12 @@ export function createLocalBackend(options: LocalBackendOptions | BackendOptions
   if (!fetchFn) throw new BackendError('invalid-argument', 'The local backend needs fetch');
   const factory = opts.WebSocket ?? (globalThis as { WebSocket?: WebSocketFactory }).WebSocket;
 
-  const http: HttpClient = new HttpClient(origin, fetchFn, opts.requestTimeoutMs ?? 30_000, (): Promise<string | null> => auth.getIdToken());
+  const http: HttpClient = new HttpClient(
+    origin,
+    fetchFn,
+    opts.requestTimeoutMs ?? 30_000,
+    (): Promise<string | null> => auth.getIdToken(),
+  );
   // One stored sign-in per server: two servers on one origin's storage must not share accounts.
   const auth: LocalAuth = new LocalAuth(http, opts.storage ?? defaultStorage(), `corvena.auth:${origin}`, opts.now);
   const channel = new ListenChannel(`${origin.replace(/^http/, 'ws')}/api/ws`, factory, auth);

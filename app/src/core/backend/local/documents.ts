@@ -2,7 +2,14 @@
 // over the shared socket, and the document cache that every server answer feeds.
 
 import { runQuery } from '../../../../../common/backend/query-eval';
-import { newBatch, randomId, runTransactionWith, type PendingWrite, type TxTransport, type VersionedRead } from '../../../../../common/backend/tx';
+import {
+  newBatch,
+  randomId,
+  runTransactionWith,
+  type PendingWrite,
+  type TxTransport,
+  type VersionedRead,
+} from '../../../../../common/backend/tx';
 import {
   BackendError,
   Timestamp,
@@ -35,7 +42,10 @@ function toQuery(source: Query | CollectionReference): Query {
 }
 
 function toWireQuery(q: Query): WireQuery {
-  const wire: WireQuery = { collection: q.collection, filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })) };
+  const wire: WireQuery = {
+    collection: q.collection,
+    filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
+  };
   if (q.orderBy) wire.orderBy = { field: q.orderBy.field, direction: q.orderBy.direction };
   if (q.limit !== undefined) wire.limit = q.limit;
   return wire;
@@ -44,7 +54,9 @@ function toWireQuery(q: Query): WireQuery {
 function toWireWrite(w: PendingWrite): WireWrite {
   switch (w.op) {
     case 'set':
-      return w.merge ? { op: 'set', path: w.path, data: encodeData(w.data), merge: true } : { op: 'set', path: w.path, data: encodeData(w.data) };
+      return w.merge
+        ? { op: 'set', path: w.path, data: encodeData(w.data), merge: true }
+        : { op: 'set', path: w.path, data: encodeData(w.data) };
     case 'update':
       return { op: 'update', path: w.path, data: encodeData(w.data) };
     case 'delete':
@@ -55,7 +67,12 @@ function toWireWrite(w: PendingWrite): WireWrite {
 function decodeDoc(wire: WireDoc): KnownDoc {
   if (typeof wire?.path !== 'string') throw new BackendError('internal', 'The Corvena server sent a document without a path');
   if (!wire.exists) return { path: wire.path, exists: false };
-  return { path: wire.path, exists: true, data: decodeData(wire.data ?? {}), version: typeof wire.version === 'number' ? wire.version : undefined };
+  return {
+    path: wire.path,
+    exists: true,
+    data: decodeData(wire.data ?? {}),
+    version: typeof wire.version === 'number' ? wire.version : undefined,
+  };
 }
 
 function hasFieldValue(v: WriteValue): boolean {
@@ -287,7 +304,9 @@ export class LocalDocumentStore implements DocumentStore {
 
   private async readServer(path: string, transaction?: string): Promise<KnownDoc> {
     const since = this.cache.mark();
-    const answer = await this.http.call<{ doc: WireDoc }>('/api/docs/get', { json: transaction === undefined ? { path } : { path, transaction } });
+    const answer = await this.http.call<{ doc: WireDoc }>('/api/docs/get', {
+      json: transaction === undefined ? { path } : { path, transaction },
+    });
     const known = answer.doc ? decodeDoc(answer.doc) : { path, exists: false };
     if (known.path !== path) throw new BackendError('internal', 'The Corvena server answered for another document');
     this.cache.put(known, since);

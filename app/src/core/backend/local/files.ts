@@ -8,8 +8,12 @@ export class LocalFiles implements Files {
   constructor(private readonly http: HttpClient) {}
 
   async upload(path: string, bytes: Uint8Array, contentType: string): Promise<string> {
-    if (bytes.byteLength > MAX_UPLOAD_BYTES) throw new BackendError('invalid-argument', `A file may hold at most ${MAX_UPLOAD_BYTES} bytes`);
-    const answer = await this.http.call<{ downloadUrl: string }>(`/api/files/upload?path=${encodeURIComponent(path)}`, { bytes, contentType });
+    if (bytes.byteLength > MAX_UPLOAD_BYTES)
+      throw new BackendError('invalid-argument', `A file may hold at most ${MAX_UPLOAD_BYTES} bytes`);
+    const answer = await this.http.call<{ downloadUrl: string }>(`/api/files/upload?path=${encodeURIComponent(path)}`, {
+      bytes,
+      contentType,
+    });
     return this.absolute(answer.downloadUrl);
   }
 

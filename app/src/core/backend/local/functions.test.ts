@@ -19,6 +19,8 @@ describe('callableError', () => {
   });
 
   it('keeps the details a function attached', () => {
-    expect(callableError(400, { error: { status: 'INVALID_ARGUMENT', message: 'bad', details: { field: 'x' } } })?.details).toEqual({ field: 'x' });
+    expect(callableError(400, { error: { status: 'INVALID_ARGUMENT', message: 'bad', details: { field: 'x' } } })?.details).toEqual({
+      field: 'x',
+    });
   });
 });

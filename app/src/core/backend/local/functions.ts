@@ -48,8 +48,11 @@ export class LocalFunctions implements Functions {
   constructor(private readonly http: HttpClient) {}
 
   async call<T = unknown>(name: string, data?: unknown): Promise<T> {
-    if (!/^[A-Za-z][A-Za-z0-9_-]{0,99}$/.test(name)) throw new BackendError('invalid-argument', `Invalid function name "${name.slice(0, 60)}"`);
-    const { status, body } = await this.http.raw(`/functions/${FUNCTIONS_REGION}/${name}`, { json: { data: data === undefined ? null : data } });
+    if (!/^[A-Za-z][A-Za-z0-9_-]{0,99}$/.test(name))
+      throw new BackendError('invalid-argument', `Invalid function name "${name.slice(0, 60)}"`);
+    const { status, body } = await this.http.raw(`/functions/${FUNCTIONS_REGION}/${name}`, {
+      json: { data: data === undefined ? null : data },
+    });
     const error = callableError(status, body);
     if (error) throw error;
     const answer = body as { result?: unknown; data?: unknown } | undefined;

@@ -96,7 +96,8 @@ export class HttpClient {
       response = await this.fetchFn(this.url(path), { method: req.method ?? 'POST', headers, body, signal: controller.signal });
     } catch (e) {
       clearTimeout(timer);
-      if (controller.signal.aborted) throw new BackendError('deadline-exceeded', `The Corvena server did not answer within ${this.timeoutMs} ms`);
+      if (controller.signal.aborted)
+        throw new BackendError('deadline-exceeded', `The Corvena server did not answer within ${this.timeoutMs} ms`);
       throw new BackendError('unavailable', `Could not reach the Corvena server: ${e instanceof Error ? e.message : String(e)}`);
     }
     try {
@@ -111,7 +112,8 @@ export class HttpClient {
       }
       return { status: response.status, body: parsed };
     } catch (e) {
-      if (controller.signal.aborted) throw new BackendError('deadline-exceeded', `The Corvena server did not answer within ${this.timeoutMs} ms`);
+      if (controller.signal.aborted)
+        throw new BackendError('deadline-exceeded', `The Corvena server did not answer within ${this.timeoutMs} ms`);
       throw new BackendError('unavailable', `The connection to the Corvena server broke: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
       clearTimeout(timer);
