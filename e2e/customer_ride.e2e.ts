@@ -3,7 +3,6 @@
 // and the browser's position emulated in Baghdad.
 
 import { test as base, expect } from '@playwright/test';
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -48,7 +48,7 @@ test.describe('firebase adapter in the browser', () => {
       const path = new URL(req.url ?? '/', 'http://x').pathname;
       if (path === '/') return void res.writeHead(200, { 'content-type': 'text/html' }).end(page);
       const file = normalize(join(dir, path));
-      if (!file.startsWith(dir + '/') || !file.endsWith('.js')) return void res.writeHead(404).end();
+      if (!file.startsWith(`${dir}/`) || !file.endsWith('.js')) return void res.writeHead(404).end();
       try {
         res.writeHead(200, { 'content-type': 'text/javascript' }).end(readFileSync(file));
       } catch {

@@ -15,7 +15,7 @@ import { UPLOADS_DISABLED } from '../app/src/core/data/accounts_repo';
 import { FirebaseRepository } from '../app/src/core/data/firebase_repository';
 import { _requireIdentity, SIGN_IN_FIRST } from '../app/src/core/data/repository_frame';
 import { AppFailure } from '../common/models/app_failure';
-import { AppUser, UserRole } from '../common/models/models';
+import { type AppUser, UserRole } from '../common/models/models';
 import { Session } from '../app/src/core/session/session';
 import { TEST_PASSWORD, uniqueEmail } from './helpers/local-backend';
 import { startTestServer } from './helpers/server';

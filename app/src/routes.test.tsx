@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { FoodCartLine, FoodMenuItem, Restaurant } from '../../common/models/food';
 import { matchPattern, type RouteLocation } from './core/router/router';
 import { FoodCheckoutScreen, FoodHomeScreen } from './features/food/food_pages';
-import { FineScanScreen } from './features/wallet/wallet_pages';
 import { ROUTES } from './routes';
 
 function build(pattern: string, path: string, extra?: unknown): ReactElement<Record<string, unknown>> {

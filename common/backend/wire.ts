@@ -226,7 +226,7 @@ export function getField(data: DocumentData | undefined, field: string): Value |
   let cur: Value | undefined = data;
   for (const part of field.split('.')) {
     if (!isMap(cur)) return undefined;
-    cur = Object.prototype.hasOwnProperty.call(cur, part) ? cur[part] : undefined;
+    cur = Object.hasOwn(cur, part) ? cur[part] : undefined;
   }
   return cur;
 }

@@ -18,7 +18,7 @@ const AUDIENCE_LABELS: Readonly<Record<string, string>> = { any: 'الكل', dri
 
 /** The Arabic label of an audience word; any word it does not know reads "الكل". */
 export function fineAudienceLabel(word: string): string {
-  return Object.prototype.hasOwnProperty.call(AUDIENCE_LABELS, word) ? AUDIENCE_LABELS[word] : AUDIENCE_LABELS.any;
+  return Object.hasOwn(AUDIENCE_LABELS, word) ? AUDIENCE_LABELS[word] : AUDIENCE_LABELS.any;
 }
 
 /** The fields of a {@link FineQr}. */

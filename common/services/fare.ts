@@ -86,7 +86,7 @@ export class FareCalculator {
     return {
       distanceKm: Number(km.toFixed(2)),
       durationMin: minutes,
-      price: price < MIN_RIDE_FARE ? MIN_RIDE_FARE : price,
+      price: Math.max(price, MIN_RIDE_FARE),
     };
   }
 }

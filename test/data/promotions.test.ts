@@ -3,7 +3,6 @@
 // administrator, referral accounts not the app's own, and every part of a claim written alone,
 // twice or with other amounts.
 
-import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   collection,
@@ -114,7 +113,7 @@ describe('promotion codes', () => {
     ['AB', false],
     ['A B C', true],
     ['X'.repeat(16), true],
-    [' ' + 'X'.repeat(17), false],
+    [` ${'X'.repeat(17)}`, false],
   ])('a code "%s" is saved: %s', async (code, accepted) => {
     await signInDefault(server, adminAccount(server));
     const promo = new PromoCode({ code, value: 500, active: true });

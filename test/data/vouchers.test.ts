@@ -15,18 +15,7 @@ import { AppFailure } from '../../common/models/app_failure';
 import { VOUCHER_VALUES, VoucherDenoms } from '../../common/models/vouchers';
 import type { FunctionHandler } from '../../server/src/functions/api';
 import { startTestServer, type TestServer } from '../helpers/server';
-import {
-  ADMIN_EMAIL,
-  ADMIN_PASSWORD,
-  adminAccount,
-  failureCode,
-  rawClient,
-  rawClientOf,
-  record,
-  seed,
-  signInDefault,
-  stored,
-} from './fixture';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, adminAccount, rawClient, rawClientOf, record, seed, signInDefault, stored } from './fixture';
 import { expectDenied } from './money_fixture';
 
 const received: Record<string, unknown[]> = {};

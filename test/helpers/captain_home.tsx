@@ -11,14 +11,14 @@ import { TechRepository } from '../../app/src/core/data/tech_repository';
 import {
   AppUser,
   DriverProfile,
-  PricingConfig,
+  type PricingConfig,
   Ride,
   type DriverProfileFields,
   type RideFields,
   RideStatus,
   GeoPoint,
 } from '../../common/models/models';
-import { AdminPin, DriverInbox, InboxStatus, type PathPoint } from '../../common/models/ops';
+import { type AdminPin, DriverInbox, InboxStatus, type PathPoint } from '../../common/models/ops';
 import type { WalletTransfer } from '../../common/models/models';
 import { Router, RouterProvider } from '../../app/src/core/router/router';
 import { ServiceRegistry, ServicesProvider, serviceEntry } from '../../app/src/core/router/services';

@@ -15,7 +15,6 @@ import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
   codeOf,
-  DROPOFF,
   failureOf,
   otherClient,
   PICKUP,

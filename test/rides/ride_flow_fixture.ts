@@ -9,7 +9,14 @@ import { randomUUID } from 'node:crypto';
 import { requireBackend } from '../../app/src/core/backend/registry';
 import { serverTimestamp, type Backend, type WriteData } from '../../common/backend/types';
 import { _stamp } from '../../app/src/core/data/repository_frame';
-import { ApprovalStatus, DriverProfile, Ride, RideStatus, type DriverProfileFields, type RideFields } from '../../common/models/models';
+import {
+  ApprovalStatus,
+  DriverProfile,
+  type Ride,
+  type RideStatus,
+  type DriverProfileFields,
+  type RideFields,
+} from '../../common/models/models';
 import { localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
 import type { TestServer } from '../helpers/server';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, northOfPickup, rideRequest, seed, signInDefaultCustomer } from './booking_fixture';

@@ -9,7 +9,7 @@ import { PaymentMethod, PricingConfig, RideStatus, type Ride, type RideFields } 
 import { DriverQuest, GrowthConfig } from '../../common/models/promotions';
 import { completionCharge } from '../../common/services/completion_charge';
 import { startTestServer, type TestServer } from '../helpers/server';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, seed, stored } from './booking_fixture';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, stored } from './booking_fixture';
 import { captainProfile, newParty, refusal, seedCaptainDoc, seedHold, seedRide, type Party } from './ride_flow_fixture';
 
 let server: TestServer;

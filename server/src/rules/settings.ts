@@ -129,7 +129,7 @@ export const pricingRule: CollectionRule = {
 };
 
 function settingsShape(ctx: RuleContext): Shape | undefined {
-  return Object.prototype.hasOwnProperty.call(SETTINGS_SHAPES, ctx.params.doc) ? SETTINGS_SHAPES[ctx.params.doc] : undefined;
+  return Object.hasOwn(SETTINGS_SHAPES, ctx.params.doc) ? SETTINGS_SHAPES[ctx.params.doc] : undefined;
 }
 
 /** The access table of `settings/{doc}`. */

@@ -19,7 +19,7 @@ import {
 } from '../../../../common/backend/types';
 import { FoodImage, toBase64 } from '../media/food_image';
 import {
-  FoodCartLine,
+  type FoodCartLine,
   FoodCourier,
   FoodDispatchSettings,
   FoodInbox,

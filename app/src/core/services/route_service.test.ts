@@ -14,7 +14,7 @@ import {
 /** The standard encoder, to build geometries of chosen points for the fixture server. */
 function encodePolyline(points: readonly [number, number][]): string {
   let out = '';
-  let last = [0, 0];
+  const last = [0, 0];
   for (const p of points) {
     for (const i of [0, 1]) {
       const e5 = Math.round(p[i] * 1e5);

@@ -4,7 +4,7 @@
 
 import { useMemo, useState, type ReactNode } from 'react';
 import type { AppRepository } from '../../core/data/app_repository';
-import { ApprovalStatus, DriverProfile, WalletKind } from '../../../../common/models/models';
+import { ApprovalStatus, type DriverProfile, WalletKind } from '../../../../common/models/models';
 import { SupportNumber } from '../../../../common/models/ops';
 import { useService } from '../../core/router/services';
 import { openExternal, parseOpenableAddress } from '../../core/services/external_launch';

@@ -38,7 +38,7 @@ const PROVIDER_LABELS: Readonly<Record<string, string>> = {
 
 /** The label of a top-up's payment provider; an unknown word is shown as it is. */
 export function _providerLabel(provider: string): string {
-  return Object.prototype.hasOwnProperty.call(PROVIDER_LABELS, provider) ? PROVIDER_LABELS[provider] : provider;
+  return Object.hasOwn(PROVIDER_LABELS, provider) ? PROVIDER_LABELS[provider] : provider;
 }
 
 /** A typed amount in dinars: thousands separators dropped, anything but a whole number is 0. */

@@ -4,7 +4,7 @@
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Stream } from '../../core/data/stream';
-import { Ride, RideStatus, WalletTransfer } from '../../../../common/models/models';
+import { type Ride, RideStatus, type WalletTransfer } from '../../../../common/models/models';
 import type { PosAgent } from '../../../../common/models/vouchers';
 import { useService } from '../../core/router/services';
 import { formatIqd, formatWhen } from '../../../../common/services/fare';

@@ -3,7 +3,7 @@
 
 import { useMemo, useState, type ReactNode } from 'react';
 import type { Stream } from '../../core/data/stream';
-import { Ride, RideStatus } from '../../../../common/models/models';
+import { type Ride, RideStatus } from '../../../../common/models/models';
 import { useService } from '../../core/router/services';
 import { formatIqd, formatKm, formatWhen } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';

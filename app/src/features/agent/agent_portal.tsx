@@ -32,7 +32,7 @@ const PROVIDER_LABELS: Readonly<Record<string, string>> = { zaincash: 'زين ك
 
 /** The label of a top-up's provider word; an unknown word is shown as stored. */
 export function providerLabel(word: string): string {
-  return Object.prototype.hasOwnProperty.call(PROVIDER_LABELS, word) ? PROVIDER_LABELS[word] : word;
+  return Object.hasOwn(PROVIDER_LABELS, word) ? PROVIDER_LABELS[word] : word;
 }
 
 /** A typed amount: every comma removed, trimmed, a whole number; 0 when it is none. */

@@ -447,7 +447,7 @@ interface CaptainRowProps extends TrackingProps {
 
 function _CaptainRow({ state, ride, category }: CaptainRowProps): ReactNode {
   const car = [ride.carType, ride.carModel, ride.carColor, ride.plateNumber].filter((v) => v !== '').join(' · ');
-  const rating = ride.driverRating > 0 ? ride.driverRating : 0;
+  const rating = Math.max(ride.driverRating, 0);
   return (
     <div className="cv-home-captain" data-testid="captain-row">
       <div className="cv-home-row">

@@ -20,7 +20,7 @@ import {
   Ride,
   RideStatus,
   RouteType,
-  UserRole,
+  type UserRole,
   VehicleCategory,
 } from '../../../../common/models/models';
 import type { AdminPin } from '../../../../common/models/ops';

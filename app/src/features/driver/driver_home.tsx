@@ -6,12 +6,12 @@
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { TechRepository } from '../../core/data/tech_repository';
 import {
-  DriverProfile,
+  type DriverProfile,
   GeoPoint,
   PricingConfig,
   RideStatus,
   RouteType,
-  VehicleCategory,
+  type VehicleCategory,
   type Ride,
 } from '../../../../common/models/models';
 import type { AdminPin } from '../../../../common/models/ops';

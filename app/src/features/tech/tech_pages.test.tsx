@@ -6,7 +6,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Stream } from '../../core/data/stream';
-import { TechInbox, TechnicianProfile, TechRequest, TechRequestStatus, TechSettings } from '../../../../common/models/tech';
+import { TechInbox, TechnicianProfile, TechRequest, TechRequestStatus, type TechSettings } from '../../../../common/models/tech';
 import { ServiceRegistry } from '../../core/router/services';
 import { setDeviceLocationForTests, type DeviceLocationSource } from '../../core/services/device_location';
 import { RingController } from '../../core/services/ring_controller';

@@ -121,7 +121,7 @@ export const acceptTechRequest: FunctionHandler = async (data, rawCaller, ctx) =
     if (request.status !== 'pending' && request.status !== 'offered') throw refuse('failed-precondition', TAKEN_BY_OTHER);
     if (box?.requestId !== requestId || box.status !== 'offered') throw refuse('failed-precondition', OFFER_GONE);
     const technician = technicianSnap.data();
-    if (!technician || technician.isApproved !== true) throw refuse('permission-denied', TECHNICIAN_NOT_APPROVED);
+    if (technician?.isApproved !== true) throw refuse('permission-denied', TECHNICIAN_NOT_APPROVED);
     const fee = jobFeeOf(settings);
     if (numberOf(technician, 'walletBalance') < fee) throw refuse('failed-precondition', balanceTooLow(fee));
 

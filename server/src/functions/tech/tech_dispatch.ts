@@ -55,7 +55,7 @@ async function candidates(ctx: ServerContext, captainId: string, tradeId: string
  */
 export async function dispatchTechRequest(ctx: ServerContext, requestId: string): Promise<string[]> {
   const request = (await ctx.db.get(requestRef(requestId))).data();
-  if (!request || request.status !== 'pending') return [];
+  if (request?.status !== 'pending') return [];
   const lat = numberOf(request, 'lat');
   const lng = numberOf(request, 'lng');
   const captainId = textOf(request, 'captainId');

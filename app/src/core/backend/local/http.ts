@@ -102,7 +102,7 @@ export class HttpClient {
     }
     try {
       const text = await response.text();
-      let parsed: unknown = undefined;
+      let parsed: unknown;
       if (text.length > 0) {
         try {
           parsed = JSON.parse(text);
