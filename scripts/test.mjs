@@ -1,6 +1,7 @@
-// The one test command: installs what is missing, type-checks, runs the unit and integration tests
-// (Vitest), builds the app and runs the browser tests (Playwright on Debian's Chromium), then prints
-// one "N passed, N failed, N skipped" line over all of them.
+// The one test command: installs what is missing, type-checks, checks formatting, lint, the
+// dependency rules and unused exports, runs the unit and integration tests (Vitest), builds the app
+// and runs the browser tests (Playwright on Debian's Chromium), then prints one
+// "N passed, N failed, N skipped" line over all of them.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensurePackages, readJson, root, run } from './setup.mjs';
@@ -16,6 +17,8 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const failures = [];
 
 if (run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) !== 0) failures.push('type check');
+// Formatting, lint, the one-way arrows between app, server and common, and unused exports.
+if (run('npm', ['run', '--silent', 'check']) !== 0) failures.push('code checks');
 
 const vitestJson = join(reports, 'vitest.json');
 if (run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]) !== 0) failures.push('vitest');

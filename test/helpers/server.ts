@@ -5,10 +5,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../../server/src/app';
-import type { FunctionHandler } from '../../server/src/functions/api';
-
-/** A callable function for tests (`functions: { echo: echoFunction }`): answers the data and who called. */
-export const echoFunction: FunctionHandler = async (data, caller) => ({ data, uid: caller.uid, email: caller.email });
 
 /** A test server. `close()` and `cleanup()` also remove its data folder (unless the test gave its own); `stop()` keeps it. */
 export interface TestServer extends RunningServer {

@@ -55,7 +55,6 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('push-register'), token: text(512) }),
   z.object({ t: z.literal('ping') }),
 ]);
-export type ParsedClientMessage = z.infer<typeof clientMessageSchema>;
 
 /** The body checked against `schema`; a mismatch is `invalid-argument` naming the first problem. */
 export function parseWith<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {

@@ -10,12 +10,6 @@ import { _answerInt, _call, type CallAnswer } from './functions_repo';
 import { _db } from './repository_frame';
 import type { Stream } from './stream';
 
-/** What the agents' portal says after a top-up that has no payment page to open. */
-export const TOPUP_RECORDED = 'تم تسجيل عملية الشحن';
-
-/** The payment providers an agent's top-up may go through. */
-export const TOPUP_PROVIDERS = ['card', 'zaincash'] as const;
-
 const VOUCHERS = 'vouchers';
 const POS_AGENTS = 'pos_agents';
 const AGENT_TOPUPS = 'agent_topups';

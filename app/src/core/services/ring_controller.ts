@@ -159,5 +159,8 @@ function textOf(value: unknown): string | null {
   return typeof value === 'string' ? value : String(value);
 }
 
-/** Push messages that arrive in the background: nothing in the app runs for them. */
+/**
+ * Push messages that arrive in the background: nothing in the app runs for them.
+ * @public registered by the Firebase backend's start-up
+ */
 export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}

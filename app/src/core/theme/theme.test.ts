@@ -28,7 +28,7 @@ describe('theme', () => {
 
   it('loads only Cairo weights that the font package has', () => {
     const require = createRequire(import.meta.url);
-    const imports = [...css.matchAll(/@import '(@fontsource\/cairo\/[^']+)'/g)].map((m) => m[1]);
+    const imports = [...css.matchAll(/@import ['"](@fontsource\/cairo\/[^'"]+)['"]/g)].map((m) => m[1]);
     expect(imports.length).toBeGreaterThan(0);
     for (const path of imports) expect(existsSync(require.resolve(path))).toBe(true);
   });

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetBackendForTests } from '../backend/registry';
-import { BackendError } from '../../../../common/backend/types';
-import type { AppFailure } from '../../../../common/models/app_failure';
-import { signInDefault } from '../../../../test/data/fixture';
-import { startTestServer, type TestServer } from '../../../../test/helpers/server';
-import { AffiliateRepository, CLAIM_DRIVER_FAILED } from './affiliate_repository';
+import { resetBackendForTests } from '../../app/src/core/backend/registry';
+import { BackendError } from '../../common/backend/types';
+import type { AppFailure } from '../../common/models/app_failure';
+import { signInDefault } from './fixture';
+import { startTestServer, type TestServer } from '../helpers/server';
+import { AffiliateRepository, CLAIM_DRIVER_FAILED } from '../../app/src/core/data/affiliate_repository';
 
 const repo = new AffiliateRepository();
 const id = (n: number, c = 'a') => c.repeat(n);
