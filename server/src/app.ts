@@ -15,8 +15,8 @@ import { FileStore } from './files/files';
 import { systemClock, type Clock, type FunctionHandler, type ServerContext } from './functions/api';
 import { productionFunctions } from './functions/index';
 import { FunctionRegistry } from './functions/registry';
-import { startFoodDispatch } from './functions/food/food_dispatch';
-import { startTechDispatch } from './functions/tech/tech_dispatch';
+import { startServerJobs } from './functions/job_runner';
+import { serverJobs, type ServerJob } from './functions/jobs';
 import { createRequestHandler, type ServerParts } from './http/routes';
 import { attachSockets, DEFAULT_SOCKET_LIMITS, type SocketLimits } from './http/sockets';
 import { Mirror } from './mirror/mirror';
@@ -43,6 +43,8 @@ export interface StartOptions {
   /** The first administrator; both or neither. Without them a password is generated when no administrator exists. */
   readonly adminEmail?: string;
   readonly adminPassword?: string;
+  /** The server's jobs; the production list when left out (tests pass their own). */
+  readonly jobs?: readonly ServerJob[];
   /** Replaces the access tables (tests only). */
   readonly rules?: readonly CollectionRule[];
   /** Replaces the failed sign-in limits (tests only). */
@@ -171,8 +173,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     closers.push(() => locks.close());
     const ctx: ServerContext = { db: createServerDb(store, SERVER, locks), accounts, push, clock };
     const adminUid = await ensureAdmin(options, store, accounts, ctx, log);
-    closers.push(startTechDispatch(store, ctx));
-    closers.push(startFoodDispatch(store, ctx));
+    closers.push(startServerJobs(store, ctx, options.jobs ?? serverJobs));
 
     const parts: ServerParts = {
       store,
