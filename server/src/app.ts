@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { doc, serverTimestamp, type WriteData } from '../../common/backend/types';
+import { mapServerProblem, type MapServers } from '../../common/services/map_servers';
 import { Accounts } from './auth/accounts';
 import { loadOrCreateKey } from './auth/tokens';
 import type { ThrottleLimits } from './auth/throttle';
@@ -52,6 +53,8 @@ export interface StartOptions {
   readonly socketLimits?: Partial<SocketLimits>;
   /** Where start-up notices go (the generated administrator password among them); stdout when left out. */
   readonly log?: (line: string) => void;
+  /** The map, route and place servers the app is told to use; the public ones for any left out. */
+  readonly mapServers?: Partial<MapServers>;
 }
 
 /** A started server. */
@@ -124,7 +127,21 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
+/** The configured map servers, trimmed; a bad address stops the start rather than break every map. */
+function checkedMapServers(servers: Partial<MapServers> = {}): Partial<MapServers> {
+  const out: { -readonly [K in keyof MapServers]?: string } = {};
+  for (const key of ['tileUrl', 'osrmUrl', 'nominatimUrl'] as const) {
+    const value = servers[key]?.trim();
+    if (value === undefined || value === '') continue;
+    const problem = mapServerProblem(key, value);
+    if (problem !== null) throw new Error(`The ${key} setting ${problem}: ${value.slice(0, 200)}`);
+    out[key] = value;
+  }
+  return out;
+}
+
 export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const mapServers = checkedMapServers(options.mapServers);
   const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => console.log(line));
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -168,6 +185,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       push,
       locks,
       staticDir: options.staticDir,
+      mapServers,
     };
     const server = createServer({ requestTimeout: 60_000, headersTimeout: 30_000, keepAliveTimeout: 5_000 }, createRequestHandler(parts));
     const sockets = attachSockets(server, parts, { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits });
