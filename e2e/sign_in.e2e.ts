@@ -121,10 +121,11 @@ for (const [how, answer] of [
     await page.route('**/api/**', (route) => (answer === 'refuse' ? route.abort('connectionrefused') : undefined));
     await page.routeWebSocket(/\/api\/ws/, (ws) => (answer === 'refuse' ? ws.close() : undefined));
 
-    const started = Date.now();
     await page.goto('/hub', { waitUntil: 'commit' });
     await expect(page).toHaveURL(/\/splash$/);
     await expect(page.getByRole('heading', { name: 'كورفينا' })).toBeVisible();
+    // The restore's 4 seconds start with the splash page, not with the page's download.
+    const started = Date.now();
     await expect(page).toHaveURL(/\/login$/, { timeout: 8000 });
     expect(Date.now() - started).toBeLessThan(6000);
     await expect(page.getByRole('button', { name: 'تسجيل الدخول' })).toBeEnabled();

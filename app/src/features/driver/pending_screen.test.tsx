@@ -80,7 +80,8 @@ describe('PendingVerificationScreen', () => {
     await waitFor(() => expect(snackText()).toBe('لا يوجد موظف توثيق حالياً. أبلغ الإدارة.'));
     expect(opened).toEqual([]);
     expect(world.repo.markKycSent).not.toHaveBeenCalled();
-    expect(sendButton().disabled).toBe(false);
+    // The busy flag drops in the action's own finally, which may run after the snack is shown.
+    await waitFor(() => expect(sendButton().disabled).toBe(false));
   });
 
   it('shows a failed stamp although WhatsApp opened', async () => {

@@ -282,7 +282,8 @@ describe('FoodCheckoutScreen', () => {
     vi.spyOn(world.food, 'placeOrder').mockRejectedValueOnce(new AppFailure('المطعم مغلق'));
     fireEvent.click(confirm(12930));
     await waitFor(() => expect(snacks.getByText('المطعم مغلق')).toBeTruthy());
-    expect((confirm(12930) as HTMLButtonElement).disabled).toBe(false);
+    // The button comes back once the action has finished, which may be after the snack shows.
+    await waitFor(() => expect((confirm(12930) as HTMLButtonElement).disabled).toBe(false));
     expect(go).not.toHaveBeenCalled();
   });
 
