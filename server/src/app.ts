@@ -58,6 +58,8 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly store: Store;
+  /** The locks of open transactions (diagnostics and tests). */
+  readonly locks: TransactionLocks;
   /** What server functions get: documents with server rights, accounts, push, clock. */
   readonly ctx: ServerContext;
   /** The latest push messages sent, oldest first. */
@@ -178,6 +180,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       port,
       store,
+      locks,
       ctx,
       deliveredPush: push.delivered,
       adminUid,
