@@ -274,7 +274,8 @@ export function describePortContract(name: string, harness: PortHarness): void {
       });
     });
 
-    describe.skipIf(harness.serverSide === true)('listeners', () => {
+    // Server-side document access has neither listeners nor a device cache: those cases are not its.
+    (harness.serverSide ? () => {} : describe)('listeners', () => {
       it('deliver the initial snapshot, every change and the deletion of a document', async () => {
         const ref = doc(items().path, 'watched');
         const rec = new Recorder<DocumentSnapshot>();
@@ -480,7 +481,7 @@ export function describePortContract(name: string, harness: PortHarness): void {
       }, 60_000);
     });
 
-    describe.skipIf(harness.serverSide === true)('cache', () => {
+    (harness.serverSide ? () => {} : describe)('cache', () => {
       it('serves documents and queries read from the server, and refuses what it never saw', async () => {
         const coll = items();
         const present = doc(coll.path, 'present');
