@@ -5,6 +5,7 @@ import type { DocumentData } from '../backend/types';
 import { asDate, asDateOrNow, asString, toIsoLocal } from '../services/safe_parse';
 import { DriverTier } from './driver_tier';
 import { definedOnly, readBool, readInt, readIntOrNull, readNumber, readNumberOrNull, readText, type RawMap } from './record_fields';
+import { constant, declareDoc, int, type RecordOf, real, recordClass, stamp } from './record';
 
 function _dateOrNull(value: unknown): Date | null {
   return asDate(value);
@@ -886,61 +887,33 @@ export class DriverProfile implements DriverProfileFields {
 // ---------------------------------------------------------------------------------------------
 // Pricing
 
-/** Fields of a {@link PricingConfig}. */
-export interface PricingConfigFields {
-  baseFare: number;
+/** The document `pricing/config`, ride pricing. */
+export const PRICING_DOC = declareDoc({
+  baseFare: int(),
   /** Dinars per km. */
-  perKm: number;
+  perKm: int(1000),
   /** Dinars per minute; stored and edited, not used by the fare. */
-  perMinute: number;
-  updatedAt: Date | null;
+  perMinute: int(),
   /** The least wallet total (cash and promotional) with which a captain may be online. */
-  minDriverWallet: number;
-  comfortMultiplier: number;
-  vipMultiplier: number;
+  minDriverWallet: int(),
+  comfortMultiplier: real(1.25),
+  vipMultiplier: real(2.0),
   /** The platform's share of a fare before the captain's tier discount. */
-  commissionRate: number;
-}
+  commissionRate: real(0.1),
+  currency: constant('IQD'),
+  updatedAt: stamp(),
+});
+
+/** Fields of a {@link PricingConfig}. */
+export type PricingConfigFields = RecordOf<typeof PRICING_DOC>;
 
 /** Ride pricing, document `pricing/config`; `new PricingConfig()` is the default. */
-export class PricingConfig implements PricingConfigFields {
-  readonly baseFare: number = 0;
-  readonly perKm: number = 1000;
-  readonly perMinute: number = 0;
-  readonly updatedAt: Date | null = null;
-  readonly minDriverWallet: number = 0;
-  readonly comfortMultiplier: number = 1.25;
-  readonly vipMultiplier: number = 2.0;
-  readonly commissionRate: number = 0.1;
-
-  constructor(init: Partial<PricingConfigFields> = {}) {
-    Object.assign(this, definedOnly(init));
-  }
-
+export class PricingConfig extends recordClass(PRICING_DOC) {
   static fromMap(map: RawMap): PricingConfig {
-    return new PricingConfig({
-      baseFare: readInt(map, 'baseFare'),
-      perKm: readInt(map, 'perKm', 1000),
-      perMinute: readInt(map, 'perMinute'),
-      updatedAt: _dateOrNull(map['updatedAt']),
-      minDriverWallet: readInt(map, 'minDriverWallet'),
-      comfortMultiplier: readNumber(map, 'comfortMultiplier', 1.25),
-      vipMultiplier: readNumber(map, 'vipMultiplier', 2.0),
-      commissionRate: readNumber(map, 'commissionRate', 0.1),
-    });
+    return new PricingConfig(PRICING_DOC.read(map));
   }
 
   toMap(): DocumentData {
-    return {
-      baseFare: this.baseFare,
-      perKm: this.perKm,
-      perMinute: this.perMinute,
-      minDriverWallet: this.minDriverWallet,
-      comfortMultiplier: this.comfortMultiplier,
-      vipMultiplier: this.vipMultiplier,
-      commissionRate: this.commissionRate,
-      currency: 'IQD',
-      updatedAt: toIsoLocal(this.updatedAt ?? new Date()),
-    };
+    return PRICING_DOC.write(this);
   }
 }
