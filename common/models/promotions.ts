@@ -3,7 +3,7 @@
 
 import type { DocumentData } from '../backend/types';
 import { asDate, toIsoLocal } from '../services/safe_parse';
-import { declareDoc, int, type RecordOf, recordClass, stamp } from './record';
+import { declareDoc, int, recordClass, stamp } from './record';
 import { definedOnly, readBool, readInt, readText, type RawMap } from './record_fields';
 
 function _promoDate(value: unknown): Date | null {
@@ -196,9 +196,6 @@ export const GROWTH_DOC = declareDoc({
   dailyQuestReward: int(5000),
   updatedAt: stamp(),
 });
-
-/** Fields of a {@link GrowthConfig}. */
-export type GrowthConfigFields = RecordOf<typeof GROWTH_DOC>;
 
 /** Growth settings, document `settings/growth`; `new GrowthConfig()` is the default. */
 export class GrowthConfig extends recordClass(GROWTH_DOC) {

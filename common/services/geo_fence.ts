@@ -1,10 +1,9 @@
 // The service area: the fixed region box around Iraq and the operator's optional polygon inside it.
 
-import type { DocumentData, Value } from '../backend/types';
+import type { DocumentData } from '../backend/types';
 import { GeoPoint } from '../models/models';
-import { bool, custom, declareDoc, type RecordOf, recordClass, stamp } from '../models/record';
+import { bool, custom, declareDoc, recordClass, stamp } from '../models/record';
 import { type RawMap, readNumberOrNull } from '../models/record_fields';
-import { hasExactKeys, isNumber, isTimestamp } from '../models/stored_shape';
 
 /** The fixed region box in degrees, bounds included; route, place search and the map camera use it too. */
 export const REGION_BOX = { minLat: 29.06, maxLat: 37.39, minLng: 38.79, maxLng: 48.61 } as const;
@@ -34,21 +33,8 @@ export const GeoFence = {
   },
 } as const;
 
-/** The most points a service area's polygon may have. */
-export const MAX_AREA_POINTS = 500;
-
-/** A stored polygon point: exactly `lat` and `lng`, both numbers. */
-function _isStoredPoint(value: Value): boolean {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !isTimestamp(value) &&
-    hasExactKeys(value as DocumentData, ['lat', 'lng']) &&
-    isNumber((value as DocumentData).lat) &&
-    isNumber((value as DocumentData).lng)
-  );
-}
+/** The most points a stored service area may have (the console's editor allows fewer). */
+const MAX_STORED_POINTS = 500;
 
 /** The polygon's points; elements that are no map, and points lacking a coordinate, are skipped. */
 function _points(raw: unknown, coordinate: (point: RawMap, key: string) => number | null): GeoPoint[] {
@@ -73,15 +59,12 @@ export const SERVICE_AREA_DOC = declareDoc({
     lenient: (map, key) => _points(map[key], (point, k) => (typeof point[k] === 'number' ? (point[k] as number) : null)),
     initial: () => [],
     write: (points) => points.map((p) => ({ lat: p.lat, lng: p.lng })),
-    // Firestore's rules cannot look into every element of a list; there the test stops at
-    // `points is list && points.size() <= 500`, and readers skip elements that are no point.
-    stored: (value) => Array.isArray(value) && value.length <= MAX_AREA_POINTS && value.every(_isStoredPoint),
+    // Firestore's rules cannot look into every element of a list, so on both backends the test stops
+    // at a list of at most 500 elements, and readers skip elements that are no point.
+    stored: (value) => Array.isArray(value) && value.length <= MAX_STORED_POINTS,
   }),
   updatedAt: stamp(),
 });
-
-/** Fields of a {@link ServiceArea}. */
-export type ServiceAreaFields = RecordOf<typeof SERVICE_AREA_DOC>;
 
 /** The operator's service area, document `settings/service_area`; `new ServiceArea()` serves the whole box. */
 export class ServiceArea extends recordClass(SERVICE_AREA_DOC) {

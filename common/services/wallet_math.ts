@@ -1,7 +1,7 @@
 // The customer wallet policy and the money rules of the two wallets around a ride.
 
 import type { DocumentData } from '../backend/types';
-import { bool, declareDoc, int, type RecordOf, recordClass, stamp, word } from '../models/record';
+import { bool, declareDoc, int, recordClass, stamp, word } from '../models/record';
 import type { RawMap } from '../models/record_fields';
 
 /** How a captain is compensated for a ride's wallet amount; stored and shown, never branched on. */
@@ -28,9 +28,6 @@ export const WALLET_POLICY_DOC = declareDoc({
   payoutMode: word(Object.values(WalletPayoutMode), WalletPayoutMode.onComplete, walletPayoutModeFromWire),
   updatedAt: stamp(),
 });
-
-/** Fields of a {@link WalletPolicy}. */
-export type WalletPolicyFields = RecordOf<typeof WALLET_POLICY_DOC>;
 
 /** The operator's customer wallet policy, document `settings/wallet`; `new WalletPolicy()` is the default. */
 export class WalletPolicy extends recordClass(WALLET_POLICY_DOC) {
