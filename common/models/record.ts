@@ -7,17 +7,20 @@
 
 import type { DocumentData, Value } from '../backend/types';
 import { asBool, asDate, asDateOrNow, asDouble, asInt, asString, toIsoLocal } from '../services/safe_parse';
-import { definedOnly, type RawMap, readBool, readInt, readIntOrNull, readNumber, readNumberOrNull, readText } from './record_fields';
+import { definedOnly, type RawMap, readBool, readInt, readIntOrNull, readNumber, readText } from './record_fields';
 import { isBool, isInt, isNumber, isOneOf, isText, isTimestamp } from './stored_shape';
+
+/** The fields of a document read before the one being read (fields are read in their order). */
+export type ReadSoFar = Readonly<Record<string, unknown>>;
 
 /** How one field is read, written and checked; see the kinds below. */
 interface FieldSpec<T> {
   /** The document key, when it differs from the field's name. */
   readonly key?: string;
-  /** Strict reading of `map[key]`; `id` is the document's identifier. */
-  readonly strict: (map: RawMap, key: string, id: string) => T;
+  /** Strict reading of `map[key]`; `id` is the document's identifier, `read` the fields read before. */
+  readonly strict: (map: RawMap, key: string, id: string, read: ReadSoFar) => T;
   /** Lenient reading of `map[key]`, which never throws. */
-  readonly lenient: (map: RawMap, key: string, id: string) => T;
+  readonly lenient: (map: RawMap, key: string, id: string, read: ReadSoFar) => T;
   /** The value of a record made without it. */
   readonly initial: () => T;
   /** The stored form of a value; undefined leaves the key out. */
@@ -52,14 +55,37 @@ export class Field<T, Kept extends boolean = true> {
   reads(adjust: (value: T) => T): Field<T, Kept> {
     const { strict, lenient } = this.spec;
     return this._with({
-      strict: (map, key, id) => adjust(strict(map, key, id)),
-      lenient: (map, key, id) => adjust(lenient(map, key, id)),
+      strict: (map, key, id, read) => adjust(strict(map, key, id, read)),
+      lenient: (map, key, id, read) => adjust(lenient(map, key, id, read)),
     });
+  }
+
+  /**
+   * A document that holds none under the key (missing or null) gives `fallback` of the fields read
+   * before this one and of the document.
+   */
+  orElse(fallback: (read: ReadSoFar, map: RawMap) => T): Field<T, Kept> {
+    const { strict, lenient } = this.spec;
+    const missing = (map: RawMap, key: string) => map[key] === null || map[key] === undefined;
+    return this._with({
+      strict: (map, key, id, read) => (missing(map, key) ? fallback(read, map) : strict(map, key, id, read)),
+      lenient: (map, key, id, read) => (missing(map, key) ? fallback(read, map) : lenient(map, key, id, read)),
+    });
+  }
+
+  /** The strict reader reads it leniently too: a value of the wrong type never fails the read. */
+  readsLeniently(): Field<T, Kept> {
+    return this._with({ strict: this.spec.lenient });
   }
 
   /** Written as `write` gives it (a bound, a normal form); undefined leaves the key out. */
   writes(write: (value: T) => Value | undefined): Field<T, Kept> {
     return this._with({ write });
+  }
+
+  /** Read but never written by the record's writer (another write sets it); the key may be missing. */
+  readOnly(): Field<T, Kept> {
+    return this._with({ write: () => undefined, optional: true });
   }
 
   /** Left out of the written document when `omit(value)`; the key may then be missing. */
@@ -150,17 +176,6 @@ export function real(fallback = 0): Field<number> {
     write: _same,
     stored: isNumber,
   });
-}
-
-/** A number or none; none is left out of the written document. */
-export function realOrNull(): Field<number | null> {
-  return _field<number | null>({
-    strict: (map, key) => readNumberOrNull(map, key),
-    lenient: (map, key) => (map[key] === null || map[key] === undefined ? null : asDouble(map[key])),
-    initial: () => null,
-    write: (value) => value,
-    stored: isNumber,
-  }).omitWhen((value) => value === null);
 }
 
 export function bool(fallback = false): Field<boolean> {
@@ -287,7 +302,7 @@ export class DocShape<D extends Declaration> {
   read(map: RawMap, id = ''): FieldsOf<D> {
     const out: Record<string, unknown> = {};
     for (const [name, key, spec] of this._entries) {
-      const value = spec.strict(map, key, id);
+      const value = spec.strict(map, key, id, out);
       if (spec.kept) out[name] = value;
     }
     return out as FieldsOf<D>;
@@ -296,7 +311,7 @@ export class DocShape<D extends Declaration> {
   /** The lenient reader: every value reads as one of its kind, and nothing throws. */
   readLenient(map: RawMap, id = ''): FieldsOf<D> {
     const out: Record<string, unknown> = {};
-    for (const [name, key, spec] of this._entries) if (spec.kept) out[name] = spec.lenient(map, key, id);
+    for (const [name, key, spec] of this._entries) if (spec.kept) out[name] = spec.lenient(map, key, id, out);
     return out as FieldsOf<D>;
   }
 
