@@ -9,4 +9,10 @@ import { getMessaging } from 'firebase/messaging/sw';
 /** Set by the build from the VITE_FIREBASE_* options. */
 declare const __CORVENA_FIREBASE__: Record<string, string>;
 
-getMessaging(initializeApp(__CORVENA_FIREBASE__));
+try {
+  getMessaging(initializeApp(__CORVENA_FIREBASE__));
+} catch (e) {
+  // Options without a sender or an app identifier leave the app without background messages, but
+  // still with its offline start.
+  console.warn('Firebase Cloud Messaging is not set up in the service worker:', e);
+}

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { CorvenaApp } from './app';
 import { backendOptionsFromEnv, connect } from './core/backend/registry';
 import { FirebaseRepository } from './core/data/firebase_repository';
+import { captureLaunchPush } from './core/services/launch_push';
 import { registerServiceWorker } from './core/services/service_worker';
 import { withTimeout } from './core/services/with_timeout';
 import './core/theme/theme.css';
@@ -31,6 +32,7 @@ async function _connectFirebase(): Promise<boolean> {
 
 /** Starts the app in the page's root element. */
 export function main(): void {
+  captureLaunchPush();
   const backendReady = _connectFirebase();
   const repository = new FirebaseRepository();
   document.documentElement.lang = 'ar';

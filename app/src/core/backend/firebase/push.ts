@@ -2,12 +2,13 @@
 // `isSupported()` says it can run (it throws in Node and in browsers without service workers). The
 // device token is the app's own service worker's (sw.js), which shows messages while no window of
 // the app is visible; a tapped notification reaches an open window as a post from the worker, or
-// opens the app with the message in the address, read once as the initial message.
+// opens the app with the message in the address (launch_push.ts), given once as the initial message.
 
 import type { FirebaseApp } from 'firebase/app';
 import type { MessagePayload, Messaging } from 'firebase/messaging';
 import type { Push, PushMessage, PushPermission, Unsubscribe } from '../../../../../common/backend/types';
-import { OPENED_PUSH_EVENT, OPENED_PUSH_PARAM, readOpenedPush } from '../../../../../common/push_pages';
+import { OPENED_PUSH_EVENT, readOpenedPush } from '../../../../../common/push_pages';
+import { takeLaunchPush } from '../../services/launch_push';
 import { mapErrors } from './errors';
 
 type MessagingModule = typeof import('firebase/messaging');
@@ -32,29 +33,6 @@ async function appWorker(): Promise<ServiceWorkerRegistration | undefined> {
   return (await navigator.serviceWorker.getRegistration('/')) ?? undefined;
 }
 
-let launchMessage: PushMessage | null | undefined;
-
-/**
- * The message whose notification opened this page, taken once from the address (and removed from
- * it, so that a reload does not hand it over again).
- */
-function takeLaunchMessage(): PushMessage | null {
-  if (launchMessage !== undefined) return launchMessage;
-  launchMessage = null;
-  if (typeof location === 'undefined' || typeof history === 'undefined') return launchMessage;
-  const url = new URL(location.href);
-  const raw = url.searchParams.get(OPENED_PUSH_PARAM);
-  if (raw === null) return null;
-  url.searchParams.delete(OPENED_PUSH_PARAM);
-  history.replaceState(history.state, '', `${url.pathname}${url.search}${url.hash}`);
-  try {
-    launchMessage = readOpenedPush(JSON.parse(raw));
-  } catch {
-    launchMessage = null;
-  }
-  return launchMessage ?? null;
-}
-
 /** The port's Push over Firebase Cloud Messaging, or nothing where messaging is unsupported. */
 export class FirebasePushAdapter implements Push {
   private loaded?: Promise<Loaded | null>;
@@ -62,10 +40,7 @@ export class FirebasePushAdapter implements Push {
   constructor(
     private readonly app: FirebaseApp,
     private readonly vapidKey?: string,
-  ) {
-    // Taken at start-up, before the router may rewrite the address it came in.
-    takeLaunchMessage();
-  }
+  ) {}
 
   private load(): Promise<Loaded | null> {
     this.loaded ??= (async () => {
@@ -126,6 +101,6 @@ export class FirebasePushAdapter implements Push {
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
-    return takeLaunchMessage();
+    return takeLaunchPush();
   }
 }
