@@ -105,9 +105,6 @@ export const RESTAURANT_DOC = declareDoc({
   createdAt: date().checked(),
 });
 
-/** Fields of {@link Restaurant}. */
-export type RestaurantFields = RecordOf<typeof RESTAURANT_DOC>;
-
 /** A document of `restaurants`; its identifier is the document's name. Immutable. */
 export class Restaurant extends recordClass(RESTAURANT_DOC) {
   /** Strict: a value of the wrong kind fails the read. */
@@ -136,9 +133,6 @@ export const MENU_ITEM_DOC = declareDoc({
   discountPercent: int(),
   updatedAt: stamp().checked(),
 });
-
-/** Fields of {@link FoodMenuItem}. */
-export type FoodMenuItemFields = RecordOf<typeof MENU_ITEM_DOC>;
 
 /** A document of `menu`; `id` is empty for an item not stored yet. Immutable. */
 export class FoodMenuItem extends recordClass(MENU_ITEM_DOC) {
@@ -273,9 +267,6 @@ export const FOOD_ORDER_DOC = declareDoc({
   createdAt: date(),
 });
 
-/** Fields of {@link FoodOrder}. */
-export type FoodOrderFields = RecordOf<typeof FOOD_ORDER_DOC>;
-
 /** A document of `food_orders`, written by the server (the courier's position keys by the courier's phone). Immutable. */
 export class FoodOrder extends recordClass(FOOD_ORDER_DOC) {
   /** Strict: a value of the wrong kind fails the read, also under the filter keys the record does not keep. */
@@ -326,9 +317,6 @@ export const FOOD_COURIER_DOC = declareDoc({
   lng: real(),
 });
 
-/** Fields of {@link FoodCourier}. */
-export type FoodCourierFields = RecordOf<typeof FOOD_COURIER_DOC>;
-
 /** The document `food_couriers/<uid>` of a motorcycle courier or of a captain who delivers food. Immutable. */
 export class FoodCourier extends recordClass(FOOD_COURIER_DOC) {
   /** Strict, also under the server's keys the record does not keep (`vehicleType`, `busy`, `workMode`, `origin`). */
@@ -352,9 +340,6 @@ export const FOOD_INBOX_DOC = declareDoc({
   batchWith: text().checked(),
   status: text(),
 });
-
-/** Fields of {@link FoodInbox}. */
-export type FoodInboxFields = RecordOf<typeof FOOD_INBOX_DOC>;
 
 /** The document `food_inbox/<uid>`: the one delivery offer the server puts before a courier or captain. Immutable. */
 export class FoodInbox extends recordClass(FOOD_INBOX_DOC) {
