@@ -152,6 +152,17 @@ export function docId(): Field<string> {
   }).outsideDocument();
 }
 
+/** A field of the record alone, which no document holds: it reads as `initial`. */
+export function recordOnly<T>(initial: T): Field<T> {
+  return _field({
+    strict: () => initial,
+    lenient: () => initial,
+    initial: () => initial,
+    write: () => undefined,
+    stored: () => true,
+  }).outsideDocument();
+}
+
 /** The document's identifier, written under the key too; the stored key is never read. */
 export function storedDocId(): Field<string> {
   return _field({
