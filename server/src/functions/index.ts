@@ -35,6 +35,7 @@ import { createStaffAccount } from './staff/createStaffAccount';
 import { logStaffAction } from './staff/logStaffAction';
 import { updateStaffAccount } from './staff/updateStaffAccount';
 import { acceptTechRequest } from './tech/acceptTechRequest';
+import { progressTechRequest } from './tech/progressTechRequest';
 import { attachTechnicianByPhone } from './tech/attachTechnicianByPhone';
 import { createTechnician } from './tech/createTechnician';
 import { creditTechnicianWallet } from './tech/creditTechnicianWallet';
@@ -63,6 +64,7 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   saveAffiliateSettings,
   saveDriverWelcomeSettings,
   acceptTechRequest,
+  progressTechRequest,
   createTechnician,
   attachTechnicianByPhone,
   creditTechnicianWallet,
