@@ -15,6 +15,7 @@ import { placeErrandOrder } from './food/placeErrandOrder';
 import { acceptFoodOrder } from './food/acceptFoodOrder';
 import { progressFoodOrder } from './food/progressFoodOrder';
 import { completeFoodOrder } from './food/completeFoodOrder';
+import { cancelFoodOrder } from './food/cancelFoodOrder';
 import { registerFoodCourier } from './food/registerFoodCourier';
 import { setFoodCourierOnline } from './food/setFoodCourierOnline';
 import { setFoodCourierState } from './food/setFoodCourierState';
@@ -74,6 +75,7 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   acceptFoodOrder,
   progressFoodOrder,
   completeFoodOrder,
+  cancelFoodOrder,
   registerFoodCourier,
   setFoodCourierOnline,
   setFoodCourierState,
