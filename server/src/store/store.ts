@@ -421,12 +421,17 @@ export class Store implements DocumentStoreServer {
       if (s.data !== undefined) s.json = encodeDocument(s.path, deepFreeze(s.data));
     }
 
-    if (caller.kind !== 'server') this.checkWrites(caller, staged, now);
+    // Reads first: a transaction that saw an older state starts over and meets the rules with the
+    // new one, instead of being refused for what it never saw. A document the caller may not read
+    // (any more) always fails its precondition, so that it cannot tell whether the document changed.
     for (const r of reads) {
-      if ((this.docs.get(r.path)?.version ?? null) !== r.version) {
+      const stored = this.docs.get(r.path);
+      const readable = caller.kind === 'server' || this.canRead(caller, r.path, r.path.split('/'), stored, now);
+      if (!readable || (stored?.version ?? null) !== r.version) {
         throw new BackendError('aborted', `Transaction aborted: ${r.path.slice(0, 200)} changed since it was read`);
       }
     }
+    if (caller.kind !== 'server') this.checkWrites(caller, staged, now);
     for (const s of staged.values()) {
       if (s.notFound) throw new BackendError('not-found', `No document to update: ${s.path.slice(0, 200)}`);
     }
