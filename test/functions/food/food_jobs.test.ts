@@ -8,7 +8,7 @@ import type { DocumentData, WriteData } from '../../../common/backend/types';
 import { CANCELLED_BY_ADMIN, TIMED_OUT } from '../../../server/src/functions/food/food_cancel';
 import { FOOD_WAVE_MS } from '../../../server/src/functions/food/food_dispatch';
 import { ORDER_NOT_ACTIVE } from '../../../server/src/functions/food/cancelFoodOrder';
-import { SECTION_NOT_ALLOWED } from '../../../server/src/functions/staff/staff_guard';
+import { SECTION_NOT_ALLOWED } from '../../../server/src/functions/guards';
 import { seed, stored } from '../../data/fixture';
 import { ManualClock } from '../../helpers/clock';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';

@@ -4,9 +4,8 @@
 
 import { z } from 'zod';
 import type { FunctionHandler } from '../api';
-import { parseInput, refuse } from '../guards';
+import { parseInput, refuse, requireDesk } from '../guards';
 import { CANCELLED_BY_ADMIN, cancelActiveOrder } from './food_cancel';
-import { FOOD_PANEL, requireAnySection } from './food_admin_guard';
 import { idField, ORDER_MISSING, orderRef } from './food_docs';
 
 export const ORDER_NOT_ACTIVE = 'الطلب منتهٍ ولا يمكن إلغاؤه';
@@ -14,7 +13,7 @@ export const ORDER_NOT_ACTIVE = 'الطلب منتهٍ ولا يمكن إلغا�
 const input = z.object({ orderId: idField(ORDER_MISSING) });
 
 export const cancelFoodOrder: FunctionHandler = async (data, rawCaller, ctx) => {
-  requireAnySection(rawCaller, [FOOD_PANEL]);
+  requireDesk(rawCaller, 'restaurants');
   const { orderId } = parseInput(input, data);
   if (!(await ctx.db.get(orderRef(orderId))).exists) throw refuse('not-found', ORDER_MISSING);
   if (!(await cancelActiveOrder(ctx, orderId, CANCELLED_BY_ADMIN))) throw refuse('failed-precondition', ORDER_NOT_ACTIVE);
