@@ -185,16 +185,19 @@ function typeRank(v: Value): number {
   return 6;
 }
 
-function compareStrings(a: string, b: string): number {
-  // Firestore orders strings by UTF-8 bytes, which for these purposes equals code point order.
+/** Firestore's string order: by UTF-8 bytes, which is code point order. */
+export function compareStrings(a: string, b: string): number {
   if (a === b) return 0;
-  const ca = Array.from(a);
-  const cb = Array.from(b);
-  for (let i = 0; i < Math.min(ca.length, cb.length); i++) {
-    const d = ca[i].codePointAt(0)! - cb[i].codePointAt(0)!;
-    if (d !== 0) return d;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const ca = a.charCodeAt(i);
+    const cb = b.charCodeAt(i);
+    if (ca === cb) continue;
+    // Below the surrogates code units order as code points do; from there compare whole code points.
+    if (ca < 0xd800 && cb < 0xd800) return ca - cb;
+    return a.codePointAt(i)! - b.codePointAt(i)!;
   }
-  return ca.length - cb.length;
+  return a.length - b.length;
 }
 
 export function compareValues(a: Value, b: Value): number {

@@ -172,6 +172,9 @@ describe('commit', () => {
     expect(stored.data).toStrictEqual({ ...value, real: 4 });
     expect(stored.createTime).toEqual(Timestamp.fromDate(T0));
     expect(stored.updateTime.toMillis()).toBe(T0.getTime() + 1000);
+    // Times keep microseconds, as they are stored: the commit's answer is the reread's.
+    store.commit(SERVER, [set('a/2', { at: new Timestamp(5, 123_456_789) })]);
+    expect(store.get(SERVER, 'a/2')!.data.at).toEqual(new Timestamp(5, 123_456_000));
   });
 
   it('refuses malformed writes with invalid-argument and writes nothing', () => {
