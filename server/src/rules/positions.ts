@@ -4,7 +4,7 @@
 import type { DocumentData, Value } from '../../../common/backend/types';
 import { valuesEqual } from '../../../common/backend/wire';
 import type { CollectionRule, RuleContext } from '../store/types';
-import { callerUid, isAdmin, isUser } from './helpers';
+import { callerUid, hasDesk, isUser } from './helpers';
 import { isPosition, isServerTime } from './captain_docs';
 import { changesOnly } from './ride_steps';
 import { hasExactKeys, isText } from './shape';
@@ -80,7 +80,7 @@ export const ridePathsRule: CollectionRule = {
   match: 'ride_paths/{rideId}',
   read: (ctx) => {
     const uid = callerUid(ctx);
-    return isAdmin(ctx) || (uid !== undefined && ctx.before?.driverId === uid);
+    return hasDesk(ctx, 'monitor', 'trips') || (uid !== undefined && ctx.before?.driverId === uid);
   },
   create: isOwnBreadcrumbs,
   update: isOwnBreadcrumbs,
