@@ -6,7 +6,7 @@
 import type { CollectionRule } from '../store/types';
 import { callerUid, hasDesk, isUser } from './helpers';
 import { isAdminVetting, isCaptainRegistration, isOwnCaptainUpdate, isOwnPrivateProfile, isOwnRoutePinCreate } from './captain_docs';
-import { isOwnCaptainPosition } from './positions';
+import { isBusyChange, isOwnCaptainPosition } from './positions';
 import { isOnlineAfterCancel } from './ride_steps';
 import { isCompletionCharge } from './completion';
 import { isAdminWalletCredit } from './admin_credits';
@@ -24,6 +24,7 @@ export const driversPublicRule: CollectionRule = {
   update: (ctx) =>
     isOwnCaptainUpdate(ctx) ||
     isOwnCaptainPosition(ctx) ||
+    isBusyChange(ctx) ||
     isAdminVetting(ctx) ||
     isCompletionCharge(ctx) ||
     isOnlineAfterCancel(ctx) ||

@@ -17,6 +17,7 @@ import { PaymentMethod, PricingConfig, Ride, RideStatus } from '../../../../comm
 import { DriverQuest, GrowthConfig } from '../../../../common/models/promotions';
 import { completionCharge } from '../../../../common/services/completion_charge';
 import { _docIn } from './doc_ref';
+import { positionOps } from './positions_repo';
 import { _db, _driversPublic, _questRides, _quests, _requireIdentity, _rides, _transfers } from './repository_frame';
 import { SETTINGS_DOCS } from './settings_repo';
 import { HOLD_HELD, WALLET_COLLECTIONS } from './wallet_repo';
@@ -144,6 +145,7 @@ export const completionOps: CompletionOps = {
       return ride.copyWith({ status: RideStatus.completed, paid, commission: charge.commission });
     });
 
+    await positionOps.freeCaptain(uid);
     if (completed.walletDiscount >= 1) await _settleWalletTransfer(completed);
     else if (completed.paymentMethod === PaymentMethod.wallet) await completionOps.settlePayment(completed);
   },

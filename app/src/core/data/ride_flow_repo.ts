@@ -9,10 +9,12 @@
 import { BackendError, serverTimestamp } from '../../../../common/backend/types';
 import { AppFailure } from '../../../../common/models/app_failure';
 import { DriverProfile, Ride, RideStatus } from '../../../../common/models/models';
+import { busyKeys } from '../../../../common/services/dispatch_fields';
 import { FirestoreCache } from '../services/firestore_cache';
 import { accountOps } from './accounts_repo';
 import { _safeRidePhone } from './booking_repo';
 import { _clearedInbox, _inbox } from './dispatch_repo';
+import { positionOps } from './positions_repo';
 import { _docIn } from './doc_ref';
 import { _db, _driversPrivate, _driversPublic, _requireIdentity, _requireSignedIn, _rides } from './repository_frame';
 import { WALLET_COLLECTIONS } from './wallet_repo';
@@ -149,6 +151,7 @@ export async function _releaseAfterCancel(ride: Ride): Promise<void> {
   } catch {
     // The captain can go online again from its home.
   }
+  await positionOps.freeCaptain(ride.driverId);
 }
 
 /** The status update of a cancellation, then the hold and the captain released. */
@@ -178,6 +181,8 @@ export const rideFlowOps: RideFlowOps = {
       const ride = Ride.fromMap(snap.id, data);
       if (ride.status !== RideStatus.pending || ride.driverId !== '') throw new AppFailure(RideFlowRefusal.taken);
       tx.update(rideRef(rideId), acceptanceKeys(captain));
+      // Busy with this ride: dispatch offers the captain nothing more until it ends.
+      tx.update(_driversPublic(captain.uid), busyKeys(rideId));
     });
   },
 
