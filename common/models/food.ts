@@ -31,6 +31,8 @@ export const FOOD_DISPATCH_DOC = declareDoc({
   imageQuality: int(70, 0),
   /** The operator's switch: whether customers see the restaurants service. */
   foodEnabled: bool(),
+  /** Minutes an accepted order may take to be delivered before the server cancels it with a refund. */
+  deliveryTimeoutMinutes: int(60, 0),
   updatedAt: stamp().checked(),
 });
 
@@ -76,7 +78,7 @@ export class FoodDispatchSettings extends recordClass(FOOD_DISPATCH_DOC) {
     return Math.max(fee, MIN_DISTANCE_FEE);
   }
 
-  /** The sixteen keys in their order. */
+  /** The seventeen keys in their order. */
   toMap(): DocumentData {
     return FOOD_DISPATCH_DOC.write(this);
   }
