@@ -2,7 +2,7 @@
 // whoever scans it. The documents are written by the server functions; the app reads them
 // leniently, because an operator may have edited one by hand.
 
-import { custom, dateOrNow, declareDoc, docId, int, type RecordOf, recordClass, recordOnly, text } from './record';
+import { custom, dateOrNow, declareDoc, docId, int, recordClass, recordOnly, text } from './record';
 
 /** The text in front of a gift's identifier in its QR code. */
 export const FINE_PAYLOAD_PREFIX = 'CORVENA_FINE:';
@@ -46,9 +46,6 @@ export const FINE_QR_DOC = declareDoc({
   expiresAtUtc: recordOnly(false),
   redeemCount: int(),
 });
-
-/** The fields of a {@link FineQr}. */
-export type FineQrFields = RecordOf<typeof FINE_QR_DOC>;
 
 /** One company gift, document `fine_qrs/<id>`. */
 export class FineQr extends recordClass(FINE_QR_DOC) {

@@ -3,7 +3,7 @@
 
 import type { DocumentData } from '../backend/types';
 import { toIsoLocal, tryParse } from '../services/safe_parse';
-import { bool, dateOrNow, declareDoc, docId, int, type RecordOf, real, recordClass, stamp, text, word } from './record';
+import { bool, dateOrNow, declareDoc, docId, int, real, recordClass, stamp, text, word } from './record';
 import type { RawMap } from './record_fields';
 
 /** Upper bound on operator texts (broadcasts, release notes, titles). */
@@ -70,9 +70,6 @@ export const ADMIN_PIN_DOC = declareDoc({
   kind: text('note', 40),
   audience: word(AUDIENCES, 'both'),
 });
-
-/** Fields of an {@link AdminPin}. */
-export type AdminPinFields = RecordOf<typeof ADMIN_PIN_DOC>;
 
 /** A timed map pin, collection `admin_pins`. */
 export class AdminPin extends recordClass(ADMIN_PIN_DOC) {

@@ -140,9 +140,6 @@ export const TECH_INBOX_DOC = declareDoc({
   km: real(),
 });
 
-/** Fields of {@link TechInbox}. */
-export type TechInboxFields = RecordOf<typeof TECH_INBOX_DOC>;
-
 /** A technician's one offer box, document `tech_inbox/<uid>`. */
 export class TechInbox extends recordClass(TECH_INBOX_DOC) {
   static fromMap(map: RawMap): TechInbox {
