@@ -3,7 +3,7 @@
 
 import { expect, vi } from 'vitest';
 import { requireBackend } from '../../app/src/core/backend/registry';
-import { doc, type WriteBatch, type WriteData } from '../../common/backend/types';
+import { collection, doc, query, where, type DocumentData, type WriteBatch, type WriteData } from '../../common/backend/types';
 import type { TestServer } from '../helpers/server';
 import { failureCode } from './fixture';
 
@@ -63,4 +63,10 @@ export function recordBatches(): { sizes: number[]; stop: () => void } {
 /** Expects `p` to be refused by the rules. */
 export async function expectDenied(p: Promise<unknown>): Promise<void> {
   expect(await failureCode(p)).toBe('permission-denied');
+}
+
+/** The staff action log's money entries of `actorUid`, read with server rights. */
+export async function moneyLogOf(server: TestServer, actorUid: string): Promise<DocumentData[]> {
+  const snap = await server.ctx.db.getDocs(query(collection('staff_audit'), where('actorUid', '==', actorUid)));
+  return snap.docs.map((d) => d.data() ?? {}).filter((e) => e.kind === 'money');
 }
