@@ -41,6 +41,7 @@ const SETTINGS_INTS = [
   'imageMaxKb',
   'imageMaxWidth',
   'imageQuality',
+  'deliveryTimeoutMinutes',
 ];
 
 /** The whole food settings document as the administration saves it. */

@@ -55,6 +55,7 @@ const foodDispatch = (): WriteData => ({
   imageMaxKb: 80,
   imageMaxWidth: 800,
   imageQuality: 70,
+  deliveryTimeoutMinutes: 60,
   pricingMode: 'fixed',
   foodEnabled: true,
   updatedAt: now(),
