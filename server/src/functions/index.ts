@@ -15,6 +15,7 @@ import { placeErrandOrder } from './food/placeErrandOrder';
 import { acceptFoodOrder } from './food/acceptFoodOrder';
 import { progressFoodOrder } from './food/progressFoodOrder';
 import { completeFoodOrder } from './food/completeFoodOrder';
+import { cancelFoodOrder } from './food/cancelFoodOrder';
 import { registerFoodCourier } from './food/registerFoodCourier';
 import { setFoodCourierOnline } from './food/setFoodCourierOnline';
 import { setFoodCourierState } from './food/setFoodCourierState';
@@ -29,12 +30,18 @@ import { setCorvenaFoodConsent } from './food/setCorvenaFoodConsent';
 import { foodUsageReport } from './food/foodUsageReport';
 import { createFineQr } from './gifts/createFineQr';
 import { redeemFineQr } from './gifts/redeemFineQr';
+import { creditCaptainWallet } from './money/creditCaptainWallet';
+import { giftCaptains } from './money/giftCaptains';
+import { giftCustomers } from './money/giftCustomers';
+import { grantCustomerCredit } from './money/grantCustomerCredit';
+import { releaseWalletTransfer } from './money/releaseWalletTransfer';
 import { saveSosSettings } from './ops/saveSosSettings';
 import { requestHospitalSos } from './sos/requestHospitalSos';
 import { createStaffAccount } from './staff/createStaffAccount';
 import { logStaffAction } from './staff/logStaffAction';
 import { updateStaffAccount } from './staff/updateStaffAccount';
 import { acceptTechRequest } from './tech/acceptTechRequest';
+import { progressTechRequest } from './tech/progressTechRequest';
 import { attachTechnicianByPhone } from './tech/attachTechnicianByPhone';
 import { createTechnician } from './tech/createTechnician';
 import { creditTechnicianWallet } from './tech/creditTechnicianWallet';
@@ -56,6 +63,11 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   requestHospitalSos,
   saveSosSettings,
   logStaffAction,
+  creditCaptainWallet,
+  giftCaptains,
+  grantCustomerCredit,
+  giftCustomers,
+  releaseWalletTransfer,
   createStaffAccount,
   updateStaffAccount,
   claimDriverAffiliate,
@@ -63,6 +75,7 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   saveAffiliateSettings,
   saveDriverWelcomeSettings,
   acceptTechRequest,
+  progressTechRequest,
   createTechnician,
   attachTechnicianByPhone,
   creditTechnicianWallet,
@@ -72,6 +85,7 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   acceptFoodOrder,
   progressFoodOrder,
   completeFoodOrder,
+  cancelFoodOrder,
   registerFoodCourier,
   setFoodCourierOnline,
   setFoodCourierState,

@@ -91,19 +91,20 @@ describe('documents', () => {
     );
     expect(stale.status).toBe(409);
     expect(stale.body.error.code).toBe('aborted');
-    const query = (value: string) =>
+    const query = (collection: string, value: string) =>
       call(
         server.url,
         '/api/docs/query',
-        { query: { collection: 'users', filters: [{ field: 'name', op: '==', value }] } },
+        { query: { collection, filters: [{ field: 'name', op: '==', value }] } },
         { token: user.idToken },
       );
-    const mine = await query('A');
-    expect(mine.status).toBe(200);
-    expect(mine.body.docs.map((d: { path: string }) => d.path)).toEqual([path]);
-    // Another account's document among the results refuses the whole query.
-    await server.ctx.db.set(doc('users', 'someoneElse'), { name: 'A' });
-    expect((await query('A')).status).toBe(403);
+    await server.ctx.db.set(doc('support_numbers', 'n1'), { name: 'A' });
+    const found = await query('support_numbers', 'A');
+    expect(found.status).toBe(200);
+    expect(found.body.docs.map((d: { path: string }) => d.path)).toEqual(['support_numbers/n1']);
+    // A query of accounts is refused whether or not it would find the caller's own, or anything.
+    expect((await query('users', 'A')).status).toBe(403);
+    expect((await query('users', 'nobody has this name')).status).toBe(403);
   });
 });
 
@@ -289,6 +290,48 @@ describe('start-up', () => {
         expect(second.adminUid).toBe(first.adminUid);
       } finally {
         await second.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the configured first administrator', () => {
+  /** An account registered under `email` on a server started without an administrator setting. */
+  async function registeredBeforehand(dataDir: string, email: string, password: string): Promise<string> {
+    const plain = await startTestServer({ dataDir });
+    try {
+      return (await register(plain.url, email, password)).uid;
+    } finally {
+      await plain.stop();
+    }
+  }
+
+  it.each([
+    ['refuses to start, promoting nobody, when the address belongs to an account with another password', 'someone-elses', false],
+    ['promotes the account when it proves the configured password', 'the-configured-one', true],
+  ])('%s', async (_what, password, promoted) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvena-admin-'));
+    try {
+      const uid = await registeredBeforehand(dataDir, 'later-boss@corvena.test', password);
+      const start = startTestServer({ dataDir, adminEmail: 'later-boss@corvena.test', adminPassword: 'the-configured-one' });
+      if (!promoted) {
+        await expect(start).rejects.toThrow(/not made an administrator/);
+        const after = await startTestServer({ dataDir });
+        try {
+          expect((await after.ctx.db.get(doc('users', uid))).data()?.role).not.toBe('admin');
+        } finally {
+          await after.stop();
+        }
+      } else {
+        const server = await start;
+        try {
+          expect(server.adminUid).toBe(uid);
+          expect((await server.ctx.db.get(doc('users', uid))).data()?.role).toBe('admin');
+        } finally {
+          await server.stop();
+        }
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

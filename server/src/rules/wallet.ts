@@ -8,19 +8,18 @@
 
 import { collection, query, where, type DocumentData } from '../../../common/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
-import { callerUid, isAdmin } from './helpers';
+import { callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isInt, isTimestamp } from './shape';
 import { isHoldRelease } from './ride_steps';
 import { isHoldSettlement, isRideCaptainRead, isSettlementPayment, isSettlementTransfer, isWalletRidePayment } from './completion';
-import { isAdminGrant, isPayoutRelease } from './admin_credits';
 import { isReferralGrant } from './referrals';
 
 const HOLD_KEYS: readonly string[] = ['uid', 'rideId', 'amount', 'status', 'createdAt'];
 
-/** The caller's own document, or any document for an administrator. */
+/** The caller's own document, or any document for the staff of the desks that credit customers. */
 function readsOwn(ctx: RuleContext): boolean {
   const uid = callerUid(ctx);
-  return (uid !== undefined && ctx.before?.uid === uid) || isAdmin(ctx);
+  return (uid !== undefined && ctx.before?.uid === uid) || hasDesk(ctx, 'wallet', 'customers');
 }
 
 /** Amounts as the balance counts them: truncated toward zero, 0 when missing; anything else is no amount. */
@@ -75,7 +74,8 @@ export const walletGrantsRule: CollectionRule = {
   match: 'wallet_grants/{grantId}',
   read: readsOwn,
   // The administrator's credits and gifts; the rewards of a referral claim.
-  create: (ctx) => isAdminGrant(ctx) || isReferralGrant(ctx),
+  // The console's credits are written by server functions, which record who paid.
+  create: isReferralGrant,
 };
 
 /** The access table of `payments/{rideId}`. */
@@ -102,8 +102,9 @@ export const walletHoldsRule: CollectionRule = {
  */
 export const walletTransfersRule: CollectionRule = {
   match: 'wallet_transfers/{rideId}',
-  read: (ctx) => (callerUid(ctx) !== undefined && ctx.before?.driverId === callerUid(ctx)) || isRideCaptainRead(ctx) || isAdmin(ctx),
+  read: (ctx) =>
+    (callerUid(ctx) !== undefined && ctx.before?.driverId === callerUid(ctx)) ||
+    isRideCaptainRead(ctx) ||
+    hasDesk(ctx, 'wallet', 'profit', 'audit'),
   create: isSettlementTransfer,
-  // An administrator pays a pending compensation into the captain's cash.
-  update: isPayoutRelease,
 };
