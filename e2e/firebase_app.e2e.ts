@@ -63,9 +63,19 @@ test.describe('the app built for a Firebase project', () => {
     const page = await context.newPage();
     await openApp(page, `${app.origin}/login`);
     await page.close();
+    const [worker] = context.serviceWorkers();
+    // A window being closed can still count as visible for a moment, and would take the message.
+    await expect
+      .poll(() =>
+        worker.evaluate(
+          async () =>
+            (await (globalThis as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients.matchAll({ type: 'window' }))
+              .length,
+        ),
+      )
+      .toBe(0);
 
     await deliverPush(context, app.origin, OFFER);
-    const [worker] = context.serviceWorkers();
     await expect
       .poll(() =>
         worker.evaluate(async () => {
