@@ -72,6 +72,10 @@ interface DocRow {
 
 export class QueryIndexes {
   private readonly byGroup = new Map<string, Shape[]>();
+  /** Collections known to be listed, so that most creations skip the insert; bounded, oldest out first. */
+  private readonly listed = new Set<string>();
+  /** Collections listed by the SQLite transaction under way, known once it commits. */
+  private readonly listing: string[] = [];
   private readonly bySpec = new Map<string, Shape>();
   private readonly insertShape: Database.Statement;
   private readonly insertEntry: Database.Statement;
@@ -164,9 +168,21 @@ export class QueryIndexes {
     }
   }
 
+  /** The SQLite transaction of the writes so far committed (true) or rolled back (false). */
+  settle(committed: boolean): void {
+    if (committed) {
+      for (const parent of this.listing) this.listed.add(parent);
+      while (this.listed.size > 4096) this.listed.delete(this.listed.values().next().value!);
+    }
+    this.listing.length = 0;
+  }
+
   /** Keeps the entries of one document in step with a write (inside the commit's SQLite transaction). */
   write(parent: string, id: string, created: boolean, before: DocumentData | undefined, after: DocumentData | undefined): void {
-    if (created) this.insertCollection.run(parent, groupOf(parent));
+    if (created && !this.listed.has(parent)) {
+      this.insertCollection.run(parent, groupOf(parent));
+      this.listing.push(parent);
+    }
     for (const shape of this.shapesOf(parent)) {
       const old = entryKey(shape, before);
       const next = entryKey(shape, after);

@@ -161,6 +161,28 @@ describe('query listeners', () => {
   });
 });
 
+describe('listeners of one query', () => {
+  it('share each change, start late joiners from the current result, and end alone when the rules say so', () => {
+    const store = open();
+    store.commit(SERVER, [set('notes/a', { owner: 'alice', on: true }), set('notes/b', { owner: 'alice', on: false })]);
+    const query = q('notes', { filters: [{ field: 'on', op: '==', value: true }] });
+    const first = listen(store, { query }, alice);
+    const server = listen(store, { query });
+    store.commit(SERVER, [set('notes/b', { owner: 'alice', on: true })]);
+    const late = listen(store, { query }, alice);
+    expect(late.ordered(query)).toEqual(['notes/a', 'notes/b']);
+    // One event object for all: the socket layer encodes it once.
+    expect(first.events[1]).toBe(server.events[1]);
+    // A document alice may not read enters: her listeners end, the server's goes on.
+    store.commit(SERVER, [set('notes/c', { owner: 'bob', on: true })]);
+    expect(first.types()).toEqual(['reset', 'change', 'error']);
+    expect(late.types()).toEqual(['reset', 'error']);
+    store.commit(SERVER, [set('notes/a', { owner: 'alice', on: false })]);
+    expect(server.types()).toEqual(['reset', 'change', 'change', 'change']);
+    expect(server.ordered(query)).toEqual(['notes/b', 'notes/c']);
+  });
+});
+
 describe('delivery', () => {
   it('keeps the commit and the other listeners going when a sink throws', () => {
     const store = open();
