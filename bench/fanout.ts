@@ -20,7 +20,7 @@ function quantile(sorted: number[], q: number): number {
 }
 
 /** Resolves with the next message of type `t` from each child. */
-function fromEach<T>(children: readonly ChildProcess[], t: string): Promise<T[]> {
+export function fromEach<T>(children: readonly ChildProcess[], t: string): Promise<T[]> {
   return Promise.all(
     children.map(
       (child) =>
@@ -48,7 +48,7 @@ export async function benchFanOut(counts: readonly number[] = [1000, 5000], proc
     const sessions = await Promise.all(Array.from({ length: processes }, () => register(server.url)));
     for (const count of counts) {
       const children = sessions.map(() =>
-        fork(join(import.meta.dirname, 'listeners_client.ts'), [], {
+        fork(join(import.meta.dirname, 'listeners.child.ts'), [], {
           execArgv: ['--import', 'tsx'],
           stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
         }),

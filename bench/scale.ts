@@ -111,7 +111,7 @@ async function serve(dir: string, sample: readonly string[], workload: boolean):
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const started = performance.now();
-  const child = fork(join(import.meta.dirname, 'scale_server.ts'), [dir, String(port)], {
+  const child = fork(join(import.meta.dirname, 'scale_server.child.ts'), [dir, String(port)], {
     execArgv: ['--expose-gc', '--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

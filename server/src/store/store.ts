@@ -92,6 +92,8 @@ CREATE TABLE IF NOT EXISTS query_entries (
 `;
 
 const SEQUENCE_KEY = 'commit_sequence';
+/** How far ahead the saved sequence runs (a reopen skips at most this many versions). */
+const SEQUENCE_STEP = 1000;
 /** Set once a store has its collections table and its sequence in `meta`; older stores are upgraded at open. */
 const LAYOUT_KEY = 'layout';
 const LAYOUT = 2;
@@ -251,6 +253,8 @@ export class Store implements DocumentStoreServer {
   private readonly pending: Change[][] = [];
   private notifying = false;
   private sequence: number;
+  /** The saved sequence: no version handed out exceeds it. */
+  private ceiling: number;
   private closed = false;
   private decoded = 0;
 
@@ -292,6 +296,7 @@ export class Store implements DocumentStoreServer {
     this.deleteRow = db.prepare('DELETE FROM documents WHERE path = ?');
     this.saveSequence = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
     this.sequence = this.upgrade();
+    this.ceiling = this.sequence;
     this.indexes = new QueryIndexes(db, options.autoIndexDocuments);
     for (const spec of declaredShapes) this.indexes.ensure(spec, true);
     this.persist = db.transaction((staged: readonly Staged[], version: number, now: Timestamp) => {
@@ -305,7 +310,12 @@ export class Store implements DocumentStoreServer {
         } else if (s.before) this.deleteRow.run(s.path);
         if (s.before || s.data !== undefined) this.indexes.write(parent, id, !s.before, s.before?.data, s.data);
       }
-      this.saveSequence.run(SEQUENCE_KEY, version);
+      // The saved sequence is a ceiling for the versions handed out: written once per
+      // SEQUENCE_STEP commits rather than with each, and where a reopen starts.
+      if (version > this.ceiling) {
+        this.ceiling = version + SEQUENCE_STEP;
+        this.saveSequence.run(SEQUENCE_KEY, this.ceiling);
+      }
     });
   }
 

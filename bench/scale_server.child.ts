@@ -1,6 +1,6 @@
 // A Corvena server in a process of its own, for the scale benchmark: started on the data folder
 // and port it is given, it reports over IPC when it listens, and on request its memory after a
-// full garbage collection. Run as `node --expose-gc --import tsx bench/scale_server.ts <dir> <port>`.
+// full garbage collection. Run as `node --expose-gc --import tsx bench/scale_server.child.ts <dir> <port>`.
 
 import { startServer } from '../server/src/app';
 

@@ -1,7 +1,7 @@
 // Client processes of the fan-out benchmark: each one opens its share of phones (clients of the
 // local adapter, each with its own WebSocket, signed in from a stored session) listening to one
 // document, and reports when each phone has seen each numbered version of it. Run as
-// `node --import tsx bench/listeners_client.ts`; it is driven over IPC.
+// `node --import tsx bench/listeners.child.ts`; it is driven over IPC.
 
 import WebSocket from 'ws';
 import { MemoryStorage } from '../app/src/core/backend/local/auth';
