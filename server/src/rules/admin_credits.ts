@@ -7,7 +7,7 @@
 
 import type { DocumentData, Value } from '../../../common/backend/types';
 import type { RuleContext } from '../store/types';
-import { affectedKeys, isAdmin } from './helpers';
+import { affectedKeys, hasDesk } from './helpers';
 import { hasExactKeys, isInt, isText, isTimestamp } from './shape';
 
 /** The most dinars of one top-up or gift to a captain. */
@@ -24,7 +24,7 @@ const MAX_GRANT_NOTE = 200;
 export function isAdminGrant(ctx: RuleContext): boolean {
   const g = ctx.after;
   return (
-    isAdmin(ctx) &&
+    hasDesk(ctx, 'customers', 'wallet') &&
     hasExactKeys(g, ['uid', 'amount', 'note', 'createdAt']) &&
     isText(g.uid, 128) &&
     g.uid !== '' &&
@@ -66,7 +66,7 @@ export function totalAndOneRaised(before: DocumentData | undefined, after: Docum
 
 /** `drivers_public/{uid}` update: an administrator's top-up or gift, to the cash or the promotional balance. */
 export function isAdminWalletCredit(ctx: RuleContext): boolean {
-  if (!isAdmin(ctx)) return false;
+  if (!hasDesk(ctx, 'drivers', 'wallet')) return false;
   // An update only meets a missing document when it is to fail as not found, which the commit
   // reports after the rules; a missing captain is therefore judged as an empty one.
   const before = ctx.before ?? {};
@@ -97,7 +97,7 @@ function releasedNow(ctx: RuleContext, rideId: string): boolean {
 export function isPayoutRelease(ctx: RuleContext): boolean {
   const before = ctx.before;
   const after = ctx.after;
-  if (!isAdmin(ctx) || before === undefined || after === undefined || before.status !== 'pending') return false;
+  if (!hasDesk(ctx, 'wallet', 'profit') || before === undefined || after === undefined || before.status !== 'pending') return false;
   const changed = affectedKeys(before, after).sort();
   if (changed.length !== 2 || changed[0] !== 'releasedAt' || changed[1] !== 'status') return false;
   if (after.status !== 'released' || !isTimestamp(after.releasedAt) || !after.releasedAt.isEqual(ctx.now)) return false;
@@ -118,7 +118,7 @@ export function isPayoutRelease(ctx: RuleContext): boolean {
 
 /** `rides/{rideId}` update: the release marks the ride "released" and paid, and changes nothing else. */
 export function isReleasedRideMark(ctx: RuleContext): boolean {
-  if (!isAdmin(ctx) || ctx.before === undefined || ctx.after === undefined) return false;
+  if (!hasDesk(ctx, 'wallet', 'profit') || ctx.before === undefined || ctx.after === undefined) return false;
   const changed = affectedKeys(ctx.before, ctx.after);
   return (
     changed.length > 0 &&

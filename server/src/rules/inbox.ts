@@ -4,7 +4,7 @@
 // replaces it with a clearance; nobody else reads it.
 
 import type { CollectionRule, RuleContext } from '../store/types';
-import { callerUid, isAdmin, isUser } from './helpers';
+import { callerUid, hasDesk, isUser } from './helpers';
 import { hasExactKeys, isText, isTimestamp } from './shape';
 import { isClearanceAfterCancel } from './ride_steps';
 
@@ -46,7 +46,7 @@ export const driverInboxRule: CollectionRule = {
   match: 'driver_inbox/{uid}',
   read: (ctx) => isUser(ctx, ctx.params.uid),
   // Removing a captain in the console removes its inbox with it.
-  delete: isAdmin,
+  delete: (ctx) => hasDesk(ctx, 'drivers'),
   create: (ctx) => isOwnOffer(ctx) || isOwnClearance(ctx) || isCancelledRideClearance(ctx),
   update: (ctx) => isOwnOffer(ctx) || isOwnClearance(ctx) || isCancelledRideClearance(ctx),
 };

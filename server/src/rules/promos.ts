@@ -6,7 +6,7 @@
 import { Timestamp, type DocumentData } from '../../../common/backend/types';
 import { normalizePromoCode } from '../../../common/services/promotions';
 import type { CollectionRule, RuleContext } from '../store/types';
-import { affectedKeys, callerUid, isAdmin } from './helpers';
+import { affectedKeys, callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isBool, isInt, isOneOf, isText, isTimestamp } from './shape';
 
 /** Rides created by the caller in this commit that carry the code `code`. */
@@ -69,7 +69,7 @@ const PROMO_KEYS = ['code', 'kind', 'value', 'active', 'maxUses', 'usedCount', '
 function isAdminPromo(ctx: RuleContext): boolean {
   const p = ctx.after;
   return (
-    isAdmin(ctx) &&
+    hasDesk(ctx, 'promos') &&
     hasExactKeys(p, PROMO_KEYS) &&
     p.code === ctx.params.code &&
     typeof p.code === 'string' &&
@@ -90,8 +90,8 @@ export const promosRule: CollectionRule = {
   match: 'promos/{code}',
   // Booking reads the one code the customer typed; only administrators list them all.
   read: (ctx) => callerUid(ctx) !== undefined,
-  list: isAdmin,
+  list: (ctx) => hasDesk(ctx, 'promos'),
   create: isAdminPromo,
   update: (ctx) => isAdminPromo(ctx) || isCountedUse(ctx),
-  delete: isAdmin,
+  delete: (ctx) => hasDesk(ctx, 'promos'),
 };

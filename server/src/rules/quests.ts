@@ -3,13 +3,13 @@
 // checks are in completion.ts). A quest ride is written once: a ride is never counted twice.
 
 import type { CollectionRule } from '../store/types';
-import { isAdmin, isUser } from './helpers';
+import { hasDesk, isUser } from './helpers';
 import { isQuestAdvance, isQuestRide } from './completion';
 
 /** The access table of `driver_quests/{uid}`: the captain follows its own quest. */
 export const driverQuestsRule: CollectionRule = {
   match: 'driver_quests/{uid}',
-  read: (ctx) => isUser(ctx, ctx.params.uid) || isAdmin(ctx),
+  read: (ctx) => isUser(ctx, ctx.params.uid) || hasDesk(ctx, 'quests'),
   create: isQuestAdvance,
   update: isQuestAdvance,
 };
@@ -17,6 +17,6 @@ export const driverQuestsRule: CollectionRule = {
 /** The access table of `quest_rides/{rideId}`: written, never read by the app. */
 export const questRidesRule: CollectionRule = {
   match: 'quest_rides/{rideId}',
-  read: isAdmin,
+  read: (ctx) => hasDesk(ctx, 'quests'),
   create: isQuestRide,
 };

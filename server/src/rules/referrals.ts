@@ -11,7 +11,7 @@ import { roleFromWire, UserRole } from '../../../common/models/models';
 import { buildReferralCode } from '../../../common/services/promotions';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { sameAmount, totalAndOneRaised } from './admin_credits';
-import { affectedKeys, callerUid, isAdmin } from './helpers';
+import { affectedKeys, callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isInt, isText, isTimestamp } from './shape';
 
 /** The reward when the growth settings name none. */
@@ -173,11 +173,11 @@ export function isReferralPromoCredit(ctx: RuleContext): boolean {
   return ctx.params.uid === claim.referrerUid && claimedAccount(ctx, claim)?.role === UserRole.driver;
 }
 
-/** Own documents for their owner, every document for an administrator. */
+/** Own documents for their owner, every document for the staff of the referral settings. */
 function ownedBy(key: string): (ctx: RuleContext) => boolean {
   return (ctx) => {
     const uid = callerUid(ctx);
-    return (uid !== undefined && ctx.before?.[key] === uid) || isAdmin(ctx);
+    return (uid !== undefined && ctx.before?.[key] === uid) || hasDesk(ctx, 'affiliate_pct');
   };
 }
 
@@ -194,13 +194,13 @@ export const referralsRule: CollectionRule = {
 /** The access table of `referral_claims/{uid}`: created once, never changed. */
 export const referralClaimsRule: CollectionRule = {
   match: 'referral_claims/{uid}',
-  read: (ctx) => ctx.params.uid === callerUid(ctx) || isAdmin(ctx),
+  read: (ctx) => ctx.params.uid === callerUid(ctx) || hasDesk(ctx, 'affiliate_pct'),
   create: isClaim,
 };
 
 /** The access table of `referral_payouts/{id}`: nothing in the app reads them. */
 export const referralPayoutsRule: CollectionRule = {
   match: 'referral_payouts/{id}',
-  read: isAdmin,
+  read: (ctx) => hasDesk(ctx, 'affiliate_pct'),
   create: isClaimPayout,
 };

@@ -6,7 +6,7 @@
 
 import type { DocumentData } from '../../../common/backend/types';
 import type { RuleContext } from '../store/types';
-import { affectedKeys, callerUid, isAdmin } from './helpers';
+import { affectedKeys, callerUid, hasDesk } from './helpers';
 import { isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
 
 /** The statuses of a ride that is still under way. */
@@ -89,9 +89,9 @@ export function isCaptainCancel(ctx: RuleContext): boolean {
   );
 }
 
-/** An administrator ends any active ride. */
+/** The staff of the trips or monitoring desk end any active ride. */
 export function isForceCancel(ctx: RuleContext): boolean {
-  return isAdmin(ctx) && statusStep(ctx, ACTIVE_STATUSES, 'force_cancelled');
+  return hasDesk(ctx, 'trips', 'monitor') && statusStep(ctx, ACTIVE_STATUSES, 'force_cancelled');
 }
 
 /** The customer's stars (1 to 5) and comment for its completed ride. */
@@ -126,7 +126,7 @@ function cancelledRideOfCaller(ctx: RuleContext, rideId: unknown): DocumentData 
   if (ride === undefined || !isOneOf(ride.status, CANCELLED_STATUSES)) return undefined;
   const uid = callerUid(ctx);
   const party = uid !== undefined && (ride.customerId === uid || (ride.driverId !== '' && ride.driverId === uid));
-  return party || isAdmin(ctx) ? ride : undefined;
+  return party || hasDesk(ctx, 'trips', 'monitor') ? ride : undefined;
 }
 
 /** The inbox shape of a clearance: the cleared keys with the server's time. */

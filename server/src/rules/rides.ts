@@ -8,7 +8,7 @@
 import type { DocumentData } from '../../../common/backend/types';
 import { normalizePromoCode } from '../../../common/services/promotions';
 import type { CollectionRule, RuleContext } from '../store/types';
-import { callerUid, isAdmin } from './helpers';
+import { callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isBool, isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
 import {
   isAcceptance,
@@ -169,7 +169,7 @@ export const ridesRule: CollectionRule = {
     return (
       (uid !== undefined && (ride.customerId === uid || ride.driverId === uid)) ||
       (isPendingWithoutCaptain(ride) && isApprovedCaptain(ctx)) ||
-      isAdmin(ctx)
+      hasDesk(ctx, 'trips', 'profit', 'audit', 'monitor', 'customers')
     );
   },
   // Setting a ride over an existing one is an update, which the booking never makes.

@@ -9,33 +9,22 @@
 
 import type { DocumentData } from '../../../common/backend/types';
 import type { CollectionRule, RuleCheck, RuleContext } from '../store/types';
-import { callerUid, isAdmin } from './helpers';
+import { callerUid, hasDesk } from './helpers';
+import type { DeskKey } from '../../../common/models/console_sections';
 import { isFoodDispatchSettings } from './food';
-import { hasExactKeys, isBool, isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
+import { hasExactKeys, isBool, isNumber, isOneOf, isText, isTimestamp } from './shape';
+import { PRICING_DOC } from '../../../common/models/models';
+import { GROWTH_DOC } from '../../../common/models/promotions';
+import { SERVICE_AREA_DOC } from '../../../common/services/geo_fence';
+import { WALLET_POLICY_DOC } from '../../../common/services/wallet_math';
 
-/** The most points a service-area polygon may have. */
-const MAX_AREA_POINTS = 500;
 /** Upper bound on operator texts (broadcasts, release notes, addresses, titles). */
 const MAX_TEXT = 2000;
 
 type Shape = (data: DocumentData) => boolean;
 
-const ints = (data: DocumentData, keys: readonly string[]) => keys.every((k) => isInt(data[k]));
 const numbers = (data: DocumentData, keys: readonly string[]) => keys.every((k) => isNumber(data[k]));
 const texts = (data: DocumentData, keys: readonly string[]) => keys.every((k) => isText(data[k], MAX_TEXT));
-
-const PRICING_KEYS = [
-  'baseFare',
-  'perKm',
-  'perMinute',
-  'minDriverWallet',
-  'comfortMultiplier',
-  'vipMultiplier',
-  'commissionRate',
-  'currency',
-  'updatedAt',
-];
-const GROWTH_KEYS = ['referralReward', 'loyaltyFifthPercent', 'loyaltyTenthPercent', 'dailyQuestTarget', 'dailyQuestReward', 'updatedAt'];
 
 function isBroadcast(d: DocumentData): boolean {
   return hasExactKeys(d, ['text', 'active', 'updatedAt']) && isText(d.text, MAX_TEXT) && isBool(d.active) && isTimestamp(d.updatedAt);
@@ -60,21 +49,9 @@ function isVoucherDenoms(d: DocumentData): boolean {
 
 /** Each settings document a console save writes, with the shape of its record's map. */
 const SETTINGS_SHAPES: Readonly<Record<string, Shape>> = {
-  growth: (d) => hasExactKeys(d, GROWTH_KEYS) && ints(d, GROWTH_KEYS.slice(0, 5)) && isTimestamp(d.updatedAt),
-  wallet: (d) =>
-    hasExactKeys(d, ['enabled', 'maxPerRide', 'minCashDue', 'payoutMode', 'updatedAt']) &&
-    isBool(d.enabled) &&
-    ints(d, ['maxPerRide', 'minCashDue']) &&
-    isOneOf(d.payoutMode, ['on_complete', 'admin_release']) &&
-    isTimestamp(d.updatedAt),
-  // Firestore's rules cannot look into every element of a list, so on both backends the test stops
-  // at a list of at most 500 elements, and readers skip elements that are no point.
-  service_area: (d) =>
-    hasExactKeys(d, ['enabled', 'points', 'updatedAt']) &&
-    isBool(d.enabled) &&
-    Array.isArray(d.points) &&
-    d.points.length <= MAX_AREA_POINTS &&
-    isTimestamp(d.updatedAt),
+  growth: (d) => GROWTH_DOC.matches(d),
+  wallet: (d) => WALLET_POLICY_DOC.matches(d),
+  service_area: (d) => SERVICE_AREA_DOC.matches(d),
   ads: (d) => hasExactKeys(d, ['imageUrl', 'linkUrl', 'updatedAt']) && texts(d, ['imageUrl', 'linkUrl']) && isTimestamp(d.updatedAt),
   release: (d) =>
     hasExactKeys(d, ['version', 'notes', 'url', 'updatedAt']) && texts(d, ['version', 'notes', 'url']) && isTimestamp(d.updatedAt),
@@ -93,27 +70,44 @@ function isSignedIn(ctx: RuleContext): boolean {
   return callerUid(ctx) !== undefined;
 }
 
-/** An administrator writing the document whole, in `shape`. */
-function adminWrites(shape: Shape | undefined): RuleCheck {
-  return (ctx) => isAdmin(ctx) && shape !== undefined && ctx.after !== undefined && shape(ctx.after);
+/** The staff of one of `desks` writing the document whole, in `shape`. */
+function deskWrites(desks: readonly DeskKey[], shape: Shape | undefined): RuleCheck {
+  return (ctx) => hasDesk(ctx, ...desks) && shape !== undefined && ctx.after !== undefined && shape(ctx.after);
+}
+
+/** The desks that save each settings document (the promotions and quest desks share the growth settings). */
+const SETTINGS_DESKS: Readonly<Record<string, readonly DeskKey[]>> = {
+  growth: ['promos', 'quests'],
+  wallet: ['wallet'],
+  service_area: ['geo'],
+  ads: ['ads'],
+  release: ['ops'],
+  broadcast: ['ops'],
+  customer_broadcast: ['ops'],
+  voucher_denoms: ['finance'],
+  food_dispatch: ['restaurants'],
+};
+
+/** The desks that read a settings document no other account reads: the settings of the server functions. */
+const STAFF_READ_DESKS: Readonly<Record<string, readonly DeskKey[]>> = {
+  affiliate: ['affiliate_pct'],
+  driver_welcome: ['welcome_gift'],
+};
+
+function desksOf(table: Readonly<Record<string, readonly DeskKey[]>>, doc: string): readonly DeskKey[] {
+  return Object.hasOwn(table, doc) ? table[doc] : [];
 }
 
 function isPricing(d: DocumentData): boolean {
-  return (
-    hasExactKeys(d, PRICING_KEYS) &&
-    ints(d, ['baseFare', 'perKm', 'perMinute', 'minDriverWallet']) &&
-    numbers(d, ['comfortMultiplier', 'vipMultiplier', 'commissionRate']) &&
-    d.currency === 'IQD' &&
-    isTimestamp(d.updatedAt)
-  );
+  return PRICING_DOC.matches(d);
 }
 
 /** The access table of `pricing/{doc}`: only `pricing/config` exists. */
 export const pricingRule: CollectionRule = {
   match: 'pricing/{doc}',
   read: (ctx) => ctx.params.doc === 'config' && isSignedIn(ctx),
-  create: (ctx) => ctx.params.doc === 'config' && adminWrites(isPricing)(ctx),
-  update: (ctx) => ctx.params.doc === 'config' && adminWrites(isPricing)(ctx),
+  create: (ctx) => ctx.params.doc === 'config' && deskWrites(['pricing'], isPricing)(ctx),
+  update: (ctx) => ctx.params.doc === 'config' && deskWrites(['pricing'], isPricing)(ctx),
 };
 
 function settingsShape(ctx: RuleContext): Shape | undefined {
@@ -123,9 +117,12 @@ function settingsShape(ctx: RuleContext): Shape | undefined {
 /** The access table of `settings/{doc}`. */
 export const settingsRule: CollectionRule = {
   match: 'settings/{doc}',
-  read: (ctx) => PUBLIC_SETTINGS.includes(ctx.params.doc) || (MEMBER_SETTINGS.includes(ctx.params.doc) && isSignedIn(ctx)) || isAdmin(ctx),
-  create: (ctx) => adminWrites(settingsShape(ctx))(ctx),
-  update: (ctx) => adminWrites(settingsShape(ctx))(ctx),
+  read: (ctx) =>
+    PUBLIC_SETTINGS.includes(ctx.params.doc) ||
+    (MEMBER_SETTINGS.includes(ctx.params.doc) && isSignedIn(ctx)) ||
+    hasDesk(ctx, ...desksOf(STAFF_READ_DESKS, ctx.params.doc)),
+  create: (ctx) => deskWrites(desksOf(SETTINGS_DESKS, ctx.params.doc), settingsShape(ctx))(ctx),
+  update: (ctx) => deskWrites(desksOf(SETTINGS_DESKS, ctx.params.doc), settingsShape(ctx))(ctx),
 };
 
 const PIN_KEYS = ['title', 'lat', 'lng', 'expiresAt', 'createdAt', 'kind', 'audience'];
@@ -146,9 +143,9 @@ function isPin(d: DocumentData): boolean {
 export const adminPinsRule: CollectionRule = {
   match: 'admin_pins/{pinId}',
   read: isSignedIn,
-  create: adminWrites(isPin),
-  update: adminWrites(isPin),
-  delete: isAdmin,
+  create: deskWrites(['monitor'], isPin),
+  update: deskWrites(['monitor'], isPin),
+  delete: (ctx) => hasDesk(ctx, 'monitor'),
 };
 
 function isSupportNumber(d: DocumentData): boolean {
@@ -165,7 +162,7 @@ function isSupportNumber(d: DocumentData): boolean {
 export const supportNumbersRule: CollectionRule = {
   match: 'support_numbers/{numberId}',
   read: isSignedIn,
-  create: adminWrites(isSupportNumber),
-  update: adminWrites(isSupportNumber),
-  delete: isAdmin,
+  create: deskWrites(['drivers'], isSupportNumber),
+  update: deskWrites(['drivers'], isSupportNumber),
+  delete: (ctx) => hasDesk(ctx, 'drivers'),
 };

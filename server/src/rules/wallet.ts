@@ -8,7 +8,7 @@
 
 import { collection, query, where, type DocumentData } from '../../../common/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
-import { callerUid, isAdmin } from './helpers';
+import { callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isInt, isTimestamp } from './shape';
 import { isHoldRelease } from './ride_steps';
 import { isHoldSettlement, isRideCaptainRead, isSettlementPayment, isSettlementTransfer, isWalletRidePayment } from './completion';
@@ -17,10 +17,10 @@ import { isReferralGrant } from './referrals';
 
 const HOLD_KEYS: readonly string[] = ['uid', 'rideId', 'amount', 'status', 'createdAt'];
 
-/** The caller's own document, or any document for an administrator. */
+/** The caller's own document, or any document for the staff of the desks that credit customers. */
 function readsOwn(ctx: RuleContext): boolean {
   const uid = callerUid(ctx);
-  return (uid !== undefined && ctx.before?.uid === uid) || isAdmin(ctx);
+  return (uid !== undefined && ctx.before?.uid === uid) || hasDesk(ctx, 'wallet', 'customers');
 }
 
 /** Amounts as the balance counts them: truncated toward zero, 0 when missing; anything else is no amount. */
@@ -102,7 +102,10 @@ export const walletHoldsRule: CollectionRule = {
  */
 export const walletTransfersRule: CollectionRule = {
   match: 'wallet_transfers/{rideId}',
-  read: (ctx) => (callerUid(ctx) !== undefined && ctx.before?.driverId === callerUid(ctx)) || isRideCaptainRead(ctx) || isAdmin(ctx),
+  read: (ctx) =>
+    (callerUid(ctx) !== undefined && ctx.before?.driverId === callerUid(ctx)) ||
+    isRideCaptainRead(ctx) ||
+    hasDesk(ctx, 'wallet', 'profit', 'audit'),
   create: isSettlementTransfer,
   // An administrator pays a pending compensation into the captain's cash.
   update: isPayoutRelease,

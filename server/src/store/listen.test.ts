@@ -9,6 +9,7 @@ const alice: Caller = { kind: 'user', uid: 'alice' };
 const rules: CollectionRule[] = [
   { match: 'open/{id}', read: () => true },
   { match: 'notes/{id}', read: (ctx) => ctx.before === undefined || ctx.before.owner === 'alice' },
+  { match: 'ledger/{id}', read: (ctx) => ctx.account?.role === 'admin' },
 ];
 
 const open = useStores({ rules });
@@ -151,35 +152,42 @@ describe('query listeners', () => {
     expect(m.ordered(query)).toEqual(['open/b', 'open/d']);
   });
 
-  it('end with an error when a document the caller may not read enters the result', () => {
+  it("are judged by their filters, not by what they find, and end once the caller's account loses the right", () => {
     const store = open();
-    store.commit(SERVER, [set('notes/mine', { owner: 'alice' })]);
-    const m = listen(store, { query: q('notes') }, alice);
-    store.commit(SERVER, [set('notes/theirs', { owner: 'bob' })]);
-    store.commit(SERVER, [set('notes/mine', { owner: 'alice', n: 1 })]);
-    expect(m.types()).toEqual(['reset', 'error']);
+    store.commit(SERVER, [set('notes/mine', { owner: 'alice' }), set('users/alice', { role: 'admin' })]);
+    // Only alice's notes are stored, yet a query that could find others is refused all the same.
+    expect(listen(store, { query: q('notes') }, alice).types()).toEqual(['error']);
+    const own = listen(store, { query: q('notes', { filters: [{ field: 'owner', op: '==', value: 'alice' }] }) }, alice);
+    store.commit(SERVER, [set('notes/theirs', { owner: 'bob' }), set('notes/mine', { owner: 'alice', n: 1 })]);
+    expect(own.types()).toEqual(['reset', 'change']);
+
+    const ledger = listen(store, { query: q('ledger') }, alice);
+    store.commit(SERVER, [set('users/alice', { role: 'customer' })]);
+    store.commit(SERVER, [set('ledger/a', { n: 1 })]);
+    expect(ledger.types()).toEqual(['reset', 'error']);
   });
 });
 
 describe('listeners of one query', () => {
   it('share each change, start late joiners from the current result, and end alone when the rules say so', () => {
-    const store = open();
-    store.commit(SERVER, [set('notes/a', { owner: 'alice', on: true }), set('notes/b', { owner: 'alice', on: false })]);
-    const query = q('notes', { filters: [{ field: 'on', op: '==', value: true }] });
+    const store = open(':memory:', { rules: [...rules, { match: 'board/{id}', read: (ctx) => ctx.account?.member === true }] });
+    store.commit(SERVER, [set('users/alice', { member: true }), set('board/a', { on: true }), set('board/b', { on: false })]);
+    const query = q('board', { filters: [{ field: 'on', op: '==', value: true }] });
     const first = listen(store, { query }, alice);
     const server = listen(store, { query });
-    store.commit(SERVER, [set('notes/b', { owner: 'alice', on: true })]);
+    store.commit(SERVER, [set('board/b', { on: true })]);
     const late = listen(store, { query }, alice);
-    expect(late.ordered(query)).toEqual(['notes/a', 'notes/b']);
+    expect(late.ordered(query)).toEqual(['board/a', 'board/b']);
     // One event object for all: the socket layer encodes it once.
     expect(first.events[1]).toBe(server.events[1]);
-    // A document alice may not read enters: her listeners end, the server's goes on.
-    store.commit(SERVER, [set('notes/c', { owner: 'bob', on: true })]);
+    // alice loses the right to list the board: her listeners end at the next change, the server's goes on.
+    store.commit(SERVER, [set('users/alice', { member: false })]);
+    store.commit(SERVER, [set('board/c', { on: true })]);
     expect(first.types()).toEqual(['reset', 'change', 'error']);
     expect(late.types()).toEqual(['reset', 'error']);
-    store.commit(SERVER, [set('notes/a', { owner: 'alice', on: false })]);
+    store.commit(SERVER, [set('board/a', { on: false })]);
     expect(server.types()).toEqual(['reset', 'change', 'change', 'change']);
-    expect(server.ordered(query)).toEqual(['notes/b', 'notes/c']);
+    expect(server.ordered(query)).toEqual(['board/b', 'board/c']);
   });
 });
 

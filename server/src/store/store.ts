@@ -443,26 +443,29 @@ export class Store implements DocumentStoreServer {
     return out.map((d) => d.data);
   }
 
-  private canRead(
-    caller: Caller,
-    path: string,
-    segments: readonly string[],
-    doc: StoredDoc | undefined,
-    now: Timestamp,
-    op: 'read' | 'list' = 'read',
-  ): boolean {
+  private canRead(caller: Caller, path: string, segments: readonly string[], doc: StoredDoc | undefined, now: Timestamp): boolean {
     if (caller.kind === 'server') return true;
     const account = this.accountOf(caller);
     const target = { path, segments, before: doc?.data, after: undefined };
-    return this.rules.allows(op, segments, (params) => this.context(caller, account, op, target, params, undefined, NO_PATHS, now));
+    return this.rules.allows('read', segments, (params) => this.context(caller, account, 'read', target, params, undefined, NO_PATHS, now));
   }
 
-  /** A query is refused when the caller may not read one of its documents, or the collection has no read rule at all. */
-  private checkQueryRead(caller: Caller, collectionSegments: readonly string[], docs: readonly StoredDoc[]): void {
-    if (caller.kind === 'server') return;
-    if (!this.rules.mayReadCollection(collectionSegments)) throw denied();
-    const now = Timestamp.fromDate(this.clock());
-    for (const doc of docs) if (!this.canRead(caller, doc.path, doc.path.split('/'), doc, now, 'list')) throw denied();
+  /** Whether the rules let the caller run the query: decided from the query and the caller, never from what it finds. */
+  private mayQuery(caller: Caller, q: Query, collectionSegments: readonly string[], now: Timestamp): boolean {
+    if (caller.kind === 'server') return true;
+    const account = this.accountOf(caller);
+    return this.rules.allowsQuery(collectionSegments, q, (params, probe) =>
+      this.context(
+        caller,
+        account,
+        'list',
+        { path: q.collection, segments: collectionSegments, before: probe, after: undefined },
+        params,
+        undefined,
+        NO_PATHS,
+        now,
+      ),
+    );
   }
 
   /** The operations one path's writes amount to, each of which the rules must allow. */
@@ -504,10 +507,9 @@ export class Store implements DocumentStoreServer {
   query(caller: Caller, q: Query): StoredDoc[] {
     this.assertOpen();
     const segments = checkQuery(q);
-    if (caller.kind !== 'server' && !this.rules.mayReadCollection(segments)) throw denied();
-    const docs = this.run(q, caller.kind === 'server');
-    this.checkQueryRead(caller, segments, docs);
-    return docs;
+    // Judged before anything is read, so a refused query costs no scan and builds no index.
+    if (!this.mayQuery(caller, q, segments, Timestamp.fromDate(this.clock()))) throw denied();
+    return this.run(q, caller.kind === 'server');
   }
 
   /**
@@ -639,7 +641,7 @@ export class Store implements DocumentStoreServer {
       } else if (typeof target === 'object' && target !== null) {
         const q = (target as { query: Query }).query;
         const segments = checkQuery(q);
-        if (caller.kind !== 'server' && !this.rules.mayReadCollection(segments)) throw denied();
+        if (!this.mayQuery(caller, q, segments, Timestamp.fromDate(this.clock()))) throw denied();
         const key = queryKey(q);
         let group = this.queryGroups.get(q.collection)?.get(key);
         // A listener joining a group starts from the group's result, which is the query's answer now.
@@ -648,7 +650,6 @@ export class Store implements DocumentStoreServer {
             ? group.ordered
             : [...group.result.values()].sort(group.compare)
           : this.run(q, caller.kind === 'server');
-        this.checkQueryRead(caller, segments, result);
         if (!group) {
           group = {
             key,
@@ -794,11 +795,11 @@ export class Store implements DocumentStoreServer {
     for (const doc of upsert) group.result.set(doc.path, doc);
     if (ordered) group.ordered = ordered;
     const event: ListenEvent = { type: 'change', upsert, remove };
-    const paths = upsert.map((doc) => doc.path.split('/'));
+    const segments = group.query.collection.split('/');
     for (const l of [...group.members]) {
       if (l.closed) continue;
-      // A listener that may not see a document entering or changing in its result ends.
-      if (upsert.some((doc, i) => !this.canRead(l.caller, doc.path, paths[i], doc, now, 'list'))) this.fail(l, denied());
+      // The caller's account may have changed since the query started (a staff licence withdrawn).
+      if (!this.mayQuery(l.caller, group.query, segments, now)) this.fail(l, denied());
       else Store.deliver(l.sink, event);
     }
   }

@@ -3,7 +3,7 @@
 // side drawer and the page's dialogs. The state and its algorithms live in `_DriverHomeState`;
 // this file only draws it and passes taps on.
 
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { TechRepository } from '../../core/data/tech_repository';
 import {
   type DriverProfile,
@@ -25,11 +25,13 @@ import { navigationHint } from '../../core/services/route_service';
 import { Session } from '../../core/session/session';
 import { Grabber, SheetCard } from '../../core/views/brand';
 import { CorvenaMap } from '../../core/views/corvena_map';
+import { useElementHeight } from '../../core/views/use_element_height';
 import { useStream } from '../../core/views/use_stream';
 import { _MenuDrawer } from './driver_drawer';
 import { useDriverHomeEnv } from './driver_home_env';
 import { _activeFrom, _DriverHomeState, routePinOf, type OpenDialog } from './driver_home_state';
 import './driver_home.css';
+import { Switch } from '../../core/views/switch';
 
 /** Props of {@link DriverHome}. */
 export interface DriverHomeProps {
@@ -39,6 +41,12 @@ export interface DriverHomeProps {
 
 /** The idle line of the top bar and the trip card. */
 const IDLE_HINT = 'فعّل الاتصال لاستقبال الطلبات';
+
+/**
+ * How far the top bar and the chips laid below it at the left edge cover the map: 12 above the
+ * bar, the bar's 48, then two rows of chips of 44.
+ */
+const TOP_COVERED = 148;
 
 const CATEGORY_LABELS: Readonly<Record<VehicleCategory, string>> = {
   economy: 'اقتصادي',
@@ -93,6 +101,9 @@ export function DriverHome({ profile }: DriverHomeProps): ReactNode {
   const pickup = offer ? offer.pickup : active && active.status !== RideStatus.inProgress ? active.pickup : undefined;
   const dropoff = offer ? offer.dropoff : (active?.dropoff ?? undefined);
   const me = state._me;
+  // The offer card or the trip card covers the map's bottom: fits keep the ride's ends above it.
+  const bottom = useRef<HTMLDivElement>(null);
+  const bottomCovered = useElementHeight(bottom, offer?.rideId ?? active?.rideId ?? 'idle');
 
   return (
     <main className="cv-driver-home">
@@ -110,11 +121,12 @@ export function DriverHome({ profile }: DriverHomeProps): ReactNode {
           numberVertices={false}
           noCinematic={false}
           onTap={state._pickingPin && idle ? (point: GeoPoint) => void state._onMapTapForRoutePin(point) : undefined}
+          insets={{ top: TOP_COVERED, bottom: bottomCovered }}
         />
       </div>
 
       {offer !== null && (
-        <div className="cv-driver-home__bottom">
+        <div ref={bottom} className="cv-driver-home__bottom">
           <_OfferCard
             ride={offer}
             secondsLeft={state._secondsLeft}
@@ -136,7 +148,7 @@ export function DriverHome({ profile }: DriverHomeProps): ReactNode {
       )}
 
       {offer === null && (
-        <div className="cv-driver-home__bottom">
+        <div ref={bottom} className="cv-driver-home__bottom">
           <_TripCard state={state} ride={active} />
         </div>
       )}
@@ -205,20 +217,8 @@ function _TopBar({ state, profile, pricing, hint, onMenu }: TopBarProps): ReactN
       </button>
       <div className="cv-driver-home__hint-card">
         <span className="cv-driver-home__hint">{hint}</span>
-        <label className="cv-switch">
-          <input
-            type="checkbox"
-            role="switch"
-            aria-label="الاتصال"
-            // The switch shows the stored flag only: it moves when the profile stream reports it.
-            checked={profile.isOnline && enough}
-            disabled={!enough}
-            onChange={(e) => {
-              void state._setOnline(e.currentTarget.checked);
-            }}
-          />
-          <span className="cv-switch__track" aria-hidden="true" />
-        </label>
+        {/* The switch shows the stored flag only: it moves when the profile stream reports it. */}
+        <Switch label="الاتصال" checked={profile.isOnline && enough} disabled={!enough} onChange={(on) => void state._setOnline(on)} />
       </div>
     </div>
   );
