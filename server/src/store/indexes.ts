@@ -154,6 +154,8 @@ export class QueryIndexes {
 
   /** Entries of every stored document of the shape's collection id, page by page. */
   private build(shape: Shape): void {
+    const started = Date.now();
+    let documents = 0;
     for (const parent of this.parentsOf.all(shape.group) as string[]) {
       let after = '';
       for (;;) {
@@ -162,9 +164,17 @@ export class QueryIndexes {
           const key = entryKey(shape, decodeData(JSON.parse(row.data)));
           if (key) this.insertEntry.run(shape.id, parent, key, row.id);
         }
+        documents += rows.length;
         if (rows.length < 1000) break;
         after = rows[rows.length - 1].id;
       }
+    }
+    if (documents > this.autoIndexDocuments) {
+      // Worth a word: the server stood still meanwhile; a declared shape is built when the store opens.
+      const order = shape.order === '' ? '' : ` ordered by ${shape.order}`;
+      console.warn(
+        `Built the query index of ${shape.group} on ${shape.fields.join(', ')}${order} over ${documents} documents in ${Date.now() - started} ms`,
+      );
     }
   }
 

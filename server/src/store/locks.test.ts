@@ -79,7 +79,10 @@ describe('TransactionLocks', () => {
     const readers = Array.from({ length: 3 }, (_, i) => locks.begin(`user:${i}`));
     const writer = locks.begin('user:w', ['pricing/config']);
     // The readers and the writer's exclusive request all get in once the hog's exclusivity lapses.
-    await Promise.all([...readers.map((id, i) => locks.lock(id, `user:${i}`, 'pricing/config')), locks.lock(writer, 'user:w', 'pricing/config')]);
+    await Promise.all([
+      ...readers.map((id, i) => locks.lock(id, `user:${i}`, 'pricing/config')),
+      locks.lock(writer, 'user:w', 'pricing/config'),
+    ]);
     expect(() => locks.check(hog, 'user:hog')).not.toThrow();
   });
 
