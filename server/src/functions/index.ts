@@ -32,6 +32,7 @@ import { createFineQr } from './gifts/createFineQr';
 import { redeemFineQr } from './gifts/redeemFineQr';
 import { saveSosSettings } from './ops/saveSosSettings';
 import { requestHospitalSos } from './sos/requestHospitalSos';
+import { closeSosAlert } from './sos/closeSosAlert';
 import { createStaffAccount } from './staff/createStaffAccount';
 import { logStaffAction } from './staff/logStaffAction';
 import { updateStaffAccount } from './staff/updateStaffAccount';
@@ -56,6 +57,7 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   createFineQr,
   redeemFineQr,
   requestHospitalSos,
+  closeSosAlert,
   saveSosSettings,
   logStaffAction,
   createStaffAccount,

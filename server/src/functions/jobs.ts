@@ -7,6 +7,7 @@
 import type { DocumentData } from '../../../common/backend/types';
 import type { ServerContext } from './api';
 import { foodDeliveryTimeoutJob } from './food/food_cancel';
+import { captainSosJob } from './sos/captain_sos';
 import { foodDispatchJob } from './food/food_dispatch';
 import { techDispatchJob } from './tech/tech_dispatch';
 
@@ -45,4 +46,4 @@ export interface JobEnv {
 }
 
 /** Every job the server runs. */
-export const serverJobs: readonly ServerJob[] = [foodDispatchJob, foodDeliveryTimeoutJob, techDispatchJob];
+export const serverJobs: readonly ServerJob[] = [foodDispatchJob, foodDeliveryTimeoutJob, techDispatchJob, captainSosJob];
