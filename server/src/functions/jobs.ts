@@ -8,6 +8,7 @@ import type { DocumentData } from '../../../common/backend/types';
 import type { ServerContext } from './api';
 import { foodDeliveryTimeoutJob } from './food/food_cancel';
 import { captainSosJob } from './sos/captain_sos';
+import { auditRetentionJob } from './staff/audit_retention';
 import { foodDispatchJob } from './food/food_dispatch';
 import { techDispatchJob } from './tech/tech_dispatch';
 
@@ -46,4 +47,10 @@ export interface JobEnv {
 }
 
 /** Every job the server runs. */
-export const serverJobs: readonly ServerJob[] = [foodDispatchJob, foodDeliveryTimeoutJob, techDispatchJob, captainSosJob];
+export const serverJobs: readonly ServerJob[] = [
+  foodDispatchJob,
+  foodDeliveryTimeoutJob,
+  techDispatchJob,
+  captainSosJob,
+  auditRetentionJob,
+];
