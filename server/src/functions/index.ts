@@ -31,6 +31,11 @@ import { setCorvenaFoodConsent } from './food/setCorvenaFoodConsent';
 import { foodUsageReport } from './food/foodUsageReport';
 import { createFineQr } from './gifts/createFineQr';
 import { redeemFineQr } from './gifts/redeemFineQr';
+import { creditCaptainWallet } from './money/creditCaptainWallet';
+import { giftCaptains } from './money/giftCaptains';
+import { giftCustomers } from './money/giftCustomers';
+import { grantCustomerCredit } from './money/grantCustomerCredit';
+import { releaseWalletTransfer } from './money/releaseWalletTransfer';
 import { saveSosSettings } from './ops/saveSosSettings';
 import { requestHospitalSos } from './sos/requestHospitalSos';
 import { closeSosAlert } from './sos/closeSosAlert';
@@ -63,6 +68,11 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   closeSosAlert,
   saveSosSettings,
   logStaffAction,
+  creditCaptainWallet,
+  giftCaptains,
+  grantCustomerCredit,
+  giftCustomers,
+  releaseWalletTransfer,
   createStaffAccount,
   updateStaffAccount,
   claimDriverAffiliate,

@@ -6,6 +6,7 @@
 
 import type { DocumentData } from '../../../common/backend/types';
 import type { ServerContext } from './api';
+import { captainBoardJob } from './dispatch/captain_board';
 import { foodDeliveryTimeoutJob } from './food/food_cancel';
 import { captainSosJob } from './sos/captain_sos';
 import { auditRetentionJob } from './staff/audit_retention';
@@ -53,4 +54,5 @@ export const serverJobs: readonly ServerJob[] = [
   techDispatchJob,
   captainSosJob,
   auditRetentionJob,
+  captainBoardJob,
 ];

@@ -22,7 +22,6 @@ import {
 } from './ride_steps';
 import { isCompletion, isPaymentMark } from './completion';
 import { isOwnRidePosition } from './positions';
-import { isReleasedRideMark } from './admin_credits';
 
 /** Every key of a new ride document (the ride's map without its absent optional keys). */
 export const NEW_RIDE_KEYS: readonly string[] = [
@@ -169,7 +168,7 @@ export const ridesRule: CollectionRule = {
     return (
       (uid !== undefined && (ride.customerId === uid || ride.driverId === uid)) ||
       (isPendingWithoutCaptain(ride) && isApprovedCaptain(ctx)) ||
-      hasDesk(ctx, 'trips', 'profit', 'audit', 'monitor', 'customers')
+      hasDesk(ctx, 'trips', 'profit', 'audit', 'monitor')
     );
   },
   // Setting a ride over an existing one is an update, which the booking never makes.
@@ -189,6 +188,5 @@ export const ridesRule: CollectionRule = {
     isContactShare(ctx) ||
     isOwnRidePosition(ctx) ||
     isCompletion(ctx) ||
-    isPaymentMark(ctx) ||
-    isReleasedRideMark(ctx),
+    isPaymentMark(ctx),
 };
