@@ -10,6 +10,7 @@ import { ADMINS_ONLY, BAD_REQUEST, SIGN_IN_FIRST, parseInput, requireAdmin } fro
 import { productionFunctions } from '../../server/src/functions/index';
 import { STAFF_EMAIL_TAKEN } from '../../server/src/functions/staff/createStaffAccount';
 import { CARD_USED } from '../../server/src/functions/vouchers/redeemVoucher';
+import { AGENT_FROZEN } from '../../server/src/functions/vouchers/issueVoucherApi';
 import { createFirebaseBackend } from '../../app/src/core/backend/firebase/adapter';
 import { z } from 'zod';
 import { emulatorsUnavailable } from '../emulators/harness';
@@ -130,5 +131,27 @@ describe.skipIf(skipReason !== null)('callable functions over the Admin SDK', ()
       code: 'already-exists',
       message: STAFF_EMAIL_TAKEN,
     });
+  });
+
+  it("serves an outside system's plain request as the Corvena server does: a card from the agent's balance, refusals by status", async () => {
+    await world.seed('pos_agents/agentA', { ownerUid: 'owner-a', name: 'متجر', apiKey: 'KEY-A', walletBalance: 12000, frozen: false });
+    await world.seed('pos_agents/agentB', { ownerUid: 'owner-b', name: 'متجر', apiKey: 'KEY-B', walletBalance: 12000, frozen: true });
+    const issue = (key: string, body: string, method = 'POST') =>
+      fetch(`http://${world.functionsHost}/${world.emulators.projectId}/europe-west1/issueVoucherApi`, {
+        method,
+        headers: { 'content-type': 'application/json', 'x-api-key': key },
+        ...(method === 'POST' ? { body } : {}),
+      });
+    const issued = await issue('KEY-A', JSON.stringify({ amount: 10000, reference: 'sale-1' }));
+    expect(issued.status).toBe(200);
+    const card = (await issued.json()) as { serialNumber: string; voucherCode: string };
+    expect(await world.stored(`vouchers/${card.serialNumber}`)).toMatchObject({ code: card.voucherCode, amount: 10000, agentId: 'agentA' });
+    expect((await world.stored('pos_agents/agentA'))?.walletBalance).toBe(2000);
+
+    const frozen = await issue('KEY-B', JSON.stringify({ amount: 5000 }));
+    expect([frozen.status, ((await frozen.json()) as { error: { message: string } }).error.message]).toEqual([403, AGENT_FROZEN]);
+    expect((await issue('KEY-A', 'not json')).status).toBe(400);
+    expect((await issue('KEY-A', '', 'GET')).status).toBe(405);
+    expect((await world.stored('pos_agents/agentA'))?.walletBalance).toBe(2000);
   });
 });

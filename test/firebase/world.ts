@@ -18,9 +18,9 @@ import {
   type WriteData,
 } from '../../common/backend/types';
 import type { FunctionHandler, PushSender, ServerContext } from '../../server/src/functions/api';
-import { productionFunctions } from '../../server/src/functions/index';
+import { productionFunctions, productionRequestFunctions } from '../../server/src/functions/index';
 import { createAdminContext } from '../../firebase/functions/src/admin_context';
-import { callableFunctions } from '../../firebase/functions/src/callables';
+import { callableFunctions, requestFunctions } from '../../firebase/functions/src/callables';
 import { startEmulators, type Emulators } from '../emulators/harness';
 import { startCallableHost, type CallableHost } from './callable_host';
 
@@ -38,6 +38,8 @@ export interface FirebaseWorld {
   /** What the deployed functions see. */
   readonly ctx: ServerContext;
   readonly pushes: SentPush[];
+  /** `host:port` of the deployment's functions (`/<project>/<region>/<name>`). */
+  readonly functionsHost: string;
   /** Backend options of an app client: the emulators and the functions host. */
   options(): BackendOptions;
   /** A new client signed in to a new account whose `users` document has `role`. */
@@ -75,7 +77,7 @@ export async function startFirebaseWorld(
     };
     const ctx = createAdminContext(admin, { push });
     host = await startCallableHost(
-      callableFunctions(handlers, () => ctx),
+      { ...callableFunctions(handlers, () => ctx), ...requestFunctions(productionRequestFunctions, () => ctx) },
       emulators.projectId,
       FUNCTIONS_REGION,
     );
@@ -89,6 +91,7 @@ export async function startFirebaseWorld(
       admin,
       ctx,
       pushes,
+      functionsHost,
       options,
       async account(role = 'customer', fields = {}) {
         const client = await createFirebaseBackend(options());

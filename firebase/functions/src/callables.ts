@@ -4,9 +4,17 @@
 // backends apart.
 
 import { logger } from 'firebase-functions';
-import { HttpsError, onCall, type CallableFunction, type FunctionsErrorCode } from 'firebase-functions/v2/https';
+import {
+  HttpsError,
+  onCall,
+  onRequest,
+  type CallableFunction,
+  type FunctionsErrorCode,
+  type HttpsFunction,
+} from 'firebase-functions/v2/https';
 import { BackendError, doc, FUNCTIONS_REGION } from '../../../common/backend/types';
-import type { FunctionCaller, FunctionHandler, ServerContext } from '../../../server/src/functions/api';
+import type { FunctionCaller, FunctionHandler, RequestFunctionHandler, ServerContext } from '../../../server/src/functions/api';
+import { callableError } from '../../../server/src/functions/registry';
 
 const ERROR_CODES = new Set<string>([
   'cancelled',
@@ -73,5 +81,57 @@ export function callableFunctions(
 ): Record<string, CallableFunction<unknown, Promise<unknown>>> {
   const out: Record<string, CallableFunction<unknown, Promise<unknown>>> = {};
   for (const [name, handler] of Object.entries(handlers)) out[name] = callableOf(name, handler, context);
+  return out;
+}
+
+/** Request functions take small JSON bodies, as on the Corvena server. */
+const MAX_REQUEST_BYTES = 16 * 1024;
+
+/** The JSON of a request's body, or undefined when it has none or it is no JSON. */
+function jsonBody(req: { rawBody?: Buffer; body?: unknown }): unknown {
+  const raw = req.rawBody;
+  if (!raw || raw.length === 0 || raw.length > MAX_REQUEST_BYTES) return undefined;
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One request function (a plain JSON POST from an outside system, which the function
+ * authenticates itself) as an HTTPS Cloud Function, answering as the Corvena server does.
+ */
+export function requestFunctionOf(name: string, handler: RequestFunctionHandler, context: () => ServerContext): HttpsFunction {
+  return onRequest({ region: FUNCTIONS_REGION, timeoutSeconds: 60 }, async (req, res) => {
+    if (req.method !== 'POST') {
+      res.status(405).json({ error: { code: 'invalid-argument', message: 'Method not allowed (invalid-argument)' } });
+      return;
+    }
+    const body = jsonBody(req);
+    if (body === undefined) {
+      res.status(400).json({ error: { status: 'INVALID_ARGUMENT', message: 'The body must be a JSON object' } });
+      return;
+    }
+    const headers: Record<string, string | undefined> = {};
+    for (const [key, value] of Object.entries(req.headers)) headers[key.toLowerCase()] = Array.isArray(value) ? value[0] : value;
+    try {
+      const answer = await handler({ headers, body }, context());
+      res.status(answer.status).json(answer.body);
+    } catch (e) {
+      if (!(e instanceof BackendError)) logger.error(`Function ${name} failed`, e);
+      const answer = callableError(e);
+      res.status(answer.httpStatus).json(answer.body);
+    }
+  });
+}
+
+/** Every request function, under the name of its address. */
+export function requestFunctions(
+  handlers: Readonly<Record<string, RequestFunctionHandler>>,
+  context: () => ServerContext,
+): Record<string, HttpsFunction> {
+  const out: Record<string, HttpsFunction> = {};
+  for (const [name, handler] of Object.entries(handlers)) out[name] = requestFunctionOf(name, handler, context);
   return out;
 }
