@@ -210,19 +210,22 @@ describe('settings and pictures', () => {
   });
 
   it('uploads the shrunk picture within the clamped limits, or keeps it inline when the upload fails', async () => {
-    await signInDefault(server, undefined, 'restaurant');
+    const owner = await signInDefault(server, undefined, 'restaurant');
     const asked: number[][] = [];
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 1]);
     const shrink = {
-      toJpeg: async (_b: Uint8Array, w: number, q: number, max: number) => (asked.push([w, q, max]), new Uint8Array([1, 2, 3])),
+      toJpeg: async (_b: Uint8Array, w: number, q: number, max: number) => (asked.push([w, q, max]), jpeg),
     };
-    const path = `food/r${uniq()}/cover.jpg`;
+    const restaurantId = `r${uniq()}`;
+    await seed(server, `restaurant_private/${restaurantId}`, { ownerUid: owner.uid });
+    const path = `food/${restaurantId}/cover.jpg`;
     const up = await food.uploadFoodImage(new Uint8Array(10), path, shrink);
     expect(up.photoBase64).toBe('');
     expect(up.photoUrl).toContain('/files/');
     // The settings of the previous test hold 500 KB, 100 px and quality 99: clamped to 80, 240 and 90.
     expect(asked[0]).toEqual([240, 90, 80 * 1024]);
-    // The path now belongs to the first uploader: another account's upload fails and stays inline.
+    // Another restaurant's upload to this restaurant's address fails and stays inline.
     await signInDefault(server, undefined, 'restaurant');
-    expect(await food.uploadFoodImage(new Uint8Array(10), path, shrink)).toEqual({ photoUrl: '', photoBase64: 'AQID' });
+    expect(await food.uploadFoodImage(new Uint8Array(10), path, shrink)).toEqual({ photoUrl: '', photoBase64: '/9j/AQ==' });
   });
 });

@@ -279,6 +279,8 @@ function filePathParam(url: URL): string {
 async function upload(parts: ServerParts, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const uid = signedIn(parts, req);
   const path = filePathParam(url);
+  // Refused before the body is read: a path the caller may not write costs it nothing to learn.
+  parts.files.checkUpload(uid, path);
   const bytes = await readBody(req, MAX_UPLOAD_BYTES);
   const downloadUrl = parts.files.upload(uid, path, bytes, cleanContentType(req.headers['content-type']));
   sendJson(res, 200, { downloadUrl });
