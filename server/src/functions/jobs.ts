@@ -9,6 +9,7 @@ import type { ServerContext } from './api';
 import { captainBoardJob } from './dispatch/captain_board';
 import { foodDeliveryTimeoutJob } from './food/food_cancel';
 import { foodDispatchJob } from './food/food_dispatch';
+import { restaurantPrivacyJob } from './food/restaurant_private';
 import { techDispatchJob } from './tech/tech_dispatch';
 
 /** Work that starts when a document enters a filtered set: created, or changed into it. */
@@ -46,4 +47,10 @@ export interface JobEnv {
 }
 
 /** Every job the server runs. */
-export const serverJobs: readonly ServerJob[] = [foodDispatchJob, foodDeliveryTimeoutJob, techDispatchJob, captainBoardJob];
+export const serverJobs: readonly ServerJob[] = [
+  foodDispatchJob,
+  foodDeliveryTimeoutJob,
+  techDispatchJob,
+  captainBoardJob,
+  restaurantPrivacyJob,
+];
