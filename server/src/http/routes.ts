@@ -221,7 +221,7 @@ async function route(parts: ServerParts, req: IncomingMessage, res: ServerRespon
 async function signIn(parts: ServerParts, req: IncomingMessage, res: ServerResponse, register: boolean): Promise<void> {
   const body = parseWith(credentialsSchema, await readJson(req, MAX_BODY_BYTES));
   const session = register
-    ? await parts.accounts.register(body.email, body.password)
+    ? await parts.accounts.register(body.email, body.password, req.socket.remoteAddress ?? '')
     : await parts.accounts.signIn(body.email, body.password, req.socket.remoteAddress ?? '');
   sendJson(res, 200, session);
 }
@@ -235,7 +235,7 @@ async function callFunction(parts: ServerParts, req: IncomingMessage, res: Serve
     const uid = caller.kind === 'user' ? caller.uid : null;
     const account = uid ? parts.store.get(SERVER, `users/${uid}`)?.data : undefined;
     const email = uid ? parts.accounts.emailOf(uid) : null;
-    const result = await handler(body.data, { uid, email, account }, parts.ctx);
+    const result = await handler(body.data, { uid, email, account, address: req.socket.remoteAddress ?? '' }, parts.ctx);
     sendJson(res, 200, { result: result === undefined ? null : result });
   } catch (e) {
     if (!(e instanceof BackendError)) console.error(`Function ${name.slice(0, 100)} failed:`, e);

@@ -23,8 +23,10 @@ const input = z.object({
   password: passwordField,
 });
 
-export const registerFoodCourier: FunctionHandler = async (data, _caller, ctx) => {
+export const registerFoodCourier: FunctionHandler = async (data, caller, ctx) => {
   const { name, phone, email, password } = parseInput(input, data);
+  // Anyone signed out may register, so registrations are limited per address like sign-ups.
+  const selfRegistration = { address: caller.address ?? '' };
   const uid = await createAccountWith(ctx, email, password, (uid, batch) => {
     batch.set(doc('users', uid), { uid, name, phone, email, role: 'courier', createdAt: serverTimestamp(), photoUrl: '', fcmToken: '' });
     batch.set(courierRef(uid), {
@@ -44,6 +46,6 @@ export const registerFoodCourier: FunctionHandler = async (data, _caller, ctx) =
       origin: ORIGIN_MOTORCYCLE,
       createdAt: serverTimestamp(),
     });
-  });
+  }, selfRegistration);
   return { ok: true, uid };
 };
