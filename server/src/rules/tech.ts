@@ -196,9 +196,15 @@ export const techInboxRule: CollectionRule = {
   update: isOwnRefusal,
 };
 
-/** The access table of `sos_alerts/{alertId}`: read by administrators and by server functions. */
+/** The calling captain's own alert, which it reads for the number of captains it reached. */
+function isOwnAlert(ctx: RuleContext): boolean {
+  const uid = callerUid(ctx);
+  return uid !== undefined && ctx.before?.captainId === uid;
+}
+
+/** The access table of `sos_alerts/{alertId}`: read by the operations desk and by the captain who raised it. */
 export const sosAlertsRule: CollectionRule = {
   match: 'sos_alerts/{alertId}',
-  read: (ctx) => hasDesk(ctx, 'ops'),
+  read: (ctx) => hasDesk(ctx, 'ops') || isOwnAlert(ctx),
   create: isOwnCaptainAlert,
 };
