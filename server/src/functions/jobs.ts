@@ -8,6 +8,8 @@ import type { DocumentData } from '../../../common/backend/types';
 import type { ServerContext } from './api';
 import { captainBoardJob } from './dispatch/captain_board';
 import { foodDeliveryTimeoutJob } from './food/food_cancel';
+import { captainSosJob } from './sos/captain_sos';
+import { auditRetentionJob } from './staff/audit_retention';
 import { foodDispatchJob } from './food/food_dispatch';
 import { restaurantPrivacyJob } from './food/restaurant_private';
 import { techDispatchJob } from './tech/tech_dispatch';
@@ -51,6 +53,8 @@ export const serverJobs: readonly ServerJob[] = [
   foodDispatchJob,
   foodDeliveryTimeoutJob,
   techDispatchJob,
+  captainSosJob,
+  auditRetentionJob,
   captainBoardJob,
   restaurantPrivacyJob,
 ];
