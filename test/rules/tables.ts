@@ -4,6 +4,7 @@ import type { RuleCase } from './rule_case';
 import { desksCases } from './cases/desks';
 import { partiesCases } from './cases/parties';
 import { settingsCases } from './cases/settings';
+import { techCases } from './cases/tech';
 import { usersCases } from './cases/users';
 
 export const ruleTables: Readonly<Record<string, readonly RuleCase[]>> = {
@@ -11,4 +12,5 @@ export const ruleTables: Readonly<Record<string, readonly RuleCase[]>> = {
   settings: settingsCases,
   parties: partiesCases,
   desks: desksCases,
+  tech: techCases,
 };
