@@ -2,6 +2,7 @@
 
 import type { RuleCase } from './rule_case';
 import { desksCases } from './cases/desks';
+import { foodCases } from './cases/food';
 import { partiesCases } from './cases/parties';
 import { settingsCases } from './cases/settings';
 import { techCases } from './cases/tech';
@@ -13,4 +14,5 @@ export const ruleTables: Readonly<Record<string, readonly RuleCase[]>> = {
   parties: partiesCases,
   desks: desksCases,
   tech: techCases,
+  food: foodCases,
 };
