@@ -1,6 +1,7 @@
 // Every access table's cases, by collection family; both backends' runners go through this list.
 
 import type { RuleCase } from './rule_case';
+import { captainsCases } from './cases/captains';
 import { desksCases } from './cases/desks';
 import { foodCases } from './cases/food';
 import { partiesCases } from './cases/parties';
@@ -15,4 +16,5 @@ export const ruleTables: Readonly<Record<string, readonly RuleCase[]>> = {
   desks: desksCases,
   tech: techCases,
   food: foodCases,
+  captains: captainsCases,
 };
