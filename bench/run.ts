@@ -1,5 +1,6 @@
 // `npm run bench`: the performance figures of the README, measured as ratios within one run.
 import { test } from 'vitest';
+import { benchBundle } from './bundle';
 import { benchDispatch } from './dispatch';
 import { benchCommitPath, benchContendedTransactions, benchListenerLatency, type Figures } from './store';
 
@@ -13,4 +14,5 @@ test('benchmarks', async () => {
   print('Live listeners', await benchListenerLatency());
   print('Transactions', await benchContendedTransactions());
   print('Dispatch and booking', await benchDispatch());
+  print('First screen', await benchBundle());
 });

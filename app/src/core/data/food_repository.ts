@@ -121,6 +121,9 @@ function watchList<T>(q: Query, read: (id: string, data: DocumentData) => T, ord
  * state and reaches the default backend's clients when an operation runs.
  */
 export class FoodRepository {
+  /** Created by the service registry at its first lookup, so that its code loads with the screens that use it. */
+  static readonly onDemand = true;
+
   // -------------------------------------------------------------------------------------------
   // Streams
 
