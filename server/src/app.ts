@@ -13,7 +13,7 @@ import { loadOrCreateKey } from './auth/tokens';
 import type { ThrottleLimits } from './auth/throttle';
 import { FileStore } from './files/files';
 import { systemClock, type Clock, type FunctionHandler, type ServerContext } from './functions/api';
-import { productionFunctions } from './functions/index';
+import { productionFunctions, productionRequestFunctions } from './functions/index';
 import { FunctionRegistry } from './functions/registry';
 import { startServerJobs } from './functions/job_runner';
 import { serverJobs, type ServerJob } from './functions/jobs';
@@ -91,8 +91,21 @@ async function ensureAdmin(
   }
   let uid: string;
   if (adminEmail !== undefined && adminPassword !== undefined) {
-    // An existing account keeps its password: the setting names the administrator, it does not reset it.
-    uid = (await accounts.findByEmail(adminEmail))?.uid ?? (await accounts.createAccount(adminEmail, adminPassword)).uid;
+    const existing = await accounts.findByEmail(adminEmail);
+    if (existing === null) {
+      uid = (await accounts.createAccount(adminEmail, adminPassword)).uid;
+    } else {
+      // An existing account keeps its password: the setting names the administrator, it does not
+      // reset it. But an account that anyone may have registered under that address becomes
+      // administrator only by proving the configured password, never silently.
+      const role = (await ctx.db.get(doc('users', existing.uid))).data()?.role;
+      if (role !== 'admin' && !(await accounts.passwordMatches(adminEmail, adminPassword))) {
+        throw new Error(
+          `The administrator e-mail ${adminEmail} belongs to an existing account that is no administrator, and the configured password is not its password; it is not made an administrator. Configure a new address, or that account's password.`,
+        );
+      }
+      uid = existing.uid;
+    }
   } else {
     const admins = store.query(SERVER, {
       kind: 'query',
@@ -180,7 +193,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const parts: ServerParts = {
       store,
       accounts,
-      functions: new FunctionRegistry(options.functions ?? productionFunctions),
+      functions: new FunctionRegistry(options.functions ?? productionFunctions, options.functions ? {} : productionRequestFunctions),
       ctx,
       mirror,
       files,

@@ -9,11 +9,10 @@ import { FirebaseRepository } from '../../app/src/core/data/firebase_repository'
 import { _readBroadcast } from '../../app/src/core/data/settings_repo';
 import { ServiceArea } from '../../common/services/geo_fence';
 import { GeoPoint, PricingConfig } from '../../common/models/models';
-import { AdminPin, AppBroadcast, AppRelease, SupportNumber } from '../../common/models/ops';
+import { AdBanner, AdminPin, AppBroadcast, AppRelease, SupportNumber } from '../../common/models/ops';
 import { GrowthConfig } from '../../common/models/promotions';
 import { WalletPayoutMode, WalletPolicy } from '../../common/services/wallet_math';
 import type { Stream } from '../../app/src/core/data/stream';
-import { AdBanner } from '../../app/src/core/views/ad_banner';
 import { eventually } from '../helpers/eventually';
 import { TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
 import type { TestServer } from '../helpers/server';

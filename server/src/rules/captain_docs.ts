@@ -14,39 +14,10 @@ import type { RuleContext } from '../store/types';
 import { hasDesk, isUser } from './helpers';
 import { changesOnly } from './ride_steps';
 import { hasExactKeys, isBool, isNumber, isOneOf, isText, isTimestamp } from './shape';
+import { DRIVER_PRIVATE_DOC, DRIVER_PUBLIC_DOC } from '../../../common/models/models';
 
 /** The keys of the public map writer, in its order; `kycSentAt` is written only when present. */
-const PUBLIC_KEYS: readonly string[] = [
-  'uid',
-  'name',
-  'photoUrl',
-  'carType',
-  'carModel',
-  'carColor',
-  'plateNumber',
-  'isApproved',
-  'isVerified',
-  'approvalStatus',
-  'isOnline',
-  'busy',
-  'busyRideId',
-  'lat',
-  'lng',
-  'cells',
-  'locationUpdatedAt',
-  'rating',
-  'ratingCount',
-  'createdAt',
-  'walletBalance',
-  'cashBalance',
-  'promoBalance',
-  'promoNoticeSeen',
-  'current_stars',
-  'commission_discount',
-  'daily_trips_count',
-  'average_rating',
-  'tier_name',
-];
+const PUBLIC_KEYS: readonly string[] = DRIVER_PUBLIC_DOC.requiredKeys;
 
 /** The car and identity keys a re-submission may change. */
 const PROFILE_TEXT_KEYS: readonly string[] = ['name', 'photoUrl', 'carType', 'carModel', 'carColor', 'plateNumber'];
@@ -77,7 +48,7 @@ const ROUTE_PIN_KEYS: readonly string[] = ['routePinLat', 'routePinLng', 'routeP
 const VETTING_KEYS: readonly string[] = ['approvalStatus', 'isApproved', 'isVerified', 'isOnline'];
 const APPROVAL_WORDS: readonly string[] = ['pending', 'approved', 'rejected', 'suspended'];
 
-const PRIVATE_KEYS: readonly string[] = ['uid', 'phone', 'nationalIdUrl', 'licenseUrl', 'registrationUrl'];
+const PRIVATE_KEYS: readonly string[] = DRIVER_PRIVATE_DOC.keys;
 
 /** Legacy totals without a cash balance are bounded like the profile reader bounds them. */
 const LEGACY_CASH_LIMIT = 10_000_000;
@@ -229,7 +200,10 @@ export function isAdminVetting(ctx: RuleContext): boolean {
   return d.isApproved === approved && d.isVerified === approved && (approved || d.isOnline === false);
 }
 
-/** `saveDriver`'s private document: the captain's own phone and document photo addresses, whole. */
+/**
+ * `saveDriver`'s private document: the captain's own phone and document photo addresses, whole;
+ * while the captain is approved, only as they stand.
+ */
 export function isOwnPrivateProfile(ctx: RuleContext): boolean {
   const d = ctx.after;
   return (
@@ -239,6 +213,17 @@ export function isOwnPrivateProfile(ctx: RuleContext): boolean {
     isText(d.phone, 40) &&
     isText(d.nationalIdUrl) &&
     isText(d.licenseUrl) &&
-    isText(d.registrationUrl)
+    isText(d.registrationUrl) &&
+    (changesOnly(ctx, []) || !isApprovedAfter(ctx))
   );
+}
+
+/**
+ * The captain's public document is approved after the commit. An approved captain's phone and
+ * document photos are what the captains desk vetted (the welcome gift finds a captain by that
+ * phone), so they change only along with a re-submission that sends the captain back to vetting.
+ * In Firestore's language: `getAfter(/drivers_public/$(uid)).data.get('isApproved', false) == true`.
+ */
+function isApprovedAfter(ctx: RuleContext): boolean {
+  return ctx.getAfter(`drivers_public/${ctx.params.uid}`)?.isApproved === true;
 }

@@ -9,7 +9,6 @@ import { isAdminVetting, isCaptainRegistration, isOwnCaptainUpdate, isOwnPrivate
 import { isBusyChange, isOwnCaptainPosition } from './positions';
 import { isOnlineAfterCancel } from './ride_steps';
 import { isCompletionCharge } from './completion';
-import { isAdminWalletCredit } from './admin_credits';
 import { isReferralPromoCredit } from './referrals';
 
 /** The access table of `drivers_public/{uid}`. */
@@ -20,7 +19,7 @@ export const driversPublicRule: CollectionRule = {
   create: (ctx) => isCaptainRegistration(ctx) || isOwnRoutePinCreate(ctx),
   delete: (ctx) => hasDesk(ctx, 'drivers'),
   // The balances move only by a completion's exact charge; a cancelled ride's captain is online again.
-  // The administrator's top-ups, gifts and released compensations; referral rewards as promotional credit.
+  // Released compensations; referral rewards as promotional credit. (Top-ups and gifts are server functions.)
   update: (ctx) =>
     isOwnCaptainUpdate(ctx) ||
     isOwnCaptainPosition(ctx) ||
@@ -28,7 +27,6 @@ export const driversPublicRule: CollectionRule = {
     isAdminVetting(ctx) ||
     isCompletionCharge(ctx) ||
     isOnlineAfterCancel(ctx) ||
-    isAdminWalletCredit(ctx) ||
     isReferralPromoCredit(ctx),
 };
 

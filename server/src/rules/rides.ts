@@ -22,52 +22,10 @@ import {
 } from './ride_steps';
 import { isCompletion, isPaymentMark } from './completion';
 import { isOwnRidePosition } from './positions';
-import { isReleasedRideMark } from './admin_credits';
+import { RIDE_DOC } from '../../../common/models/models';
 
 /** Every key of a new ride document (the ride's map without its absent optional keys). */
-export const NEW_RIDE_KEYS: readonly string[] = [
-  'rideId',
-  'customerId',
-  'customerName',
-  'customerPhone',
-  'driverId',
-  'driverName',
-  'driverPhone',
-  'driverPhoto',
-  'carLabel',
-  'plateNumber',
-  'pickupLat',
-  'pickupLng',
-  'pickupAddress',
-  'dropoffLat',
-  'dropoffLng',
-  'dropoffAddress',
-  'driverLat',
-  'driverLng',
-  'status',
-  'price',
-  'distanceKm',
-  'durationMin',
-  'routeType',
-  'paymentMethod',
-  'paid',
-  'createdAt',
-  'customerComment',
-  'commission',
-  'vehicleCategory',
-  'carType',
-  'carModel',
-  'carColor',
-  'driverRating',
-  'originalPrice',
-  'promoCode',
-  'promoDiscount',
-  'loyaltyDiscount',
-  'walletDiscount',
-  'walletPayoutStatus',
-  'quietRide',
-  'wantAc',
-];
+export const NEW_RIDE_KEYS: readonly string[] = RIDE_DOC.requiredKeys;
 
 /** The captain keys, all empty text until a captain accepts. */
 const CAPTAIN_TEXT_KEYS = [
@@ -169,7 +127,7 @@ export const ridesRule: CollectionRule = {
     return (
       (uid !== undefined && (ride.customerId === uid || ride.driverId === uid)) ||
       (isPendingWithoutCaptain(ride) && isApprovedCaptain(ctx)) ||
-      hasDesk(ctx, 'trips', 'profit', 'audit', 'monitor', 'customers')
+      hasDesk(ctx, 'trips', 'profit', 'audit', 'monitor')
     );
   },
   // Setting a ride over an existing one is an update, which the booking never makes.
@@ -189,6 +147,5 @@ export const ridesRule: CollectionRule = {
     isContactShare(ctx) ||
     isOwnRidePosition(ctx) ||
     isCompletion(ctx) ||
-    isPaymentMark(ctx) ||
-    isReleasedRideMark(ctx),
+    isPaymentMark(ctx),
 };

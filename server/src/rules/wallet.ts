@@ -12,7 +12,6 @@ import { callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isInt, isTimestamp } from './shape';
 import { isHoldRelease } from './ride_steps';
 import { isHoldSettlement, isRideCaptainRead, isSettlementPayment, isSettlementTransfer, isWalletRidePayment } from './completion';
-import { isAdminGrant, isPayoutRelease } from './admin_credits';
 import { isReferralGrant } from './referrals';
 
 const HOLD_KEYS: readonly string[] = ['uid', 'rideId', 'amount', 'status', 'createdAt'];
@@ -75,7 +74,8 @@ export const walletGrantsRule: CollectionRule = {
   match: 'wallet_grants/{grantId}',
   read: readsOwn,
   // The administrator's credits and gifts; the rewards of a referral claim.
-  create: (ctx) => isAdminGrant(ctx) || isReferralGrant(ctx),
+  // The console's credits are written by server functions, which record who paid.
+  create: isReferralGrant,
 };
 
 /** The access table of `payments/{rideId}`. */
@@ -107,6 +107,4 @@ export const walletTransfersRule: CollectionRule = {
     isRideCaptainRead(ctx) ||
     hasDesk(ctx, 'wallet', 'profit', 'audit'),
   create: isSettlementTransfer,
-  // An administrator pays a pending compensation into the captain's cash.
-  update: isPayoutRelease,
 };

@@ -62,6 +62,11 @@ const CALLS: readonly [string, readonly DeskKey[], () => Record<string, unknown>
   ['saveSosSettings', ['ops'], () => ({})],
   ['saveAffiliateSettings', ['affiliate_pct'], () => ({})],
   ['saveDriverWelcomeSettings', ['welcome_gift'], () => ({})],
+  ['creditCaptainWallet', ['drivers', 'wallet'], () => ({ uid: 'no-such-captain', kind: 'cash', amount: 1000 })],
+  ['giftCaptains', ['drivers'], () => ({})],
+  ['grantCustomerCredit', ['customers', 'wallet'], () => ({ uid: 'no-such-customer', amount: 1000 })],
+  ['giftCustomers', ['customers'], () => ({ all: false, amount: 1000, minCompletedRides: 1_000_000 })],
+  ['releaseWalletTransfer', ['wallet', 'profit'], () => ({ rideId: 'no-such-ride' })],
   ['createStaffAccount', ['staff'], () => ({})],
   ['updateStaffAccount', ['staff'], () => ({})],
 ];

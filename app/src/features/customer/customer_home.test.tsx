@@ -17,7 +17,7 @@ import type { PlaceSuggestion } from '../../core/services/place_service';
 import type { RoutePlan } from '../../core/services/route_service';
 import { WalletPolicy } from '../../../../common/services/wallet_math';
 import { Session } from '../../core/session/session';
-import type { AdBanner } from '../../core/views/ad_banner';
+import type { AdBanner } from '../../../../common/models/ops';
 import {
   cleanupScreens,
   deferred,
@@ -368,7 +368,7 @@ describe('CustomerHome place search', () => {
     expect(fakes.autocomplete).toHaveBeenLastCalledWith('abc', expect.anything());
     await act(async () => first.resolve([suggestion(9)]));
     const rows = screen.getAllByRole('button', { name: /مكان/ });
-    expect(rows.map((r) => r.textContent)).toEqual(['📍مكان 1', '📍مكان 2', '📍مكان 3', '📍مكان 4', '📍مكان 5']);
+    expect(rows.map((r) => r.textContent)).toEqual(['مكان 1', 'مكان 2', 'مكان 3', 'مكان 4', 'مكان 5']);
 
     // A pick moves there with the reverse label.
     fireEvent.click(rows[1]);

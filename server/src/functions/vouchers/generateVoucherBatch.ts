@@ -7,6 +7,7 @@ import { doc, serverTimestamp, Timestamp, type DocumentReference } from '../../.
 import { VOUCHER_VALUES, VoucherDenoms } from '../../../../common/models/vouchers';
 import type { FunctionHandler } from '../api';
 import { DOC_ID, parseInput, refuse, requireDesk, secureCode } from '../guards';
+import { writeMoneyLog } from '../staff/staff_log';
 
 /** The most cards one batch may hold (the finance page says so next to the count). */
 export const MAX_BATCH_CARDS = 200;
@@ -31,12 +32,12 @@ const input = z.object({
   agentId: z.union([z.literal(''), z.string().regex(DOC_ID, { error: AGENT_NOT_FOUND })], { error: AGENT_NOT_FOUND }).default(''),
 });
 
-function expiryAfter(now: Date): Date {
+export function expiryAfter(now: Date): Date {
   return new Date(Date.UTC(now.getUTCFullYear() + CARD_VALIDITY_YEARS, now.getUTCMonth(), now.getUTCDate(), 23, 59, 59));
 }
 
 /** A serial that says the day of issue and is unique by its random tail: "20260501-7K3M9QXA". */
-function newSerial(now: Date): string {
+export function newSerial(now: Date): string {
   const day = now.toISOString().slice(0, 10).replaceAll('-', '');
   return `${day}-${secureCode(8)}`;
 }
@@ -89,6 +90,13 @@ export const generateVoucherBatch: FunctionHandler = async (data, rawCaller, ctx
         createdBy: caller.uid,
       });
     }
+    writeMoneyLog(ctx, tx, caller, {
+      action: 'دفعة كروت تعبئة',
+      targetUid: agentId,
+      targetName: agentName || 'دفعة يدوية',
+      amount,
+      count: batch.length,
+    });
     return batch;
   });
 
