@@ -193,6 +193,7 @@ const operations: AppRepository = {
   }),
   ...onDemand<VoucherOps>(() => import('./vouchers_repo').then((m) => m.voucherOps), {
     createPosAgent: 'async',
+    decideAgentTopup: 'async',
     creditPosAgent: 'async',
     generateVoucherBatch: 'async',
     redeemVoucher: 'async',
