@@ -3,6 +3,9 @@
 // says so in Arabic and loads when asked to try again.
 import { expect, test } from './fixtures';
 
+// The app's service worker would fetch the page code itself, out of the routes' reach.
+test.use({ serviceWorkers: 'block' });
+
 test('a page whose code fails to load shows the Arabic failure, and its retry loads it', async ({ page }) => {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => {
