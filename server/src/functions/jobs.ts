@@ -13,6 +13,7 @@ import { auditRetentionJob } from './staff/audit_retention';
 import { affiliateEarningsJob } from './affiliate/ride_earnings';
 import { captainTiersJob } from './tiers/captain_tiers';
 import { foodDispatchJob } from './food/food_dispatch';
+import { restaurantPrivacyJob } from './food/restaurant_private';
 import { techDispatchJob } from './tech/tech_dispatch';
 
 /** Work that starts when a document enters a filtered set: created, or changed into it. */
@@ -59,4 +60,5 @@ export const serverJobs: readonly ServerJob[] = [
   affiliateEarningsJob,
   captainTiersJob,
   captainBoardJob,
+  restaurantPrivacyJob,
 ];
