@@ -10,7 +10,7 @@ export interface ThrottleLimits {
   readonly perAddress: number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleLimits = { windowMs: 5 * 60_000, perEmail: 5, perAddress: 25 };
+const DEFAULT_THROTTLE: ThrottleLimits = { windowMs: 5 * 60_000, perEmail: 5, perAddress: 25 };
 
 /** Above this many tracked keys the oldest are dropped, so a flood of addresses cannot grow memory without bound. */
 const MAX_KEYS = 50_000;

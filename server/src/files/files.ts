@@ -57,7 +57,7 @@ export function cleanContentType(header: string | undefined): string {
 }
 
 /** The download address of a file on this server, relative to its origin. */
-export function downloadPath(path: string, token: string): string {
+function downloadPath(path: string, token: string): string {
   return `/files/${path.split('/').map(encodeURIComponent).join('/')}?token=${encodeURIComponent(token)}`;
 }
 
