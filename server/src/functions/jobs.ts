@@ -11,6 +11,7 @@ import { foodDeliveryTimeoutJob } from './food/food_cancel';
 import { captainSosJob } from './sos/captain_sos';
 import { auditRetentionJob } from './staff/audit_retention';
 import { foodDispatchJob } from './food/food_dispatch';
+import { restaurantPrivacyJob } from './food/restaurant_private';
 import { techDispatchJob } from './tech/tech_dispatch';
 
 /** Work that starts when a document enters a filtered set: created, or changed into it. */
@@ -55,4 +56,5 @@ export const serverJobs: readonly ServerJob[] = [
   captainSosJob,
   auditRetentionJob,
   captainBoardJob,
+  restaurantPrivacyJob,
 ];
