@@ -8,6 +8,8 @@ import type { DocumentData } from '../../../common/backend/types';
 import type { ServerContext } from './api';
 import { captainBoardJob } from './dispatch/captain_board';
 import { foodDeliveryTimeoutJob } from './food/food_cancel';
+import { captainSosJob } from './sos/captain_sos';
+import { auditRetentionJob } from './staff/audit_retention';
 import { foodDispatchJob } from './food/food_dispatch';
 import { techDispatchJob } from './tech/tech_dispatch';
 
@@ -46,4 +48,11 @@ export interface JobEnv {
 }
 
 /** Every job the server runs. */
-export const serverJobs: readonly ServerJob[] = [foodDispatchJob, foodDeliveryTimeoutJob, techDispatchJob, captainBoardJob];
+export const serverJobs: readonly ServerJob[] = [
+  foodDispatchJob,
+  foodDeliveryTimeoutJob,
+  techDispatchJob,
+  captainSosJob,
+  auditRetentionJob,
+  captainBoardJob,
+];
