@@ -23,7 +23,7 @@ export const AppRepositoryService = new ServiceToken<AppRepository>('AppReposito
  * A service class that needs no entry of its own: the registry creates it (with no arguments) at
  * its first lookup. Its code then loads with the first screen that uses it, not with the app.
  */
-export interface OnDemandService<T> {
+interface OnDemandService<T> {
   new (): T;
   readonly onDemand: true;
 }
