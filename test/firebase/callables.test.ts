@@ -6,7 +6,7 @@ import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError, collection, query, Timestamp, where, type Backend } from '../../common/backend/types';
 import type { FunctionHandler } from '../../server/src/functions/api';
-import { ADMINS_ONLY, BAD_REQUEST, SIGN_IN_FIRST, parseInput, requireAdmin } from '../../server/src/functions/guards';
+import { ADMINS_ONLY, BAD_REQUEST, SIGN_IN_FIRST, SIGNUPS_THROTTLED, parseInput, requireAdmin } from '../../server/src/functions/guards';
 import { productionFunctions } from '../../server/src/functions/index';
 import { STAFF_EMAIL_TAKEN } from '../../server/src/functions/staff/createStaffAccount';
 import { CARD_USED } from '../../server/src/functions/vouchers/redeemVoucher';
@@ -35,7 +35,8 @@ const testHandlers: Record<string, FunctionHandler> = {
 let world: FirebaseWorld;
 
 beforeAll(async () => {
-  if (!skipReason) world = await startFirebaseWorld({ ...productionFunctions, ...testHandlers });
+  if (!skipReason)
+    world = await startFirebaseWorld({ ...productionFunctions, ...testHandlers }, { windowMs: 60_000, perEmail: 5, perAddress: 2 });
 }, 120_000);
 
 afterAll(async () => {
@@ -153,5 +154,23 @@ describe.skipIf(skipReason !== null)('callable functions over the Admin SDK', ()
     expect((await issue('KEY-A', 'not json')).status).toBe(400);
     expect((await issue('KEY-A', '', 'GET')).status).toBe(405);
     expect((await world.stored('pos_agents/agentA'))?.walletBalance).toBe(2000);
+  });
+
+  it('limits couriers registering themselves per network address, across function instances, as the Corvena server does', async () => {
+    const signedOut = await createFirebaseBackend(world.options());
+    try {
+      const register = (n: number) =>
+        signedOut.functions.call('registerFoodCourier', {
+          name: 'مندوب',
+          phone: '07701234567',
+          email: `fb-courier-${n}-${Date.now()}@test.corvena.invalid`,
+          password: 'secret1',
+        });
+      await register(1);
+      await register(2);
+      expect(await refusal(register(3))).toEqual({ code: 'resource-exhausted', message: SIGNUPS_THROTTLED });
+    } finally {
+      await signedOut.close();
+    }
   });
 });

@@ -17,6 +17,7 @@ import {
   type PushMessage,
   type WriteData,
 } from '../../common/backend/types';
+import type { ThrottleLimits } from '../../server/src/auth/throttle';
 import type { FunctionHandler, PushSender, ServerContext } from '../../server/src/functions/api';
 import { productionFunctions, productionRequestFunctions } from '../../server/src/functions/index';
 import { createAdminContext } from '../../firebase/functions/src/admin_context';
@@ -51,9 +52,13 @@ export interface FirebaseWorld {
 
 let counter = 0;
 
-/** Starts the world; `handlers` replaces the production functions (tests of the wrapping). */
+/**
+ * Starts the world; `handlers` replaces the production functions (tests of the wrapping),
+ * `signUpLimits` the limits of self-registrations.
+ */
 export async function startFirebaseWorld(
   handlers: Readonly<Record<string, FunctionHandler>> = productionFunctions,
+  signUpLimits?: ThrottleLimits,
 ): Promise<FirebaseWorld> {
   const emulators = await startEmulators();
   const clients: Backend[] = [];
@@ -75,7 +80,7 @@ export async function startFirebaseWorld(
         return true;
       },
     };
-    const ctx = createAdminContext(admin, { push });
+    const ctx = createAdminContext(admin, { push, signUpLimits });
     host = await startCallableHost(
       { ...callableFunctions(handlers, () => ctx), ...requestFunctions(productionRequestFunctions, () => ctx) },
       emulators.projectId,

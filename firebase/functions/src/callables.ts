@@ -50,11 +50,18 @@ function httpsErrorOf(name: string, e: unknown): HttpsError {
   return new HttpsError(code, auth ? e.message : e.detail, e.details);
 }
 
-/** The caller of a call: its identifier, its e-mail from the ID token, and its account document read with server rights. */
-async function callerOf(ctx: ServerContext, auth: { uid: string; token: { email?: unknown } } | undefined): Promise<FunctionCaller> {
-  if (!auth) return { uid: null, email: null, account: undefined };
+/**
+ * The caller of a call: its identifier, its e-mail from the ID token, its account document read
+ * with server rights, and its network address as Cloud Functions' front saw it.
+ */
+async function callerOf(
+  ctx: ServerContext,
+  auth: { uid: string; token: { email?: unknown } } | undefined,
+  address: string,
+): Promise<FunctionCaller> {
+  if (!auth) return { uid: null, email: null, account: undefined, address };
   const account = (await ctx.db.get(doc('users', auth.uid))).data();
-  return { uid: auth.uid, email: typeof auth.token.email === 'string' ? auth.token.email : null, account };
+  return { uid: auth.uid, email: typeof auth.token.email === 'string' ? auth.token.email : null, account, address };
 }
 
 /** One handler as a callable Cloud Function. The answer is the JSON the Corvena server would send. */
@@ -62,7 +69,8 @@ function callableOf(name: string, handler: FunctionHandler, context: () => Serve
   return onCall({ region: FUNCTIONS_REGION, cors: true, timeoutSeconds: 120 }, async (request) => {
     try {
       const ctx = context();
-      const result = await handler(request.data ?? null, await callerOf(ctx, request.auth), ctx);
+      const caller = await callerOf(ctx, request.auth, request.rawRequest.ip ?? '');
+      const result = await handler(request.data ?? null, caller, ctx);
       return result === undefined ? null : JSON.parse(JSON.stringify(result));
     } catch (e) {
       throw httpsErrorOf(name, e);
