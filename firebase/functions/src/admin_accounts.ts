@@ -9,7 +9,7 @@ import { DEFAULT_SIGNUP_THROTTLE, TOO_MANY, type ThrottleLimits } from '../../..
 import type { AccountAdmin, Clock } from '../../../server/src/functions/api';
 
 /** Server-only documents (no rule opens them) counting self-registrations per e-mail and per address. */
-export const SIGNUP_ATTEMPTS = 'signup_attempts';
+const SIGNUP_ATTEMPTS = 'signup_attempts';
 
 /**
  * Counts a self-registration, or refuses it when its e-mail or address tried too often within the

@@ -106,7 +106,7 @@ function jsonBody(req: { rawBody?: Buffer; body?: unknown }): unknown {
  * One request function (a plain JSON POST from an outside system, which the function
  * authenticates itself) as an HTTPS Cloud Function, answering as the Corvena server does.
  */
-export function requestFunctionOf(name: string, handler: RequestFunctionHandler, context: () => ServerContext): HttpsFunction {
+function requestFunctionOf(name: string, handler: RequestFunctionHandler, context: () => ServerContext): HttpsFunction {
   return onRequest({ region: FUNCTIONS_REGION, timeoutSeconds: 60 }, async (req, res) => {
     if (req.method !== 'POST') {
       res.status(405).json({ error: { code: 'invalid-argument', message: 'Method not allowed (invalid-argument)' } });
