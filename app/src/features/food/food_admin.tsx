@@ -99,7 +99,7 @@ function useFoodSettings(): [FoodDispatchSettings, FoodDispatchSettings | undefi
   return [received ?? FoodDispatchSettings.defaults, received];
 }
 
-/** Writes `settings` with only the food switch changed, then says so while the tab is shown; a failure is not reported. */
+/** Writes `settings` with only the food switch changed, then says so while the tab is shown; a refusal is told. */
 async function _switchFood(
   food: FoodRepository,
   settings: FoodDispatchSettings,
@@ -110,7 +110,8 @@ async function _switchFood(
 ): Promise<void> {
   try {
     await food.saveSettings(settings.copyWith({ foodEnabled: on }));
-  } catch {
+  } catch (e) {
+    if (shown()) showError(e);
     return;
   }
   if (shown()) showSnack(on ? onText : offText);
@@ -133,7 +134,9 @@ export function _SettingsTab(): ReactNode {
   const save = async (): Promise<void> => {
     try {
       await food.saveSettings(_settingsFromFields(settings, texts, pricingMode));
-    } catch {
+    } catch (e) {
+      // The form keeps what was typed.
+      if (shown()) showError(e);
       return;
     }
     if (shown()) showSnack('تم حفظ إعدادات المسؤول', SAVED_MS);
