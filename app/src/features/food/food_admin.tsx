@@ -26,6 +26,7 @@ import {
 } from '../../core/console/desk_kit';
 import { typedReal, typedWhole } from '../../core/views/typed_number';
 import { useLive } from '../../core/views/use_stream';
+import { withLtrRuns } from '../../core/views/ltr';
 
 const SAVED_MS = 4000;
 
@@ -299,7 +300,7 @@ function _RestaurantAdminCard({ restaurant: r, modals }: RestaurantAdminCardProp
   return (
     <article className="cv-food-admin-card" data-restaurant={r.id}>
       <h3 className="cv-food-admin-card__title">{r.name}</h3>
-      <p>{r.phone === '' ? r.email : `${r.phone} · ${r.email}`}</p>
+      <p>{withLtrRuns(r.phone === '' ? r.email : `${r.phone} · ${r.email}`)}</p>
       <p className="cv-muted">{r.address}</p>
       <p className="cv-food-admin-card__strong">{`المحفظة ${formatIqd(r.walletBalance)} · ${r.isApproved ? 'معتمد' : 'موقوف'} · ${r.isOpen ? 'مفتوح' : 'مغلق'}`}</p>
       <div className="cv-food-admin-card__actions">
