@@ -6,7 +6,10 @@
 import { collection, doc, query, where } from '../common/backend/types';
 import { approvedCaptain, account, BAGHDAD, expect, signedIn, test } from './screens_world';
 
-test('a customer books, a captain drives the ride to its end, the rating and the earnings reach the captain', async ({ browser, world }) => {
+test('a customer books, a captain drives the ride to its end, the rating and the earnings reach the captain', async ({
+  browser,
+  world,
+}) => {
   test.setTimeout(120_000);
   const captainAccount = await approvedCaptain(world, 'كابتن علي', { latitude: BAGHDAD.latitude + 0.002, longitude: BAGHDAD.longitude });
   const captain = await signedIn(browser, world, captainAccount);
