@@ -16,7 +16,7 @@ import { jsonAnswer, SOLID_TILE_PNG, stand, type Stand } from './map_stands';
 /** Where the emulated phone is. */
 export const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
 /** The one place the place server knows. */
-export const DESTINATION = { lat: 33.3406, lng: 44.4009 };
+const DESTINATION = { lat: 33.3406, lng: 44.4009 };
 
 /** The encoded polyline (precision 5) of the points. */
 function encodePolyline(points: readonly [number, number][]): string {
@@ -46,6 +46,7 @@ export interface ScreensWorld {
 
 export const test = base.extend<object, { world: ScreensWorld }>({
   world: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright learns a fixture's own fixtures from this pattern, and this one needs none
     async ({}, use) => {
       const stands: Stand[] = [];
       const tiles = await stand(() => ({ type: 'image/png', body: SOLID_TILE_PNG }));

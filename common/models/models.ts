@@ -62,7 +62,7 @@ export const roleFromWire = wireWord(UserRole, UserRole.customer);
 export type StaffPerm = 'manage' | 'finance' | 'support';
 
 /** The staff permission keys in their fixed order. */
-export const STAFF_PERMS: readonly StaffPerm[] = ['manage', 'finance', 'support'];
+const STAFF_PERMS: readonly StaffPerm[] = ['manage', 'finance', 'support'];
 
 /** A staff title with its label and the permissions it grants. */
 export interface StaffTitle {
@@ -143,7 +143,7 @@ function _staffKeys(allowed: ReadonlySet<string>) {
 }
 
 /** The account document `users/<uid>`: strict on the text keys; the referrer keys, the staff keys and `createdAt` never fail. */
-export const USER_DOC = declareDoc({
+const USER_DOC = declareDoc({
   uid: text(),
   name: text(),
   phone: text(),

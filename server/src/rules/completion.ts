@@ -54,7 +54,7 @@ function settingsOrDefault<T>(data: DocumentData | undefined, read: (d: Document
  * write; undefined unless this commit moves that in-progress ride of that captain to completed and
  * writes the quest ride, the quest and the balances alongside.
  */
-export function completionInCommit(ctx: RuleContext, uid: string | undefined, rideId: unknown): CompletionCharge | undefined {
+function completionInCommit(ctx: RuleContext, uid: string | undefined, rideId: unknown): CompletionCharge | undefined {
   if (uid === undefined || !isDocId(rideId)) return undefined;
   const ridePath = `rides/${rideId}`;
   const captainPath = `drivers_public/${uid}`;

@@ -25,7 +25,7 @@ import { isOwnRidePosition } from './positions';
 import { RIDE_DOC } from '../../../common/models/models';
 
 /** Every key of a new ride document (the ride's map without its absent optional keys). */
-export const NEW_RIDE_KEYS: readonly string[] = RIDE_DOC.requiredKeys;
+const NEW_RIDE_KEYS: readonly string[] = RIDE_DOC.requiredKeys;
 
 /** The captain keys, all empty text until a captain accepts. */
 const CAPTAIN_TEXT_KEYS = [
@@ -47,7 +47,7 @@ const AMOUNT_KEYS = ['price', 'originalPrice', 'durationMin', 'promoDiscount', '
 const SAFE_PHONE = /^\+[0-9]{8,18}$/;
 
 /** The path of the hold of a ride's wallet amount. */
-export function holdPath(rideId: string): string {
+function holdPath(rideId: string): string {
   return `wallet_holds/${rideId}`;
 }
 

@@ -35,7 +35,7 @@ import type { Stream } from './stream';
 const SETTINGS_DOC = doc('settings', 'food_dispatch');
 
 /** The drop address every order is sent with: the customer's own position. */
-export const DROP_HERE = 'موقعي الحالي';
+const DROP_HERE = 'موقعي الحالي';
 
 /** Where a new restaurant is placed until it sets its own position. */
 export const NEW_RESTAURANT_LAT = 33.3152;
@@ -180,6 +180,9 @@ function watchById(q: Query): Stream<ReadonlyMap<string, DocumentData>> {
  * state and reaches the default backend's clients when an operation runs.
  */
 export class FoodRepository {
+  /** Created by the service registry at its first lookup, so that its code loads with the screens that use it. */
+  static readonly onDemand = true;
+
   // -------------------------------------------------------------------------------------------
   // Streams
 
