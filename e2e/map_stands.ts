@@ -5,6 +5,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';
 
+/** A 1 × 1 grey PNG that stands for every tile. */
+export const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO8e/fufwAIqQOrZ0nMBgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 /** One PNG chunk: length, type, data and checksum. */
 function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(4);

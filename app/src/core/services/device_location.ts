@@ -50,7 +50,7 @@ function geolocation(): Geolocation | null {
  * for the next fix the device takes, which a phone standing still may not take for a long while
  * (and an emulated position never takes), so a distress call or a consent would hang.
  */
-export const RECENT_FIX_MS = 15_000;
+const RECENT_FIX_MS = 15_000;
 
 function positionOptions(options: FixOptions, maximumAge: number): PositionOptions {
   return {
