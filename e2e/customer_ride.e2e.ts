@@ -17,32 +17,10 @@ import { _stamp } from '../app/src/core/data/repository_frame';
 import { ApprovalStatus, DriverProfile, Ride } from '../common/models/models';
 import { startServer } from '../server/src/app';
 import { ACCOUNT_PASSWORD, seedAccountWith } from './fixtures';
-import { jsonAnswer, stand, TILE_PNG, type Stand } from './map_stands';
+import { placesStand, stand, straightRouteStand, TILE_PNG, type Stand } from './map_stands';
 
 const PASSWORD = ACCOUNT_PASSWORD;
 const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
-const DESTINATION = { lat: 33.3406, lng: 44.4009 };
-
-/** The encoded polyline (precision 5) of the points. */
-function encodePolyline(points: readonly [number, number][]): string {
-  let out = '';
-  let last = [0, 0];
-  const value = (v: number) => {
-    let n = v < 0 ? ~(v << 1) : v << 1;
-    while (n >= 0x20) {
-      out += String.fromCharCode((0x20 | (n & 0x1f)) + 63);
-      n >>= 5;
-    }
-    out += String.fromCharCode(n + 63);
-  };
-  for (const [lat, lng] of points) {
-    const now = [Math.round(lat * 1e5), Math.round(lng * 1e5)];
-    value(now[0] - last[0]);
-    value(now[1] - last[1]);
-    last = now;
-  }
-  return out;
-}
 
 interface World {
   readonly url: string;
@@ -56,29 +34,8 @@ const test = base.extend<object, { world: World }>({
     // biome-ignore lint/correctness/noEmptyPattern: Playwright learns a fixture's own fixtures from this pattern, and this one needs none
     async ({}, use) => {
       const tiles = await stand(() => ({ type: 'image/png', body: TILE_PNG }));
-      const osrm = await stand((url) => {
-        const ends =
-          url.pathname
-            .split('/')
-            .pop()
-            ?.split(';')
-            .map((p) => p.split(',').map(Number)) ?? [];
-        const points = ends.map(([lng, lat]) => [lat, lng] as [number, number]);
-        return jsonAnswer({ code: 'Ok', routes: [{ geometry: encodePolyline(points), distance: 4200, duration: 540 }] });
-      });
-      const places = await stand((url) =>
-        url.pathname === '/search'
-          ? jsonAnswer([
-              {
-                lat: String(DESTINATION.lat),
-                lon: String(DESTINATION.lng),
-                name: 'مدينة الطب',
-                display_name: 'مدينة الطب, بغداد',
-                address: { country_code: 'iq' },
-              },
-            ])
-          : jsonAnswer({ address: { suburb: 'الكرادة', country_code: 'iq' } }),
-      );
+      const osrm = await straightRouteStand();
+      const places = await placesStand();
       const dataDir = mkdtempSync(join(tmpdir(), 'corvena-e2e-'));
       const server = await startServer({
         dataDir,
