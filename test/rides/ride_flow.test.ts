@@ -130,7 +130,7 @@ describe('trip steps', () => {
     await as(captainA, () => repo.startRide(ride.rideId, captainA.uid));
     const doc = await stored(server, `rides/${ride.rideId}`);
     expect(doc?.status).toBe('in-progress');
-    expect((doc?.startedAt as { toMillis(): number }).toMillis()).toBeGreaterThanOrEqual(before - 1000);
+    expect((doc!.startedAt as { toMillis(): number }).toMillis()).toBeGreaterThanOrEqual(before - 1000);
   });
 });
 
@@ -200,6 +200,56 @@ describe('cancelRide and forceCancelRide', () => {
     expect((await stored(server, `driver_inbox/${captainA.uid}`))?.rideId).toBe(ride.rideId);
     expect((await stored(server, `drivers_public/${captainA.uid}`))?.isOnline).toBe(true);
     expect(await refusal(as(admin, () => repo.forceCancelRide(ride.rideId)))).toBe(RideFlowRefusal.notActive);
+  });
+});
+
+describe('cancelUnansweredRide: the end of the search', () => {
+  it('cancels a ride still pending without a captain and gives back its hold', async () => {
+    await seedGrant(server, customer.uid, 5000);
+    const ride = await seedRide(server, customer.uid, RideStatus.pending, null, { walletDiscount: 1500, walletPayoutStatus: 'held' });
+    await seedHold(server, ride, 1500);
+    await expect(as(customer, () => repo.cancelUnansweredRide(customer.uid, ride.rideId))).resolves.toBe(true);
+    expect((await stored(server, `rides/${ride.rideId}`))?.status).toBe('cancelled');
+    expect((await stored(server, `wallet_holds/${ride.rideId}`))?.status).toBe('released');
+  });
+
+  it('leaves a ride a captain accepted just before alone, hold included', async () => {
+    const ride = await seedRide(server, customer.uid, RideStatus.pending, null, { walletDiscount: 1000, walletPayoutStatus: 'held' });
+    await seedHold(server, ride, 1000);
+    await as(captainA, () => repo.acceptRide(captainProfile(captainA.uid), ride.rideId));
+    await expect(as(customer, () => repo.cancelUnansweredRide(customer.uid, ride.rideId))).resolves.toBe(false);
+    expect(await stored(server, `rides/${ride.rideId}`)).toMatchObject({ status: 'accepted', driverId: captainA.uid });
+    expect((await stored(server, `wallet_holds/${ride.rideId}`))?.status).toBe('held');
+  });
+
+  it.each([1, 2, 3])(
+    'with an acceptance at the same moment, either the captain has the ride or it is cancelled, never both (run %i)',
+    async () => {
+      const ride = await seedRide(server, customer.uid, RideStatus.pending, null);
+      const [accepted, unanswered] = await Promise.allSettled([
+        as(captainB, () => repo.acceptRide(captainProfile(captainB.uid), ride.rideId)),
+        as(customer, () => repo.cancelUnansweredRide(customer.uid, ride.rideId)),
+      ]);
+      const doc = await stored(server, `rides/${ride.rideId}`);
+      if (accepted.status === 'fulfilled') {
+        expect(unanswered).toEqual({ status: 'fulfilled', value: false });
+        expect(doc).toMatchObject({ status: 'accepted', driverId: captainB.uid });
+      } else {
+        expect((accepted.reason as AppFailure).message).toBe(RideFlowRefusal.taken);
+        expect(unanswered).toEqual({ status: 'fulfilled', value: true });
+        expect(doc).toMatchObject({ status: 'cancelled', driverId: '' });
+      }
+      // The captain is free again for the next run.
+      await seedCaptainDoc(server, captainProfile(captainB.uid));
+    },
+  );
+
+  it('tells a ride that already ended without a captain as unanswered, and refuses another customer', async () => {
+    const ride = await seedRide(server, customer.uid, RideStatus.cancelled, null);
+    await expect(as(customer, () => repo.cancelUnansweredRide(customer.uid, ride.rideId))).resolves.toBe(true);
+    const other = await seedRide(server, customer.uid, RideStatus.pending, null);
+    expect(await refusal(as(captainA, () => repo.cancelUnansweredRide(captainA.uid, other.rideId)))).toBeTruthy();
+    expect((await stored(server, `rides/${other.rideId}`))?.status).toBe('pending');
   });
 });
 

@@ -3,9 +3,7 @@
 // referral rewards still checked here raise a balance by an increment.
 
 import type { DocumentData, Value } from '../../../common/backend/types';
-import type { RuleContext } from '../store/types';
-import { affectedKeys, hasDesk } from './helpers';
-import { isTimestamp } from './shape';
+import { affectedKeys } from './helpers';
 
 /** A stored balance as an increment sees it: a missing or non-numeric field counts 0. */
 function balance(value: Value | undefined): number {

@@ -160,6 +160,7 @@ const operations: AppRepository = {
   ...onDemand<RideFlowOps>(() => import('./ride_flow_repo').then((m) => m.rideFlowOps), {
     acceptRide: 'async',
     cancelRide: 'async',
+    cancelUnansweredRide: 'async',
     forceCancelRide: 'async',
     markArrived: 'async',
     rateRide: 'async',

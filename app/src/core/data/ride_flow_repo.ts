@@ -56,6 +56,13 @@ export interface RideFlowOps {
   startRide(rideId: string, uid: string): Promise<void>;
   /** Cancels an active ride as its customer (`byCustomer`) or as its captain, signed in as `uid`. */
   cancelRide(uid: string, byCustomer: boolean, rideId: string): Promise<void>;
+  /**
+   * The end of the search for the signed-in customer `uid`: cancels its ride only while it is still
+   * pending without a captain, in one transaction with that check, so a captain who accepted just
+   * before keeps it. True when the ride ended without a captain (now or before), false when a
+   * captain has it.
+   */
+  cancelUnansweredRide(uid: string, rideId: string): Promise<boolean>;
   /** Administrators: cancels any active ride, also one in progress. */
   forceCancelRide(rideId: string): Promise<void>;
   /** The customer's stars and comment for the ride. */
@@ -210,6 +217,25 @@ export const rideFlowOps: RideFlowOps = {
       throw new AppFailure(RideFlowRefusal.cannotCancel);
     }
     await cancelWith(ride, RideStatus.cancelled);
+  },
+
+  async cancelUnansweredRide(uid, rideId) {
+    _requireIdentity(uid);
+    // The check and the cancellation commit together: an acceptance committed in between makes
+    // this transaction read again, and it then finds the captain.
+    const outcome = await _db().runTransaction(async (tx) => {
+      const snap = await tx.get(rideRef(rideId));
+      const data = snap.exists ? snap.data() : undefined;
+      if (data === undefined) return { taken: false, cancelled: null };
+      const ride = Ride.fromMap(snap.id, data);
+      if (ride.customerId !== uid) throw new AppFailure(RideFlowRefusal.cannotCancel);
+      if (ride.driverId !== '') return { taken: true, cancelled: null };
+      if (ride.status !== RideStatus.pending) return { taken: false, cancelled: null };
+      tx.update(rideRef(rideId), { status: RideStatus.cancelled });
+      return { taken: false, cancelled: ride };
+    });
+    if (outcome.cancelled !== null) await _releaseWalletHold(outcome.cancelled);
+    return !outcome.taken;
   },
 
   async forceCancelRide(rideId) {
