@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { collection, query, Timestamp, where, type WriteData } from '../../../common/backend/types';
 import { FirebaseRepository } from '../../../app/src/core/data/firebase_repository';
 import { AppFailure } from '../../../common/models/app_failure';
-import { adminAccount, seed, seedRestaurant, signInDefault, signedOutDefault, stored } from '../../data/fixture';
+import { adminAccount, seed, signInDefault, signedOutDefault, stored } from '../../data/fixture';
 import { SIGN_IN_FIRST } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
 import {
@@ -156,16 +156,14 @@ describe('redeemVoucher into the right wallet', () => {
     const courier = await party('courier');
     await seed(server(), `food_couriers/${courier.uid}`, { name: 'مندوب', walletBalance: 0, origin: 'motorcycle' });
     const owner = await party('restaurant');
-    await seedRestaurant(server(), `rest-${owner.uid}`, { name: 'مطعم', ownerUid: owner.uid, walletBalance: 500 });
-    // A restaurant stored before its owner and wallet moved to the private document.
-    const legacy = await party('restaurant');
-    await seed(server(), `restaurants/rest-${legacy.uid}`, { name: 'مطعم قديم', ownerUid: legacy.uid, walletBalance: 700 });
+    await seed(server(), `restaurants/rest-${owner.uid}`, { name: 'مطعم' });
+    await seed(server(), `restaurant_private/rest-${owner.uid}`, { ownerUid: owner.uid, walletBalance: 500 });
     const technician = await party('technician');
 
     const answers = [];
-    for (const who of [captain, courier, owner, legacy, technician])
+    for (const who of [captain, courier, owner, technician])
       answers.push(await callAs(who, 'redeemVoucher', { code: (await card()).code }));
-    expect(answers.map((a) => a.wallet)).toEqual(['captain', 'courier', 'restaurant', 'restaurant', 'customer']);
+    expect(answers.map((a) => a.wallet)).toEqual(['captain', 'courier', 'restaurant', 'customer']);
     // Cash of a legacy total (3000 of which 1000 promotional) rises; the total follows.
     expect(await stored(server(), `drivers_public/${captain.uid}`)).toMatchObject({
       cashBalance: 12000,
@@ -174,11 +172,8 @@ describe('redeemVoucher into the right wallet', () => {
     });
     expect((await stored(server(), `food_couriers/${courier.uid}`))?.walletBalance).toBe(10000);
     expect((await stored(server(), `restaurant_private/rest-${owner.uid}`))?.walletBalance).toBe(10500);
-    expect(await stored(server(), `restaurants/rest-${owner.uid}`)).not.toHaveProperty('walletBalance');
-    // The legacy wallet is the sum of both until the privacy sweep adds the public part to the private one.
-    expect((await stored(server(), `restaurant_private/rest-${legacy.uid}`))?.walletBalance).toBe(10000);
     expect(await grantsOf(technician.uid)).toEqual([10000]);
-    for (const who of [captain, courier, owner, legacy]) expect(await grantsOf(who.uid)).toEqual([]);
+    for (const who of [captain, courier, owner]) expect(await grantsOf(who.uid)).toEqual([]);
   });
 
   it('refuses, leaving the card active, a courier or captain without its record and a restaurant account without a restaurant', async () => {

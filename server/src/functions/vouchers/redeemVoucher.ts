@@ -1,6 +1,6 @@
 // "redeemVoucher": a signed-in user types or scans a prepaid card's code and its value goes into the
 // wallet that user's own pages show: a captain's cash balance, a motorcycle courier's wallet, a
-// restaurant's wallet (in its private document), and for everyone else the customer ledger, as a grant. A card pays out once:
+// restaurant's wallet, and for everyone else the customer ledger, as a grant. A card pays out once:
 // the card and the credit change in one transaction that re-reads the card, so of two redeemers at
 // the same moment one gets the money and the other is told the card is used.
 
@@ -19,9 +19,7 @@ import {
 } from '../../../../common/backend/types';
 import { captainSplit } from '../../../../common/services/completion_charge';
 import { asDate } from '../../../../common/services/safe_parse';
-import type { FunctionHandler, ServerContext } from '../api';
-import { restaurantRef } from '../food/food_docs';
-import { restaurantPrivateRef } from '../food/restaurant_private';
+import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 
 export const CARD_CODE_INVALID = 'رمز الكرت غير صحيح';
@@ -75,8 +73,11 @@ export const redeemVoucher: FunctionHandler = async (data, rawCaller, ctx) => {
   const cardRef = candidate.ref;
 
   // A restaurant's wallet is in its private document, found by its owner (which does not change).
-  const restaurantId = caller.role === 'restaurant' ? await ownRestaurant(ctx, caller.uid) : undefined;
-  if (caller.role === 'restaurant' && restaurantId === undefined) throw refuse('failed-precondition', NO_RESTAURANT);
+  const restaurantRef =
+    caller.role === 'restaurant'
+      ? (await ctx.db.getDocs(query(collection('restaurant_private'), where('ownerUid', '==', caller.uid), limit(1)))).docs[0]?.ref
+      : undefined;
+  if (caller.role === 'restaurant' && !restaurantRef) throw refuse('failed-precondition', NO_RESTAURANT);
 
   return ctx.db.runTransaction(async (tx) => {
     const card = (await tx.get(cardRef)).data();
@@ -90,7 +91,7 @@ export const redeemVoucher: FunctionHandler = async (data, rawCaller, ctx) => {
     }
     const amount = card.amount as number;
     const serial = typeof card.serialNumber === 'string' && card.serialNumber !== '' ? card.serialNumber : cardRef.id;
-    const wallet = await creditWallet(tx, caller.uid, caller.role, amount, restaurantId);
+    const wallet = await creditWallet(tx, caller.uid, caller.role, amount, restaurantRef);
     if (wallet === 'customer') {
       tx.set(doc('wallet_grants', voucherGrantId(cardRef.id)), {
         uid: caller.uid,
@@ -110,12 +111,6 @@ export const redeemVoucher: FunctionHandler = async (data, rawCaller, ctx) => {
   });
 };
 
-/** The restaurant `uid` owns, by its private document (or, in data stored before the split, by its public one). */
-async function ownRestaurant(ctx: ServerContext, uid: string): Promise<string | undefined> {
-  const own = (coll: string) => ctx.db.getDocs(query(collection(coll), where('ownerUid', '==', uid), limit(1)));
-  return (await own('restaurant_private')).docs[0]?.id ?? (await own('restaurants')).docs[0]?.id;
-}
-
 /** Which wallet a card went into. */
 type Wallet = 'captain' | 'courier' | 'restaurant' | 'customer';
 
@@ -125,7 +120,13 @@ type Wallet = 'captain' | 'courier' | 'restaurant' | 'customer';
  * restaurant's wallet. Everyone else (customers, and technicians, who top up as customers) gets the
  * customer ledger's grant, which the caller writes.
  */
-async function creditWallet(tx: Transaction, uid: string, role: string, amount: number, restaurantId: string | undefined): Promise<Wallet> {
+async function creditWallet(
+  tx: Transaction,
+  uid: string,
+  role: string,
+  amount: number,
+  restaurant: DocumentReference | undefined,
+): Promise<Wallet> {
   if (role === 'driver') {
     const captainRef = doc('drivers_public', uid);
     const captain = (await tx.get(captainRef)).data();
@@ -141,12 +142,10 @@ async function creditWallet(tx: Transaction, uid: string, role: string, amount: 
     tx.update(courierRef, { walletBalance: increment(amount) });
     return 'courier';
   }
-  if (role === 'restaurant' && restaurantId !== undefined) {
-    const own = (await tx.get(restaurantPrivateRef(restaurantId))).data();
-    const owner = own?.ownerUid ?? (await tx.get(restaurantRef(restaurantId))).data()?.ownerUid;
-    if (owner !== uid) throw refuse('failed-precondition', NO_RESTAURANT);
-    // The wallet of a restaurant stored before the split is added to it by the privacy sweep.
-    tx.set(restaurantPrivateRef(restaurantId), { ownerUid: uid, walletBalance: increment(amount) }, { merge: true });
+  if (role === 'restaurant' && restaurant) {
+    const current = (await tx.get(restaurant)).data();
+    if (current?.ownerUid !== uid) throw refuse('failed-precondition', NO_RESTAURANT);
+    tx.update(restaurant, { walletBalance: increment(amount) });
     return 'restaurant';
   }
   return 'customer';
