@@ -9,6 +9,9 @@ function _promoDate(value: unknown): Date | null {
   return asDate(value);
 }
 
+/** Baghdad's offset from UTC; Iraq keeps no summer time. */
+const BAGHDAD_OFFSET_MS = 3 * 3_600_000;
+
 /** Percentage or fixed amount; the value is its wire word. */
 export const PromoKind = {
   percent: 'percent',
@@ -178,6 +181,16 @@ export class DriverQuest {
   static dayKey(now: Date = new Date()): string {
     const two = (n: number) => String(n).padStart(2, '0');
     return `${String(now.getFullYear()).padStart(4, '0')}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  }
+
+  /**
+   * The day key of Baghdad's calendar date at `now` (UTC+3 all year): the quest day the server
+   * counts completions in, whatever the phone's clock or zone says.
+   */
+  static baghdadDayKey(now: Date): string {
+    const local = new Date(now.getTime() + BAGHDAD_OFFSET_MS);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${String(local.getUTCFullYear()).padStart(4, '0')}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())}`;
   }
 }
 

@@ -41,6 +41,8 @@ import { creditTechnicianWallet } from './tech/creditTechnicianWallet';
 import { saveTechSettings } from './tech/saveTechSettings';
 import { generateVoucherBatch } from './vouchers/generateVoucherBatch';
 import { redeemVoucher } from './vouchers/redeemVoucher';
+import { claimReferral } from './referrals/claimReferral';
+import { giftCustomers, grantCustomerCredit } from './wallet/customerGrants';
 
 /** Every production function by the name the app calls it. */
 export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
@@ -60,6 +62,9 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   updateStaffAccount,
   claimDriverAffiliate,
   claimCustomerAffiliate,
+  claimReferral,
+  grantCustomerCredit,
+  giftCustomers,
   saveAffiliateSettings,
   saveDriverWelcomeSettings,
   acceptTechRequest,

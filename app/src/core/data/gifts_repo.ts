@@ -1,12 +1,12 @@
 // The administrator's credits to customers' wallets: one credit to one customer, and a gift to a
-// whole segment of customers written in chunks. A credit is a `wallet_grants` document; the
-// balance counts it whoever wrote it.
+// whole segment of customers. Each credit is a grant in the customer ledger, which only the server
+// writes (with the customer's stored balance), so both are server functions; the amount is
+// checked here first with the same texts.
 
-import { collection, doc, query, serverTimestamp, where, type WriteBatch } from '../../../../common/backend/types';
+import type { WriteBatch } from '../../../../common/backend/types';
 import { AppFailure } from '../../../../common/models/app_failure';
-import { clampText, RideStatus, UserRole } from '../../../../common/models/models';
-import { _db, _rides, _users } from './repository_frame';
-import { WALLET_COLLECTIONS } from './wallet_repo';
+import { _answerInt, _call } from './functions_repo';
+import { _db } from './repository_frame';
 
 /** Refusal of a single credit outside 1,000..10,000,000 dinars. */
 export const CREDIT_AMOUNT_REFUSED = 'قيمة الشحن غير مسموحة';
@@ -15,16 +15,9 @@ export const GIFT_AMOUNT_REFUSED = 'قيمة الهدية غير مسموحة';
 /** Refusal of a customers' gift that no customer matches. */
 export const NO_MATCHING_CUSTOMERS = 'لا يوجد زبائن مطابقون لهذه الشريحة';
 
-/** The note of a credit whose note is empty. */
-export const CREDIT_NOTE = 'شحن من الإدارة';
-/** The note of a gift whose note is empty. */
-export const GIFT_NOTE = 'هدية من الإدارة';
-
 /** The least and most dinars of a customer's credit or gift. */
 export const CUSTOMER_GRANT_MIN = 1000;
 export const CUSTOMER_GRANT_MAX = 10_000_000;
-/** The longest note of a grant, after trimming. */
-export const GRANT_NOTE_MAX = 200;
 /** Writes per batch of a bulk gift, under the backend's limit per batch. */
 export const CHUNK_SIZE = 400;
 
@@ -61,43 +54,15 @@ export async function _commitChunks(steps: readonly WriteStep[]): Promise<number
   return steps.length;
 }
 
-/** Completed rides per customer, over every completed ride. */
-async function completedRidesByCustomer(): Promise<Map<string, number>> {
-  const snap = await _db().getDocs(query(_rides(), where('status', '==', RideStatus.completed)));
-  const counts = new Map<string, number>();
-  for (const d of snap.docs) {
-    const customerId = d.data()?.customerId;
-    if (typeof customerId === 'string' && customerId !== '') counts.set(customerId, (counts.get(customerId) ?? 0) + 1);
-  }
-  return counts;
-}
-
 /** The customer credit operations, wired into the repository object. */
 export const giftOps: GiftOps = {
   async grantCredit(amount, note, uid) {
     if (!isCustomerAmount(amount)) throw new AppFailure(CREDIT_AMOUNT_REFUSED);
-    await _db().add(collection(WALLET_COLLECTIONS.grants), {
-      uid,
-      amount,
-      note: clampText(note, GRANT_NOTE_MAX, CREDIT_NOTE),
-      createdAt: serverTimestamp(),
-    });
+    await _call('grantCustomerCredit', { uid, amount, note });
   },
 
   async giftCustomers(all, amount, minCompletedRides, note) {
     if (!isCustomerAmount(amount)) throw new AppFailure(GIFT_AMOUNT_REFUSED);
-    const db = _db();
-    let candidates = (await db.getDocs(query(_users(), where('role', '==', UserRole.customer)))).docs.map((d) => d.id);
-    if (!(all && minCompletedRides <= 0)) {
-      const counts = await completedRidesByCustomer();
-      candidates = candidates.filter((uid) => (counts.get(uid) ?? 0) >= minCompletedRides);
-    }
-    if (candidates.length === 0) throw new AppFailure(NO_MATCHING_CUSTOMERS);
-
-    const text = clampText(note, GRANT_NOTE_MAX, GIFT_NOTE);
-    const steps = candidates.map<WriteStep>(
-      (uid) => (batch) => batch.set(doc(WALLET_COLLECTIONS.grants, db.newId()), { uid, amount, note: text, createdAt: serverTimestamp() }),
-    );
-    return _commitChunks(steps);
+    return _answerInt(await _call('giftCustomers', { all, amount, minCompletedRides, note }), 'gifted');
   },
 };

@@ -14,6 +14,7 @@ import { asDate } from '../../../../common/services/safe_parse';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 import { FINE_INVALID, fineDailyRef, fineIdField, fineRedemptionRef, fineRef, iraqDay } from './fine_docs';
+import { customerWallet } from '../wallet/ledger';
 
 export const FINE_PAUSED = 'هذه الهدية متوقفة حالياً';
 export const FINE_EXPIRED = 'انتهت صلاحية هذه الهدية';
@@ -60,11 +61,12 @@ export const redeemFineQr: FunctionHandler = async (data, rawCaller, ctx) => {
     const dailyRef = fineDailyRef(caller.uid, day);
     const captainRef = doc('drivers_public', caller.uid);
     const isDriver = caller.role === 'driver';
-    const [fineSnap, redemption, daily, captain] = await Promise.all([
+    const [fineSnap, redemption, daily, captain, wallet] = await Promise.all([
       tx.get(ref),
       tx.get(redemptionRef),
       tx.get(dailyRef),
       isDriver ? tx.get(captainRef) : Promise.resolve(null),
+      isDriver ? Promise.resolve(null) : customerWallet(ctx, tx, caller.uid),
     ]);
     const fine = fineSnap.data();
     if (fine === undefined) throw refuse('not-found', FINE_INVALID);
@@ -83,12 +85,7 @@ export const redeemFineQr: FunctionHandler = async (data, rawCaller, ctx) => {
     if (isDriver) {
       tx.update(captainRef, { promoBalance: increment(amount), walletBalance: increment(amount) });
     } else {
-      tx.set(doc('wallet_grants', `fine_${fineId}_${caller.uid}`), {
-        uid: caller.uid,
-        amount,
-        note: FINE_GRANT_NOTE,
-        createdAt: serverTimestamp(),
-      });
+      wallet?.grant(doc('wallet_grants', `fine_${fineId}_${caller.uid}`), amount, { note: FINE_GRANT_NOTE });
     }
     return { amount, details };
   });

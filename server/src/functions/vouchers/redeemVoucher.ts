@@ -8,6 +8,7 @@ import { collection, doc, limit, query, serverTimestamp, where, type DocumentDat
 import { asDate } from '../../../../common/services/safe_parse';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
+import { customerWallet } from '../wallet/ledger';
 
 export const CARD_CODE_INVALID = 'رمز الكرت غير صحيح';
 export const CARD_USED = 'هذا الكرت مستخدم مسبقاً';
@@ -66,6 +67,7 @@ export const redeemVoucher: FunctionHandler = async (data, rawCaller, ctx) => {
       const agent = (await tx.get(doc('pos_agents', agentId))).data();
       if (agent?.frozen === true) throw refuse('failed-precondition', CARD_AGENT_FROZEN);
     }
+    const wallet = await customerWallet(ctx, tx, caller.uid);
     const amount = card.amount as number;
     const serial = typeof card.serialNumber === 'string' && card.serialNumber !== '' ? card.serialNumber : cardRef.id;
     tx.update(cardRef, {
@@ -74,12 +76,7 @@ export const redeemVoucher: FunctionHandler = async (data, rawCaller, ctx) => {
       redeemedRole: caller.role || 'customer',
       redeemedAt: serverTimestamp(),
     });
-    tx.set(doc('wallet_grants', voucherGrantId(cardRef.id)), {
-      uid: caller.uid,
-      amount,
-      note: `${VOUCHER_GRANT_NOTE} ${serial}`.slice(0, 200),
-      createdAt: serverTimestamp(),
-    });
+    wallet.grant(doc('wallet_grants', voucherGrantId(cardRef.id)), amount, { note: `${VOUCHER_GRANT_NOTE} ${serial}`.slice(0, 200) });
     return { amount, serialNumber: serial };
   });
 };
