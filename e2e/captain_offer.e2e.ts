@@ -1,6 +1,6 @@
 // An approved captain goes online on the map home of the built app, a customer's ride booked
-// through the repository is offered to it, and it accepts: the real server, the app built against
-// loopback stand-ins for the tile and routing servers, and the browser's position emulated.
+// through the repository is offered to it, and it accepts: the real server, which points the built
+// app at loopback stand-ins for the tile and routing servers, and the browser's position emulated.
 
 import { test as base, expect } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
@@ -18,7 +18,7 @@ import { _stamp } from '../app/src/core/data/repository_frame';
 import { ApprovalStatus, DriverProfile, GeoPoint, Ride, RideStatus } from '../common/models/models';
 import { startServer } from '../server/src/app';
 import { ACCOUNT_PASSWORD, seedAccountWith } from './fixtures';
-import { buildAppWith, jsonAnswer, stand, TILE_PNG } from './map_stands';
+import { jsonAnswer, stand, TILE_PNG } from './map_stands';
 
 const PASSWORD = ACCOUNT_PASSWORD;
 const NEAR_PICKUP = { latitude: 33.316, longitude: 44.367 };
@@ -35,23 +35,22 @@ const test = base.extend<object, { world: World }>({
       const tiles = await stand(() => ({ type: 'image/png', body: TILE_PNG }));
       // No road is found: the captain's page then draws the straight segment to the pickup itself.
       const osrm = await stand(() => jsonAnswer({ code: 'NoRoute', routes: [] }));
-      const appDir = buildAppWith({ VITE_TILE_URL: `${tiles.baseUrl}/{z}/{x}/{y}.png`, VITE_OSRM_URL: osrm.baseUrl });
       const dataDir = mkdtempSync(join(tmpdir(), 'corvena-e2e-'));
       const server = await startServer({
         dataDir,
         port: 0,
         host: '127.0.0.1',
-        staticDir: appDir,
+        staticDir: join(process.cwd(), 'dist', 'app'),
         adminEmail: 'admin@corvena.test',
         adminPassword: 'admin-password-e2e',
         log: () => {},
+        mapServers: { tileUrl: `${tiles.baseUrl}/{z}/{x}/{y}.png`, osrmUrl: osrm.baseUrl },
       });
       await use({ url: server.url, ctx: server.ctx, osrmPaths: osrm.paths });
       await resetBackendForTests();
       await server.close();
       await Promise.all([tiles.close(), osrm.close()]);
       rmSync(dataDir, { recursive: true, force: true });
-      rmSync(appDir, { recursive: true, force: true });
     },
     { scope: 'worker', timeout: 120_000 },
   ],

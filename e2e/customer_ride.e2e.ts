@@ -1,5 +1,5 @@
 // A customer books a ride on the map screen of the built app and a captain takes it: the real
-// server, the app built against loopback stand-ins for the public tile, routing and place servers,
+// server, which points the built app at loopback stand-ins for the public tile, routing and place servers,
 // and the browser's position emulated in Baghdad.
 
 import { test as base, expect } from '@playwright/test';
@@ -17,7 +17,7 @@ import { _stamp } from '../app/src/core/data/repository_frame';
 import { ApprovalStatus, DriverProfile, Ride } from '../common/models/models';
 import { startServer } from '../server/src/app';
 import { ACCOUNT_PASSWORD, seedAccountWith } from './fixtures';
-import { buildAppWith, jsonAnswer, stand, TILE_PNG, type Stand } from './map_stands';
+import { jsonAnswer, stand, TILE_PNG, type Stand } from './map_stands';
 
 const PASSWORD = ACCOUNT_PASSWORD;
 const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
@@ -78,27 +78,22 @@ const test = base.extend<object, { world: World }>({
             ])
           : jsonAnswer({ address: { suburb: 'الكرادة', country_code: 'iq' } }),
       );
-      const appDir = buildAppWith({
-        VITE_TILE_URL: `${tiles.baseUrl}/{z}/{x}/{y}.png`,
-        VITE_OSRM_URL: osrm.baseUrl,
-        VITE_NOMINATIM_URL: places.baseUrl,
-      });
       const dataDir = mkdtempSync(join(tmpdir(), 'corvena-e2e-'));
       const server = await startServer({
         dataDir,
         port: 0,
         host: '127.0.0.1',
-        staticDir: appDir,
+        staticDir: join(process.cwd(), 'dist', 'app'),
         adminEmail: 'admin@corvena.test',
         adminPassword: 'admin-password-e2e',
         log: () => {},
+        mapServers: { tileUrl: `${tiles.baseUrl}/{z}/{x}/{y}.png`, osrmUrl: osrm.baseUrl, nominatimUrl: places.baseUrl },
       });
       await use({ url: server.url, ctx: server.ctx, osrm, tiles });
       await resetBackendForTests();
       await server.close();
       await Promise.all([tiles.close(), osrm.close(), places.close()]);
       rmSync(dataDir, { recursive: true, force: true });
-      rmSync(appDir, { recursive: true, force: true });
     },
     { scope: 'worker', timeout: 120_000 },
   ],

@@ -1,12 +1,8 @@
-// Loopback stand-ins for the public map services (tiles, routes, places) and a build of the app that
-// points at them, for browser tests of the map screens.
+// Loopback stand-ins for the public map services (tiles, routes, places), for browser tests of the
+// map screens: the server under test names them to the app (its `mapServers` option).
 
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 /** A 1 × 1 grey PNG that stands for every tile. */
 export const TILE_PNG = Buffer.from(
@@ -60,16 +56,4 @@ export async function stand(answer: (url: URL) => StandAnswer): Promise<Stand> {
         server.close(() => resolve());
       }),
   };
-}
-
-/** Builds the app into a new temporary folder with the given `VITE_*` settings; gives the folder. */
-export function buildAppWith(env: Readonly<Record<string, string>>): string {
-  const root = process.cwd();
-  const outDir = mkdtempSync(join(tmpdir(), 'corvena-app-'));
-  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: 'inherit',
-  });
-  return outDir;
 }

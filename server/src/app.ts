@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { doc, serverTimestamp, type WriteData } from '../../common/backend/types';
+import { mapServerProblem, type MapServers } from '../../common/services/map_servers';
 import { Accounts } from './auth/accounts';
 import { loadOrCreateKey } from './auth/tokens';
 import type { ThrottleLimits } from './auth/throttle';
@@ -14,8 +15,8 @@ import { FileStore } from './files/files';
 import { systemClock, type Clock, type FunctionHandler, type ServerContext } from './functions/api';
 import { productionFunctions } from './functions/index';
 import { FunctionRegistry } from './functions/registry';
-import { startFoodDispatch } from './functions/food/food_dispatch';
-import { startTechDispatch } from './functions/tech/tech_dispatch';
+import { startServerJobs } from './functions/job_runner';
+import { serverJobs, type ServerJob } from './functions/jobs';
 import { createRequestHandler, type ServerParts } from './http/routes';
 import { attachSockets, DEFAULT_SOCKET_LIMITS, type SocketLimits } from './http/sockets';
 import { Mirror } from './mirror/mirror';
@@ -42,6 +43,8 @@ export interface StartOptions {
   /** The first administrator; both or neither. Without them a password is generated when no administrator exists. */
   readonly adminEmail?: string;
   readonly adminPassword?: string;
+  /** The server's jobs; the production list when left out (tests pass their own). */
+  readonly jobs?: readonly ServerJob[];
   /** Replaces the access tables (tests only). */
   readonly rules?: readonly CollectionRule[];
   /** Replaces the failed sign-in limits (tests only). */
@@ -50,6 +53,8 @@ export interface StartOptions {
   readonly socketLimits?: Partial<SocketLimits>;
   /** Where start-up notices go (the generated administrator password among them); stdout when left out. */
   readonly log?: (line: string) => void;
+  /** The map, route and place servers the app is told to use; the public ones for any left out. */
+  readonly mapServers?: Partial<MapServers>;
 }
 
 /** A started server. */
@@ -122,7 +127,21 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
+/** The configured map servers, trimmed; a bad address stops the start rather than break every map. */
+function checkedMapServers(servers: Partial<MapServers> = {}): Partial<MapServers> {
+  const out: { -readonly [K in keyof MapServers]?: string } = {};
+  for (const key of ['tileUrl', 'osrmUrl', 'nominatimUrl'] as const) {
+    const value = servers[key]?.trim();
+    if (value === undefined || value === '') continue;
+    const problem = mapServerProblem(key, value);
+    if (problem !== null) throw new Error(`The ${key} setting ${problem}: ${value.slice(0, 200)}`);
+    out[key] = value;
+  }
+  return out;
+}
+
 export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const mapServers = checkedMapServers(options.mapServers);
   const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => console.log(line));
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -154,8 +173,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     closers.push(() => locks.close());
     const ctx: ServerContext = { db: createServerDb(store, SERVER, locks), accounts, push, clock };
     const adminUid = await ensureAdmin(options, store, accounts, ctx, log);
-    closers.push(startTechDispatch(store, ctx));
-    closers.push(startFoodDispatch(store, ctx));
+    closers.push(startServerJobs(store, ctx, options.jobs ?? serverJobs));
 
     const parts: ServerParts = {
       store,
@@ -167,6 +185,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       push,
       locks,
       staticDir: options.staticDir,
+      mapServers,
     };
     const server = createServer({ requestTimeout: 60_000, headersTimeout: 30_000, keepAliveTimeout: 5_000 }, createRequestHandler(parts));
     const sockets = attachSockets(server, parts, { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits });

@@ -1,6 +1,6 @@
 // Starts the Corvena server from the environment: PORT (8080), HOST (127.0.0.1),
-// CORVENA_DATA_DIR (.data), CORVENA_ADMIN_EMAIL and CORVENA_ADMIN_PASSWORD; the built app comes
-// from dist/app. Stops gracefully on SIGINT and SIGTERM.
+// CORVENA_DATA_DIR (.data), CORVENA_ADMIN_EMAIL and CORVENA_ADMIN_PASSWORD, and the map servers
+// CORVENA_TILE_URL, CORVENA_OSRM_URL and CORVENA_NOMINATIM_URL; the built app comes from dist/app. Stops gracefully on SIGINT and SIGTERM.
 
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     staticDir,
     adminEmail: env.CORVENA_ADMIN_EMAIL || undefined,
     adminPassword: env.CORVENA_ADMIN_PASSWORD || undefined,
+    mapServers: { tileUrl: env.CORVENA_TILE_URL, osrmUrl: env.CORVENA_OSRM_URL, nominatimUrl: env.CORVENA_NOMINATIM_URL },
   });
   console.log(`Corvena is running: open ${server.url}/`);
 

@@ -6,6 +6,11 @@ import type { DocumentData, DocumentStore, PushMessage } from '../../../common/b
 
 export interface Clock {
   now(): Date;
+  /**
+   * Calls `listener` whenever the clock is moved by hand, so that waits on it can end early
+   * (test clocks; the system clock never calls it). Gives the function that stops the calls.
+   */
+  onMoved?(listener: () => void): () => void;
 }
 
 export const systemClock: Clock = { now: () => new Date() };

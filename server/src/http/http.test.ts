@@ -270,3 +270,30 @@ describe('start-up', () => {
     }
   });
 });
+
+describe('the map servers', () => {
+  it('names only what the operator configured, to anyone, and only on GET', async () => {
+    const plain = await fetch(`${server.url}/api/map-servers`);
+    expect(plain.status).toBe(200);
+    expect(await plain.json()).toEqual({});
+
+    const configured = await startTestServer({
+      mapServers: { tileUrl: ' https://tiles.city.example/{z}/{x}/{y}.png ', osrmUrl: 'http://10.0.0.5:5000', nominatimUrl: '' },
+    });
+    try {
+      const answer = await fetch(`${configured.url}/api/map-servers`);
+      expect(await answer.json()).toEqual({ tileUrl: 'https://tiles.city.example/{z}/{x}/{y}.png', osrmUrl: 'http://10.0.0.5:5000' });
+      expect((await fetch(`${configured.url}/api/map-servers`, { method: 'POST' })).status).toBe(405);
+    } finally {
+      await configured.cleanup();
+    }
+  });
+
+  it.each([
+    [{ tileUrl: 'https://tiles.city.example/{z}/{x}.png' }, /tileUrl setting lacks one of/],
+    [{ osrmUrl: 'ftp://osrm.city.example' }, /osrmUrl setting is not an http or https address/],
+    [{ nominatimUrl: 'nominatim' }, /nominatimUrl setting is not an address/],
+  ])('refuses to start with %j', async (mapServers, message) => {
+    await expect(startTestServer({ mapServers })).rejects.toThrow(message);
+  });
+});

@@ -6,6 +6,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError, FUNCTIONS_REGION } from '../../../common/backend/types';
+import { MAP_SERVERS_PATH, type MapServers } from '../../../common/services/map_servers';
 import type { Json } from '../../../common/backend/wire';
 import { MAX_BODY_BYTES, MAX_UPLOAD_BYTES } from '../../../common/backend/protocol';
 import type { Accounts } from '../auth/accounts';
@@ -46,6 +47,8 @@ export interface ServerParts {
   readonly locks: TransactionLocks;
   /** The built app; without it only the API is served. */
   readonly staticDir?: string;
+  /** The map, route and place servers the operator configured; the app uses the public ones for the rest. */
+  readonly mapServers?: Partial<MapServers>;
 }
 
 const UNAUTHENTICATED = 'The ID token is invalid or has expired';
@@ -101,6 +104,11 @@ async function route(parts: ServerParts, req: IncomingMessage, res: ServerRespon
   const method = req.method ?? 'GET';
 
   if (path.startsWith('/api/')) {
+    if (path === MAP_SERVERS_PATH) {
+      if (method !== 'GET') throw methodNotAllowed();
+      // Public: the sign-in page's map needs it before anyone signs in, and it names no secret.
+      return sendJson(res, 200, parts.mapServers ?? {});
+    }
     if (path === '/api/files/url') {
       if (method !== 'GET') throw methodNotAllowed();
       return fileUrl(parts, req, res, url);

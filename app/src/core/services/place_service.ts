@@ -5,7 +5,8 @@ import { inRegionBox, REGION_BOX } from '../../../../common/services/geo_fence';
 import { GeoPoint } from '../../../../common/models/models';
 import { haversineKm } from '../../../../common/services/fare';
 import { knownPlaces, searchPlaces } from './places';
-import { configuredAddress, coordinateText, endpoint, getJson, isJsonObject, type WebClient } from './web_json';
+import { mapServers } from './map_servers';
+import { coordinateText, endpoint, getJson, isJsonObject, type WebClient } from './web_json';
 
 /** One search result. */
 export interface PlaceSuggestion {
@@ -18,7 +19,7 @@ export interface PlaceSuggestion {
 
 /** How a {@link PlaceService} reaches its server; everything has a default. */
 export interface PlaceServiceOptions {
-  /** The place server's address; default `VITE_NOMINATIM_URL`, else the public Nominatim server. */
+  /** The place server's address; default the run's map servers (Corvena server, build, public). */
   readonly baseUrl?: string;
   /** Default 8 s. */
   readonly timeoutMs?: number;
@@ -26,7 +27,6 @@ export interface PlaceServiceOptions {
   readonly client?: WebClient;
 }
 
-const DEFAULT_NOMINATIM_URL = 'https://nominatim.openstreetmap.org';
 const PLACE_TIMEOUT_MS = 8_000;
 // Six results with their address details are a few kilobytes.
 const MAX_PLACE_BYTES = 1024 * 1024;
@@ -42,12 +42,12 @@ const GENERIC_AREAS: ReadonlySet<string> = new Set(['العراق', 'Iraq', 'ب�
 
 /** Names points and finds places; never fails towards its caller. */
 export class PlaceService {
-  private readonly baseUrl: string;
+  private readonly baseUrl: string | undefined;
   private readonly timeoutMs: number;
   private readonly client: WebClient | undefined;
 
   constructor(options: PlaceServiceOptions = {}) {
-    this.baseUrl = options.baseUrl ?? configuredAddress('VITE_NOMINATIM_URL', DEFAULT_NOMINATIM_URL);
+    this.baseUrl = options.baseUrl;
     this.timeoutMs = options.timeoutMs ?? PLACE_TIMEOUT_MS;
     this.client = options.client;
   }
@@ -90,7 +90,7 @@ export class PlaceService {
   }
 
   private async _get(path: string, query: URLSearchParams): Promise<{ status: number; body: unknown }> {
-    const url = endpoint(this.baseUrl, path, query);
+    const url = endpoint(this.baseUrl ?? (await mapServers()).nominatimUrl, path, query);
     return getJson(url, { timeoutMs: this.timeoutMs, maxBytes: MAX_PLACE_BYTES, headers: this._headers, client: this.client });
   }
 

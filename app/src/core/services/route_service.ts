@@ -3,7 +3,8 @@
 import { inRegionBox } from '../../../../common/services/geo_fence';
 import { GeoPoint, RideStatus, type Ride } from '../../../../common/models/models';
 import { roundHalfAway } from '../../../../common/services/fare';
-import { configuredAddress, coordinateText, endpoint, getJson, isJsonObject, type WebClient } from './web_json';
+import { mapServers } from './map_servers';
+import { coordinateText, endpoint, getJson, isJsonObject, type WebClient } from './web_json';
 
 /** Where a {@link RoutePlan} came from. */
 export const RouteSource = { osrm: 'osrm' } as const;
@@ -23,26 +24,25 @@ export interface RoutePlan {
 
 /** How a {@link RouteService} reaches its server; everything has a default. */
 export interface RouteServiceOptions {
-  /** The routing server's address; default `VITE_OSRM_URL`, else the public OSRM server. */
+  /** The routing server's address; default the run's map servers (Corvena server, build, public). */
   readonly baseUrl?: string;
   /** Default 10 s. */
   readonly timeoutMs?: number;
   readonly client?: WebClient;
 }
 
-const DEFAULT_OSRM_URL = 'https://router.project-osrm.org';
 const ROUTE_TIMEOUT_MS = 10_000;
 // A full-detail route across the whole region stays far below this.
 const MAX_ROUTE_BYTES = 8 * 1024 * 1024;
 
 /** Plans driving routes between two points of the region box; keeps no state between calls. */
 export class RouteService {
-  private readonly baseUrl: string;
+  private readonly baseUrl: string | undefined;
   private readonly timeoutMs: number;
   private readonly client: WebClient | undefined;
 
   constructor(options: RouteServiceOptions = {}) {
-    this.baseUrl = options.baseUrl ?? configuredAddress('VITE_OSRM_URL', DEFAULT_OSRM_URL);
+    this.baseUrl = options.baseUrl;
     this.timeoutMs = options.timeoutMs ?? ROUTE_TIMEOUT_MS;
     this.client = options.client;
   }
@@ -64,7 +64,7 @@ export class RouteService {
       ['overview', 'full'],
       ['geometries', 'polyline'],
     ]);
-    const url = endpoint(this.baseUrl, `/route/v1/driving/${ends}`, query);
+    const url = endpoint(this.baseUrl ?? (await mapServers()).osrmUrl, `/route/v1/driving/${ends}`, query);
     const answer = await getJson(url, { timeoutMs: this.timeoutMs, maxBytes: MAX_ROUTE_BYTES, client: this.client });
     if (answer.status !== 200) return null;
     const body = answer.body;

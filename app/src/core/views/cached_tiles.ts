@@ -3,17 +3,10 @@
 
 import { configuredAddress } from '../services/web_json';
 
-/** The public OpenStreetMap tile template; `VITE_TILE_URL` replaces it. */
-export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 /** The application's package identifier, named in the tile requests' user agent. */
 const DEFAULT_PACKAGE_ID = 'app.corvena';
 /** The tile library's name in that user agent. */
 export const TILE_LIBRARY_NAME = 'maplibre-gl';
-
-/** The configured tile URL template with `{z}`, `{x}` and `{y}` placeholders. */
-export function tileUrlTemplate(): string {
-  return configuredAddress('VITE_TILE_URL', DEFAULT_TILE_URL);
-}
 
 /** The user agent the tile layer asks for: library name and package identifier in parentheses. */
 export function tileUserAgent(): string {

@@ -15,7 +15,8 @@ import { FIT_MARGIN, fitPoints, refitKey, MapColors, routeLine, serviceRing, typ
 import { GeoPoint } from '../../../../common/models/models';
 import type { AdminPin } from '../../../../common/models/ops';
 import { Notifier, useNotifier } from '../notifier';
-import { CachedOsmTileProvider, tileUrlTemplate, tileUserAgent } from './cached_tiles';
+import { mapServers } from '../services/map_servers';
+import { CachedOsmTileProvider, tileUserAgent } from './cached_tiles';
 
 /** Props of {@link CorvenaMap}: the screen gives them all on every render. */
 export interface CorvenaMapProps {
@@ -67,18 +68,24 @@ function kitZoom(zoom: number): number {
 
 type Lib = typeof MapLibre;
 
-let _libLoad: Promise<Lib> | null = null;
+/** The map kit with the run's tile template. */
+interface _LoadedKit {
+  readonly lib: Lib;
+  readonly tileUrl: string;
+}
+
+let _libLoad: Promise<_LoadedKit> | null = null;
 let _tiles: CachedOsmTileProvider | null = null;
 
-/** MapLibre, its styles and the tile protocol, loaded once for every map view. */
-function loadMapKit(): Promise<Lib> {
+/** MapLibre, its styles, the tile protocol and the run's tile server, loaded once for every map view. */
+function loadMapKit(): Promise<_LoadedKit> {
   _libLoad ??= (async () => {
-    const [lib] = await Promise.all([import('maplibre-gl'), import('maplibre-gl/dist/maplibre-gl.css')]);
+    const [lib, , servers] = await Promise.all([import('maplibre-gl'), import('maplibre-gl/dist/maplibre-gl.css'), mapServers()]);
     const tiles = tileProvider();
     lib.addProtocol(TILE_PROTOCOL, async (params, abort) => ({
       data: await tiles.getImage({ url: params.url.slice(TILE_PROTOCOL.length + 3), signal: abort.signal }),
     }));
-    return lib;
+    return { lib, tileUrl: servers.tileUrl };
   })();
   _libLoad.catch(() => {
     _libLoad = null;
@@ -105,11 +112,11 @@ function lineData(line: LngLatLine | null): FeatureCollection | Feature {
 
 const ROUND = { 'line-cap': 'round', 'line-join': 'round' } as const;
 
-function mapStyle(): Exclude<MapLibre.MapOptions['style'], string | undefined> {
+function mapStyle(tileUrl: string): Exclude<MapLibre.MapOptions['style'], string | undefined> {
   return {
     version: 8,
     sources: {
-      osm: { type: 'raster', tiles: [`${TILE_PROTOCOL}://${tileUrlTemplate()}`], tileSize: 256, maxzoom: 19 },
+      osm: { type: 'raster', tiles: [`${TILE_PROTOCOL}://${tileUrl}`], tileSize: 256, maxzoom: 19 },
       area: { type: 'geojson', data: lineData(null) },
       route: { type: 'geojson', data: lineData(null) },
     },
@@ -410,8 +417,9 @@ export function CorvenaMap(props: CorvenaMapProps) {
     let cancelled = false;
     void (async () => {
       let lib: Lib;
+      let tileUrl: string;
       try {
-        lib = await loadMapKit();
+        ({ lib, tileUrl } = await loadMapKit());
       } catch {
         return; // No map kit (offline first load): the view stays an empty grey area.
       }
@@ -421,7 +429,7 @@ export function CorvenaMap(props: CorvenaMapProps) {
       try {
         map = new lib.Map({
           container: host,
-          style: mapStyle(),
+          style: mapStyle(tileUrl),
           center: [center.lng, center.lat],
           zoom: kitZoom(INITIAL_ZOOM),
           bearing: 0,

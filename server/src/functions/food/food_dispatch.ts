@@ -9,7 +9,7 @@
 import { collection, query, serverTimestamp, where, type DocumentData } from '../../../../common/backend/types';
 import { haversineKm } from '../../../../common/services/fare';
 import type { ServerContext } from '../api';
-import { SERVER, type DocumentStoreServer, type ListenEvent } from '../../store/types';
+import type { JobEnv, ServerJob } from '../jobs';
 import { pushTo } from '../tech/tech_dispatch';
 import {
   BOX_EXPIRED,
@@ -187,15 +187,12 @@ async function stillSearching(ctx: ServerContext, orderId: string): Promise<bool
 
 /**
  * The whole search of one order, from the motorcycle round (skipped for a car order) through the
- * car round to expiry. `sleep` resolves after the given time, or rejects when the job stops.
+ * car round to expiry. A pending order starts its search; one already searching (cut short by a
+ * restart or a failed attempt) goes on from its current round.
  */
-export async function runFoodSearch(
-  ctx: ServerContext,
-  orderId: string,
-  sleep: (ms: number) => Promise<void>,
-  resumed = false,
-): Promise<void> {
-  if (!resumed && !(await startSearch(ctx, orderId))) return;
+export async function runFoodSearch(env: JobEnv, orderId: string): Promise<void> {
+  const { ctx, sleep } = env;
+  await startSearch(ctx, orderId);
   const order = (await ctx.db.get(orderRef(orderId))).data();
   if (order?.status !== 'dispatching') return;
   if (textOf(order, 'vehicleType') !== 'car') {
@@ -211,59 +208,16 @@ export async function runFoodSearch(
   if (await stillSearching(ctx, orderId)) await expireFoodOrder(ctx, orderId);
 }
 
-function idOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/**
- * Starts the job on the server's store; the returned function stops it, with every wait under way.
- * One order's search never runs twice at once, and one failing leaves the others going.
- */
-export function startFoodDispatch(store: DocumentStoreServer, ctx: ServerContext): () => void {
-  let stopped = false;
-  const running = new Set<string>();
-  const timers = new Set<{ timer: ReturnType<typeof setTimeout>; reject: (e: Error) => void }>();
-  const sleep = (ms: number) =>
-    new Promise<void>((resolve, reject) => {
-      if (stopped) return reject(new Error('stopped'));
-      const entry = {
-        timer: setTimeout(() => {
-          timers.delete(entry);
-          resolve();
-        }, ms),
-        reject,
-      };
-      entry.timer.unref?.();
-      timers.add(entry);
-    });
-  const run = (orderId: string, resumed: boolean): void => {
-    if (stopped || running.has(orderId)) return;
-    running.add(orderId);
-    // Off the commit that reported the change: the search commits again itself.
-    new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => (stopped ? undefined : runFoodSearch(ctx, orderId, sleep, resumed)))
-      .catch((e: unknown) => {
-        if (!stopped) console.error('Food dispatch failed:', e instanceof Error ? e.message : String(e));
-      })
-      .finally(() => running.delete(orderId));
-  };
-  const docsOf = (event: ListenEvent) => (event.type === 'reset' ? event.docs : event.type === 'change' ? event.upsert : []);
-  const stops = [
-    store.listen(SERVER, { query: query(collection('food_orders'), where('status', '==', 'pending')) }, (event) => {
-      for (const d of docsOf(event)) if (!('missing' in d)) run(idOf(d.path), false);
-    }),
-    // Searches cut short by a restart: only the first snapshot matters, later ones are this job's own.
-    store.listen(SERVER, { query: query(collection('food_orders'), where('status', '==', 'dispatching')) }, (event) => {
-      if (event.type === 'reset') for (const d of event.docs) if (!('missing' in d)) run(idOf(d.path), true);
-    }),
-  ];
-  return () => {
-    stopped = true;
-    for (const stop of stops) stop();
-    for (const t of timers) {
-      clearTimeout(t.timer);
-      t.reject(new Error('stopped'));
-    }
-    timers.clear();
-  };
-}
+/** The search of every new order; searches a restart cut short go on from where they were. */
+export const foodDispatchJob: ServerJob = {
+  name: 'food_dispatch',
+  triggers: [
+    { collection: 'food_orders', where: { status: 'pending' }, run: (env, id) => runFoodSearch(env, id) },
+    // Orders enter "dispatching" through this job's own search; only those found at start-up need it again.
+    {
+      collection: 'food_orders',
+      where: { status: 'dispatching' },
+      run: (env, id, _data, resumed) => (resumed ? runFoodSearch(env, id) : Promise.resolve()),
+    },
+  ],
+};

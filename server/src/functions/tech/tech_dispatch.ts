@@ -8,7 +8,7 @@
 import { collection, doc, query, serverTimestamp, where } from '../../../../common/backend/types';
 import { haversineKm } from '../../../../common/services/fare';
 import type { ServerContext } from '../api';
-import { SERVER, type DocumentStoreServer, type ListenEvent } from '../../store/types';
+import type { ServerJob } from '../jobs';
 import { inboxRef, jobFeeOf, numberOf, requestRef, techSettingsRef, textOf } from './tech_docs';
 
 /** How far from the captain a technician is still offered the request. */
@@ -131,51 +131,26 @@ export async function withdrawOffers(ctx: ServerContext, requestId: string, stat
   return withdrawn;
 }
 
-/** The path's document identifier. */
-function idOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 /**
- * Starts the job on the server's store; the returned function stops it. Work for one request
- * never overlaps itself, and a failure of one request's dispatch leaves the others going.
+ * New requests are offered as they come (and those still pending at start-up); when a request is
+ * cancelled, the offers still standing are withdrawn, which ends their ringing.
  */
-export function startTechDispatch(store: DocumentStoreServer, ctx: ServerContext): () => void {
-  let stopped = false;
-  const running = new Map<string, Promise<unknown>>();
-  const run = (key: string, work: () => Promise<unknown>): void => {
-    if (stopped || running.has(key)) return;
-    // Off the commit that reported the change: the work commits again itself.
-    const job = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => (stopped ? undefined : work()))
-      .catch((e: unknown) => {
-        if (!stopped) console.error('Technician dispatch failed:', e instanceof Error ? e.message : String(e));
-      })
-      .finally(() => running.delete(key));
-    running.set(key, job);
-  };
-
-  const onPending = (event: ListenEvent): void => {
-    const docs = event.type === 'reset' ? event.docs : event.type === 'change' ? event.upsert : [];
-    for (const d of docs) if (!('missing' in d)) run(`offer ${d.path}`, () => dispatchTechRequest(ctx, idOf(d.path)));
-  };
-  // An offered request leaves this query when it is accepted or cancelled; acceptance settles the
-  // boxes itself, so only a cancellation (or a deleted request) is left to clean up here.
-  const onOffered = (event: ListenEvent): void => {
-    if (event.type !== 'change') return;
-    for (const path of event.remove) {
-      run(`withdraw ${path}`, async () => {
-        const request = (await ctx.db.get(requestRef(idOf(path)))).data();
-        if (!request || request.status === 'cancelled') await withdrawOffers(ctx, idOf(path), INBOX_WITHDRAWN);
-      });
-    }
-  };
-  const stops = [
-    store.listen(SERVER, { query: query(collection('tech_requests'), where('status', '==', 'pending')) }, onPending),
-    store.listen(SERVER, { query: query(collection('tech_requests'), where('status', '==', 'offered')) }, onOffered),
-  ];
-  return () => {
-    stopped = true;
-    for (const stop of stops) stop();
-  };
-}
+export const techDispatchJob: ServerJob = {
+  name: 'tech_dispatch',
+  triggers: [
+    {
+      collection: 'tech_requests',
+      where: { status: 'pending' },
+      run: async (env, id) => {
+        await dispatchTechRequest(env.ctx, id);
+      },
+    },
+    {
+      collection: 'tech_requests',
+      where: { status: 'cancelled' },
+      run: async (env, id) => {
+        await withdrawOffers(env.ctx, id, INBOX_WITHDRAWN);
+      },
+    },
+  ],
+};
