@@ -26,6 +26,8 @@ export const RideFlowRefusal = {
   notActive: 'الرحلة ليست نشطة',
   cannotCancel: 'لا يمكن إلغاء الرحلة الآن',
   cannotCancelMoving: 'لا يمكن إلغاء الرحلة أثناء المسير',
+  /** A captain is never offered nor given a ride of its own account. */
+  ownRide: 'لا يمكنك قبول طلب من حسابك',
 } as const;
 
 /** Refusal texts of a completion. */

@@ -1,6 +1,6 @@
 // The administrator's credits to customers against a real server: one credit with its bounds and
-// note, bulk gifts by segment committed in batches of 400, and the grants that no one else may
-// write.
+// note, bulk gifts by segment, each grant with the customer's stored balance, and the grants that
+// no client may write.
 
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -8,8 +8,8 @@ import { collection, doc, query, serverTimestamp, Timestamp, where, type Backend
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { CREDIT_AMOUNT_REFUSED, GIFT_AMOUNT_REFUSED, NO_MATCHING_CUSTOMERS } from '../../app/src/core/data/gifts_repo';
 import type { TestServer } from '../helpers/server';
-import { adminAccount, failureCode, rawClient, rawClientOf, seed, signInDefault, withDataServer } from './fixture';
-import { expectDenied, recordBatches } from './money_fixture';
+import { adminAccount, failureCode, rawClient, rawClientOf, seed, signInDefault, stored, withDataServer } from './fixture';
+import { expectDenied } from './money_fixture';
 
 let server: TestServer;
 const repo = new FirebaseRepository();
@@ -53,6 +53,7 @@ describe('a single credit', () => {
     if (accepted) {
       await repo.grantCredit(amount, 'هدية', uid);
       expect((await grantsOf(uid)).map((g) => g.amount)).toEqual([amount]);
+      expect((await stored(server, `wallet_balances/${uid}`))?.balance).toBe(amount);
     } else {
       expect(await failureCode(repo.grantCredit(amount, 'هدية', uid))).toBe(CREDIT_AMOUNT_REFUSED);
       expect(await grantsOf(uid)).toEqual([]);
@@ -92,7 +93,7 @@ describe('a bulk gift', () => {
     expect(gifted).toBeGreaterThanOrEqual(2);
   });
 
-  it('gifts every customer account with "all" or a minimum of 0, 401 of them in batches of 400 and 1', async () => {
+  it('gifts every customer account with "all" or a minimum of 0, each with its stored balance', async () => {
     await signInDefault(server, adminAccount(server));
     const seedBatch = server.ctx.db.batch();
     const missing = 401 - (await customerCount());
@@ -105,16 +106,13 @@ describe('a bulk gift', () => {
     await seedBatch.commit();
     expect(await customerCount()).toBe(401);
 
-    const batches = recordBatches();
-    try {
-      expect(await repo.giftCustomers(true, 5000, 0, 'عيد سعيد')).toBe(401);
-      expect(await repo.giftCustomers(false, 1000, 0, '')).toBe(401);
-    } finally {
-      batches.stop();
-    }
-    expect(batches.sizes).toEqual([400, 1, 400, 1]);
+    expect(await repo.giftCustomers(true, 5000, 0, 'عيد سعيد')).toBe(401);
+    expect(await repo.giftCustomers(false, 1000, 0, '')).toBe(401);
     const users = await server.ctx.db.getDocs(query(collection('users'), where('role', '==', 'customer')));
-    expect((await grantsOf(users.docs[0].id)).filter((g) => g.note === 'عيد سعيد')).toHaveLength(1);
+    const last = users.docs[users.size - 1].id;
+    expect((await grantsOf(last)).filter((g) => g.note === 'عيد سعيد')).toHaveLength(1);
+    const grants = (await grantsOf(last)).reduce((sum, g) => sum + (g.amount as number), 0);
+    expect((await stored(server, `wallet_balances/${last}`))?.balance).toBe(grants);
   });
 });
 
@@ -133,6 +131,7 @@ describe('wallet_grants/{grantId}', () => {
 
   it.each<[string, () => Promise<unknown>]>([
     ['a customer crediting itself', () => customer.client.db.set(doc('wallet_grants', randomUUID()), grant())],
+    ['an administrator crediting directly', () => admin.db.set(doc('wallet_grants', randomUUID()), grant())],
     ['an administrator crediting below 1,000', () => admin.db.set(doc('wallet_grants', randomUUID()), grant({ amount: 999 }))],
     ['an administrator crediting a real amount', () => admin.db.set(doc('wallet_grants', randomUUID()), grant({ amount: 1000.5 }))],
     [
@@ -149,9 +148,10 @@ describe('wallet_grants/{grantId}', () => {
     await expectDenied(write());
   });
 
-  it('admits the credit as the app writes it, and no later change', async () => {
+  it('refuses the credit as the console once wrote it, and any change of a stored grant', async () => {
     const id = randomUUID();
-    await admin.db.set(doc('wallet_grants', id), grant());
+    await expectDenied(admin.db.set(doc('wallet_grants', id), grant()));
+    await seed(server, `wallet_grants/${id}`, grant({ createdAt: Timestamp.now() }));
     await expectDenied(admin.db.update(doc('wallet_grants', id), { amount: 9000 }));
     await expectDenied(admin.db.delete(doc('wallet_grants', id)));
   });

@@ -42,6 +42,9 @@ import { saveTechSettings } from './tech/saveTechSettings';
 import { generateVoucherBatch } from './vouchers/generateVoucherBatch';
 import { redeemVoucher } from './vouchers/redeemVoucher';
 import { claimReferral } from './referrals/claimReferral';
+import { bookRide } from './rides/bookRide';
+import { cancelRide, forceCancelRide } from './rides/cancelRide';
+import { completeRide } from './rides/completeRide';
 import { giftCustomers, grantCustomerCredit } from './wallet/customerGrants';
 
 /** Every production function by the name the app calls it. */
@@ -63,6 +66,10 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   claimDriverAffiliate,
   claimCustomerAffiliate,
   claimReferral,
+  bookRide,
+  cancelRide,
+  forceCancelRide,
+  completeRide,
   grantCustomerCredit,
   giftCustomers,
   saveAffiliateSettings,

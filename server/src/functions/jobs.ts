@@ -8,6 +8,7 @@ import type { DocumentData } from '../../../common/backend/types';
 import type { ServerContext } from './api';
 import { foodDispatchJob } from './food/food_dispatch';
 import { techDispatchJob } from './tech/tech_dispatch';
+import { rideJobs } from './rides/ride_jobs';
 
 /** Work that starts when a document enters a filtered set: created, or changed into it. */
 export interface JobTrigger {
@@ -44,4 +45,4 @@ export interface JobEnv {
 }
 
 /** Every job the server runs. */
-export const serverJobs: readonly ServerJob[] = [foodDispatchJob, techDispatchJob];
+export const serverJobs: readonly ServerJob[] = [foodDispatchJob, techDispatchJob, rideJobs];

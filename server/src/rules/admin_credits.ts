@@ -1,41 +1,17 @@
-// The administrator's money writes: a credit or gift to customers (one wallet grant each); a
-// top-up of one captain or a gift to all, which raise a captain's total and one of its two
-// balances by the same amount; and the release of a pending compensation, which pays its amount
-// into the captain's cash, marks the compensation released and its ride released and paid, all in
-// one commit. Each check reads only the documents it names
+// The administrator's money writes on captains (customer credits and gifts are server functions,
+// as is every write of the customer ledger): a top-up of one captain or a gift to all, which raise
+// a captain's total and one of its two balances by the same amount; and the release of a pending
+// compensation, which pays its amount into the captain's cash, marks the compensation released and
+// its ride released and paid, all in one commit. Each check reads only the documents it names
 // (getBefore/getAfter of a path built from the document's own keys), as Firestore's rules can.
 
 import type { DocumentData, Value } from '../../../common/backend/types';
 import type { RuleContext } from '../store/types';
 import { affectedKeys, isAdmin } from './helpers';
-import { hasExactKeys, isInt, isText, isTimestamp } from './shape';
+import { isTimestamp } from './shape';
 
 /** The most dinars of one top-up or gift to a captain. */
 const MAX_CREDIT = 10_000_000;
-/** The least dinars of a customer's credit or gift. */
-const MIN_CUSTOMER_CREDIT = 1000;
-/** The longest note of a grant. */
-const MAX_GRANT_NOTE = 200;
-
-/**
- * `wallet_grants/{grantId}` create: an administrator's credit or gift to one customer, of whole
- * dinars between 1,000 and 10,000,000, with a note and the server's time.
- */
-export function isAdminGrant(ctx: RuleContext): boolean {
-  const g = ctx.after;
-  return (
-    isAdmin(ctx) &&
-    hasExactKeys(g, ['uid', 'amount', 'note', 'createdAt']) &&
-    isText(g.uid, 128) &&
-    g.uid !== '' &&
-    isInt(g.amount, MIN_CUSTOMER_CREDIT) &&
-    g.amount <= MAX_CREDIT &&
-    isText(g.note, MAX_GRANT_NOTE) &&
-    g.note.trim() !== '' &&
-    isTimestamp(g.createdAt) &&
-    g.createdAt.isEqual(ctx.now)
-  );
-}
 
 /** A stored balance as an increment sees it: a missing or non-numeric field counts 0. */
 function balance(value: Value | undefined): number {

@@ -7,10 +7,7 @@ import type { CollectionRule } from '../store/types';
 import { callerUid, isAdmin, isUser } from './helpers';
 import { isAdminVetting, isCaptainRegistration, isOwnCaptainUpdate, isOwnPrivateProfile, isOwnRoutePinCreate } from './captain_docs';
 import { isOwnCaptainPosition } from './positions';
-import { isOnlineAfterCancel } from './ride_steps';
-import { isCompletionCharge } from './completion';
 import { isAdminWalletCredit } from './admin_credits';
-import { isReferralPromoCredit } from './referrals';
 
 /** The access table of `drivers_public/{uid}`. */
 export const driversPublicRule: CollectionRule = {
@@ -19,16 +16,13 @@ export const driversPublicRule: CollectionRule = {
   // A route pin's merge creates the document when the captain has none yet.
   create: (ctx) => isCaptainRegistration(ctx) || isOwnRoutePinCreate(ctx),
   delete: isAdmin,
-  // The balances move only by a completion's exact charge; a cancelled ride's captain is online again.
-  // The administrator's top-ups, gifts and released compensations; referral rewards as promotional credit.
+  // The balances move by the server's completion and referral rewards, and by the administrator's
+  // top-ups, gifts and released compensations.
   update: (ctx) =>
     isOwnCaptainUpdate(ctx) ||
     isOwnCaptainPosition(ctx) ||
     isAdminVetting(ctx) ||
-    isCompletionCharge(ctx) ||
-    isOnlineAfterCancel(ctx) ||
-    isAdminWalletCredit(ctx) ||
-    isReferralPromoCredit(ctx),
+    isAdminWalletCredit(ctx),
 };
 
 /**

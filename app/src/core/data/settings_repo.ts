@@ -173,16 +173,6 @@ async function save(target: string | DocumentReference, record: { toMap(): Docum
   await _db().set(typeof target === 'string' ? ref(target) : target, _stamp(record.toMap()));
 }
 
-/**
- * @internal The captains' broadcast read once for the kill-switch test of a booking: null when the
- * document is missing; unlike the settings reads above, a failing read fails the caller.
- */
-export async function _readBroadcast(): Promise<AppBroadcast | null> {
-  const snap = await _db().get(ref(SETTINGS_DOCS.broadcast));
-  const data = snap.exists ? snap.data() : undefined;
-  return data === undefined ? null : AppBroadcast.fromMap(data);
-}
-
 function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
