@@ -10,13 +10,6 @@ const SHARED_PAGES = [
   '^app/src/features/wallet/fine_print_sheet\\.tsx$',
 ];
 
-/** The console's widget kit, which the food administration pages share until it moves below the features. */
-const CONSOLE_KIT = [
-  '^app/src/features/admin/desk_widgets\\.tsx$',
-  '^app/src/features/admin/desk_kit\\.tsx$',
-  '^app/src/features/admin/settings_desk_parts\\.tsx$',
-];
-
 const TESTS = '(\\.test\\.tsx?$|^test/|^e2e/|^bench/)';
 
 module.exports = {
@@ -53,7 +46,7 @@ module.exports = {
       comment: 'A feature reaches another only through the router or the few pages named as shared.',
       severity: 'error',
       from: { path: '^app/src/features/([^/]+)/', pathNot: TESTS },
-      to: { path: '^app/src/features/', pathNot: ['^app/src/features/$1/', ...SHARED_PAGES, ...CONSOLE_KIT] },
+      to: { path: '^app/src/features/', pathNot: ['^app/src/features/$1/', ...SHARED_PAGES] },
     },
   ],
   options: {

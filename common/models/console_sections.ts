@@ -4,7 +4,7 @@
 // rules and staff functions) both decide by this rule, so what a staff member sees and what the
 // backend lets it do cannot drift apart.
 
-import { type AppUser, STAFF_TILES, type StaffPerm } from './models';
+import { AppUser, STAFF_TILES, type StaffPerm } from './models';
 
 /** A tile group of the console home, 1 to 5 in page order. */
 export type ConsoleGroup = 1 | 2 | 3 | 4 | 5;
@@ -22,7 +22,7 @@ export const CONSOLE_GROUP_PERMS: Readonly<Record<ConsoleGroup, StaffPerm>> = {
  * The group of every section key that has a tile; `p2p_fee` can be licensed but has no tile
  * (transfers between users are switched off), so it is absent.
  */
-export const CONSOLE_SECTION_GROUPS: Readonly<Record<string, ConsoleGroup>> = {
+const SECTION_GROUPS = {
   drivers: 1,
   customers: 1,
   pricing: 1,
@@ -49,7 +49,12 @@ export const CONSOLE_SECTION_GROUPS: Readonly<Record<string, ConsoleGroup>> = {
   ops: 5,
   staff: 5,
   audit: 5,
-};
+} as const satisfies Record<string, ConsoleGroup>;
+
+/** A section key with a tile, which names the desk (page) it opens. */
+export type DeskKey = keyof typeof SECTION_GROUPS;
+
+export const CONSOLE_SECTION_GROUPS: Readonly<Record<string, ConsoleGroup>> = SECTION_GROUPS;
 
 /** The section keys in their fixed order (the order of tiles and of licence chips). */
 export const SECTION_KEYS: readonly string[] = STAFF_TILES.map((t) => t.key);
@@ -71,4 +76,36 @@ export function sectionShown(user: AppUser | null, key: string): boolean {
   const group = CONSOLE_SECTION_GROUPS[key];
   if (group === undefined || !user) return false;
   return tileShown(user, key, user.canStaff(CONSOLE_GROUP_PERMS[group]));
+}
+
+/**
+ * The pages a section leads on to besides its own: the captain approvals page opens the captains
+ * desk and the motorcycle couriers page, so whoever is shown it works on both.
+ */
+export const SECTION_LEADS_TO: Readonly<Partial<Record<DeskKey, readonly DeskKey[]>>> = {
+  captains_approval: ['drivers', 'motorcycles'],
+};
+
+/**
+ * Whether `user` reaches the desk of section `key`: the console shows its tile, or shows a
+ * section that leads on to it. This is what the server admits a staff member's call or write by.
+ */
+export function deskReached(user: AppUser | null, key: DeskKey): boolean {
+  if (sectionShown(user, key)) return true;
+  return Object.entries(SECTION_LEADS_TO).some(([from, to]) => to?.includes(key) === true && sectionShown(user, from));
+}
+
+/**
+ * The account as far as staff rights go, read from its document's role and staff keys alone, so
+ * that a malformed unrelated field (a name of the wrong kind) can neither grant nor break the check.
+ */
+export function staffAccountOf(uid: string, account: Readonly<Record<string, unknown>> | undefined): AppUser | null {
+  if (account === undefined) return null;
+  return AppUser.fromMap({
+    uid,
+    role: typeof account.role === 'string' ? account.role : '',
+    staff_title: account.staff_title,
+    staff_perms: account.staff_perms,
+    staff_tiles: account.staff_tiles,
+  });
 }

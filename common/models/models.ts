@@ -3,6 +3,7 @@
 
 import type { DocumentData } from '../backend/types';
 import { asDate, asDateOrNow, asString, toIsoLocal } from '../services/safe_parse';
+import { captainCells } from '../services/dispatch_fields';
 import { DriverTier } from './driver_tier';
 import { definedOnly, readBool, readInt, readIntOrNull, readNumber, readNumberOrNull, readText, type RawMap } from './record_fields';
 
@@ -707,6 +708,10 @@ export interface DriverProfileFields {
   isVerified: boolean;
   approvalStatus: ApprovalStatus;
   isOnline: boolean;
+  /** On a ride: dispatch offers it nothing until the ride ends. */
+  busy: boolean;
+  /** The ride the captain is busy with; empty when free. */
+  busyRideId: string;
   lat: number;
   lng: number;
   locationUpdatedAt: Date | null;
@@ -752,6 +757,8 @@ export class DriverProfile implements DriverProfileFields {
   readonly isVerified: boolean = false;
   readonly approvalStatus: ApprovalStatus = ApprovalStatus.pending;
   readonly isOnline: boolean = false;
+  readonly busy: boolean = false;
+  readonly busyRideId: string = '';
   readonly lat: number = 0;
   readonly lng: number = 0;
   readonly locationUpdatedAt: Date | null = null;
@@ -804,6 +811,8 @@ export class DriverProfile implements DriverProfileFields {
       isVerified: readBool(pub, 'isVerified', isApproved),
       approvalStatus: approvalStatusFromWire(readText(pub, 'approvalStatus', ApprovalStatus.pending)),
       isOnline: readBool(pub, 'isOnline'),
+      busy: readBool(pub, 'busy'),
+      busyRideId: readText(pub, 'busyRideId'),
       lat: readNumber(pub, 'lat'),
       lng: readNumber(pub, 'lng'),
       locationUpdatedAt: _dateOrNull(pub['locationUpdatedAt']),
@@ -841,8 +850,11 @@ export class DriverProfile implements DriverProfileFields {
       isVerified: this.isVerified,
       approvalStatus: this.approvalStatus,
       isOnline: this.isOnline,
+      busy: this.busy,
+      busyRideId: this.busyRideId,
       lat: this.lat,
       lng: this.lng,
+      cells: { ...captainCells(this.lat, this.lng) },
       locationUpdatedAt: isoOrNull(this.locationUpdatedAt),
       rating: this.rating,
       ratingCount: this.ratingCount,

@@ -78,8 +78,8 @@ export class DispatchEngine {
       const radiusKm = firstWave ? FIRST_WAVE_RADIUS_KM : LATER_WAVE_RADIUS_KM;
       const candidates: { uid: string; km: number }[] = [];
       for (const captain of await this.repository.listOnlineDrivers()) {
-        // A customer who also drives is never offered their own ride.
-        if (captain.uid === customerId || offered.has(captain.uid)) continue;
+        // A customer who also drives is never offered their own ride; a captain on a ride cannot take one.
+        if (captain.uid === customerId || captain.busy || offered.has(captain.uid)) continue;
         const km = haversineKm(pickup.lat, pickup.lng, captain.lat, captain.lng);
         if (km <= radiusKm) candidates.push({ uid: captain.uid, km });
       }

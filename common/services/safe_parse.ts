@@ -17,14 +17,14 @@ export function asInt(value: unknown, fallback = 0): number {
   return fallback;
 }
 
-/** A real: a finite number, or a text holding one; everything else gives 0. */
-export function asDouble(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+/** A real: a finite number, or a text holding one; everything else gives `fallback`. */
+export function asDouble(value: unknown, fallback = 0): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
   if (typeof value === 'string' && REAL_NUMBER.test(value)) {
     const n = Number(value.trim());
-    return Number.isFinite(n) ? n : 0;
+    return Number.isFinite(n) ? n : fallback;
   }
-  return 0;
+  return fallback;
 }
 
 /** A text: a text unchanged (not trimmed), none as `fallback`, any other value as its text form. */

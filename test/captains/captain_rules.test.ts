@@ -17,6 +17,7 @@ import {
 } from '../../common/backend/types';
 import { _stamp } from '../../app/src/core/data/repository_frame';
 import { DriverProfile } from '../../common/models/models';
+import { captainCells } from '../../common/services/dispatch_fields';
 import type { TestServer } from '../helpers/server';
 import { adminAccount, failureCode, rawClient, rawClientOf, seed, stored, withDataServer } from '../data/fixture';
 
@@ -101,6 +102,9 @@ describe('drivers_public: registration', () => {
     ['with a key the writer has not', { routePinActive: true }],
     ['without a key', { tier_name: undefined }],
     ['with its time as text', { createdAt: '2026-01-01T10:00:00Z' }],
+    ['without its grid cells', { cells: undefined }],
+    ['with the grid cells of another place', { cells: { ...captainCells(36.19, 44.01) } }],
+    ['already busy', { busy: true, busyRideId: 'some-ride' }],
     ['naming another captain', { uid: 'someone-else' }],
   ] as [string, Record<string, WriteData[string] | undefined>][])('refuses a new captain %s', async (_label, changes) => {
     const fresh = await rawClient(server, 'driver');
@@ -127,7 +131,13 @@ describe("drivers_public: a captain's own updates", () => {
     await seed(server, `drivers_public/${other.uid}`, { ...approvedCaptain(other.uid), isOnline: true });
   });
 
-  const presence = (online: boolean): WriteData => ({ isOnline: online, lat: 33.3, lng: 44.3, locationUpdatedAt: serverTimestamp() });
+  const presence = (online: boolean): WriteData => ({
+    isOnline: online,
+    lat: 33.3,
+    lng: 44.3,
+    cells: { ...captainCells(33.3, 44.3) },
+    locationUpdatedAt: serverTimestamp(),
+  });
   const clientTime = () => Timestamp.fromMillis(Date.now() - 60_000);
 
   it.each([
@@ -196,6 +206,100 @@ describe("drivers_public: a captain's own updates", () => {
       await denied(db.update(ref, changes));
     }
     await denied(db.delete(ref));
+  });
+});
+
+describe('drivers_public: grid cells of the position', () => {
+  let mover: Party;
+  beforeAll(async () => {
+    mover = await rawClient(server, 'driver');
+    await seed(server, `drivers_public/${mover.uid}`, { ...approvedCaptain(mover.uid), isOnline: true });
+  });
+  const move = (lat: number, lng: number, cells: WriteData[string] | undefined): WriteData => ({
+    lat,
+    lng,
+    ...(cells === undefined ? {} : { cells }),
+    locationUpdatedAt: serverTimestamp(),
+  });
+
+  it('admits a position written with its own cells', async () => {
+    const { db, ref } = pub(mover);
+    await db.set(ref, move(33.31, 44.42, { ...captainCells(33.31, 44.42) }), { merge: true });
+    expect((await stored(server, `drivers_public/${mover.uid}`))?.cells).toEqual({ ...captainCells(33.31, 44.42) });
+  });
+
+  it.each([
+    ['without cells', move(33.32, 44.43, undefined)],
+    ['with the cells it had before', move(33.5, 44.6, { ...captainCells(33.31, 44.42) })],
+    ['with one level of another place', move(33.32, 44.43, { ...captainCells(33.32, 44.43), l0: captainCells(33.4, 44.5).l0 })],
+    ['with a level missing', move(33.32, 44.43, { l0: captainCells(33.32, 44.43).l0 })],
+    ['with a level too many', move(33.32, 44.43, { ...captainCells(33.32, 44.43), l4: '0_0' })],
+    ['with cells as numbers', move(33.32, 44.43, { l0: 1, l1: 2, l2: 3, l3: 4 })],
+  ] as [string, WriteData][])('refuses a position %s', async (_label, data) => {
+    const { db, ref } = pub(mover);
+    await denied(db.set(ref, data, { merge: true }));
+  });
+
+  it('refuses cells moved on their own, and going online with cells of another place', async () => {
+    const { db, ref } = pub(mover);
+    await denied(db.update(ref, { cells: { ...captainCells(35, 45) } }));
+    const online = { isOnline: true, lat: 33.3, lng: 44.3, cells: { ...captainCells(33.4, 44.3) }, locationUpdatedAt: serverTimestamp() };
+    await denied(db.update(ref, online));
+  });
+});
+
+describe('drivers_public: the busy flag', () => {
+  let busy: Party;
+  const ride = (id: string, driverId: string, status: string) =>
+    seed(server, `rides/${id}`, { rideId: id, customerId: customer.uid, driverId, status });
+  beforeAll(async () => {
+    busy = await rawClient(server, 'driver');
+    await seed(server, `drivers_public/${busy.uid}`, { ...approvedCaptain(busy.uid), isOnline: true });
+    await Promise.all([
+      ride('busy-own', busy.uid, 'accepted'),
+      ride('busy-arrived', busy.uid, 'arrived'),
+      ride('busy-other', other.uid, 'accepted'),
+      ride('busy-pending', '', 'pending'),
+      ride('busy-done', busy.uid, 'completed'),
+    ]);
+  });
+  const mark = (rideId: string): WriteData => ({ busy: true, busyRideId: rideId });
+  const free: WriteData = { busy: false, busyRideId: '' };
+
+  it.each([
+    ["another captain's ride", 'busy-other'],
+    ['a pending ride', 'busy-pending'],
+    ['its own finished ride', 'busy-done'],
+    ['a ride that does not exist', 'busy-none'],
+    ['a path under a ride', 'busy-own/x/y'],
+    ['no ride', ''],
+  ])('refuses a captain marking itself busy with %s', async (_label, rideId) => {
+    const { db, ref } = pub(busy);
+    await denied(db.update(ref, mark(rideId)));
+  });
+
+  it('keeps the flag while the ride is under way, and frees it for anyone once the ride has ended', async () => {
+    const { db, ref } = pub(busy);
+    // Marked by the customer or another captain: refused; by the captain itself: admitted.
+    await denied(customer.client.db.update(ref, mark('busy-own')));
+    await denied(other.client.db.update(ref, mark('busy-own')));
+    await db.update(ref, mark('busy-own'));
+    expect(await stored(server, `drivers_public/${busy.uid}`)).toMatchObject(mark('busy-own'));
+
+    // Under way: nobody frees it, not with another key nor by switching to a ride that is not its own.
+    await denied(db.update(ref, free));
+    await denied(customer.client.db.update(ref, free));
+    await denied(db.update(ref, { ...free, isOnline: false }));
+    await denied(db.update(ref, mark('busy-other')));
+    await denied(db.update(ref, { busy: false, busyRideId: 'busy-own' }));
+    await denied(db.update(ref, { busy: true, busyRideId: '' }));
+
+    // Ended: the customer's phone frees the captain; marking it busy with its arrived ride works too.
+    await seed(server, 'rides/busy-own', { rideId: 'busy-own', customerId: customer.uid, driverId: busy.uid, status: 'cancelled' });
+    await denied(customer.client.db.update(ref, { ...free, busyRideId: 'x' }));
+    await customer.client.db.update(ref, free);
+    expect(await stored(server, `drivers_public/${busy.uid}`)).toMatchObject(free);
+    await db.update(ref, mark('busy-arrived'));
   });
 });
 

@@ -8,6 +8,7 @@ import { CaptainRefusal } from '../../app/src/core/data/captains_repo';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { _stamp, SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
 import { ApprovalStatus, DriverProfile, type DriverProfileFields } from '../../common/models/models';
+import { captainCells } from '../../common/services/dispatch_fields';
 import type { TestServer } from '../helpers/server';
 import {
   adminAccount,
@@ -141,7 +142,12 @@ describe('setOnline', () => {
     await server.ctx.db.update(doc(`drivers_public/${me.uid}`), { promoBalance: 400 });
     await signInDefault(server, me); // a fresh page: nothing cached
     await repo.setOnline(me.uid, true, 33.32, 44.33);
-    expect(await stored(server, `drivers_public/${me.uid}`)).toMatchObject({ isOnline: true, lat: 33.32, lng: 44.33 });
+    expect(await stored(server, `drivers_public/${me.uid}`)).toMatchObject({
+      isOnline: true,
+      lat: 33.32,
+      lng: 44.33,
+      cells: { ...captainCells(33.32, 44.33) },
+    });
   });
 
   it('tests the captain document as the device cache holds it; the backend still refuses a cached balance the server no longer has', async () => {

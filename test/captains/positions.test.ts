@@ -11,6 +11,7 @@ import { Timestamp } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
 import { PathPoint } from '../../common/models/ops';
+import { captainCells } from '../../common/services/dispatch_fields';
 import { call } from '../helpers/http';
 import type { TestServer } from '../helpers/server';
 import { failureCode, seed, signedOutDefault, signInDefault, stored, withDataServer, type Account } from '../data/fixture';
@@ -42,7 +43,7 @@ describe('updateDriverLocation', () => {
     const me = await signInCaptain();
     await repo.updateDriverLocation(me.uid, 33.33, 44.44);
     const pub = await stored(server, `drivers_public/${me.uid}`);
-    expect(pub).toMatchObject({ lat: 33.33, lng: 44.44, name: 'كابتن', isOnline: true });
+    expect(pub).toMatchObject({ lat: 33.33, lng: 44.44, cells: { ...captainCells(33.33, 44.44) }, name: 'كابتن', isOnline: true });
     expect(pub?.locationUpdatedAt).toBeInstanceOf(Timestamp);
     expect(await mirrored(`captains/${me.uid}`)).toMatchObject({ lat: 33.33, lng: 44.44 });
   });

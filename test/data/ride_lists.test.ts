@@ -1,10 +1,10 @@
 // Ride lists, the server read of one ride, the chat and the complaints against a real server: the
 // guards of the own-ride streams, how a ride moves between the lists, the chat seen by both parties,
-// and every chat and complaint write a client may try on its own.
+// and the complaints the console lists and closes.
 
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, serverTimestamp, Timestamp, type WriteData } from '../../common/backend/types';
+import { doc, type WriteData } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { COMPLAINT_UNCLEAR, MESSAGE_INVALID } from '../../app/src/core/data/ride_lists_repo';
 import { _stamp, SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
@@ -183,32 +183,7 @@ describe('ride chat', () => {
     await signedOutDefault(server);
     expect(await failureCode(repo.sendMessage(ride.rideId, captain.uid, 'مرحبا'))).toBe(SIGN_IN_FIRST);
   });
-
-  it('refuses every chat read and write outside the message shape or the ride', async () => {
-    const customerClient = await rawClientOf(server, customer);
-    const outsider = await rawClientOf(server, await signInDefault(server));
-    const messages = collection(`rides/${ride.rideId}/messages`);
-    const good = (senderId: string): WriteData => ({ senderId, text: 'مرحبا', createdAt: serverTimestamp() });
-    const refused: [string, () => Promise<unknown>][] = [
-      ['an outsider reads', () => outsider.db.getDocs(messages, 'server')],
-      ['an outsider writes', () => outsider.db.add(messages, good((outsider.auth.currentUser as { uid: string }).uid))],
-      ['in the captain name', () => customerClient.db.add(messages, good(captain.uid))],
-      [
-        'with the phone time',
-        () => customerClient.db.add(messages, { ...good(customer.uid), createdAt: Timestamp.fromMillis(Date.now() - 60_000) }),
-      ],
-      ['with an extra key', () => customerClient.db.add(messages, { ...good(customer.uid), photo: 'x' })],
-      ['untrimmed', () => customerClient.db.add(messages, { ...good(customer.uid), text: ' مرحبا ' })],
-      ['too long', () => customerClient.db.add(messages, { ...good(customer.uid), text: 'z'.repeat(501) })],
-      ['to a missing ride', () => customerClient.db.add(collection(`rides/${randomUUID()}/messages`), good(customer.uid))],
-    ];
-    for (const [what, write] of refused) expect(await failureCode(write()), what).toBe('permission-denied');
-
-    const sent = await customerClient.db.add(messages, good(customer.uid));
-    expect(await failureCode(customerClient.db.update(sent, { text: 'معدلة' }))).toBe('permission-denied');
-    expect(await failureCode(customerClient.db.delete(sent))).toBe('permission-denied');
-    await Promise.all([customerClient.close(), outsider.close()]);
-  });
+  // Who may read and write the chat is in the shared access table test/rules/cases/parties.ts.
 });
 
 describe('complaints', () => {
@@ -235,41 +210,5 @@ describe('complaints', () => {
       status: 'closed',
     });
   });
-
-  it('refuses every complaint write a customer makes outside its own open complaint', async () => {
-    const customer = await signInDefault(server);
-    const client = await rawClientOf(server, customer);
-    const own = await seedRide({ customerId: customer.uid });
-    const others = await seedRide({ customerId: 'another-customer' });
-    const good = (rideId: string): WriteData => ({
-      rideId,
-      customerId: customer.uid,
-      text: 'شكوى واضحة',
-      status: 'open',
-      createdAt: serverTimestamp(),
-    });
-    const complaints = collection('complaints');
-    const refused: [string, () => Promise<unknown>][] = [
-      ['about another customer ride', () => client.db.add(complaints, good(others.rideId))],
-      ['about a missing ride', () => client.db.add(complaints, good(randomUUID()))],
-      ['in another name', () => client.db.add(complaints, { ...good(own.rideId), customerId: 'another-customer' })],
-      ['filed closed', () => client.db.add(complaints, { ...good(own.rideId), status: 'closed' })],
-      ['too short', () => client.db.add(complaints, { ...good(own.rideId), text: 'abcd' })],
-      // A phone clock a minute off: the same millisecond as the commit could pass for the server's time.
-      [
-        'with the phone time',
-        () => client.db.add(complaints, { ...good(own.rideId), createdAt: Timestamp.fromMillis(Date.now() - 60_000) }),
-      ],
-      ['reading every complaint', () => client.db.getDocs(complaints, 'server')],
-    ];
-    for (const [what, write] of refused) expect(await failureCode(write()), what).toBe('permission-denied');
-
-    const filed = await client.db.add(complaints, good(own.rideId));
-    expect(await failureCode(repo.setComplaintStatus(filed.id, 'closed'))).toBe('permission-denied');
-    expect(await failureCode(client.db.delete(filed))).toBe('permission-denied');
-    const admin = await rawClientOf(server, adminAccount(server));
-    expect(await failureCode(admin.db.update(filed, { status: 'closed', text: 'معدلة' }))).toBe('permission-denied');
-    expect(await failureCode(admin.db.update(filed, { status: 'deleted' }))).toBe('permission-denied');
-    await Promise.all([client.close(), admin.close()]);
-  });
+  // Who may file, read and close complaints is in the shared access table test/rules/cases/parties.ts.
 });

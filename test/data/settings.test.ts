@@ -2,9 +2,9 @@
 // for missing documents, the signed-out streams, whole-document saves by administrators, readers
 // that refuse a malformed document, and every write a non-administrator (or a wrong shape) tries.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { requireBackend } from '../../app/src/core/backend/registry';
-import { collection, doc, Timestamp, type Backend, type WriteData } from '../../common/backend/types';
+import { doc, Timestamp, type WriteData } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { ServiceArea } from '../../common/services/geo_fence';
 import { GeoPoint, PricingConfig } from '../../common/models/models';
@@ -16,19 +16,7 @@ import { AdBanner } from '../../app/src/core/views/ad_banner';
 import { eventually } from '../helpers/eventually';
 import { TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
 import type { TestServer } from '../helpers/server';
-import {
-  adminAccount,
-  failureCode,
-  rawClient,
-  rawClientOf,
-  record,
-  seed,
-  settle,
-  signedOutDefault,
-  signInDefault,
-  stored,
-  withDataServer,
-} from './fixture';
+import { adminAccount, record, seed, settle, signedOutDefault, signInDefault, stored, withDataServer } from './fixture';
 
 
 /** The captains' broadcast as stored, read as the booking's kill-switch test reads it; null when missing. */
@@ -245,107 +233,7 @@ describe('map pins and support numbers', () => {
   });
 });
 
-describe('settings access', () => {
-  let customer: Backend;
-  let captain: Backend;
-  let admin: Backend;
-
-  beforeAll(async () => {
-    customer = (await rawClient(server)).client;
-    captain = (await rawClient(server, 'driver')).client;
-    admin = await rawClientOf(server, adminAccount(server));
-    await seed(server, 'admin_pins/p1', { title: 't', lat: 1, lng: 1, kind: 'note', audience: 'both' });
-    await seed(server, 'support_numbers/s1', { name: 'n', phone: '+9647700000000', active: true });
-  });
-
-  afterAll(async () => {
-    await Promise.all([customer, captain, admin].map((c) => c?.close()));
-  });
-
-  const ts = () => Timestamp.fromDate(new Date());
-  const broadcastMap = () => ({ text: 'x', active: true, updatedAt: ts() });
-
-  it('refuses every settings, pin and number write of customers and captains', async () => {
-    const writes: [string, (db: Backend['db']) => Promise<unknown>][] = [
-      ['pricing', (db) => db.set(doc('pricing/config'), _pricingMap())],
-      ['broadcast', (db) => db.set(doc('settings/broadcast'), broadcastMap())],
-      ['customer broadcast', (db) => db.set(doc('settings/customer_broadcast'), broadcastMap())],
-      [
-        'wallet',
-        (db) => db.set(doc('settings/wallet'), { enabled: true, maxPerRide: 0, minCashDue: 0, payoutMode: 'on_complete', updatedAt: ts() }),
-      ],
-      ['growth merge', (db) => db.set(doc('settings/growth'), { referralReward: 1_000_000 }, { merge: true })],
-      ['area', (db) => db.set(doc('settings/service_area'), { enabled: false, points: [], updatedAt: ts() })],
-      [
-        'pin',
-        (db) =>
-          db.set(doc('admin_pins/p2'), { title: 't', lat: 1, lng: 1, expiresAt: ts(), createdAt: ts(), kind: 'note', audience: 'both' }),
-      ],
-      ['pin delete', (db) => db.delete(doc('admin_pins/p1'))],
-      ['number', (db) => db.set(doc('support_numbers/s2'), { name: 'n', phone: '+1', active: true, createdAt: ts() })],
-      ['number delete', (db) => db.delete(doc('support_numbers/s1'))],
-    ];
-    for (const client of [customer, captain]) {
-      for (const [what, write] of writes) expect(await failureCode(write(client.db)), what).toBe('permission-denied');
-    }
-  });
-
-  it('refuses administrators writes in any other shape than the saves write', async () => {
-    const writes: [string, WriteData][] = [
-      ['pricing with an extra key', { ..._pricingMap(), surge: 3 }],
-      ['pricing with a text fare', { ..._pricingMap(), perKm: '1000' }],
-      ['pricing in another currency', { ..._pricingMap(), currency: 'USD' }],
-      ['pricing with a text time', { ..._pricingMap(), updatedAt: '2026-01-01T00:00:00' }],
-    ];
-    for (const [what, data] of writes) expect(await failureCode(admin.db.set(doc('pricing/config'), data)), what).toBe('permission-denied');
-    const others: [string, () => Promise<unknown>][] = [
-      ['another pricing document', () => admin.db.set(doc('pricing/other'), _pricingMap())],
-      ['a broadcast without its time', () => admin.db.set(doc('settings/broadcast'), { text: 'x', active: true })],
-      [
-        'a wallet policy with an unknown payout mode',
-        () => admin.db.set(doc('settings/wallet'), { enabled: true, maxPerRide: 0, minCashDue: 0, payoutMode: 'weekly', updatedAt: ts() }),
-      ],
-      [
-        'an area with a point of text',
-        () => admin.db.set(doc('settings/service_area'), { enabled: true, points: [{ lat: '33', lng: 44 }], updatedAt: ts() }),
-      ],
-      ['a document no save writes', () => admin.db.set(doc('settings/sos'), { customerEnabled: false })],
-      [
-        'a pin of an unknown audience',
-        () =>
-          admin.db.set(doc('admin_pins/p3'), {
-            title: 't',
-            lat: 1,
-            lng: 1,
-            expiresAt: ts(),
-            createdAt: ts(),
-            kind: 'note',
-            audience: 'all',
-          }),
-      ],
-      ['a number without its flag', () => admin.db.set(doc('support_numbers/s3'), { name: 'n', phone: '+1', createdAt: ts() })],
-    ];
-    for (const [what, write] of others) expect(await failureCode(write()), what).toBe('permission-denied');
-  });
-
-  it('opens to signed-out pages only what they show', async () => {
-    await signedOutDefault(server);
-    const db = requireBackend().db;
-    for (const path of ['settings/release', 'settings/service_area', 'settings/broadcast', 'settings/customer_broadcast']) {
-      await expect(db.get(doc(path), 'server'), path).resolves.toBeDefined();
-    }
-    for (const path of ['pricing/config', 'settings/wallet', 'settings/growth', 'admin_pins/p1', 'support_numbers/s1']) {
-      expect(await failureCode(db.get(doc(path), 'server')), path).toBe('permission-denied');
-    }
-    for (const client of [customer, captain]) {
-      for (const path of ['pricing/config', 'settings/wallet', 'settings/growth', 'settings/ads']) {
-        await expect(client.db.get(doc(path), 'server'), path).resolves.toBeDefined();
-      }
-      await expect(client.db.getDocs(collection('admin_pins'), 'server')).resolves.toBeDefined();
-      await expect(client.db.getDocs(collection('support_numbers'), 'server')).resolves.toBeDefined();
-    }
-  });
-});
+// Who may read and write these documents is in the shared access table test/rules/cases/settings.ts.
 
 function _pricingMap(): WriteData {
   return { ...new PricingConfig().toMap(), updatedAt: Timestamp.fromDate(new Date()) };

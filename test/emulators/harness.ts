@@ -17,11 +17,18 @@ export const FIRESTORE_JAR =
   process.env.FIRESTORE_EMULATOR_JAR || '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 const FIREBASE_BIN = resolve(import.meta.dirname, '../../node_modules/.bin/firebase');
 
-/** Why the emulators cannot run on this machine, or null when they can. */
-export function emulatorsUnavailable(): string | null {
+/** Why Google's Firestore emulator cannot run on this machine, or null when it can. */
+export function firestoreUnavailable(): string | null {
   if (!existsSync(FIRESTORE_JAR)) return `the Cloud Firestore emulator is not installed (${FIRESTORE_JAR} is missing)`;
   const java = spawnSync('java', ['-version'], { stdio: 'ignore' });
   if (java.error || java.status !== 0) return 'Java (17 or later) is not installed';
+  return null;
+}
+
+/** Why the emulators cannot run on this machine, or null when they can. */
+export function emulatorsUnavailable(): string | null {
+  const firestore = firestoreUnavailable();
+  if (firestore) return firestore;
   if (!existsSync(FIREBASE_BIN)) return 'firebase-tools is not installed (node_modules/.bin/firebase is missing)';
   return null;
 }
@@ -34,7 +41,7 @@ export function signedInRules(collections: readonly string[]): string {
   return `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n${matches}\n  }\n}\n`;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
     server.unref();
@@ -187,6 +194,73 @@ async function warmUp(options: BackendOptions): Promise<void> {
   throw new Error('Firestore emulator: no listen stream came up after 5 throwaway clients');
 }
 
+/** Google's Firestore emulator alone, serving any number of projects (each with rules of its own). */
+export interface FirestoreEmulator {
+  /** `host:port`. */
+  readonly host: string;
+  /** Replaces the security rules of `projectId`. */
+  setRules(projectId: string, rules: string): Promise<void>;
+  /** Deletes every document of `projectId`. */
+  clear(projectId: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function firestoreProcess(port: number): EmulatorProcess {
+  return new EmulatorProcess('Firestore', 'java', [
+    '-cp',
+    FIRESTORE_JAR,
+    'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+    'start',
+    '--host=127.0.0.1',
+    `--port=${port}`,
+  ]);
+}
+
+function firestoreControl(host: string, stop: () => Promise<void>): FirestoreEmulator {
+  return {
+    host,
+    async setRules(projectId: string, rules: string): Promise<void> {
+      await expectOk(
+        await fetch(`http://${host}/emulator/v1/projects/${projectId}:securityRules`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+        }),
+        'Loading Firestore rules',
+      );
+    },
+    async clear(projectId: string): Promise<void> {
+      await expectOk(
+        await fetch(`http://${host}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' }),
+        'Clearing Firestore',
+      );
+    },
+    stop,
+  };
+}
+
+/** Starts the Firestore emulator alone (no Auth emulator), warmed up and ready for rules. */
+export async function startFirestore(): Promise<FirestoreEmulator> {
+  const port = await freePort();
+  const host = `127.0.0.1:${port}`;
+  const proc = firestoreProcess(port);
+  const stop = () => proc.stop();
+  try {
+    await proc.waitUntilReady(`http://${host}/`, (status) => status === 200);
+    await warmUp({
+      kind: 'firebase',
+      projectId: `${PROJECT_ID}-warmup`,
+      apiKey: 'demo-api-key',
+      appId: 'demo-app',
+      emulators: { firestore: host },
+    });
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return firestoreControl(host, stop);
+}
+
 let accountCounter = 0;
 
 export async function startEmulators(): Promise<Emulators> {
@@ -207,14 +281,7 @@ export async function startEmulators(): Promise<Emulators> {
     }),
   );
 
-  const firestore = new EmulatorProcess('Firestore', 'java', [
-    '-cp',
-    FIRESTORE_JAR,
-    'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-    'start',
-    '--host=127.0.0.1',
-    `--port=${firestorePort}`,
-  ]);
+  const firestore = firestoreProcess(firestorePort);
   const auth = new EmulatorProcess('Auth', FIREBASE_BIN, ['emulators:start', '--only', 'auth', '--project', PROJECT_ID], dir);
   const stop = async () => {
     await Promise.all([firestore.stop(), auth.stop()]);
@@ -250,26 +317,15 @@ export async function startEmulators(): Promise<Emulators> {
     throw e;
   }
 
+  const control = firestoreControl(firestoreHost, stop);
   return {
     projectId: PROJECT_ID,
     firestore: firestoreHost,
     auth: authHost,
     options,
-    async setRules(rules: string): Promise<void> {
-      await expectOk(
-        await fetch(`http://${firestoreHost}/emulator/v1/projects/${PROJECT_ID}:securityRules`, {
-          method: 'PUT',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
-        }),
-        'Loading Firestore rules',
-      );
-    },
+    setRules: (rules: string) => control.setRules(PROJECT_ID, rules),
     async clear(): Promise<void> {
-      await expectOk(
-        await fetch(`http://${firestoreHost}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, { method: 'DELETE' }),
-        'Clearing Firestore',
-      );
+      await control.clear(PROJECT_ID);
       await expectOk(
         await fetch(`http://${authHost}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' }),
         'Clearing accounts',

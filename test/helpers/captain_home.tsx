@@ -122,6 +122,7 @@ export class FakeCaptainRepo extends FakeAccounts {
   readonly completeRide = vi.fn(async (_rideId: string, _uid: string): Promise<void> => {});
   readonly cancelRide = vi.fn(async (_uid: string, _byCustomer: boolean, _rideId: string): Promise<void> => {});
   readonly updateDriverLocation = vi.fn(async (_uid: string, _lat: number, _lng: number): Promise<void> => {});
+  readonly freeCaptain = vi.fn(async (_uid: string): Promise<void> => {});
   readonly updateRideDriverLocation = vi.fn(async (_uid: string, _rideId: string, _lat: number, _lng: number): Promise<void> => {});
   readonly appendRidePath = vi.fn(async (_uid: string, _points: readonly PathPoint[], _rideId: string): Promise<void> => {});
   readonly setDriverRoutePin = vi.fn(

@@ -71,12 +71,12 @@ export async function stored(server: TestServer, path: string): Promise<Document
   return (await server.ctx.db.get(doc(collection, ...rest))).data();
 }
 
-/** A captain's public document `km` north of the pickup, approved and online unless told. */
+/** A captain's public document `km` north of the pickup, approved, online and free unless told. */
 export function seedCaptain(
   server: TestServer,
   uid: string,
   km: number,
-  options: { online?: boolean; approved?: boolean } = {},
+  options: { online?: boolean; approved?: boolean; busyWith?: string } = {},
 ): Promise<void> {
   const approved = options.approved ?? true;
   const { lat, lng } = northOfPickup(km);
@@ -86,6 +86,8 @@ export function seedCaptain(
     isApproved: approved,
     approvalStatus: approved ? ApprovalStatus.approved : ApprovalStatus.pending,
     isOnline: options.online ?? true,
+    busy: options.busyWith !== undefined,
+    busyRideId: options.busyWith ?? '',
     lat,
     lng,
   });

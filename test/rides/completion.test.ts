@@ -187,6 +187,16 @@ describe('completeRide: quest and presence', () => {
   });
 });
 
+describe('completeRide: busy flag', () => {
+  it('frees the captain busy with the ride once it is completed', async () => {
+    const captain = await newCaptain();
+    const ride = await tripOf(captain);
+    await server.ctx.db.update(doc('drivers_public', captain.uid), { busy: true, busyRideId: ride.rideId });
+    await as(captain, () => repo.completeRide(ride.rideId, captain.uid));
+    expect(await stored(server, `drivers_public/${captain.uid}`)).toMatchObject({ busy: false, busyRideId: '' });
+  });
+});
+
 describe('completeRide: settlement', () => {
   it("settles a cash ride's wallet discount: hold settled, payment and pending compensation written", async () => {
     await seedGrant(server, customer.uid, 5000);

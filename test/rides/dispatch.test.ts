@@ -119,6 +119,18 @@ describe('dispatch waves', () => {
     }
   });
 
+  it('skips captains on a ride, so that the first wave offers the free ones within reach', async () => {
+    const ride = await pendingRide();
+    await Promise.all([
+      seedCaptain(server, cap('busy1'), 0.2, { busyWith: 'another-ride' }),
+      seedCaptain(server, cap('busy2'), 0.4, { busyWith: 'another-ride' }),
+      seedCaptain(server, cap('free'), 2.8),
+    ]);
+    const trace = await dispatchTraced(ride);
+    expect(trace.offers[0]).toEqual({ ids: [cap('free')], wave: 1, at: 0 });
+    expect(trace.offers.flatMap((o) => o.ids)).toEqual([cap('free')]);
+  });
+
   it('widens to 5 km at once after an empty first wave, and keeps waving every 12 seconds until the minute is up', async () => {
     const ride = await pendingRide();
     await seedCaptain(server, cap('x'), 4);

@@ -80,7 +80,10 @@ describe('acceptRide', () => {
       driverLat: profile.lat,
       driverLng: profile.lng,
     });
-    // Neither the captain's documents nor its inbox are touched by the acceptance.
+    // The winner is busy with the ride, so that dispatch offers it nothing more; its inbox is untouched.
+    expect(await stored(server, `drivers_public/${winner.uid}`)).toMatchObject({ busy: true, busyRideId: ride.rideId });
+    const loser = winner === captainA ? captainB : captainA;
+    expect((await stored(server, `drivers_public/${loser.uid}`))?.busyRideId).not.toBe(ride.rideId);
     expect(await stored(server, `driver_inbox/${winner.uid}`)).toBeUndefined();
   });
 
@@ -143,9 +146,9 @@ describe('cancelRide and forceCancelRide', () => {
     expect(await as(customer, () => repo.getBalance(customer.uid))).toBe(balanceBefore + 2000);
   });
 
-  it('frees the captain (cleared inbox, online) when the customer cancels an accepted ride', async () => {
-    await seedCaptainDoc(server, captainProfile(captainB.uid, { isOnline: false }));
+  it('frees the captain (cleared inbox, online, not busy) when the customer cancels an accepted ride', async () => {
     const ride = await seedRide(server, customer.uid, RideStatus.accepted, captainB.uid);
+    await seedCaptainDoc(server, captainProfile(captainB.uid, { isOnline: false, busy: true, busyRideId: ride.rideId }));
     await as(customer, () => repo.cancelRide(customer.uid, true, ride.rideId));
     expect(await stored(server, `driver_inbox/${captainB.uid}`)).toMatchObject({
       rideId: ride.rideId,
@@ -153,7 +156,7 @@ describe('cancelRide and forceCancelRide', () => {
       customerId: '',
       wave: 0,
     });
-    expect((await stored(server, `drivers_public/${captainB.uid}`))?.isOnline).toBe(true);
+    expect(await stored(server, `drivers_public/${captainB.uid}`)).toMatchObject({ isOnline: true, busy: false, busyRideId: '' });
   });
 
   it('frees the captain when it cancels its own ride in progress, also when it was offline', async () => {

@@ -5,10 +5,14 @@
 import { randomBytes } from 'node:crypto';
 import type { z } from 'zod';
 import { BackendError, type ErrorCode } from '../../../common/backend/types';
+import { type DeskKey, deskReached, staffAccountOf } from '../../../common/models/console_sections';
+import type { AppUser } from '../../../common/models/models';
 import type { FunctionCaller } from './api';
 
 export const SIGN_IN_FIRST = 'سجل الدخول أولاً';
 export const ADMINS_ONLY = 'هذه العملية متاحة للإدارة فقط';
+/** The refusal of an administrator whose console does not lead to the desk that makes the call. */
+export const SECTION_NOT_ALLOWED = 'ليست لديك صلاحية هذا القسم';
 /** What a refusal of malformed data says when the field gives no message of its own. */
 export const BAD_REQUEST = 'بيانات الطلب غير صحيحة';
 
@@ -51,6 +55,30 @@ export function requireAdmin(caller: FunctionCaller): SignedInCaller {
   const signedIn = requireSignedIn(caller);
   if (signedIn.role !== 'admin') throw refuse('permission-denied', ADMINS_ONLY);
   return signedIn;
+}
+
+/** An administrator known to reach a desk, with its account as the console reads it. */
+export interface StaffCaller extends SignedInCaller {
+  readonly user: AppUser;
+}
+
+/**
+ * An administrator whose console reaches at least one of `desks` (the tile is shown, or a shown
+ * section leads to the page), by the same table the console home uses. Every function a console
+ * desk calls starts with it, naming the desks whose pages make the call; the staff title and
+ * licences are read from the account document at the time of the call.
+ */
+export function requireDesk(caller: FunctionCaller, ...desks: readonly DeskKey[]): StaffCaller {
+  const admin = requireAdmin(caller);
+  let user: AppUser | null;
+  try {
+    user = staffAccountOf(admin.uid, admin.account);
+  } catch {
+    // An account document the console could not read shows no tile either.
+    user = null;
+  }
+  if (user === null || !desks.some((desk) => deskReached(user, desk))) throw refuse('permission-denied', SECTION_NOT_ALLOWED);
+  return { ...admin, user };
 }
 
 /**

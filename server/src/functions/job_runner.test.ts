@@ -40,11 +40,11 @@ function recorder(
 }
 
 /** Retries `check` until it passes, for a few seconds. */
-async function eventually(check: () => void): Promise<void> {
+async function eventually(check: () => unknown): Promise<void> {
   const deadline = Date.now() + 5000;
   for (;;) {
     try {
-      check();
+      await check();
       return;
     } catch (e) {
       if (Date.now() > deadline) throw e;
@@ -96,16 +96,22 @@ describe('triggers', () => {
     expect(most).toBe(2);
   });
 
-  it('resume the documents found in the set when the server starts again on the same data', async () => {
-    const first = recorder();
-    server = await startTestServer({ jobs: [first.job] });
-    await set(server, 'd', { state: 'open' });
-    await set(server, 'e', { state: 'closed' });
-    await eventually(() => expect(first.seen).toHaveLength(1));
+  it('resume, when the server starts again on the same data, the runs a stop cut short and only those', async () => {
+    const clock = new ManualClock();
+    const first = recorder(undefined, async (env, id) => {
+      if (id === 'slow') await env.sleep(60_000);
+    });
+    server = await startTestServer({ jobs: [first.job], clock });
+    await set(server, 'quick', { state: 'open' });
+    await set(server, 'slow', { state: 'open' });
+    await set(server, 'other', { state: 'closed' });
+    await eventually(() => expect(first.seen).toHaveLength(2));
+    await eventually(async () => expect(await server?.ctx.db.get(doc('job_runs', 'recorder.0.quick'))).toMatchObject({ exists: false }));
     await server.stop();
     const again = recorder();
-    server = await startTestServer({ dataDir: server.dataDir, jobs: [again.job] });
-    await eventually(() => expect(again.seen).toEqual([{ id: 'd', data: { state: 'open' }, resumed: true }]));
+    server = await startTestServer({ dataDir: server.dataDir, jobs: [again.job], clock });
+    await eventually(() => expect(again.seen).toEqual([{ id: 'slow', data: { state: 'open' }, resumed: true }]));
+    await eventually(async () => expect(await server?.ctx.db.get(doc('job_runs', 'recorder.0.slow'))).toMatchObject({ exists: false }));
   });
 
   it('try a failed run again after a pause on the clock', async () => {
@@ -127,6 +133,30 @@ describe('triggers', () => {
     } finally {
       console.error = log;
     }
+  });
+
+  it('keep a run that failed every retry queued, so the next start tries it again', async () => {
+    const clock = new ManualClock();
+    const failing = recorder(undefined, async () => {
+      throw new Error('always');
+    });
+    const log = console.error;
+    console.error = () => undefined;
+    try {
+      server = await startTestServer({ jobs: [failing.job], clock });
+      await set(server, 'h', { state: 'open' });
+      for (const pause of [1000, 5000, 30_000]) {
+        await eventually(() => expect(failing.seen.length).toBeGreaterThan([1000, 5000, 30_000].indexOf(pause)));
+        clock.advance(pause);
+      }
+      await eventually(() => expect(failing.seen).toHaveLength(4));
+      await server.stop();
+    } finally {
+      console.error = log;
+    }
+    const again = recorder();
+    server = await startTestServer({ dataDir: server.dataDir, jobs: [again.job], clock });
+    await eventually(() => expect(again.seen).toEqual([{ id: 'h', data: { state: 'open' }, resumed: true }]));
   });
 });
 

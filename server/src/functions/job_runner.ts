@@ -1,11 +1,14 @@
-// How the Corvena server runs the jobs of jobs.ts: each trigger follows its filtered set with a live
-// query of the store and runs for every document that enters it (or, with `watch`, changes a watched
-// field inside it), one run per document at a time; the documents in the set at start-up run as
-// resumed. Each sweep runs once at start-up and then at its interval. A failed run is logged and
-// tried again after a pause, as Cloud Functions retry a failed trigger: jobs are idempotent.
+// How the Corvena server runs the jobs of jobs.ts. Each trigger observes the commits to its
+// collection and runs for every document that enters its set (or, with `watch`, changes a watched
+// field inside it), one run per document at a time. Observing keeps nothing per stored document, so
+// a set may grow with history (every completed ride). Each entry is written to the run queue
+// `job_runs` at once and removed when its run has succeeded; the runs a stop or a crash left
+// unfinished run again, as resumed, when the server starts. Each sweep runs once at start-up and
+// then at its interval. A failed run is logged and tried again after a pause, as Cloud Functions
+// retry a failed trigger: jobs are idempotent.
 
-import { collection, query, where, type DocumentData } from '../../../common/backend/types';
-import { SERVER, type DocumentStoreServer, type ListenEvent } from '../store/types';
+import { serverTimestamp, type DocumentData, type WriteData } from '../../../common/backend/types';
+import { SERVER, type DocumentStoreServer, type ObservedChange } from '../store/types';
 import type { Clock, ServerContext } from './api';
 import type { JobEnv, JobSweep, JobTrigger, ServerJob } from './jobs';
 
@@ -19,6 +22,9 @@ export class JobStopped extends Error {
 
 /** Pauses before a failed run is tried again; after the last one the entry is given up until the next. */
 export const RETRY_DELAYS_MS: readonly number[] = [1000, 5000, 30_000];
+
+/** The run queue: one document per unfinished run, named by job, trigger and document. */
+export const JOB_RUNS = 'job_runs';
 
 /** The longest single timer Node keeps (about 24 days); longer waits re-arm. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -40,6 +46,12 @@ interface NextRun {
 
 function idOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Whether `data` is in the trigger's set: every filter field holds its value. */
+function inSet(trigger: JobTrigger, data: DocumentData | undefined): data is DocumentData {
+  if (data === undefined) return false;
+  return Object.entries(trigger.where ?? {}).every(([field, value]) => data[field] === value);
 }
 
 function messageOf(e: unknown): string {
@@ -116,38 +128,51 @@ export function startServerJobs(
 
   const offCommit = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-  /** One attempt after another until the run succeeds, the retries are spent or the jobs stop. */
-  const attempt = async (label: string, work: () => Promise<void>): Promise<void> => {
+  /** One attempt after another until the run succeeds (true), the retries are spent or the jobs stop. */
+  const attempt = async (label: string, work: () => Promise<void>): Promise<boolean> => {
     for (let tries = 0; ; tries++) {
-      if (stopped) return;
+      if (stopped) return false;
       try {
         await work();
-        return;
+        return true;
       } catch (e) {
-        if (stopped || e instanceof JobStopped) return;
+        if (stopped || e instanceof JobStopped) return false;
         log(`Job ${label} failed: ${messageOf(e)}`);
-        if (tries >= retryDelays.length) return;
+        if (tries >= retryDelays.length) return false;
         try {
           await env.sleep(retryDelays[tries]);
         } catch {
-          return;
+          return false;
         }
       }
     }
   };
 
+  /** Writes to the run queue at once (the store commits synchronously); a failure only costs the resumption. */
+  const queueWrite = (queueId: string, data: WriteData | undefined): void => {
+    try {
+      const path = `${JOB_RUNS}/${queueId}`;
+      store.commit(SERVER, [data ? { op: 'set', path, data } : { op: 'delete', path }]);
+    } catch (e) {
+      if (!stopped) log(`Job run queue ${queueId} not written: ${messageOf(e)}`);
+    }
+  };
+
   const execute = async (key: string, label: string, trigger: JobTrigger, id: string, first: NextRun): Promise<void> => {
     let next: NextRun | undefined = first;
+    let done = false;
     while (next && !stopped) {
       const { data, resumed } = next;
       // Off the commit that reported the change: the run commits again itself.
       await offCommit();
-      await attempt(label, () => trigger.run(env, id, data, resumed));
+      done = await attempt(label, () => trigger.run(env, id, data, resumed));
       const entry = running.get(key);
       next = entry?.next;
       if (entry) entry.next = undefined;
     }
     running.delete(key);
+    // A run given up stays queued and is tried again at the next start.
+    if (done && !stopped) queueWrite(key, undefined);
   };
 
   const schedule = (key: string, label: string, trigger: JobTrigger, id: string, run: NextRun): void => {
@@ -163,26 +188,28 @@ export function startServerJobs(
   };
 
   const follow = (job: ServerJob, trigger: JobTrigger, index: number): void => {
+    const prefix = `${job.name}.${index}.`;
     const label = `${job.name}/${trigger.collection}#${index}`;
-    const filters = Object.entries(trigger.where ?? {}).map(([field, value]) => where(field, '==', value));
-    const members = new Map<string, string>();
-    const onEvent = (event: ListenEvent): void => {
-      if (event.type === 'error') {
-        log(`Job ${label} stopped following its documents: ${event.message}`);
-        return;
-      }
-      const resumed = event.type === 'reset';
-      if (event.type === 'change') for (const path of event.remove) members.delete(idOf(path));
-      for (const d of event.type === 'reset' ? event.docs : event.upsert) {
-        if ('missing' in d) continue;
-        const id = idOf(d.path);
-        const key = watchedKey(trigger.watch, d.data);
-        const before = members.get(id);
-        members.set(id, key);
-        if (before === undefined || before !== key) schedule(`${label}/${id}`, `${label} ${id}`, trigger, id, { data: d.data, resumed });
+    const onCommit = (changes: readonly ObservedChange[]): void => {
+      if (stopped) return;
+      for (const c of changes) {
+        if (!inSet(trigger, c.after)) continue;
+        if (inSet(trigger, c.before) && watchedKey(trigger.watch, c.before) === watchedKey(trigger.watch, c.after)) continue;
+        const id = idOf(c.path);
+        queueWrite(prefix + id, { job: job.name, trigger: index, collection: trigger.collection, docId: id, queuedAt: serverTimestamp() });
+        schedule(prefix + id, `${label} ${id}`, trigger, id, { data: c.after, resumed: false });
       }
     };
-    stops.push(store.listen(SERVER, { query: query(collection(trigger.collection), ...filters) }, onEvent));
+    stops.push(store.observe(trigger.collection, onCommit));
+    // The runs a stop or a crash left unfinished.
+    const queued = store.query(SERVER, { kind: 'query', collection: JOB_RUNS, filters: [{ field: 'job', op: '==', value: job.name }] });
+    for (const q of queued) {
+      if (q.data.trigger !== index || typeof q.data.docId !== 'string') continue;
+      const id = q.data.docId;
+      const current = store.get(SERVER, `${trigger.collection}/${id}`);
+      if (current) schedule(prefix + id, `${label} ${id}`, trigger, id, { data: current.data, resumed: true });
+      else queueWrite(prefix + id, undefined);
+    }
   };
 
   const sweepLoop = async (job: ServerJob, sweep: JobSweep, index: number): Promise<void> => {

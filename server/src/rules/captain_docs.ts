@@ -7,6 +7,8 @@
 // Firestore's rules can.
 
 import type { DocumentData } from '../../../common/backend/types';
+import { valuesEqual } from '../../../common/backend/wire';
+import { CELLS_KEY, captainCells } from '../../../common/services/dispatch_fields';
 import { DriverTier } from '../../../common/models/driver_tier';
 import type { RuleContext } from '../store/types';
 import { isAdmin, isUser } from './helpers';
@@ -26,8 +28,11 @@ const PUBLIC_KEYS: readonly string[] = [
   'isVerified',
   'approvalStatus',
   'isOnline',
+  'busy',
+  'busyRideId',
   'lat',
   'lng',
+  'cells',
   'locationUpdatedAt',
   'rating',
   'ratingCount',
@@ -53,6 +58,8 @@ const STARTING_VALUES: Readonly<Record<string, DocumentData[string]>> = {
   isVerified: false,
   approvalStatus: 'pending',
   isOnline: false,
+  busy: false,
+  busyRideId: '',
   rating: 0,
   ratingCount: 0,
   walletBalance: 0,
@@ -65,7 +72,7 @@ const STARTING_VALUES: Readonly<Record<string, DocumentData[string]>> = {
   tier_name: DriverTier.tierName(1),
 };
 
-const PRESENCE_KEYS: readonly string[] = ['isOnline', 'lat', 'lng', 'locationUpdatedAt'];
+const PRESENCE_KEYS: readonly string[] = ['isOnline', 'lat', 'lng', CELLS_KEY, 'locationUpdatedAt'];
 const ROUTE_PIN_KEYS: readonly string[] = ['routePinLat', 'routePinLng', 'routePinActive', 'routePinLabel', 'locationUpdatedAt'];
 const VETTING_KEYS: readonly string[] = ['approvalStatus', 'isApproved', 'isVerified', 'isOnline'];
 const APPROVAL_WORDS: readonly string[] = ['pending', 'approved', 'rejected', 'suspended'];
@@ -83,6 +90,14 @@ function isOwner(ctx: RuleContext): boolean {
 /** A latitude and a longitude on the globe. */
 export function isPosition(lat: DocumentData[string] | undefined, lng: DocumentData[string] | undefined): boolean {
   return isNumber(lat) && isNumber(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}
+
+/**
+ * A position on the globe with the grid cells dispatch finds the captain by: every write of `lat`
+ * and `lng` writes their cells too, so a captain is never searched for where it is not.
+ */
+export function isPositionWithCells(d: DocumentData): boolean {
+  return isPosition(d.lat, d.lng) && valuesEqual(d[CELLS_KEY] ?? null, { ...captainCells(d.lat as number, d.lng as number) });
 }
 
 /** The key holds the commit's own time (a server timestamp). */
@@ -129,7 +144,7 @@ export function isCaptainRegistration(ctx: RuleContext): boolean {
     d.uid === ctx.params.uid &&
     hasProfileTexts(d) &&
     Object.entries(STARTING_VALUES).every(([k, v]) => d[k] === v) &&
-    isPosition(d.lat, d.lng) &&
+    isPositionWithCells(d) &&
     (d.locationUpdatedAt === null || isTimestamp(d.locationUpdatedAt)) &&
     isTimestamp(d.createdAt) &&
     isBool(d.promoNoticeSeen) &&
@@ -162,7 +177,7 @@ export function isOwnPresence(ctx: RuleContext): boolean {
     d !== undefined &&
     changesOnly(ctx, PRESENCE_KEYS) &&
     isBool(d.isOnline) &&
-    isPosition(d.lat, d.lng) &&
+    isPositionWithCells(d) &&
     isServerTime(ctx, d.locationUpdatedAt) &&
     (d.isOnline === false || meetsMinimumWallet(ctx, d))
   );

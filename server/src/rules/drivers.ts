@@ -6,7 +6,7 @@
 import type { CollectionRule } from '../store/types';
 import { callerUid, isAdmin, isUser } from './helpers';
 import { isAdminVetting, isCaptainRegistration, isOwnCaptainUpdate, isOwnPrivateProfile, isOwnRoutePinCreate } from './captain_docs';
-import { isOwnCaptainPosition } from './positions';
+import { isBusyChange, isOwnCaptainPosition } from './positions';
 import { isAdminWalletCredit } from './admin_credits';
 
 /** The access table of `drivers_public/{uid}`. */
@@ -21,6 +21,7 @@ export const driversPublicRule: CollectionRule = {
   update: (ctx) =>
     isOwnCaptainUpdate(ctx) ||
     isOwnCaptainPosition(ctx) ||
+    isBusyChange(ctx) ||
     isAdminVetting(ctx) ||
     isAdminWalletCredit(ctx),
 };

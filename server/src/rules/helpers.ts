@@ -4,6 +4,7 @@
 
 import type { DocumentData, Value } from '../../../common/backend/types';
 import { valuesEqual } from '../../../common/backend/wire';
+import { type DeskKey, deskReached, staffAccountOf } from '../../../common/models/console_sections';
 import type { RuleContext } from '../store/types';
 
 /** The signed-in caller's uid, or undefined for anonymous callers. */
@@ -19,6 +20,23 @@ export function isUser(ctx: RuleContext, uid: string): boolean {
 /** Whether the caller's account, as it was before the request, has the role "admin". */
 export function isAdmin(ctx: RuleContext): boolean {
   return callerUid(ctx) !== undefined && ctx.account?.role === 'admin';
+}
+
+/**
+ * Whether the caller is an administrator whose console reaches one of `desks`, by the table the
+ * console home uses (common/models/console_sections). The rules admit a desk's writes, and reads of
+ * other people's data that a desk shows, by this test rather than by the role alone.
+ *
+ * In Firestore's language, over `a = get(/users/$(request.auth.uid)).data` and a desk d of group g:
+ * `a.role == 'admin' && (a.staff_tiles.size() > 0 ? a.staff_tiles.hasAny(D) : a.staff_title == '' &&
+ * (a.staff_perms.size() == 0 || a.staff_perms.hasAny([perm(g)])))`, where D holds d and the sections
+ * that lead to it (captains_approval for drivers and motorcycles), each tried with its own group.
+ */
+export function hasDesk(ctx: RuleContext, ...desks: readonly DeskKey[]): boolean {
+  const uid = callerUid(ctx);
+  if (uid === undefined || ctx.account?.role !== 'admin') return false;
+  const user = staffAccountOf(uid, ctx.account);
+  return desks.some((desk) => deskReached(user, desk));
 }
 
 function sameValue(a: Value | undefined, b: Value | undefined): boolean {

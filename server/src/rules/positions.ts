@@ -3,9 +3,10 @@
 
 import type { DocumentData, Value } from '../../../common/backend/types';
 import { valuesEqual } from '../../../common/backend/wire';
+import { BUSY_KEYS, CELLS_KEY } from '../../../common/services/dispatch_fields';
 import type { CollectionRule, RuleContext } from '../store/types';
-import { callerUid, isAdmin, isUser } from './helpers';
-import { isPosition, isServerTime } from './captain_docs';
+import { affectedKeys, callerUid, isAdmin, isUser } from './helpers';
+import { isPosition, isPositionWithCells, isServerTime } from './captain_docs';
 import { changesOnly } from './ride_steps';
 import { hasExactKeys, isText } from './shape';
 
@@ -21,10 +22,43 @@ export function isOwnCaptainPosition(ctx: RuleContext): boolean {
   return (
     isUser(ctx, ctx.params.uid) &&
     d !== undefined &&
-    changesOnly(ctx, ['lat', 'lng', 'locationUpdatedAt']) &&
-    isPosition(d.lat, d.lng) &&
+    changesOnly(ctx, ['lat', 'lng', CELLS_KEY, 'locationUpdatedAt']) &&
+    isPositionWithCells(d) &&
     isServerTime(ctx, d.locationUpdatedAt)
   );
+}
+
+/** `rides/<rideId>`, as the commit leaves it, is `uid`'s ride under way. */
+function isActiveRideOf(ctx: RuleContext, rideId: Value | undefined, uid: string): boolean {
+  if (!isText(rideId, 200) || rideId === '' || rideId.includes('/')) return false;
+  const ride = ctx.getAfter(`rides/${rideId}`);
+  return ride !== undefined && ride.driverId === uid && POSITION_STATUSES.includes(ride.status as string);
+}
+
+/**
+ * `drivers_public/{uid}` update of the busy flag alone. The captain marks itself busy with a ride
+ * that the same commit leaves its own and under way (its acceptance); anyone signed in may free it
+ * once the ride it was busy with has ended (the customer's cancellation frees the captain), but no
+ * one while that ride is still the captain's.
+ */
+export function isBusyChange(ctx: RuleContext): boolean {
+  const d = ctx.after;
+  const before = ctx.before;
+  const uid = ctx.params.uid;
+  if (d === undefined || before === undefined) return false;
+  const changed = affectedKeys(before, d);
+  if (changed.length === 0 || !changed.every((k) => BUSY_KEYS.includes(k))) return false;
+  if (d.busy === true) return isUser(ctx, uid) && isActiveRideOf(ctx, d.busyRideId, uid);
+  return d.busy === false && d.busyRideId === '' && callerUid(ctx) !== undefined && !isActiveRideOf(ctx, before.busyRideId, uid);
+}
+
+/**
+ * The commit leaves captain `uid` busy with `rideId`.
+ * @public for the rule of an acceptance, which requires it
+ */
+export function isMarkedBusyFor(ctx: RuleContext, uid: string, rideId: string): boolean {
+  const captain = ctx.getAfter(`drivers_public/${uid}`);
+  return captain?.busy === true && captain.busyRideId === rideId;
 }
 
 /** `updateRideDriverLocation`: the captain position of the caller's own ride while it is under way. */

@@ -6,6 +6,7 @@ import type { DocumentData, Value } from '../../../common/backend/types';
 import type { RuleContext } from '../store/types';
 import { affectedKeys, callerUid } from './helpers';
 import { isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
+import { isMarkedBusyFor } from './positions';
 
 
 /** The keys an acceptance writes: the captain, its car and its position. */
@@ -58,8 +59,9 @@ function sharesPhone(ctx: RuleContext, ride: DocumentData, uid: string): boolean
 }
 
 /**
- * An approved captain takes a ride that is pending without a captain, naming itself; never a ride
- * booked by its own account or by an account that shares its phone.
+ * An approved captain takes a ride that is pending without a captain, naming itself and marking
+ * itself busy with it in the same commit; never a ride booked by its own account or by an account
+ * that shares its phone.
  */
 export function isAcceptance(ctx: RuleContext): boolean {
   const uid = callerUid(ctx);
@@ -72,6 +74,7 @@ export function isAcceptance(ctx: RuleContext): boolean {
     before.customerId !== uid &&
     !sharesPhone(ctx, before, uid) &&
     ctx.getBefore(`drivers_public/${uid}`)?.isApproved === true &&
+    isMarkedBusyFor(ctx, uid, ctx.params.rideId) &&
     ACCEPTANCE_TEXT_KEYS.every((k) => isText(ride[k], 300)) &&
     ACCEPTANCE_NUMBER_KEYS.every((k) => isNumber(ride[k]))
   );

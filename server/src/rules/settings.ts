@@ -7,7 +7,7 @@
 // Documents of settings/ that no save here writes (the emergency switches, saved by a server
 // function) take no client writes from this table.
 
-import type { DocumentData, Value } from '../../../common/backend/types';
+import type { DocumentData } from '../../../common/backend/types';
 import type { CollectionRule, RuleCheck, RuleContext } from '../store/types';
 import { callerUid, isAdmin } from './helpers';
 import { isFoodDispatchSettings } from './food';
@@ -23,17 +23,6 @@ type Shape = (data: DocumentData) => boolean;
 const ints = (data: DocumentData, keys: readonly string[]) => keys.every((k) => isInt(data[k]));
 const numbers = (data: DocumentData, keys: readonly string[]) => keys.every((k) => isNumber(data[k]));
 const texts = (data: DocumentData, keys: readonly string[]) => keys.every((k) => isText(data[k], MAX_TEXT));
-
-function isPoint(value: Value): boolean {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !isTimestamp(value) &&
-    hasExactKeys(value as DocumentData, ['lat', 'lng']) &&
-    numbers(value as DocumentData, ['lat', 'lng'])
-  );
-}
 
 const PRICING_KEYS = [
   'baseFare',
@@ -78,14 +67,13 @@ const SETTINGS_SHAPES: Readonly<Record<string, Shape>> = {
     ints(d, ['maxPerRide', 'minCashDue']) &&
     isOneOf(d.payoutMode, ['on_complete', 'admin_release']) &&
     isTimestamp(d.updatedAt),
-  // Firestore's rules cannot look into every element of a list; there the test stops at
-  // `points is list && points.size() <= 500`, and readers skip elements that are no point.
+  // Firestore's rules cannot look into every element of a list, so on both backends the test stops
+  // at a list of at most 500 elements, and readers skip elements that are no point.
   service_area: (d) =>
     hasExactKeys(d, ['enabled', 'points', 'updatedAt']) &&
     isBool(d.enabled) &&
     Array.isArray(d.points) &&
     d.points.length <= MAX_AREA_POINTS &&
-    d.points.every(isPoint) &&
     isTimestamp(d.updatedAt),
   ads: (d) => hasExactKeys(d, ['imageUrl', 'linkUrl', 'updatedAt']) && texts(d, ['imageUrl', 'linkUrl']) && isTimestamp(d.updatedAt),
   release: (d) =>

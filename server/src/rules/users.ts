@@ -27,14 +27,29 @@ function isOwner(ctx: RuleContext): boolean {
   return isUser(ctx, ctx.params.uid);
 }
 
+/**
+ * No key holds ",", ";" or "|": Firestore's rules find the protected keys among a document's keys
+ * by joining and splitting them at those marks, so both backends refuse keys that hold them.
+ */
+function hasPlainKeys(data: Record<string, unknown> | undefined): boolean {
+  return Object.keys(data ?? {}).every((k) => !/[,;|]/.test(k));
+}
+
 /** The access table of `users/{uid}`. */
 export const usersRule: CollectionRule = {
   match: 'users/{uid}',
   read: (ctx) => isOwner(ctx) || isAdmin(ctx),
-  create: (ctx) => isOwner(ctx) && !isPrivilegedRole(ctx.after?.role) && !Object.keys(ctx.after ?? {}).some(isProtectedKey),
+  create: (ctx) =>
+    isOwner(ctx) && hasPlainKeys(ctx.after) && !isPrivilegedRole(ctx.after?.role) && !Object.keys(ctx.after ?? {}).some(isProtectedKey),
   // An account that already holds a privileged role may keep it while editing its profile.
   update: (ctx) => {
     const changed = affectedKeys(ctx.before, ctx.after);
-    return isOwner(ctx) && !(changed.includes('role') && isPrivilegedRole(ctx.after?.role)) && !changed.some(isProtectedKey);
+    return (
+      isOwner(ctx) &&
+      hasPlainKeys(ctx.before) &&
+      hasPlainKeys(ctx.after) &&
+      !(changed.includes('role') && isPrivilegedRole(ctx.after?.role)) &&
+      !changed.some(isProtectedKey)
+    );
   },
 };

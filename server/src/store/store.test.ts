@@ -443,3 +443,21 @@ describe('durability', () => {
     }
   });
 });
+
+describe('observe', () => {
+  it('gives every commit to the collection with each document before and after it, in commit order, until it stops', () => {
+    const store = open();
+    const seen: string[] = [];
+    const stop = store.observe('jobs', (changes) => {
+      seen.push(changes.map((c) => `${c.path}:${c.before?.n ?? '-'}>${c.after?.n ?? '-'}`).join(' '));
+      // A commit made from inside an observer waits for the observers of the current one.
+      if (changes.some((c) => c.after?.n === 2)) store.commit(SERVER, [set('jobs/b', { n: 1 })]);
+    });
+    store.commit(SERVER, [set('jobs/a', { n: 1 }), set('other/x', { n: 9 })]);
+    store.commit(SERVER, [update('jobs/a', { n: 2 })]);
+    store.commit(SERVER, [del('jobs/a'), set('jobs/nested/sub/c', { n: 5 })]);
+    stop();
+    store.commit(SERVER, [set('jobs/a', { n: 3 })]);
+    expect(seen).toEqual(['jobs/a:->1', 'jobs/a:1>2', 'jobs/b:->1', 'jobs/a:2>-']);
+  });
+});

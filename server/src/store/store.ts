@@ -16,6 +16,7 @@ import type {
   DocumentStoreServer,
   ListenEvent,
   ListenTarget,
+  ObservedChange,
   ReadCheck,
   RuleContext,
   StoredDoc,
@@ -69,6 +70,8 @@ interface Change {
   readonly parent: string;
   /** The document after the commit; undefined when it was deleted. */
   readonly doc: StoredDoc | undefined;
+  /** The document before the commit; undefined when it was created. */
+  readonly before: StoredDoc | undefined;
 }
 
 interface DocListener {
@@ -161,6 +164,7 @@ export class Store implements DocumentStoreServer {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  private readonly observers = new Map<string, Set<{ readonly sink: (changes: readonly ObservedChange[]) => void }>>();
   private readonly pending: Change[][] = [];
   private notifying = false;
   private sequence: number;
@@ -449,10 +453,10 @@ export class Store implements DocumentStoreServer {
           updateTime: now,
         });
         this.indexDoc(doc);
-        changes.push({ path: s.path, parent: parentOf(s.path), doc });
+        changes.push({ path: s.path, parent: parentOf(s.path), doc, before: s.before });
       } else if (s.before) {
         this.unindexDoc(s.path);
-        changes.push({ path: s.path, parent: parentOf(s.path), doc: undefined });
+        changes.push({ path: s.path, parent: parentOf(s.path), doc: undefined, before: s.before });
       }
     }
     this.notify(changes);
@@ -505,6 +509,23 @@ export class Store implements DocumentStoreServer {
     return () => this.removeListener(listener);
   }
 
+  /**
+   * Calls `sink` after every commit that writes documents of `collection`, with those documents
+   * before and after it, in commit order. It keeps no result, so it costs nothing per stored
+   * document (server jobs follow the documents entering their sets this way).
+   */
+  observe(collection: string, sink: (changes: readonly ObservedChange[]) => void): () => void {
+    this.assertOpen();
+    let set = this.observers.get(collection);
+    if (!set) this.observers.set(collection, (set = new Set()));
+    const entry = { sink };
+    set.add(entry);
+    return () => {
+      const now = this.observers.get(collection);
+      if (now?.delete(entry) && now.size === 0) this.observers.delete(collection);
+    };
+  }
+
   private addListener(l: Listener): void {
     if (l.kind === 'doc') {
       let set = this.docListeners.get(l.path);
@@ -555,7 +576,14 @@ export class Store implements DocumentStoreServer {
   private dispatch(changes: readonly Change[]): void {
     const now = Timestamp.fromDate(this.clock());
     const byCollection = new Map<string, Change[]>();
+    const observed = new Map<string, ObservedChange[]>();
     for (const c of changes) {
+      if (this.observers.has(c.parent)) {
+        const seen = { path: c.path, before: c.before?.data, after: c.doc?.data };
+        const list = observed.get(c.parent);
+        if (list) list.push(seen);
+        else observed.set(c.parent, [seen]);
+      }
       const listeners = this.docListeners.get(c.path);
       if (listeners) for (const l of listeners) this.updateDoc(l, c.doc, now);
       if (this.queryListeners.has(c.parent)) {
@@ -567,6 +595,15 @@ export class Store implements DocumentStoreServer {
     for (const [parent, list] of byCollection) {
       const listeners = this.queryListeners.get(parent);
       if (listeners) for (const l of listeners) this.updateQuery(l, list, now);
+    }
+    for (const [parent, list] of observed) {
+      for (const o of [...(this.observers.get(parent) ?? [])]) {
+        try {
+          o.sink(list);
+        } catch (e) {
+          console.error('A commit observer failed:', e instanceof Error ? e.message : String(e));
+        }
+      }
     }
   }
 
@@ -629,6 +666,7 @@ export class Store implements DocumentStoreServer {
     for (const set of [...this.docListeners.values(), ...this.queryListeners.values()]) for (const l of set) l.closed = true;
     this.docListeners.clear();
     this.queryListeners.clear();
+    this.observers.clear();
     this.db.close();
   }
 }

@@ -41,6 +41,13 @@ export type ListenEvent =
   | { readonly type: 'change'; readonly upsert: readonly StoredDocOrMissing[]; readonly remove: readonly string[] }
   | { readonly type: 'error'; readonly code: string; readonly message: string };
 
+/** One document a commit wrote, as it was before and after the commit (undefined: absent). */
+export interface ObservedChange {
+  readonly path: string;
+  readonly before: DocumentData | undefined;
+  readonly after: DocumentData | undefined;
+}
+
 /** A document listener's snapshot of a missing document carries only its path. */
 export type StoredDocOrMissing = StoredDoc | { readonly path: string; readonly missing: true };
 
@@ -60,6 +67,12 @@ export interface DocumentStoreServer {
    * changed document the caller may no longer read, get one `error` event that ends the listener.
    */
   listen(caller: Caller, target: ListenTarget, sink: (event: ListenEvent) => void): () => void;
+  /**
+   * Every commit's writes to documents of the collection `collection` (a collection path), with
+   * their data before and after, delivered right after the commit in commit order. Server-side
+   * only: no rules apply and nothing is kept per document.
+   */
+  observe(collection: string, sink: (changes: readonly ObservedChange[]) => void): () => void;
   close(): void;
 }
 

@@ -6,7 +6,7 @@ import { doc } from '../../../common/backend/types';
 import { failureCode, seed, stored } from '../../data/fixture';
 import { ADMINS_ONLY } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
-import { SECTION_NOT_ALLOWED } from '../../../server/src/functions/staff/staff_guard';
+import { SECTION_NOT_ALLOWED } from '../../../server/src/functions/guards';
 import {
   BODY_INVALID,
   PERCENT_INVALID,

@@ -7,7 +7,7 @@ import { doc } from '../../../common/backend/types';
 import { seed, stored } from '../../data/fixture';
 import { ADMINS_ONLY, BAD_REQUEST, SIGN_IN_FIRST } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
-import { SECTION_NOT_ALLOWED } from '../../../server/src/functions/staff/staff_guard';
+import { SECTION_NOT_ALLOWED } from '../../../server/src/functions/guards';
 import { localClient } from '../../helpers/local-backend';
 import { SOS_SETTINGS_INVALID } from '../../../server/src/functions/ops/saveSosSettings';
 

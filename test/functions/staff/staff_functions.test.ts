@@ -5,9 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { collection, doc, orderBy, query } from '../../../common/backend/types';
 import { TEST_PASSWORD, localClient, uniqueEmail } from '../../helpers/local-backend';
 import { seed, stored } from '../../data/fixture';
-import { ADMINS_ONLY } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
-import { SECTION_NOT_ALLOWED } from '../../../server/src/functions/staff/staff_guard';
+import { ADMINS_ONLY, SECTION_NOT_ALLOWED } from '../../../server/src/functions/guards';
 import { STAFF_TILES_INVALID, STAFF_TILES_REQUIRED, STAFF_TITLE_INVALID } from '../../../server/src/functions/staff/staff_fields';
 import {
   STAFF_EMAIL_INVALID,

@@ -16,6 +16,7 @@ import {
 } from '../../../../common/backend/types';
 import { AppFailure } from '../../../../common/models/app_failure';
 import { ApprovalStatus, DriverProfile, UserRole } from '../../../../common/models/models';
+import { CELLS_KEY, captainCells } from '../../../../common/services/dispatch_fields';
 import { FirestoreCache } from '../services/firestore_cache';
 import { accountOps } from './accounts_repo';
 import { _docIn } from './doc_ref';
@@ -223,7 +224,13 @@ export const captainOps: CaptainOps = {
       if (captain === null) throw new AppFailure(CaptainRefusal.notRegistered);
       if (captain.walletBalance < pricing.minDriverWallet) throw new AppFailure(CaptainRefusal.walletTooLow);
     }
-    await _db().update(publicRef(uid), { isOnline: online, lat, lng, locationUpdatedAt: serverTimestamp() });
+    await _db().update(publicRef(uid), {
+      isOnline: online,
+      lat,
+      lng,
+      [CELLS_KEY]: { ...captainCells(lat, lng) },
+      locationUpdatedAt: serverTimestamp(),
+    });
   },
 
   async setApproval(uid, status) {

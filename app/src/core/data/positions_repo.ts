@@ -4,9 +4,10 @@
 
 import { arrayUnion, serverTimestamp } from '../../../../common/backend/types';
 import type { PathPoint } from '../../../../common/models/ops';
+import { CELLS_KEY, captainCells, FREE_KEYS } from '../../../../common/services/dispatch_fields';
 import { RtdbRest } from '../services/rtdb_rest';
 import { _docIn } from './doc_ref';
-import { _db, _driversPublic, _requireIdentity, _ridePaths, _rides } from './repository_frame';
+import { _db, _driversPublic, _requireIdentity, _requireSignedIn, _ridePaths, _rides } from './repository_frame';
 
 /** Position and breadcrumb operations of the main repository. */
 export interface PositionOps {
@@ -15,6 +16,12 @@ export interface PositionOps {
    * once the identity check passed: a lost fix is replaced by the next one.
    */
   updateDriverLocation(uid: string, lat: number, lng: number): Promise<void>;
+  /**
+   * Frees captain `uid` for offers after the ride it was busy with has ended; best effort (the
+   * rules refuse it while that ride is still the captain's, and the captain's home frees a flag
+   * left behind). Needs a signed-in account.
+   */
+  freeCaptain(uid: string): Promise<void>;
   /** Mirrors the position of the ride's captain (the signed-in `driverId`) and merges it into the ride; the ride write's failure is the caller's. */
   updateRideDriverLocation(driverId: string, rideId: string, lat: number, lng: number): Promise<void>;
   /**
@@ -30,9 +37,22 @@ export const positionOps: PositionOps = {
     _requireIdentity(uid);
     await RtdbRest.patchCaptain(uid, lat, lng);
     try {
-      await _db().set(_docIn(_driversPublic.path, uid), { lat, lng, locationUpdatedAt: serverTimestamp() }, { merge: true });
+      await _db().set(
+        _docIn(_driversPublic.path, uid),
+        { lat, lng, [CELLS_KEY]: { ...captainCells(lat, lng) }, locationUpdatedAt: serverTimestamp() },
+        { merge: true },
+      );
     } catch {
       // Positions come every 50 m; the next fix writes again.
+    }
+  },
+
+  async freeCaptain(uid) {
+    _requireSignedIn();
+    try {
+      await _db().update(_docIn(_driversPublic.path, uid), { ...FREE_KEYS });
+    } catch {
+      // Refused while the captain is on a ride, or lost: the captain's home frees it later.
     }
   },
 

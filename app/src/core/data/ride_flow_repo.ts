@@ -11,6 +11,7 @@ import { BackendError, serverTimestamp } from '../../../../common/backend/types'
 import { AppFailure } from '../../../../common/models/app_failure';
 import { DriverProfile, Ride, RideStatus } from '../../../../common/models/models';
 import { RideFlowRefusal } from '../../../../common/models/ride_refusals';
+import { busyKeys } from '../../../../common/services/dispatch_fields';
 import { FirestoreCache } from '../services/firestore_cache';
 import { accountOps } from './accounts_repo';
 import { _safeRidePhone } from './booking_repo';
@@ -138,6 +139,8 @@ export const rideFlowOps: RideFlowOps = {
       if (ride.status !== RideStatus.pending || ride.driverId !== '') throw new AppFailure(RideFlowRefusal.taken);
       if (ride.customerId === captain.uid) throw new AppFailure(RideFlowRefusal.ownRide);
       tx.update(rideRef(rideId), acceptanceKeys(captain));
+      // Busy with this ride: dispatch offers the captain nothing more until it ends.
+      tx.update(_driversPublic(captain.uid), busyKeys(rideId));
     });
   },
 

@@ -4,22 +4,30 @@
 import { useEffect, useState } from 'react';
 import type { Stream } from '../data/stream';
 
+/** A live stream as a page shows it: its latest value (none yet), or that it failed. */
+export interface LiveState<T> {
+  readonly value: T | undefined;
+  readonly failed: boolean;
+}
+
+const _NOTHING_YET: LiveState<never> = { value: undefined, failed: false };
+
 /**
- * The latest value of `stream`, or undefined while it has delivered nothing. A failed stream
- * counts as no data: the value goes back to undefined and the page shows what it shows without
- * data. `stream` must keep its identity while the same stream is meant (memoise it).
+ * Follows `stream` (none: nothing) while the component is mounted, telling a failure apart from no
+ * data yet: a failure clears the value and is kept until the stream delivers again. `stream` must
+ * keep its identity while the same stream is meant (memoise it).
  */
-export function useStream<T>(stream: Stream<T> | null): T | undefined {
-  const [state, setState] = useState<{ stream: Stream<T> | null; value: T | undefined }>({ stream, value: undefined });
+export function useLive<T>(stream: Stream<T> | null): LiveState<T> {
+  const [state, setState] = useState<LiveState<T> & { stream: Stream<T> | null }>({ stream, ..._NOTHING_YET });
   useEffect(() => {
     if (!stream) return;
     let live = true;
     const stop = stream(
       (value) => {
-        if (live) setState({ stream, value });
+        if (live) setState({ stream, value, failed: false });
       },
       () => {
-        if (live) setState({ stream, value: undefined });
+        if (live) setState({ stream, value: undefined, failed: true });
       },
     );
     return () => {
@@ -27,6 +35,14 @@ export function useStream<T>(stream: Stream<T> | null): T | undefined {
       stop();
     };
   }, [stream]);
-  // A value that belongs to the previous stream is not this one's.
-  return state.stream === stream ? state.value : undefined;
+  // What belongs to the previous stream is not this one's.
+  return state.stream === stream ? state : _NOTHING_YET;
+}
+
+/**
+ * The latest value of `stream`, or undefined while it has delivered nothing. A failed stream
+ * counts as no data: the page shows what it shows without data.
+ */
+export function useStream<T>(stream: Stream<T> | null): T | undefined {
+  return useLive(stream).value;
 }

@@ -14,8 +14,7 @@ import { PageBar } from '../../core/views/page_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
-import { _DeskField } from './desk_widgets';
-import { useFillOnce } from './settings_desk_parts';
+import { DeskField, useFillOnce } from '../../core/console/desk_kit';
 
 /** The gallery picker's width limit for an advertisement picture. */
 const PICK_MAX_WIDTH = 1600;
@@ -60,8 +59,8 @@ export function _AdsAdmin(): ReactNode {
       <div className="cv-page__body cv-admin-desk">
         <p className="cv-muted">ارفع صورة الإعلان ليظهر فوراً أعلى شاشة الزبون. يمكن إضافة رابط خصم أو هاتف أو موقع.</p>
         <LiveAdBanner banner={stored ?? new AdBanner()} />
-        <_DeskField label="رابط الصورة" value={imageUrl} onChange={setImageUrl} />
-        <_DeskField label="رابط التوجيه (https أو tel:)" value={linkUrl} onChange={setLinkUrl} />
+        <DeskField label="رابط الصورة" value={imageUrl} onChange={setImageUrl} />
+        <DeskField label="رابط التوجيه (https أو tel:)" value={linkUrl} onChange={setLinkUrl} />
         <input ref={picker} type="file" accept="image/*" hidden data-testid="ad-picture" onChange={(e) => void _pickAndUpload(e)} />
         <button type="button" className="cv-button-outlined" disabled={action.busy} onClick={() => picker.current?.click()}>
           {action.busy ? 'جارٍ الرفع...' : 'اختيار صورة ورفعها'}

@@ -8,12 +8,13 @@ import type { PosAgent } from '../../../../common/models/vouchers';
 import { useService } from '../../core/router/services';
 import { copyText } from '../../core/services/clipboard';
 import { formatIqd, formatWhen } from '../../../../common/services/fare';
-import { asDouble } from '../../../../common/services/safe_parse';
 import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
-import { _typedWhole, DeskDialog, DeskField, DeskRow, useDeskModals, useStreamState, type DeskModals } from './desk_kit';
+import { DeskDialog, DeskField, type DeskModals, DeskRow, useDeskModals } from '../../core/console/desk_kit';
+import { typedReal, typedWhole } from '../../core/views/typed_number';
+import { useLive } from '../../core/views/use_stream';
 
 /** How many of the newest top-ups the desk lists. */
 export const TOPUPS_SHOWN = 30;
@@ -31,14 +32,7 @@ export function _providerLabel(provider: string): string {
 
 /** @internal The commission fraction of a typed percent: 3 % when the text is no number. */
 export function _commissionOf(percent: string): number {
-  const text = percent.trim();
-  const value = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text) ? asDouble(text) : 3;
-  return value / 100;
-}
-
-/** @internal A typed credit in whole dinars, thousands commas allowed; 0 when it is no number. */
-export function _creditAmountOf(text: string): number {
-  return _typedWhole(text.replaceAll(',', ''), 0);
+  return typedReal(percent, 3) / 100;
 }
 
 /** Shows the new agent's key once; settles when the dialog has closed. */
@@ -84,7 +78,7 @@ function _CreditDialog({ agent, close }: { agent: PosAgent; close: (amount: numb
           <button type="button" className="cv-text-button" onClick={() => close(0)}>
             تراجع
           </button>
-          <button type="button" className="cv-text-button" onClick={() => close(_creditAmountOf(text))}>
+          <button type="button" className="cv-text-button" onClick={() => close(typedWhole(text, 0, { commas: true }))}>
             إضافة
           </button>
         </>
@@ -131,8 +125,8 @@ export function _AgentsDesk(): ReactNode {
 
   const agentsStream = useMemo(() => repo.watchPosAgents(), [repo]);
   const topupsStream = useMemo(() => repo.watchAgentTopups(), [repo]);
-  const agents = useStreamState(agentsStream);
-  const topups = useStreamState(topupsStream);
+  const agents = useLive(agentsStream);
+  const topups = useLive(topupsStream);
 
   const _create = async (): Promise<void> => {
     setBusy(true);
@@ -187,18 +181,18 @@ export function _AgentsDesk(): ReactNode {
         </button>
 
         <h2 className="cv-admin-desk__heading">الوكلاء</h2>
-        {agents.kind === 'failed' ? (
+        {agents.failed ? (
           <p className="cv-muted">تعذر تحميل الوكلاء</p>
-        ) : agents.kind === 'waiting' || agents.value.length === 0 ? (
+        ) : agents.value === undefined || agents.value.length === 0 ? (
           <p className="cv-muted">لا يوجد وكلاء بعد</p>
         ) : (
           agents.value.map((a) => <_AgentCard key={a.id} agent={a} onFreeze={() => void _freeze(a)} onCredit={() => void _credit(a)} />)
         )}
 
         <h2 className="cv-admin-desk__heading">آخر التعبئات</h2>
-        {topups.kind === 'failed' ? (
+        {topups.failed ? (
           <p className="cv-muted">تعذر تحميل التعبئات</p>
-        ) : topups.kind === 'waiting' || topups.value.length === 0 ? (
+        ) : topups.value === undefined || topups.value.length === 0 ? (
           <p className="cv-muted">لا توجد تعبئة مسجلة</p>
         ) : (
           topups.value

@@ -17,16 +17,16 @@ import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
 import {
-  _confirmDelete,
-  _typedReal,
   DeskChoice,
   DeskDialog,
   DeskField,
-  DeskRow,
-  useDeskModals,
   type DeskModals,
+  DeskRow,
   type ModalHandle,
-} from './desk_kit';
+  confirmDelete,
+  useDeskModals,
+} from '../../core/console/desk_kit';
+import { typedReal } from '../../core/views/typed_number';
 
 /** The host of the sample document photos of demonstration data; their chips stay disabled. */
 const DEMO_DOCS_HOST = configuredAddress('VITE_DEMO_DOCS_HOST', 'example.com');
@@ -69,7 +69,7 @@ function _TopUpDialog({ captain, close }: { captain: DriverProfile; close: (v: D
   const [amount, setAmount] = useState('10000');
   const [kind, setKind] = useState<WalletKind>(WalletKind.cash);
   const confirm = (): void => {
-    const value = _typedReal(amount);
+    const value = typedReal(amount);
     // Nothing to credit: the dialog stays for another amount.
     if (value <= 0) return;
     close({ amount: value, kind });
@@ -204,7 +204,7 @@ function _GiftCaptainsDialog({ close }: { close: (v: _GiftChoice | null) => void
           <button
             type="button"
             className="cv-text-button"
-            onClick={() => close({ amount: _typedReal(amount), reason: reason.trim(), kind })}
+            onClick={() => close({ amount: typedReal(amount), reason: reason.trim(), kind })}
           >
             إرسال للجميع
           </button>
@@ -283,7 +283,7 @@ export function _DriversAdmin(): ReactNode {
   };
 
   const _deleteCaptain = async (captain: DriverProfile, sheet: ModalHandle<void>): Promise<void> => {
-    const confirmed = await _confirmDelete(modals, 'حذف الكابتن', `سيتم حذف ${captain.name} من قائمة الكباتن. لا يمكن التراجع.`);
+    const confirmed = await confirmDelete(modals, 'حذف الكابتن', `سيتم حذف ${captain.name} من قائمة الكباتن. لا يمكن التراجع.`);
     if (!confirmed || !sheet.isOpen()) return;
     try {
       await repo.deleteDriver(captain.uid);

@@ -10,7 +10,6 @@ import { DriverProfile, GeoPoint, Ride, RideStatus, WalletTransfer } from '../..
 import { DriverQuest } from '../../../../common/models/promotions';
 import { TechnicianProfile } from '../../../../common/models/tech';
 import { PosAgent } from '../../../../common/models/vouchers';
-import { readWholeNumber } from './desk_widgets';
 import { _fineState, _fineSummary } from './fine_qr_admin_page';
 import { _profitReport } from './profit_desk';
 import { _questRows, _readQuestFields } from './quest_desk';
@@ -211,10 +210,7 @@ describe('technician administration', () => {
     expect(ids('سباك')).toEqual([]);
   });
 
-  it('accepts a fee of 0 to 1,000,000 and reads a top-up with thousands commas', () => {
+  it('accepts a fee of 0 to 1,000,000', () => {
     expect([' 0 ', '1000000', '1000001', '-5', '', '1.5'].map(_readFee)).toEqual([0, 1_000_000, null, null, null, null]);
-    expect(readWholeNumber('25,000', 0, { commas: true })).toBe(25000);
-    expect(readWholeNumber('25,000', 0)).toBe(0);
-    expect(readWholeNumber('abc', 0, { commas: true })).toBe(0);
   });
 });

@@ -11,7 +11,8 @@ import { showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
-import { _typedWhole, DeskDialog, DeskField, DeskRow, useDeskModals } from './desk_kit';
+import { DeskDialog, DeskField, DeskRow, useDeskModals } from '../../core/console/desk_kit';
+import { typedWhole } from '../../core/views/typed_number';
 
 /** What the single gift dialog closes with, or null for "إلغاء". */
 interface _OneGift {
@@ -33,7 +34,7 @@ function _GiftOneDialog(props: { name: string; amount: string; note: string; clo
           <button
             type="button"
             className="cv-text-button"
-            onClick={() => props.close({ amount: _typedWhole(amount, 0), note: note.trim() })}
+            onClick={() => props.close({ amount: typedWhole(amount, 0), note: note.trim() })}
           >
             إرسال
           </button>
@@ -61,7 +62,7 @@ export function _CustomersAdmin(): ReactNode {
   const customers = useStream(customersStream) ?? [];
 
   const _send = async (all: boolean, minCompletedRides = 0): Promise<void> => {
-    const value = _typedWhole(amount, 0);
+    const value = typedWhole(amount, 0);
     setBusy(true);
     try {
       const count = await repo.giftCustomers(all, value, minCompletedRides, occasion.trim());
@@ -99,7 +100,7 @@ export function _CustomersAdmin(): ReactNode {
         <button type="button" className="cv-button" disabled={busy} onClick={() => void _send(true)}>
           {busy ? 'جارٍ الإرسال...' : 'إرسال لجميع الزبائن'}
         </button>
-        <button type="button" className="cv-button-outlined" disabled={busy} onClick={() => void _send(false, _typedWhole(threshold, 1))}>
+        <button type="button" className="cv-button-outlined" disabled={busy} onClick={() => void _send(false, typedWhole(threshold, 1))}>
           إرسال لشريحة بعدد الرحلات
         </button>
 

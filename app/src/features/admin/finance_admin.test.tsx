@@ -14,7 +14,7 @@ import { createWorld, cleanupScreens, deferred, FakeStream, renderScreen, type S
 import { snackText } from '../../../../test/helpers/ride_pages';
 import { ExpenseBoard } from './expense_board';
 import { _exportExpiry, _voucherExport, FinanceAdmin, VOUCHER_EXPORT_SUBJECT } from './finance_admin';
-import { commissionEstimate, readDecimal, readWhole, salesSince, startOfDay, startOfMonth } from './finance_figures';
+import { commissionEstimate, salesSince, startOfDay, startOfMonth } from './finance_figures';
 import { _maskKey, _providerLabel, _readCredit } from './finance_tabs';
 
 afterEach(cleanupScreens);
@@ -93,8 +93,6 @@ describe('figures', () => {
   });
 
   it('reads typed numbers leniently', () => {
-    expect([readWhole('250'), readWhole(' 12 '), readWhole('ten'), readWhole('1.5'), readWhole('')]).toEqual([250, 12, 0, 0, 0]);
-    expect([readDecimal('', 3), readDecimal('2.5', 3), readDecimal(' 4 ', 3), readDecimal('x', 3)]).toEqual([3, 2.5, 4, 3]);
     expect([_readCredit('25,000'), _readCredit('1,0,0'), _readCredit('abc')]).toEqual([25000, 100, 0]);
     expect([
       _providerLabel('card'),

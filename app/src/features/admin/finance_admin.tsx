@@ -14,7 +14,8 @@ import { CopyIcon } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';
 import { useStream } from '../../core/views/use_stream';
-import { readWhole } from './finance_figures';
+import { typedWhole } from '../../core/views/typed_number';
+import { DeskField, DeskSwitch, DeskTabs } from '../../core/console/desk_kit';
 import { _AgentsTab, _SettleTab } from './finance_tabs';
 import './finance_admin.css';
 
@@ -67,13 +68,7 @@ export function FinanceAdmin({ share = cardsShare }: FinanceAdminProps): ReactNo
   return (
     <main className="cv-page">
       <PageBar title="إدارة الرصيد والتعاملات المالية" />
-      <div className="cv-finance-tabs" role="tablist">
-        {TABS.map((label, i) => (
-          <button key={label} type="button" role="tab" className="cv-finance-tab" aria-selected={tab === i} onClick={() => setTab(i)}>
-            {label}
-          </button>
-        ))}
-      </div>
+      <DeskTabs tabs={TABS} selected={tab} onSelect={setTab} />
       <div className="cv-page__body cv-admin-desk" role="tabpanel" aria-label={TABS[tab]}>
         {tab === 0 ? <_VouchersTab share={share} /> : tab === 1 ? <_AgentsTab /> : <_SettleTab />}
       </div>
@@ -99,7 +94,7 @@ function _VouchersTab({ share }: { share: SystemShare }): ReactNode {
 
   const issue = () =>
     run(async () => {
-      const cards = await repository.generateVoucherBatch(selected, readWhole(count));
+      const cards = await repository.generateVoucherBatch(selected, typedWhole(count));
       await share({ text: _voucherExport(cards), subject: VOUCHER_EXPORT_SUBJECT });
     });
 
@@ -107,10 +102,7 @@ function _VouchersTab({ share }: { share: SystemShare }): ReactNode {
     <>
       <h2 className="cv-admin-desk__heading">الفئات</h2>
       {VOUCHER_VALUES.map((value) => (
-        <label key={value} className="cv-finance-switch">
-          <span>{formatIqd(value)}</span>
-          <input type="checkbox" role="switch" checked={denoms.isEnabled(value)} onChange={(e) => toggle(value, e.currentTarget.checked)} />
-        </label>
+        <DeskSwitch key={value} title={formatIqd(value)} checked={denoms.isEnabled(value)} onChange={(on) => toggle(value, on)} />
       ))}
       <hr className="cv-finance-divider" />
       <h2 className="cv-admin-desk__heading">مولّد دفعة يدوية</h2>
@@ -124,17 +116,7 @@ function _VouchersTab({ share }: { share: SystemShare }): ReactNode {
           ))}
         </select>
       </label>
-      <label className="cv-field">
-        <input
-          className="cv-field__input"
-          inputMode="numeric"
-          dir="auto"
-          placeholder=" "
-          value={count}
-          onChange={(e) => setCount(e.target.value)}
-        />
-        <span className="cv-field__label">عدد الكروت (حتى 200)</span>
-      </label>
+      <DeskField label="عدد الكروت (حتى 200)" keyboard="whole" value={count} onChange={setCount} />
       <button type="button" className="cv-button" disabled={busy} onClick={() => void issue()}>
         {busy ? 'جاري التوليد...' : 'توليد وتصدير Excel'}
       </button>

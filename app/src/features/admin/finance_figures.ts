@@ -58,15 +58,3 @@ export function cardsPerValue(cards: readonly VoucherRecord[]): Map<number, numb
   for (const card of cards) counts.set(card.amount, (counts.get(card.amount) ?? 0) + 1);
   return counts;
 }
-
-/** A typed whole number, blanks around it allowed; anything else is 0. */
-export function readWhole(text: string): number {
-  const t = text.trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
-}
-
-/** A typed decimal number, blanks around it allowed, or `fallback` when the text is none. */
-export function readDecimal(text: string, fallback: number): number {
-  const t = text.trim();
-  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : fallback;
-}

@@ -3,7 +3,7 @@
 // Only the creation of an agent is waited for and reported: a freeze or a credit shows in the
 // live list once the server has written it, and a refused one simply does not.
 
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { VOUCHER_VALUES, type PosAgent } from '../../../../common/models/vouchers';
 import { useService } from '../../core/router/services';
 import { copyText } from '../../core/services/clipboard';
@@ -13,17 +13,9 @@ import { ProgressBar } from '../../core/views/progress_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
-import {
-  agentsLiquidity,
-  cardsPerValue,
-  commissionEstimate,
-  readDecimal,
-  readWhole,
-  salesSince,
-  startOfDay,
-  startOfMonth,
-} from './finance_figures';
-import { _DeskField as _Field } from './desk_widgets';
+import { agentsLiquidity, cardsPerValue, commissionEstimate, salesSince, startOfDay, startOfMonth } from './finance_figures';
+import { DeskDialog, DeskField, useDeskModals } from '../../core/console/desk_kit';
+import { typedReal, typedWhole } from '../../core/views/typed_number';
 
 /** How many top-ups the log shows. */
 const LOG_ROWS = 80;
@@ -43,7 +35,7 @@ export function _providerLabel(provider: string): string {
 
 /** A typed amount in dinars: thousands separators dropped, anything but a whole number is 0. */
 export function _readCredit(text: string): number {
-  return readWhole(text.replaceAll(',', ''));
+  return typedWhole(text, 0, { commas: true });
 }
 
 /**
@@ -67,21 +59,39 @@ export function _AgentsTab(): ReactNode {
   const [password, setPassword] = useState('');
   const [percent, setPercent] = useState('3');
   const [credit, setCredit] = useState('100000');
-  // The key of the agent just created while its dialog is open, and how the creation learns that it closed.
-  const [createdKey, setCreatedKey] = useState<string | null>(null);
-  const dialogClosed = useRef<(() => void) | null>(null);
+  const [modals, modalLayer] = useDeskModals();
   const { busy, run } = useBusyAction();
 
   const _create = () =>
     run(async () => {
-      const rate = readDecimal(percent, DEFAULT_PERCENT) / 100;
+      const rate = typedReal(percent, DEFAULT_PERCENT) / 100;
       const answer = await repository.createPosAgent(email.trim(), name.trim(), password.trim(), phone.trim(), rate);
       if (!isMounted()) return;
       const key = typeof answer['apiKey'] === 'string' ? answer['apiKey'] : '';
-      await new Promise<void>((resolve) => {
-        dialogClosed.current = resolve;
-        setCreatedKey(key);
-      });
+      // Shown once: only copying the key closes the dialog.
+      await modals.open<void>(
+        (close) => (
+          <DeskDialog
+            title="تم إنشاء الوكيل"
+            actions={
+              <button
+                type="button"
+                className="cv-button cv-desk-dialog__confirm"
+                onClick={() => {
+                  void copyText(key);
+                  close();
+                }}
+              >
+                نسخ المفتاح
+              </button>
+            }
+          >
+            <p className="cv-desk-dialog__text">{`API Key:\n${key}\n\nأرسل المفتاح ورابط الـ API لشركة الـ POS.`}</p>
+          </DeskDialog>
+        ),
+        undefined,
+        'notice',
+      ).result;
       if (!isMounted()) return;
       setName('');
       setPhone('');
@@ -89,21 +99,14 @@ export function _AgentsTab(): ReactNode {
       setPassword('');
     });
 
-  const copyAndClose = (key: string): void => {
-    void copyText(key);
-    setCreatedKey(null);
-    dialogClosed.current?.();
-    dialogClosed.current = null;
-  };
-
   return (
     <>
       <h2 className="cv-admin-desk__heading">إضافة شركة POS / وكيل</h2>
-      <_Field label="اسم الشركة" value={name} onChange={setName} />
-      <_Field label="الهاتف" value={phone} onChange={setPhone} type="tel" inputMode="tel" />
-      <_Field label="البريد لتسجيل الدخول" value={email} onChange={setEmail} type="email" inputMode="email" />
-      <_Field label="كلمة المرور" value={password} onChange={setPassword} type="password" />
-      <_Field label="العمولة %" value={percent} onChange={setPercent} inputMode="decimal" />
+      <DeskField label="اسم الشركة" value={name} onChange={setName} />
+      <DeskField label="الهاتف" value={phone} onChange={setPhone} keyboard="phone" />
+      <DeskField label="البريد لتسجيل الدخول" value={email} onChange={setEmail} keyboard="email" />
+      <DeskField label="كلمة المرور" value={password} onChange={setPassword} secret />
+      <DeskField label="العمولة %" value={percent} onChange={setPercent} keyboard="number" />
       <button type="button" className="cv-button" disabled={busy} onClick={() => void _create()}>
         إنشاء الوكيل ومفتاح الـ API
       </button>
@@ -113,21 +116,7 @@ export function _AgentsTab(): ReactNode {
       ) : (
         agents.map((agent) => <_AgentCard key={agent.id} agent={agent} credit={credit} onCredit={setCredit} />)
       )}
-      {createdKey !== null && (
-        <div className="cv-finance-scrim">
-          <div className="cv-finance-dialog" role="dialog" aria-modal="true" aria-labelledby="cv-agent-created">
-            <h2 id="cv-agent-created" className="cv-finance-dialog__title">
-              تم إنشاء الوكيل
-            </h2>
-            <p className="cv-finance-dialog__text">{`API Key:\n${createdKey}\n\nأرسل المفتاح ورابط الـ API لشركة الـ POS.`}</p>
-            <div className="cv-finance-dialog__actions">
-              <button type="button" className="cv-button" onClick={() => copyAndClose(createdKey)}>
-                نسخ المفتاح
-              </button>
-            </div>
-          </div>
-        </div>
-      )}
+      {modalLayer}
     </>
   );
 }
@@ -164,7 +153,7 @@ function _AgentCard({ agent, credit, onCredit }: AgentCardProps): ReactNode {
         </button>
       </div>
       <div className="cv-admin-card__actions">
-        <_Field label="شحن يدوي" value={credit} onChange={onCredit} inputMode="numeric" />
+        <DeskField label="شحن يدوي" value={credit} onChange={onCredit} keyboard="whole" />
         <button
           type="button"
           className="cv-button-outlined"

@@ -12,7 +12,9 @@ import { PageBar } from '../../core/views/page_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';
 import { useMounted } from '../../core/views/use_mounted';
 import { FinePrintSheet } from '../wallet/fine_print_sheet';
-import { _DeskField, readWholeNumber, useLive } from './desk_widgets';
+import { DeskField } from '../../core/console/desk_kit';
+import { typedWhole } from '../../core/views/typed_number';
+import { useLive } from '../../core/views/use_stream';
 
 /** @internal The summary card's counts over the listed gifts. */
 export interface FineSummary {
@@ -88,12 +90,7 @@ export function FineQrAdminPage(): ReactNode {
 
   const _create = (): Promise<void> =>
     creating.run(async () => {
-      const fine = await gifts.createFine(
-        readWholeNumber(amount, 0, { commas: true }),
-        audience,
-        details.trim(),
-        readWholeNumber(minutes, 0),
-      );
+      const fine = await gifts.createFine(typedWhole(amount, 0, { commas: true }), audience, details.trim(), typedWhole(minutes, 0));
       if (!isMounted()) return;
       setAmount('');
       setDetails('');
@@ -114,9 +111,9 @@ export function FineQrAdminPage(): ReactNode {
             الماسح يستلم رصيداً ترويجياً. كل رمز مرة واحدة لكل حساب، ولا يُسمح بمسح أي هدية شركة أكثر من مرة في نفس اليوم. عند انتهاء المدة
             تُغلق تلقائياً.
           </p>
-          <_DeskField label="مبلغ الرصيد الترويجي" value={amount} onChange={setAmount} inputMode="numeric" />
-          <_DeskField label="التفاصيل" value={details} onChange={setDetails} lines={3} />
-          <_DeskField label="مدة الصلاحية بالدقائق" value={minutes} onChange={setMinutes} inputMode="numeric" />
+          <DeskField label="مبلغ الرصيد الترويجي" value={amount} onChange={setAmount} keyboard="whole" />
+          <DeskField label="التفاصيل" value={details} onChange={setDetails} lines={3} />
+          <DeskField label="مدة الصلاحية بالدقائق" value={minutes} onChange={setMinutes} keyboard="whole" />
           <div className="cv-admin-chips" role="group" aria-label="المستهدف">
             {FINE_AUDIENCES.map((word) => (
               <button key={word} type="button" className="cv-admin-chip" aria-pressed={audience === word} onClick={() => setAudience(word)}>

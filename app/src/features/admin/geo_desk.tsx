@@ -16,7 +16,8 @@ import { PageBar } from '../../core/views/page_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
-import { _DeskSwitch, useFillOnce } from './settings_desk_parts';
+import { DeskSwitch, useFillOnce } from '../../core/console/desk_kit';
+import './settings_desks.css';
 
 /** Where the desks' maps open. */
 export const BAGHDAD = new GeoPoint(33.3152, 44.3661, 'بغداد');
@@ -90,7 +91,7 @@ export function _GeoAdmin(): ReactNode {
     <main className="cv-page">
       <PageBar title="نطاق الخدمة" />
       <div className="cv-page__body cv-admin-desk" style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
-        <_DeskSwitch
+        <DeskSwitch
           title="تفعيل المضلع الجغرافي"
           subtitle={enabled && points.length >= 3 ? 'الطلبات داخل المضلع المرسوم فقط' : 'بدون مضلع تُقبل الطلبات داخل العراق فقط'}
           checked={enabled}

@@ -21,7 +21,8 @@ import { _openConsolePage } from './console_shared';
 import { FineQrAdminPage } from './fine_qr_admin_page';
 import { BAGHDAD } from './geo_desk';
 import './settings_desks.css';
-import { _DeskField, askConfirm, useDeskDialog } from './desk_widgets';
+import { askConfirm, DeskField, useDeskModals } from '../../core/console/desk_kit';
+import { typedWhole } from '../../core/views/typed_number';
 
 /** The lifetime of a pin whose typed lifetime is no whole number. */
 const DEFAULT_LIFETIME_MIN = 120;
@@ -43,9 +44,7 @@ export function _audienceText(audience: string): string {
 
 /** @internal A typed lifetime in minutes: a whole number, at least 1, else 120; no upper limit. */
 export function _lifetimeMinutes(text: string): number {
-  const trimmed = text.trim();
-  const minutes = /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : DEFAULT_LIFETIME_MIN;
-  return Number.isSafeInteger(minutes) ? Math.max(1, minutes) : DEFAULT_LIFETIME_MIN;
+  return Math.max(1, typedWhole(text, DEFAULT_LIFETIME_MIN));
 }
 
 /** @internal The pin the form saves at `point`: named by the time, titled by the trimmed note ("ملاحظة" when empty). */
@@ -102,7 +101,7 @@ export function _MonitorAdmin(): ReactNode {
   const repo = session.repository;
   const router = useRouter();
   const isMounted = useMounted();
-  const dialog = useDeskDialog();
+  const [modals, modalLayer] = useDeskModals();
   const [controller] = useState(() => new CorvenaMapController());
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -137,7 +136,7 @@ export function _MonitorAdmin(): ReactNode {
 
   const _forceCancel = async (ride: Ride) => {
     const yes = await askConfirm(
-      dialog,
+      modals,
       'إلغاء إجباري للرحلة',
       'سيتم إلغاء الرحلة فوراً وفك تعليق الزبون والكابتن ليصبحا متاحين لطلب جديد.',
       'تراجع',
@@ -177,8 +176,8 @@ export function _MonitorAdmin(): ReactNode {
         </button>
         <h2 className="cv-admin-desk__heading">علامات الإدارة</h2>
         <p className="cv-muted">اضغط على الخريطة لاختيار الموقع، ثم اختر من يراها واحفظ الملاحظة.</p>
-        <_DeskField label="نص الملاحظة" value={note} onChange={setNote} />
-        <_DeskField label="مدة الظهور بالدقائق" inputMode="numeric" value={lifetime} onChange={setLifetime} />
+        <DeskField label="نص الملاحظة" value={note} onChange={setNote} />
+        <DeskField label="مدة الظهور بالدقائق" keyboard="whole" value={lifetime} onChange={setLifetime} />
         <div className="cv-admin-chips" role="group" aria-label="من يرى العلامة">
           {AUDIENCE_CHIPS.map(([value, label]) => (
             <button
@@ -218,7 +217,7 @@ export function _MonitorAdmin(): ReactNode {
           <_RideCard key={ride.rideId} ride={ride} onForceCancel={(r) => void _forceCancel(r)} />
         ))}
       </div>
-      {dialog.node}
+      {modalLayer}
     </main>
   );
 }

@@ -17,8 +17,8 @@ import { showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
-import { _DeskField } from './desk_widgets';
-import { _DeskSwitch } from './settings_desk_parts';
+import { DeskField, DeskSwitch } from '../../core/console/desk_kit';
+import './settings_desks.css';
 
 /** The word the stop button publishes as the captains' broadcast. */
 const KILL_WORD = 'KILL';
@@ -123,7 +123,7 @@ export function _OpsAdmin(): ReactNode {
             </button>
           </div>
         )}
-        <_DeskField label="نص الإعلان للكباتن" lines={3} value={captainsText} onChange={setCaptainsText} />
+        <DeskField label="نص الإعلان للكباتن" lines={3} value={captainsText} onChange={setCaptainsText} />
         <button type="button" className="cv-button" disabled={killed} onClick={() => saveCaptains(captainsText.trim(), true)}>
           نشر البث للكباتن
         </button>
@@ -136,7 +136,7 @@ export function _OpsAdmin(): ReactNode {
 
         <hr className="cv-divider" />
         <h2 className="cv-admin-desk__heading">البث الفوري للزبائن</h2>
-        <_DeskField label="نص الإعلان للزبائن" lines={3} value={customersText} onChange={setCustomersText} />
+        <DeskField label="نص الإعلان للزبائن" lines={3} value={customersText} onChange={setCustomersText} />
         <button type="button" className="cv-button" onClick={() => saveCustomers(customersText.trim(), true)}>
           نشر البث للزبائن
         </button>
@@ -148,13 +148,13 @@ export function _OpsAdmin(): ReactNode {
         <h2 className="cv-admin-desk__heading">زر الطوارئ</h2>
         <p className="cv-muted">فعّل أو أخفِ زر الطوارئ للزبون والكابتن. عند التفعيل يُرسل موقع الهاتف الحالي مع بيانات المستخدم.</p>
         {/* The switches show the stored document only: they move when it changes. */}
-        <_DeskSwitch
+        <DeskSwitch
           title="طوارئ الزبون"
           subtitle={sos.customerEnabled ? 'ظاهر في قائمة الزبون' : 'مخفي'}
           checked={sos.customerEnabled}
           onChange={(on) => void flipSos({ customerEnabled: on })}
         />
-        <_DeskSwitch
+        <DeskSwitch
           title="طوارئ الكابتن"
           subtitle={sos.captainEnabled ? 'ظاهر في قائمة الكابتن' : 'مخفي'}
           checked={sos.captainEnabled}
@@ -163,9 +163,9 @@ export function _OpsAdmin(): ReactNode {
 
         <hr className="cv-divider" />
         <h2 className="cv-admin-desk__heading">نسخة APK</h2>
-        <_DeskField label="رقم الإصدار" value={version} onChange={setVersion} />
-        <_DeskField label="ملاحظات الإصدار" lines={3} value={notes} onChange={setNotes} />
-        <_DeskField label="رابط التحميل (Drive / Telegram)" value={url} onChange={setUrl} />
+        <DeskField label="رقم الإصدار" value={version} onChange={setVersion} />
+        <DeskField label="ملاحظات الإصدار" lines={3} value={notes} onChange={setNotes} />
+        <DeskField label="رابط التحميل (Drive / Telegram)" value={url} onChange={setUrl} />
         <button type="button" className="cv-button" onClick={() => write(repo.saveRelease(typedRelease()))}>
           نشر صفحة التحميل
         </button>

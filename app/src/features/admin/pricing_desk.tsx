@@ -10,8 +10,8 @@ import { showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';
 import { useStream } from '../../core/views/use_stream';
-import { _DeskField, readWholeNumber } from './desk_widgets';
-import { _realOr, _realText, useFillOnce } from './settings_desk_parts';
+import { DeskField, useFillOnce } from '../../core/console/desk_kit';
+import { realText, typedReal, typedWhole } from '../../core/views/typed_number';
 
 /** The six fields as typed. */
 interface _PricingFields {
@@ -38,9 +38,9 @@ export function _pricingFields(config: PricingConfig): _PricingFields {
     baseFare: String(config.baseFare),
     perKm: String(config.perKm),
     minDriverWallet: String(config.minDriverWallet),
-    comfortMultiplier: _realText(config.comfortMultiplier),
-    vipMultiplier: _realText(config.vipMultiplier),
-    commissionRate: _realText(config.commissionRate),
+    comfortMultiplier: realText(config.comfortMultiplier),
+    vipMultiplier: realText(config.vipMultiplier),
+    commissionRate: realText(config.commissionRate),
   };
 }
 
@@ -48,13 +48,13 @@ export function _pricingFields(config: PricingConfig): _PricingFields {
 export function _pricingOf(fields: _PricingFields, now: Date): PricingConfig {
   const d = new PricingConfig();
   return new PricingConfig({
-    baseFare: readWholeNumber(fields.baseFare, d.baseFare),
-    perKm: readWholeNumber(fields.perKm, d.perKm),
+    baseFare: typedWhole(fields.baseFare, d.baseFare),
+    perKm: typedWhole(fields.perKm, d.perKm),
     perMinute: 0,
-    minDriverWallet: readWholeNumber(fields.minDriverWallet, d.minDriverWallet),
-    comfortMultiplier: _realOr(fields.comfortMultiplier, d.comfortMultiplier),
-    vipMultiplier: _realOr(fields.vipMultiplier, d.vipMultiplier),
-    commissionRate: _realOr(fields.commissionRate, d.commissionRate),
+    minDriverWallet: typedWhole(fields.minDriverWallet, d.minDriverWallet),
+    comfortMultiplier: typedReal(fields.comfortMultiplier, d.comfortMultiplier),
+    vipMultiplier: typedReal(fields.vipMultiplier, d.vipMultiplier),
+    commissionRate: typedReal(fields.commissionRate, d.commissionRate),
     updatedAt: now,
   });
 }
@@ -81,13 +81,13 @@ export function _PricingAdmin(): ReactNode {
       <PageBar title="التسعير" />
       <div className="cv-page__body cv-admin-desk">
         <p className="cv-muted">أي تعديل هنا يصل فوراً لشاشات الزبائن والكباتن عبر التحديث اللحظي.</p>
-        <_DeskField label="فتحة العداد (د.ع)" inputMode="numeric" {...field('baseFare')} />
-        <_DeskField label="سعر الكيلومتر" inputMode="numeric" {...field('perKm')} />
+        <DeskField label="فتحة العداد (د.ع)" keyboard="whole" {...field('baseFare')} />
+        <DeskField label="سعر الكيلومتر" keyboard="whole" {...field('perKm')} />
         <p className="cv-muted">التسعير بالمسافة فقط: فتحة العداد + (الكيلومترات × سعر الكيلومتر). الوقت لا يدخل في الحساب.</p>
-        <_DeskField label="الحد الأدنى لمحفظة الكابتن" inputMode="numeric" {...field('minDriverWallet')} />
-        <_DeskField label="مضاعف كومفورت (مثال 1.25)" inputMode="decimal" {...field('comfortMultiplier')} />
-        <_DeskField label="مضاعف VIP (مثال 2)" inputMode="decimal" {...field('vipMultiplier')} />
-        <_DeskField label="نسبة العمولة (مثال 0.10)" inputMode="decimal" {...field('commissionRate')} />
+        <DeskField label="الحد الأدنى لمحفظة الكابتن" keyboard="whole" {...field('minDriverWallet')} />
+        <DeskField label="مضاعف كومفورت (مثال 1.25)" keyboard="number" {...field('comfortMultiplier')} />
+        <DeskField label="مضاعف VIP (مثال 2)" keyboard="number" {...field('vipMultiplier')} />
+        <DeskField label="نسبة العمولة (مثال 0.10)" keyboard="number" {...field('commissionRate')} />
         <button type="button" className="cv-button" disabled={!loaded || save.busy} onClick={onSave}>
           حفظ
         </button>

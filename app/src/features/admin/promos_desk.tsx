@@ -13,8 +13,9 @@ import { PageBar } from '../../core/views/page_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
-import { _DeskField, readWholeNumber } from './desk_widgets';
-import { _DeskSwitch, useFillOnce } from './settings_desk_parts';
+import { DeskField, DeskSwitch, useDeskModals, useFillOnce } from '../../core/console/desk_kit';
+import { typedWhole } from '../../core/views/typed_number';
+import './settings_desks.css';
 
 /** The growth fields in page order: label, key and the default a field without a whole number saves. */
 const GROWTH_FIELDS = [
@@ -31,7 +32,7 @@ type _GrowthFields = Record<_GrowthKey, string>;
 /** @internal The growth settings the fields hold. */
 export function _growthOf(fields: _GrowthFields, now: Date): GrowthConfig {
   const d = new GrowthConfig();
-  const read = (key: _GrowthKey) => readWholeNumber(fields[key], d[key]);
+  const read = (key: _GrowthKey) => typedWhole(fields[key], d[key]);
   return new GrowthConfig({
     referralReward: read('referralReward'),
     loyaltyFifthPercent: read('loyaltyFifthPercent'),
@@ -81,9 +82,9 @@ export function _promoOf(fields: _EditorFields, existing: PromoCode | null, now:
   return new PromoCode({
     code: existing ? existing.code : fields.code,
     kind: fields.kind,
-    value: readWholeNumber(fields.value, 0),
-    maxUses: readWholeNumber(fields.maxUses, 0),
-    minFare: readWholeNumber(fields.minFare, 0),
+    value: typedWhole(fields.value, 0),
+    maxUses: typedWhole(fields.maxUses, 0),
+    minFare: typedWhole(fields.minFare, 0),
     active: fields.active,
     note: fields.note.trim(),
     usedCount: existing ? existing.usedCount : 0,
@@ -126,37 +127,35 @@ function _PromoEditor({ existing, onSave, onClose }: PromoEditorProps): ReactNod
   };
 
   return (
-    <div className="cv-desk-dialog-scrim cv-sd-sheet-scrim" onClick={onClose}>
-      <div className="cv-sd-sheet" role="dialog" aria-modal="true" aria-label={title} onClick={(e) => e.stopPropagation()}>
-        <h2 className="cv-desk-dialog__title">{title}</h2>
-        {/* An existing code keeps its code: the field is shown but cannot be changed. */}
-        <fieldset className="cv-sd-plain" disabled={existing !== null}>
-          <_DeskField label="الكود" {...set('code')} />
-        </fieldset>
-        <div className="cv-sd-segments" role="group" aria-label="نوع الخصم">
-          {[
-            [PromoKind.percent, 'نسبة'],
-            [PromoKind.fixed, 'مبلغ ثابت'],
-          ].map(([kind, label]) => (
-            <button
-              key={kind}
-              type="button"
-              aria-pressed={fields.kind === kind}
-              onClick={() => setFields((f) => ({ ...f, kind: kind as PromoKind }))}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-        <_DeskField label="القيمة" inputMode="numeric" {...set('value')} />
-        <_DeskField label="الحد الأقصى (0 بلا حد)" inputMode="numeric" {...set('maxUses')} />
-        <_DeskField label="أدنى أجرة" inputMode="numeric" {...set('minFare')} />
-        <_DeskField label="ملاحظة" {...set('note')} />
-        <_DeskSwitch title="مفعّل" checked={fields.active} onChange={(active) => setFields((f) => ({ ...f, active }))} />
-        <button type="button" className="cv-button" disabled={saving} onClick={() => void save()}>
-          حفظ الرمز
-        </button>
+    <div className="cv-sd-sheet" role="dialog" aria-modal="true" aria-label={title}>
+      <h2 className="cv-desk-dialog__title">{title}</h2>
+      {/* An existing code keeps its code: the field is shown but cannot be changed. */}
+      <fieldset className="cv-sd-plain" disabled={existing !== null}>
+        <DeskField label="الكود" {...set('code')} />
+      </fieldset>
+      <div className="cv-sd-segments" role="group" aria-label="نوع الخصم">
+        {[
+          [PromoKind.percent, 'نسبة'],
+          [PromoKind.fixed, 'مبلغ ثابت'],
+        ].map(([kind, label]) => (
+          <button
+            key={kind}
+            type="button"
+            aria-pressed={fields.kind === kind}
+            onClick={() => setFields((f) => ({ ...f, kind: kind as PromoKind }))}
+          >
+            {label}
+          </button>
+        ))}
       </div>
+      <DeskField label="القيمة" keyboard="whole" {...set('value')} />
+      <DeskField label="الحد الأقصى (0 بلا حد)" keyboard="whole" {...set('maxUses')} />
+      <DeskField label="أدنى أجرة" keyboard="whole" {...set('minFare')} />
+      <DeskField label="ملاحظة" {...set('note')} />
+      <DeskSwitch title="مفعّل" checked={fields.active} onChange={(active) => setFields((f) => ({ ...f, active }))} />
+      <button type="button" className="cv-button" disabled={saving} onClick={() => void save()}>
+        حفظ الرمز
+      </button>
     </div>
   );
 }
@@ -178,8 +177,14 @@ export function _PromosAdmin(): ReactNode {
     setFields(Object.fromEntries(GROWTH_FIELDS.map(({ key }) => [key, String(stored[key])])) as _GrowthFields),
   );
   const saveGrowth = useBusyAction();
-  // undefined: closed; null: a new code; a code: editing it.
-  const [editing, setEditing] = useState<PromoCode | null | undefined>(undefined);
+  const [modals, modalLayer] = useDeskModals();
+  // The editor of a code, or of a new one (null), as a bottom sheet.
+  const edit = (existing: PromoCode | null) =>
+    modals.open<void>(
+      (close) => <_PromoEditor existing={existing} onSave={(p) => repo.savePromo(p)} onClose={() => close()} />,
+      undefined,
+      'sheet',
+    );
 
   const onSaveGrowth = () =>
     void saveGrowth.run(
@@ -196,10 +201,10 @@ export function _PromosAdmin(): ReactNode {
       <div className="cv-page__body cv-admin-desk">
         <p className="cv-muted">الإعدادات تصل فوراً عبر التحديث اللحظي.</p>
         {GROWTH_FIELDS.map(({ label, key }) => (
-          <_DeskField
+          <DeskField
             key={key}
             label={label}
-            inputMode="numeric"
+            keyboard="whole"
             value={fields[key]}
             onChange={(v) => setFields((f) => ({ ...f, [key]: v }))}
           />
@@ -215,7 +220,7 @@ export function _PromosAdmin(): ReactNode {
           <div className="cv-sd-list">
             {promos.map((p) => (
               <article key={p.code} className="cv-sd-item" data-code={p.code}>
-                <button type="button" className="cv-sd-item__main cv-sd-item--tap" onClick={() => setEditing(p)}>
+                <button type="button" className="cv-sd-item__main cv-sd-item--tap" onClick={() => edit(p)}>
                   <span className="cv-sd-item__title">{p.code}</span>
                   <span className="cv-muted">{_promoSubtitle(p)}</span>
                 </button>
@@ -228,11 +233,11 @@ export function _PromosAdmin(): ReactNode {
         )}
         <div style={{ blockSize: 72 }} />
       </div>
-      <button type="button" className="cv-button cv-sd-fab" onClick={() => setEditing(null)}>
+      <button type="button" className="cv-button cv-sd-fab" onClick={() => edit(null)}>
         <span aria-hidden="true">＋ </span>
         رمز جديد
       </button>
-      {editing !== undefined && <_PromoEditor existing={editing} onSave={(p) => repo.savePromo(p)} onClose={() => setEditing(undefined)} />}
+      {modalLayer}
     </main>
   );
 }

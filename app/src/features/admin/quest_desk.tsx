@@ -14,7 +14,9 @@ import { showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';
 import { _followConsoleQuery } from './console_shared';
-import { _DeskField, readWholeNumber, useLive } from './desk_widgets';
+import { DeskField } from '../../core/console/desk_kit';
+import { typedWhole } from '../../core/views/typed_number';
+import { useLive } from '../../core/views/use_stream';
 
 export const QUEST_RANGE_TEXT = 'الهدف من ١ إلى ٥٠ رحلة، والمكافأة حتى ١٠ ملايين دينار';
 export const QUEST_TARGET_MAX = 50;
@@ -51,8 +53,8 @@ export function _questRows(quests: readonly DriverQuest[], captains: readonly Dr
  * 50 rides and a reward of 0 to 10,000,000 dinars, each a whole number.
  */
 export function _readQuestFields(target: string, reward: string): { target: number; reward: number } | null {
-  const t = readWholeNumber(target, 0);
-  const r = readWholeNumber(reward, -1);
+  const t = typedWhole(target, 0);
+  const r = typedWhole(reward, -1);
   if (t < 1 || t > QUEST_TARGET_MAX || r < 0 || r > QUEST_REWARD_MAX) return null;
   return { target: t, reward: r };
 }
@@ -110,8 +112,8 @@ export function _QuestDesk(): ReactNode {
       <div className="cv-page__body cv-admin-desk">
         <section className="cv-admin-card">
           <p className="cv-muted">هذا الرقم هو الذي يُقبل على السيرفر. مهمة بدأت اليوم تبقى على هدفها القديم.</p>
-          <_DeskField label="عدد الرحلات المطلوب" value={target} onChange={setTarget} inputMode="numeric" />
-          <_DeskField label="مكافأة الإكمال (د.ع)" value={reward} onChange={setReward} inputMode="numeric" />
+          <DeskField label="عدد الرحلات المطلوب" value={target} onChange={setTarget} keyboard="whole" />
+          <DeskField label="مكافأة الإكمال (د.ع)" value={reward} onChange={setReward} keyboard="whole" />
           {/* A save before the settings arrive would write the defaults over the other growth values. */}
           <button type="button" className="cv-button" disabled={saving.busy || !filled} onClick={() => void _save()}>
             {saving.busy ? 'جارٍ الحفظ...' : 'حفظ المكافأة'}

@@ -12,7 +12,9 @@ import { asInt, asString } from '../../../../common/services/safe_parse';
 import { showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';
-import { _DeskField, readWholeNumber, useLive } from './desk_widgets';
+import { DeskField } from '../../core/console/desk_kit';
+import { typedWhole } from '../../core/views/typed_number';
+import { useLive } from '../../core/views/use_stream';
 
 /** Who earns from a referral, by its stored word. */
 export type PayoutTargets = 'customer' | 'driver' | 'both';
@@ -95,7 +97,7 @@ export function _affiliateCall(form: AffiliateForm): Record<string, Value> {
     payoutTargets: form.payoutTargets,
     noticeTitle: form.noticeTitle.trim(),
     noticeBody: form.noticeBody.trim(),
-    noticeTtlMinutes: readWholeNumber(form.noticeTtlMinutes, 0),
+    noticeTtlMinutes: typedWhole(form.noticeTtlMinutes, 0),
   };
 }
 
@@ -173,10 +175,10 @@ export function AffiliateSettingsAdminPage(): ReactNode {
             </button>
           ))}
         </div>
-        <_DeskField label="النسبة المئوية %" value={form.percent} onChange={set('percent')} inputMode="decimal" hint="1" />
-        <_DeskField label="عنوان الإشعار" value={form.noticeTitle} onChange={set('noticeTitle')} />
-        <_DeskField label="نص الإشعار" value={form.noticeBody} onChange={set('noticeBody')} lines={4} />
-        <_DeskField label="مدة الإشعار بالدقائق" value={form.noticeTtlMinutes} onChange={set('noticeTtlMinutes')} inputMode="numeric" />
+        <DeskField label="النسبة المئوية %" value={form.percent} onChange={set('percent')} keyboard="number" hint="1" />
+        <DeskField label="عنوان الإشعار" value={form.noticeTitle} onChange={set('noticeTitle')} />
+        <DeskField label="نص الإشعار" value={form.noticeBody} onChange={set('noticeBody')} lines={4} />
+        <DeskField label="مدة الإشعار بالدقائق" value={form.noticeTtlMinutes} onChange={set('noticeTtlMinutes')} keyboard="whole" />
         <button
           type="button"
           className="cv-button"
@@ -211,13 +213,13 @@ export function DriverWelcomeAdminPage(): ReactNode {
       <div className="cv-page__body cv-admin-desk">
         <p className="cv-desk-bold">{`المبلغ الحالي: ${formatIqd(asInt(storedAmount))}`}</p>
         <p className="cv-muted">الوكيل يصرف هذا المبلغ يدوياً مرة واحدة فقط عند أول تسجيل كابتن.</p>
-        <_DeskField label="المبلغ بالدينار" value={amount} onChange={setAmount} inputMode="numeric" />
+        <DeskField label="المبلغ بالدينار" value={amount} onChange={setAmount} keyboard="whole" />
         <button
           type="button"
           className="cv-button"
           disabled={saving}
           onClick={() =>
-            void save('saveDriverWelcomeSettings', { amount: readWholeNumber(amount, -1, { commas: true }) }, 'حُفظ مبلغ هدية أول تسجيل')
+            void save('saveDriverWelcomeSettings', { amount: typedWhole(amount, -1, { commas: true }) }, 'حُفظ مبلغ هدية أول تسجيل')
           }
         >
           {saving ? 'جارٍ الحفظ...' : 'حفظ'}

@@ -1,5 +1,5 @@
-// The settings desks' own arithmetic: how typed numbers read, what the pricing and promotion forms
-// save, and how the service-area editor judges a tap.
+// The settings desks' own arithmetic: what the pricing and promotion forms save, and how the
+// service-area editor judges a tap.
 
 import { describe, expect, it } from 'vitest';
 import { GeoPoint, PricingConfig } from '../../../../common/models/models';
@@ -7,31 +7,8 @@ import { PromoCode, PromoKind } from '../../../../common/models/promotions';
 import { _checkTap, MAX_AREA_POINTS } from './geo_desk';
 import { _pricingFields, _pricingOf } from './pricing_desk';
 import { _growthOf, _promoOf, _promoSubtitle } from './promos_desk';
-import { _realOr, _realText } from './settings_desk_parts';
 
 const NOW = new Date(2025, 4, 1, 12, 0, 0);
-
-describe('typed numbers', () => {
-  it.each<[string, number]>([
-    ['1.25', 1.25],
-    [' 2 ', 2],
-    ['.5', 0.5],
-    ['', 9],
-    ['1,25', 9],
-    ['abc', 9],
-  ])('the real %j reads %d (fallback 9)', (text, value) => {
-    expect(_realOr(text, 9)).toBe(value);
-  });
-
-  it.each<[number, string]>([
-    [2, '2.0'],
-    [1.25, '1.25'],
-    [0.1, '0.1'],
-    [0, '0.0'],
-  ])('%d shows as %s', (value, text) => {
-    expect(_realText(value)).toBe(text);
-  });
-});
 
 describe('pricing desk', () => {
   it('fills the defaults as the fields show them', () => {

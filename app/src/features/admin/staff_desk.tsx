@@ -15,7 +15,7 @@ import { showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { _followConsoleQuery } from './console_shared';
-import { _DeskField as _Field } from './desk_widgets';
+import { DeskField } from '../../core/console/desk_kit';
 
 const TITLE_KEYS: readonly string[] = STAFF_TITLES.map((t) => t.key);
 
@@ -260,17 +260,17 @@ export function _StaffDesk(): ReactNode {
       <div className="cv-page__body cv-admin-desk">
         <h2 className="cv-admin-desk__heading">إنشاء موظف جديد</h2>
         <p className="cv-muted">سمِّ الموظف (محاسب / إداري / تنفيذي / مدير مفوض) ثم رخص له مربعات لوحة التحكم فقط — الباقي يُخفى عنه.</p>
-        <_Field label="اسم الموظف" value={name} onChange={setName} />
-        <_Field label="البريد الإلكتروني" value={email} onChange={setEmail} type="email" inputMode="email" />
-        <_Field label="كلمة المرور" value={password} onChange={setPassword} type="password" />
-        <_Field label="الهاتف (اختياري)" value={phone} onChange={setPhone} type="tel" inputMode="tel" />
+        <DeskField label="اسم الموظف" value={name} onChange={setName} />
+        <DeskField label="البريد الإلكتروني" value={email} onChange={setEmail} keyboard="email" />
+        <DeskField label="كلمة المرور" value={password} onChange={setPassword} secret />
+        <DeskField label="الهاتف (اختياري)" value={phone} onChange={setPhone} keyboard="phone" />
         <_StaffChoices title={title} onTitle={setTitle} tiles={chosen} onTiles={setChosen} tilesLabel="تراخيص مربعات لوحة التحكم" />
         <button type="button" className="cv-button" disabled={creating} onClick={() => void _createStaff()}>
           {creating ? 'جارٍ الإنشاء...' : 'إنشاء حساب الموظف'}
         </button>
 
         <h2 className="cv-admin-desk__heading">تعديل حساب موجود</h2>
-        <_Field label="رقم الحساب مثل +9647xxxxxxxx" value={searchPhone} onChange={setSearchPhone} type="tel" inputMode="tel" />
+        <DeskField label="رقم الحساب مثل +9647xxxxxxxx" value={searchPhone} onChange={setSearchPhone} keyboard="phone" />
         <button type="button" className="cv-button-outlined" disabled={searching} onClick={() => void _search()}>
           {searching ? 'جارٍ البحث...' : 'بحث'}
         </button>

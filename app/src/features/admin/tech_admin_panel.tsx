@@ -14,8 +14,10 @@ import { Icon } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';
 import { useMounted } from '../../core/views/use_mounted';
-import { _DeskField, _DeskTabs, _DialogActions, readWholeNumber, useDeskDialog, useLive, type DeskDialog } from './desk_widgets';
 import './tech_admin_panel.css';
+import { DeskField, type DeskModals, DeskTabs, DialogActions, openDialog, useDeskModals } from '../../core/console/desk_kit';
+import { typedWhole } from '../../core/views/typed_number';
+import { useLive } from '../../core/views/use_stream';
 
 /** The least top-up; smaller amounts, and unreadable ones, are ignored without a word. */
 export const TOPUP_MIN = 1000;
@@ -49,12 +51,12 @@ function _TopUpForm({ close }: { close: (amount: number | undefined) => void }):
   const [text, setText] = useState('');
   return (
     <>
-      <_DeskField label="المبلغ بالدينار" value={text} onChange={setText} inputMode="numeric" />
-      <_DialogActions
+      <DeskField label="المبلغ بالدينار" value={text} onChange={setText} keyboard="whole" />
+      <DialogActions
         cancel="تراجع"
         confirm="شحن"
         onCancel={() => close(undefined)}
-        onConfirm={() => close(readWholeNumber(text, 0, { commas: true }))}
+        onConfirm={() => close(typedWhole(text, 0, { commas: true }))}
       />
     </>
   );
@@ -84,7 +86,7 @@ function _TradesTab({ repo }: { repo: TechRepository }): ReactNode {
   return (
     <>
       <p className="cv-admin-card cv-tech-admin__banner">أضف المهن التي تظهر للكابتن: فيتر، كهربائي، تايرات، وغيرها.</p>
-      <_DeskField label="اسم المهنة" value={name} onChange={setName} />
+      <DeskField label="اسم المهنة" value={name} onChange={setName} />
       <button type="button" className="cv-button" onClick={() => void _add()}>
         إضافة مهنة
       </button>
@@ -128,15 +130,15 @@ function _TradesTab({ repo }: { repo: TechRepository }): ReactNode {
 interface TechCardProps {
   readonly tech: TechnicianProfile;
   readonly repo: TechRepository;
-  readonly dialog: DeskDialog;
+  readonly modals: DeskModals;
   readonly topUp: TopUp;
 }
 
 /** One technician: who, where it stands, its balance, approval and top-up; a tap opens its details. */
-function _TechCard({ tech, repo, dialog, topUp }: TechCardProps): ReactNode {
+function _TechCard({ tech, repo, modals, topUp }: TechCardProps): ReactNode {
   const _details = (): void => {
     // Built from the record as it was when tapped.
-    void dialog.open(tech.name, () => (
+    void openDialog(modals, tech.name, () => (
       <div className="cv-tech-admin__details">
         <p>{tech.tradeName}</p>
         <p dir="ltr">{tech.phone}</p>
@@ -183,11 +185,11 @@ function _TechCard({ tech, repo, dialog, topUp }: TechCardProps): ReactNode {
 
 interface TabProps {
   readonly repo: TechRepository;
-  readonly dialog: DeskDialog;
+  readonly modals: DeskModals;
   readonly topUp: TopUp;
 }
 
-function _TechsTab({ repo, dialog, topUp }: TabProps): ReactNode {
+function _TechsTab({ repo, modals, topUp }: TabProps): ReactNode {
   const trades = useLive(useMemo(() => repo.watchTrades(), [repo])).value ?? [];
   const techs = useLive(useMemo(() => repo.watchTechnicians(), [repo])).value ?? [];
   const [name, setName] = useState('');
@@ -265,32 +267,23 @@ function _TechsTab({ repo, dialog, topUp }: TabProps): ReactNode {
       )}
 
       <h2 className="cv-admin-desk__heading">إنشاء فني جديد</h2>
-      <_DeskField label="الاسم" value={name} onChange={setName} />
-      <_DeskField label="رقم الهاتف" value={phone} onChange={setPhone} hint="7701234567" prefix="+964 " type="tel" inputMode="tel" ltr />
-      <_DeskField label="البريد" value={email} onChange={setEmail} type="email" inputMode="email" ltr />
-      <_DeskField label="كلمة المرور" value={password} onChange={setPassword} type="password" />
+      <DeskField label="الاسم" value={name} onChange={setName} />
+      <DeskField label="رقم الهاتف" value={phone} onChange={setPhone} hint="7701234567" prefix="+964 " keyboard="phone" ltr />
+      <DeskField label="البريد" value={email} onChange={setEmail} keyboard="email" ltr />
+      <DeskField label="كلمة المرور" value={password} onChange={setPassword} secret />
       <button type="button" className="cv-button" disabled={busy.busy} onClick={() => void _create()}>
         {busy.busy ? 'جارٍ الإنشاء...' : 'إنشاء فني'}
       </button>
 
       <h2 className="cv-admin-desk__heading">ربط حساب موجود</h2>
-      <_DeskField
-        label="رقم الحساب"
-        value={attachPhone}
-        onChange={setAttachPhone}
-        hint="7701234567"
-        prefix="+964 "
-        type="tel"
-        inputMode="tel"
-        ltr
-      />
+      <DeskField label="رقم الحساب" value={attachPhone} onChange={setAttachPhone} hint="7701234567" prefix="+964 " keyboard="phone" ltr />
       <button type="button" className="cv-button-outlined" disabled={busy.busy} onClick={() => void _attach()}>
         ربط كفني
       </button>
 
       <h2 className="cv-admin-desk__heading">طلبات الانتظار والحسابات</h2>
       <div className="cv-tech-admin__search">
-        <_DeskField label="بحث بالاسم أو الهاتف أو المهنة" value={search} onChange={setSearch} inputMode="search" />
+        <DeskField label="بحث بالاسم أو الهاتف أو المهنة" value={search} onChange={setSearch} keyboard="search" />
         <span className="cv-tech-admin__search-icon" aria-hidden="true">
           <Icon>
             <circle cx={11} cy={11} r={6} />
@@ -304,11 +297,11 @@ function _TechsTab({ repo, dialog, topUp }: TabProps): ReactNode {
         <>
           {waiting.length > 0 && <h3 className="cv-admin-desk__heading cv-error-text">{`بانتظار الموافقة (${waiting.length})`}</h3>}
           {waiting.map((t) => (
-            <_TechCard key={t.uid} tech={t} repo={repo} dialog={dialog} topUp={topUp} />
+            <_TechCard key={t.uid} tech={t} repo={repo} modals={modals} topUp={topUp} />
           ))}
           {approved.length > 0 && <h3 className="cv-admin-desk__heading">{`مفعلون (${approved.length})`}</h3>}
           {approved.map((t) => (
-            <_TechCard key={t.uid} tech={t} repo={repo} dialog={dialog} topUp={topUp} />
+            <_TechCard key={t.uid} tech={t} repo={repo} modals={modals} topUp={topUp} />
           ))}
         </>
       )}
@@ -321,7 +314,7 @@ function _TechsTab({ repo, dialog, topUp }: TabProps): ReactNode {
 
 /** @internal The fee a field holds, or null when it is no whole number from 0 to 1,000,000. */
 export function _readFee(text: string): number | null {
-  const fee = readWholeNumber(text, Number.NaN);
+  const fee = typedWhole(text, Number.NaN);
   return Number.isNaN(fee) || fee < 0 || fee > FEE_MAX ? null : fee;
 }
 
@@ -355,7 +348,7 @@ function _WalletTab({ repo, topUp }: TabProps): ReactNode {
       <section className="cv-admin-card">
         <h2 className="cv-admin-desk__heading">رسوم كل عملية قبول</h2>
         <p className="cv-muted">يُخصم هذا المبلغ من رصيد الفني عند موافقته على طلب صيانة.</p>
-        <_DeskField label="الرسوم بالدينار" value={fee} onChange={setFee} inputMode="numeric" />
+        <DeskField label="الرسوم بالدينار" value={fee} onChange={setFee} keyboard="whole" />
         <button type="button" className="cv-button" disabled={saving.busy} onClick={() => void _saveFee()}>
           {saving.busy ? 'جارٍ الحفظ...' : 'حفظ الرسوم'}
         </button>
@@ -389,11 +382,11 @@ const TABS = ['المهن', 'الفنيون', 'الرصيد'];
 export function TechAdminPanel(): ReactNode {
   const repo = useService(TechRepository);
   const isMounted = useMounted();
-  const dialog = useDeskDialog();
+  const [modals, modalLayer] = useDeskModals();
   const [tab, setTab] = useState(0);
 
   const _topUp = async (tech: TechnicianProfile): Promise<void> => {
-    const amount = await dialog.open<number>(`تعبئة ${tech.name}`, (close) => <_TopUpForm close={close} />);
+    const amount = await openDialog<number>(modals, `تعبئة ${tech.name}`, (close) => <_TopUpForm close={close} />);
     if (amount === undefined || amount < TOPUP_MIN || !isMounted()) return;
     try {
       await repo.creditWallet(amount, tech.uid);
@@ -407,13 +400,13 @@ export function TechAdminPanel(): ReactNode {
   return (
     <main className="cv-page">
       <PageBar title="فنيي الصيانة" />
-      <_DeskTabs tabs={TABS} selected={tab} onSelect={setTab} />
+      <DeskTabs tabs={TABS} selected={tab} onSelect={setTab} />
       <div className="cv-page__body cv-admin-desk" role="tabpanel">
         {tab === 0 && <_TradesTab repo={repo} />}
-        {tab === 1 && <_TechsTab repo={repo} dialog={dialog} topUp={topUp} />}
-        {tab === 2 && <_WalletTab repo={repo} dialog={dialog} topUp={topUp} />}
+        {tab === 1 && <_TechsTab repo={repo} modals={modals} topUp={topUp} />}
+        {tab === 2 && <_WalletTab repo={repo} modals={modals} topUp={topUp} />}
       </div>
-      {dialog.node}
+      {modalLayer}
     </main>
   );
 }

@@ -11,7 +11,8 @@ import { showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { _adminRecentRides, _rideStatusText } from './console_shared';
-import { _DeskTabs, askConfirm, useDeskDialog, useLive } from './desk_widgets';
+import { askConfirm, DeskTabs, useDeskModals } from '../../core/console/desk_kit';
+import { useLive } from '../../core/views/use_stream';
 
 const ACTIVE: ReadonlySet<RideStatus> = new Set([RideStatus.pending, RideStatus.accepted, RideStatus.arrived, RideStatus.inProgress]);
 
@@ -72,13 +73,13 @@ function _RideList({ rides, failedText, emptyText, counted, onForceCancel }: Rid
 export function _TripsDesk(): ReactNode {
   const repo = useService(Session).repository;
   const isMounted = useMounted();
-  const dialog = useDeskDialog();
+  const [modals, modalLayer] = useDeskModals();
   const [tab, setTab] = useState(0);
   const active = useMemo(() => repo.watchActiveRides(), [repo]);
   const recent = useMemo(() => _adminRecentRides(), []);
 
   const _forceCancel = async (ride: Ride): Promise<void> => {
-    const yes = await askConfirm(dialog, 'إلغاء الرحلة', `إلغاء رحلة ${ride.customerName} الآن؟`, 'تراجع', 'إلغاء الرحلة');
+    const yes = await askConfirm(modals, 'إلغاء الرحلة', `إلغاء رحلة ${ride.customerName} الآن؟`, 'تراجع', 'إلغاء الرحلة');
     if (!yes || !isMounted()) return;
     try {
       await repo.forceCancelRide(ride.rideId);
@@ -91,7 +92,7 @@ export function _TripsDesk(): ReactNode {
   return (
     <main className="cv-page">
       <PageBar title="إدارة ومتابعة الرحلات" />
-      <_DeskTabs tabs={['الآن', 'السجل']} selected={tab} onSelect={setTab} />
+      <DeskTabs tabs={['الآن', 'السجل']} selected={tab} onSelect={setTab} />
       <div className="cv-page__body cv-admin-desk" role="tabpanel">
         {tab === 0 ? (
           <_RideList
@@ -105,7 +106,7 @@ export function _TripsDesk(): ReactNode {
           <_RideList key="log" rides={recent} failedText="تعذر تحميل السجل" emptyText="لا توجد رحلات في السجل" counted />
         )}
       </div>
-      {dialog.node}
+      {modalLayer}
     </main>
   );
 }

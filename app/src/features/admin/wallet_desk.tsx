@@ -15,7 +15,8 @@ import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
 import { showDriverWalletDialog } from './captains_desk';
-import { _typedWhole, DeskChoice, DeskField, DeskRow, useDeskModals } from './desk_kit';
+import { DeskChoice, DeskField, DeskRow, DeskSwitch, useDeskModals } from '../../core/console/desk_kit';
+import { typedWhole } from '../../core/views/typed_number';
 
 /** The customer phone that the credit uses when its field is empty; empty unless the build sets it. */
 export const defaultCustomerPhone = configuredAddress('VITE_DEFAULT_CUSTOMER_PHONE', '');
@@ -72,8 +73,8 @@ export function _WalletAdmin(): ReactNode {
   const _savePolicy = async (): Promise<void> => {
     const next = new WalletPolicy({
       enabled,
-      maxPerRide: _typedWhole(maxPerRide, 0),
-      minCashDue: _typedWhole(minCashDue, 0),
+      maxPerRide: typedWhole(maxPerRide, 0),
+      minCashDue: typedWhole(minCashDue, 0),
       payoutMode,
       updatedAt: new Date(),
     });
@@ -123,7 +124,7 @@ export function _WalletAdmin(): ReactNode {
         showError(NO_CUSTOMER);
         return;
       }
-      await repo.grantCredit(_typedWhole(customerAmount, 10000), 'شحن من الإدارة', account.uid);
+      await repo.grantCredit(typedWhole(customerAmount, 10000), 'شحن من الإدارة', account.uid);
       if (isMounted()) showSnack('تم شحن الرصيد');
     } catch (e) {
       if (isMounted()) showError(e);
@@ -139,10 +140,7 @@ export function _WalletAdmin(): ReactNode {
           <p className="cv-muted">
             خصم محفظة الزبون يُحجز عند الطلب، ويُخصم عند إتمام الرحلة. هنا تقرر إن كان رصيد الكابتن يُضاف فوراً أو بعد موافقتك.
           </p>
-          <label className="cv-desk-switch">
-            <span>السماح بخصم المحفظة للزبون</span>
-            <input type="checkbox" role="switch" checked={enabled} onChange={(e) => setEnabled(e.target.checked)} />
-          </label>
+          <DeskSwitch title="السماح بخصم المحفظة للزبون" checked={enabled} onChange={setEnabled} />
           <DeskChoice label="طريقة الصرف" options={PAYOUT_OPTIONS} value={payoutMode} onChange={setPayoutMode} />
           <DeskField label="أقصى خصم للمحفظة في الرحلة (0 بلا حد)" keyboard="number" value={maxPerRide} onChange={setMaxPerRide} />
           <DeskField label="أدنى مبلغ يبقى نقداً بعد الخصم" keyboard="number" value={minCashDue} onChange={setMinCashDue} />

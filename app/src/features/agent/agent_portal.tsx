@@ -18,6 +18,7 @@ import { CopyIcon, LogoutIcon } from '../../core/views/icons';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
 import './agent_portal.css';
+import { typedWhole } from '../../core/views/typed_number';
 
 /** The least top-up the page sends, in dinars. */
 export const MIN_AGENT_TOPUP = 5000;
@@ -37,8 +38,7 @@ export function providerLabel(word: string): string {
 
 /** A typed amount: every comma removed, trimmed, a whole number; 0 when it is none. */
 export function readTypedAmount(text: string): number {
-  const t = text.replaceAll(',', '').trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+  return typedWhole(text, 0, { commas: true });
 }
 
 /**

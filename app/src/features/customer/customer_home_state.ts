@@ -39,6 +39,7 @@ import { launchSupportComplaint, openPhoneCall, openWhatsApp } from '../../core/
 import type { Session } from '../../core/session/session';
 import type { AdBanner } from '../../core/views/ad_banner';
 import { errorMessage, rideStatusLabel, showError, showSnack } from '../../core/views/brand';
+import { typedWhole } from '../../core/views/typed_number';
 
 /** The booking step. */
 export const _Step = { pickup: 'pickup', dropoff: 'dropoff', review: 'review' } as const;
@@ -109,12 +110,6 @@ function backendUid(): string | null {
   } catch {
     return null;
   }
-}
-
-/** The trimmed text as a whole number; 0 when it is none. */
-function wholeNumber(text: string): number {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : 0;
 }
 
 /** A geolocation refusal by the user (the platform's PERMISSION_DENIED code). */
@@ -636,7 +631,7 @@ export class _CustomerHomeState extends Notifier {
     const fare = this._quote?.finalFare ?? 0;
     if (this._payment === PaymentMethod.wallet) return fare;
     if (this._useWallet) {
-      return WalletMath.clampDiscount(wholeNumber(this._walletAmountController), this._balance, fare, this._walletPolicy);
+      return WalletMath.clampDiscount(typedWhole(this._walletAmountController), this._balance, fare, this._walletPolicy);
     }
     return 0;
   }

@@ -153,6 +153,18 @@ describe('offer presentation', () => {
     expect(document.querySelectorAll('.cv-offer-card')).toHaveLength(0);
   });
 
+  it('frees a busy flag left behind by a ride that has ended, and keeps the flag of the ride under way', async () => {
+    const world = await showHome({ busy: true, busyRideId: 'r-ended' });
+    expect(world.repo.freeCaptain.mock.calls).toEqual([[CAPTAIN_UID]]);
+
+    const onRide = await createCaptainWorld();
+    onRide.repo.rides.set([ride({ rideId: 'r-now', status: RideStatus.inProgress, driverId: CAPTAIN_UID })]);
+    onRide.repo.setProfile(captain({ isOnline: true, busy: true, busyRideId: 'r-now' }));
+    renderCaptain(onRide, <DriverGate />);
+    await settle();
+    expect(onRide.repo.freeCaptain).not.toHaveBeenCalled();
+  });
+
   it('an inbox ride that is no longer pending is declined and the inbox cleared, without a message', async () => {
     const world = await showHome();
     const taken = named('مأخوذ', { status: RideStatus.accepted });

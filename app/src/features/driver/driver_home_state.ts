@@ -29,6 +29,8 @@ export const DEFAULT_PIN_LABEL = 'اتجاه طريقي';
 const BAGHDAD = new GeoPoint(33.3152, 44.3661, 'بغداد');
 /** Ten years: a route pin shown on the map never expires while it is set. */
 const ROUTE_PIN_LIFETIME_MS = 315_360_000 * 1000;
+/** The least time between two looks at a busy flag left behind. */
+const BUSY_CHECK_MS = 30_000;
 /** Edge margin of the camera fit to the navigation route. */
 const NAV_FIT_MARGIN = 80;
 
@@ -125,6 +127,8 @@ export class _DriverHomeState extends Notifier {
   _pickingPin = false;
   _pinLabel = DEFAULT_PIN_LABEL;
   _loadingRideId: string | null = null;
+  /** When a busy flag was last looked at (epoch ms). */
+  _busyCheckedAt = 0;
   /** The latest inbox; undefined until the stream's first event (a missing document is null). */
   _inbox: DriverInbox | null | undefined = undefined;
   _pending: readonly Ride[] = [];
@@ -296,6 +300,7 @@ export class _DriverHomeState extends Notifier {
       if (profile !== null) this._online = profile.isOnline;
       this._changed();
       if (profile !== null) void this._maybeOffer();
+      if (profile?.busy) void this._freeIfRideEnded(profile.busyRideId);
     }, ignore);
     this._inboxSub = repo.watchDriverInbox(this.uid)((inbox) => this._onInbox(inbox), ignore);
     this._pendingSub = repo.watchPendingRides()((rides) => {
@@ -303,6 +308,23 @@ export class _DriverHomeState extends Notifier {
       this._pending = rides;
       void this._maybeOffer();
     }, ignore);
+  }
+
+  /**
+   * A busy flag whose ride is no longer under way (its follow-up was lost) keeps every offer away:
+   * free it. The flag is looked at again with each profile change, at most every 30 seconds.
+   */
+  async _freeIfRideEnded(rideId: string): Promise<void> {
+    const now = Date.now();
+    if (now - this._busyCheckedAt < BUSY_CHECK_MS) return;
+    this._busyCheckedAt = now;
+    try {
+      const rides = await this._currentRides();
+      if (rides.some((r) => r.rideId === rideId && _activeFrom([r]) !== null)) return;
+      if (this._shown) await this.deps.repo.freeCaptain(this.uid);
+    } catch {
+      // looked at again with a later profile change
+    }
   }
 
   _onInbox(inbox: DriverInbox | null): void {

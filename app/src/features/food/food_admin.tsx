@@ -10,20 +10,22 @@ import { formatIqd } from '../../../../common/services/fare';
 import { errorMessage, showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
-import { DeskChoice } from '../admin/desk_kit';
-import {
-  _DeskField,
-  _DeskTabs,
-  _DialogActions,
-  askConfirm,
-  readWholeNumber,
-  useDeskDialog,
-  useLive,
-  type DeskDialog,
-} from '../admin/desk_widgets';
-import { _DeskSwitch, _realOr, useFillOnce } from '../admin/settings_desk_parts';
 import { _askAmount, MotorcycleCaptainsTab } from './food_motorcycle_admin';
 import './food_admin.css';
+import {
+  askConfirm,
+  DeskChoice,
+  DeskField,
+  type DeskModals,
+  DeskSwitch,
+  DeskTabs,
+  DialogActions,
+  openDialog,
+  useDeskModals,
+  useFillOnce,
+} from '../../core/console/desk_kit';
+import { typedReal, typedWhole } from '../../core/views/typed_number';
+import { useLive } from '../../core/views/use_stream';
 
 const SAVED_MS = 4000;
 
@@ -80,7 +82,7 @@ type _Texts = Readonly<Partial<Record<_NumberKey, string>>>;
 export function _settingsFromFields(received: FoodDispatchSettings, texts: _Texts, pricingMode: string): FoodDispatchSettings {
   const changes: Partial<Record<_NumberKey, number>> = {};
   for (const field of SETTINGS_FIELDS) {
-    let value = readWholeNumber(texts[field.key] ?? '', FoodDispatchSettings.defaults[field.key]);
+    let value = typedWhole(texts[field.key] ?? '', FoodDispatchSettings.defaults[field.key]);
     if (field.range) value = Math.min(field.range[1], Math.max(field.range[0], value));
     changes[field.key] = value;
   }
@@ -137,18 +139,18 @@ export function _SettingsTab(): ReactNode {
 
   const fields = (group: _NumberField['group']): ReactNode =>
     SETTINGS_FIELDS.filter((f) => f.group === group).map((f) => (
-      <_DeskField
+      <DeskField
         key={f.key}
         label={f.label}
         value={texts[f.key] ?? ''}
         onChange={(v) => setTexts((t) => ({ ...t, [f.key]: v }))}
-        inputMode="numeric"
+        keyboard="whole"
       />
     ));
 
   return (
     <div className="cv-admin-desk">
-      <_DeskSwitch
+      <DeskSwitch
         title="إظهار أيقونة المطاعم للزبائن"
         subtitle="أطفئها لإخفاء خدمة المطاعم تماماً حتى تفعّلها."
         checked={settings.foodEnabled}
@@ -218,15 +220,15 @@ function _EditRestaurantBody({
   return (
     <>
       {EDIT_FIELDS.map(([key, label, numeric]) => (
-        <_DeskField
+        <DeskField
           key={key}
           label={label}
           value={edit[key]}
           onChange={(v) => setEdit((e) => ({ ...e, [key]: v }))}
-          inputMode={numeric ? 'decimal' : undefined}
+          keyboard={numeric ? 'number' : 'text'}
         />
       ))}
-      <_DialogActions cancel="إلغاء" confirm="حفظ" onCancel={() => close(undefined)} onConfirm={() => close(edit)} />
+      <DialogActions cancel="إلغاء" confirm="حفظ" onCancel={() => close(undefined)} onConfirm={() => close(edit)} />
     </>
   );
 }
@@ -234,11 +236,11 @@ function _EditRestaurantBody({
 /** Props of {@link _RestaurantAdminCard}. */
 interface RestaurantAdminCardProps {
   readonly restaurant: Restaurant;
-  readonly dialog: DeskDialog;
+  readonly modals: DeskModals;
 }
 
 /** @internal One restaurant with its administration actions. */
-export function _RestaurantAdminCard({ restaurant: r, dialog }: RestaurantAdminCardProps): ReactNode {
+export function _RestaurantAdminCard({ restaurant: r, modals }: RestaurantAdminCardProps): ReactNode {
   const food = useService(FoodRepository);
   const shown = useMounted();
 
@@ -252,9 +254,9 @@ export function _RestaurantAdminCard({ restaurant: r, dialog }: RestaurantAdminC
   };
 
   const credit = async (): Promise<void> => {
-    const text = await _askAmount(dialog, `شحن محفظة ${r.name}`, 'إضافة');
+    const text = await _askAmount(modals, `شحن محفظة ${r.name}`, 'إضافة');
     if (text === undefined || !shown()) return;
-    const amount = readWholeNumber(text, 0, { commas: true });
+    const amount = typedWhole(text, 0, { commas: true });
     await run(
       () => food.creditRestaurantWallet(r.id, amount),
       () => `تم شحن ${formatIqd(amount)}`,
@@ -262,10 +264,10 @@ export function _RestaurantAdminCard({ restaurant: r, dialog }: RestaurantAdminC
   };
 
   const editDetails = async (): Promise<void> => {
-    const edit = await dialog.open<_RestaurantEdit>('تعديل المطعم', (close) => <_EditRestaurantBody restaurant={r} close={close} />);
+    const edit = await openDialog<_RestaurantEdit>(modals, 'تعديل المطعم', (close) => <_EditRestaurantBody restaurant={r} close={close} />);
     if (edit === undefined || !shown()) return;
-    const lat = _realOr(edit.lat, r.lat);
-    const lng = _realOr(edit.lng, r.lng);
+    const lat = typedReal(edit.lat, r.lat);
+    const lng = typedReal(edit.lng, r.lng);
     await run(
       () => food.updateRestaurantAdmin(r.id, edit.name, edit.phone, edit.address, lat, lng),
       () => 'تم تعديل المطعم',
@@ -273,7 +275,7 @@ export function _RestaurantAdminCard({ restaurant: r, dialog }: RestaurantAdminC
   };
 
   const remove = async (): Promise<void> => {
-    const yes = await askConfirm(dialog, 'حذف المطعم', `سيتم حذف ${r.name} وحساب دخوله والمنيو. لا يمكن التراجع.`, 'إلغاء', 'حذف');
+    const yes = await askConfirm(modals, 'حذف المطعم', `سيتم حذف ${r.name} وحساب دخوله والمنيو. لا يمكن التراجع.`, 'إلغاء', 'حذف');
     if (!yes || !shown()) return;
     await run(
       () => food.deleteRestaurant(r.id),
@@ -321,11 +323,11 @@ interface _NewRestaurant {
   readonly address: string;
 }
 
-const NEW_FIELDS: readonly (readonly [keyof _NewRestaurant, string, 'text' | 'password' | 'email' | 'tel'])[] = [
+const NEW_FIELDS: readonly (readonly [keyof _NewRestaurant, string, 'text' | 'secret' | 'email' | 'phone'])[] = [
   ['name', 'اسم المطعم', 'text'],
-  ['phone', 'الهاتف', 'tel'],
+  ['phone', 'الهاتف', 'phone'],
   ['email', 'بريد الدخول', 'email'],
-  ['password', 'كلمة المرور', 'password'],
+  ['password', 'كلمة المرور', 'secret'],
   ['address', 'العنوان', 'text'],
 ];
 
@@ -336,7 +338,7 @@ export function _RestaurantsTab(): ReactNode {
   const [settings] = useFoodSettings();
   const restaurantsStream = useMemo(() => food.watchRestaurants(), [food]);
   const restaurants = useLive(restaurantsStream).value ?? [];
-  const dialog = useDeskDialog();
+  const [modals, modalLayer] = useDeskModals();
   const [form, setForm] = useState<_NewRestaurant>({ name: '', phone: '', email: '', password: '', address: '' });
 
   const create = async (): Promise<void> => {
@@ -350,7 +352,7 @@ export function _RestaurantsTab(): ReactNode {
 
   return (
     <div className="cv-admin-desk">
-      <_DeskSwitch
+      <DeskSwitch
         title="إظهار أيقونة المطاعم"
         subtitle={settings.foodEnabled ? 'ظاهرة للزبائن الآن' : 'مخفية تماماً عن الزبائن'}
         checked={settings.foodEnabled}
@@ -358,24 +360,24 @@ export function _RestaurantsTab(): ReactNode {
       />
       <hr />
       <h2 className="cv-admin-desk__heading">إنشاء مطعم</h2>
-      {NEW_FIELDS.map(([key, label, type]) => (
-        <_DeskField
+      {NEW_FIELDS.map(([key, label, kind]) => (
+        <DeskField
           key={key}
           label={label}
           value={form[key]}
-          type={type}
-          ltr={type === 'email' || type === 'tel'}
+          keyboard={kind === 'secret' ? 'text' : kind}
+          secret={kind === 'secret'}
+          ltr={kind === 'email' || kind === 'phone'}
           onChange={(v) => setForm((f) => ({ ...f, [key]: v }))}
-          inputMode={type === 'tel' ? 'tel' : type === 'email' ? 'email' : undefined}
         />
       ))}
       <button type="button" className="cv-button" onClick={() => void create()}>
         إنشاء حساب المطعم
       </button>
       {restaurants.map((r) => (
-        <_RestaurantAdminCard key={r.id} restaurant={r} dialog={dialog} />
+        <_RestaurantAdminCard key={r.id} restaurant={r} modals={modals} />
       ))}
-      {dialog.node}
+      {modalLayer}
     </div>
   );
 }
@@ -510,7 +512,7 @@ export function FoodAdminPanel(): ReactNode {
     <main className="cv-page">
       <PageBar title="إدارة المطاعم" />
       <div className="cv-food-admin-tabs">
-        <_DeskTabs tabs={TABS} selected={tab} onSelect={setTab} />
+        <DeskTabs tabs={TABS} selected={tab} onSelect={setTab} />
       </div>
       <div className="cv-page__body">{body}</div>
     </main>

@@ -10,8 +10,10 @@ import { formatIqd } from '../../../../common/services/fare';
 import { showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
-import { _DeskField, _DialogActions, askConfirm, readWholeNumber, useDeskDialog, useLive, type DeskDialog } from '../admin/desk_widgets';
 import './food_admin.css';
+import { askConfirm, DeskField, type DeskModals, DialogActions, openDialog, useDeskModals } from '../../core/console/desk_kit';
+import { typedWhole } from '../../core/views/typed_number';
+import { useLive } from '../../core/views/use_stream';
 
 /** What a wallet dialog starts with. */
 export const TOP_UP_START = 10000;
@@ -41,15 +43,15 @@ export function _AmountDialogBody({ confirm, close }: AmountDialogBodyProps): Re
   const [text, setText] = useState(String(TOP_UP_START));
   return (
     <>
-      <_DeskField label="المبلغ (د.ع)" value={text} onChange={setText} inputMode="numeric" />
-      <_DialogActions cancel="إلغاء" confirm={confirm} onCancel={() => close(undefined)} onConfirm={() => close(text)} />
+      <DeskField label="المبلغ (د.ع)" value={text} onChange={setText} keyboard="whole" />
+      <DialogActions cancel="إلغاء" confirm={confirm} onCancel={() => close(undefined)} onConfirm={() => close(text)} />
     </>
   );
 }
 
 /** Asks for a wallet amount under `title`; the typed text, or undefined when cancelled. */
-export function _askAmount(dialog: DeskDialog, title: string, confirm: string): Promise<string | undefined> {
-  return dialog.open<string>(title, (close) => <_AmountDialogBody confirm={confirm} close={close} />);
+export function _askAmount(modals: DeskModals, title: string, confirm: string): Promise<string | undefined> {
+  return openDialog<string>(modals, title, (close) => <_AmountDialogBody confirm={confirm} close={close} />);
 }
 
 /** The courier state actions and their confirmations. */
@@ -63,11 +65,11 @@ const STATE_MESSAGES: Readonly<Record<string, string>> = {
 /** Props of {@link _CourierCard}. */
 interface CourierCardProps {
   readonly courier: FoodCourier;
-  readonly dialog: DeskDialog;
+  readonly modals: DeskModals;
 }
 
 /** @internal One courier with its five actions. */
-export function _CourierCard({ courier, dialog }: CourierCardProps): ReactNode {
+export function _CourierCard({ courier, modals }: CourierCardProps): ReactNode {
   const food = useService(FoodRepository);
   const shown = useMounted();
 
@@ -88,10 +90,10 @@ export function _CourierCard({ courier, dialog }: CourierCardProps): ReactNode {
     );
 
   const topUp = async (): Promise<void> => {
-    const text = await _askAmount(dialog, `شحن محفظة ${courier.name}`, 'شحن');
+    const text = await _askAmount(modals, `شحن محفظة ${courier.name}`, 'شحن');
     if (text === undefined || !shown()) return;
     // Separators are not removed here: "10,000" is no whole number and sends 0.
-    const amount = readWholeNumber(text, 0);
+    const amount = typedWhole(text, 0);
     await run(
       () => food.creditCourierWallet(courier.uid, amount),
       () => `تم شحن ${formatIqd(amount)} لمحفظة الماطور`,
@@ -100,7 +102,7 @@ export function _CourierCard({ courier, dialog }: CourierCardProps): ReactNode {
 
   const remove = async (): Promise<void> => {
     const yes = await askConfirm(
-      dialog,
+      modals,
       'حذف كابتن الماطور',
       `سيتم حذف حساب ${courier.name} بالكامل. لا علاقة لذلك بكابتن الكورفينا.`,
       'إلغاء',
@@ -145,7 +147,7 @@ function _MotorcycleCaptainsBody(): ReactNode {
   const food = useService(FoodRepository);
   const stream = useMemo(() => food.watchMotorcycleCouriers(), [food]);
   const couriers = useLive(stream).value ?? [];
-  const dialog = useDeskDialog();
+  const [modals, modalLayer] = useDeskModals();
   return (
     <div className="cv-admin-desk">
       {couriers.length === 0 ? (
@@ -154,11 +156,11 @@ function _MotorcycleCaptainsBody(): ReactNode {
         <>
           <p className="cv-muted">{`${couriers.length} حساب ماطور · الموافقة من هنا فقط، والمحفظة مستقلة عن الكورفينا.`}</p>
           {couriers.map((courier) => (
-            <_CourierCard key={courier.uid} courier={courier} dialog={dialog} />
+            <_CourierCard key={courier.uid} courier={courier} modals={modals} />
           ))}
         </>
       )}
-      {dialog.node}
+      {modalLayer}
     </div>
   );
 }

@@ -9,7 +9,7 @@ import type { Stream } from '../../core/data/stream';
 import { FoodDispatchSettings, FoodMenuItem, FoodOrder, FoodOrderItem, Restaurant } from '../../../../common/models/food';
 import { setDeviceLocationForTests } from '../../core/services/device_location';
 import { cleanupScreens, createWorld, deferred, FakeStream, renderScreen, type ScreenWorld } from '../../../../test/helpers/screens';
-import { DashboardText, FoodRestaurantDashboard, readWholeNumber } from './restaurant_dashboard';
+import { DashboardText, FoodRestaurantDashboard } from './restaurant_dashboard';
 
 const UID = 'r'.repeat(28);
 
@@ -52,17 +52,6 @@ afterEach(() => {
   cleanupScreens();
   vi.restoreAllMocks();
   setDeviceLocationForTests(null);
-});
-
-describe('readWholeNumber', () => {
-  it.each([
-    ['  2500 ', 2500],
-    ['-5', -5],
-    ['12.5', 0],
-    ['٢٥٠٠', 0],
-    ['', 0],
-    ['abc', 0],
-  ])('%j reads %d', (text, value) => expect(readWholeNumber(text)).toBe(value));
 });
 
 describe('FoodRestaurantDashboard', () => {

@@ -18,6 +18,7 @@ import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
 import { DishIcon, PinIcon } from './food_icons';
 import './food_work.css';
+import { typedWhole } from '../../core/views/typed_number';
 
 /** The texts of the dashboard. */
 export const DashboardText = {
@@ -72,12 +73,6 @@ const DEFAULT_SECTION = 'أطباق';
 export const VISIBLE_BALANCE = 500;
 /** How long the saved message of the offers tab shows. */
 const SAVED_MESSAGE_MS = 4000;
-
-/** A whole number typed with the digits 0 to 9 (and a leading sign); anything else reads 0. */
-export function readWholeNumber(text: string): number {
-  const trimmed = text.trim();
-  return /^[+-]?[0-9]+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
-}
 
 /** The label of the item editor's picture button, telling where its picture stands. */
 export function photoStateLabel(photoUrl: string, photoBase64: string): string {
@@ -318,8 +313,8 @@ function _MenuItemSheet({ restaurant, item, onClose }: MenuItemSheetProps): Reac
       photoUrl,
       photoBase64,
       category: trimmedSection === '' ? DEFAULT_SECTION : trimmedSection,
-      price: readWholeNumber(price),
-      discountPercent: readWholeNumber(discount),
+      price: typedWhole(price),
+      discountPercent: typedWhole(discount),
       isAvailable: item?.isAvailable ?? true,
     });
     try {
@@ -389,18 +384,7 @@ function _OffersTab({ restaurant }: TabProps): ReactNode {
   const [_min, setMin] = useState(String(restaurant.offerMinSubtotal));
 
   const write = (lat: number, lng: number, photo?: { photoUrl: string; photoBase64: string }): Promise<void> =>
-    food.updateRestaurantProfile(
-      restaurant.id,
-      _name,
-      _phone,
-      _address,
-      lat,
-      lng,
-      _title,
-      readWholeNumber(_percent),
-      readWholeNumber(_min),
-      photo,
-    );
+    food.updateRestaurantProfile(restaurant.id, _name, _phone, _address, lat, lng, _title, typedWhole(_percent), typedWhole(_min), photo);
 
   const _save = async (photo?: { photoUrl: string; photoBase64: string }): Promise<void> => {
     try {

@@ -6,8 +6,7 @@
 import { z } from 'zod';
 import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { parseInput } from '../guards';
-import { requireSection } from '../staff/staff_guard';
+import { parseInput, requireDesk } from '../guards';
 
 export const PERCENT_INVALID = 'اكتب نسبة بين 0.01 و 50';
 export const TARGETS_INVALID = 'اختر لمن تُصرف الهدية';
@@ -34,7 +33,7 @@ const input = z.object({
 });
 
 export const saveAffiliateSettings: FunctionHandler = async (data, rawCaller, ctx) => {
-  const caller = requireSection(rawCaller, 'affiliate_pct');
+  const caller = requireDesk(rawCaller, 'affiliate_pct');
   const settings = parseInput(input, data);
   // Rounded so that a typed 1.15 is stored as 0.0115 and not as 0.011499999999999998.
   const fraction = Math.round(settings.percent * 10_000) / 1_000_000;

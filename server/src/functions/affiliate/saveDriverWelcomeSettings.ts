@@ -4,8 +4,7 @@
 import { z } from 'zod';
 import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { parseInput } from '../guards';
-import { requireSection } from '../staff/staff_guard';
+import { parseInput, requireDesk } from '../guards';
 
 export const WELCOME_AMOUNT_INVALID = 'اكتب مبلغاً صحيحاً من 0 إلى 1,000,000 دينار';
 /** The largest first-registration gift, in dinars. */
@@ -20,7 +19,7 @@ const input = z.object({
 });
 
 export const saveDriverWelcomeSettings: FunctionHandler = async (data, rawCaller, ctx) => {
-  const caller = requireSection(rawCaller, 'welcome_gift');
+  const caller = requireDesk(rawCaller, 'welcome_gift');
   const { amount } = parseInput(input, data);
   await ctx.db.set(doc('settings', 'driver_welcome'), { amount, updatedAt: serverTimestamp(), updatedBy: caller.uid });
   return { ok: true, amount };

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { accountRefusal, type AccountRefusalTexts, parseInput, refuse, requireAdmin } from '../guards';
+import { accountRefusal, type AccountRefusalTexts, parseInput, refuse, requireDesk } from '../guards';
 
 export const AGENT_NAME_INVALID = 'اسم الوكيل مطلوب (حرفان على الأقل)';
 export const AGENT_PHONE_INVALID = 'رقم الهاتف غير صحيح';
@@ -46,7 +46,7 @@ const refusalTexts: AccountRefusalTexts = {
 };
 
 export const createPosAgent: FunctionHandler = async (data, rawCaller, ctx) => {
-  const caller = requireAdmin(rawCaller);
+  const caller = requireDesk(rawCaller, 'agents', 'finance');
   const { name, phone, email, password, commissionRate } = parseInput(input, data);
 
   // An existing account is never turned into an agent: its owner would gain the agent's rights.

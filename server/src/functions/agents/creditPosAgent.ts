@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { increment } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { parseInput, requireAdmin } from '../guards';
+import { parseInput, requireDesk } from '../guards';
 import { agentAmountField, agentIdField, agentIn, agentRef, writeTopup } from './agent_docs';
 
 export const CREDIT_AMOUNT_INVALID = 'أدخل مبلغاً صحيحاً';
@@ -16,7 +16,7 @@ const input = z.object({
 });
 
 export const creditPosAgent: FunctionHandler = async (data, rawCaller, ctx) => {
-  const caller = requireAdmin(rawCaller);
+  const caller = requireDesk(rawCaller, 'agents', 'finance');
   const { agentId, amount } = parseInput(input, data);
   return ctx.db.runTransaction(async (tx) => {
     const agent = await agentIn(tx, agentId);

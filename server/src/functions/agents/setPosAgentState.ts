@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { parseInput, requireAdmin } from '../guards';
+import { parseInput, requireDesk } from '../guards';
 import { agentIdField, agentIn, agentRef } from './agent_docs';
 
 export const FROZEN_INVALID = 'حالة التجميد غير صحيحة';
@@ -12,7 +12,7 @@ export const FROZEN_INVALID = 'حالة التجميد غير صحيحة';
 const input = z.object({ agentId: agentIdField, frozen: z.boolean({ error: FROZEN_INVALID }) });
 
 export const setPosAgentState: FunctionHandler = async (data, rawCaller, ctx) => {
-  requireAdmin(rawCaller);
+  requireDesk(rawCaller, 'agents', 'finance');
   const { agentId, frozen } = parseInput(input, data);
   return ctx.db.runTransaction(async (tx) => {
     await agentIn(tx, agentId);

@@ -6,16 +6,15 @@ import { z } from 'zod';
 import { randomUUID } from 'node:crypto';
 import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { parseInput } from '../guards';
+import { parseInput, requireDesk } from '../guards';
 import { createAccountWith, emailField, passwordField } from './food_accounts';
-import { FOOD_PANEL, requireAnySection } from './food_admin_guard';
 import { restaurantRef } from './food_docs';
 import { restaurantFields } from './restaurant_fields';
 
 const input = z.object({ ...restaurantFields, email: emailField, password: passwordField });
 
 export const createRestaurant: FunctionHandler = async (data, rawCaller, ctx) => {
-  requireAnySection(rawCaller, [FOOD_PANEL]);
+  requireDesk(rawCaller, 'restaurants');
   const { name, phone, address, lat, lng, email, password } = parseInput(input, data);
   const restaurantId = randomUUID();
   const uid = await createAccountWith(ctx, email, password, (uid, batch) => {

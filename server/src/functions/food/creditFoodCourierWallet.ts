@@ -5,14 +5,13 @@ import { z } from 'zod';
 import { doc, increment, serverTimestamp } from '../../../../common/backend/types';
 import { randomId } from '../../../../common/backend/tx';
 import type { FunctionHandler } from '../api';
-import { parseInput, refuse } from '../guards';
-import { FOOD_PANEL, MOTORCYCLES, requireAnySection } from './food_admin_guard';
+import { parseInput, refuse, requireDesk } from '../guards';
 import { amountField, COURIER_MISSING, courierRef, idField } from './food_docs';
 
 const input = z.object({ uid: idField(COURIER_MISSING), amount: amountField });
 
 export const creditFoodCourierWallet: FunctionHandler = async (data, rawCaller, ctx) => {
-  const admin = requireAnySection(rawCaller, [MOTORCYCLES, FOOD_PANEL]);
+  const admin = requireDesk(rawCaller, 'motorcycles', 'restaurants');
   const { uid, amount } = parseInput(input, data);
   await ctx.db.runTransaction(async (tx) => {
     if (!(await tx.get(courierRef(uid))).exists) throw refuse('not-found', COURIER_MISSING);

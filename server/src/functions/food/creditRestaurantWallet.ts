@@ -5,14 +5,13 @@ import { z } from 'zod';
 import { doc, increment, serverTimestamp } from '../../../../common/backend/types';
 import { randomId } from '../../../../common/backend/tx';
 import type { FunctionHandler } from '../api';
-import { parseInput, refuse } from '../guards';
-import { FOOD_PANEL, requireAnySection } from './food_admin_guard';
+import { parseInput, refuse, requireDesk } from '../guards';
 import { amountField, idField, RESTAURANT_MISSING, restaurantRef } from './food_docs';
 
 const input = z.object({ restaurantId: idField(RESTAURANT_MISSING), amount: amountField });
 
 export const creditRestaurantWallet: FunctionHandler = async (data, rawCaller, ctx) => {
-  const admin = requireAnySection(rawCaller, [FOOD_PANEL]);
+  const admin = requireDesk(rawCaller, 'restaurants');
   const { restaurantId, amount } = parseInput(input, data);
   await ctx.db.runTransaction(async (tx) => {
     if (!(await tx.get(restaurantRef(restaurantId))).exists) throw refuse('not-found', RESTAURANT_MISSING);

@@ -6,8 +6,7 @@ import { z } from 'zod';
 import { collection, doc, query, serverTimestamp, where } from '../../../../common/backend/types';
 import { ACTIVE_ORDER_STATUSES } from '../../../../common/models/food';
 import type { FunctionHandler } from '../api';
-import { parseInput, refuse } from '../guards';
-import { FOOD_PANEL, MOTORCYCLES, requireAnySection } from './food_admin_guard';
+import { parseInput, refuse, requireDesk } from '../guards';
 import { COURIER_MISSING, courierRef, foodInboxRef, idField, ORIGIN_MOTORCYCLE, textOf } from './food_docs';
 
 export const COURIER_BUSY = 'لا يمكن حذف كابتن لديه طلب قيد التنفيذ';
@@ -15,7 +14,7 @@ export const COURIER_BUSY = 'لا يمكن حذف كابتن لديه طلب ق�
 const input = z.object({ uid: idField(COURIER_MISSING) });
 
 export const deleteFoodCourier: FunctionHandler = async (data, rawCaller, ctx) => {
-  requireAnySection(rawCaller, [MOTORCYCLES, FOOD_PANEL]);
+  requireDesk(rawCaller, 'motorcycles', 'restaurants');
   const { uid } = parseInput(input, data);
   const record = (await ctx.db.get(courierRef(uid))).data();
   if (!record || textOf(record, 'origin') !== ORIGIN_MOTORCYCLE) throw refuse('not-found', COURIER_MISSING);

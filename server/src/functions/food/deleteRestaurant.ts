@@ -6,8 +6,7 @@ import { z } from 'zod';
 import { collection, doc, query, serverTimestamp, where } from '../../../../common/backend/types';
 import { ACTIVE_ORDER_STATUSES } from '../../../../common/models/food';
 import type { FunctionHandler } from '../api';
-import { parseInput, refuse } from '../guards';
-import { FOOD_PANEL, requireAnySection } from './food_admin_guard';
+import { parseInput, refuse, requireDesk } from '../guards';
 import { idField, RESTAURANT_MISSING, restaurantRef, textOf } from './food_docs';
 
 export const RESTAURANT_BUSY = 'لا يمكن حذف مطعم لديه طلبات قيد التنفيذ';
@@ -18,7 +17,7 @@ const input = z.object({ restaurantId: idField(RESTAURANT_MISSING) });
 const BATCH_LIMIT = 450;
 
 export const deleteRestaurant: FunctionHandler = async (data, rawCaller, ctx) => {
-  requireAnySection(rawCaller, [FOOD_PANEL]);
+  requireDesk(rawCaller, 'restaurants');
   const { restaurantId } = parseInput(input, data);
   const restaurant = (await ctx.db.get(restaurantRef(restaurantId))).data();
   if (!restaurant) throw refuse('not-found', RESTAURANT_MISSING);

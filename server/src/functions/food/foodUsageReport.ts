@@ -4,13 +4,13 @@
 
 import { collection } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { FIREBASE_USAGE, FOOD_PANEL, requireAnySection } from './food_admin_guard';
 import { textOf } from './food_docs';
+import { requireDesk } from '../guards';
 
 const INLINE_PHOTO_KEYS = ['photoBase64', 'coverBase64'];
 
 export const foodUsageReport: FunctionHandler = async (_data, rawCaller, ctx) => {
-  requireAnySection(rawCaller, [FIREBASE_USAGE, FOOD_PANEL]);
+  requireDesk(rawCaller, 'firebase_usage', 'restaurants');
   const count = async (path: string) => (await ctx.db.getDocs(collection(path))).docs;
   const [restaurants, menu, couriers, inbox, commissions, orders] = await Promise.all(
     ['restaurants', 'menu', 'food_couriers', 'food_inbox', 'food_commissions', 'food_orders'].map(count),

@@ -4,8 +4,7 @@
 import { z } from 'zod';
 import { serverTimestamp, type WriteData } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { parseInput, refuse } from '../guards';
-import { FOOD_PANEL, MOTORCYCLES, requireAnySection } from './food_admin_guard';
+import { parseInput, refuse, requireDesk } from '../guards';
 import { COURIER_MISSING, courierRef, idField } from './food_docs';
 
 export const ACTION_INVALID = 'إجراء غير معروف';
@@ -23,7 +22,7 @@ const CHANGES: Readonly<Record<string, WriteData>> = {
 };
 
 export const setFoodCourierState: FunctionHandler = async (data, rawCaller, ctx) => {
-  requireAnySection(rawCaller, [MOTORCYCLES, FOOD_PANEL]);
+  requireDesk(rawCaller, 'motorcycles', 'restaurants');
   const { uid, action } = parseInput(input, data);
   await ctx.db.runTransaction(async (tx) => {
     if (!(await tx.get(courierRef(uid))).exists) throw refuse('not-found', COURIER_MISSING);

@@ -3,15 +3,14 @@
 import { z } from 'zod';
 import { serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { parseInput, refuse } from '../guards';
-import { FOOD_PANEL, requireAnySection } from './food_admin_guard';
+import { parseInput, refuse, requireDesk } from '../guards';
 import { idField, RESTAURANT_MISSING, restaurantRef } from './food_docs';
 import { restaurantFields } from './restaurant_fields';
 
 const input = z.object({ restaurantId: idField(RESTAURANT_MISSING), ...restaurantFields });
 
 export const updateRestaurantAdmin: FunctionHandler = async (data, rawCaller, ctx) => {
-  requireAnySection(rawCaller, [FOOD_PANEL]);
+  requireDesk(rawCaller, 'restaurants');
   const { restaurantId, name, phone, address, lat, lng } = parseInput(input, data);
   await ctx.db.runTransaction(async (tx) => {
     if (!(await tx.get(restaurantRef(restaurantId))).exists) throw refuse('not-found', RESTAURANT_MISSING);

@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { serverTimestamp, Timestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { parseInput, requireAdmin } from '../guards';
+import { parseInput, requireDesk } from '../guards';
 import { fineRef } from './fine_docs';
 
 export const FINE_AMOUNT_INVALID = 'مبلغ الهدية غير صالح';
@@ -35,7 +35,7 @@ const input = z.object({
 });
 
 export const createFineQr: FunctionHandler = async (data, rawCaller, ctx) => {
-  const caller = requireAdmin(rawCaller);
+  const caller = requireDesk(rawCaller, 'company_gift');
   const { amount, details, audience, ttlMinutes } = parseInput(input, data);
   const id = ctx.db.newId();
   const expiresAt = new Date(ctx.clock.now().getTime() + ttlMinutes * 60_000);

@@ -6,8 +6,7 @@
 import { z } from 'zod';
 import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { parseInput } from '../guards';
-import { requireSection } from '../staff/staff_guard';
+import { parseInput, requireDesk } from '../guards';
 
 /** The refusal of a call that does not carry both switches as booleans. */
 export const SOS_SETTINGS_INVALID = 'إعدادات الطوارئ غير صحيحة';
@@ -17,7 +16,7 @@ const input = z.object({ customerEnabled: flag, captainEnabled: flag });
 
 export const saveSosSettings: FunctionHandler = async (data, rawCaller, ctx) => {
   // The operations desk's own function: staff who are not shown that desk cannot switch the entries.
-  const caller = requireSection(rawCaller, 'ops');
+  const caller = requireDesk(rawCaller, 'ops');
   const { customerEnabled, captainEnabled } = parseInput(input, data);
   await ctx.db.set(doc('settings', 'sos'), { customerEnabled, captainEnabled, updatedAt: serverTimestamp(), updatedBy: caller.uid });
   return { ok: true, customerEnabled, captainEnabled };

@@ -11,6 +11,7 @@ import { PaymentMethod, PricingConfig, Ride, RideStatus } from '../../../../comm
 import { DriverQuest, GrowthConfig } from '../../../../common/models/promotions';
 import { CompletionRefusal } from '../../../../common/models/ride_refusals';
 import { completionCharge } from '../../../../common/services/completion_charge';
+import { FREE_KEYS } from '../../../../common/services/dispatch_fields';
 import type { FunctionHandler } from '../api';
 import { DOC_ID, parseInput, refuse, requireSignedIn } from '../guards';
 import { prepareSettlement } from './ride_money';
@@ -55,7 +56,7 @@ export const completeRide: FunctionHandler = async (data, rawCaller, ctx) => {
       cashBalance: charge.balances.cashBalance,
       promoBalance: charge.balances.promoBalance,
       ...(charge.goesOffline ? { isOnline: false } : {}),
-      ...(textOf(captain, 'busyRideId') === rideId ? { busy: false, busyRideId: '' } : {}),
+      ...(textOf(captain, 'busyRideId') === rideId ? FREE_KEYS : {}),
     });
     settlement.write();
     tx.set(statsRef(ride.customerId), { uid: ride.customerId, completedRides: stats.count + 1 });

@@ -9,14 +9,13 @@ import { InboxStatus } from '../../../../common/models/ops';
 import { PaymentMethod, PricingConfig, type Ride, type RideStatus } from '../../../../common/models/models';
 import { TRANSFER_NOTE } from '../../../../common/models/ride_refusals';
 import { captainSplit } from '../../../../common/services/completion_charge';
+import { FREE_KEYS } from '../../../../common/services/dispatch_fields';
 import { HoldStatus, ledgerAmount } from '../../../../common/services/wallet_math';
 import type { ServerContext } from '../api';
 import { customerWallet, settleHold } from '../wallet/ledger';
 import { RideNotice } from './dispatch_record';
 import { ACTIVE_STATUSES, captainRef, dispatchRef, holdRef, inboxRef, paymentRef, rideRef, settingsOf, SettingsPaths, textOf, transferRef } from './ride_docs';
 
-/** The keys of a captain that is on no ride. */
-const FREE_KEYS = { busy: false, busyRideId: '' } as const;
 
 /** The hold of a ride's wallet amount as read, when it still lowers the balance. */
 interface HeldAmount {

@@ -4,8 +4,7 @@
 import { z } from 'zod';
 import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { accountRefusal, type AccountRefusalTexts, parseInput, refuse } from '../guards';
-import { requireSection } from './staff_guard';
+import { accountRefusal, type AccountRefusalTexts, parseInput, refuse, requireDesk } from '../guards';
 import { STAFF_TILES_REQUIRED, staffKeys, tilesField, titleField, titleLabel } from './staff_fields';
 import { writeStaffLog } from './staff_log';
 
@@ -42,7 +41,7 @@ const refusalTexts: AccountRefusalTexts = {
 };
 
 export const createStaffAccount: FunctionHandler = async (data, rawCaller, ctx) => {
-  const caller = requireSection(rawCaller, 'staff');
+  const caller = requireDesk(rawCaller, 'staff');
   const { name, email, password, phone, title, tiles } = parseInput(input, data);
 
   // An existing account is changed on the desk's card, never taken over by a new sign-in.

@@ -4,8 +4,7 @@
 import { z } from 'zod';
 import { doc } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { DOC_ID, parseInput, refuse } from '../guards';
-import { requireSection } from './staff_guard';
+import { DOC_ID, parseInput, refuse, requireDesk } from '../guards';
 import { customerKeys, STAFF_TILES_REQUIRED, STAFF_TITLE_INVALID, staffKeys, tilesField, titleField, titleLabel } from './staff_fields';
 import { writeStaffLog } from './staff_log';
 
@@ -34,7 +33,7 @@ const MANAGED_ELSEWHERE: Readonly<Record<string, string>> = {
 };
 
 export const updateStaffAccount: FunctionHandler = async (data, rawCaller, ctx) => {
-  const caller = requireSection(rawCaller, 'staff');
+  const caller = requireDesk(rawCaller, 'staff');
   const { uid, title, tiles } = parseInput(input, data);
   const toCustomer = title === '';
   if (toCustomer && uid === caller.uid) throw refuse('failed-precondition', OWN_ACCOUNT_KEPT);

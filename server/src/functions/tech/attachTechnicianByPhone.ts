@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { collection, doc, limit, query, where } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { parseInput, refuse, requireAdmin } from '../guards';
+import { parseInput, refuse, requireDesk } from '../guards';
 import { adminTechnician, phoneField, technicianRef, textOf, tradeFields } from './tech_docs';
 
 export const PHONE_UNKNOWN = 'لا يوجد حساب بهذا الرقم';
@@ -15,7 +15,7 @@ export const ADMIN_NOT_ATTACHABLE = 'لا يمكن ربط حساب إداري ك
 const input = z.object({ phone: phoneField, ...tradeFields });
 
 export const attachTechnicianByPhone: FunctionHandler = async (data, rawCaller, ctx) => {
-  requireAdmin(rawCaller);
+  requireDesk(rawCaller, 'techs');
   const { phone, tradeId, tradeName } = parseInput(input, data);
   const found = await ctx.db.getDocs(query(collection('users'), where('phone', '==', phone), limit(2)));
   if (found.empty) throw refuse('not-found', PHONE_UNKNOWN);

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { accountRefusal, type AccountRefusalTexts, parseInput, refuse, requireAdmin } from '../guards';
+import { accountRefusal, type AccountRefusalTexts, parseInput, refuse, requireDesk } from '../guards';
 import { adminTechnician, phoneField, technicianRef, tradeFields } from './tech_docs';
 
 export const TECH_NAME_INVALID = 'اسم الفني مطلوب (حرفان على الأقل)';
@@ -33,7 +33,7 @@ const refusalTexts: AccountRefusalTexts = {
 };
 
 export const createTechnician: FunctionHandler = async (data, rawCaller, ctx) => {
-  requireAdmin(rawCaller);
+  requireDesk(rawCaller, 'techs');
   const { name, phone, email, password, tradeId, tradeName } = parseInput(input, data);
   // An existing account is never taken over here: attaching one goes by its phone, on purpose.
   if (await ctx.accounts.findByEmail(email)) throw refuse('already-exists', TECH_EMAIL_TAKEN);

@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { doc, increment, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { DOC_ID, parseInput, refuse, requireAdmin } from '../guards';
+import { DOC_ID, parseInput, refuse, requireDesk } from '../guards';
 import { technicianRef } from './tech_docs';
 
 export const TOPUP_AMOUNT_INVALID = 'أدخل مبلغاً صحيحاً';
@@ -23,7 +23,7 @@ const input = z.object({
 });
 
 export const creditTechnicianWallet: FunctionHandler = async (data, rawCaller, ctx) => {
-  const caller = requireAdmin(rawCaller);
+  const caller = requireDesk(rawCaller, 'techs');
   const { uid, amount } = parseInput(input, data);
   return ctx.db.runTransaction(async (tx) => {
     if (!(await tx.get(technicianRef(uid))).exists) throw refuse('not-found', TECHNICIAN_MISSING);

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { parseInput, requireAdmin } from '../guards';
+import { parseInput, requireDesk } from '../guards';
 import { techSettingsRef } from './tech_docs';
 
 export const FEE_INVALID = 'أدخل رسوم عملية صحيحة';
@@ -18,7 +18,7 @@ const input = z.object({
 });
 
 export const saveTechSettings: FunctionHandler = async (data, rawCaller, ctx) => {
-  requireAdmin(rawCaller);
+  requireDesk(rawCaller, 'techs');
   const { jobFee } = parseInput(input, data);
   await ctx.db.set(techSettingsRef(), { jobFee, updatedAt: serverTimestamp() });
   return { ok: true, jobFee };

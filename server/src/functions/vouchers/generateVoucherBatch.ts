@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { doc, serverTimestamp, Timestamp, type DocumentReference } from '../../../../common/backend/types';
 import { VOUCHER_VALUES, VoucherDenoms } from '../../../../common/models/vouchers';
 import type { FunctionHandler } from '../api';
-import { DOC_ID, parseInput, refuse, requireAdmin, secureCode } from '../guards';
+import { DOC_ID, parseInput, refuse, requireDesk, secureCode } from '../guards';
 
 /** The most cards one batch may hold (the finance page says so next to the count). */
 export const MAX_BATCH_CARDS = 200;
@@ -48,7 +48,7 @@ interface NewCard {
 }
 
 export const generateVoucherBatch: FunctionHandler = async (data, rawCaller, ctx) => {
-  const caller = requireAdmin(rawCaller);
+  const caller = requireDesk(rawCaller, 'finance');
   const { amount, count, agentId } = parseInput(input, data);
 
   const denoms = (await ctx.db.get(doc('settings', 'voucher_denoms'))).data();
