@@ -18,7 +18,6 @@ import { TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
 import type { TestServer } from '../helpers/server';
 import { adminAccount, record, seed, settle, signedOutDefault, signInDefault, stored, withDataServer } from './fixture';
 
-
 /** The captains' broadcast as stored, read as the booking's kill-switch test reads it; null when missing. */
 async function storedBroadcast(): Promise<AppBroadcast | null> {
   const data = await stored(server, 'settings/broadcast');

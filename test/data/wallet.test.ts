@@ -139,7 +139,10 @@ describe('wallet access', () => {
   it('admits no client write of a hold, a payment, a grant or a stored balance, not even its own', async () => {
     const rideId = randomUUID();
     const refused: [string, () => Promise<unknown>][] = [
-      ['the hold a booking once wrote', () => client.db.set(doc(`wallet_holds/${rideId}`), { uid, rideId, amount: 1000, status: 'held', createdAt: serverTimestamp() })],
+      [
+        'the hold a booking once wrote',
+        () => client.db.set(doc(`wallet_holds/${rideId}`), { uid, rideId, amount: 1000, status: 'held', createdAt: serverTimestamp() }),
+      ],
       ['its own balance', () => client.db.set(doc(`wallet_balances/${uid}`), { uid, balance: 1_000_000, updatedAt: serverTimestamp() })],
       ['another balance', () => client.db.set(doc('wallet_balances/another-customer'), { uid: 'another-customer', balance: 0 })],
     ];

@@ -203,7 +203,11 @@ describe('customers desk', () => {
     expect(await grantsOf(a.uid)).toEqual([expect.objectContaining({ amount: 5000, note: 'هدية من الإدارة' })]);
     expect(await grantsOf(b.uid)).toEqual([]);
 
-    const row = await waitFor(() => document.querySelector<HTMLElement>(`[data-uid="${b.uid}"]`)!);
+    const row = await waitFor(() => {
+      const found = document.querySelector<HTMLElement>(`[data-uid="${b.uid}"]`);
+      if (found === null) throw new Error('the customer row is not listed yet');
+      return found;
+    });
     expect(within(row).getByText('+9647700000002')).toBeTruthy();
     await click(within(row).getByRole('button', { name: 'هدية' }));
     type('المبلغ (د.ع)', '999', dialog('هدية لـ ب زبون جديد'));

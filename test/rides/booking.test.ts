@@ -277,7 +277,7 @@ describe('bookings forged by a client that skips the app', () => {
     await expectForgedRefused(fields, changes, text);
   });
 
-  it('refuses wallet amounts the policy or the balance does not allow, and holds a wallet ride\'s whole price', async () => {
+  it("refuses wallet amounts the policy or the balance does not allow, and holds a wallet ride's whole price", async () => {
     await grant(30_000);
     // A wallet amount above the fare would be owed to the captain in full.
     const above = await (async () => {

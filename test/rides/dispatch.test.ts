@@ -1,5 +1,6 @@
-// Client-side dispatch against a real server: the engine runs with a clock of its own, so a whole
-// minute of waves takes no real time, and writes real inbox documents through the inbox rule.
+// The dispatch engine over the server's documents: the engine runs with a clock of its own, so a
+// whole minute of waves takes no real time, and writes real inbox documents as the server's
+// dispatch job does (the job itself, on the server's clock, is tried in ride_jobs.test.ts).
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetBackendForTests } from '../../app/src/core/backend/registry';
@@ -10,6 +11,7 @@ import { InboxStatus, type DriverInbox } from '../../common/models/ops';
 import { DispatchEngine, WAVE_GAP_MS, type DispatchClock, type DispatchRepository } from '../../common/services/dispatch_engine';
 import { eventually } from '../helpers/eventually';
 import { startTestServer, type TestServer } from '../helpers/server';
+import { serverDispatchRepository } from '../../server/src/functions/rides/ride_jobs';
 import { rideRequest, seed, seedCaptain, signInDefaultCustomer, stored, type Account } from './booking_fixture';
 import type { Ride } from '../../common/models/models';
 
@@ -19,7 +21,8 @@ let customer: Account;
 let run = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Without the server's own jobs: the seeded pending rides are offered by each test's engine only.
+  server = await startTestServer({ jobs: [] });
 });
 
 afterAll(async () => {
@@ -60,16 +63,17 @@ interface Trace {
  */
 async function dispatchTraced(ride: Ride, onSleep?: (n: number) => Promise<void>): Promise<Trace> {
   let t = 1_000_000;
+  const onServer = serverDispatchRepository(server.ctx);
   const trace: Trace = { offers: [], sleeps: [], rideReads: 0 };
   const repo: DispatchRepository = {
     getRide: (id) => {
       trace.rideReads++;
       return repository.getRide(id);
     },
-    listOnlineDrivers: () => repository.listOnlineDrivers(),
+    listOnlineDrivers: () => onServer.listOnlineDrivers(),
     offerRide: async (customerId, ids, rideId, wave) => {
       trace.offers.push({ ids: [...ids], wave, at: t - 1_000_000 });
-      await repository.offerRide(customerId, ids, rideId, wave);
+      await onServer.offerRide(customerId, ids, rideId, wave);
     },
   };
   const clock: DispatchClock = {

@@ -19,11 +19,7 @@ export const driversPublicRule: CollectionRule = {
   // The balances move by the server's completion and referral rewards, and by the administrator's
   // top-ups, gifts and released compensations.
   update: (ctx) =>
-    isOwnCaptainUpdate(ctx) ||
-    isOwnCaptainPosition(ctx) ||
-    isBusyChange(ctx) ||
-    isAdminVetting(ctx) ||
-    isAdminWalletCredit(ctx),
+    isOwnCaptainUpdate(ctx) || isOwnCaptainPosition(ctx) || isBusyChange(ctx) || isAdminVetting(ctx) || isAdminWalletCredit(ctx),
 };
 
 /**

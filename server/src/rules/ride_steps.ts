@@ -8,12 +8,10 @@ import { affectedKeys, callerUid } from './helpers';
 import { isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
 import { isMarkedBusyFor } from './positions';
 
-
 /** The keys an acceptance writes: the captain, its car and its position. */
 const ACCEPTANCE_TEXT_KEYS = ['driverName', 'driverPhone', 'driverPhoto', 'carLabel', 'plateNumber', 'carType', 'carModel', 'carColor'];
 const ACCEPTANCE_NUMBER_KEYS = ['driverRating', 'driverLat', 'driverLng'];
 const ACCEPTANCE_KEYS = ['status', 'driverId', ...ACCEPTANCE_TEXT_KEYS, ...ACCEPTANCE_NUMBER_KEYS];
-
 
 const SAFE_PHONE = /^\+[0-9]{8,18}$/;
 
@@ -45,7 +43,11 @@ function statusStep(ctx: RuleContext, from: readonly string[], to: string, keys:
  */
 export function nationalPhone(phone: Value | undefined): string {
   if (typeof phone !== 'string') return '';
-  return phone.replace(/[^0-9]/g, '').replace(/^00/, '').replace(/^964/, '').replace(/^0/, '');
+  return phone
+    .replace(/[^0-9]/g, '')
+    .replace(/^00/, '')
+    .replace(/^964/, '')
+    .replace(/^0/, '');
 }
 
 /**

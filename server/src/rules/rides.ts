@@ -38,5 +38,11 @@ export const ridesRule: CollectionRule = {
   },
   // Each client step of the ride's life is its own shape; see ride_steps.ts.
   update: (ctx) =>
-    isAcceptance(ctx) || isArrival(ctx) || isTripStart(ctx) || isRating(ctx) || isContactShare(ctx) || isOwnRidePosition(ctx) || isReleasedRideMark(ctx),
+    isAcceptance(ctx) ||
+    isArrival(ctx) ||
+    isTripStart(ctx) ||
+    isRating(ctx) ||
+    isContactShare(ctx) ||
+    isOwnRidePosition(ctx) ||
+    isReleasedRideMark(ctx),
 };

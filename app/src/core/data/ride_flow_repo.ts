@@ -30,7 +30,12 @@ export const ACTIVE_RIDE_STATUSES: ReadonlySet<RideStatus> = new Set([
 ]);
 
 /** Statuses after acceptance: a captain that already holds the ride in one of them took it. */
-const TAKEN_STATUSES: ReadonlySet<RideStatus> = new Set([RideStatus.accepted, RideStatus.arrived, RideStatus.inProgress, RideStatus.completed]);
+const TAKEN_STATUSES: ReadonlySet<RideStatus> = new Set([
+  RideStatus.accepted,
+  RideStatus.arrived,
+  RideStatus.inProgress,
+  RideStatus.completed,
+]);
 
 /** Ride acceptance, progress, cancellation and rating operations of the main repository. */
 export interface RideFlowOps {

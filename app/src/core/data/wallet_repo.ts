@@ -119,7 +119,11 @@ export const walletOps: WalletOps = {
               return;
             }
             summing ??= combine(
-              [ofCustomer(WALLET_COLLECTIONS.grants, uid), ofCustomer(WALLET_COLLECTIONS.payments, uid), ofCustomer(WALLET_COLLECTIONS.holds, uid)],
+              [
+                ofCustomer(WALLET_COLLECTIONS.grants, uid),
+                ofCustomer(WALLET_COLLECTIONS.payments, uid),
+                ofCustomer(WALLET_COLLECTIONS.holds, uid),
+              ],
               (sums, i) => _sumAmount(sums, { heldOnly: i === 2 }),
               ([grants = 0, payments = 0, held = 0]) => next(grants - payments - held),
               error,

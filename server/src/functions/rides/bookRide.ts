@@ -169,7 +169,13 @@ async function phoneOf(ctx: ServerContext, given: string, uid: string): Promise<
 }
 
 /** Everything the booking writes, in one transaction; gives the ride's answer. */
-async function commitBooking(ctx: ServerContext, tx: Transaction, ride: Ride, policy: WalletPolicy, growth: GrowthConfig): Promise<DocumentData> {
+async function commitBooking(
+  ctx: ServerContext,
+  tx: Transaction,
+  ride: Ride,
+  policy: WalletPolicy,
+  growth: GrowthConfig,
+): Promise<DocumentData> {
   const stored = (await tx.get(rideRef(ride.rideId))).data();
   if (stored !== undefined) return repeatAnswer(ride.rideId, stored, ride.customerId);
   const code = normalizePromoCode(ride.promoCode);

@@ -1,7 +1,15 @@
 // The documents a ride's server steps read and write, and the settings they read with the app's
 // own records (a missing or unreadable settings document reads as the record's default).
 
-import { collection, doc, query, where, type DocumentData, type DocumentReference, type Transaction } from '../../../../common/backend/types';
+import {
+  collection,
+  doc,
+  query,
+  where,
+  type DocumentData,
+  type DocumentReference,
+  type Transaction,
+} from '../../../../common/backend/types';
 import { RideStatus } from '../../../../common/models/models';
 import { CustomerLedger } from '../../../../common/services/wallet_math';
 import type { ServerContext } from '../api';
@@ -25,8 +33,6 @@ export const SettingsPaths = {
   broadcast: 'settings/broadcast',
 } as const;
 
-/** The statuses of a ride still under way. */
-export const ACTIVE_STATUSES: readonly string[] = [RideStatus.pending, RideStatus.accepted, RideStatus.arrived, RideStatus.inProgress];
 /** The statuses of a ride that ended without a trip. */
 export const CANCELLED_STATUSES: readonly string[] = [RideStatus.cancelled, RideStatus.forceCancelled];
 
@@ -52,12 +58,6 @@ export function textOf(data: DocumentData | undefined, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** A number of a document key, 0 when it is no finite number. */
-export function numberOf(data: DocumentData | undefined, key: string): number {
-  const value = data?.[key];
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /**
  * The customer's completed rides: the stored count, or (once, when it was never stored) the
  * count of its completed rides, with whether it was derived so that the caller stores it.
@@ -66,6 +66,8 @@ export async function completedRidesOf(ctx: ServerContext, tx: Transaction, uid:
   const stored = (await tx.get(statsRef(uid))).data();
   const count = stored?.completedRides;
   if (typeof count === 'number' && Number.isInteger(count) && count >= 0) return { count, derived: false };
-  const rides = await ctx.db.getDocs(query(collection('rides'), where('customerId', '==', uid), where('status', '==', RideStatus.completed)));
+  const rides = await ctx.db.getDocs(
+    query(collection('rides'), where('customerId', '==', uid), where('status', '==', RideStatus.completed)),
+  );
   return { count: rides.size, derived: true };
 }

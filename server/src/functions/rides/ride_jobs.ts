@@ -27,14 +27,16 @@ export const RIDE_PENDING_TTL_MS = 3 * 60_000;
 export const RIDE_SWEEP_EVERY_MS = 30_000;
 
 /** The dispatch engine's repository over the server's documents. */
-function serverDispatchRepository(ctx: ServerContext): DispatchRepository {
+export function serverDispatchRepository(ctx: ServerContext): DispatchRepository {
   return {
     async getRide(rideId) {
       const data = (await ctx.db.get(rideRef(rideId))).data();
       return data === undefined ? null : Ride.fromMap(rideId, data);
     },
     async listOnlineDrivers() {
-      const snap = await ctx.db.getDocs(query(collection('drivers_public'), where('isApproved', '==', true), where('isOnline', '==', true)));
+      const snap = await ctx.db.getDocs(
+        query(collection('drivers_public'), where('isApproved', '==', true), where('isOnline', '==', true)),
+      );
       const captains: DriverProfile[] = [];
       for (const d of snap.docs) {
         // A captain on another ride is not asked; one unreadable document does not stop the others.
@@ -52,7 +54,7 @@ function serverDispatchRepository(ctx: ServerContext): DispatchRepository {
         for (const uid of driverIds) {
           tx.set(inboxRef(uid), { rideId, customerId, offeredAt: serverTimestamp(), wave, status: InboxStatus.offered });
         }
-        tx.update(dispatchRef(rideId), { offered: arrayUnion(...driverIds), wave });
+        tx.set(dispatchRef(rideId), { offered: arrayUnion(...driverIds), wave }, { merge: true });
       });
     },
   };

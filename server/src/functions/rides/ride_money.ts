@@ -14,8 +14,18 @@ import { HoldStatus, ledgerAmount } from '../../../../common/services/wallet_mat
 import type { ServerContext } from '../api';
 import { customerWallet, settleHold } from '../wallet/ledger';
 import { RideNotice } from './dispatch_record';
-import { ACTIVE_STATUSES, captainRef, dispatchRef, holdRef, inboxRef, paymentRef, rideRef, settingsOf, SettingsPaths, textOf, transferRef } from './ride_docs';
-
+import {
+  captainRef,
+  dispatchRef,
+  holdRef,
+  inboxRef,
+  paymentRef,
+  rideRef,
+  settingsOf,
+  SettingsPaths,
+  textOf,
+  transferRef,
+} from './ride_docs';
 
 /** The hold of a ride's wallet amount as read, when it still lowers the balance. */
 interface HeldAmount {
@@ -63,7 +73,13 @@ export async function prepareCancel(ctx: ServerContext, tx: Transaction, ride: R
       if (captainId !== '' && captain !== undefined) {
         // The offer box of the cancelled ride is cleared; one already holding another offer is left to it.
         if (textOf(inbox, 'rideId') === ride.rideId || textOf(inbox, 'status') !== InboxStatus.offered) {
-          tx.set(inboxRef(captainId), { rideId: ride.rideId, customerId: '', offeredAt: serverTimestamp(), wave: 0, status: InboxStatus.cleared });
+          tx.set(inboxRef(captainId), {
+            rideId: ride.rideId,
+            customerId: '',
+            offeredAt: serverTimestamp(),
+            wave: 0,
+            status: InboxStatus.cleared,
+          });
         }
         const split = captainSplit(captain);
         const freed: Record<string, boolean | string> = {};
@@ -71,7 +87,8 @@ export async function prepareCancel(ctx: ServerContext, tx: Transaction, ride: R
         if (textOf(captain, 'busyRideId') === ride.rideId) Object.assign(freed, FREE_KEYS);
         if (Object.keys(freed).length > 0) tx.update(captainRef(captainId), freed);
       }
-      if (record !== undefined && textOf(record, 'notice') === '') tx.update(dispatchRef(ride.rideId), { notice: RideNotice.cancelled, noticeSent: false });
+      if (record !== undefined && textOf(record, 'notice') === '')
+        tx.update(dispatchRef(ride.rideId), { notice: RideNotice.cancelled, noticeSent: false });
     },
   };
 }
@@ -131,9 +148,3 @@ export async function prepareSettlement(ctx: ServerContext, tx: Transaction, rid
     },
   };
 }
-
-/** Whether the ride is still under way. */
-export function isActive(ride: Ride | DocumentData): boolean {
-  return ACTIVE_STATUSES.includes(String((ride as { status?: unknown }).status));
-}
-

@@ -42,9 +42,11 @@ export async function sendRideNotice(ctx: ServerContext, rideId: string): Promis
   if (record.notice === '' || record.noticeSent) return;
   const taker = textOf((await ctx.db.get(rideRef(rideId))).data(), 'driverId');
   const told = record.offered.filter((uid) => record.notice !== RideNotice.taken || uid !== taker);
-  await Promise.all(told.map(async (uid) => {
-    await withdrawOffer(ctx, uid, rideId);
-    await pushStop(ctx, uid, record.notice, rideId);
-  }));
+  await Promise.all(
+    told.map(async (uid) => {
+      await withdrawOffer(ctx, uid, rideId);
+      await pushStop(ctx, uid, record.notice, rideId);
+    }),
+  );
   await ctx.db.update(dispatchRef(rideId), { noticeSent: true });
 }

@@ -18,7 +18,8 @@ const NOTE_MAX = 200;
 /** Customers credited per transaction of a gift: a grant and a balance each, under the 500 writes of a commit. */
 const GIFT_CHUNK = 200;
 
-const amountOf = (message: string) => z.number({ error: message }).int({ error: message }).min(1000, { error: message }).max(10_000_000, { error: message });
+const amountOf = (message: string) =>
+  z.number({ error: message }).int({ error: message }).min(1000, { error: message }).max(10_000_000, { error: message });
 
 const creditInput = z.object({
   uid: z.string().regex(DOC_ID),

@@ -65,14 +65,20 @@ export interface CustomerWallet {
  */
 export async function customerWallet(ctx: ServerContext, tx: Transaction, uid: string): Promise<CustomerWallet> {
   const stored = (await tx.get(balanceRef(uid))).data();
-  const balance = typeof stored?.balance === 'number' && Number.isFinite(stored.balance) ? Math.trunc(stored.balance) : await ledgerSum(ctx, uid);
+  const balance =
+    typeof stored?.balance === 'number' && Number.isFinite(stored.balance) ? Math.trunc(stored.balance) : await ledgerSum(ctx, uid);
   let written = false;
   const move = (delta: number) => {
     if (written) throw new Error(`Two ledger entries of ${uid} in one transaction`);
     written = true;
     tx.set(balanceRef(uid), { uid, balance: balance + delta, updatedAt: serverTimestamp() });
   };
-  const entry = (amount: number, fields: WriteData): WriteData => ({ ...fields, uid, amount, createdAt: fields.createdAt ?? serverTimestamp() });
+  const entry = (amount: number, fields: WriteData): WriteData => ({
+    ...fields,
+    uid,
+    amount,
+    createdAt: fields.createdAt ?? serverTimestamp(),
+  });
   return {
     uid,
     balance,
@@ -105,7 +111,14 @@ export async function customerWallet(ctx: ServerContext, tx: Transaction, uid: s
  * Turns the customer's held hold of `amount` into the payment `paymentRef`: the amount leaves the
  * held part and enters the paid part, so the stored balance does not move and is not read.
  */
-export function settleHold(tx: Transaction, uid: string, ref: DocumentReference, amount: number, paymentRef: DocumentReference, fields: WriteData): void {
+export function settleHold(
+  tx: Transaction,
+  uid: string,
+  ref: DocumentReference,
+  amount: number,
+  paymentRef: DocumentReference,
+  fields: WriteData,
+): void {
   tx.update(ref, { status: HoldStatus.settled });
   tx.set(paymentRef, { ...fields, uid, amount, createdAt: serverTimestamp() });
 }
