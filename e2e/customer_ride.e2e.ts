@@ -99,8 +99,11 @@ const test = base.extend<object, { world: World }>({
   ],
 });
 
+/** Each party's own phone: a captain never takes a ride of an account that shares its phone. */
+const PHONES: Readonly<Record<string, string>> = { customer: '+9647701234567', driver: '+9647709876543' };
+
 function account(world: World, role: string, name: string): Promise<{ uid: string; email: string }> {
-  return seedAccountWith(world.ctx, role, name, '+9647701234567');
+  return seedAccountWith(world.ctx, role, name, PHONES[role] ?? '+9647700000000');
 }
 
 test('a customer books a ride, waits for a captain and sees the captain who took it', async ({ browser, world }) => {
