@@ -47,6 +47,22 @@ async function expectDenied(p: Promise<unknown>): Promise<void> {
   expect(codeOf(await failureOf(p))).toBe('permission-denied');
 }
 
+/** A promotion code's whole record, as the console saves it. */
+function promoDoc(code: string): WriteData {
+  return {
+    code,
+    kind: 'fixed',
+    value: 1000,
+    active: true,
+    maxUses: 0,
+    usedCount: 2,
+    minFare: 0,
+    expiresAt: null,
+    createdAt: Timestamp.now(),
+    note: '',
+  };
+}
+
 /** A pending ride of `uid`, stored as the booking stores it (server rights). */
 async function seededRide(uid = customer.uid, fields: WriteData = {}): Promise<string> {
   const ride = rideRequest(uid);
@@ -95,18 +111,7 @@ describe('what a phone once wrote to book a ride and ring captains', () => {
     [
       'a promotion use counted',
       async () => {
-        await seed(server, 'promos/COUNT1', {
-          code: 'COUNT1',
-          kind: 'fixed',
-          value: 1000,
-          active: true,
-          maxUses: 0,
-          usedCount: 2,
-          minFare: 0,
-          expiresAt: null,
-          createdAt: Timestamp.now(),
-          note: '',
-        });
+        await seed(server, 'promos/COUNT1', promoDoc('COUNT1'));
         return customer.client.db.update(doc('promos', 'COUNT1'), { usedCount: 3 });
       },
     ],
@@ -148,18 +153,7 @@ describe('rides/{rideId}', () => {
 
 describe('promos/{code}', () => {
   it('is written by administrators only and read one code at a time by customers', async () => {
-    await admin.db.set(doc('promos', 'ADMIN1'), {
-      code: 'ADMIN1',
-      kind: 'fixed',
-      value: 1000,
-      active: true,
-      maxUses: 0,
-      usedCount: 2,
-      minFare: 0,
-      expiresAt: null,
-      createdAt: Timestamp.now(),
-      note: '',
-    });
+    await admin.db.set(doc('promos', 'ADMIN1'), promoDoc('ADMIN1'));
     await expect(customer.client.db.get(doc('promos', 'ADMIN1'))).resolves.toMatchObject({ exists: true });
     // Listing every code is the administrators' desk, not a customer's.
     await expectDenied(customer.client.db.getDocs(collection('promos'), 'server'));
