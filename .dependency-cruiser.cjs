@@ -29,6 +29,13 @@ module.exports = {
       to: { path: '^app/', reachable: true },
     },
     {
+      name: 'functions-not-app',
+      comment: 'The Cloud Functions run the server handlers over the Admin SDK; they never reach into the app.',
+      severity: 'error',
+      from: { path: '^firebase/functions/' },
+      to: { path: '^app/', reachable: true },
+    },
+    {
       name: 'app-not-server',
       severity: 'error',
       from: { path: '^app/' },

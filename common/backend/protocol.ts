@@ -7,12 +7,15 @@
 //   POST /api/auth/refresh  {refreshToken}             -> AuthSession
 //   POST /api/auth/signout  {refreshToken}             -> {}
 //   POST /api/docs/get      {path, transaction?}       -> {doc: WireDoc}
-//   POST /api/docs/begin    {}                         -> {transaction}
+//   POST /api/docs/begin    {exclusive?}               -> {transaction}
 //   POST /api/docs/rollback {transaction}              -> {}
 //   POST /api/docs/query    {query: WireQuery}         -> {docs: WireDoc[]}
 //   POST /api/docs/commit   {writes, reads?, transaction?} -> {commitTime}
-// A transaction's reads lock each document to it until its commit or rollback (or its expiry), so
-// contended transactions take turns; a lock that does not come in time answers `aborted`.
+// A transaction's reads lock each document to it until its commit or rollback, its expiry, or the
+// close of the last connection that carried its requests. Locks are shared among readers; the paths
+// in `exclusive` (those the caller's previous attempt read, wrote and lost on) are locked for this
+// transaction alone, so contended read-modify-write transactions take turns. A lock that does not
+// come in time, or a wait that would deadlock, answers `aborted`. A read the rules refuse takes no lock.
 //   POST /functions/europe-west1/<name> {data}         -> {result} | {error: {status, message, details?}}
 //   PUT  /rtdb/<path>.json?auth=<ID token>             -> the stored JSON
 //   POST /api/files/upload?path=<path> (raw bytes, Content-Type) -> {downloadUrl}

@@ -3,7 +3,7 @@
 // leaves out documents lacking the field, ties and unordered results in document-name order.
 
 import type { DocumentData, Query } from './types';
-import { compareValues, getField, valuesEqual } from './wire';
+import { compareStrings, compareValues, getField, valuesEqual } from './wire';
 
 export interface QueryableDoc {
   /** Full document path. */
@@ -29,10 +29,9 @@ function docName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** Document names in code point order (UTF-8 bytes), as Firestore and the server's indexes order them. */
 export function compareByName(a: QueryableDoc, b: QueryableDoc): number {
-  const na = docName(a.path);
-  const nb = docName(b.path);
-  return na < nb ? -1 : na > nb ? 1 : 0;
+  return compareStrings(docName(a.path), docName(b.path));
 }
 
 export function queryComparator(q: Query): (a: QueryableDoc, b: QueryableDoc) => number {

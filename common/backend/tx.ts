@@ -25,8 +25,12 @@ export interface VersionedRead {
 }
 
 export interface TxTransport {
-  /** Opens a server-side transaction whose reads lock the documents they read (optional). */
-  begin?(): Promise<string>;
+  /**
+   * Opens a server-side transaction whose reads lock the documents they read (optional). Reads of
+   * `exclusive` paths lock them for this transaction alone: an earlier attempt read and wrote them
+   * and lost the race, so this one queues for them instead of losing again.
+   */
+  begin?(exclusive: readonly string[]): Promise<string>;
   /** Reads from the server, never from a cache; inside `transaction` the document stays locked to it. */
   read(ref: DocumentReference, transaction?: string): Promise<VersionedRead>;
   /** Commits all writes, or none when a read's version changed (`aborted`); ends the transaction. */
@@ -96,8 +100,9 @@ function isAborted(e: unknown): boolean {
 
 export async function runTransactionWith<T>(transport: TxTransport, fn: (tx: Transaction) => Promise<T>): Promise<T> {
   let lastError: unknown;
+  const contended = new Set<string>();
   for (let attempt = 1; attempt <= MAX_TRANSACTION_ATTEMPTS; attempt++) {
-    const id = transport.begin ? await transport.begin() : undefined;
+    const id = transport.begin ? await transport.begin([...contended]) : undefined;
     const tx = new TransactionImpl(transport, id);
     let result: T;
     try {
@@ -118,6 +123,7 @@ export async function runTransactionWith<T>(transport: TxTransport, fn: (tx: Tra
     } catch (e) {
       if (!isAborted(e)) throw e;
       lastError = e;
+      for (const w of tx.writes) if (tx.reads.has(w.path)) contended.add(w.path);
       await backoff(attempt);
     }
   }

@@ -29,6 +29,35 @@ function unescapeKey(key: string): string {
   return key.startsWith('$$') ? key.slice(1) : key;
 }
 
+/**
+ * The deepest nesting of maps and arrays a request body or socket message may have: a document
+ * nests at most 20 levels, and a commit wraps it in a few more (body, write list, write, data).
+ */
+export const MAX_WIRE_DEPTH = 64;
+
+/**
+ * Refuses JSON text whose maps and arrays nest deeper than `max`, in one pass over the text and
+ * before anything parses it, so that no recursive reader (schema checks, decoding) can be driven
+ * into a stack overflow. Text that is not JSON passes; the parser refuses it afterwards.
+ */
+export function checkJsonDepth(text: string, max: number = MAX_WIRE_DEPTH): void {
+  let depth = 0;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Skip a string: brackets inside it do not nest.
+      for (i++; i < n; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) throw new BackendError('invalid-argument', `Values may nest at most ${max} levels deep in a request`);
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+}
+
 /** Parses RFC 3339 text with up to nanosecond precision. */
 export function parseTimestamp(text: string): Timestamp {
   const m = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/.exec(text);
@@ -156,16 +185,19 @@ function typeRank(v: Value): number {
   return 6;
 }
 
-function compareStrings(a: string, b: string): number {
-  // Firestore orders strings by UTF-8 bytes, which for these purposes equals code point order.
+/** Firestore's string order: by UTF-8 bytes, which is code point order. */
+export function compareStrings(a: string, b: string): number {
   if (a === b) return 0;
-  const ca = Array.from(a);
-  const cb = Array.from(b);
-  for (let i = 0; i < Math.min(ca.length, cb.length); i++) {
-    const d = ca[i].codePointAt(0)! - cb[i].codePointAt(0)!;
-    if (d !== 0) return d;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const ca = a.charCodeAt(i);
+    const cb = b.charCodeAt(i);
+    if (ca === cb) continue;
+    // Below the surrogates code units order as code points do; from there compare whole code points.
+    if (ca < 0xd800 && cb < 0xd800) return ca - cb;
+    return a.codePointAt(i)! - b.codePointAt(i)!;
   }
-  return ca.length - cb.length;
+  return a.length - b.length;
 }
 
 export function compareValues(a: Value, b: Value): number {

@@ -2,22 +2,29 @@
 // Readers are strict (see record_fields); times are always read leniently.
 
 import type { DocumentData } from '../backend/types';
-import { asDate, asDateOrNow, asString, toIsoLocal } from '../services/safe_parse';
-import { captainCells } from '../services/dispatch_fields';
+import { asString } from '../services/safe_parse';
+import { type CaptainCells, captainCells } from '../services/dispatch_fields';
 import { DriverTier } from './driver_tier';
-import { definedOnly, readBool, readInt, readIntOrNull, readNumber, readNumberOrNull, readText, type RawMap } from './record_fields';
-
-function _dateOrNull(value: unknown): Date | null {
-  return asDate(value);
-}
-
-function _date(value: unknown): Date {
-  return asDateOrNow(value);
-}
-
-function isoOrNull(date: Date | null): string | null {
-  return date === null ? null : toIsoLocal(date);
-}
+import { definedOnly, type RawMap, readNumber } from './record_fields';
+import { isText } from './stored_shape';
+import {
+  bool,
+  constant,
+  custom,
+  date,
+  dateOrNow,
+  declareDoc,
+  docId,
+  int,
+  intOrNull,
+  type RecordOf,
+  real,
+  recordClass,
+  stamp,
+  text,
+  textOrId,
+  word,
+} from './record';
 
 /**
  * Bounds free text before it is written: trimmed, `fallback` (as given) when nothing is left,
@@ -126,80 +133,60 @@ function filteredKeys(value: unknown, allowed: ReadonlySet<string>): string[] {
   return kept;
 }
 
-/** Fields of an {@link AppUser}. */
-export interface AppUserFields {
-  uid: string;
-  name: string;
-  phone: string;
-  role: UserRole;
-  createdAt: Date;
-  photoUrl: string;
-  /** The device's push token. */
-  fcmToken: string;
-  /** The captain who referred the account, empty when none. */
-  referredByDriver: string;
-  /** The customer who referred the account, empty when none. */
-  referredByCustomer: string;
-  staffPerms: readonly string[];
-  staffTiles: readonly string[];
-  staffTitle: string;
+/** A list of staff keys: the distinct text forms of the stored list that belong to `allowed`, left out when empty. */
+function _staffKeys(allowed: ReadonlySet<string>) {
+  const read = (map: RawMap, key: string) => filteredKeys(map[key], allowed);
+  return custom<readonly string[]>({
+    strict: read,
+    lenient: read,
+    initial: () => [],
+    write: (keys) => [...keys],
+    stored: (value) => Array.isArray(value) && value.every((k) => typeof k === 'string' && allowed.has(k)),
+  }).omitWhen((keys) => keys.length === 0);
 }
 
+/** The account document `users/<uid>`: strict on the text keys; the referrer keys, the staff keys and `createdAt` never fail. */
+export const USER_DOC = declareDoc({
+  uid: text(),
+  name: text(),
+  phone: text(),
+  role: word(ROLES, UserRole.customer, roleFromWire),
+  createdAt: dateOrNow(),
+  photoUrl: text(),
+  /** The device's push token. */
+  fcmToken: text(),
+  /** The captain who referred the account, empty when none. */
+  referredByDriver: text()
+    .as('referred_by_driver')
+    .readsLeniently()
+    .omitWhen((uid) => uid === ''),
+  /** The customer who referred the account, empty when none. */
+  referredByCustomer: text()
+    .as('referred_by_customer')
+    .readsLeniently()
+    .omitWhen((uid) => uid === ''),
+  staffPerms: _staffKeys(PERM_KEYS).as('staff_perms'),
+  staffTiles: _staffKeys(TILE_KEYS).as('staff_tiles'),
+  staffTitle: text()
+    .as('staff_title')
+    .readsLeniently()
+    .reads((title) => (STAFF_TITLES.some((t) => t.key === title) ? title : ''))
+    .omitWhen((title) => title === ''),
+});
+
+/** Fields of an {@link AppUser}. */
+export type AppUserFields = RecordOf<typeof USER_DOC>;
+
 /** The account document `users/<uid>`. Immutable: changes go through `copyWith`. */
-export class AppUser implements AppUserFields {
-  readonly uid: string = '';
-  readonly name: string = '';
-  readonly phone: string = '';
-  readonly role: UserRole = UserRole.customer;
-  readonly createdAt: Date = new Date();
-  readonly photoUrl: string = '';
-  readonly fcmToken: string = '';
-  readonly referredByDriver: string = '';
-  readonly referredByCustomer: string = '';
-  readonly staffPerms: readonly string[] = [];
-  readonly staffTiles: readonly string[] = [];
-  readonly staffTitle: string = '';
-
-  constructor(init: Partial<AppUserFields> = {}) {
-    Object.assign(this, definedOnly(init));
-  }
-
+export class AppUser extends recordClass(USER_DOC) {
   /** Strict on the text keys; the referrer keys, the staff keys and `createdAt` never fail. */
   static fromMap(map: RawMap): AppUser {
-    const title = asString(map['staff_title']);
-    return new AppUser({
-      uid: readText(map, 'uid'),
-      name: readText(map, 'name'),
-      phone: readText(map, 'phone'),
-      role: roleFromWire(readText(map, 'role', UserRole.customer)),
-      createdAt: _date(map['createdAt']),
-      photoUrl: readText(map, 'photoUrl'),
-      fcmToken: readText(map, 'fcmToken'),
-      referredByDriver: asString(map['referred_by_driver']),
-      referredByCustomer: asString(map['referred_by_customer']),
-      staffPerms: filteredKeys(map['staff_perms'], PERM_KEYS),
-      staffTiles: filteredKeys(map['staff_tiles'], TILE_KEYS),
-      staffTitle: STAFF_TITLES.some((t) => t.key === title) ? title : '',
-    });
+    return new AppUser(USER_DOC.read(map));
   }
 
   /** The document map; the referrer and staff keys only when not empty. */
   toMap(): DocumentData {
-    const map: DocumentData = {
-      uid: this.uid,
-      name: this.name,
-      phone: this.phone,
-      role: this.role,
-      createdAt: toIsoLocal(this.createdAt),
-      photoUrl: this.photoUrl,
-      fcmToken: this.fcmToken,
-    };
-    if (this.referredByDriver !== '') map['referred_by_driver'] = this.referredByDriver;
-    if (this.referredByCustomer !== '') map['referred_by_customer'] = this.referredByCustomer;
-    if (this.staffPerms.length > 0) map['staff_perms'] = [...this.staffPerms];
-    if (this.staffTiles.length > 0) map['staff_tiles'] = [...this.staffTiles];
-    if (this.staffTitle !== '') map['staff_title'] = this.staffTitle;
-    return map;
+    return USER_DOC.write(this);
   }
 
   /** A copy with the given fields replaced; `uid`, `createdAt` and `photoUrl` are always kept. */
@@ -346,206 +333,104 @@ export function vehicleCategoryFromWire(word: unknown): VehicleCategory {
   }
 }
 
-/** Fields of a {@link Ride}. */
-export interface RideFields {
+/** The ride document `rides/<rideId>`; the optional times and the rating are written only when present. */
+export const RIDE_DOC = declareDoc({
   /** A version-4 UUID made on the customer's phone, equal to the document identifier. */
-  rideId: string;
-  customerId: string;
-  customerName: string;
-  customerPhone: string;
+  rideId: docId(),
+  customerId: text(),
+  customerName: text('', 60).writes((name) => clampText(name, 60, 'زبون')),
+  customerPhone: text(),
   /** Empty while no captain has accepted. */
-  driverId: string;
-  driverName: string;
-  driverPhone: string;
-  driverPhoto: string;
-  carLabel: string;
-  plateNumber: string;
+  driverId: text(),
+  driverName: text(),
+  driverPhone: text(),
+  driverPhoto: text(),
+  carLabel: text(),
+  plateNumber: text(),
+  pickupLat: real(),
+  pickupLng: real(),
+  pickupAddress: text('', 240).writes((address) => clampText(address, 240, 'موقع الانطلاق')),
+  dropoffLat: real(),
+  dropoffLng: real(),
+  dropoffAddress: text('', 240).writes((address) => clampText(address, 240, 'موقع الوصول')),
+  driverLat: real(),
+  driverLng: real(),
+  status: word(RIDE_STATUSES, RideStatus.pending, rideStatusFromWire),
+  /** The fare the customer pays in dinars, after loyalty and promotion discounts. */
+  price: int(),
+  /** Route length in km (doubled for a round trip). */
+  distanceKm: real(),
+  durationMin: int(),
+  routeType: word(Object.values(RouteType), RouteType.oneWay, routeTypeFromWire),
+  paymentMethod: word(Object.values(PaymentMethod), PaymentMethod.cash, paymentMethodFromWire),
+  paid: bool(),
+  createdAt: dateOrNow(),
+  startedAt: date().omitWhen((at) => at === null),
+  completedAt: date().omitWhen((at) => at === null),
+  /** The customer's stars, 1 to 5, or null before rating. */
+  customerRating: intOrNull(),
+  customerComment: text(),
+  /** The platform's commission in dinars, set at completion. */
+  commission: real(),
+  vehicleCategory: word(Object.values(VehicleCategory), VehicleCategory.economy, vehicleCategoryFromWire),
+  carType: text(),
+  carModel: text(),
+  carColor: text(),
+  driverRating: real(),
+  /** The fare before discounts; a ride stored without one reads its price. */
+  originalPrice: int().orElse((read) => read.price as number),
+  promoCode: text('', 64),
+  promoDiscount: int(),
+  loyaltyDiscount: int(),
+  /** The amount paid from the customer's wallet (a partial discount, or the whole price of a wallet ride). */
+  walletDiscount: int(),
+  /** Empty when there is no wallet amount, "held" from booking, "released" once paid out; "pending" is recognised too. */
+  walletPayoutStatus: text(),
+  quietRide: bool(),
+  wantAc: bool(),
+});
+
+type _RideDocument = RecordOf<typeof RIDE_DOC>;
+
+/** Fields of a {@link Ride}: the document's, the pickup and drop-off as points with their addresses. */
+export type RideFields = Omit<
+  _RideDocument,
+  'pickupLat' | 'pickupLng' | 'pickupAddress' | 'dropoffLat' | 'dropoffLng' | 'dropoffAddress'
+> & {
   /** The pickup point with its address as the label. */
   pickup: GeoPoint;
   /** The drop-off point with its address as the label. */
   dropoff: GeoPoint;
-  driverLat: number;
-  driverLng: number;
-  status: RideStatus;
-  /** The fare the customer pays in dinars, after loyalty and promotion discounts. */
-  price: number;
-  /** Route length in km (doubled for a round trip). */
-  distanceKm: number;
-  durationMin: number;
-  routeType: RouteType;
-  paymentMethod: PaymentMethod;
-  paid: boolean;
-  createdAt: Date;
-  startedAt: Date | null;
-  completedAt: Date | null;
-  /** The customer's stars, 1 to 5, or null before rating. */
-  customerRating: number | null;
-  customerComment: string;
-  /** The platform's commission in dinars, set at completion. */
-  commission: number;
-  vehicleCategory: VehicleCategory;
-  carType: string;
-  carModel: string;
-  carColor: string;
-  driverRating: number;
-  /** The fare before discounts. */
-  originalPrice: number;
-  promoCode: string;
-  promoDiscount: number;
-  loyaltyDiscount: number;
-  /** The amount paid from the customer's wallet (a partial discount, or the whole price of a wallet ride). */
-  walletDiscount: number;
-  /** Empty when there is no wallet amount, "held" from booking, "released" once paid out; "pending" is recognised too. */
-  walletPayoutStatus: string;
-  quietRide: boolean;
-  wantAc: boolean;
+};
+
+function _rideFields({ pickupLat, pickupLng, pickupAddress, dropoffLat, dropoffLng, dropoffAddress, ...rest }: _RideDocument): RideFields {
+  return {
+    ...rest,
+    pickup: new GeoPoint(pickupLat, pickupLng, pickupAddress),
+    dropoff: new GeoPoint(dropoffLat, dropoffLng, dropoffAddress),
+  };
 }
 
 /** The ride document `rides/<rideId>`. */
-export class Ride implements RideFields {
-  readonly rideId: string = '';
-  readonly customerId: string = '';
-  readonly customerName: string = '';
-  readonly customerPhone: string = '';
-  readonly driverId: string = '';
-  readonly driverName: string = '';
-  readonly driverPhone: string = '';
-  readonly driverPhoto: string = '';
-  readonly carLabel: string = '';
-  readonly plateNumber: string = '';
-  readonly pickup: GeoPoint = new GeoPoint(0, 0);
-  readonly dropoff: GeoPoint = new GeoPoint(0, 0);
-  readonly driverLat: number = 0;
-  readonly driverLng: number = 0;
-  readonly status: RideStatus = RideStatus.pending;
-  readonly price: number = 0;
-  readonly distanceKm: number = 0;
-  readonly durationMin: number = 0;
-  readonly routeType: RouteType = RouteType.oneWay;
-  readonly paymentMethod: PaymentMethod = PaymentMethod.cash;
-  readonly paid: boolean = false;
-  readonly createdAt: Date = new Date();
-  readonly startedAt: Date | null = null;
-  readonly completedAt: Date | null = null;
-  readonly customerRating: number | null = null;
-  readonly customerComment: string = '';
-  readonly commission: number = 0;
-  readonly vehicleCategory: VehicleCategory = VehicleCategory.economy;
-  readonly carType: string = '';
-  readonly carModel: string = '';
-  readonly carColor: string = '';
-  readonly driverRating: number = 0;
-  readonly originalPrice: number = 0;
-  readonly promoCode: string = '';
-  readonly promoDiscount: number = 0;
-  readonly loyaltyDiscount: number = 0;
-  readonly walletDiscount: number = 0;
-  readonly walletPayoutStatus: string = '';
-  readonly quietRide: boolean = false;
-  readonly wantAc: boolean = false;
-
-  constructor(init: Partial<RideFields> = {}) {
-    Object.assign(this, definedOnly(init));
-  }
-
+export class Ride extends recordClass({ defaults: () => _rideFields(RIDE_DOC.defaults()) }) {
   /** Strict reader; the ride identifier comes from the document identifier, not from the map. */
   static fromMap(id: string, map: RawMap): Ride {
-    const price = readInt(map, 'price');
-    return new Ride({
-      rideId: id,
-      customerId: readText(map, 'customerId'),
-      customerName: readText(map, 'customerName'),
-      customerPhone: readText(map, 'customerPhone'),
-      driverId: readText(map, 'driverId'),
-      driverName: readText(map, 'driverName'),
-      driverPhone: readText(map, 'driverPhone'),
-      driverPhoto: readText(map, 'driverPhoto'),
-      carLabel: readText(map, 'carLabel'),
-      plateNumber: readText(map, 'plateNumber'),
-      pickup: new GeoPoint(readNumber(map, 'pickupLat'), readNumber(map, 'pickupLng'), readText(map, 'pickupAddress')),
-      dropoff: new GeoPoint(readNumber(map, 'dropoffLat'), readNumber(map, 'dropoffLng'), readText(map, 'dropoffAddress')),
-      driverLat: readNumber(map, 'driverLat'),
-      driverLng: readNumber(map, 'driverLng'),
-      status: rideStatusFromWire(readText(map, 'status', RideStatus.pending)),
-      price,
-      distanceKm: readNumber(map, 'distanceKm'),
-      durationMin: readInt(map, 'durationMin'),
-      routeType: routeTypeFromWire(readText(map, 'routeType', RouteType.oneWay)),
-      paymentMethod: paymentMethodFromWire(readText(map, 'paymentMethod', PaymentMethod.cash)),
-      paid: readBool(map, 'paid'),
-      createdAt: _date(map['createdAt']),
-      startedAt: _dateOrNull(map['startedAt']),
-      completedAt: _dateOrNull(map['completedAt']),
-      customerRating: readIntOrNull(map, 'customerRating'),
-      customerComment: readText(map, 'customerComment'),
-      commission: readNumber(map, 'commission'),
-      vehicleCategory: vehicleCategoryFromWire(readText(map, 'vehicleCategory', VehicleCategory.economy)),
-      carType: readText(map, 'carType'),
-      carModel: readText(map, 'carModel'),
-      carColor: readText(map, 'carColor'),
-      driverRating: readNumber(map, 'driverRating'),
-      originalPrice: readIntOrNull(map, 'originalPrice') ?? price,
-      promoCode: readText(map, 'promoCode'),
-      promoDiscount: readInt(map, 'promoDiscount'),
-      loyaltyDiscount: readInt(map, 'loyaltyDiscount'),
-      walletDiscount: readInt(map, 'walletDiscount'),
-      walletPayoutStatus: readText(map, 'walletPayoutStatus'),
-      quietRide: readBool(map, 'quietRide'),
-      wantAc: readBool(map, 'wantAc'),
-    });
+    return new Ride(_rideFields(RIDE_DOC.read(map, id)));
   }
 
   /** The whole document map; the optional times and the rating only when present. */
   toMap(): DocumentData {
-    const map: DocumentData = {
-      rideId: this.rideId,
-      customerId: this.customerId,
-      customerName: clampText(this.customerName, 60, 'زبون'),
-      customerPhone: this.customerPhone,
-      driverId: this.driverId,
-      driverName: this.driverName,
-      driverPhone: this.driverPhone,
-      driverPhoto: this.driverPhoto,
-      carLabel: this.carLabel,
-      plateNumber: this.plateNumber,
-      pickupLat: this.pickup.lat,
-      pickupLng: this.pickup.lng,
-      pickupAddress: clampText(this.pickup.label, 240, 'موقع الانطلاق'),
-      dropoffLat: this.dropoff.lat,
-      dropoffLng: this.dropoff.lng,
-      dropoffAddress: clampText(this.dropoff.label, 240, 'موقع الوصول'),
-      driverLat: this.driverLat,
-      driverLng: this.driverLng,
-      status: this.status,
-      price: this.price,
-      distanceKm: this.distanceKm,
-      durationMin: this.durationMin,
-      routeType: this.routeType,
-      paymentMethod: this.paymentMethod,
-      paid: this.paid,
-      createdAt: toIsoLocal(this.createdAt),
-    };
-    if (this.startedAt !== null) map['startedAt'] = toIsoLocal(this.startedAt);
-    if (this.completedAt !== null) map['completedAt'] = toIsoLocal(this.completedAt);
-    if (this.customerRating !== null) map['customerRating'] = this.customerRating;
-    Object.assign(map, {
-      customerComment: this.customerComment,
-      commission: this.commission,
-      vehicleCategory: this.vehicleCategory,
-      carType: this.carType,
-      carModel: this.carModel,
-      carColor: this.carColor,
-      driverRating: this.driverRating,
+    const { pickup, dropoff } = this;
+    return RIDE_DOC.write({
+      ...this,
+      pickupLat: pickup.lat,
+      pickupLng: pickup.lng,
+      pickupAddress: pickup.label,
+      dropoffLat: dropoff.lat,
+      dropoffLng: dropoff.lng,
+      dropoffAddress: dropoff.label,
       originalPrice: this.originalPrice < 1 ? this.price : this.originalPrice,
-      promoCode: this.promoCode,
-      promoDiscount: this.promoDiscount,
-      loyaltyDiscount: this.loyaltyDiscount,
-      walletDiscount: this.walletDiscount,
-      walletPayoutStatus: this.walletPayoutStatus,
-      quietRide: this.quietRide,
-      wantAc: this.wantAc,
     });
-    return map;
   }
 
   /** A copy with the given fields replaced and all others kept. */
@@ -577,6 +462,9 @@ export class Ride implements RideFields {
   }
 }
 
+/** A message of a ride's chat, `rides/<rideId>/messages/<id>`. */
+export const CHAT_MESSAGE_DOC = declareDoc({ senderId: text(), text: text(), createdAt: dateOrNow() });
+
 /** One message of a ride's chat, `rides/<rideId>/messages/<id>`. */
 export class ChatMessage {
   constructor(
@@ -586,9 +474,20 @@ export class ChatMessage {
   ) {}
 
   static fromMap(map: RawMap): ChatMessage {
-    return new ChatMessage(readText(map, 'senderId'), readText(map, 'text'), _date(map['createdAt']));
+    const m = CHAT_MESSAGE_DOC.read(map);
+    return new ChatMessage(m.senderId, m.text, m.createdAt);
   }
 }
+
+/** A document of `complaints`; the ride and the customer are checked for type although not kept. */
+export const COMPLAINT_DOC = declareDoc({
+  rideId: text().checked(),
+  customerId: text().checked(),
+  text: text(),
+  /** "open" or "closed". */
+  status: text('open'),
+  createdAt: dateOrNow(),
+});
 
 /** A customer complaint, a document of `complaints`; `status` is "open" or "closed". */
 export class Complaint {
@@ -599,13 +498,25 @@ export class Complaint {
     readonly createdAt: Date,
   ) {}
 
+  /** A malformed complaint is reported, not shown. */
   static fromMap(id: string, map: RawMap): Complaint {
-    // Checked for type although not kept: a malformed complaint should be reported, not shown.
-    readText(map, 'rideId');
-    readText(map, 'customerId');
-    return new Complaint(id, readText(map, 'text'), readText(map, 'status', 'open'), _date(map['createdAt']));
+    const c = COMPLAINT_DOC.read(map);
+    return new Complaint(id, c.text, c.status, c.createdAt);
   }
 }
+
+/** The document `wallet_transfers/<rideId>`; the customer and the note are checked for type although not kept. */
+export const WALLET_TRANSFER_DOC = declareDoc({
+  rideId: textOrId(),
+  customerId: text().checked(),
+  customerName: text(),
+  driverId: text(),
+  driverName: text(),
+  amount: int(),
+  note: text().checked(),
+  createdAt: dateOrNow(),
+  status: text('pending'),
+});
 
 /** A captain's payout for a ride's wallet amount, document `wallet_transfers/<rideId>`. */
 export class WalletTransfer {
@@ -621,24 +532,22 @@ export class WalletTransfer {
   ) {}
 
   static fromMap(id: string, map: RawMap): WalletTransfer {
-    readText(map, 'customerId');
-    readText(map, 'note');
-    return new WalletTransfer(
-      id,
-      readText(map, 'rideId', id),
-      readText(map, 'customerName'),
-      readText(map, 'driverId'),
-      readText(map, 'driverName'),
-      readInt(map, 'amount'),
-      readText(map, 'status', 'pending'),
-      _date(map['createdAt']),
-    );
+    const t = WALLET_TRANSFER_DOC.read(map, id);
+    return new WalletTransfer(id, t.rideId, t.customerName, t.driverId, t.driverName, t.amount, t.status, t.createdAt);
   }
 
   get isPending(): boolean {
     return this.status === 'pending';
   }
 }
+
+/** A ledger line as a `wallet_grants` or a `payments` document gives it, with the note it takes without one. */
+function _walletLineDoc(note: string) {
+  return declareDoc({ uid: text().checked(), rideId: text().checked(), amount: int(), note: text(note), createdAt: dateOrNow() });
+}
+
+const _GRANT_LINE = _walletLineDoc('شحن');
+const _PAYMENT_LINE = _walletLineDoc('خصم رحلة');
 
 /** One line of a customer's wallet ledger, from a `wallet_grants` or a `payments` document; never stored. */
 export class WalletEntry {
@@ -651,9 +560,8 @@ export class WalletEntry {
   ) {}
 
   static fromMap(map: RawMap, isGrant: boolean): WalletEntry {
-    readText(map, 'uid');
-    readText(map, 'rideId');
-    return new WalletEntry(readInt(map, 'amount'), readText(map, 'note', isGrant ? 'شحن' : 'خصم رحلة'), isGrant, _date(map['createdAt']));
+    const line = (isGrant ? _GRANT_LINE : _PAYMENT_LINE).read(map);
+    return new WalletEntry(line.amount, line.note, isGrant, line.createdAt);
   }
 }
 
@@ -672,10 +580,6 @@ export type ApprovalStatus = (typeof ApprovalStatus)[keyof typeof ApprovalStatus
 
 const APPROVAL_STATUSES: readonly ApprovalStatus[] = Object.values(ApprovalStatus);
 
-function approvalStatusFromWire(word: unknown): ApprovalStatus {
-  return APPROVAL_STATUSES.find((s) => s === word) ?? ApprovalStatus.pending;
-}
-
 /** Which of a captain's two balances a top-up or gift credits; not stored. */
 export const WalletKind = {
   cash: 'cash',
@@ -687,202 +591,118 @@ export type WalletKind = (typeof WalletKind)[keyof typeof WalletKind];
 /** The bound of a legacy cash balance derived from the stored total, in dinars. */
 const LEGACY_CASH_LIMIT = 10_000_000;
 
-/** Fields of a {@link DriverProfile}. */
-export interface DriverProfileFields {
-  uid: string;
-  name: string;
-  /** From the private document. */
-  phone: string;
-  photoUrl: string;
-  carType: string;
-  carModel: string;
-  carColor: string;
-  plateNumber: string;
-  /** Photo address of the national identity card (private). */
-  nationalIdUrl: string;
-  /** Photo address of the driving licence (private). */
-  licenseUrl: string;
-  /** Photo address of the car registration (private). */
-  registrationUrl: string;
-  isApproved: boolean;
-  isVerified: boolean;
-  approvalStatus: ApprovalStatus;
-  isOnline: boolean;
+/** The public captain document `drivers_public/<uid>`; the route pin keys are written only by the route-pin operation. */
+export const DRIVER_PUBLIC_DOC = declareDoc({
+  uid: text(),
+  name: text(),
+  photoUrl: text(),
+  carType: text(),
+  carModel: text(),
+  carColor: text(),
+  plateNumber: text(),
+  isApproved: bool(),
+  isVerified: bool().orElse((read) => read.isApproved as boolean),
+  approvalStatus: word(APPROVAL_STATUSES, ApprovalStatus.pending),
+  isOnline: bool(),
   /** On a ride: dispatch offers it nothing until the ride ends. */
-  busy: boolean;
+  busy: bool(),
   /** The ride the captain is busy with; empty when free. */
-  busyRideId: string;
-  lat: number;
-  lng: number;
-  locationUpdatedAt: Date | null;
-  rating: number;
-  ratingCount: number;
-  createdAt: Date;
-  /** Always cash plus promotional credit. */
-  walletBalance: number;
-  cashBalance: number;
+  busyRideId: text(),
+  lat: real(),
+  lng: real(),
+  /** The grid cells dispatch finds the captain by, written with every position. */
+  cells: custom<CaptainCells | null>({
+    strict: () => null,
+    lenient: () => null,
+    initial: () => null,
+    write: (cells) => (cells === null ? undefined : { ...cells }),
+    stored: (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+  }).checked(),
+  locationUpdatedAt: date(),
+  rating: real(),
+  ratingCount: int(),
+  createdAt: dateOrNow(),
+  /** Always cash plus promotional credit: the stored total is read only for documents without the cash balance. */
+  walletBalance: real(),
+  // Documents written before the two balances existed hold only the total.
+  cashBalance: real().orElse((read, map) =>
+    Math.min(LEGACY_CASH_LIMIT, Math.max(-LEGACY_CASH_LIMIT, (read.walletBalance as number) - readNumber(map, 'promoBalance'))),
+  ),
   /** Promotional credit, which pays only the platform's commission. */
-  promoBalance: number;
+  promoBalance: real(),
   /** The captain has acknowledged the promotional-credit notice. */
-  promoNoticeSeen: boolean;
+  promoNoticeSeen: bool(),
   /** When the captain sent the verification message. */
-  kycSentAt: Date | null;
+  kycSentAt: date().omitWhen((at) => at === null),
   /** 1 to 5. */
-  currentStars: number;
-  commissionDiscount: number;
+  currentStars: int(1)
+    .as('current_stars')
+    .reads((stars) => Math.min(5, Math.max(1, stars))),
+  commissionDiscount: real()
+    .as('commission_discount')
+    .orElse((read) => ((read.currentStars as number) - 1) * 0.01),
   /** Rides of the day, counted outside this program. */
-  dailyTripsCount: number;
-  averageRating: number;
-  tierName: string;
-  routePinLat: number;
-  routePinLng: number;
-  routePinActive: boolean;
-  routePinLabel: string;
-}
+  dailyTripsCount: int().as('daily_trips_count'),
+  averageRating: real()
+    .as('average_rating')
+    .orElse((read) => read.rating as number),
+  // Read leniently: a tier name that is no text, or blank, is the name of the stars.
+  tierName: custom<string>({
+    strict: (map, key, _id, read) => {
+      const stored = map[key];
+      return typeof stored === 'string' && stored.trim() !== '' ? stored : DriverTier.tierName(read.currentStars as number);
+    },
+    lenient: (map, key, _id, read) => {
+      const stored = map[key];
+      return typeof stored === 'string' && stored.trim() !== '' ? stored : DriverTier.tierName(read.currentStars as number);
+    },
+    initial: () => DriverTier.tierName(1),
+    write: (name) => name,
+    stored: (value) => isText(value),
+  }).as('tier_name'),
+  routePinLat: real().readOnly(),
+  routePinLng: real().readOnly(),
+  routePinActive: bool().readOnly(),
+  routePinLabel: text().readOnly(),
+});
+
+/** The private captain document `drivers_private/<uid>`: the phone and the identity photos. */
+export const DRIVER_PRIVATE_DOC = declareDoc({
+  // The public document's is the captain's identifier; this one is written, never read.
+  uid: text().readsLeniently().checked(),
+  phone: text(),
+  /** Photo address of the national identity card. */
+  nationalIdUrl: text(),
+  /** Photo address of the driving licence. */
+  licenseUrl: text(),
+  /** Photo address of the car registration. */
+  registrationUrl: text(),
+});
+
+/** Fields of a {@link DriverProfile}: both documents'. */
+export type DriverProfileFields = RecordOf<typeof DRIVER_PUBLIC_DOC> & RecordOf<typeof DRIVER_PRIVATE_DOC>;
 
 /** A captain: the public document `drivers_public/<uid>` merged with the private `drivers_private/<uid>`. */
-export class DriverProfile implements DriverProfileFields {
-  readonly uid: string = '';
-  readonly name: string = '';
-  readonly phone: string = '';
-  readonly photoUrl: string = '';
-  readonly carType: string = '';
-  readonly carModel: string = '';
-  readonly carColor: string = '';
-  readonly plateNumber: string = '';
-  readonly nationalIdUrl: string = '';
-  readonly licenseUrl: string = '';
-  readonly registrationUrl: string = '';
-  readonly isApproved: boolean = false;
-  readonly isVerified: boolean = false;
-  readonly approvalStatus: ApprovalStatus = ApprovalStatus.pending;
-  readonly isOnline: boolean = false;
-  readonly busy: boolean = false;
-  readonly busyRideId: string = '';
-  readonly lat: number = 0;
-  readonly lng: number = 0;
-  readonly locationUpdatedAt: Date | null = null;
-  readonly rating: number = 0;
-  readonly ratingCount: number = 0;
-  readonly createdAt: Date = new Date();
-  readonly walletBalance: number = 0;
-  readonly cashBalance: number = 0;
-  readonly promoBalance: number = 0;
-  readonly promoNoticeSeen: boolean = false;
-  readonly kycSentAt: Date | null = null;
-  readonly currentStars: number = 1;
-  readonly commissionDiscount: number = 0;
-  readonly dailyTripsCount: number = 0;
-  readonly averageRating: number = 0;
-  readonly tierName: string = DriverTier.tierName(1);
-  readonly routePinLat: number = 0;
-  readonly routePinLng: number = 0;
-  readonly routePinActive: boolean = false;
-  readonly routePinLabel: string = '';
-
-  constructor(init: Partial<DriverProfileFields> = {}) {
-    Object.assign(this, definedOnly(init));
-  }
-
+export class DriverProfile extends recordClass<DriverProfileFields>({
+  defaults: () => ({ ...DRIVER_PRIVATE_DOC.defaults(), ...DRIVER_PUBLIC_DOC.defaults() }),
+}) {
   /** Strict reader of both documents; a missing document is passed as an empty map. */
   static fromMaps(priv: RawMap, pub: RawMap): DriverProfile {
-    const isApproved = readBool(pub, 'isApproved');
-    const rating = readNumber(pub, 'rating');
-    const promoBalance = readNumber(pub, 'promoBalance');
-    const storedTotal = readNumber(pub, 'walletBalance');
-    const storedCash = readNumberOrNull(pub, 'cashBalance');
-    // Documents written before the two balances existed hold only the total.
-    const cashBalance = storedCash ?? Math.min(LEGACY_CASH_LIMIT, Math.max(-LEGACY_CASH_LIMIT, storedTotal - promoBalance));
-    const currentStars = Math.min(5, Math.max(1, readInt(pub, 'current_stars', 1)));
-    const storedTier = pub['tier_name'];
+    const captain = DRIVER_PUBLIC_DOC.read(pub);
     return new DriverProfile({
-      uid: readText(pub, 'uid'),
-      name: readText(pub, 'name'),
-      phone: readText(priv, 'phone'),
-      photoUrl: readText(pub, 'photoUrl'),
-      carType: readText(pub, 'carType'),
-      carModel: readText(pub, 'carModel'),
-      carColor: readText(pub, 'carColor'),
-      plateNumber: readText(pub, 'plateNumber'),
-      nationalIdUrl: readText(priv, 'nationalIdUrl'),
-      licenseUrl: readText(priv, 'licenseUrl'),
-      registrationUrl: readText(priv, 'registrationUrl'),
-      isApproved,
-      isVerified: readBool(pub, 'isVerified', isApproved),
-      approvalStatus: approvalStatusFromWire(readText(pub, 'approvalStatus', ApprovalStatus.pending)),
-      isOnline: readBool(pub, 'isOnline'),
-      busy: readBool(pub, 'busy'),
-      busyRideId: readText(pub, 'busyRideId'),
-      lat: readNumber(pub, 'lat'),
-      lng: readNumber(pub, 'lng'),
-      locationUpdatedAt: _dateOrNull(pub['locationUpdatedAt']),
-      rating,
-      ratingCount: readInt(pub, 'ratingCount'),
-      createdAt: _date(pub['createdAt']),
-      walletBalance: cashBalance + promoBalance,
-      cashBalance,
-      promoBalance,
-      promoNoticeSeen: readBool(pub, 'promoNoticeSeen'),
-      kycSentAt: _dateOrNull(pub['kycSentAt']),
-      currentStars,
-      commissionDiscount: readNumberOrNull(pub, 'commission_discount') ?? (currentStars - 1) * 0.01,
-      dailyTripsCount: readInt(pub, 'daily_trips_count'),
-      averageRating: readNumberOrNull(pub, 'average_rating') ?? rating,
-      tierName: typeof storedTier === 'string' && storedTier.trim() !== '' ? storedTier : DriverTier.tierName(currentStars),
-      routePinLat: readNumber(pub, 'routePinLat'),
-      routePinLng: readNumber(pub, 'routePinLng'),
-      routePinActive: readBool(pub, 'routePinActive'),
-      routePinLabel: readText(pub, 'routePinLabel'),
+      ...DRIVER_PRIVATE_DOC.read(priv),
+      ...captain,
+      walletBalance: captain.cashBalance + captain.promoBalance,
     });
   }
 
-  /** The public document map; the route pin keys are written only by the route-pin operation. */
+  /** The public document map, with the grid cells of the position; the route pin keys are written only by the route-pin operation. */
   toPublicMap(): DocumentData {
-    const map: DocumentData = {
-      uid: this.uid,
-      name: this.name,
-      photoUrl: this.photoUrl,
-      carType: this.carType,
-      carModel: this.carModel,
-      carColor: this.carColor,
-      plateNumber: this.plateNumber,
-      isApproved: this.isApproved,
-      isVerified: this.isVerified,
-      approvalStatus: this.approvalStatus,
-      isOnline: this.isOnline,
-      busy: this.busy,
-      busyRideId: this.busyRideId,
-      lat: this.lat,
-      lng: this.lng,
-      cells: { ...captainCells(this.lat, this.lng) },
-      locationUpdatedAt: isoOrNull(this.locationUpdatedAt),
-      rating: this.rating,
-      ratingCount: this.ratingCount,
-      createdAt: toIsoLocal(this.createdAt),
-      walletBalance: this.walletBalance,
-      cashBalance: this.cashBalance,
-      promoBalance: this.promoBalance,
-      promoNoticeSeen: this.promoNoticeSeen,
-    };
-    if (this.kycSentAt !== null) map['kycSentAt'] = toIsoLocal(this.kycSentAt);
-    Object.assign(map, {
-      current_stars: this.currentStars,
-      commission_discount: this.commissionDiscount,
-      daily_trips_count: this.dailyTripsCount,
-      average_rating: this.averageRating,
-      tier_name: this.tierName,
-    });
-    return map;
+    return DRIVER_PUBLIC_DOC.write({ ...this, cells: captainCells(this.lat, this.lng) });
   }
 
   toPrivateMap(): DocumentData {
-    return {
-      uid: this.uid,
-      phone: this.phone,
-      nationalIdUrl: this.nationalIdUrl,
-      licenseUrl: this.licenseUrl,
-      registrationUrl: this.registrationUrl,
-    };
+    return DRIVER_PRIVATE_DOC.write(this);
   }
 
   copyWith(changes: { phone?: string }): DriverProfile {
@@ -898,61 +718,30 @@ export class DriverProfile implements DriverProfileFields {
 // ---------------------------------------------------------------------------------------------
 // Pricing
 
-/** Fields of a {@link PricingConfig}. */
-export interface PricingConfigFields {
-  baseFare: number;
+/** The document `pricing/config`, ride pricing. */
+export const PRICING_DOC = declareDoc({
+  baseFare: int(),
   /** Dinars per km. */
-  perKm: number;
+  perKm: int(1000),
   /** Dinars per minute; stored and edited, not used by the fare. */
-  perMinute: number;
-  updatedAt: Date | null;
+  perMinute: int(),
   /** The least wallet total (cash and promotional) with which a captain may be online. */
-  minDriverWallet: number;
-  comfortMultiplier: number;
-  vipMultiplier: number;
+  minDriverWallet: int(),
+  comfortMultiplier: real(1.25),
+  vipMultiplier: real(2.0),
   /** The platform's share of a fare before the captain's tier discount. */
-  commissionRate: number;
-}
+  commissionRate: real(0.1),
+  currency: constant('IQD'),
+  updatedAt: stamp(),
+});
 
 /** Ride pricing, document `pricing/config`; `new PricingConfig()` is the default. */
-export class PricingConfig implements PricingConfigFields {
-  readonly baseFare: number = 0;
-  readonly perKm: number = 1000;
-  readonly perMinute: number = 0;
-  readonly updatedAt: Date | null = null;
-  readonly minDriverWallet: number = 0;
-  readonly comfortMultiplier: number = 1.25;
-  readonly vipMultiplier: number = 2.0;
-  readonly commissionRate: number = 0.1;
-
-  constructor(init: Partial<PricingConfigFields> = {}) {
-    Object.assign(this, definedOnly(init));
-  }
-
+export class PricingConfig extends recordClass(PRICING_DOC) {
   static fromMap(map: RawMap): PricingConfig {
-    return new PricingConfig({
-      baseFare: readInt(map, 'baseFare'),
-      perKm: readInt(map, 'perKm', 1000),
-      perMinute: readInt(map, 'perMinute'),
-      updatedAt: _dateOrNull(map['updatedAt']),
-      minDriverWallet: readInt(map, 'minDriverWallet'),
-      comfortMultiplier: readNumber(map, 'comfortMultiplier', 1.25),
-      vipMultiplier: readNumber(map, 'vipMultiplier', 2.0),
-      commissionRate: readNumber(map, 'commissionRate', 0.1),
-    });
+    return new PricingConfig(PRICING_DOC.read(map));
   }
 
   toMap(): DocumentData {
-    return {
-      baseFare: this.baseFare,
-      perKm: this.perKm,
-      perMinute: this.perMinute,
-      minDriverWallet: this.minDriverWallet,
-      comfortMultiplier: this.comfortMultiplier,
-      vipMultiplier: this.vipMultiplier,
-      commissionRate: this.commissionRate,
-      currency: 'IQD',
-      updatedAt: toIsoLocal(this.updatedAt ?? new Date()),
-    };
+    return PRICING_DOC.write(this);
   }
 }

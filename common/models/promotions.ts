@@ -3,6 +3,7 @@
 
 import type { DocumentData } from '../backend/types';
 import { asDate, toIsoLocal } from '../services/safe_parse';
+import { declareDoc, int, recordClass, stamp } from './record';
 import { definedOnly, readBool, readInt, readText, type RawMap } from './record_fields';
 
 function _promoDate(value: unknown): Date | null {
@@ -194,53 +195,28 @@ export class DriverQuest {
   }
 }
 
-/** Fields of a {@link GrowthConfig}. */
-export interface GrowthConfigFields {
+/** The document `settings/growth`, the growth settings. */
+export const GROWTH_DOC = declareDoc({
   /** Reward of a referral claim, in dinars. */
-  referralReward: number;
+  referralReward: int(3000),
   /** Loyalty discount percent of every ride whose number ends in 5. */
-  loyaltyFifthPercent: number;
+  loyaltyFifthPercent: int(10),
   /** Loyalty discount percent of every tenth ride. */
-  loyaltyTenthPercent: number;
+  loyaltyTenthPercent: int(20),
   /** Rides a captain needs in a day for the daily quest. */
-  dailyQuestTarget: number;
+  dailyQuestTarget: int(5),
   /** Promotional credit paid when the quest is reached, in dinars. */
-  dailyQuestReward: number;
-  updatedAt: Date | null;
-}
+  dailyQuestReward: int(5000),
+  updatedAt: stamp(),
+});
 
 /** Growth settings, document `settings/growth`; `new GrowthConfig()` is the default. */
-export class GrowthConfig implements GrowthConfigFields {
-  readonly referralReward: number = 3000;
-  readonly loyaltyFifthPercent: number = 10;
-  readonly loyaltyTenthPercent: number = 20;
-  readonly dailyQuestTarget: number = 5;
-  readonly dailyQuestReward: number = 5000;
-  readonly updatedAt: Date | null = null;
-
-  constructor(init: Partial<GrowthConfigFields> = {}) {
-    Object.assign(this, definedOnly(init));
-  }
-
+export class GrowthConfig extends recordClass(GROWTH_DOC) {
   static fromMap(map: RawMap): GrowthConfig {
-    return new GrowthConfig({
-      referralReward: readInt(map, 'referralReward', 3000),
-      loyaltyFifthPercent: readInt(map, 'loyaltyFifthPercent', 10),
-      loyaltyTenthPercent: readInt(map, 'loyaltyTenthPercent', 20),
-      dailyQuestTarget: readInt(map, 'dailyQuestTarget', 5),
-      dailyQuestReward: readInt(map, 'dailyQuestReward', 5000),
-      updatedAt: _promoDate(map['updatedAt']),
-    });
+    return new GrowthConfig(GROWTH_DOC.read(map));
   }
 
   toMap(): DocumentData {
-    return {
-      referralReward: this.referralReward,
-      loyaltyFifthPercent: this.loyaltyFifthPercent,
-      loyaltyTenthPercent: this.loyaltyTenthPercent,
-      dailyQuestTarget: this.dailyQuestTarget,
-      dailyQuestReward: this.dailyQuestReward,
-      updatedAt: toIsoLocal(this.updatedAt ?? new Date()),
-    };
+    return GROWTH_DOC.write(this);
   }
 }

@@ -2,12 +2,8 @@
 
 import type { DocumentData } from '../backend/types';
 import { GeoPoint } from '../models/models';
-import { definedOnly, readBool, readNumberOrNull, type RawMap } from '../models/record_fields';
-import { asDate, toIsoLocal } from './safe_parse';
-
-function _date(value: unknown): Date | null {
-  return asDate(value);
-}
+import { bool, custom, declareDoc, recordClass, stamp } from '../models/record';
+import { type RawMap, readNumberOrNull } from '../models/record_fields';
 
 /** The fixed region box in degrees, bounds included; route, place search and the map camera use it too. */
 export const REGION_BOX = { minLat: 29.06, maxLat: 37.39, minLng: 38.79, maxLng: 48.61 } as const;
@@ -37,48 +33,48 @@ export const GeoFence = {
   },
 } as const;
 
-/** Fields of a {@link ServiceArea}. */
-export interface ServiceAreaFields {
-  enabled: boolean;
-  /** The polygon in order; labels are empty. */
-  points: readonly GeoPoint[];
-  updatedAt: Date | null;
+/** The most points a stored service area may have (the console's editor allows fewer). */
+const MAX_STORED_POINTS = 500;
+
+/** The polygon's points; elements that are no map, and points lacking a coordinate, are skipped. */
+function _points(raw: unknown, coordinate: (point: RawMap, key: string) => number | null): GeoPoint[] {
+  const points: GeoPoint[] = [];
+  if (!Array.isArray(raw)) return points;
+  for (const element of raw) {
+    if (element === null || typeof element !== 'object' || Array.isArray(element)) continue;
+    const lat = coordinate(element as RawMap, 'lat');
+    const lng = coordinate(element as RawMap, 'lng');
+    if (lat !== null && lng !== null) points.push(new GeoPoint(lat, lng));
+  }
+  return points;
 }
 
+/** The document `settings/service_area`, the operator's service area. */
+export const SERVICE_AREA_DOC = declareDoc({
+  enabled: bool(true),
+  /** The polygon in order; labels are empty. */
+  points: custom<readonly GeoPoint[]>({
+    // Strict on each point's coordinates.
+    strict: (map, key) => _points(map[key], readNumberOrNull),
+    lenient: (map, key) => _points(map[key], (point, k) => (typeof point[k] === 'number' ? (point[k] as number) : null)),
+    initial: () => [],
+    write: (points) => points.map((p) => ({ lat: p.lat, lng: p.lng })),
+    // Firestore's rules cannot look into every element of a list, so on both backends the test stops
+    // at a list of at most 500 elements, and readers skip elements that are no point.
+    stored: (value) => Array.isArray(value) && value.length <= MAX_STORED_POINTS,
+  }),
+  updatedAt: stamp(),
+});
+
 /** The operator's service area, document `settings/service_area`; `new ServiceArea()` serves the whole box. */
-export class ServiceArea implements ServiceAreaFields {
-  readonly enabled: boolean = true;
-  readonly points: readonly GeoPoint[] = [];
-  readonly updatedAt: Date | null = null;
-
-  constructor(init: Partial<ServiceAreaFields> = {}) {
-    Object.assign(this, definedOnly(init));
-  }
-
-  /**
-   * Strict on `enabled` and on each point's coordinates; elements that are no map, and points
-   * lacking a coordinate, are skipped.
-   */
+export class ServiceArea extends recordClass(SERVICE_AREA_DOC) {
+  /** Strict on `enabled` and on each point's coordinates. */
   static fromMap(map: RawMap): ServiceArea {
-    const raw = map['points'];
-    const points: GeoPoint[] = [];
-    if (Array.isArray(raw)) {
-      for (const element of raw) {
-        if (element === null || typeof element !== 'object' || Array.isArray(element)) continue;
-        const lat = readNumberOrNull(element as RawMap, 'lat');
-        const lng = readNumberOrNull(element as RawMap, 'lng');
-        if (lat !== null && lng !== null) points.push(new GeoPoint(lat, lng));
-      }
-    }
-    return new ServiceArea({ enabled: readBool(map, 'enabled', true), points, updatedAt: _date(map['updatedAt']) });
+    return new ServiceArea(SERVICE_AREA_DOC.read(map));
   }
 
   toMap(): DocumentData {
-    return {
-      enabled: this.enabled,
-      points: this.points.map((p) => ({ lat: p.lat, lng: p.lng })),
-      updatedAt: toIsoLocal(this.updatedAt ?? new Date()),
-    };
+    return SERVICE_AREA_DOC.write(this);
   }
 
   get hasPolygon(): boolean {

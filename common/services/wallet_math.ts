@@ -1,12 +1,8 @@
 // The customer wallet policy and the money rules of the two wallets around a ride.
 
-import { definedOnly, readBool, readInt, readText, type RawMap } from '../models/record_fields';
 import type { DocumentData } from '../backend/types';
-import { asDate, toIsoLocal } from './safe_parse';
-
-function _walletDate(value: unknown): Date | null {
-  return asDate(value);
-}
+import { bool, declareDoc, int, recordClass, stamp, word } from '../models/record';
+import type { RawMap } from '../models/record_fields';
 
 /** How a captain is compensated for a ride's wallet amount; stored and shown, never branched on. */
 export const WalletPayoutMode = {
@@ -21,49 +17,27 @@ export function walletPayoutModeFromWire(word: unknown): WalletPayoutMode {
   return word === WalletPayoutMode.adminRelease ? WalletPayoutMode.adminRelease : WalletPayoutMode.onComplete;
 }
 
-/** Fields of a {@link WalletPolicy}. */
-export interface WalletPolicyFields {
+/** The document `settings/wallet`, the operator's customer wallet policy. */
+export const WALLET_POLICY_DOC = declareDoc({
   /** Customers may pay part of a ride from their wallet. */
-  enabled: boolean;
+  enabled: bool(true),
   /** The most wallet amount per ride in dinars; 0 or less means no limit. */
-  maxPerRide: number;
+  maxPerRide: int(),
   /** The part of the fare in dinars that must always remain to be paid otherwise. */
-  minCashDue: number;
-  payoutMode: WalletPayoutMode;
-  updatedAt: Date | null;
-}
+  minCashDue: int(),
+  payoutMode: word(Object.values(WalletPayoutMode), WalletPayoutMode.onComplete, walletPayoutModeFromWire),
+  updatedAt: stamp(),
+});
 
 /** The operator's customer wallet policy, document `settings/wallet`; `new WalletPolicy()` is the default. */
-export class WalletPolicy implements WalletPolicyFields {
-  readonly enabled: boolean = true;
-  readonly maxPerRide: number = 0;
-  readonly minCashDue: number = 0;
-  readonly payoutMode: WalletPayoutMode = WalletPayoutMode.onComplete;
-  readonly updatedAt: Date | null = null;
-
-  constructor(init: Partial<WalletPolicyFields> = {}) {
-    Object.assign(this, definedOnly(init));
-  }
-
+export class WalletPolicy extends recordClass(WALLET_POLICY_DOC) {
   /** Strict reader: a present value of the wrong type throws a TypeError. */
   static fromMap(map: RawMap): WalletPolicy {
-    return new WalletPolicy({
-      enabled: readBool(map, 'enabled', true),
-      maxPerRide: readInt(map, 'maxPerRide'),
-      minCashDue: readInt(map, 'minCashDue'),
-      payoutMode: walletPayoutModeFromWire(readText(map, 'payoutMode', WalletPayoutMode.onComplete)),
-      updatedAt: _walletDate(map['updatedAt']),
-    });
+    return new WalletPolicy(WALLET_POLICY_DOC.read(map));
   }
 
   toMap(): DocumentData {
-    return {
-      enabled: this.enabled,
-      maxPerRide: this.maxPerRide,
-      minCashDue: this.minCashDue,
-      payoutMode: this.payoutMode,
-      updatedAt: toIsoLocal(this.updatedAt ?? new Date()),
-    };
+    return WALLET_POLICY_DOC.write(this);
   }
 }
 

@@ -63,6 +63,8 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly store: Store;
+  /** The locks of open transactions (diagnostics and tests). */
+  readonly locks: TransactionLocks;
   /** What server functions get: documents with server rights, accounts, push, clock. */
   readonly ctx: ServerContext;
   /** The latest push messages sent, oldest first. */
@@ -197,6 +199,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       port,
       store,
+      locks,
       ctx,
       deliveredPush: push.delivered,
       adminUid,

@@ -49,6 +49,17 @@ export interface PortHarness {
   readonly skipReason?: string;
   /** Runs of a failed case before it counts as failed (for a reference backend that is itself flaky under load). */
   readonly retry?: number;
+  /**
+   * The clients are server-side document APIs (what server functions get): no listeners and no
+   * device cache, so those cases are left out.
+   */
+  readonly serverSide?: boolean;
+  /**
+   * How many clients contend in the counting transactions (20 when left out). Google's emulator
+   * queues the Admin SDK's locking transactions behind lock time-outs of about a second each, so
+   * twenty of them outlast five attempts there; fewer still show an exact count under contention.
+   */
+  readonly contenders?: number;
 }
 
 async function expectCode(promise: Promise<unknown>, code: string): Promise<BackendError> {
@@ -148,6 +159,7 @@ export function describePortContract(name: string, harness: PortHarness): void {
           expect(snap.data()!.at).toBeInstanceOf(Timestamp);
           expect(((snap.data()!.nested as DocumentData).deeper as DocumentData).at).toBeInstanceOf(Timestamp);
         }
+        if (harness.serverSide) return;
         const cached = await a.db.get(ref, 'cache');
         expect(cached.fromCache).toBe(true);
         expect(cached.data()).toStrictEqual(data);
@@ -262,7 +274,8 @@ export function describePortContract(name: string, harness: PortHarness): void {
       });
     });
 
-    describe('listeners', () => {
+    // Server-side document access has neither listeners nor a device cache: those cases are not its.
+    (harness.serverSide ? () => {} : describe)('listeners', () => {
       it('deliver the initial snapshot, every change and the deletion of a document', async () => {
         const ref = doc(items().path, 'watched');
         const rec = new Recorder<DocumentSnapshot>();
@@ -451,10 +464,11 @@ export function describePortContract(name: string, harness: PortHarness): void {
         expect((await a.db.get(ref, 'server')).exists).toBe(false);
       });
 
-      it('count to exactly 20 with 20 clients in read-modify-write transactions', async () => {
+      const contenders = harness.contenders ?? 20;
+      it(`count to exactly ${contenders} with ${contenders} clients in read-modify-write transactions`, async () => {
         const ref = doc(items().path, 'counter');
         await a.db.set(ref, { n: 0 });
-        const writers = await Promise.all(Array.from({ length: 20 }, () => client()));
+        const writers = await Promise.all(Array.from({ length: contenders }, () => client()));
         await Promise.all(
           writers.map((w) =>
             w.db.runTransaction(async (tx) => {
@@ -463,11 +477,11 @@ export function describePortContract(name: string, harness: PortHarness): void {
             }),
           ),
         );
-        expect((await b.db.get(ref, 'server')).data()).toEqual({ n: 20 });
+        expect((await b.db.get(ref, 'server')).data()).toEqual({ n: contenders });
       }, 60_000);
     });
 
-    describe('cache', () => {
+    (harness.serverSide ? () => {} : describe)('cache', () => {
       it('serves documents and queries read from the server, and refuses what it never saw', async () => {
         const coll = items();
         const present = doc(coll.path, 'present');

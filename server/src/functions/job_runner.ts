@@ -49,7 +49,7 @@ function idOf(path: string): string {
 }
 
 /** Whether `data` is in the trigger's set: every filter field holds its value. */
-function inSet(trigger: JobTrigger, data: DocumentData | undefined): data is DocumentData {
+export function inSet(trigger: JobTrigger, data: DocumentData | undefined): data is DocumentData {
   if (data === undefined) return false;
   return Object.entries(trigger.where ?? {}).every(([field, value]) => data[field] === value);
 }
@@ -59,7 +59,7 @@ function messageOf(e: unknown): string {
 }
 
 /** What a document holds under the watched fields, as one comparable text. */
-function watchedKey(fields: readonly string[] | undefined, data: DocumentData): string {
+export function watchedKey(fields: readonly string[] | undefined, data: DocumentData): string {
   if (!fields || fields.length === 0) return '';
   return JSON.stringify(fields.map((f) => data[f] ?? null));
 }

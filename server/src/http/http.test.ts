@@ -107,6 +107,11 @@ describe('documents', () => {
   });
 });
 
+/** JSON text of maps nested `levels` deep. */
+function deep(levels: number): string {
+  return `${'{"a":'.repeat(levels - 1)}[]${'}'.repeat(levels - 1)}`;
+}
+
 describe('refused input changes nothing', () => {
   let user: Awaited<ReturnType<typeof register>>;
   let path: string;
@@ -134,6 +139,20 @@ describe('refused input changes nothing', () => {
     ['a second write with a bad path', () => ({ json: { writes: [set(path).writes[0], { op: 'delete', path: 'users/a/b' }] } }), 400],
     ['more than 500 writes', () => ({ json: { writes: Array.from({ length: 501 }, () => set(path).writes[0]) } }), 400],
     ['a query of a document path', () => ({ route: '/api/docs/query', json: { query: { collection: path, filters: [] } } }), 400],
+    [
+      '100,000 levels of nesting in a document',
+      () => ({ raw: `{"writes":[{"op":"set","path":"${path}","data":{"a":${deep(100_000)}}}]}` }),
+      400,
+    ],
+    ['a document nested beyond its 20 levels', () => ({ json: set(path, { a: JSON.parse(deep(25)) }) }), 400],
+    [
+      '100,000 levels of nesting in a query',
+      () => ({
+        route: '/api/docs/query',
+        raw: `{"query":{"collection":"users","filters":[{"field":"a","op":"==","value":${deep(100_000)}}]}}`,
+      }),
+      400,
+    ],
     [
       'a query with a bad limit',
       () => ({ route: '/api/docs/query', json: { query: { collection: 'users', filters: [], limit: -1 } } }),
@@ -188,6 +207,12 @@ describe('callable functions', () => {
     const answer = await fn(name, body, token);
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatchObject(error);
+  });
+
+  it('refuses 100,000 levels of nesting as invalid', async () => {
+    const answer = await call(server.url, '/functions/europe-west1/echo', undefined, { method: 'POST', raw: `{"data":${deep(100_000)}}` });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatchObject({ status: 'INVALID_ARGUMENT' });
   });
 });
 

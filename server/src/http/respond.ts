@@ -3,6 +3,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError, type ErrorCode } from '../../../common/backend/types';
+import { checkJsonDepth } from '../../../common/backend/wire';
 
 /** A failure with its own HTTP status (oversized bodies, unknown routes). */
 export class HttpFailure extends BackendError {
@@ -119,13 +120,22 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-/** Reads a JSON body; malformed JSON is `invalid-argument`. */
+/**
+ * JSON text as a request or socket message carries it: nesting beyond the wire's limit is refused
+ * before parsing, malformed JSON is `invalid-argument` with `what` in the message.
+ */
+export function parseJsonText(text: string, what: string): unknown {
+  checkJsonDepth(text);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new BackendError('invalid-argument', `${what} is not valid JSON`);
+  }
+}
+
+/** Reads a JSON body; malformed or too deeply nested JSON is `invalid-argument`. */
 export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
   const bytes = await readBody(req, limit);
   if (bytes.length === 0) throw new BackendError('invalid-argument', 'The request needs a JSON body');
-  try {
-    return JSON.parse(bytes.toString('utf8'));
-  } catch {
-    throw new BackendError('invalid-argument', 'The request body is not valid JSON');
-  }
+  return parseJsonText(bytes.toString('utf8'), 'The request body');
 }

@@ -5,9 +5,10 @@
 
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BackendError, FUNCTIONS_REGION } from '../../../common/backend/types';
+import type { Socket } from 'node:net';
+import { BackendError, FUNCTIONS_REGION, splitPath } from '../../../common/backend/types';
 import { MAP_SERVERS_PATH, type MapServers } from '../../../common/services/map_servers';
-import type { Json } from '../../../common/backend/wire';
+import { checkJsonDepth, type Json } from '../../../common/backend/wire';
 import { MAX_BODY_BYTES, MAX_UPLOAD_BYTES } from '../../../common/backend/protocol';
 import type { Accounts } from '../auth/accounts';
 import { checkFilePath, cleanContentType, type FileStore } from '../files/files';
@@ -17,7 +18,8 @@ import { MAX_MIRROR_BYTES, type Mirror } from '../mirror/mirror';
 import type { PushHub } from '../push/push';
 import { ANONYMOUS, SERVER, type Caller, type DocumentStoreServer } from '../store/types';
 import { HttpFailure, readBody, readJson, sendError, sendJson } from './respond';
-import type { TransactionLocks } from '../store/locks';
+import { lockOwner, type TransactionLocks } from '../store/locks';
+import { lockedRead } from '../store/server-db';
 import {
   beginSchema,
   callableSchema,
@@ -53,9 +55,26 @@ export interface ServerParts {
 
 const UNAUTHENTICATED = 'The ID token is invalid or has expired';
 
-/** Whose transaction it is: only the account that opened one may read, commit or end it. */
-function lockOwner(caller: Caller): string {
-  return caller.kind === 'user' ? `user:${caller.uid}` : caller.kind;
+/** The open transactions each connection carried requests of. */
+const connectionTransactions = new WeakMap<Socket, Set<string>>();
+
+/**
+ * Ties a transaction to the connection of one of its requests: when the last such connection
+ * closes (the phone went away), its locks end at once instead of holding others up until expiry.
+ */
+function bindToConnection(locks: TransactionLocks, transaction: string, req: IncomingMessage): void {
+  const socket = req.socket;
+  let ids = connectionTransactions.get(socket);
+  if (!ids) {
+    const own = new Set<string>();
+    connectionTransactions.set(socket, own);
+    socket.once('close', () => {
+      for (const id of own) locks.detach(id, socket);
+    });
+    ids = own;
+  }
+  ids.add(transaction);
+  locks.attach(transaction, socket);
 }
 
 /** The caller of a request: anonymous without a token, 401 for a token that does not verify. */
@@ -130,13 +149,19 @@ async function route(parts: ServerParts, req: IncomingMessage, res: ServerRespon
       case '/api/docs/get': {
         const caller = callerOf(parts, bearer(req));
         const body = parseWith(getSchema, await readJson(req, MAX_BODY_BYTES));
-        if (body.transaction !== undefined) await parts.locks.lock(body.transaction, lockOwner(caller), body.path);
-        return sendJson(res, 200, { doc: toWireDoc(parts.store.get(caller, body.path), body.path) });
+        if (body.transaction === undefined) return sendJson(res, 200, { doc: toWireDoc(parts.store.get(caller, body.path), body.path) });
+        parts.locks.check(body.transaction, lockOwner(caller));
+        bindToConnection(parts.locks, body.transaction, req);
+        const stored = await lockedRead(parts.store, parts.locks, caller, lockOwner(caller), body.transaction, body.path);
+        return sendJson(res, 200, { doc: toWireDoc(stored, body.path) });
       }
       case '/api/docs/begin': {
         const caller = callerOf(parts, bearer(req));
-        parseWith(beginSchema, await readJson(req, MAX_BODY_BYTES));
-        return sendJson(res, 200, { transaction: parts.locks.begin(lockOwner(caller)) });
+        const body = parseWith(beginSchema, await readJson(req, MAX_BODY_BYTES));
+        for (const path of body.exclusive ?? []) splitPath(path, 'doc');
+        const transaction = parts.locks.begin(lockOwner(caller), body.exclusive);
+        bindToConnection(parts.locks, transaction, req);
+        return sendJson(res, 200, { transaction });
       }
       case '/api/docs/rollback': {
         const caller = callerOf(parts, bearer(req));
@@ -160,6 +185,7 @@ async function route(parts: ServerParts, req: IncomingMessage, res: ServerRespon
           return sendJson(res, 200, { commitTime: result.commitTime.toISOString() });
         }
         parts.locks.check(body.transaction, lockOwner(caller));
+        bindToConnection(parts.locks, body.transaction, req);
         try {
           const result = parts.store.commit(caller, writes, reads);
           return sendJson(res, 200, { commitTime: result.commitTime.toISOString() });
@@ -235,9 +261,11 @@ async function mirror(parts: ServerParts, req: IncomingMessage, res: ServerRespo
   if (caller.kind !== 'user') throw new BackendError('unauthenticated', 'Permission denied: the mirror needs an ID token');
   if (method === 'GET') return sendJson(res, 200, parts.mirror.get(caller.uid, nodePath));
   const bytes = await readBody(req, MAX_MIRROR_BYTES);
+  const text = bytes.toString('utf8');
+  checkJsonDepth(text);
   let value: Json;
   try {
-    value = JSON.parse(bytes.toString('utf8')) as Json;
+    value = JSON.parse(text) as Json;
   } catch {
     throw new BackendError('invalid-argument', "Invalid data; couldn't parse JSON object, array, or value.");
   }

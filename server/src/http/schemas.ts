@@ -20,7 +20,7 @@ export const refreshSchema = z.object({ refreshToken: text(512) });
 const transactionId = z.string().regex(/^[A-Za-z0-9]{24}$/);
 export const getSchema = z.object({ path: docPath, transaction: transactionId.optional() });
 export const transactionSchema = z.object({ transaction: transactionId });
-export const beginSchema = z.object({}).strict();
+export const beginSchema = z.object({ exclusive: z.array(docPath).max(MAX_BATCH_WRITES).optional() }).strict();
 
 const wireQuerySchema = z.object({
   collection: docPath,

@@ -92,6 +92,12 @@ describe('listeners', () => {
     expect(await s.next(forId('error', 2))).toMatchObject({ code: 'invalid-argument' });
     s.send({ t: 'shout' });
     expect(await s.next(forId('error', 0))).toMatchObject({ code: 'invalid-argument' });
+    // Nesting far beyond the limit is refused before anything parses it, and the socket stays usable.
+    const from = s.messages.length;
+    s.ws.send(
+      `{"t":"listen","id":3,"target":{"query":{"collection":"users","filters":[{"field":"a","op":"==","value":${'['.repeat(30_000)}${']'.repeat(30_000)}}]}}}`,
+    );
+    expect(await s.next(forId('error', 0), from)).toMatchObject({ code: 'invalid-argument' });
     for (const id of [10, 11, 12]) s.send({ t: 'listen', id, target: { doc: `users/${alice.uid}` } });
     s.send({ t: 'listen', id: 13, target: { query: { collection: 'users', filters: [] } } });
     expect(await s.next(forId('error', 13))).toMatchObject({ code: 'resource-exhausted' });

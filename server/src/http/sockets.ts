@@ -11,6 +11,7 @@ import type { ServerMessage } from '../../../common/backend/protocol';
 import { ANONYMOUS, type Caller, type ListenEvent, type ListenTarget } from '../store/types';
 import type { PushEndpoint } from '../push/push';
 import type { ServerParts } from './routes';
+import { parseJsonText } from './respond';
 import { clientMessageSchema, parseWith, toListenTarget, toWireDoc } from './schemas';
 
 /** Limits of one socket. */
@@ -64,9 +65,9 @@ class SocketSession implements PushEndpoint {
   handle(data: RawData): void {
     let raw: unknown;
     try {
-      raw = JSON.parse(data.toString());
-    } catch {
-      this.deliver({ t: 'error', id: 0, code: 'invalid-argument', message: 'Messages must be JSON (invalid-argument)' });
+      raw = parseJsonText(data.toString(), 'A message');
+    } catch (e) {
+      this.deliver({ t: 'error', id: 0, code: 'invalid-argument', message: (e as Error).message });
       return;
     }
     let msg;

@@ -52,6 +52,15 @@ describe('position mirror', () => {
       400,
     ],
     ['an oversized body', () => put(`captains/${captain.uid}`, captain.idToken, { pad: 'x'.repeat(20_000) }), 413],
+    [
+      '5,000 levels of nesting',
+      () =>
+        call(server.url, `/rtdb/captains/${captain.uid}.json?auth=${captain.idToken}`, undefined, {
+          method: 'PUT',
+          raw: `${'['.repeat(5000)}${']'.repeat(5000)}`,
+        }),
+      400,
+    ],
   ])('refuses %s and keeps the stored node', async (_, send, status) => {
     expect((await send()).status).toBe(status);
     expect((await call(server.url, `/rtdb/captains/${captain.uid}.json?auth=${captain.idToken}`)).body).toEqual(position);

@@ -37,7 +37,8 @@ export interface DeliveredPush {
   readonly sockets: number;
 }
 
-function checkMessage(message: Omit<PushMessage, 'messageId'>): void {
+/** Refuses a message whose data values or notification texts are not text, on either backend's push. */
+export function checkPushMessage(message: Omit<PushMessage, 'messageId'>): void {
   const data = message.data ?? {};
   for (const [key, value] of Object.entries(data)) {
     if (typeof value !== 'string') throw new BackendError('invalid-argument', `Push data values must be text (key "${key}")`);
@@ -100,7 +101,7 @@ export class PushHub implements PushSender {
   }
 
   async sendToToken(token: string, message: Omit<PushMessage, 'messageId'>): Promise<boolean> {
-    checkMessage(message);
+    checkPushMessage(message);
     const uid = this.ownerOf(token);
     if (uid === undefined) return false;
     const sent: DeliveredPush['message'] = {

@@ -11,31 +11,19 @@ import type { DocumentData } from '../../../common/backend/types';
 import type { CollectionRule, RuleCheck, RuleContext } from '../store/types';
 import { callerUid, isAdmin } from './helpers';
 import { isFoodDispatchSettings } from './food';
-import { hasExactKeys, isBool, isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
+import { hasExactKeys, isBool, isNumber, isOneOf, isText, isTimestamp } from './shape';
+import { PRICING_DOC } from '../../../common/models/models';
+import { GROWTH_DOC } from '../../../common/models/promotions';
+import { SERVICE_AREA_DOC } from '../../../common/services/geo_fence';
+import { WALLET_POLICY_DOC } from '../../../common/services/wallet_math';
 
-/** The most points a service-area polygon may have. */
-const MAX_AREA_POINTS = 500;
 /** Upper bound on operator texts (broadcasts, release notes, addresses, titles). */
 const MAX_TEXT = 2000;
 
 type Shape = (data: DocumentData) => boolean;
 
-const ints = (data: DocumentData, keys: readonly string[]) => keys.every((k) => isInt(data[k]));
 const numbers = (data: DocumentData, keys: readonly string[]) => keys.every((k) => isNumber(data[k]));
 const texts = (data: DocumentData, keys: readonly string[]) => keys.every((k) => isText(data[k], MAX_TEXT));
-
-const PRICING_KEYS = [
-  'baseFare',
-  'perKm',
-  'perMinute',
-  'minDriverWallet',
-  'comfortMultiplier',
-  'vipMultiplier',
-  'commissionRate',
-  'currency',
-  'updatedAt',
-];
-const GROWTH_KEYS = ['referralReward', 'loyaltyFifthPercent', 'loyaltyTenthPercent', 'dailyQuestTarget', 'dailyQuestReward', 'updatedAt'];
 
 function isBroadcast(d: DocumentData): boolean {
   return hasExactKeys(d, ['text', 'active', 'updatedAt']) && isText(d.text, MAX_TEXT) && isBool(d.active) && isTimestamp(d.updatedAt);
@@ -60,21 +48,9 @@ function isVoucherDenoms(d: DocumentData): boolean {
 
 /** Each settings document a console save writes, with the shape of its record's map. */
 const SETTINGS_SHAPES: Readonly<Record<string, Shape>> = {
-  growth: (d) => hasExactKeys(d, GROWTH_KEYS) && ints(d, GROWTH_KEYS.slice(0, 5)) && isTimestamp(d.updatedAt),
-  wallet: (d) =>
-    hasExactKeys(d, ['enabled', 'maxPerRide', 'minCashDue', 'payoutMode', 'updatedAt']) &&
-    isBool(d.enabled) &&
-    ints(d, ['maxPerRide', 'minCashDue']) &&
-    isOneOf(d.payoutMode, ['on_complete', 'admin_release']) &&
-    isTimestamp(d.updatedAt),
-  // Firestore's rules cannot look into every element of a list, so on both backends the test stops
-  // at a list of at most 500 elements, and readers skip elements that are no point.
-  service_area: (d) =>
-    hasExactKeys(d, ['enabled', 'points', 'updatedAt']) &&
-    isBool(d.enabled) &&
-    Array.isArray(d.points) &&
-    d.points.length <= MAX_AREA_POINTS &&
-    isTimestamp(d.updatedAt),
+  growth: (d) => GROWTH_DOC.matches(d),
+  wallet: (d) => WALLET_POLICY_DOC.matches(d),
+  service_area: (d) => SERVICE_AREA_DOC.matches(d),
   ads: (d) => hasExactKeys(d, ['imageUrl', 'linkUrl', 'updatedAt']) && texts(d, ['imageUrl', 'linkUrl']) && isTimestamp(d.updatedAt),
   release: (d) =>
     hasExactKeys(d, ['version', 'notes', 'url', 'updatedAt']) && texts(d, ['version', 'notes', 'url']) && isTimestamp(d.updatedAt),
@@ -99,13 +75,7 @@ function adminWrites(shape: Shape | undefined): RuleCheck {
 }
 
 function isPricing(d: DocumentData): boolean {
-  return (
-    hasExactKeys(d, PRICING_KEYS) &&
-    ints(d, ['baseFare', 'perKm', 'perMinute', 'minDriverWallet']) &&
-    numbers(d, ['comfortMultiplier', 'vipMultiplier', 'commissionRate']) &&
-    d.currency === 'IQD' &&
-    isTimestamp(d.updatedAt)
-  );
+  return PRICING_DOC.matches(d);
 }
 
 /** The access table of `pricing/{doc}`: only `pricing/config` exists. */

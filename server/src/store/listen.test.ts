@@ -134,7 +134,7 @@ describe('query listeners', () => {
         const fresh = store.query(SERVER, query);
         expect(mirrors[i].ordered(query), `query ${i}, step ${step}`).toEqual(fresh.map((d) => d.path));
         expect(
-          fresh.every((d) => mirrors[i].docs.get(d.path) === d),
+          fresh.every((d) => (mirrors[i].docs.get(d.path) as StoredDoc | undefined)?.version === d.version),
           `query ${i}, step ${step}: stale documents`,
         ).toBe(true);
       });

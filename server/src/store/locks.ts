@@ -1,11 +1,19 @@
-// Pessimistic locks for transactions, as Firestore takes them: a document read inside a
-// transaction stays locked to it until that transaction commits or rolls back, so contended
-// read-modify-write cycles queue up instead of failing each other. Version preconditions still
-// guard every commit; locks only make contenders take turns. Writes outside transactions ignore
-// locks, as they do in Firestore.
+// Pessimistic locks for transactions. A document read inside a transaction stays locked to it until
+// that transaction commits, rolls back, expires or loses its last connection. A plain read takes a
+// shared lock, so any number of transactions read one document at once (a price list that every
+// completion reads never makes them queue). A read of a document that the transaction's previous
+// attempt wrote and lost on takes an exclusive lock: read-modify-write contenders then take turns
+// instead of failing each other again. Version preconditions still guard every commit; locks only
+// decide who waits. Writes outside transactions ignore locks, as they do in Firestore.
 
 import { randomId } from '../../../common/backend/tx';
 import { BackendError } from '../../../common/backend/types';
+import type { Caller } from './types';
+
+/** Whose transaction it is: only the account that opened one may read, commit or end it. */
+export function lockOwner(caller: Caller): string {
+  return caller.kind === 'user' ? `user:${caller.uid}` : caller.kind;
+}
 
 export interface LockOptions {
   /** How long a transaction may live before its locks are taken back. */
@@ -16,22 +24,37 @@ export interface LockOptions {
   readonly maxPerOwner?: number;
 }
 
+type Mode = 'shared' | 'exclusive';
+
 interface Tx {
   readonly id: string;
   readonly owner: string;
+  /** Paths this transaction reads with an exclusive lock. */
+  readonly exclusive: ReadonlySet<string>;
   readonly held: Set<string>;
-  expires: number;
-  timer: ReturnType<typeof setTimeout>;
+  /** The locks this transaction waits for, by path. */
+  readonly waiting: Map<string, Waiter>;
+  /** The connections that carried this transaction's requests; it ends when the last one closes. */
+  readonly connections: Set<object>;
+  readonly timer: ReturnType<typeof setTimeout>;
 }
 
 interface Waiter {
   readonly txId: string;
+  readonly mode: Mode;
   readonly grant: () => void;
+  readonly fail: (e: BackendError) => void;
+  /** Settles with the grant or the failure. */
+  promise?: Promise<void>;
 }
 
 interface LockState {
-  holder: string;
+  readonly holders: Map<string, Mode>;
   readonly queue: Waiter[];
+}
+
+function contention(): BackendError {
+  return new BackendError('aborted', 'Too much contention on these documents; run the transaction again');
 }
 
 export class TransactionLocks {
@@ -48,14 +71,17 @@ export class TransactionLocks {
     this.maxPerOwner = options.maxPerOwner ?? 50;
   }
 
-  /** Opens a transaction for `owner` (an account identifier, or "server"). */
-  begin(owner: string): string {
+  /**
+   * Opens a transaction for `owner` (an account identifier, or "server"). Reads of `exclusive`
+   * paths lock them exclusively: the caller's last attempt wrote them and lost the race.
+   */
+  begin(owner: string, exclusive: readonly string[] = []): string {
     const open = this.perOwner.get(owner) ?? 0;
     if (open >= this.maxPerOwner) throw new BackendError('resource-exhausted', 'Too many open transactions');
     const id = randomId(24);
-    const tx: Tx = { id, owner, held: new Set(), expires: Date.now() + this.ttlMs, timer: setTimeout(() => this.release(id), this.ttlMs) };
-    tx.timer.unref?.();
-    this.txs.set(id, tx);
+    const timer = setTimeout(() => this.release(id), this.ttlMs);
+    timer.unref?.();
+    this.txs.set(id, { id, owner, exclusive: new Set(exclusive), held: new Set(), waiting: new Map(), connections: new Set(), timer });
     this.perOwner.set(owner, open + 1);
     return id;
   }
@@ -72,44 +98,99 @@ export class TransactionLocks {
     this.own(id, owner);
   }
 
-  /** Waits until the document is locked to this transaction. */
-  async lock(id: string, owner: string, path: string): Promise<void> {
-    const tx = this.own(id, owner);
-    if (tx.held.has(path)) return;
-    const state = this.locks.get(path);
-    if (!state) {
-      this.locks.set(path, { holder: id, queue: [] });
-      tx.held.add(path);
-      return;
-    }
-    await new Promise<void>((resolve, reject) => {
-      const waiter: Waiter = {
-        txId: id,
-        grant: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-      };
-      // A lock that does not come in time may be a deadlock between two transactions: the one
-      // that waited gives up its locks and starts over.
-      const timer = setTimeout(() => {
-        const i = state.queue.indexOf(waiter);
-        if (i >= 0) state.queue.splice(i, 1);
-        this.release(id);
-        reject(new BackendError('aborted', 'Too much contention on these documents; run the transaction again'));
-      }, this.waitMs);
-      timer.unref?.();
-      state.queue.push(waiter);
-    });
-    const still = this.txs.get(id);
-    if (!still) {
-      this.handOn(path);
-      throw new BackendError('aborted', 'The transaction has expired; run it again');
-    }
-    still.held.add(path);
+  /**
+   * Ties the transaction to a connection that carries one of its requests: once every such
+   * connection has closed, nobody can finish it, and it ends at once instead of at its expiry.
+   */
+  attach(id: string, connection: object): void {
+    this.txs.get(id)?.connections.add(connection);
   }
 
-  /** Ends the transaction and passes each of its locks to the next waiter. */
+  /** A connection closed; a transaction left with none ends. */
+  detach(id: string, connection: object): void {
+    const tx = this.txs.get(id);
+    if (tx?.connections.delete(connection) && tx.connections.size === 0) this.release(id);
+  }
+
+  /**
+   * Waits until the document is locked to this transaction. Gives true when the lock is new (so that
+   * a read refused under it can give it back with `unlock`), false when the transaction held it.
+   */
+  async lock(id: string, owner: string, path: string): Promise<boolean> {
+    const tx = this.own(id, owner);
+    if (tx.held.has(path)) return false;
+    const pending = tx.waiting.get(path);
+    if (pending) {
+      // The same transaction asked twice at once: both wait for the one grant.
+      await pending.promise;
+      return false;
+    }
+    const mode: Mode = tx.exclusive.has(path) ? 'exclusive' : 'shared';
+    let state = this.locks.get(path);
+    if (!state) {
+      state = { holders: new Map(), queue: [] };
+      this.locks.set(path, state);
+    }
+    if (state.queue.length === 0 && TransactionLocks.compatible(state, mode)) {
+      state.holders.set(id, mode);
+      tx.held.add(path);
+      return true;
+    }
+    // A wait that closes a cycle would only end at the timeout: the newcomer starts over at once.
+    if (this.waitsOn(state, id, new Set())) {
+      this.release(id);
+      throw contention();
+    }
+    const queued = state;
+    let waiter!: Waiter;
+    const granted = new Promise<void>((resolve, reject) => {
+      waiter = {
+        txId: id,
+        mode,
+        grant: () => {
+          clearTimeout(timer);
+          tx.waiting.delete(path);
+          resolve();
+        },
+        fail: (e) => {
+          clearTimeout(timer);
+          tx.waiting.delete(path);
+          const i = queued.queue.indexOf(waiter);
+          if (i >= 0) queued.queue.splice(i, 1);
+          reject(e);
+          // It may have stood at the head of the queue, in front of requests that fit now.
+          this.grantWaiters(path);
+        },
+      };
+      // A lock that does not come in time may be a deadlock the check above could not see (a
+      // holder that waits elsewhere later): the one that waited gives up its locks.
+      const timer = setTimeout(() => {
+        waiter.fail(contention());
+        this.release(id);
+      }, this.waitMs);
+      timer.unref?.();
+      tx.waiting.set(path, waiter);
+      queued.queue.push(waiter);
+    });
+    waiter.promise = granted;
+    await granted;
+    if (!this.txs.has(id)) {
+      // Ended between the grant and this continuation: the lock goes on to the next in line.
+      this.dropHolder(path, id);
+      throw new BackendError('aborted', 'The transaction has ended; run it again');
+    }
+    tx.held.add(path);
+    return true;
+  }
+
+  /** Gives back one lock of a transaction (a read refused under it). */
+  unlock(id: string, path: string): void {
+    const tx = this.txs.get(id);
+    if (!tx?.held.delete(path)) return;
+    this.dropHolder(path, id);
+  }
+
+  /** Ends the transaction and passes each of its locks on. */
   release(id: string): void {
     const tx = this.txs.get(id);
     if (!tx) return;
@@ -118,24 +199,63 @@ export class TransactionLocks {
     const open = (this.perOwner.get(tx.owner) ?? 1) - 1;
     if (open > 0) this.perOwner.set(tx.owner, open);
     else this.perOwner.delete(tx.owner);
-    for (const path of tx.held) this.handOn(path);
+    for (const waiter of [...tx.waiting.values()]) waiter.fail(new BackendError('aborted', 'The transaction has ended; run it again'));
+    for (const path of tx.held) this.dropHolder(path, id);
   }
 
-  private handOn(path: string): void {
+  private static compatible(state: LockState, mode: Mode): boolean {
+    if (state.holders.size === 0) return true;
+    if (mode === 'exclusive') return false;
+    for (const held of state.holders.values()) if (held === 'exclusive') return false;
+    return true;
+  }
+
+  /** Whether a transaction queued on `state` would wait, directly or through others, for `id`. */
+  private waitsOn(state: LockState, id: string, seen: Set<string>): boolean {
+    const blockers = [...state.holders.keys(), ...state.queue.map((w) => w.txId)];
+    for (const other of blockers) {
+      if (other === id) return true;
+      if (seen.has(other)) continue;
+      seen.add(other);
+      const tx = this.txs.get(other);
+      if (!tx) continue;
+      for (const path of tx.waiting.keys()) {
+        const next = this.locks.get(path);
+        if (next && this.waitsOn(next, id, seen)) return true;
+      }
+    }
+    return false;
+  }
+
+  private dropHolder(path: string, id: string): void {
     const state = this.locks.get(path);
     if (!state) return;
-    const next = state.queue.shift();
-    if (!next) {
-      this.locks.delete(path);
-      return;
+    state.holders.delete(id);
+    this.grantWaiters(path);
+  }
+
+  /** Grants the queue's head, and every shared request behind a shared head, as far as they fit. */
+  private grantWaiters(path: string): void {
+    const state = this.locks.get(path);
+    if (!state) return;
+    while (state.queue.length > 0) {
+      const next = state.queue[0];
+      if (!TransactionLocks.compatible(state, next.mode)) break;
+      state.queue.shift();
+      state.holders.set(next.txId, next.mode);
+      next.grant();
     }
-    state.holder = next.txId;
-    next.grant();
+    if (state.holders.size === 0 && state.queue.length === 0) this.locks.delete(path);
   }
 
   /** Open transactions (tests and diagnostics). */
   get openCount(): number {
     return this.txs.size;
+  }
+
+  /** Documents locked or waited for (tests and diagnostics). */
+  get lockedCount(): number {
+    return this.locks.size;
   }
 
   close(): void {

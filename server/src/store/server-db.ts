@@ -13,7 +13,7 @@ import {
   type Transaction,
   type WriteData,
 } from '../../../common/backend/types';
-import type { TransactionLocks } from './locks';
+import { lockOwner, type TransactionLocks } from './locks';
 import { newBatch, randomId, runTransactionWith, type TxTransport } from '../../../common/backend/tx';
 import { cloneValue } from '../../../common/backend/wire';
 import type { ServerContext } from '../functions/api';
@@ -30,15 +30,42 @@ function snapshot(ref: DocumentReference, stored: StoredDoc | undefined): Docume
   };
 }
 
+/**
+ * A read inside a transaction: the rules first, so that a document the caller may not read is never
+ * locked; then the lock, and the read again under it (the document may have changed while it
+ * waited). A read refused under the lock gives a new lock back.
+ */
+export async function lockedRead(
+  store: DocumentStoreServer,
+  locks: TransactionLocks,
+  caller: Caller,
+  owner: string,
+  transaction: string,
+  path: string,
+): Promise<StoredDoc | undefined> {
+  locks.check(transaction, owner);
+  if (caller.kind !== 'server') store.get(caller, path);
+  const fresh = await locks.lock(transaction, owner, path);
+  try {
+    return store.get(caller, path);
+  } catch (e) {
+    if (fresh) locks.unlock(transaction, path);
+    throw e;
+  }
+}
+
 /** The server-side document API; rules are checked only when `caller` is not the server. */
 export function createServerDb(store: DocumentStoreServer, caller: Caller = SERVER, locks?: TransactionLocks): ServerContext['db'] {
-  const owner = caller.kind === 'user' ? `user:${caller.uid}` : caller.kind;
+  const owner = lockOwner(caller);
   const transport: TxTransport = {
-    begin: locks ? async () => locks.begin(owner) : undefined,
+    begin: locks ? async (exclusive) => locks.begin(owner, exclusive) : undefined,
     rollback: locks ? async (id) => locks.release(id) : undefined,
     read: async (ref, transaction) => {
-      if (locks && transaction !== undefined) await locks.lock(transaction, owner, ref.path);
-      const stored = store.get(caller, ref.path);
+      if (!locks || transaction === undefined) {
+        const stored = store.get(caller, ref.path);
+        return { snapshot: snapshot(ref, stored), version: stored?.version ?? null };
+      }
+      const stored = await lockedRead(store, locks, caller, owner, transaction, ref.path);
       return { snapshot: snapshot(ref, stored), version: stored?.version ?? null };
     },
     commit: async (writes, reads, transaction) => {

@@ -172,6 +172,9 @@ describe('commit', () => {
     expect(stored.data).toStrictEqual({ ...value, real: 4 });
     expect(stored.createTime).toEqual(Timestamp.fromDate(T0));
     expect(stored.updateTime.toMillis()).toBe(T0.getTime() + 1000);
+    // Times keep microseconds, as they are stored: the commit's answer is the reread's.
+    store.commit(SERVER, [set('a/2', { at: new Timestamp(5, 123_456_789) })]);
+    expect(store.get(SERVER, 'a/2')!.data.at).toEqual(new Timestamp(5, 123_456_000));
   });
 
   it('refuses malformed writes with invalid-argument and writes nothing', () => {
@@ -251,6 +254,26 @@ describe('preconditions', () => {
     const { version } = store.commit(SERVER, [set('a/1', { n: 1 })]);
     store.commit(SERVER, [del('a/1')]);
     expect(code(() => store.commit(SERVER, [update('a/1', { n: 2 })], [{ path: 'a/1', version }]))).toBe('aborted');
+  });
+
+  it('reports a changed read before the rules, and tells nothing of a document the caller may not read', () => {
+    const mine = (ctx: { caller: Caller; before?: DocumentData; after?: DocumentData }) =>
+      ctx.caller.kind === 'user' && (ctx.after ?? ctx.before)?.holder === ctx.caller.uid;
+    const rules: CollectionRule[] = [
+      { match: 'slots/{id}', read: (ctx) => !ctx.before?.holder || mine(ctx), update: (ctx) => !ctx.before?.holder && mine(ctx) },
+    ];
+    const store = open(':memory:', rules);
+    const a: Caller = { kind: 'user', uid: 'a' };
+    const b: Caller = { kind: 'user', uid: 'b' };
+    const free = store.commit(SERVER, [set('slots/1', { holder: '' })]);
+    store.commit(a, [set('slots/1', { holder: 'a' })], [{ path: 'slots/1', version: free.version }]);
+    // b read the free slot too: its late commit runs again (and then finds the slot taken) instead of being refused.
+    expect(code(() => store.commit(b, [set('slots/1', { holder: 'b' })], [{ path: 'slots/1', version: free.version }]))).toBe('aborted');
+    // A precondition on a document b may not read fails alike whatever version it names.
+    const current = store.get(SERVER, 'slots/1')!.version;
+    for (const version of [current, current - 1, null])
+      expect(code(() => store.commit(b, [], [{ path: 'slots/1', version }]))).toBe('aborted');
+    expect(data(store, 'slots/1')).toEqual({ holder: 'a' });
   });
 });
 

@@ -1,12 +1,21 @@
-// The document store: documents on SQLite, with every document also held decoded in memory by
-// collection, so that reads, queries and live listeners never parse JSON; SQLite is the durable
-// copy and is read only when the store opens. Every change goes through `commit`, one SQLite
-// transaction per commit, after which the listeners the commit can affect are brought up to date.
+// The document store: documents on SQLite, read through a bounded cache of decoded documents, and
+// queries answered from SQLite indexes (indexes.ts), so that neither memory nor start-up grows with
+// the number of documents stored. Every change goes through `commit`, one SQLite transaction per
+// commit (documents, index entries and the commit sequence together), after which the cache and
+// the listeners the commit can affect are brought up to date.
 
 import type Database from 'better-sqlite3';
-import { BackendError, MAX_BATCH_WRITES, Timestamp, splitPath, type DocumentData, type Query } from '../../../common/backend/types';
-import { decodeData, parseTimestamp, splitFieldPath } from '../../../common/backend/wire';
-import { matchesQuery, queryComparator } from '../../../common/backend/query-eval';
+import {
+  BackendError,
+  MAX_BATCH_WRITES,
+  Timestamp,
+  splitPath,
+  type DocumentData,
+  type Query,
+  type Value,
+} from '../../../common/backend/types';
+import { decodeData, parseTimestamp, splitFieldPath, valuesEqual, type Json } from '../../../common/backend/wire';
+import { inCollection, matchesQuery, queryComparator } from '../../../common/backend/query-eval';
 import { RuleTable, defaultRules, type RuleOp } from '../rules/index';
 import { openDatabase } from '../sqlite';
 import type {
@@ -24,6 +33,10 @@ import type {
   Write,
 } from './types';
 import { applyWrite, copyValue, encodeDocument } from './writes';
+import { DocCache } from './cache';
+import { declaredShapes } from './declared_indexes';
+import { QueryIndexes, groupOf, shapeSpec, type Shape } from './indexes';
+import { encodeKey } from './keys';
 
 /** How a store is opened. */
 export interface StoreOptions {
@@ -31,7 +44,16 @@ export interface StoreOptions {
   readonly clock?: () => Date;
   /** The access tables; `defaultRules` when left out. */
   readonly rules?: readonly CollectionRule[];
+  /** Memory for decoded documents kept between reads, in bytes (an estimate); 16 MiB when left out. */
+  readonly cacheBytes?: number;
+  /** SQLite's own page cache, in bytes; 64 MiB when left out. */
+  readonly pageCacheBytes?: number;
+  /** How many stored documents a client's query may build a new index over (tests lower it). */
+  readonly autoIndexDocuments?: number;
 }
+
+const DEFAULT_CACHE_BYTES = 16 * 1024 * 1024;
+const DEFAULT_PAGE_CACHE_BYTES = 64 * 1024 * 1024;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -48,9 +70,40 @@ CREATE TABLE IF NOT EXISTS meta (
   key TEXT NOT NULL PRIMARY KEY,
   value INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS collections (
+  parent TEXT NOT NULL PRIMARY KEY,
+  grp TEXT NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS collections_by_group ON collections (grp, parent);
+CREATE TABLE IF NOT EXISTS query_shapes (
+  id INTEGER PRIMARY KEY,
+  grp TEXT NOT NULL,
+  fields TEXT NOT NULL,
+  order_field TEXT NOT NULL,
+  UNIQUE (grp, fields, order_field)
+);
+CREATE TABLE IF NOT EXISTS query_entries (
+  shape INTEGER NOT NULL,
+  parent TEXT NOT NULL,
+  key BLOB NOT NULL,
+  id TEXT NOT NULL,
+  PRIMARY KEY (shape, parent, key, id)
+) WITHOUT ROWID;
 `;
 
 const SEQUENCE_KEY = 'commit_sequence';
+/** Set once a store has its collections table and its sequence in `meta`; older stores are upgraded at open. */
+const LAYOUT_KEY = 'layout';
+const LAYOUT = 2;
+
+interface DocRow {
+  path: string;
+  id: string;
+  data: string;
+  version: number;
+  create_time: string;
+  update_time: string;
+}
 
 /** A commit's working state for one document path. */
 interface Staged {
@@ -110,11 +163,8 @@ interface ResultDiff {
 
 const NO_PATHS: ReadonlySet<string> = new Set();
 
-/** A document as a query sees it. */
-interface QueryableData {
-  readonly path: string;
-  readonly data: DocumentData;
-}
+/** Above every type byte of an index key: the end of a range of keys that share a prefix. */
+const HIGHEST = Buffer.from([0xff]);
 
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -158,10 +208,20 @@ function checkQuery(q: Query): string[] {
   return segments;
 }
 
+/** What the store has done since it opened (diagnostics, tests and benchmarks). */
+export interface StoreStats {
+  /** Documents decoded from their stored text. */
+  readonly decoded: number;
+  readonly cacheHits: number;
+  readonly cacheMisses: number;
+  /** Documents (and known-missing paths) the cache holds. */
+  readonly cached: number;
+}
+
 /** The document store of the Corvena server on better-sqlite3, with one writer connection. */
 export class Store implements DocumentStoreServer {
-  private readonly docs = new Map<string, StoredDoc>();
-  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private readonly cache: DocCache;
+  private readonly indexes: QueryIndexes;
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly queryListeners = new Map<string, Set<QueryListener>>();
   private readonly observers = new Map<string, Set<{ readonly sink: (changes: readonly ObservedChange[]) => void }>>();
@@ -169,7 +229,13 @@ export class Store implements DocumentStoreServer {
   private notifying = false;
   private sequence: number;
   private closed = false;
+  private decoded = 0;
 
+  private readonly selectDoc: Database.Statement;
+  private readonly selectChildren: Database.Statement;
+  private readonly selectEqual: Database.Statement;
+  private readonly selectAscending: Database.Statement;
+  private readonly selectDescending: Database.Statement;
   private readonly upsertRow: Database.Statement;
   private readonly deleteRow: Database.Statement;
   private readonly saveSequence: Database.Statement;
@@ -179,7 +245,22 @@ export class Store implements DocumentStoreServer {
     private readonly db: Database.Database,
     private readonly clock: () => Date,
     private readonly rules: RuleTable,
+    options: StoreOptions,
   ) {
+    this.cache = new DocCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
+    const columns =
+      'd.path AS path, d.id AS id, d.data AS data, d.version AS version, d.create_time AS create_time, d.update_time AS update_time';
+    this.selectDoc = db.prepare('SELECT path, id, data, version, create_time, update_time FROM documents WHERE path = ?');
+    this.selectChildren = db.prepare(`SELECT ${columns} FROM documents d WHERE d.parent = ? ORDER BY d.id LIMIT ?`);
+    // An index scan in the query's order, each entry joined to its document by path.
+    const scan = (where: string, order: string) =>
+      db.prepare(
+        `SELECT ${columns} FROM query_entries e JOIN documents d ON d.path = @prefix || e.id
+         WHERE e.shape = @shape AND e.parent = @parent AND ${where} ORDER BY ${order} LIMIT @limit`,
+      );
+    this.selectEqual = scan('e.key = @low', 'e.id');
+    this.selectAscending = scan('e.key > @low AND e.key < @high', 'e.key, e.id');
+    this.selectDescending = scan('e.key > @low AND e.key < @high', 'e.key DESC, e.id DESC');
     this.upsertRow = db.prepare(
       `INSERT INTO documents (path, parent, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
@@ -187,71 +268,89 @@ export class Store implements DocumentStoreServer {
     );
     this.deleteRow = db.prepare('DELETE FROM documents WHERE path = ?');
     this.saveSequence = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+    this.sequence = this.upgrade();
+    this.indexes = new QueryIndexes(db, options.autoIndexDocuments);
+    for (const spec of declaredShapes) this.indexes.ensure(spec, true);
     this.persist = db.transaction((staged: readonly Staged[], version: number, now: Timestamp) => {
       const updateTime = now.toISOString();
-      let wrote = false;
       for (const s of staged) {
+        const parent = parentOf(s.path);
+        const id = s.segments[s.segments.length - 1];
         if (s.data !== undefined) {
           const createTime = s.before && !s.deleted ? s.before.createTime.toISOString() : updateTime;
-          this.upsertRow.run(s.path, parentOf(s.path), s.segments[s.segments.length - 1], s.json, version, createTime, updateTime);
-          wrote = true;
+          this.upsertRow.run(s.path, parent, id, s.json, version, createTime, updateTime);
         } else if (s.before) this.deleteRow.run(s.path);
+        if (s.before || s.data !== undefined) this.indexes.write(parent, id, !s.before, s.before?.data, s.data);
       }
-      // The sequence is the larger of the saved one and the newest document version, so only a
-      // commit that leaves no document carrying its version needs to save it.
-      if (!wrote) this.saveSequence.run(SEQUENCE_KEY, version);
+      this.saveSequence.run(SEQUENCE_KEY, version);
     });
-    this.sequence = this.load();
   }
 
   /** Opens (or creates) the store in `file`; `:memory:` gives a store that lives as long as the object. */
   static open(file: string, options: StoreOptions = {}): Store {
     const db = openDatabase(file, SCHEMA);
     try {
-      return new Store(db, options.clock ?? (() => new Date()), new RuleTable(options.rules ?? defaultRules));
+      db.pragma(`cache_size = -${Math.ceil((options.pageCacheBytes ?? DEFAULT_PAGE_CACHE_BYTES) / 1024)}`);
+      return new Store(db, options.clock ?? (() => new Date()), new RuleTable(options.rules ?? defaultRules), options);
     } catch (e) {
       db.close();
       throw e;
     }
   }
 
-  private load(): number {
-    let highest = 0;
-    const rows = this.db.prepare('SELECT path, data, version, create_time, update_time FROM documents').iterate() as IterableIterator<{
-      path: string;
-      data: string;
-      version: number;
-      create_time: string;
-      update_time: string;
-    }>;
-    for (const row of rows) {
-      const doc: StoredDoc = deepFreeze({
-        path: row.path,
-        data: decodeData(JSON.parse(row.data)),
-        version: row.version,
-        createTime: parseTimestamp(row.create_time),
-        updateTime: parseTimestamp(row.update_time),
-      });
-      this.indexDoc(doc);
-      highest = Math.max(highest, doc.version);
+  /**
+   * The commit sequence, from `meta`. A store written before `meta` kept it and before documents
+   * were indexed by collection id is upgraded once: its collections are listed and its sequence is
+   * saved (the only pass over every document, never repeated).
+   */
+  private upgrade(): number {
+    const meta = this.db.prepare('SELECT value FROM meta WHERE key = ?').pluck();
+    return this.db.transaction(() => {
+      const saved = (meta.get(SEQUENCE_KEY) as number | undefined) ?? 0;
+      if (meta.get(LAYOUT_KEY) === LAYOUT) return saved;
+      const insert = this.db.prepare('INSERT OR IGNORE INTO collections (parent, grp) VALUES (?, ?)');
+      for (const parent of this.db.prepare('SELECT DISTINCT parent FROM documents').pluck().all() as string[])
+        insert.run(parent, groupOf(parent));
+      const highest = (this.db.prepare('SELECT max(version) FROM documents').pluck().get() as number | null) ?? 0;
+      const sequence = Math.max(saved, highest);
+      this.saveSequence.run(SEQUENCE_KEY, sequence);
+      this.saveSequence.run(LAYOUT_KEY, LAYOUT);
+      return sequence;
+    })();
+  }
+
+  get stats(): StoreStats {
+    return { decoded: this.decoded, cacheHits: this.cache.hits, cacheMisses: this.cache.misses, cached: this.cache.size };
+  }
+
+  /** A stored row as a frozen document, through the cache (which holds the same document when it has it). */
+  private fromRow(row: DocRow): StoredDoc {
+    return this.cache.get(row.path) ?? this.decode(row);
+  }
+
+  private decode(row: DocRow): StoredDoc {
+    this.decoded++;
+    const doc: StoredDoc = deepFreeze({
+      path: row.path,
+      data: decodeData(JSON.parse(row.data) as Json),
+      version: row.version,
+      createTime: parseTimestamp(row.create_time),
+      updateTime: parseTimestamp(row.update_time),
+    });
+    this.cache.put(row.path, doc, row.data.length);
+    return doc;
+  }
+
+  /** The stored document at `path`, unchecked. */
+  private load(path: string): StoredDoc | undefined {
+    const cached = this.cache.get(path);
+    if (cached !== undefined) return cached ?? undefined;
+    const row = this.selectDoc.get(path) as DocRow | undefined;
+    if (!row) {
+      this.cache.put(path, null, 0);
+      return undefined;
     }
-    const saved = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(SEQUENCE_KEY) as { value: number } | undefined;
-    return Math.max(highest, saved?.value ?? 0);
-  }
-
-  private indexDoc(doc: StoredDoc): void {
-    this.docs.set(doc.path, doc);
-    const parent = parentOf(doc.path);
-    let coll = this.collections.get(parent);
-    if (!coll) this.collections.set(parent, (coll = new Map()));
-    coll.set(doc.path, doc);
-  }
-
-  private unindexDoc(path: string): void {
-    this.docs.delete(path);
-    const parent = parentOf(path);
-    const coll = this.collections.get(parent);
-    if (coll?.delete(path) && coll.size === 0) this.collections.delete(parent);
+    return this.decode(row);
   }
 
   private assertOpen(): void {
@@ -262,7 +361,7 @@ export class Store implements DocumentStoreServer {
   // Rules
 
   private accountOf(caller: Caller): DocumentData | undefined {
-    return caller.kind === 'user' ? this.docs.get(`users/${caller.uid}`)?.data : undefined;
+    return caller.kind === 'user' ? this.load(`users/${caller.uid}`)?.data : undefined;
   }
 
   private context(
@@ -284,10 +383,10 @@ export class Store implements DocumentStoreServer {
       params,
       before: target.before,
       after: target.after,
-      getBefore: (path) => this.docs.get(path)?.data,
+      getBefore: (path) => this.load(path)?.data,
       getAfter: (path) => {
         const staged = written?.get(path);
-        return staged ? staged.data : this.docs.get(path)?.data;
+        return staged ? staged.data : this.load(path)?.data;
       },
       writtenPaths,
       queryAfter: (q) => this.runAfter(q, written),
@@ -295,12 +394,14 @@ export class Store implements DocumentStoreServer {
     };
   }
 
-  /** The query over the index with this commit's staged documents in place of the stored ones. */
+  /** The query with this commit's staged documents in place of the stored ones. */
   private runAfter(q: Query, written: ReadonlyMap<string, Staged> | undefined): DocumentData[] {
-    const found = new Map<string, QueryableData>();
-    for (const doc of this.collections.get(q.collection)?.values() ?? []) found.set(doc.path, doc);
-    for (const s of written?.values() ?? []) {
-      if (parentOf(s.path) !== q.collection) continue;
+    const mine = [...(written?.values() ?? [])].filter((s) => inCollection(s.path, q.collection));
+    // Staged documents may push stored ones out of a limited result, or take the place of some.
+    const stored = this.run(q.limit === undefined ? q : { ...q, limit: q.limit + mine.length }, true);
+    const found = new Map<string, { path: string; data: DocumentData }>();
+    for (const doc of stored) found.set(doc.path, doc);
+    for (const s of mine) {
       if (s.data === undefined) found.delete(s.path);
       else found.set(s.path, { path: s.path, data: s.data });
     }
@@ -362,7 +463,7 @@ export class Store implements DocumentStoreServer {
   get(caller: Caller, path: string): StoredDoc | undefined {
     this.assertOpen();
     const segments = splitPath(path, 'doc');
-    const doc = this.docs.get(path);
+    const doc = this.load(path);
     if (!this.canRead(caller, path, segments, doc, Timestamp.fromDate(this.clock()))) throw denied();
     return doc;
   }
@@ -370,20 +471,33 @@ export class Store implements DocumentStoreServer {
   query(caller: Caller, q: Query): StoredDoc[] {
     this.assertOpen();
     const segments = checkQuery(q);
-    const docs = this.run(q);
+    if (caller.kind !== 'server' && !this.rules.mayReadCollection(segments)) throw denied();
+    const docs = this.run(q, caller.kind === 'server');
     this.checkQueryRead(caller, segments, docs);
     return docs;
   }
 
-  /** The query over the in-memory index, unchecked. */
-  private run(q: Query): StoredDoc[] {
-    const coll = this.collections.get(q.collection);
-    if (!coll) return [];
-    const out: StoredDoc[] = [];
-    for (const doc of coll.values()) if (matchesQuery(q, doc.data)) out.push(doc);
-    out.sort(queryComparator(q));
-    if (q.limit !== undefined && out.length > q.limit) out.length = q.limit;
-    return out;
+  /**
+   * The query from SQLite, unchecked: the documents of the collection in name order, or a scan of
+   * the query's shape index. `trusted` (the server's own code) may build a new shape over any
+   * number of stored documents.
+   */
+  private run(q: Query, trusted: boolean): StoredDoc[] {
+    const limit = q.limit ?? -1;
+    const parent = q.collection;
+    const values = new Map<string, Value>();
+    for (const f of q.filters) {
+      const seen = values.get(f.field);
+      // Two filters asking one field for different values match nothing.
+      if (seen !== undefined && !valuesEqual(seen, f.value)) return [];
+      values.set(f.field, f.value);
+    }
+    if (values.size === 0 && !q.orderBy) return (this.selectChildren.all(parent, limit) as DocRow[]).map((row) => this.fromRow(row));
+    const shape: Shape = this.indexes.ensure(shapeSpec(groupOf(parent), values.keys(), q.orderBy?.field ?? ''), trusted);
+    const prefix = encodeKey(shape.fields.map((field) => values.get(field)!));
+    const params = { shape: shape.id, parent, prefix: `${parent}/`, low: prefix, high: Buffer.concat([prefix, HIGHEST]), limit };
+    const statement = !q.orderBy ? this.selectEqual : q.orderBy.direction === 'desc' ? this.selectDescending : this.selectAscending;
+    return (statement.all(params) as DocRow[]).map((row) => this.fromRow(row));
   }
 
   // -------------------------------------------------------------------------------------------
@@ -406,7 +520,7 @@ export class Store implements DocumentStoreServer {
       const segments = splitPath(w.path, 'doc');
       let s = staged.get(w.path);
       if (!s) {
-        const before = this.docs.get(w.path);
+        const before = this.load(w.path);
         s = { path: w.path, segments, before, data: before?.data, notFound: false, deleted: false };
         staged.set(w.path, s);
       }
@@ -421,12 +535,17 @@ export class Store implements DocumentStoreServer {
       if (s.data !== undefined) s.json = encodeDocument(s.path, deepFreeze(s.data));
     }
 
-    if (caller.kind !== 'server') this.checkWrites(caller, staged, now);
+    // Reads first: a transaction that saw an older state starts over and meets the rules with the
+    // new one, instead of being refused for what it never saw. A document the caller may not read
+    // (any more) always fails its precondition, so that it cannot tell whether the document changed.
     for (const r of reads) {
-      if ((this.docs.get(r.path)?.version ?? null) !== r.version) {
+      const stored = this.load(r.path);
+      const readable = caller.kind === 'server' || this.canRead(caller, r.path, r.path.split('/'), stored, now);
+      if (!readable || (stored?.version ?? null) !== r.version) {
         throw new BackendError('aborted', `Transaction aborted: ${r.path.slice(0, 200)} changed since it was read`);
       }
     }
+    if (caller.kind !== 'server') this.checkWrites(caller, staged, now);
     for (const s of staged.values()) {
       if (s.notFound) throw new BackendError('not-found', `No document to update: ${s.path.slice(0, 200)}`);
     }
@@ -452,10 +571,10 @@ export class Store implements DocumentStoreServer {
           createTime: s.before && !s.deleted ? s.before.createTime : now,
           updateTime: now,
         });
-        this.indexDoc(doc);
+        this.cache.put(s.path, doc, s.json?.length ?? 0);
         changes.push({ path: s.path, parent: parentOf(s.path), doc, before: s.before });
       } else if (s.before) {
-        this.unindexDoc(s.path);
+        this.cache.put(s.path, null, 0);
         changes.push({ path: s.path, parent: parentOf(s.path), doc: undefined, before: s.before });
       }
     }
@@ -478,14 +597,15 @@ export class Store implements DocumentStoreServer {
       if (typeof target === 'object' && target !== null && 'doc' in target) {
         const path = target.doc;
         const segments = splitPath(path, 'doc');
-        const doc = this.docs.get(path);
+        const doc = this.load(path);
         if (!this.canRead(caller, path, segments, doc, Timestamp.fromDate(this.clock()))) throw denied();
         listener = { kind: 'doc', caller, path, segments, sink, version: doc?.version ?? null, closed: false };
         docs = [doc ?? { path, missing: true }];
       } else if (typeof target === 'object' && target !== null) {
         const q = (target as { query: Query }).query;
         const segments = checkQuery(q);
-        const result = this.run(q);
+        if (caller.kind !== 'server' && !this.rules.mayReadCollection(segments)) throw denied();
+        const result = this.run(q, caller.kind === 'server');
         this.checkQueryRead(caller, segments, result);
         const compare = queryComparator(q);
         listener = {
@@ -651,7 +771,7 @@ export class Store implements DocumentStoreServer {
     // Unchanged documents outside a full result all sort after its old last one; they can only
     // belong in the new result when it came up short or now reaches past that point.
     const oldLast = l.ordered.length === limit ? l.ordered[limit - 1] : undefined;
-    if (oldLast && (ordered.length < limit || l.compare(ordered[ordered.length - 1], oldLast) > 0)) ordered = this.run(l.query);
+    if (oldLast && (ordered.length < limit || l.compare(ordered[ordered.length - 1], oldLast) > 0)) ordered = this.run(l.query, true);
     const kept = new Set(ordered.map((d) => d.path));
     return {
       upsert: ordered.filter((d) => l.result.get(d.path)?.version !== d.version),

@@ -50,7 +50,11 @@ export function copyValue(value: unknown, depth: number): Value {
     if (!Number.isFinite(value)) throw invalid('Numbers must be finite');
     return value;
   }
-  if (value instanceof Timestamp) return value;
+  if (value instanceof Timestamp) {
+    // Stored times keep microseconds, as Firestore's do: what a commit leaves is what a reread gives.
+    const extra = value.nanoseconds % 1000;
+    return extra === 0 ? value : new Timestamp(value.seconds, value.nanoseconds - extra);
+  }
   if (Array.isArray(value)) {
     return value.map((item) => {
       if (Array.isArray(item)) throw invalid('Nested arrays are not supported');

@@ -1,14 +1,17 @@
 // The operator's broadcast banner over every page: captains see the captains' broadcast, customers
 // the customers' one, every other role and a signed-out visitor neither. The banner sits above the
 // pages in one column with them; a hidden banner leaves the same column, so that the pages and
-// hosts below keep their state when the operator switches a broadcast on or off.
+// hosts below keep their state when the operator switches a broadcast on or off. The banner's
+// height is published as `--cv-broadcast-h`, from which full-screen pages and the hosts' floating
+// chips take their top, so the banner pushes them down instead of hiding under them.
 
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { Stream } from '../data/stream';
 import { UserRole } from '../../../../common/models/models';
 import type { AppBroadcast } from '../../../../common/models/ops';
 import { useService } from '../router/services';
 import { Session } from '../session/session';
+import { useElementHeight } from './use_element_height';
 import { useStream } from './use_stream';
 import './broadcast_host.css';
 
@@ -33,10 +36,13 @@ export function BroadcastHost({ children }: BroadcastHostProps): ReactNode {
   }, [repository, role, uid]);
   // Nothing delivered yet, a missing document and a failed stream all read as no broadcast.
   const broadcast = useStream(stream);
+  const shown = broadcast?.visible === true;
+  const bannerRef = useRef<HTMLDivElement>(null);
+  const height = useElementHeight(bannerRef, shown ? broadcast.text : null);
   return (
-    <div className="cv-broadcast-host">
-      {broadcast?.visible && (
-        <div className="cv-broadcast" role="status">
+    <div className="cv-broadcast-host" style={{ '--cv-broadcast-h': `${height}px` } as CSSProperties}>
+      {shown && (
+        <div ref={bannerRef} className="cv-broadcast" role="status">
           {broadcast.text}
         </div>
       )}

@@ -46,6 +46,17 @@ export interface CorvenaMapProps {
   onCameraMoved?: (center: GeoPoint, byGesture: boolean) => void;
   /** A tap on the map, with the tapped point (empty label). */
   onTap?: (point: GeoPoint) => void;
+  /**
+   * How far the page's own bars and cards cover the view from its top and bottom edge, in CSS
+   * pixels: fits keep the points in the part left visible.
+   */
+  insets?: MapInsets;
+}
+
+/** The covered bands of a map view. */
+export interface MapInsets {
+  readonly top?: number;
+  readonly bottom?: number;
 }
 
 const NO_POINTS: readonly GeoPoint[] = [];
@@ -139,11 +150,18 @@ function mapStyle(tileUrl: string): Exclude<MapLibre.MapOptions['style'], string
   };
 }
 
-/** The kit's camera as the controller and the follow camera see it: it refuses until the map has drawn. */
+/**
+ * The kit's camera as the controller and the follow camera see it: it refuses until the map has
+ * drawn. A fit holds until the camera is moved otherwise: when the map's box changes size (a sheet
+ * below it grows as its content arrives), the same points are fitted again into the new box.
+ */
 class _KitCamera implements MapKitCamera {
   map: MapLibre.Map | null = null;
   lib: Lib | null = null;
   drawn = false;
+  /** What the page covers of the view. */
+  insets: MapInsets = {};
+  private _fit: { points: readonly GeoPoint[]; margin: number } | null = null;
 
   private _live(): MapLibre.Map {
     if (!this.map || !this.drawn) throw new Error('the map has not been drawn');
@@ -155,6 +173,7 @@ class _KitCamera implements MapKitCamera {
   }
 
   move(center: GeoPoint, zoom: number): void {
+    this._fit = null;
     this._live().jumpTo({ center: [center.lng, center.lat], zoom: kitZoom(zoom) });
   }
 
@@ -165,15 +184,64 @@ class _KitCamera implements MapKitCamera {
 
   fitCoordinates(points: readonly GeoPoint[], margin: number): void {
     const map = this._live();
+    // The box may have changed since the kit last looked (its own watch reports after layout).
+    this._fit = null;
+    map.resize();
+    this._fit = { points, margin };
+    this._applyFit(map);
+  }
+
+  /** The map's box, or the part of it the page leaves visible, changed: a fit still in force is made again. */
+  resized(): void {
+    if (this._fit && this.map && this.drawn) this._applyFit(this.map);
+  }
+
+  /** A gesture moved the camera: the fit no longer holds. */
+  moved(): void {
+    this._fit = null;
+  }
+
+  private _applyFit(map: MapLibre.Map): void {
+    const fit = this._fit;
+    if (!fit) return;
     const bounds = new (this.lib as Lib).LngLatBounds();
-    for (const p of points) bounds.extend([p.lng, p.lat]);
-    map.fitBounds(bounds, { padding: margin, animate: false, bearing: map.getBearing() });
+    for (const p of fit.points) bounds.extend([p.lng, p.lat]);
+    // A pin stands above its point: the top keeps room for its height. A box too small for the
+    // margins would make the kit refuse the fit, so they shrink together to leave some room.
+    const canvas = map.getCanvas();
+    const padding = fitPadding(fit.margin, this.insets, canvas.clientWidth, canvas.clientHeight);
+    map.fitBounds(bounds, { padding, animate: false, bearing: map.getBearing() });
   }
 
   close(): void {
     this.drawn = false;
     this.map = null;
+    this._fit = null;
   }
+}
+
+/** The height of a drop pin above its tip, which marks the point. */
+const PIN_HEIGHT = 58;
+/** The least room a fit leaves between its margins. */
+const FIT_ROOM = 48;
+
+/** The padding of a fit with `margin` on every side in a box of `width` × `height` with `insets` covered. */
+export function fitPadding(
+  margin: number,
+  insets: MapInsets,
+  width: number,
+  height: number,
+): { top: number; bottom: number; left: number; right: number } {
+  let top = (insets.top ?? 0) + margin + PIN_HEIGHT;
+  let bottom = (insets.bottom ?? 0) + margin;
+  const vertical = height - FIT_ROOM;
+  if (top + bottom > vertical) {
+    const scale = Math.max(0, vertical) / (top + bottom);
+    top = Math.floor(top * scale);
+    bottom = Math.floor(bottom * scale);
+  }
+  const side = Math.max(0, Math.min(margin, Math.floor((width - FIT_ROOM) / 2)));
+  return { top, bottom, left: side, right: side };
 }
 
 /** What exists once the map is drawn: the kit, the map and the view's animations. */
@@ -210,6 +278,7 @@ class _CorvenaMapState {
 
   constructor(public props: CorvenaMapProps) {
     this.motion = new CarMotion(props.captain);
+    this.camera.insets = props.insets ?? {};
   }
 
   get route(): readonly GeoPoint[] {
@@ -267,6 +336,11 @@ class _CorvenaMapState {
   update(next: CorvenaMapProps): void {
     const prev = this.props;
     this.props = next;
+    const insets = next.insets ?? {};
+    if ((insets.top ?? 0) !== (this.camera.insets.top ?? 0) || (insets.bottom ?? 0) !== (this.camera.insets.bottom ?? 0)) {
+      this.camera.insets = insets;
+      this.camera.resized();
+    }
     const ms = this.motion.onFix(prev.captain, next.captain, Date.now());
     if (ms !== null) this._run(ms);
     else this.car.touch();
@@ -319,13 +393,20 @@ interface _KitMarkerProps {
   alignment?: 'map' | 'viewport';
   title?: string;
   name: string;
+  /** What a screen reader announces for the marker. */
+  label: string;
   children: ReactNode;
 }
 
 /** A kit marker whose content React renders. */
-function _KitMarker({ kit, point, anchor = 'center', layer, alignment = 'map', title, name, children }: _KitMarkerProps) {
+function _KitMarker({ kit, point, anchor = 'center', layer, alignment = 'map', title, name, label, children }: _KitMarkerProps) {
   const [element] = useState(() => document.createElement('div'));
   const marker = useRef<MapLibre.Marker | null>(null);
+  useLayoutEffect(() => {
+    // Markers are pictures, not buttons: the kit would otherwise call each a "Map marker" button.
+    element.setAttribute('role', 'img');
+    element.setAttribute('aria-label', label);
+  }, [element, label]);
   useEffect(() => {
     const m = new kit.lib.Marker({ element, anchor, rotationAlignment: alignment, pitchAlignment: 'map' });
     m.setLngLat([point.lng, point.lat]).addTo(kit.map);
@@ -345,10 +426,7 @@ function _KitMarker({ kit, point, anchor = 'center', layer, alignment = 'map', t
   useLayoutEffect(() => {
     element.style.zIndex = String(layer);
     element.dataset.mapMarker = name;
-    if (title !== undefined) {
-      element.title = title;
-      element.setAttribute('aria-label', title);
-    }
+    if (title !== undefined) element.title = title;
   }, [element, layer, name, title]);
   return createPortal(children, element);
 }
@@ -361,7 +439,7 @@ function _CaptainCar({ kit, state }: { kit: _Kit; state: _CorvenaMapState }) {
   // While the camera follows, its rotation carries the heading, so the car faces up on screen.
   const following = state.wanted;
   return (
-    <_KitMarker kit={kit} point={point} layer={6} alignment={following ? 'viewport' : 'map'} name="captain">
+    <_KitMarker kit={kit} point={point} layer={6} alignment={following ? 'viewport' : 'map'} name="captain" label="الكابتن">
       <MapCar heading={following ? 0 : state.motion.carHeading} color={MapColors.brand} />
     </_KitMarker>
   );
@@ -462,8 +540,11 @@ export function CorvenaMap(props: CorvenaMapProps) {
       created.on('click', (e) => state.props.onTap?.(new GeoPoint(e.lngLat.lat, e.lngLat.lng)));
       created.on('move', (e) => {
         const c = created.getCenter();
-        state.props.onCameraMoved?.(new GeoPoint(c.lat, c.lng), e.originalEvent !== undefined);
+        const byGesture = e.originalEvent !== undefined;
+        if (byGesture) state.camera.moved();
+        state.props.onCameraMoved?.(new GeoPoint(c.lat, c.lng), byGesture);
       });
+      created.on('resize', () => state.camera.resized());
       state.camera.map = created;
       state.camera.lib = lib;
       created.once('load', () => {
@@ -491,11 +572,12 @@ export function CorvenaMap(props: CorvenaMapProps) {
 
   return (
     <CinematicFrame animation={state.cinematic ?? IDLE}>
-      {/* The kit's controls are laid out left to right, and its attribution is Latin text. */}
+      {/* The kit's controls are laid out left to right, and its attribution is Latin text. The
+          markers' layers stay inside the map and its box: the page's own cards lie over them. */}
       <div
         ref={container}
         dir="ltr"
-        style={{ position: 'absolute', inset: 0, background: MapColors.background }}
+        style={{ position: 'absolute', inset: 0, background: MapColors.background, isolation: 'isolate', overflow: 'hidden' }}
         data-corvena-map={kit ? 'ready' : 'loading'}
       />
       {kit && (
@@ -503,7 +585,7 @@ export function CorvenaMap(props: CorvenaMapProps) {
           {routeCoords &&
             createPortal(<FlowRouteLayer points={route} fx={kit.fx} project={(p) => kit.map.project([p.lng, p.lat])} />, kit.overlay)}
           {(props.cars ?? NO_POINTS).map((car, i) => (
-            <_KitMarker key={`car-${i}`} kit={kit} point={car} layer={1} name="car">
+            <_KitMarker key={`car-${i}`} kit={kit} point={car} layer={1} name="car" label="سيارة">
               <MapCar heading={0} color={MapColors.otherCar} />
             </_KitMarker>
           ))}
@@ -516,23 +598,24 @@ export function CorvenaMap(props: CorvenaMapProps) {
               layer={2}
               title={pin.title}
               name="pin"
+              label={pin.title.trim() === '' ? 'علامة' : pin.title}
             >
               <MapDropPin color={MapColors.adminPin} />
             </_KitMarker>
           ))}
           {props.numberVertices &&
             polygon.map((v, i) => (
-              <_KitMarker key={`vertex-${i}`} kit={kit} point={v} layer={3} name="vertex">
+              <_KitMarker key={`vertex-${i}`} kit={kit} point={v} layer={3} name="vertex" label={`نقطة ${i + 1}`}>
                 <_VertexNumber n={i + 1} />
               </_KitMarker>
             ))}
           {props.pickup && (
-            <_KitMarker kit={kit} point={props.pickup} layer={4} name="pickup">
+            <_KitMarker kit={kit} point={props.pickup} layer={4} name="pickup" label="نقطة الانطلاق">
               <RadarPulseMarker fx={kit.fx} />
             </_KitMarker>
           )}
           {props.dropoff && (
-            <_KitMarker kit={kit} point={props.dropoff} anchor="bottom" layer={5} name="dropoff">
+            <_KitMarker kit={kit} point={props.dropoff} anchor="bottom" layer={5} name="dropoff" label="الوجهة">
               <MapDropPin color={MapColors.ink} />
             </_KitMarker>
           )}

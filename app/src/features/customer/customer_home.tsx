@@ -2,7 +2,7 @@
 // customer picks a pickup and a drop-off, reviews the price, books, waits for a captain, follows the
 // ride, cancels and rates; a side menu leads to the customer's other pages.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { GeoPoint, RideStatus } from '../../../../common/models/models';
 import { useNotifier } from '../../core/notifier';
 import { useRouter } from '../../core/router/router';
@@ -11,12 +11,15 @@ import { Session } from '../../core/session/session';
 import { AdBanner, LiveAdBanner } from '../../core/views/ad_banner';
 import { SheetCard } from '../../core/views/brand';
 import { CorvenaMap } from '../../core/views/corvena_map';
+import { useElementHeight } from '../../core/views/use_element_height';
 import './customer_home.css';
 import { _OverlayLayer } from './customer_home_overlays';
 import { _PickBody, _ReviewBody, _TrackingBody } from './customer_home_sheets';
 import { _CustomerHomeState, _Step } from './customer_home_state';
 
 const NO_POINTS: readonly GeoPoint[] = [];
+/** The top bar's distance from the map's top edge. */
+const TOP_BAR_OFFSET = 12;
 const EMPTY_BANNER = new AdBanner();
 
 /** "/customer": the customer's map, where rides are booked and followed. */
@@ -30,6 +33,9 @@ export function CustomerHome(): ReactNode {
     return () => state.dispose();
   }, [state]);
 
+  // The top bar and the advertisement cover the map's top: fits keep the ride's ends below them.
+  const top = useRef<HTMLDivElement>(null);
+  const topCovered = TOP_BAR_OFFSET + useElementHeight(top, state._ads?.imageUrl ?? '');
   const ride = state._ride;
   const mode = ride ? 'tracking' : state._step === _Step.review ? 'review' : 'picking';
   const picking = mode === 'picking';
@@ -72,10 +78,11 @@ export function CustomerHome(): ReactNode {
           numberVertices={false}
           noCinematic={!ride}
           onCameraMoved={state._onPosition}
+          insets={{ top: topCovered }}
         />
         {picking && <_CenterPin />}
         {ride?.status === RideStatus.arrived && <_ConfettiBurst key={ride.rideId} />}
-        <div className="cv-home__top">
+        <div ref={top} className="cv-home__top">
           <div className="cv-home__bar">
             <_RoundAction label="القائمة" onClick={() => state._openMenu()}>
               ☰

@@ -3,7 +3,7 @@
 // side drawer and the page's dialogs. The state and its algorithms live in `_DriverHomeState`;
 // this file only draws it and passes taps on.
 
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { TechRepository } from '../../core/data/tech_repository';
 import {
   type DriverProfile,
@@ -25,6 +25,7 @@ import { navigationHint } from '../../core/services/route_service';
 import { Session } from '../../core/session/session';
 import { Grabber, SheetCard } from '../../core/views/brand';
 import { CorvenaMap } from '../../core/views/corvena_map';
+import { useElementHeight } from '../../core/views/use_element_height';
 import { useStream } from '../../core/views/use_stream';
 import { _MenuDrawer } from './driver_drawer';
 import { useDriverHomeEnv } from './driver_home_env';
@@ -39,6 +40,12 @@ export interface DriverHomeProps {
 
 /** The idle line of the top bar and the trip card. */
 const IDLE_HINT = 'فعّل الاتصال لاستقبال الطلبات';
+
+/**
+ * How far the top bar and the chips laid below it at the left edge cover the map: 12 above the
+ * bar, the bar's 48, then two rows of chips of 44.
+ */
+const TOP_COVERED = 148;
 
 const CATEGORY_LABELS: Readonly<Record<VehicleCategory, string>> = {
   economy: 'اقتصادي',
@@ -93,6 +100,9 @@ export function DriverHome({ profile }: DriverHomeProps): ReactNode {
   const pickup = offer ? offer.pickup : active && active.status !== RideStatus.inProgress ? active.pickup : undefined;
   const dropoff = offer ? offer.dropoff : (active?.dropoff ?? undefined);
   const me = state._me;
+  // The offer card or the trip card covers the map's bottom: fits keep the ride's ends above it.
+  const bottom = useRef<HTMLDivElement>(null);
+  const bottomCovered = useElementHeight(bottom, offer?.rideId ?? active?.rideId ?? 'idle');
 
   return (
     <main className="cv-driver-home">
@@ -110,11 +120,12 @@ export function DriverHome({ profile }: DriverHomeProps): ReactNode {
           numberVertices={false}
           noCinematic={false}
           onTap={state._pickingPin && idle ? (point: GeoPoint) => void state._onMapTapForRoutePin(point) : undefined}
+          insets={{ top: TOP_COVERED, bottom: bottomCovered }}
         />
       </div>
 
       {offer !== null && (
-        <div className="cv-driver-home__bottom">
+        <div ref={bottom} className="cv-driver-home__bottom">
           <_OfferCard
             ride={offer}
             secondsLeft={state._secondsLeft}
@@ -136,7 +147,7 @@ export function DriverHome({ profile }: DriverHomeProps): ReactNode {
       )}
 
       {offer === null && (
-        <div className="cv-driver-home__bottom">
+        <div ref={bottom} className="cv-driver-home__bottom">
           <_TripCard state={state} ride={active} />
         </div>
       )}

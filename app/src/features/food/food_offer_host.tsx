@@ -131,7 +131,7 @@ function _CaptainLayers({ uid, router }: { readonly uid: string; readonly router
       {isCaptainPath(path) && (
         <button
           type="button"
-          className={`cv-food-consent${consent ? ' cv-food-consent--on' : ''}`}
+          className={`cv-float cv-food-consent${consent ? ' cv-food-consent--on' : ''}`}
           aria-busy={busy}
           onClick={() => {
             if (!busy) void setConsent(!consent);

@@ -40,7 +40,8 @@ describe('HubSwitcher chips', () => {
     [UserRole.customer, '/customer', ['الخدمات right 72px']],
     [UserRole.customer, '/customer/history', []],
     [UserRole.customer, '/hub', []],
-    [UserRole.driver, '/customer', ['رجوع ككابتن right 12px']],
+    // Beside the customer map's menu button, which holds the corner.
+    [UserRole.driver, '/customer', ['رجوع ككابتن right 72px']],
     [UserRole.driver, '/customer/wallet', ['رجوع ككابتن right 12px']],
     [UserRole.driver, '/driver', ['زبائني left 10px']],
     [UserRole.driver, '/driver/earnings', []],

@@ -1,6 +1,7 @@
 // The innermost of the application-wide hosts: small chips over the map pages that lead back to
 // the hub, back to the captain's home, or to the captain's referral code. It follows the router and
-// the Session for the whole run and holds no state of its own.
+// the Session for the whole run and holds no state of its own. The chips sit below the top bar of
+// the page on screen (`--cv-float-top`, see broadcast_host.css), never over its buttons or text.
 
 import type { ReactNode } from 'react';
 import { UserRole } from '../../../../common/models/models';
@@ -22,13 +23,14 @@ export interface HubSwitcherProps {
 interface Chip {
   readonly label: string;
   readonly icon: ReactNode;
+  /** Names the chip for its stylesheet. */
+  readonly key: string;
   /** The brand-yellow chip instead of a white one. */
   readonly captain?: boolean;
-  /** Below the top of the safe area. */
-  readonly top: number;
   /** Measured from this physical edge of the screen, whatever the text direction. */
   readonly edge: 'left' | 'right';
-  readonly offset: number;
+  /** The distance from that edge on `path`. */
+  readonly offset: (path: string) => number;
   readonly shows: (role: UserRole | null, path: string) => boolean;
   readonly onTap: (router: Router) => void;
 }
@@ -37,29 +39,30 @@ interface Chip {
 const CHIPS: readonly Chip[] = [
   {
     label: 'الخدمات',
+    key: 'services',
     icon: <GridIcon size={18} />,
-    top: 12,
     edge: 'right',
-    offset: 72,
+    offset: () => 72,
     shows: (role, path) => role === UserRole.customer && path === '/customer',
     onTap: (router) => router.go('/hub'),
   },
   {
     label: 'رجوع ككابتن',
+    key: 'captain',
     icon: <CarIcon size={18} />,
     captain: true,
-    top: 12,
     edge: 'right',
-    offset: 12,
+    // On the customer's map the menu button holds the corner: the chip takes the place beside it.
+    offset: (path) => (path === '/customer' ? 72 : 12),
     shows: (role, path) => role === UserRole.driver && path.startsWith('/customer'),
     onTap: (router) => router.go('/driver'),
   },
   {
     label: 'زبائني',
+    key: 'affiliate',
     icon: <QrCodeIcon size={18} />,
-    top: 52,
     edge: 'left',
-    offset: 10,
+    offset: () => 10,
     shows: (role, path) => role === UserRole.driver && path === '/driver',
     onTap: (router) => void router.push('/driver/affiliate-qr'),
   },
@@ -77,13 +80,13 @@ export function HubSwitcher({ router, children }: HubSwitcherProps): ReactNode {
     <>
       {children}
       {chips.length > 0 && (
-        <div className="cv-hub-switcher__layer">
+        <div className="cv-float cv-hub-switcher__layer">
           {chips.map((chip) => (
             <button
               key={chip.label}
               type="button"
-              className={chip.captain ? 'cv-hub-chip cv-hub-chip--captain' : 'cv-hub-chip'}
-              style={{ top: `calc(env(safe-area-inset-top) + ${chip.top}px)`, [chip.edge]: chip.offset }}
+              className={`cv-hub-chip cv-hub-chip--${chip.key}`}
+              style={{ [chip.edge]: chip.offset(path) }}
               onClick={() => chip.onTap(router)}
             >
               {chip.icon}

@@ -242,7 +242,8 @@ export class LocalDocumentStore implements DocumentStore {
 
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     const transport: TxTransport = {
-      begin: async () => (await this.http.call<{ transaction: string }>('/api/docs/begin', { json: {} })).transaction,
+      begin: async (exclusive) =>
+        (await this.http.call<{ transaction: string }>('/api/docs/begin', { json: exclusive.length > 0 ? { exclusive } : {} })).transaction,
       rollback: async (transaction) => {
         await this.http.call('/api/docs/rollback', { json: { transaction } });
       },

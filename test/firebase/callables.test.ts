@@ -1,0 +1,134 @@
+// The deployment's callable functions against the emulators, called by the app's Firebase adapter:
+// the production handlers run over the Admin SDK's server context (documents, Firebase accounts),
+// answer and refuse as on the Corvena server, and hold their transactions under contention.
+
+import { setLogLevel } from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackendError, collection, query, Timestamp, where, type Backend } from '../../common/backend/types';
+import type { FunctionHandler } from '../../server/src/functions/api';
+import { ADMINS_ONLY, BAD_REQUEST, SIGN_IN_FIRST, parseInput, requireAdmin } from '../../server/src/functions/guards';
+import { productionFunctions } from '../../server/src/functions/index';
+import { STAFF_EMAIL_TAKEN } from '../../server/src/functions/staff/createStaffAccount';
+import { CARD_USED } from '../../server/src/functions/vouchers/redeemVoucher';
+import { createFirebaseBackend } from '../../app/src/core/backend/firebase/adapter';
+import { z } from 'zod';
+import { emulatorsUnavailable } from '../emulators/harness';
+import { startFirebaseWorld, type FirebaseWorld } from './world';
+
+const skipReason = emulatorsUnavailable();
+if (skipReason) console.warn(`Firebase functions tests skipped: ${skipReason}`);
+setLogLevel('silent');
+
+/** Handlers of these tests beside the production ones: an echo of what a handler sees, and a fault. */
+const testHandlers: Record<string, FunctionHandler> = {
+  testEcho: async (data, caller) => {
+    const { n } = parseInput(z.object({ n: z.number().int() }), data);
+    requireAdmin(caller);
+    return { n, uid: caller.uid, email: caller.email, role: caller.account?.role, at: new Timestamp(1_700_000_000, 0), gone: undefined };
+  },
+  testFault: async () => {
+    throw new Error('secret detail of the fault');
+  },
+};
+
+let world: FirebaseWorld;
+
+beforeAll(async () => {
+  if (!skipReason) world = await startFirebaseWorld({ ...productionFunctions, ...testHandlers });
+}, 120_000);
+
+afterAll(async () => {
+  await world?.close();
+}, 60_000);
+
+async function refusal(p: Promise<unknown>): Promise<{ code: string; message: string }> {
+  const e = await p.then(
+    () => {
+      throw new Error('expected a refusal');
+    },
+    (err: unknown) => err,
+  );
+  if (!(e instanceof BackendError)) throw e;
+  return { code: e.code, message: e.detail };
+}
+
+describe.skipIf(skipReason !== null)('callable functions over the Admin SDK', () => {
+  it('hands the handler the caller, its e-mail and account, and answers its result as JSON', async () => {
+    const admin = await world.account('admin');
+    expect(await admin.client.functions.call('testEcho', { n: 7 })).toEqual({
+      n: 7,
+      uid: admin.uid,
+      email: admin.email,
+      role: 'admin',
+      // As the Corvena server sends it: the JSON text of a time.
+      at: '2023-11-14T22:13:20.000000Z',
+    });
+  });
+
+  it('refuses with the handler code and Arabic message, and hides a fault behind INTERNAL', async () => {
+    const customer = await world.account('customer');
+    const signedOut = await createFirebaseBackend(world.options());
+    try {
+      expect(await refusal(signedOut.functions.call('testEcho', { n: 1 }))).toEqual({ code: 'unauthenticated', message: SIGN_IN_FIRST });
+      expect(await refusal(customer.client.functions.call('testEcho', { n: 1 }))).toEqual({
+        code: 'permission-denied',
+        message: ADMINS_ONLY,
+      });
+      expect(await refusal(customer.client.functions.call('testEcho', { n: 'x' }))).toEqual({
+        code: 'invalid-argument',
+        message: BAD_REQUEST,
+      });
+      expect(await refusal(customer.client.functions.call('testFault', {}))).toEqual({ code: 'internal', message: 'INTERNAL' });
+      expect((await refusal(customer.client.functions.call('noSuchFunction', {}))).code).toBe('not-found');
+    } finally {
+      await signedOut.close();
+    }
+  });
+
+  it('redeems a card once under contention: one of three customers is paid, the others told it is used', async () => {
+    await world.seed('vouchers/FB-1', {
+      serialNumber: 'FB-1',
+      code: 'FBCODE0001',
+      amount: 10000,
+      status: 'active',
+      agentId: '',
+      agentName: '',
+      redeemedBy: '',
+    });
+    const customers = await Promise.all([world.account(), world.account(), world.account()]);
+    const outcomes = await Promise.all(
+      customers.map((c) =>
+        c.client.functions.call<{ amount: number }>('redeemVoucher', { code: 'fbcode0001' }).then(
+          (r) => r.amount,
+          (e: BackendError) => e.detail,
+        ),
+      ),
+    );
+    expect(outcomes.filter((o) => o === 10000)).toHaveLength(1);
+    expect(outcomes.filter((o) => o === CARD_USED)).toHaveLength(2);
+    const card = await world.stored('vouchers/FB-1');
+    const winner = customers[outcomes.indexOf(10000)];
+    expect(card).toMatchObject({ status: 'redeemed', redeemedBy: winner.uid });
+    const grants = await world.ctx.db.getDocs(query(collection('wallet_grants'), where('uid', '==', winner.uid)));
+    expect(grants.docs.map((d) => d.data()?.amount)).toEqual([10000]);
+  });
+
+  it('creates a staff account in Firebase Authentication that then signs in, and refuses its e-mail a second time', async () => {
+    const admin = await world.account('admin');
+    const email = `fb-staff-${Date.now()}@test.corvena.invalid`;
+    const input = { name: 'سارة علي', email, password: 'pass-word', phone: '+9647701234567', title: 'accountant', tiles: ['audit'] };
+    const { uid } = await admin.client.functions.call<{ uid: string }>('createStaffAccount', input);
+    expect(await world.stored(`users/${uid}`)).toMatchObject({ uid, name: 'سارة علي', role: 'admin', staff_title: 'accountant' });
+
+    const member: Backend = await createFirebaseBackend(world.options());
+    try {
+      expect((await member.auth.signIn(email, 'pass-word')).uid).toBe(uid);
+    } finally {
+      await member.close();
+    }
+    expect(await refusal(admin.client.functions.call('createStaffAccount', input))).toEqual({
+      code: 'already-exists',
+      message: STAFF_EMAIL_TAKEN,
+    });
+  });
+});
