@@ -3,7 +3,7 @@ import { Timestamp } from '../backend/types';
 import { FoodCartLine, FoodCourier, FoodDispatchSettings, FoodInbox, FoodMenuItem, FoodOrder, FoodOrderItem, Restaurant } from './food';
 
 describe('FoodDispatchSettings', () => {
-  it('reads a missing or empty document as the shared defaults and writes the sixteen keys in order', () => {
+  it('reads a missing or empty document as the shared defaults and writes the sixteen keys in order, then the delivery limit', () => {
     expect(FoodDispatchSettings.fromMap(undefined)).toBe(FoodDispatchSettings.defaults);
     expect(FoodDispatchSettings.fromMap({})).toBe(FoodDispatchSettings.defaults);
     expect(Object.keys(FoodDispatchSettings.defaults.toMap())).toEqual([
@@ -23,7 +23,9 @@ describe('FoodDispatchSettings', () => {
       'imageMaxWidth',
       'imageQuality',
       'foodEnabled',
+      'deliveryTimeoutMinutes',
     ]);
+    expect(FoodDispatchSettings.defaults.deliveryTimeoutMinutes).toBe(60);
   });
 
   it('treats any mode but exactly "distance" as fixed, and writes it back as "fixed"', () => {

@@ -39,6 +39,8 @@ export interface FoodDispatchSettingsFields {
   imageQuality: number;
   /** The operator's switch: whether customers see the restaurants service. */
   foodEnabled: boolean;
+  /** Minutes an accepted order may take to be delivered before the server cancels it with a refund. */
+  deliveryTimeoutMinutes: number;
 }
 
 const SETTINGS_DEFAULTS: FoodDispatchSettingsFields = {
@@ -58,6 +60,7 @@ const SETTINGS_DEFAULTS: FoodDispatchSettingsFields = {
   imageMaxWidth: 720,
   imageQuality: 70,
   foodEnabled: false,
+  deliveryTimeoutMinutes: 60,
 };
 
 /** Distance fees are whole multiples of this many dinars. */
@@ -83,6 +86,7 @@ export class FoodDispatchSettings implements FoodDispatchSettingsFields {
   readonly imageMaxWidth!: number;
   readonly imageQuality!: number;
   readonly foodEnabled!: boolean;
+  readonly deliveryTimeoutMinutes!: number;
 
   constructor(init: Partial<FoodDispatchSettingsFields> = {}) {
     Object.assign(this, SETTINGS_DEFAULTS, definedOnly(init));
@@ -112,6 +116,7 @@ export class FoodDispatchSettings implements FoodDispatchSettingsFields {
       imageMaxWidth: readInt(map, 'imageMaxWidth', d.imageMaxWidth),
       imageQuality: readInt(map, 'imageQuality', d.imageQuality),
       foodEnabled: readBool(map, 'foodEnabled', d.foodEnabled),
+      deliveryTimeoutMinutes: readInt(map, 'deliveryTimeoutMinutes', d.deliveryTimeoutMinutes),
     });
   }
 
@@ -157,6 +162,7 @@ export class FoodDispatchSettings implements FoodDispatchSettingsFields {
       imageMaxWidth: this.imageMaxWidth,
       imageQuality: this.imageQuality,
       foodEnabled: this.foodEnabled,
+      deliveryTimeoutMinutes: this.deliveryTimeoutMinutes,
     };
   }
 }

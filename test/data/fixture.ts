@@ -14,6 +14,7 @@ import type { Stream } from '../../app/src/core/data/stream';
 import { eventually } from '../helpers/eventually';
 import { localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
 import { startTestServer, type TestServer } from '../helpers/server';
+import type { StartOptions } from '../../server/src/app';
 
 export const ADMIN_EMAIL = 'data-admin@corvena.test';
 export const ADMIN_PASSWORD = 'admin-password-1';
@@ -25,9 +26,9 @@ export interface Account {
   readonly password: string;
 }
 
-/** A server with a first administrator. */
-export function startDataServer(): Promise<TestServer> {
-  return startTestServer({ adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD });
+/** A server with a first administrator; `options` adds to it (a hand-moved clock, say). */
+export function startDataServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
+  return startTestServer({ ...options, adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD });
 }
 
 /**

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import { BackendError, type Backend } from '../../common/backend/types';
 import { resetBackendForTests } from '../../app/src/core/backend/registry';
+import type { StartOptions } from '../../server/src/app';
 import type { TestServer } from '../helpers/server';
 import { adminAccount, rawClient, rawClientOf, startDataServer } from '../data/fixture';
 
@@ -15,11 +16,15 @@ export interface Party {
 }
 
 /** Starts a server before the file's tests and closes it, with the default backend and every client made, after them. */
-export function withFunctionsServer(): { server: () => TestServer; party: (role?: string) => Promise<Party>; admin: () => Promise<Party> } {
+export function withFunctionsServer(options: Partial<StartOptions> = {}): {
+  server: () => TestServer;
+  party: (role?: string) => Promise<Party>;
+  admin: () => Promise<Party>;
+} {
   let server: TestServer | undefined;
   const clients: Backend[] = [];
   beforeAll(async () => {
-    server = await startDataServer();
+    server = await startDataServer(options);
   });
   afterAll(async () => {
     await Promise.all(clients.map((c) => c.close()));

@@ -127,3 +127,30 @@ describe('TechRepository', () => {
     }
   });
 });
+
+describe('TechRepository jobs', () => {
+  it("follows the technician's accepted requests through on the way to done, and leaves out others'", async () => {
+    const technician = await signInDefault(server, undefined, 'technician');
+    const mine = (status: string, id = crypto.randomUUID()) =>
+      seed(server, `tech_requests/${id}`, {
+        captainId: 'c'.repeat(28),
+        captainName: 'كرار',
+        tradeName: 'كهربائي',
+        status,
+        technicianId: technician.uid,
+      }).then(() => id);
+    const jobs = record(tech.watchTechnicianJobs(technician.uid));
+    try {
+      const id = await mine('accepted');
+      await mine('completed');
+      await seed(server, 'tech_requests/someone-elses', { captainId: 'c'.repeat(28), status: 'accepted', technicianId: 'x'.repeat(28) });
+      await jobs.until((l) => l.length === 1 && l[0].id === id, 'the accepted job alone');
+      await tech.progressTechRequest(id, 'en_route');
+      await jobs.until((l) => l.length === 1 && l[0].status === TechRequestStatus.enRoute, 'the job on the way');
+      await tech.progressTechRequest(id, 'completed');
+      await jobs.until((l) => l.length === 0, 'no job once done');
+    } finally {
+      jobs.stop();
+    }
+  });
+});

@@ -15,6 +15,7 @@ import { placeErrandOrder } from './food/placeErrandOrder';
 import { acceptFoodOrder } from './food/acceptFoodOrder';
 import { progressFoodOrder } from './food/progressFoodOrder';
 import { completeFoodOrder } from './food/completeFoodOrder';
+import { cancelFoodOrder } from './food/cancelFoodOrder';
 import { registerFoodCourier } from './food/registerFoodCourier';
 import { setFoodCourierOnline } from './food/setFoodCourierOnline';
 import { setFoodCourierState } from './food/setFoodCourierState';
@@ -35,6 +36,7 @@ import { createStaffAccount } from './staff/createStaffAccount';
 import { logStaffAction } from './staff/logStaffAction';
 import { updateStaffAccount } from './staff/updateStaffAccount';
 import { acceptTechRequest } from './tech/acceptTechRequest';
+import { progressTechRequest } from './tech/progressTechRequest';
 import { attachTechnicianByPhone } from './tech/attachTechnicianByPhone';
 import { createTechnician } from './tech/createTechnician';
 import { creditTechnicianWallet } from './tech/creditTechnicianWallet';
@@ -75,6 +77,7 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   saveAffiliateSettings,
   saveDriverWelcomeSettings,
   acceptTechRequest,
+  progressTechRequest,
   createTechnician,
   attachTechnicianByPhone,
   creditTechnicianWallet,
@@ -84,6 +87,7 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   acceptFoodOrder,
   progressFoodOrder,
   completeFoodOrder,
+  cancelFoodOrder,
   registerFoodCourier,
   setFoodCourierOnline,
   setFoodCourierState,

@@ -91,19 +91,20 @@ describe('documents', () => {
     );
     expect(stale.status).toBe(409);
     expect(stale.body.error.code).toBe('aborted');
-    const query = (value: string) =>
+    const query = (collection: string, value: string) =>
       call(
         server.url,
         '/api/docs/query',
-        { query: { collection: 'users', filters: [{ field: 'name', op: '==', value }] } },
+        { query: { collection, filters: [{ field: 'name', op: '==', value }] } },
         { token: user.idToken },
       );
-    const mine = await query('A');
-    expect(mine.status).toBe(200);
-    expect(mine.body.docs.map((d: { path: string }) => d.path)).toEqual([path]);
-    // Another account's document among the results refuses the whole query.
-    await server.ctx.db.set(doc('users', 'someoneElse'), { name: 'A' });
-    expect((await query('A')).status).toBe(403);
+    await server.ctx.db.set(doc('support_numbers', 'n1'), { name: 'A' });
+    const found = await query('support_numbers', 'A');
+    expect(found.status).toBe(200);
+    expect(found.body.docs.map((d: { path: string }) => d.path)).toEqual(['support_numbers/n1']);
+    // A query of accounts is refused whether or not it would find the caller's own, or anything.
+    expect((await query('users', 'A')).status).toBe(403);
+    expect((await query('users', 'nobody has this name')).status).toBe(403);
   });
 });
 

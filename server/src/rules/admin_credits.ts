@@ -7,12 +7,11 @@
 
 import type { DocumentData, Value } from '../../../common/backend/types';
 import type { RuleContext } from '../store/types';
-import { affectedKeys, isAdmin } from './helpers';
+import { affectedKeys, hasDesk } from './helpers';
 import { isTimestamp } from './shape';
 
 /** The most dinars of one top-up or gift to a captain. */
 const MAX_CREDIT = 10_000_000;
-
 /** A stored balance as an increment sees it: a missing or non-numeric field counts 0. */
 function balance(value: Value | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
@@ -42,7 +41,7 @@ export function totalAndOneRaised(before: DocumentData | undefined, after: Docum
 
 /** `drivers_public/{uid}` update: an administrator's top-up or gift, to the cash or the promotional balance. */
 export function isAdminWalletCredit(ctx: RuleContext): boolean {
-  if (!isAdmin(ctx)) return false;
+  if (!hasDesk(ctx, 'drivers', 'wallet')) return false;
   // An update only meets a missing document when it is to fail as not found, which the commit
   // reports after the rules; a missing captain is therefore judged as an empty one.
   const before = ctx.before ?? {};
@@ -73,7 +72,7 @@ function releasedNow(ctx: RuleContext, rideId: string): boolean {
 export function isPayoutRelease(ctx: RuleContext): boolean {
   const before = ctx.before;
   const after = ctx.after;
-  if (!isAdmin(ctx) || before === undefined || after === undefined || before.status !== 'pending') return false;
+  if (!hasDesk(ctx, 'wallet', 'profit') || before === undefined || after === undefined || before.status !== 'pending') return false;
   const changed = affectedKeys(before, after).sort();
   if (changed.length !== 2 || changed[0] !== 'releasedAt' || changed[1] !== 'status') return false;
   if (after.status !== 'released' || !isTimestamp(after.releasedAt) || !after.releasedAt.isEqual(ctx.now)) return false;
@@ -94,7 +93,7 @@ export function isPayoutRelease(ctx: RuleContext): boolean {
 
 /** `rides/{rideId}` update: the release marks the ride "released" and paid, and changes nothing else. */
 export function isReleasedRideMark(ctx: RuleContext): boolean {
-  if (!isAdmin(ctx) || ctx.before === undefined || ctx.after === undefined) return false;
+  if (!hasDesk(ctx, 'wallet', 'profit') || ctx.before === undefined || ctx.after === undefined) return false;
   const changed = affectedKeys(ctx.before, ctx.after);
   return (
     changed.length > 0 &&

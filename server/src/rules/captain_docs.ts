@@ -11,7 +11,7 @@ import { valuesEqual } from '../../../common/backend/wire';
 import { CELLS_KEY, captainCells } from '../../../common/services/dispatch_fields';
 import { DriverTier } from '../../../common/models/driver_tier';
 import type { RuleContext } from '../store/types';
-import { isAdmin, isUser } from './helpers';
+import { hasDesk, isUser } from './helpers';
 import { changesOnly } from './ride_steps';
 import { hasExactKeys, isBool, isNumber, isOneOf, isText, isTimestamp } from './shape';
 
@@ -223,7 +223,8 @@ export function isOwnCaptainUpdate(ctx: RuleContext): boolean {
 /** `setApproval`: the status word with both flags matching it; every state but approved is offline. */
 export function isAdminVetting(ctx: RuleContext): boolean {
   const d = ctx.after;
-  if (!isAdmin(ctx) || d === undefined || !changesOnly(ctx, VETTING_KEYS) || !isOneOf(d.approvalStatus, APPROVAL_WORDS)) return false;
+  if (!hasDesk(ctx, 'drivers') || d === undefined || !changesOnly(ctx, VETTING_KEYS) || !isOneOf(d.approvalStatus, APPROVAL_WORDS))
+    return false;
   const approved = d.approvalStatus === 'approved';
   return d.isApproved === approved && d.isVerified === approved && (approved || d.isOnline === false);
 }

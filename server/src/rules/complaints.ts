@@ -3,7 +3,7 @@
 // them, changing nothing else.
 
 import type { CollectionRule, RuleContext } from '../store/types';
-import { affectedKeys, callerUid, isAdmin } from './helpers';
+import { affectedKeys, callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isOneOf, isText, isTimestamp } from './shape';
 
 /** The length bounds of a complaint's trimmed text. */
@@ -28,7 +28,7 @@ function isStatusChange(ctx: RuleContext): boolean {
 /** The access table of `complaints/{complaintId}`. */
 export const complaintsRule: CollectionRule = {
   match: 'complaints/{complaintId}',
-  read: (ctx) => isAdmin(ctx) || (callerUid(ctx) !== undefined && ctx.before?.customerId === callerUid(ctx)),
+  read: (ctx) => hasDesk(ctx, 'complaints', 'audit') || (callerUid(ctx) !== undefined && ctx.before?.customerId === callerUid(ctx)),
   create: isOwnComplaint,
-  update: (ctx) => isAdmin(ctx) && isStatusChange(ctx),
+  update: (ctx) => hasDesk(ctx, 'complaints') && isStatusChange(ctx),
 };

@@ -4,7 +4,7 @@
 // shapes of captain_docs.ts and positions.ts; administrators vet and delete captains.
 
 import type { CollectionRule } from '../store/types';
-import { callerUid, isAdmin, isUser } from './helpers';
+import { callerUid, hasDesk, isUser } from './helpers';
 import { isAdminVetting, isCaptainRegistration, isOwnCaptainUpdate, isOwnPrivateProfile, isOwnRoutePinCreate } from './captain_docs';
 import { isBusyChange, isOwnCaptainPosition } from './positions';
 import { isAdminWalletCredit } from './admin_credits';
@@ -15,7 +15,7 @@ export const driversPublicRule: CollectionRule = {
   read: (ctx) => callerUid(ctx) !== undefined,
   // A route pin's merge creates the document when the captain has none yet.
   create: (ctx) => isCaptainRegistration(ctx) || isOwnRoutePinCreate(ctx),
-  delete: isAdmin,
+  delete: (ctx) => hasDesk(ctx, 'drivers'),
   // The balances move by the server's completion and referral rewards, and by the administrator's
   // top-ups, gifts and released compensations.
   update: (ctx) =>
@@ -24,14 +24,14 @@ export const driversPublicRule: CollectionRule = {
 
 /**
  * The access table of `drivers_private/{uid}`: the captain's phone and document photo addresses,
- * read by the captain and administrators (the console searches captains by phone), written whole
- * by the captain's registration, removed with the captain by administrators.
+ * read by the captain and the staff of the captains desk (which searches captains by phone), written
+ * whole by the captain's registration, removed with the captain from that desk.
  */
 export const driversPrivateRule: CollectionRule = {
   match: 'drivers_private/{uid}',
-  read: (ctx) => isUser(ctx, ctx.params.uid) || isAdmin(ctx),
-  list: isAdmin,
+  read: (ctx) => isUser(ctx, ctx.params.uid) || hasDesk(ctx, 'drivers'),
+  list: (ctx) => hasDesk(ctx, 'drivers'),
   create: isOwnPrivateProfile,
   update: isOwnPrivateProfile,
-  delete: isAdmin,
+  delete: (ctx) => hasDesk(ctx, 'drivers'),
 };

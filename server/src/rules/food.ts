@@ -7,7 +7,7 @@
 
 import type { DocumentData, Value } from '../../../common/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
-import { affectedKeys, callerUid, isAdmin } from './helpers';
+import { affectedKeys, callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isBool, isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
 
 /** The largest inline picture: 80 KB of JPEG as Base64 text. */
@@ -41,6 +41,7 @@ const SETTINGS_INTS = [
   'imageMaxKb',
   'imageMaxWidth',
   'imageQuality',
+  'deliveryTimeoutMinutes',
 ];
 
 /** The whole food settings document as the administration saves it. */
@@ -165,7 +166,7 @@ function isNamedInOrder(ctx: RuleContext): boolean {
   const o = ctx.before;
   if (uid === undefined) return false;
   if (!o) return true;
-  return o.customerId === uid || o.courierId === uid || o.restaurantOwnerUid === uid || isAdmin(ctx);
+  return o.customerId === uid || o.courierId === uid || o.restaurantOwnerUid === uid || hasDesk(ctx, 'restaurants');
 }
 
 const POSITION_KEYS = ['lat', 'lng', 'locationUpdatedAt'];
@@ -202,7 +203,7 @@ function isOwnPosition(ctx: RuleContext): boolean {
 /** The access table of `food_couriers/{uid}`: approval, presence, consent and wallets are the server's. */
 export const foodCouriersRule: CollectionRule = {
   match: 'food_couriers/{uid}',
-  read: (ctx) => ctx.params.uid === callerUid(ctx) || isAdmin(ctx),
+  read: (ctx) => ctx.params.uid === callerUid(ctx) || hasDesk(ctx, 'restaurants', 'motorcycles'),
   create: isOwnPosition,
   update: isOwnPosition,
 };
@@ -210,5 +211,5 @@ export const foodCouriersRule: CollectionRule = {
 /** The access table of `food_inbox/{uid}`: offers are written by the server's dispatch. */
 export const foodInboxRule: CollectionRule = {
   match: 'food_inbox/{uid}',
-  read: (ctx) => ctx.params.uid === callerUid(ctx) || isAdmin(ctx),
+  read: (ctx) => ctx.params.uid === callerUid(ctx) || hasDesk(ctx, 'restaurants', 'motorcycles'),
 };

@@ -5,18 +5,18 @@
 // no table: no client reads or writes them.
 
 import type { CollectionRule, RuleContext } from '../store/types';
-import { affectedKeys, isAdmin } from './helpers';
+import { affectedKeys, hasDesk } from './helpers';
 import { isBool } from './shape';
 
 function onlyActiveFlag(ctx: RuleContext): boolean {
   const changed = affectedKeys(ctx.before, ctx.after);
-  return isAdmin(ctx) && changed.every((k) => k === 'active') && isBool(ctx.after?.active);
+  return hasDesk(ctx, 'company_gift') && changed.every((k) => k === 'active') && isBool(ctx.after?.active);
 }
 
 /** The access table of `fine_qrs/{fineId}`. */
 export const fineQrsRule: CollectionRule = {
   match: 'fine_qrs/{fineId}',
-  read: isAdmin,
+  read: (ctx) => hasDesk(ctx, 'company_gift'),
   create: onlyActiveFlag,
   update: onlyActiveFlag,
 };

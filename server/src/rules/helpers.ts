@@ -17,11 +17,6 @@ export function isUser(ctx: RuleContext, uid: string): boolean {
   return callerUid(ctx) === uid;
 }
 
-/** Whether the caller's account, as it was before the request, has the role "admin". */
-export function isAdmin(ctx: RuleContext): boolean {
-  return callerUid(ctx) !== undefined && ctx.account?.role === 'admin';
-}
-
 /**
  * Whether the caller is an administrator whose console reaches one of `desks`, by the table the
  * console home uses (common/models/console_sections). The rules admit a desk's writes, and reads of

@@ -3,7 +3,7 @@
 // with a clearance; nobody else reads it.
 
 import type { CollectionRule, RuleContext } from '../store/types';
-import { isAdmin, isUser } from './helpers';
+import { hasDesk, isUser } from './helpers';
 import { hasExactKeys, isText, isTimestamp } from './shape';
 
 const INBOX_KEYS: readonly string[] = ['rideId', 'customerId', 'offeredAt', 'wave', 'status'];
@@ -28,7 +28,7 @@ export const driverInboxRule: CollectionRule = {
   match: 'driver_inbox/{uid}',
   read: (ctx) => isUser(ctx, ctx.params.uid),
   // Removing a captain in the console removes its inbox with it.
-  delete: isAdmin,
+  delete: (ctx) => hasDesk(ctx, 'drivers'),
   create: isOwnClearance,
   update: isOwnClearance,
 };

@@ -4,6 +4,7 @@
 // leaves out, is refused. The checks are written so that each could be said in Firestore's own
 // rules language (per document, reading other named documents before and after the commit).
 
+import { type DocumentData, type Query, Timestamp, type Value } from '../../../common/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { usersRule } from './users';
 import { ridesRule } from './rides';
@@ -138,18 +139,65 @@ export class RuleTable {
   }
 
   /**
-   * Whether some table gives a read entry for documents directly in this collection. A query of a
-   * collection that no table opens is refused even when it would find nothing.
+   * Whether the caller may run a query of the collection, decided as Firestore decides it: from
+   * the caller and the query's own filters, never from the documents the query finds, so that a
+   * refusal says nothing about what is stored. The list check of the first table for documents of
+   * the collection sees, as the document, what the query's equality filters fix of every document
+   * it can return, and no document identifier. A collection no table opens is refused.
    */
-  mayReadCollection(collectionSegments: readonly string[]): boolean {
+  allowsQuery(
+    collectionSegments: readonly string[],
+    q: Query,
+    context: (params: Readonly<Record<string, string>>, probe: DocumentData) => RuleContext,
+  ): boolean {
     const n = collectionSegments.length;
-    return this.compiled.some(
+    const found = this.compiled.find(
       (c) =>
-        (c.rule.list ?? c.rule.read) !== undefined &&
         c.parts.length === n + 1 &&
+        c.parts[n].param !== undefined &&
         collectionSegments.every((s, i) => c.parts[i].param !== undefined || c.parts[i].literal === s),
     );
+    const check = found?.rule.list ?? found?.rule.read;
+    if (!found || !check) return false;
+    const params: Record<string, string> = {};
+    for (let i = 0; i < n; i++) {
+      const param = found.parts[i].param;
+      if (param !== undefined) params[param] = collectionSegments[i];
+    }
+    try {
+      return check(context(params, probeOf(q))) === true;
+    } catch {
+      return false;
+    }
   }
+}
+
+/**
+ * What every document a query can return holds for certain: the values its equality filters fix,
+ * nested along their dotted paths. A filter that contradicts another leaves the first value.
+ */
+function probeOf(q: Query): DocumentData {
+  const probe: DocumentData = {};
+  for (const f of q.filters) {
+    if (f.op === '==') fix(probe, f.field.split('.'), f.value);
+  }
+  return probe;
+}
+
+function isPlainMap(value: Value | undefined): value is DocumentData {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
+}
+
+/** Sets `value` along `path` in `map`, unless a value already stands on the way. */
+function fix(map: DocumentData, path: readonly string[], value: Value): void {
+  const [head, ...rest] = path;
+  if (rest.length === 0) {
+    if (!(head in map)) map[head] = value;
+    return;
+  }
+  if (map[head] === undefined) map[head] = {};
+  const next = map[head];
+  if (isPlainMap(next)) fix(next, rest, value);
 }
 
 /** The first of `rules` matching `path` (a document path), with its bound parameters. */

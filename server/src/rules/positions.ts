@@ -5,7 +5,7 @@ import type { DocumentData, Value } from '../../../common/backend/types';
 import { valuesEqual } from '../../../common/backend/wire';
 import { BUSY_KEYS, CELLS_KEY } from '../../../common/services/dispatch_fields';
 import type { CollectionRule, RuleContext } from '../store/types';
-import { affectedKeys, callerUid, isAdmin, isUser } from './helpers';
+import { affectedKeys, callerUid, hasDesk, isUser } from './helpers';
 import { isPosition, isPositionWithCells, isServerTime } from './captain_docs';
 import { changesOnly } from './ride_steps';
 import { hasExactKeys, isText } from './shape';
@@ -114,7 +114,7 @@ export const ridePathsRule: CollectionRule = {
   match: 'ride_paths/{rideId}',
   read: (ctx) => {
     const uid = callerUid(ctx);
-    return isAdmin(ctx) || (uid !== undefined && ctx.before?.driverId === uid);
+    return hasDesk(ctx, 'monitor', 'trips') || (uid !== undefined && ctx.before?.driverId === uid);
   },
   create: isOwnBreadcrumbs,
   update: isOwnBreadcrumbs,

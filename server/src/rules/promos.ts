@@ -3,7 +3,7 @@
 
 import { normalizePromoCode } from '../../../common/services/promotions';
 import type { CollectionRule, RuleContext } from '../store/types';
-import { callerUid, isAdmin } from './helpers';
+import { callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isBool, isInt, isOneOf, isText, isTimestamp } from './shape';
 
 const PROMO_KEYS = ['code', 'kind', 'value', 'active', 'maxUses', 'usedCount', 'minFare', 'expiresAt', 'createdAt', 'note'];
@@ -12,7 +12,7 @@ const PROMO_KEYS = ['code', 'kind', 'value', 'active', 'maxUses', 'usedCount', '
 function isAdminPromo(ctx: RuleContext): boolean {
   const p = ctx.after;
   return (
-    isAdmin(ctx) &&
+    hasDesk(ctx, 'promos') &&
     hasExactKeys(p, PROMO_KEYS) &&
     p.code === ctx.params.code &&
     typeof p.code === 'string' &&
@@ -33,8 +33,8 @@ export const promosRule: CollectionRule = {
   match: 'promos/{code}',
   // Booking reads the one code the customer typed; only administrators list them all.
   read: (ctx) => callerUid(ctx) !== undefined,
-  list: isAdmin,
+  list: (ctx) => hasDesk(ctx, 'promos'),
   create: isAdminPromo,
   update: isAdminPromo,
-  delete: isAdmin,
+  delete: (ctx) => hasDesk(ctx, 'promos'),
 };

@@ -3,16 +3,16 @@
 // completes, on the server's Baghdad day: a ride is never counted twice, a reward never paid twice.
 
 import type { CollectionRule } from '../store/types';
-import { isAdmin, isUser } from './helpers';
+import { hasDesk, isUser } from './helpers';
 
 /** The access table of `driver_quests/{uid}`: the captain follows its own quest. */
 export const driverQuestsRule: CollectionRule = {
   match: 'driver_quests/{uid}',
-  read: (ctx) => isUser(ctx, ctx.params.uid) || isAdmin(ctx),
+  read: (ctx) => isUser(ctx, ctx.params.uid) || hasDesk(ctx, 'quests'),
 };
 
 /** The access table of `quest_rides/{rideId}`: written by the server, never read by the app. */
 export const questRidesRule: CollectionRule = {
   match: 'quest_rides/{rideId}',
-  read: isAdmin,
+  read: (ctx) => hasDesk(ctx, 'quests'),
 };

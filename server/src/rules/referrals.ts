@@ -7,7 +7,7 @@
 import { roleFromWire } from '../../../common/models/models';
 import { buildReferralCode } from '../../../common/services/promotions';
 import type { CollectionRule, RuleContext } from '../store/types';
-import { callerUid, isAdmin } from './helpers';
+import { callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isTimestamp } from './shape';
 
 const ACCOUNT_KEYS = ['code', 'uid', 'role', 'usedCount', 'createdAt'];
@@ -42,7 +42,7 @@ function isOwnAccount(ctx: RuleContext): boolean {
 function ownedBy(key: string): (ctx: RuleContext) => boolean {
   return (ctx) => {
     const uid = callerUid(ctx);
-    return (uid !== undefined && ctx.before?.[key] === uid) || isAdmin(ctx);
+    return (uid !== undefined && ctx.before?.[key] === uid) || hasDesk(ctx, 'affiliate_pct');
   };
 }
 
@@ -58,11 +58,11 @@ export const referralsRule: CollectionRule = {
 /** The access table of `referral_claims/{uid}`: written by the server's claim, read by the claimer. */
 export const referralClaimsRule: CollectionRule = {
   match: 'referral_claims/{uid}',
-  read: (ctx) => ctx.params.uid === callerUid(ctx) || isAdmin(ctx),
+  read: (ctx) => ctx.params.uid === callerUid(ctx) || hasDesk(ctx, 'affiliate_pct'),
 };
 
 /** The access table of `referral_payouts/{id}`: nothing in the app reads them. */
 export const referralPayoutsRule: CollectionRule = {
   match: 'referral_payouts/{id}',
-  read: isAdmin,
+  read: (ctx) => hasDesk(ctx, 'affiliate_pct'),
 };

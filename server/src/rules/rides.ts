@@ -5,7 +5,7 @@
 // functions (cancellation, completion and settlement).
 
 import type { CollectionRule, RuleContext } from '../store/types';
-import { callerUid, isAdmin } from './helpers';
+import { callerUid, hasDesk } from './helpers';
 import { isAcceptance, isArrival, isContactShare, isRating, isTripStart } from './ride_steps';
 import { isOwnRidePosition } from './positions';
 import { isReleasedRideMark } from './admin_credits';
@@ -33,7 +33,7 @@ export const ridesRule: CollectionRule = {
     return (
       (uid !== undefined && (ride.customerId === uid || ride.driverId === uid)) ||
       (isPendingWithoutCaptain(ride) && isApprovedCaptain(ctx)) ||
-      isAdmin(ctx)
+      hasDesk(ctx, 'trips', 'profit', 'audit', 'monitor', 'customers')
     );
   },
   // Each client step of the ride's life is its own shape; see ride_steps.ts.

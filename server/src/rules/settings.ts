@@ -9,7 +9,8 @@
 
 import type { DocumentData } from '../../../common/backend/types';
 import type { CollectionRule, RuleCheck, RuleContext } from '../store/types';
-import { callerUid, isAdmin } from './helpers';
+import { callerUid, hasDesk } from './helpers';
+import type { DeskKey } from '../../../common/models/console_sections';
 import { isFoodDispatchSettings } from './food';
 import { hasExactKeys, isBool, isNumber, isOneOf, isText, isTimestamp } from './shape';
 import { PRICING_DOC } from '../../../common/models/models';
@@ -69,9 +70,32 @@ function isSignedIn(ctx: RuleContext): boolean {
   return callerUid(ctx) !== undefined;
 }
 
-/** An administrator writing the document whole, in `shape`. */
-function adminWrites(shape: Shape | undefined): RuleCheck {
-  return (ctx) => isAdmin(ctx) && shape !== undefined && ctx.after !== undefined && shape(ctx.after);
+/** The staff of one of `desks` writing the document whole, in `shape`. */
+function deskWrites(desks: readonly DeskKey[], shape: Shape | undefined): RuleCheck {
+  return (ctx) => hasDesk(ctx, ...desks) && shape !== undefined && ctx.after !== undefined && shape(ctx.after);
+}
+
+/** The desks that save each settings document (the promotions and quest desks share the growth settings). */
+const SETTINGS_DESKS: Readonly<Record<string, readonly DeskKey[]>> = {
+  growth: ['promos', 'quests'],
+  wallet: ['wallet'],
+  service_area: ['geo'],
+  ads: ['ads'],
+  release: ['ops'],
+  broadcast: ['ops'],
+  customer_broadcast: ['ops'],
+  voucher_denoms: ['finance'],
+  food_dispatch: ['restaurants'],
+};
+
+/** The desks that read a settings document no other account reads: the settings of the server functions. */
+const STAFF_READ_DESKS: Readonly<Record<string, readonly DeskKey[]>> = {
+  affiliate: ['affiliate_pct'],
+  driver_welcome: ['welcome_gift'],
+};
+
+function desksOf(table: Readonly<Record<string, readonly DeskKey[]>>, doc: string): readonly DeskKey[] {
+  return Object.hasOwn(table, doc) ? table[doc] : [];
 }
 
 function isPricing(d: DocumentData): boolean {
@@ -82,8 +106,8 @@ function isPricing(d: DocumentData): boolean {
 export const pricingRule: CollectionRule = {
   match: 'pricing/{doc}',
   read: (ctx) => ctx.params.doc === 'config' && isSignedIn(ctx),
-  create: (ctx) => ctx.params.doc === 'config' && adminWrites(isPricing)(ctx),
-  update: (ctx) => ctx.params.doc === 'config' && adminWrites(isPricing)(ctx),
+  create: (ctx) => ctx.params.doc === 'config' && deskWrites(['pricing'], isPricing)(ctx),
+  update: (ctx) => ctx.params.doc === 'config' && deskWrites(['pricing'], isPricing)(ctx),
 };
 
 function settingsShape(ctx: RuleContext): Shape | undefined {
@@ -93,9 +117,12 @@ function settingsShape(ctx: RuleContext): Shape | undefined {
 /** The access table of `settings/{doc}`. */
 export const settingsRule: CollectionRule = {
   match: 'settings/{doc}',
-  read: (ctx) => PUBLIC_SETTINGS.includes(ctx.params.doc) || (MEMBER_SETTINGS.includes(ctx.params.doc) && isSignedIn(ctx)) || isAdmin(ctx),
-  create: (ctx) => adminWrites(settingsShape(ctx))(ctx),
-  update: (ctx) => adminWrites(settingsShape(ctx))(ctx),
+  read: (ctx) =>
+    PUBLIC_SETTINGS.includes(ctx.params.doc) ||
+    (MEMBER_SETTINGS.includes(ctx.params.doc) && isSignedIn(ctx)) ||
+    hasDesk(ctx, ...desksOf(STAFF_READ_DESKS, ctx.params.doc)),
+  create: (ctx) => deskWrites(desksOf(SETTINGS_DESKS, ctx.params.doc), settingsShape(ctx))(ctx),
+  update: (ctx) => deskWrites(desksOf(SETTINGS_DESKS, ctx.params.doc), settingsShape(ctx))(ctx),
 };
 
 const PIN_KEYS = ['title', 'lat', 'lng', 'expiresAt', 'createdAt', 'kind', 'audience'];
@@ -116,9 +143,9 @@ function isPin(d: DocumentData): boolean {
 export const adminPinsRule: CollectionRule = {
   match: 'admin_pins/{pinId}',
   read: isSignedIn,
-  create: adminWrites(isPin),
-  update: adminWrites(isPin),
-  delete: isAdmin,
+  create: deskWrites(['monitor'], isPin),
+  update: deskWrites(['monitor'], isPin),
+  delete: (ctx) => hasDesk(ctx, 'monitor'),
 };
 
 function isSupportNumber(d: DocumentData): boolean {
@@ -135,7 +162,7 @@ function isSupportNumber(d: DocumentData): boolean {
 export const supportNumbersRule: CollectionRule = {
   match: 'support_numbers/{numberId}',
   read: isSignedIn,
-  create: adminWrites(isSupportNumber),
-  update: adminWrites(isSupportNumber),
-  delete: isAdmin,
+  create: deskWrites(['drivers'], isSupportNumber),
+  update: deskWrites(['drivers'], isSupportNumber),
+  delete: (ctx) => hasDesk(ctx, 'drivers'),
 };

@@ -9,7 +9,7 @@
 
 import type { DocumentData, Value } from '../../../common/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
-import { affectedKeys, callerUid, isAdmin } from './helpers';
+import { affectedKeys, callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isBool, isNumber, isOneOf, isText, isTimestamp } from './shape';
 
 const REGISTRATION_KEYS = [
@@ -78,7 +78,7 @@ const TRADE_KEYS = ['name', 'active', 'createdAt'];
 /** An administrator's trade: merged, so only the trade's own keys may change. */
 function isAdminTrade(ctx: RuleContext): boolean {
   const t = ctx.after;
-  if (!isAdmin(ctx) || !t) return false;
+  if (!hasDesk(ctx, 'techs') || !t) return false;
   return (
     affectedKeys(ctx.before, t).every((k) => TRADE_KEYS.includes(k)) && isText(t.name, 200) && isBool(t.active) && isTimestamp(t.createdAt)
   );
@@ -108,7 +108,7 @@ function isOwnPresence(ctx: RuleContext): boolean {
 /** An administrator approving or suspending; suspension can only take the technician offline. */
 function isApprovalChange(ctx: RuleContext): boolean {
   const t = ctx.after;
-  if (!isAdmin(ctx) || !ctx.before || !t) return false;
+  if (!hasDesk(ctx, 'techs') || !ctx.before || !t) return false;
   const changed = affectedKeys(ctx.before, t);
   return (
     changed.every((k) => k === 'isApproved' || k === 'isOnline') &&
@@ -123,13 +123,13 @@ export const techTradesRule: CollectionRule = {
   read: (ctx) => callerUid(ctx) !== undefined,
   create: isAdminTrade,
   update: isAdminTrade,
-  delete: isAdmin,
+  delete: (ctx) => hasDesk(ctx, 'techs'),
 };
 
 /** The access table of `technicians/{uid}`. */
 export const techniciansRule: CollectionRule = {
   match: 'technicians/{uid}',
-  read: (ctx) => isAdmin(ctx) || ctx.params.uid === callerUid(ctx),
+  read: (ctx) => hasDesk(ctx, 'techs') || ctx.params.uid === callerUid(ctx),
   create: isSelfRegistration,
   update: (ctx) => isSelfRegistration(ctx) || isOwnPresence(ctx) || isApprovalChange(ctx),
 };
@@ -186,7 +186,7 @@ export const techRequestsRule: CollectionRule = {
     const uid = callerUid(ctx);
     if (uid === undefined) return false;
     // A request that does not exist (or no longer does) shows nothing to anyone.
-    return !ctx.before || ctx.before.captainId === uid || ctx.before.technicianId === uid || isAdmin(ctx);
+    return !ctx.before || ctx.before.captainId === uid || ctx.before.technicianId === uid || hasDesk(ctx, 'techs');
   },
   create: isNewRequest,
   update: isOwnCancellation,
@@ -217,13 +217,13 @@ function isOwnRefusal(ctx: RuleContext): boolean {
 /** The access table of `tech_inbox/{uid}`: offers are written by the server. */
 export const techInboxRule: CollectionRule = {
   match: 'tech_inbox/{uid}',
-  read: (ctx) => ctx.params.uid === callerUid(ctx) || isAdmin(ctx),
+  read: (ctx) => ctx.params.uid === callerUid(ctx) || hasDesk(ctx, 'techs'),
   update: isOwnRefusal,
 };
 
 /** The access table of `sos_alerts/{alertId}`: read by administrators and by server functions. */
 export const sosAlertsRule: CollectionRule = {
   match: 'sos_alerts/{alertId}',
-  read: isAdmin,
+  read: (ctx) => hasDesk(ctx, 'ops'),
   create: isOwnCaptainAlert,
 };

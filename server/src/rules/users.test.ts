@@ -8,6 +8,7 @@ import { defaultRules, matchRule } from './index';
 const user = (uid: string): Caller => ({ kind: 'user', uid });
 const admin = user('admin1');
 const cust = user('cust1');
+const adsStaff = user('ads1');
 
 const open = useStores({ rules: defaultRules });
 
@@ -15,7 +16,12 @@ const open = useStores({ rules: defaultRules });
 function seeded(): Store {
   const store = open();
   store.commit(SERVER, [
-    { op: 'set', path: 'users/admin1', data: { uid: 'admin1', role: 'admin', name: 'Admin', staff_title: 'admin' } },
+    {
+      op: 'set',
+      path: 'users/admin1',
+      data: { uid: 'admin1', role: 'admin', name: 'Admin', staff_title: 'admin', staff_tiles: ['customers'] },
+    },
+    { op: 'set', path: 'users/ads1', data: { uid: 'ads1', role: 'admin', name: 'Ads', staff_title: 'admin', staff_tiles: ['ads'] } },
     { op: 'set', path: 'users/cust1', data: { uid: 'cust1', role: 'customer', name: 'Zainab', referred_by_driver: 'd1' } },
     { op: 'set', path: 'users/agent1', data: { uid: 'agent1', role: 'agent', name: 'Agent' } },
   ]);
@@ -51,13 +57,14 @@ describe('users/{uid} writes', () => {
 });
 
 describe('users/{uid} reads', () => {
-  it('lets an admin list every account and a customer only its own', () => {
+  it('lets the staff of the accounts desks list every account and nobody else any, not even their own', () => {
     const store = seeded();
     const all = { kind: 'query' as const, collection: 'users', filters: [] };
-    expect(store.query(admin, all).map((d) => d.path)).toEqual(['users/admin1', 'users/agent1', 'users/cust1']);
+    expect(store.query(admin, all).map((d) => d.path)).toEqual(['users/admin1', 'users/ads1', 'users/agent1', 'users/cust1']);
+    expect(outcome(() => store.query(adsStaff, all))).toBe('permission-denied');
     expect(outcome(() => store.query(cust, all))).toBe('permission-denied');
-    const own = store.query(cust, { ...all, filters: [{ field: 'uid', op: '==', value: 'cust1' }] });
-    expect(own.map((d) => d.data as DocumentData)).toEqual([store.get(SERVER, 'users/cust1')!.data]);
+    // The rule names the account by its document identifier, which no filter fixes: refused as Firestore refuses it.
+    expect(outcome(() => store.query(cust, { ...all, filters: [{ field: 'uid', op: '==', value: 'cust1' }] }))).toBe('permission-denied');
   });
 });
 

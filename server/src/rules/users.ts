@@ -8,7 +8,7 @@
 
 import type { Value } from '../../../common/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
-import { affectedKeys, isAdmin, isUser } from './helpers';
+import { affectedKeys, hasDesk, isUser } from './helpers';
 
 /** Roles that only the server (account administration) hands out. */
 const PRIVILEGED_ROLES: readonly string[] = ['admin', 'agent', 'restaurant', 'courier'];
@@ -38,7 +38,8 @@ function hasPlainKeys(data: Record<string, unknown> | undefined): boolean {
 /** The access table of `users/{uid}`. */
 export const usersRule: CollectionRule = {
   match: 'users/{uid}',
-  read: (ctx) => isOwner(ctx) || isAdmin(ctx),
+  // Other accounts (with their phones) are read by the desks that list or find them.
+  read: (ctx) => isOwner(ctx) || hasDesk(ctx, 'customers', 'staff', 'wallet', 'drivers'),
   create: (ctx) =>
     isOwner(ctx) && hasPlainKeys(ctx.after) && !isPrivilegedRole(ctx.after?.role) && !Object.keys(ctx.after ?? {}).some(isProtectedKey),
   // An account that already holds a privileged role may keep it while editing its profile.

@@ -5,13 +5,13 @@
 // customer reads its own documents (the administrators read all of them).
 
 import type { CollectionRule, RuleContext } from '../store/types';
-import { callerUid, isAdmin, isUser } from './helpers';
+import { callerUid, hasDesk, isUser } from './helpers';
 import { isPayoutRelease } from './admin_credits';
 
 /** The caller's own document, or any document for an administrator. */
 function readsOwn(ctx: RuleContext): boolean {
   const uid = callerUid(ctx);
-  return (uid !== undefined && ctx.before?.uid === uid) || isAdmin(ctx);
+  return (uid !== undefined && ctx.before?.uid === uid) || hasDesk(ctx, 'wallet', 'customers');
 }
 
 /** The access table of `wallet_grants/{grantId}`. */
@@ -29,7 +29,7 @@ export const walletHoldsRule: CollectionRule = { match: 'wallet_holds/{rideId}',
  */
 export const walletBalancesRule: CollectionRule = {
   match: 'wallet_balances/{uid}',
-  read: (ctx) => isUser(ctx, ctx.params.uid) || isAdmin(ctx),
+  read: (ctx) => isUser(ctx, ctx.params.uid) || hasDesk(ctx, 'wallet', 'customers'),
 };
 
 /**
@@ -38,7 +38,7 @@ export const walletBalancesRule: CollectionRule = {
  */
 export const walletTransfersRule: CollectionRule = {
   match: 'wallet_transfers/{rideId}',
-  read: (ctx) => (callerUid(ctx) !== undefined && ctx.before?.driverId === callerUid(ctx)) || isAdmin(ctx),
+  read: (ctx) => (callerUid(ctx) !== undefined && ctx.before?.driverId === callerUid(ctx)) || hasDesk(ctx, 'wallet', 'profit', 'audit'),
   // An administrator pays a pending compensation into the captain's cash.
   update: isPayoutRelease,
 };
@@ -49,5 +49,5 @@ export const walletTransfersRule: CollectionRule = {
  */
 export const customerStatsRule: CollectionRule = {
   match: 'customer_stats/{uid}',
-  read: (ctx) => isUser(ctx, ctx.params.uid) || isAdmin(ctx),
+  read: (ctx) => isUser(ctx, ctx.params.uid) || hasDesk(ctx, 'customers', 'promos'),
 };

@@ -9,6 +9,7 @@ const alice: Caller = { kind: 'user', uid: 'alice' };
 const rules: CollectionRule[] = [
   { match: 'open/{id}', read: () => true },
   { match: 'notes/{id}', read: (ctx) => ctx.before === undefined || ctx.before.owner === 'alice' },
+  { match: 'ledger/{id}', read: (ctx) => ctx.account?.role === 'admin' },
 ];
 
 const open = useStores({ rules });
@@ -151,13 +152,19 @@ describe('query listeners', () => {
     expect(m.ordered(query)).toEqual(['open/b', 'open/d']);
   });
 
-  it('end with an error when a document the caller may not read enters the result', () => {
+  it("are judged by their filters, not by what they find, and end once the caller's account loses the right", () => {
     const store = open();
-    store.commit(SERVER, [set('notes/mine', { owner: 'alice' })]);
-    const m = listen(store, { query: q('notes') }, alice);
-    store.commit(SERVER, [set('notes/theirs', { owner: 'bob' })]);
-    store.commit(SERVER, [set('notes/mine', { owner: 'alice', n: 1 })]);
-    expect(m.types()).toEqual(['reset', 'error']);
+    store.commit(SERVER, [set('notes/mine', { owner: 'alice' }), set('users/alice', { role: 'admin' })]);
+    // Only alice's notes are stored, yet a query that could find others is refused all the same.
+    expect(listen(store, { query: q('notes') }, alice).types()).toEqual(['error']);
+    const own = listen(store, { query: q('notes', { filters: [{ field: 'owner', op: '==', value: 'alice' }] }) }, alice);
+    store.commit(SERVER, [set('notes/theirs', { owner: 'bob' }), set('notes/mine', { owner: 'alice', n: 1 })]);
+    expect(own.types()).toEqual(['reset', 'change']);
+
+    const ledger = listen(store, { query: q('ledger') }, alice);
+    store.commit(SERVER, [set('users/alice', { role: 'customer' })]);
+    store.commit(SERVER, [set('ledger/a', { n: 1 })]);
+    expect(ledger.types()).toEqual(['reset', 'error']);
   });
 });
 

@@ -410,26 +410,29 @@ export class Store implements DocumentStoreServer {
     return out.map((d) => d.data);
   }
 
-  private canRead(
-    caller: Caller,
-    path: string,
-    segments: readonly string[],
-    doc: StoredDoc | undefined,
-    now: Timestamp,
-    op: 'read' | 'list' = 'read',
-  ): boolean {
+  private canRead(caller: Caller, path: string, segments: readonly string[], doc: StoredDoc | undefined, now: Timestamp): boolean {
     if (caller.kind === 'server') return true;
     const account = this.accountOf(caller);
     const target = { path, segments, before: doc?.data, after: undefined };
-    return this.rules.allows(op, segments, (params) => this.context(caller, account, op, target, params, undefined, NO_PATHS, now));
+    return this.rules.allows('read', segments, (params) => this.context(caller, account, 'read', target, params, undefined, NO_PATHS, now));
   }
 
-  /** A query is refused when the caller may not read one of its documents, or the collection has no read rule at all. */
-  private checkQueryRead(caller: Caller, collectionSegments: readonly string[], docs: readonly StoredDoc[]): void {
-    if (caller.kind === 'server') return;
-    if (!this.rules.mayReadCollection(collectionSegments)) throw denied();
-    const now = Timestamp.fromDate(this.clock());
-    for (const doc of docs) if (!this.canRead(caller, doc.path, doc.path.split('/'), doc, now, 'list')) throw denied();
+  /** Whether the rules let the caller run the query: decided from the query and the caller, never from what it finds. */
+  private mayQuery(caller: Caller, q: Query, collectionSegments: readonly string[], now: Timestamp): boolean {
+    if (caller.kind === 'server') return true;
+    const account = this.accountOf(caller);
+    return this.rules.allowsQuery(collectionSegments, q, (params, probe) =>
+      this.context(
+        caller,
+        account,
+        'list',
+        { path: q.collection, segments: collectionSegments, before: probe, after: undefined },
+        params,
+        undefined,
+        NO_PATHS,
+        now,
+      ),
+    );
   }
 
   /** The operations one path's writes amount to, each of which the rules must allow. */
@@ -471,10 +474,9 @@ export class Store implements DocumentStoreServer {
   query(caller: Caller, q: Query): StoredDoc[] {
     this.assertOpen();
     const segments = checkQuery(q);
-    if (caller.kind !== 'server' && !this.rules.mayReadCollection(segments)) throw denied();
-    const docs = this.run(q, caller.kind === 'server');
-    this.checkQueryRead(caller, segments, docs);
-    return docs;
+    // Judged before anything is read, so a refused query costs no scan and builds no index.
+    if (!this.mayQuery(caller, q, segments, Timestamp.fromDate(this.clock()))) throw denied();
+    return this.run(q, caller.kind === 'server');
   }
 
   /**
@@ -604,9 +606,8 @@ export class Store implements DocumentStoreServer {
       } else if (typeof target === 'object' && target !== null) {
         const q = (target as { query: Query }).query;
         const segments = checkQuery(q);
-        if (caller.kind !== 'server' && !this.rules.mayReadCollection(segments)) throw denied();
+        if (!this.mayQuery(caller, q, segments, Timestamp.fromDate(this.clock()))) throw denied();
         const result = this.run(q, caller.kind === 'server');
-        this.checkQueryRead(caller, segments, result);
         const compare = queryComparator(q);
         listener = {
           kind: 'query',
@@ -739,9 +740,8 @@ export class Store implements DocumentStoreServer {
     if (l.closed) return;
     const { upsert, remove, ordered } = l.query.limit === undefined ? this.diffUnlimited(l, changes) : this.diffLimited(l, changes);
     if (upsert.length === 0 && remove.length === 0) return;
-    for (const doc of upsert) {
-      if (!this.canRead(l.caller, doc.path, doc.path.split('/'), doc, now, 'list')) return this.fail(l, denied());
-    }
+    // The caller's account may have changed since the query started (a staff licence withdrawn).
+    if (!this.mayQuery(l.caller, l.query, l.query.collection.split('/'), now)) return this.fail(l, denied());
     for (const path of remove) l.result.delete(path);
     for (const doc of upsert) l.result.set(doc.path, doc);
     if (ordered) l.ordered = ordered;

@@ -55,6 +55,7 @@ const foodDispatch = (): WriteData => ({
   imageMaxKb: 80,
   imageMaxWidth: 800,
   imageQuality: 70,
+  deliveryTimeoutMinutes: 60,
   pricingMode: 'fixed',
   foodEnabled: true,
   updatedAt: now(),
@@ -200,7 +201,9 @@ export const settingsCases: RuleCase[] = casesOver(world, [
   ].map((path) => [`a customer reading ${path}`, 'cust1', { get: path }, 'ok'] as const),
   ['a customer reading another pricing document', 'cust1', { get: 'pricing/other' }, 'permission-denied'],
   ['a customer reading an unlisted settings document', 'cust1', { get: 'settings/secret' }, 'permission-denied'],
-  ['an administrator reading an unlisted settings document', 'admin1', { get: 'settings/secret' }, 'ok'],
+  // Staff read the settings their desks show; a document no desk shows is nobody's to read.
+  ['an administrator reading an unlisted settings document', 'admin1', { get: 'settings/secret' }, 'permission-denied'],
+  ['an administrator reading the referral settings', 'admin1', { get: 'settings/affiliate' }, 'ok'],
   ['a captain listing the pins', 'cap1', { query: { kind: 'query', collection: 'admin_pins', filters: [] } }, 'ok'],
   ['a captain listing the support numbers', 'cap1', { query: { kind: 'query', collection: 'support_numbers', filters: [] } }, 'ok'],
   ['an anonymous list of the pins', null, { query: { kind: 'query', collection: 'admin_pins', filters: [] } }, 'permission-denied'],

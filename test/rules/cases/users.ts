@@ -1,11 +1,13 @@
 // users/{uid}: a client never raises its own rights (privileged roles, staff_* keys) nor binds its
-// referrer (referred_by_* keys); an account reads only itself, an administrator every account.
+// referrer (referred_by_* keys); an account reads only itself, the staff of the accounts desks every
+// account.
 
 import { deleteField } from '../../../common/backend/types';
 import { casesOver, del, set, update, writes, type RuleCase } from '../rule_case';
 
 const accounts = {
-  'users/admin1': { uid: 'admin1', role: 'admin', name: 'Admin', staff_title: 'admin' },
+  'users/admin1': { uid: 'admin1', role: 'admin', name: 'Admin', staff_title: 'admin', staff_tiles: ['customers'] },
+  'users/ads1': { uid: 'ads1', role: 'admin', name: 'Ads', staff_title: 'admin', staff_tiles: ['ads'] },
   'users/cust1': { uid: 'cust1', role: 'customer', name: 'Zainab', referred_by_driver: 'd1' },
   'users/agent1': { uid: 'agent1', role: 'agent', name: 'Agent' },
 };
@@ -76,5 +78,18 @@ export const usersCases: RuleCase[] = casesOver(accounts, [
   ['an admin reading any account', 'admin1', { get: 'users/cust1' }, 'ok'],
   ['an admin reading a missing account', 'admin1', { get: 'users/none' }, 'ok'],
   ['an admin listing every account', 'admin1', { query: { kind: 'query', collection: 'users', filters: [] } }, 'ok'],
+  ["staff of a desk that shows no accounts reading another's", 'ads1', { get: 'users/cust1' }, 'permission-denied'],
+  [
+    'staff of a desk that shows no accounts listing them',
+    'ads1',
+    { query: { kind: 'query', collection: 'users', filters: [] } },
+    'permission-denied',
+  ],
+  [
+    'a customer listing its own account by a filter',
+    'cust1',
+    { query: { kind: 'query', collection: 'users', filters: [{ field: 'uid', op: '==', value: 'cust1' }] } },
+    'permission-denied',
+  ],
   ['a customer listing every account', 'cust1', { query: { kind: 'query', collection: 'users', filters: [] } }, 'permission-denied'],
 ]);

@@ -397,6 +397,11 @@ export class FoodRepository {
     await _call('creditRestaurantWallet', { restaurantId, amount });
   }
 
+  /** An administrator's cancellation of an active order, with the refund of a wallet payment. */
+  async cancelOrder(orderId: string): Promise<void> {
+    await _call('cancelFoodOrder', { orderId });
+  }
+
   /** A captain agreeing to food deliveries, or withdrawing, at its position. */
   async setCorvenaFoodConsent(consent: boolean, lat: number, lng: number): Promise<void> {
     await _call('setCorvenaFoodConsent', { consent, lat, lng });

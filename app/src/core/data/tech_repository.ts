@@ -31,6 +31,9 @@ export const SOS_DISABLED = 'نداء الطوارئ متوقف من الإدا�
 /** How a technician who accepted reaches the captain. */
 export type TechTravelMode = 'own_car' | 'corvena';
 
+/** The steps a technician reports on an accepted request. */
+export type TechJobStep = 'en_route' | 'completed';
+
 function byName<T extends { name: string }>(a: T, b: T): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
@@ -187,6 +190,41 @@ export class TechRepository {
   async acceptTechRequest(requestId: string, travelMode: TechTravelMode): Promise<void> {
     _requireSignedIn();
     await requireBackend().functions.call('acceptTechRequest', { requestId, travelMode });
+  }
+
+  /** Tells the captain how the accepted request goes: on the way, then done. */
+  async progressTechRequest(requestId: string, status: TechJobStep): Promise<void> {
+    _requireSignedIn();
+    await requireBackend().functions.call('progressTechRequest', { requestId, status });
+  }
+
+  /** The requests the technician accepted and has not finished (accepted or on the way), live, oldest first. */
+  watchTechnicianJobs(technicianId: string): Stream<TechRequest[]> {
+    return (next, error) =>
+      _listen(error, (db) => {
+        const byStatus = new Map<string, TechRequest[]>();
+        const emit = (): void => {
+          if (byStatus.size < 2) return;
+          const jobs = [...byStatus.values()].flat();
+          next(jobs.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime()));
+        };
+        const stops = ['accepted', 'en_route'].map((status) =>
+          db.onQuery(
+            query(collection('tech_requests'), where('technicianId', '==', technicianId), where('status', '==', status)),
+            (snap) => {
+              byStatus.set(
+                status,
+                snap.docs.map((d) => TechRequest.fromMap(d.id, d.data() ?? {})),
+              );
+              emit();
+            },
+            error,
+          ),
+        );
+        return () => {
+          for (const stop of stops) stop();
+        };
+      });
   }
 
   // -------------------------------------------------------------------------------------------

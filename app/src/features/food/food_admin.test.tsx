@@ -212,6 +212,27 @@ describe('_OrdersTab', () => {
     act(() => orders.fail());
     expect(screen.getByText('لا توجد طلبات طعام')).toBeTruthy();
   });
+
+  it('cancels an active order after confirmation, and offers no cancel for a finished one', async () => {
+    await setup();
+    const cancel = vi.spyOn(world.food, 'cancelOrder').mockResolvedValue();
+    renderScreen(world, <_OrdersTab />);
+    act(() =>
+      orders.emit([
+        new FoodOrder({ id: 'o1', restaurantName: 'الريف', customerName: 'علي', status: 'delivering' }),
+        new FoodOrder({ id: 'o2', restaurantName: 'الشاي', customerName: 'زينب', status: 'completed' }),
+      ]),
+    );
+    const active = document.querySelector('[data-order="o1"]') as HTMLElement;
+    expect(within(document.querySelector('[data-order="o2"]') as HTMLElement).queryByRole('button')).toBeNull();
+    click('إلغاء الطلب', active);
+    click('تراجع', screen.getByRole('dialog'));
+    expect(cancel).not.toHaveBeenCalled();
+    click('إلغاء الطلب', active);
+    click('إلغاء الطلب', screen.getByRole('dialog'));
+    await waitFor(() => expect(cancel).toHaveBeenCalledWith('o1'));
+    expect(await screen.findByText('تم إلغاء الطلب')).toBeTruthy();
+  });
 });
 
 describe('_UsageTab', () => {

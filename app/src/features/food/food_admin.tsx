@@ -4,7 +4,7 @@
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { FoodRepository, NEW_RESTAURANT_LAT, NEW_RESTAURANT_LNG } from '../../core/data/food_repository';
-import { FoodDispatchSettings, type Restaurant } from '../../../../common/models/food';
+import { FoodDispatchSettings, type FoodOrder, type Restaurant } from '../../../../common/models/food';
 import { useService } from '../../core/router/services';
 import { formatIqd } from '../../../../common/services/fare';
 import { errorMessage, showError, showSnack } from '../../core/views/brand';
@@ -42,6 +42,7 @@ type _NumberKey =
   | 'fallbackSeconds'
   | 'restaurantCommission'
   | 'courierCommission'
+  | 'deliveryTimeoutMinutes'
   | 'imageMaxKb'
   | 'imageMaxWidth'
   | 'imageQuality';
@@ -68,6 +69,7 @@ export const SETTINGS_FIELDS: readonly _NumberField[] = [
   { key: 'fallbackSeconds', label: 'مهلة التحول للسيارة (ثانية)', group: 'dispatch' },
   { key: 'restaurantCommission', label: 'عمولة المطعم لكل توصيل', group: 'dispatch' },
   { key: 'courierCommission', label: 'عمولة المندوب لكل توصيل', group: 'dispatch' },
+  { key: 'deliveryTimeoutMinutes', label: 'مهلة تسليم الطلب المقبول (دقيقة)', group: 'dispatch', range: [10, 600] },
   { key: 'imageMaxKb', label: 'أقصى حجم (كيلوبايت)', group: 'image', range: [16, 80] },
   { key: 'imageMaxWidth', label: 'أقصى عرض للصورة (بكسل)', group: 'image', range: [240, 1280] },
   { key: 'imageQuality', label: 'جودة الضغط 20-90', group: 'image', range: [20, 90] },
@@ -385,8 +387,32 @@ export function _RestaurantsTab(): ReactNode {
 /** @internal Every food and errand order, newest first. */
 export function _OrdersTab(): ReactNode {
   const food = useService(FoodRepository);
+  const shown = useMounted();
+  const [modals, modalLayer] = useDeskModals();
+  const [cancelling, setCancelling] = useState<string | null>(null);
   const stream = useMemo(() => food.watchOrders(), [food]);
   const orders = useLive(stream).value ?? [];
+
+  const cancel = async (order: FoodOrder): Promise<void> => {
+    const yes = await askConfirm(
+      modals,
+      'إلغاء الطلب',
+      `سيُلغى طلب ${order.customerName} ويُعاد المبلغ المدفوع من المحفظة.`,
+      'تراجع',
+      'إلغاء الطلب',
+    );
+    if (!yes || !shown()) return;
+    setCancelling(order.id);
+    try {
+      await food.cancelOrder(order.id);
+      if (shown()) showSnack('تم إلغاء الطلب');
+    } catch (e) {
+      if (shown()) showError(e);
+    } finally {
+      if (shown()) setCancelling(null);
+    }
+  };
+
   if (orders.length === 0) return <p className="cv-food-admin-empty">لا توجد طلبات طعام</p>;
   return (
     <div className="cv-admin-desk">
@@ -396,8 +422,14 @@ export function _OrdersTab(): ReactNode {
             <div className="cv-food-admin-card__strong">{`${o.restaurantName} · ${formatIqd(o.total)}`}</div>
             <div className="cv-muted">{`${o.statusLabel} · ${o.vehicleType === 'car' ? 'سيارة' : 'دراجة'} · ${o.customerName}`}</div>
           </div>
+          {o.isActive && (
+            <button type="button" className="cv-text-button" disabled={cancelling === o.id} onClick={() => void cancel(o)}>
+              إلغاء الطلب
+            </button>
+          )}
         </div>
       ))}
+      {modalLayer}
     </div>
   );
 }

@@ -22,6 +22,7 @@ class Streams {
   readonly settings = new FakeStream<TechSettings>();
   readonly request = new FakeStream<TechRequest | null>();
   readonly requests = new FakeStream<TechRequest[]>();
+  readonly jobs = new FakeStream<TechRequest[]>();
 }
 
 let world: ScreenWorld;
@@ -43,6 +44,7 @@ async function setup(role: string, path: string): Promise<void> {
   tech.watchSettings = (): Stream<TechSettings> => streams.settings.stream;
   tech.watchRequest = (): Stream<TechRequest | null> => streams.request.stream;
   tech.watchCaptainRequests = (): Stream<TechRequest[]> => streams.requests.stream;
+  tech.watchTechnicianJobs = (): Stream<TechRequest[]> => streams.jobs.stream;
   ring = { start: vi.fn(async () => {}), stop: vi.fn(async () => {}) };
   setDeviceLocationForTests(granted);
 }
@@ -182,6 +184,31 @@ describe('TechHomeScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: TechText.accept }));
     fireEvent.click(screen.getByRole('button', { name: TechText.ownCarChoice }));
     await waitFor(() => expect(snacks.getAllByText('قبل فني آخر هذا الطلب').length).toBeGreaterThan(0), { timeout: 6000 });
+  });
+});
+
+describe('TechHomeScreen jobs', () => {
+  it('shows each accepted job with its steps: on the way only before it, done always; a refused step is shown', async () => {
+    await setup('technician', '/tech');
+    const progress = vi.spyOn(world.tech, 'progressTechRequest').mockResolvedValue();
+    const { snacks } = show(<TechHomeScreen />);
+    act(() => streams.technician.emit(approved()));
+    const job = (id: string, status: TechRequestStatus) => new TechRequest({ id, captainName: 'كرار', tradeName: 'كهربائي', status });
+    act(() => streams.jobs.emit([job('j1', TechRequestStatus.accepted)]));
+    expect(screen.getByText(TechText.jobCaptain('كرار'))).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: TechText.onTheWay }));
+    await waitFor(() => expect(progress).toHaveBeenCalledWith('j1', 'en_route'));
+    await waitFor(() => expect(snacks.getByText(TechText.onTheWaySent)).toBeTruthy());
+
+    act(() => streams.jobs.emit([job('j1', TechRequestStatus.enRoute)]));
+    expect(screen.queryByRole('button', { name: TechText.onTheWay })).toBeNull();
+    expect(screen.getByText(TECH_STATUS_LABELS[TechRequestStatus.enRoute])).toBeTruthy();
+    progress.mockRejectedValueOnce(new Error('ألغى الكابتن هذا الطلب'));
+    fireEvent.click(screen.getByRole('button', { name: TechText.done }));
+    // Floating messages take turns: the refusal follows the first one.
+    await waitFor(() => expect(snacks.getAllByText('ألغى الكابتن هذا الطلب').length).toBeGreaterThan(0), { timeout: 6000 });
+    act(() => streams.jobs.emit([]));
+    expect(screen.queryByRole('region', { name: TechText.job })).toBeNull();
   });
 });
 

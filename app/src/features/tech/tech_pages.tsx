@@ -3,7 +3,7 @@
 // balance, its online switch with live positions, and the incoming request to accept or refuse.
 
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { TechRepository, type TechTravelMode } from '../../core/data/tech_repository';
+import { TechRepository, type TechJobStep, type TechTravelMode } from '../../core/data/tech_repository';
 import { AppFailure } from '../../../../common/models/app_failure';
 import { DEFAULT_JOB_FEE, TechRequestStatus, type TechInbox, type TechRequest, type TechTrade } from '../../../../common/models/tech';
 import { useRouter } from '../../core/router/router';
@@ -55,6 +55,12 @@ export const TechText = {
   corvenaChoice: 'كورفينا يوصلني للموقع',
   acceptedCorvena: 'تم طلب أقرب كورفينا ليوصلك إلى الكابتن',
   acceptedOwnCar: 'تم قبول الطلب، توجّه إلى موقع الكابتن',
+  job: 'طلب قيد التنفيذ',
+  jobCaptain: (name: string) => `الكابتن: ${name}`,
+  onTheWay: 'أنا في الطريق',
+  done: 'تم إنجاز العمل',
+  onTheWaySent: 'أُبلغ الكابتن أنك في الطريق',
+  doneSent: 'أُنهي طلب الصيانة، شكراً لك',
 } as const;
 
 /** The captain's label of each request status. */
@@ -174,6 +180,7 @@ function RequestCard({ request, onCancel }: { readonly request: TechRequest; rea
       {request.technicianName !== '' && <p>{TechText.technician(request.technicianName)}</p>}
       {request.travelMode === 'corvena' && <p>{TechText.byCorvena}</p>}
       {request.travelMode === 'own_car' && <p>{TechText.ownCar}</p>}
+      {request.note !== '' && <p className="cv-muted">{request.note}</p>}
       {OPEN_STATUSES.includes(request.status) && (
         <button type="button" className="cv-button-outlined" onClick={onCancel}>
           {TechText.cancel}
@@ -269,6 +276,7 @@ function _ApprovedHome({ uid, name, tradeName, phone, balance, online }: Approve
   const [choosing, setChoosing] = useState<TechInbox | null>(null);
   const positions = useRef<(() => void) | null>(null);
   const inbox = useStream(useMemo(() => tech.watchInbox(uid), [tech, uid])) ?? null;
+  const jobs = useStream(useMemo(() => tech.watchTechnicianJobs(uid), [tech, uid])) ?? [];
   const settings = useStream(useMemo(() => tech.watchSettings(), [tech]));
 
   // Positions go out only between a switch made on this page and the next one, or the page's end.
@@ -334,6 +342,18 @@ function _ApprovedHome({ uid, name, tradeName, phone, balance, online }: Approve
     [ring, tech, router, isMounted],
   );
 
+  const step = async (job: TechRequest, next: TechJobStep): Promise<void> => {
+    setBusy(true);
+    try {
+      await tech.progressTechRequest(job.id, next);
+      if (isMounted()) showSnack(next === 'en_route' ? TechText.onTheWaySent : TechText.doneSent);
+    } catch (e) {
+      if (isMounted()) showError(e);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
   const choose = (mode: TechTravelMode | null): void => {
     const offer = choosing;
     setChoosing(null);
@@ -354,6 +374,22 @@ function _ApprovedHome({ uid, name, tradeName, phone, balance, online }: Approve
         <input type="checkbox" role="switch" checked={online} disabled={busy} onChange={(e) => void setOnline(e.currentTarget.checked)} />
       </label>
       <p className="cv-muted">{TechText.independent}</p>
+      {jobs.map((job) => (
+        <section key={job.id} className="cv-card cv-tech__card" aria-label={TechText.job}>
+          <p className="cv-tech__card-title">{TechText.job}</p>
+          <p>{job.tradeName}</p>
+          <p>{TechText.jobCaptain(job.captainName)}</p>
+          <p className="cv-muted">{TECH_STATUS_LABELS[job.status]}</p>
+          {job.status === TechRequestStatus.accepted && (
+            <button type="button" className="cv-button" disabled={busy} onClick={() => void step(job, 'en_route')}>
+              {TechText.onTheWay}
+            </button>
+          )}
+          <button type="button" className="cv-button-outlined" disabled={busy} onClick={() => void step(job, 'completed')}>
+            {TechText.done}
+          </button>
+        </section>
+      ))}
       {inbox?.hasOffer ? (
         <section className="cv-card cv-tech__card cv-tech__offer" aria-label={TechText.incoming}>
           <p className="cv-tech__card-title">{TechText.incoming}</p>

@@ -9,7 +9,7 @@ import { z } from 'zod';
 import { Ride, RideStatus } from '../../../../common/models/models';
 import { RideFlowRefusal } from '../../../../common/models/ride_refusals';
 import type { FunctionHandler, ServerContext } from '../api';
-import { DOC_ID, parseInput, refuse, requireAdmin, requireSignedIn } from '../guards';
+import { DOC_ID, parseInput, refuse, requireDesk, requireSignedIn } from '../guards';
 import { minDriverWallet, prepareCancel } from './ride_money';
 import { sendRideNotice } from './ride_notices';
 import { CANCELLED_STATUSES, rideRef } from './ride_docs';
@@ -69,7 +69,7 @@ export const cancelRide: FunctionHandler = async (data, rawCaller, ctx) => {
 };
 
 export const forceCancelRide: FunctionHandler = async (data, rawCaller, ctx) => {
-  requireAdmin(rawCaller);
+  requireDesk(rawCaller, 'trips', 'monitor');
   const { rideId } = parseInput(forceInput, data);
   return cancelWith(ctx, rideId, (ride) => {
     if (CANCELLED_STATUSES.includes(ride.status)) return { unchanged: true };

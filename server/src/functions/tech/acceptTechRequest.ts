@@ -15,7 +15,7 @@ import { DriverProfile, GeoPoint, PricingConfig, Ride, RideStatus, RouteType, Ve
 import type { FunctionHandler, ServerContext } from '../api';
 import { DOC_ID, parseInput, refuse, requireSignedIn } from '../guards';
 import { inboxRef, jobFeeOf, numberOf, requestRef, techSettingsRef, technicianRef, textOf } from './tech_docs';
-import { withdrawOffers } from './tech_dispatch';
+import { searchRef, withdrawOffers } from './tech_dispatch';
 
 export const TECHNICIANS_ONLY = 'هذه العملية متاحة للفنيين فقط';
 export const REQUEST_MISSING = 'طلب الصيانة غير موجود';
@@ -141,6 +141,7 @@ export const acceptTechRequest: FunctionHandler = async (data, rawCaller, ctx) =
   });
 
   await withdrawOffers(ctx, requestId, INBOX_TAKEN, uid);
+  await ctx.db.delete(searchRef(requestId));
   let corvenaRideId = '';
   if (travelMode === 'corvena') {
     corvenaRideId = await bookRide(ctx, technician, uid, request);

@@ -1,11 +1,21 @@
-// Offering a captain's new maintenance request to technicians. The captain's phone only writes the
-// pending request; this job follows the pending requests on the server and, for each new one,
-// writes an offer into the box of the nearest online, approved technicians of the trade who can
-// pay the fee and hold no other live offer, and pushes each a "tech_offer" that rings its phone.
-// When an offered request is cancelled, the offers still standing are withdrawn, which ends their
-// ringing. Requests left pending while the server was down are offered when it starts.
+// Offering a captain's maintenance request to technicians. The captain's phone only writes the
+// pending request; this job writes an offer into the box of the nearest online, approved
+// technicians of the trade who can pay the fee and hold no other live offer, and pushes each a
+// "tech_offer" that rings its phone. The request is offered again in waves to technicians not yet
+// asked until one accepts, the captain cancels, or ten minutes pass, when the request is closed
+// and the captain told. A closed request's standing offers are withdrawn, which ends their ringing.
 
-import { collection, doc, query, serverTimestamp, where } from '../../../../common/backend/types';
+import {
+  arrayUnion,
+  collection,
+  doc,
+  query,
+  serverTimestamp,
+  Timestamp,
+  where,
+  type DocumentData,
+  type WriteData,
+} from '../../../../common/backend/types';
 import { haversineKm } from '../../../../common/services/fare';
 import type { ServerContext } from '../api';
 import type { ServerJob } from '../jobs';
@@ -18,6 +28,28 @@ export const TECH_OFFERS_PER_REQUEST = 5;
 export const TECH_OFFER_TITLE = 'طلب صيانة';
 /** The box status of an offer whose request was cancelled before anyone accepted it. */
 export const INBOX_WITHDRAWN = 'withdrawn';
+/** How often an open request is offered again to technicians it has not reached yet. */
+export const TECH_WAVE_MS = 30_000;
+/** How often the open requests are looked at; a wave is due when its interval has passed. */
+const TECH_SWEEP_MS = 10_000;
+/** How long a request is searched for before it is closed. */
+export const TECH_SEARCH_MS = 10 * 60_000;
+/** The note of a request closed because nobody accepted it in time. */
+export const TECH_EXPIRED_NOTE = 'لم يقبل أي فني الطلب خلال ١٠ دقائق، أعد الطلب بعد قليل';
+
+/** The search's own state (technicians asked, when it started, its last wave): the server's alone. */
+export const searchRef = (requestId: string) => doc('tech_searches', requestId);
+
+/** A request still searching for a technician. */
+function isOpen(request: DocumentData | undefined): request is DocumentData {
+  return request?.status === 'pending' || request?.status === 'offered';
+}
+
+/** The texts of a stored list; none when the value is no list. */
+function textsOf(data: DocumentData | undefined, key: string): string[] {
+  const value = data?.[key];
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
 
 interface Candidate {
   readonly uid: string;
@@ -50,46 +82,56 @@ async function candidates(ctx: ServerContext, captainId: string, tradeId: string
 }
 
 /**
- * Offers the pending request to the nearest free technicians and marks it offered; a request no
- * longer pending, or one nobody can take now, is left as it is. Gives the technicians offered.
+ * One wave of the request's search: offers it to the nearest free technicians it has not been
+ * offered to yet and marks it offered. A request no longer open, or one nobody new can take now,
+ * is left as it is. Gives the technicians offered.
  */
-export async function dispatchTechRequest(ctx: ServerContext, requestId: string): Promise<string[]> {
+export async function offerTechWave(ctx: ServerContext, requestId: string): Promise<string[]> {
   const request = (await ctx.db.get(requestRef(requestId))).data();
-  if (request?.status !== 'pending') return [];
+  if (!isOpen(request)) return [];
   const lat = numberOf(request, 'lat');
   const lng = numberOf(request, 'lng');
   const captainId = textOf(request, 'captainId');
   const tradeName = textOf(request, 'tradeName') || 'فني';
   const found = await candidates(ctx, captainId, textOf(request, 'tradeId'), lat, lng);
-  if (found.length === 0) return [];
 
   // Boxes are claimed in one transaction with the request's change of status, so a technician
   // offered two requests at the same moment holds only one of them, and a request cancelled
   // meanwhile is offered to nobody.
   const offered = await ctx.db.runTransaction(async (tx) => {
     const current = (await tx.get(requestRef(requestId))).data();
-    if (current?.status !== 'pending') return [];
+    if (!isOpen(current)) return [];
+    const search = (await tx.get(searchRef(requestId))).data();
+    const asked = new Set(textsOf(search, 'offeredTo'));
     const chosen: Candidate[] = [];
     for (const c of found) {
       if (chosen.length >= TECH_OFFERS_PER_REQUEST) break;
+      if (asked.has(c.uid)) continue;
       const box = (await tx.get(inboxRef(c.uid))).data();
       if (box?.status === 'offered' && textOf(box, 'requestId') !== '' && box.requestId !== requestId) continue;
       chosen.push(c);
     }
-    if (chosen.length === 0) return [];
-    for (const c of chosen) {
-      tx.set(inboxRef(c.uid), {
-        requestId,
-        captainId,
-        tradeName,
-        offeredAt: serverTimestamp(),
-        status: 'offered',
-        lat,
-        lng,
-        km: Number(c.km.toFixed(2)),
-      });
+    const progress: WriteData = { requestId, lastWaveAt: serverTimestamp() };
+    if (search?.searchStartedAt === undefined) progress.searchStartedAt = serverTimestamp();
+    if (chosen.length > 0) {
+      for (const c of chosen) {
+        tx.set(inboxRef(c.uid), {
+          requestId,
+          captainId,
+          tradeName,
+          offeredAt: serverTimestamp(),
+          status: 'offered',
+          lat,
+          lng,
+          km: Number(c.km.toFixed(2)),
+        });
+      }
+      progress.offeredTo = arrayUnion(...chosen.map((c) => c.uid));
+      const update: WriteData = { status: 'offered' };
+      if (current.offeredAt === undefined) update.offeredAt = serverTimestamp();
+      tx.update(requestRef(requestId), update);
     }
-    tx.update(requestRef(requestId), { status: 'offered', offeredAt: serverTimestamp() });
+    tx.set(searchRef(requestId), progress, { merge: true });
     return chosen;
   });
 
@@ -131,9 +173,63 @@ export async function withdrawOffers(ctx: ServerContext, requestId: string, stat
   return withdrawn;
 }
 
+/** Ends the search of a request nobody accepted in time: it is closed, with the reason in its note. */
+export async function expireTechRequest(ctx: ServerContext, requestId: string): Promise<boolean> {
+  return ctx.db.runTransaction(async (tx) => {
+    const request = (await tx.get(requestRef(requestId))).data();
+    if (!isOpen(request)) return false;
+    tx.update(requestRef(requestId), { status: 'cancelled', note: TECH_EXPIRED_NOTE, expiredAt: serverTimestamp() });
+    return true;
+  });
+}
+
+/** The time a stored timestamp stands for, in milliseconds; undefined when it is none. */
+function millisOf(value: unknown): number | undefined {
+  return value instanceof Timestamp ? value.toMillis() : undefined;
+}
+
+/** Each open request: another wave when the last one is a wave's interval old, or the end of its search. */
+async function sweepOpenRequests(ctx: ServerContext): Promise<void> {
+  const now = ctx.clock.now().getTime();
+  for (const status of ['pending', 'offered']) {
+    const open = await ctx.db.getDocs(query(collection('tech_requests'), where('status', '==', status)));
+    for (const r of open.docs) {
+      const search = (await ctx.db.get(searchRef(r.id))).data();
+      const started = millisOf(search?.searchStartedAt);
+      if (started !== undefined && now - started >= TECH_SEARCH_MS) await expireTechRequest(ctx, r.id);
+      else if (now - (millisOf(search?.lastWaveAt) ?? 0) >= TECH_WAVE_MS) await offerTechWave(ctx, r.id);
+    }
+  }
+}
+
 /**
- * New requests are offered as they come (and those still pending at start-up); when a request is
- * cancelled, the offers still standing are withdrawn, which ends their ringing.
+ * What a closed request leaves to do: the offers still standing are withdrawn (which stops their
+ * ringing), and the captain hears of a search that ran out, or the technician of a captain's
+ * cancellation after acceptance. The notice is marked sent, so a run again sends it once.
+ */
+async function afterCancellation(ctx: ServerContext, requestId: string): Promise<void> {
+  await withdrawOffers(ctx, requestId, INBOX_WITHDRAWN);
+  await ctx.db.delete(searchRef(requestId));
+  const request = (await ctx.db.get(requestRef(requestId))).data();
+  if (request?.status !== 'cancelled' || request.noticeSentAt !== undefined) return;
+  const tradeName = textOf(request, 'tradeName') || 'فني';
+  const technicianId = textOf(request, 'technicianId');
+  if (request.expiredAt !== undefined) {
+    await pushTo(ctx, textOf(request, 'captainId'), TECH_OFFER_TITLE, `${TECH_EXPIRED_NOTE} (${tradeName})`, {
+      type: 'tech_expired',
+      rideId: requestId,
+    });
+  } else if (technicianId !== '') {
+    const captain = textOf(request, 'captainName') || 'الكابتن';
+    await pushTo(ctx, technicianId, TECH_OFFER_TITLE, `ألغى ${captain} طلب ${tradeName}`, { type: 'tech_cancelled', rideId: requestId });
+  } else return;
+  await ctx.db.update(requestRef(requestId), { noticeSentAt: serverTimestamp() });
+}
+
+/**
+ * A new request is offered at once; while it stays open, a sweep offers it again in waves to
+ * technicians who came online or became free, until one accepts, the captain cancels or the
+ * search ends. A closed request's standing offers are withdrawn and its notices sent.
  */
 export const techDispatchJob: ServerJob = {
   name: 'tech_dispatch',
@@ -142,15 +238,10 @@ export const techDispatchJob: ServerJob = {
       collection: 'tech_requests',
       where: { status: 'pending' },
       run: async (env, id) => {
-        await dispatchTechRequest(env.ctx, id);
+        await offerTechWave(env.ctx, id);
       },
     },
-    {
-      collection: 'tech_requests',
-      where: { status: 'cancelled' },
-      run: async (env, id) => {
-        await withdrawOffers(env.ctx, id, INBOX_WITHDRAWN);
-      },
-    },
+    { collection: 'tech_requests', where: { status: 'cancelled' }, run: (env, id) => afterCancellation(env.ctx, id) },
   ],
+  sweeps: [{ everyMs: TECH_SWEEP_MS, run: (env) => sweepOpenRequests(env.ctx) }],
 };

@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { collection, doc, query, where } from '../../../../common/backend/types';
 import { clampText } from '../../../../common/models/models';
 import type { FunctionHandler, ServerContext } from '../api';
-import { DOC_ID, parseInput, refuse, requireAdmin } from '../guards';
+import { DOC_ID, parseInput, refuse, requireDesk } from '../guards';
 import { customerWallet } from './ledger';
 
 export const CREDIT_AMOUNT_REFUSED = 'قيمة الشحن غير مسموحة';
@@ -36,7 +36,7 @@ const giftInput = z.object({
 
 /** Credits one customer, in a transaction of its own. */
 export const grantCustomerCredit: FunctionHandler = async (data, rawCaller, ctx) => {
-  requireAdmin(rawCaller);
+  requireDesk(rawCaller, 'customers', 'wallet');
   const { uid, amount, note } = parseInput(creditInput, data);
   const text = clampText(note, NOTE_MAX, CREDIT_NOTE);
   await ctx.db.runTransaction(async (tx) => {
@@ -63,7 +63,7 @@ async function completedRidesByCustomer(ctx: ServerContext): Promise<Map<string,
  * gift with the chunks before it written.
  */
 export const giftCustomers: FunctionHandler = async (data, rawCaller, ctx) => {
-  requireAdmin(rawCaller);
+  requireDesk(rawCaller, 'customers');
   const { all, amount, minCompletedRides, note } = parseInput(giftInput, data);
   let candidates = (await ctx.db.getDocs(query(collection('users'), where('role', '==', 'customer')))).docs.map((d) => d.id);
   if (!(all && minCompletedRides <= 0)) {

@@ -1,0 +1,144 @@
+// The console's licence table in the rules: each desk's own writes, and its reads of other people's
+// data, tried by a staff member licensed for that desk alone (admitted) and by one licensed for
+// another desk (refused); titles and permissions of untitled staff as the console home reads them.
+
+import { type QueryFilter, Timestamp, type WriteData } from '../../../common/backend/types';
+import type { DeskKey } from '../../../common/models/console_sections';
+import { type Attempt, type Docs, type RuleCase, set, update, writes } from '../rule_case';
+
+const now = () => Timestamp.fromMillis(Date.now());
+
+/** A staff account document licensed for `desk` alone. */
+const licensed = (uid: string, desk: DeskKey): WriteData => ({
+  uid,
+  role: 'admin',
+  name: 'موظف',
+  staff_title: 'admin',
+  staff_tiles: [desk],
+});
+
+const world = (): Docs => ({
+  'users/cust1': { uid: 'cust1', role: 'customer', name: 'Zainab', phone: '+9647700000001' },
+  'complaints/c1': { rideId: 'r1', customerId: 'cust1', text: 'تأخر الكابتن', status: 'open', createdAt: now() },
+  'fine_qrs/f1': { active: true, amount: 1000 },
+  'vouchers/v1': { code: 'ABCD-EFGH', amount: 5000, status: 'active' },
+  'pos_agents/a1': { name: 'وكيل', ownerUid: 'agent1', apiKey: 'secret', walletBalance: 0 },
+  'agent_topups/t1': { agentId: 'a1', ownerUid: 'agent1', amount: 5000, status: 'pending' },
+});
+
+const query = (collection: string, filters: QueryFilter[] = []): Attempt => ({ query: { kind: 'query', collection, filters } });
+
+/** What a desk does: [what, desk, attempt]. */
+const DESK_ATTEMPTS: readonly (readonly [string, DeskKey, () => Attempt])[] = [
+  ['lists the customers with their phones', 'customers', () => query('users', [{ field: 'role', op: '==', value: 'customer' }])],
+  ['lists the staff accounts', 'staff', () => query('users', [{ field: 'role', op: '==', value: 'admin' }])],
+  ['finds an account by phone', 'wallet', () => query('users', [{ field: 'phone', op: '==', value: '+9647799990000' }])],
+  ['finds a captain account by phone', 'drivers', () => query('users', [{ field: 'phone', op: '==', value: '+9647799990000' }])],
+  ['reads a customer account', 'customers', () => ({ get: 'users/cust1' })],
+  [
+    'saves the pricing',
+    'pricing',
+    () =>
+      writes(
+        set('pricing/config', {
+          baseFare: 2000,
+          perKm: 500,
+          perMinute: 50,
+          minDriverWallet: 1000,
+          comfortMultiplier: 1.3,
+          vipMultiplier: 1.8,
+          commissionRate: 0.1,
+          currency: 'IQD',
+          updatedAt: now(),
+        }),
+      ),
+  ],
+  [
+    'saves the wallet policy',
+    'wallet',
+    () => writes(set('settings/wallet', { enabled: true, maxPerRide: 0, minCashDue: 0, payoutMode: 'on_complete', updatedAt: now() })),
+  ],
+  ['saves the service area', 'geo', () => writes(set('settings/service_area', { enabled: true, points: [], updatedAt: now() }))],
+  ['saves the advertisement', 'ads', () => writes(set('settings/ads', { imageUrl: '', linkUrl: '', updatedAt: now() }))],
+  ['saves the broadcast', 'ops', () => writes(set('settings/broadcast', { text: 'x', active: true, updatedAt: now() }))],
+  [
+    'saves the growth settings',
+    'quests',
+    () =>
+      writes(
+        set('settings/growth', {
+          referralReward: 3000,
+          loyaltyFifthPercent: 10,
+          loyaltyTenthPercent: 20,
+          dailyQuestTarget: 10,
+          dailyQuestReward: 5000,
+          updatedAt: now(),
+        }),
+      ),
+  ],
+  ['reads the referral settings', 'affiliate_pct', () => ({ get: 'settings/affiliate' })],
+  ['reads the welcome gift settings', 'welcome_gift', () => ({ get: 'settings/driver_welcome' })],
+  [
+    'saves a map pin',
+    'monitor',
+    () => writes(set('admin_pins/p1', { title: 't', lat: 1, lng: 1, expiresAt: now(), createdAt: now(), kind: 'note', audience: 'both' })),
+  ],
+  [
+    'saves a support number',
+    'drivers',
+    () => writes(set('support_numbers/n1', { name: 'n', phone: '+1', active: true, createdAt: now() })),
+  ],
+  ['lists the complaints', 'complaints', () => query('complaints')],
+  ['closes a complaint', 'complaints', () => writes(update('complaints/c1', { status: 'closed' }))],
+  ['lists the complaints in the audit feed', 'audit', () => query('complaints')],
+  ['lists the company gifts', 'company_gift', () => query('fine_qrs')],
+  ['pauses a company gift', 'company_gift', () => writes(update('fine_qrs/f1', { active: false }))],
+  ['lists the cards with their codes', 'finance', () => query('vouchers')],
+  ['sums the cards', 'expenses', () => query('vouchers')],
+  ['lists the agents with their keys', 'agents', () => query('pos_agents')],
+  ['sums the agents for the report', 'profit', () => query('pos_agents')],
+  ['lists the agents top-ups', 'agents', () => query('agent_topups')],
+  ['lists the agents top-ups in the audit feed', 'audit', () => query('agent_topups')],
+];
+
+function deskCases(): RuleCase[] {
+  return DESK_ATTEMPTS.flatMap(([what, desk, attempt]): RuleCase[] => {
+    const other: DeskKey = desk === 'ads' ? 'promos' : 'ads';
+    const seed = (): Docs => ({ ...world(), 'users/holder': licensed('holder', desk), 'users/other': licensed('other', other) });
+    return [
+      { name: `staff of ${desk} ${what}`, seed, caller: 'holder', attempt, expected: 'ok' },
+      { name: `staff of ${other} only: ${what}`, seed, caller: 'other', attempt, expected: 'permission-denied' },
+    ];
+  });
+}
+
+/** Staff accounts that are no licence holders, each with what its console shows. */
+const accountCases = (): RuleCase[] => {
+  const seed = (account: WriteData) => (): Docs => ({ ...world(), 'users/s1': { uid: 's1', role: 'admin', name: 'موظف', ...account } });
+  const vouchers = query('vouchers');
+  const complaints = query('complaints');
+  const rows: [string, WriteData, Attempt, RuleCase['expected']][] = [
+    ['an untitled administrator lists the cards', {}, vouchers, 'ok'],
+    ['an untitled accountant by permissions lists the cards', { staff_perms: ['finance'] }, vouchers, 'ok'],
+    ['an untitled manager by permissions lists the cards', { staff_perms: ['manage', 'support'] }, vouchers, 'permission-denied'],
+    ['an untitled support member lists the complaints', { staff_perms: ['support'] }, complaints, 'ok'],
+    ['a titled member without licences lists the cards', { staff_title: 'authorized' }, vouchers, 'permission-denied'],
+    ['an accountant licensed for the complaints lists them', { staff_title: 'accountant', staff_tiles: ['complaints'] }, complaints, 'ok'],
+    [
+      'an accountant licensed for the complaints lists the cards',
+      { staff_title: 'accountant', staff_tiles: ['complaints'] },
+      vouchers,
+      'permission-denied',
+    ],
+    ['a customer holding licences lists the cards', { role: 'customer', staff_tiles: ['finance'] }, vouchers, 'permission-denied'],
+    [
+      'staff shown the captain approvals finds a captain account by phone',
+      { staff_title: 'accountant', staff_tiles: ['captains_approval'] },
+      query('users', [{ field: 'phone', op: '==', value: '+9647799990000' }]),
+      'ok',
+    ],
+  ];
+  return rows.map(([name, account, attempt, expected]) => ({ name, seed: seed(account), caller: 's1', attempt, expected }));
+};
+
+export const desksCases: RuleCase[] = [...deskCases(), ...accountCases()];
