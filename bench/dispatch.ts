@@ -1,6 +1,7 @@
-// Dispatch and booking benchmarks: one dispatch wave (ride read, captain query, distances, offer
-// batch) with 1,000 and with 10,000 online captains spread over Baghdad, timed and with the bytes
-// the customer's phone reads; and booking transactions per second through the repository.
+// Dispatch and booking benchmarks: one dispatch wave (ride read, the cell queries around the
+// pickup, distances, offer batch) with 10,000 and with 100,000 online captains spread over
+// Baghdad, timed and with the bytes the customer's phone reads; the first wave in a city where
+// most captains are on a ride; and booking transactions per second through the repository.
 
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
@@ -8,11 +9,12 @@ import { MemoryStorage } from '../app/src/core/backend/local/auth';
 import type { LocalBackendOptions } from '../app/src/core/backend/local/adapter';
 import type { WebSocketFactory } from '../app/src/core/backend/local/channel';
 import { connect, requireBackend, resetBackendForTests } from '../app/src/core/backend/registry';
-import { doc, serverTimestamp } from '../common/backend/types';
+import { collection, doc, query, serverTimestamp, where } from '../common/backend/types';
 import { FirebaseRepository } from '../app/src/core/data/firebase_repository';
 import { _stamp } from '../app/src/core/data/repository_frame';
-import { ApprovalStatus, DriverProfile, type Ride } from '../common/models/models';
-import { DispatchEngine, DISPATCH_WINDOW_MS } from '../common/services/dispatch_engine';
+import { ApprovalStatus, DriverProfile, GeoPoint, type Ride } from '../common/models/models';
+import { DispatchEngine, DISPATCH_WINDOW_MS, type DispatchRepository, FIRST_WAVE_RADIUS_KM } from '../common/services/dispatch_engine';
+import { haversineKm } from '../common/services/fare';
 import { TEST_PASSWORD, uniqueEmail } from '../test/helpers/local-backend';
 import { startTestServer, type TestServer } from '../test/helpers/server';
 import { rideRequest } from '../test/rides/booking_fixture';
@@ -49,7 +51,15 @@ async function signInCustomer(server: TestServer, counter: ByteCounter): Promise
   return (await requireBackend().auth.createUser(uniqueEmail('bench'), TEST_PASSWORD)).uid;
 }
 
-/** Seeds `n` online captains at random points of Baghdad, 500 to a batch. */
+/** A point of Baghdad at random. */
+function somewhereInBaghdad(): { lat: number; lng: number } {
+  return {
+    lat: BAGHDAD.minLat + Math.random() * (BAGHDAD.maxLat - BAGHDAD.minLat),
+    lng: BAGHDAD.minLng + Math.random() * (BAGHDAD.maxLng - BAGHDAD.minLng),
+  };
+}
+
+/** Seeds `n` online, free captains at random points of Baghdad, 500 to a batch. */
 async function seedCaptains(server: TestServer, n: number, offset: number): Promise<void> {
   for (let start = 0; start < n; start += 500) {
     const batch = server.ctx.db.batch();
@@ -61,8 +71,7 @@ async function seedCaptains(server: TestServer, n: number, offset: number): Prom
         isApproved: true,
         approvalStatus: ApprovalStatus.approved,
         isOnline: true,
-        lat: BAGHDAD.minLat + Math.random() * (BAGHDAD.maxLat - BAGHDAD.minLat),
-        lng: BAGHDAD.minLng + Math.random() * (BAGHDAD.maxLng - BAGHDAD.minLng),
+        ...somewhereInBaghdad(),
         carModel: 'سوناتا',
         carColor: 'أبيض',
         plateNumber: `${i} بغداد`,
@@ -73,32 +82,97 @@ async function seedCaptains(server: TestServer, n: number, offset: number): Prom
   }
 }
 
-/** One wave: a clock that ends the run's minute at the first pause. */
-async function oneWave(ride: Ride): Promise<void> {
+/** A pending ride of the customer at a random pickup, stored as the booking leaves it. */
+async function pendingRide(server: TestServer, customer: string): Promise<Ride> {
+  const { lat, lng } = somewhereInBaghdad();
+  const ride = rideRequest(customer, { pickup: new GeoPoint(lat, lng, 'نقطة') });
+  await server.ctx.db.set(doc('rides', ride.rideId), _stamp(ride.toMap()));
+  return ride;
+}
+
+/** One wave: a clock that ends the run's minute at the first pause. Gives the captains offered. */
+async function oneWave(ride: Ride): Promise<string[]> {
   let t = 0;
-  await new DispatchEngine(repository, { now: () => t, sleep: async () => void (t += DISPATCH_WINDOW_MS) }).dispatch(ride);
+  const offered: string[] = [];
+  const repo: DispatchRepository = {
+    getRide: (id) => repository.getRide(id),
+    listDriversInCell: (cell) => repository.listDriversInCell(cell),
+    offerRide: async (customerId, ids, rideId, wave) => {
+      offered.push(...ids);
+      await repository.offerRide(customerId, ids, rideId, wave);
+    },
+  };
+  await new DispatchEngine(repo, { now: () => t, sleep: async () => void (t += DISPATCH_WINDOW_MS) }).dispatch(ride);
+  return offered;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function benchWaves(server: TestServer, customer: string, counter: ByteCounter, captains: number, waves: number): Promise<Figures> {
   const times: number[] = [];
+  const bytes: number[] = [];
   for (let i = 0; i < waves; i++) {
-    const ride = rideRequest(customer);
-    await server.ctx.db.set(doc('rides', ride.rideId), _stamp(ride.toMap()));
+    const ride = await pendingRide(server, customer);
+    counter.bytes = 0;
+    counter.counting = true;
     const t = performance.now();
     await oneWave(ride);
     times.push(performance.now() - t);
+    counter.counting = false;
+    bytes.push(counter.bytes);
   }
-  const ride = rideRequest(customer);
-  await server.ctx.db.set(doc('rides', ride.rideId), _stamp(ride.toMap()));
-  counter.bytes = 0;
-  counter.counting = true;
-  await oneWave(ride);
-  counter.counting = false;
-  times.sort((a, b) => a - b);
+  const label = captains.toLocaleString('en-US');
   return {
-    [`${captains} captains: median ms per wave`]: times[Math.floor(times.length / 2)].toFixed(1),
-    [`${captains} captains: worst ms per wave`]: times[times.length - 1].toFixed(1),
-    [`${captains} captains: KiB read per wave`]: (counter.bytes / 1024).toFixed(0),
+    [`${label} captains: median / worst ms per wave`]: `${median(times).toFixed(1)} / ${Math.max(...times).toFixed(1)}`,
+    [`${label} captains: median / worst KiB read per wave`]: `${(median(bytes) / 1024).toFixed(1)} / ${(Math.max(...bytes) / 1024).toFixed(1)}`,
+  };
+}
+
+/**
+ * A city where most captains are on a ride: the first wave of each booking must offer only free
+ * captains, and offer one whenever a free captain is within 3 km of the pickup.
+ */
+async function benchBusyCity(server: TestServer, customer: string, captains: number, busyShare: number, rides: number): Promise<Figures> {
+  const all = await server.ctx.db.getDocs(query(collection('drivers_public'), where('isOnline', '==', true)));
+  const free: { uid: string; lat: number; lng: number }[] = [];
+  const busy = new Set<string>();
+  for (let start = 0; start < all.docs.length; start += 500) {
+    const batch = server.ctx.db.batch();
+    for (const d of all.docs.slice(start, start + 500)) {
+      const data = d.data() ?? {};
+      if (Math.random() < busyShare) {
+        busy.add(d.id);
+        batch.update(d.ref, { busy: true, busyRideId: `ride-of-${d.id}` });
+      } else {
+        free.push({ uid: d.id, lat: data.lat as number, lng: data.lng as number });
+      }
+    }
+    await batch.commit();
+  }
+  // The phone's connection sat idle while the server worked: the first request may meet a socket
+  // the server has just closed, which Node's fetch does not retry.
+  await repository.getRide('warm-up').catch(() => repository.getRide('warm-up'));
+  let reachable = 0;
+  let offeredFree = 0;
+  let offers = 0;
+  let offersToBusy = 0;
+  for (let i = 0; i < rides; i++) {
+    const ride = await pendingRide(server, customer);
+    const { lat, lng } = ride.pickup;
+    const inReach = free.some((c) => haversineKm(lat, lng, c.lat, c.lng) <= FIRST_WAVE_RADIUS_KM);
+    const offered = await oneWave(ride);
+    if (inReach) reachable++;
+    if (inReach && offered.length > 0 && !offered.some((uid) => busy.has(uid))) offeredFree++;
+    offers += offered.length;
+    offersToBusy += offered.filter((uid) => busy.has(uid)).length;
+  }
+  const label = `${captains.toLocaleString('en-US')} captains, ${Math.round(busyShare * 100)} % on a ride`;
+  return {
+    [`${label}: offers to captains on a ride`]: `${offersToBusy} of ${offers}`,
+    [`${label}: first waves offering a free captain within reach`]: `${offeredFree} of ${reachable}`,
   };
 }
 
@@ -132,10 +206,11 @@ export async function benchDispatch(): Promise<Figures> {
     // A new phone for the waves: the dispatch runs the bookings started end with the old one.
     customer = await signInCustomer(server, counter);
 
-    await seedCaptains(server, 1000, 0);
-    Object.assign(figures, await benchWaves(server, customer, counter, 1000, 20));
-    await seedCaptains(server, 9000, 1000);
-    Object.assign(figures, await benchWaves(server, customer, counter, 10000, 10));
+    await seedCaptains(server, 10_000, 0);
+    Object.assign(figures, await benchWaves(server, customer, counter, 10_000, 40));
+    await seedCaptains(server, 90_000, 10_000);
+    Object.assign(figures, await benchWaves(server, customer, counter, 100_000, 40));
+    Object.assign(figures, await benchBusyCity(server, customer, 100_000, 0.87, 40));
     return figures;
   } finally {
     await resetBackendForTests();

@@ -1,8 +1,10 @@
-// Ride matching on the booking customer's phone: waves of offers to the nearest online captains,
-// written into their inboxes, until the ride is taken, cancelled or a minute has passed.
+// Ride matching on the booking customer's phone: waves of offers to the nearest online captains
+// free for a ride, written into their inboxes, until the ride is taken, cancelled or a minute has
+// passed. A wave reads only the grid cells around the pickup (captain_search.ts).
 
 import { RideStatus, type DriverProfile, type Ride } from '../models/models';
-import { haversineKm } from './fare';
+import { nearestCaptains } from './captain_search';
+import type { GridCell } from './dispatch_fields';
 
 /** How long one booking is offered, from the start of its run. */
 export const DISPATCH_WINDOW_MS = 60_000;
@@ -19,8 +21,8 @@ export const OFFERS_PER_WAVE = 3;
 export interface DispatchRepository {
   /** The ride read from the server, or null when it does not exist. */
   getRide(rideId: string): Promise<Ride | null>;
-  /** Every online, approved captain, read from the server. */
-  listOnlineDrivers(): Promise<DriverProfile[]>;
+  /** The online, approved captains not on a ride whose position lies in the cell, read from the server. */
+  listDriversInCell(cell: GridCell): Promise<DriverProfile[]>;
   /** Writes the offer into the captains' inboxes in one batch. */
   offerRide(customerId: string, driverIds: readonly string[], rideId: string, wave: number): Promise<void>;
 }
@@ -76,17 +78,15 @@ export class DispatchEngine {
       if (current === null || current.status !== RideStatus.pending) return;
 
       const radiusKm = firstWave ? FIRST_WAVE_RADIUS_KM : LATER_WAVE_RADIUS_KM;
-      const candidates: { uid: string; km: number }[] = [];
-      for (const captain of await this.repository.listOnlineDrivers()) {
+      const nearest = await nearestCaptains((cell) => this.repository.listDriversInCell(cell), {
+        lat: pickup.lat,
+        lng: pickup.lng,
+        radiusKm,
+        count: OFFERS_PER_WAVE,
         // A customer who also drives is never offered their own ride; a captain on a ride cannot take one.
-        if (captain.uid === customerId || captain.busy || offered.has(captain.uid)) continue;
-        const km = haversineKm(pickup.lat, pickup.lng, captain.lat, captain.lng);
-        if (km <= radiusKm) candidates.push({ uid: captain.uid, km });
-      }
-      const chosen = candidates
-        .sort((a, b) => a.km - b.km)
-        .slice(0, OFFERS_PER_WAVE)
-        .map((c) => c.uid);
+        skip: (captain) => captain.uid === customerId || captain.busy || offered.has(captain.uid),
+      });
+      const chosen = nearest.map((n) => n.captain.uid);
 
       if (chosen.length > 0) {
         await this.repository.offerRide(customerId, chosen, rideId, firstWave ? 1 : 2);

@@ -47,10 +47,21 @@ export function cellId(cell: GridCell): string {
   return `${cell.row}_${cell.col}`;
 }
 
+/** The field path a query filters on for a level. */
+export function cellField(level: GridLevel): string {
+  return `${CELLS_KEY}.l${level}`;
+}
+
 /** The cells of a position at every level, as the public document stores them. */
 export function captainCells(lat: number, lng: number): CaptainCells {
   const id = (level: GridLevel) => cellId(cellAt(level, lat, lng));
   return { l0: id(0), l1: id(1), l2: id(2), l3: id(3) };
+}
+
+/** The span of a cell in degrees: `south <= lat < north`, `west <= lng < east`. */
+export function cellBounds(cell: GridCell): { south: number; north: number; west: number; east: number } {
+  const size = GRID_BRANCHING ** cell.level / GRID_STEPS_PER_DEGREE;
+  return { south: cell.row * size, north: (cell.row + 1) * size, west: cell.col * size, east: (cell.col + 1) * size };
 }
 
 // ---------------------------------------------------------------------------------------------

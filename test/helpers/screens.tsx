@@ -213,3 +213,11 @@ export function cleanupScreens(): void {
   for (let i = 0; i < 10; i++) act(() => hideCurrentSnack());
   cleanup();
 }
+
+/**
+ * A text matcher for the element whose whole text is `text`, also where a part of it (a phone number,
+ * a signed amount) is a left-to-right run of its own.
+ */
+export function wholeText(text: string): (content: string, element: Element | null) => boolean {
+  return (_, element) => element !== null && element.textContent === text && [...element.children].every((c) => c.textContent !== text);
+}

@@ -11,9 +11,11 @@ import { InboxStatus, type DriverInbox } from '../../common/models/ops';
 import { DispatchEngine, WAVE_GAP_MS, type DispatchClock, type DispatchRepository } from '../../common/services/dispatch_engine';
 import { eventually } from '../helpers/eventually';
 import { startTestServer, type TestServer } from '../helpers/server';
+import { PICKUP, rideRequest, seed, seedCaptain, signInDefaultCustomer, stored, type Account } from './booking_fixture';
+import { ApprovalStatus, DriverProfile, type Ride } from '../../common/models/models';
+import { nearestCaptains } from '../../common/services/captain_search';
+import { haversineKm } from '../../common/services/fare';
 import { serverDispatchRepository } from '../../server/src/functions/rides/ride_jobs';
-import { rideRequest, seed, seedCaptain, signInDefaultCustomer, stored, type Account } from './booking_fixture';
-import type { Ride } from '../../common/models/models';
 
 let server: TestServer;
 const repository = new FirebaseRepository();
@@ -70,7 +72,7 @@ async function dispatchTraced(ride: Ride, onSleep?: (n: number) => Promise<void>
       trace.rideReads++;
       return repository.getRide(id);
     },
-    listOnlineDrivers: () => onServer.listOnlineDrivers(),
+    listDriversInCell: (cell) => onServer.listDriversInCell(cell),
     offerRide: async (customerId, ids, rideId, wave) => {
       trace.offers.push({ ids: [...ids], wave, at: t - 1_000_000 });
       await onServer.offerRide(customerId, ids, rideId, wave);
@@ -164,6 +166,46 @@ describe('dispatch waves', () => {
     await seedCaptain(server, cap('near'), 1);
     const trace = await dispatchTraced(rideRequest(customer.uid));
     expect(trace).toEqual({ offers: [], sleeps: [], rideReads: 1 });
+  });
+});
+
+describe('the cell queries', () => {
+  it('find the same nearest captains as reading every online captain, in a city on the server', async () => {
+    // 400 captains within about 8 km of the pickup, some offline, unapproved or on a ride.
+    const batch = server.ctx.db.batch();
+    for (let i = 0; i < 400; i++) {
+      const angle = i * 2.399963;
+      const km = 8 * Math.sqrt((i + 0.5) / 400);
+      const profile = new DriverProfile({
+        uid: cap(`city${i}`),
+        isApproved: i % 13 !== 0,
+        approvalStatus: i % 13 !== 0 ? ApprovalStatus.approved : ApprovalStatus.pending,
+        isOnline: i % 17 !== 0,
+        busy: i % 7 === 0,
+        busyRideId: i % 7 === 0 ? 'another-ride' : '',
+        lat: PICKUP.lat + (km / 111.2) * Math.cos(angle),
+        lng: PICKUP.lng + (km / 93) * Math.sin(angle),
+      });
+      batch.set(doc('drivers_public', profile.uid), _stamp(profile.toPublicMap()));
+    }
+    await batch.commit();
+
+    const all = (await repository.listOnlineDrivers()).filter((c) => !c.busy);
+    for (const [lat, lng] of [
+      [PICKUP.lat, PICKUP.lng],
+      [PICKUP.lat + 0.03, PICKUP.lng - 0.02],
+      [PICKUP.lat - 0.06, PICKUP.lng + 0.05],
+    ]) {
+      for (const radiusKm of [0.3, 3, 5]) {
+        const near = await nearestCaptains((cell) => repository.listDriversInCell(cell), { lat, lng, radiusKm, count: 3 });
+        const full = all
+          .map((c) => ({ uid: c.uid, km: haversineKm(lat, lng, c.lat, c.lng) }))
+          .filter((c) => c.km <= radiusKm)
+          .sort((a, b) => a.km - b.km)
+          .slice(0, 3);
+        expect(near.map((n) => n.captain.uid)).toEqual(full.map((f) => f.uid));
+      }
+    }
   });
 });
 

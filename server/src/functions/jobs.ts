@@ -6,6 +6,7 @@
 
 import type { DocumentData } from '../../../common/backend/types';
 import type { ServerContext } from './api';
+import { captainBoardJob } from './dispatch/captain_board';
 import { foodDeliveryTimeoutJob } from './food/food_cancel';
 import { foodDispatchJob } from './food/food_dispatch';
 import { techDispatchJob } from './tech/tech_dispatch';
@@ -46,4 +47,4 @@ export interface JobEnv {
 }
 
 /** Every job the server runs. */
-export const serverJobs: readonly ServerJob[] = [foodDispatchJob, foodDeliveryTimeoutJob, techDispatchJob, rideJobs];
+export const serverJobs: readonly ServerJob[] = [foodDispatchJob, foodDeliveryTimeoutJob, techDispatchJob, captainBoardJob, rideJobs];

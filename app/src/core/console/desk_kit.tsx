@@ -7,6 +7,8 @@
 import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useMounted } from '../views/use_mounted';
 import './desk_kit.css';
+import { Switch } from '../views/switch';
+import { withLtrRuns } from '../views/ltr';
 
 /** The keyboards a desk field may ask for. */
 export type DeskKeyboard = 'text' | 'whole' | 'number' | 'phone' | 'email' | 'search';
@@ -139,13 +141,13 @@ export interface DeskRowProps {
   readonly data?: Readonly<Record<`data-${string}`, string>>;
 }
 
-/** One list row of a desk: a title over a grey subtitle, and something at its end. */
+/** One list row of a desk: a title over a grey subtitle, and something at its end; numbers read left to right. */
 export function DeskRow({ title, subtitle, trailing, data }: DeskRowProps): ReactNode {
   return (
     <div className="cv-desk-row cv-desk-row--card" {...data}>
       <div className="cv-desk-row__text">
-        <span className="cv-desk-row__title">{title}</span>
-        <span className="cv-desk-row__subtitle">{subtitle}</span>
+        <span className="cv-desk-row__title">{withLtrRuns(title)}</span>
+        <span className="cv-desk-row__subtitle">{withLtrRuns(subtitle)}</span>
       </div>
       {trailing}
     </div>
@@ -198,15 +200,7 @@ export function DeskSwitch({ title, subtitle, checked, onChange, disabled }: Des
         <span className="cv-desk-switch__title">{title}</span>
         {subtitle !== undefined && <span className="cv-muted">{subtitle}</span>}
       </span>
-      <input
-        type="checkbox"
-        role="switch"
-        aria-label={title}
-        aria-checked={checked}
-        checked={checked}
-        disabled={disabled}
-        onChange={(e) => onChange(e.currentTarget.checked)}
-      />
+      <Switch label={title} checked={checked} disabled={disabled} onChange={onChange} />
     </label>
   );
 }

@@ -1,8 +1,9 @@
 // The captain side of dispatch: the online captains the booking phone offers a ride to, the batch
 // that writes the offers, and each captain's one inbox document `driver_inbox/<uid>`.
 
-import { query, serverTimestamp, where, type DocumentReference } from '../../../../common/backend/types';
+import { query, serverTimestamp, where, type DocumentReference, type Query } from '../../../../common/backend/types';
 import { DriverProfile } from '../../../../common/models/models';
+import { cellField, cellId, type GridCell } from '../../../../common/services/dispatch_fields';
 import { DriverInbox, InboxStatus } from '../../../../common/models/ops';
 import { FirestoreCache } from '../services/firestore_cache';
 import { toIsoLocal, tryParse } from '../../../../common/services/safe_parse';
@@ -17,6 +18,11 @@ export interface DispatchOps {
    * order the query gives them; each profile has an empty private part.
    */
   listOnlineDrivers(): Promise<DriverProfile[]>;
+  /**
+   * The public documents of the approved, online captains not on a ride whose position lies in
+   * `cell`, read from the server only; each profile has an empty private part.
+   */
+  listDriversInCell(cell: GridCell): Promise<DriverProfile[]>;
   /**
    * Offers the ride to every captain in `driverIds` in one batch: either all their inboxes hold the
    * offer or none does. Each inbox document is replaced whole.
@@ -38,20 +44,33 @@ export function _clearedInbox(rideId: string) {
   return { rideId, customerId: '', offeredAt: serverTimestamp(), wave: 0, status: InboxStatus.cleared };
 }
 
+/** The captains a query finds, from the server only; one unreadable document must not stop the offers to every other captain. */
+async function readCaptains(q: Query): Promise<DriverProfile[]> {
+  const snap = await FirestoreCache.queryServer(q, _db());
+  const captains: DriverProfile[] = [];
+  for (const d of snap.docs) {
+    const captain = tryParse(() => DriverProfile.fromMaps({}, { ...d.data(), uid: d.id }));
+    if (captain) captains.push(captain);
+  }
+  return captains;
+}
+
 /** The dispatch and inbox operations, wired into the repository object. */
 export const dispatchOps: DispatchOps = {
-  async listOnlineDrivers() {
-    const snap = await FirestoreCache.queryServer(
-      query(_driversPublic(), where('isApproved', '==', true), where('isOnline', '==', true)),
-      _db(),
+  listOnlineDrivers() {
+    return readCaptains(query(_driversPublic(), where('isApproved', '==', true), where('isOnline', '==', true)));
+  },
+
+  listDriversInCell(cell) {
+    return readCaptains(
+      query(
+        _driversPublic(),
+        where('isApproved', '==', true),
+        where('isOnline', '==', true),
+        where('busy', '==', false),
+        where(cellField(cell.level), '==', cellId(cell)),
+      ),
     );
-    const captains: DriverProfile[] = [];
-    for (const d of snap.docs) {
-      // One captain's unreadable document must not stop the offers to every other captain.
-      const captain = tryParse(() => DriverProfile.fromMaps({}, { ...d.data(), uid: d.id }));
-      if (captain) captains.push(captain);
-    }
-    return captains;
   },
 
   async offerRide(customerId, driverIds, rideId, wave) {

@@ -6,6 +6,7 @@ import { AppFailure } from '../../../../common/models/app_failure';
 import type { RideStatus } from '../../../../common/models/models';
 import { Notifier, useNotifier } from '../notifier';
 import { Palette, SNACK_DURATION_MS, withOpacity } from '../theme/theme';
+import { withLtrRuns } from './ltr';
 
 // ---------------------------------------------------------------------------------------------
 // Error presenter and notices
@@ -157,13 +158,13 @@ export function SnackHost(): ReactNode {
     <div className="cv-snack-host" role="status" aria-live="polite">
       {current && !current.action && (
         <button key={current.id} type="button" className="cv-snack" onClick={hideCurrentSnack}>
-          {current.text}
+          {withLtrRuns(current.text)}
         </button>
       )}
       {current?.action && (
         <div key={current.id} className="cv-snack cv-snack-with-action">
           <button type="button" className="cv-snack-text" onClick={hideCurrentSnack}>
-            {current.text}
+            {withLtrRuns(current.text)}
           </button>
           <button
             type="button"

@@ -15,6 +15,7 @@ import { useMounted } from '../../core/views/use_mounted';
 import { DeskDialog, DeskField, type DeskModals, DeskRow, useDeskModals } from '../../core/console/desk_kit';
 import { typedReal, typedWhole } from '../../core/views/typed_number';
 import { useLive } from '../../core/views/use_stream';
+import { withLtrRuns } from '../../core/views/ltr';
 
 /** How many of the newest top-ups the desk lists. */
 export const TOPUPS_SHOWN = 30;
@@ -94,7 +95,7 @@ function _AgentCard({ agent, onFreeze, onCredit }: { agent: PosAgent; onFreeze: 
   return (
     <article className="cv-admin-card" data-agent={agent.id}>
       <p className="cv-admin-card__name">{agent.name}</p>
-      <p className="cv-muted">{agent.phone !== '' ? `${agent.phone} · ${agent.email}` : agent.email}</p>
+      <p className="cv-muted">{withLtrRuns(agent.phone !== '' ? `${agent.phone} · ${agent.email}` : agent.email)}</p>
       <p>{`الرصيد: ${formatIqd(agent.walletBalance)}`}</p>
       <p>{`العمولة: ${(agent.commissionRate * 100).toFixed(1)}%`}</p>
       {agent.frozen && <p className="cv-desk-danger">مجمّد</p>}

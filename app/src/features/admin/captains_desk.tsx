@@ -27,6 +27,7 @@ import {
   useDeskModals,
 } from '../../core/console/desk_kit';
 import { typedReal } from '../../core/views/typed_number';
+import { Ltr } from '../../core/views/ltr';
 
 /** The host of the sample document photos of demonstration data; their chips stay disabled. */
 const DEMO_DOCS_HOST = configuredAddress('VITE_DEMO_DOCS_HOST', 'example.com');
@@ -138,7 +139,7 @@ function _CaptainSheet({ captain: c, onStatus, onTopUp, onDelete }: CaptainSheet
   return (
     <div className="cv-desk-sheet" role="dialog" aria-modal="true" aria-label={c.name}>
       <p className="cv-desk-sheet__name">{c.name}</p>
-      <p>{c.phone !== '' ? c.phone : 'الهاتف مخفي'}</p>
+      <p>{c.phone !== '' ? <Ltr>{c.phone}</Ltr> : 'الهاتف مخفي'}</p>
       <p className="cv-desk-small">{`المعرّف: ${c.uid}`}</p>
       {c.kycSentAt !== null && <p className="cv-desk-green">أرسل مستمسكات واتساب</p>}
       <p>{`الحالة: ${_statusLabel(c.approvalStatus)} · ${c.isOnline ? 'متصل' : 'غير متصل'}`}</p>

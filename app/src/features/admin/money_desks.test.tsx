@@ -14,7 +14,16 @@ import { Router, RouterPages } from '../../core/router/router';
 import { Session } from '../../core/session/session';
 import { WalletPayoutMode, WalletPolicy } from '../../../../common/services/wallet_math';
 import { hideCurrentSnack } from '../../core/views/brand';
-import { cleanupScreens, deferred, FakeAccounts, FakeAuth, FakeStream, renderScreen, createWorld } from '../../../../test/helpers/screens';
+import {
+  cleanupScreens,
+  deferred,
+  FakeAccounts,
+  FakeAuth,
+  FakeStream,
+  renderScreen,
+  createWorld,
+  wholeText,
+} from '../../../../test/helpers/screens';
 import { snackText } from '../../../../test/helpers/ride_pages';
 import { AdminScreen } from './admin_screen';
 import { _AgentsDesk } from './agents_desk';
@@ -115,7 +124,7 @@ describe('captains desk', () => {
     type('بحث برقم هاتف الكابتن أو رقم السيارة', 'نجف');
     expect(screen.getByText('لا يوجد كباتن')).toBeTruthy();
     act(() => repo.supportNumbers.emit([new SupportNumber('s1', 'ليلى', '+9647700000000', false)]));
-    expect(screen.getByText('+9647700000000 · متوقف')).toBeTruthy();
+    expect(screen.getByText(wholeText('+9647700000000 · متوقف'))).toBeTruthy();
   });
 
   it('checks the support name and phone before saving, and clears both after', async () => {

@@ -15,6 +15,7 @@ import { useBusyAction } from '../../core/views/use_busy_action';
 import { DeskField } from '../../core/console/desk_kit';
 import { typedWhole } from '../../core/views/typed_number';
 import { useLive } from '../../core/views/use_stream';
+import { Switch } from '../../core/views/switch';
 
 /** Who earns from a referral, by its stored word. */
 export type PayoutTargets = 'customer' | 'driver' | 'both';
@@ -159,7 +160,7 @@ export function AffiliateSettingsAdminPage(): ReactNode {
             <br />
             <span className="cv-muted">{form.enabled ? `مفعّلة · ${TARGET_SUBTITLES[form.payoutTargets]}` : 'متوقفة — لن تُصرف عمولات'}</span>
           </span>
-          <input type="checkbox" role="switch" checked={form.enabled} onChange={(e) => set('enabled')(e.target.checked)} />
+          <Switch checked={form.enabled} onChange={set('enabled')} />
         </label>
         <p className="cv-desk-bold">يصرف لمن؟</p>
         <div className="cv-admin-chips" role="group" aria-label="يصرف لمن؟">

@@ -16,6 +16,7 @@ import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { _followConsoleQuery } from './console_shared';
 import { DeskField } from '../../core/console/desk_kit';
+import { Ltr } from '../../core/views/ltr';
 
 const TITLE_KEYS: readonly string[] = STAFF_TITLES.map((t) => t.key);
 
@@ -125,7 +126,7 @@ export function _StaffPermCard({ account, onSave, busy }: StaffPermCardProps): R
   return (
     <article className="cv-admin-card" data-uid={account.uid}>
       <p className="cv-admin-card__name">{account.name}</p>
-      <p className="cv-muted">{account.phone !== '' ? account.phone : 'بدون رقم'}</p>
+      <p className="cv-muted">{account.phone !== '' ? <Ltr>{account.phone}</Ltr> : 'بدون رقم'}</p>
       <p>{`التسمية: ${label !== '' ? label : 'بدون'}`}</p>
       <p>{account.staffTiles.length === 0 ? 'التراخيص: كامل اللوحة' : `التراخيص: ${account.staffTiles.length} مربع`}</p>
       <_StaffChoices

@@ -18,6 +18,8 @@ import './tech_admin_panel.css';
 import { DeskField, type DeskModals, DeskTabs, DialogActions, openDialog, useDeskModals } from '../../core/console/desk_kit';
 import { typedWhole } from '../../core/views/typed_number';
 import { useLive } from '../../core/views/use_stream';
+import { Switch } from '../../core/views/switch';
+import { Ltr, withLtrRuns } from '../../core/views/ltr';
 
 /** The least top-up; smaller amounts, and unreadable ones, are ignored without a word. */
 export const TOPUP_MIN = 1000;
@@ -100,10 +102,8 @@ function _TradesTab({ repo }: { repo: TechRepository }): ReactNode {
               <p className="cv-muted">{t.active ? 'ظاهرة للكابتن' : 'مخفية'}</p>
             </div>
             {/* Neither write is awaited or reported: the list follows the documents. */}
-            <input
-              type="checkbox"
-              role="switch"
-              aria-label={t.name}
+            <Switch
+              label={t.name}
               checked={t.active}
               onChange={() => void repo.saveTrade(new TechTrade(t.id, t.name, !t.active, t.createdAt ?? new Date())).catch(() => {})}
             />
@@ -141,7 +141,9 @@ function _TechCard({ tech, repo, modals, topUp }: TechCardProps): ReactNode {
     void openDialog(modals, tech.name, () => (
       <div className="cv-tech-admin__details">
         <p>{tech.tradeName}</p>
-        <p dir="ltr">{tech.phone}</p>
+        <p>
+          <Ltr>{tech.phone}</Ltr>
+        </p>
         <p className="cv-muted cv-tech-admin__small">{`المعرّف: ${tech.uid}`}</p>
         <p>{tech.isApproved ? 'مفعّل' : 'بانتظار الموافقة'}</p>
         <p>{tech.isOnline ? 'متصل الآن' : 'غير متصل'}</p>
@@ -162,7 +164,7 @@ function _TechCard({ tech, repo, modals, topUp }: TechCardProps): ReactNode {
         </span>
         <span className="cv-desk-row__main">
           <span className="cv-desk-bold cv-tech-card__name">{tech.name}</span>
-          <span className="cv-muted">{`${tech.tradeName} · ${tech.phone}`}</span>
+          <span className="cv-muted">{withLtrRuns(`${tech.tradeName} · ${tech.phone}`)}</span>
         </span>
         <span className={tech.isOnline ? 'cv-tech-card__online' : 'cv-muted'}>{tech.isOnline ? 'متصل' : 'offline'}</span>
       </button>

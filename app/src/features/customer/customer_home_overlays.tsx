@@ -6,6 +6,7 @@ import { UserRole, type Ride } from '../../../../common/models/models';
 import { Palette } from '../../core/theme/theme';
 import { StarIcon } from '../../core/views/icons';
 import { _CustomerHomeState, type _OpenOverlay } from './customer_home_state';
+import { withLtrRuns } from '../../core/views/ltr';
 
 /** Props of {@link _OverlayLayer}. */
 export interface OverlayLayerProps {
@@ -44,7 +45,7 @@ function _Overlay({ state, open }: { state: _CustomerHomeState; open: _OpenOverl
       return (
         <_Dialog title="طوارئ مستشفى" onDismiss={() => close()}>
           <p className="cv-home-dialog__text">
-            {`سيتم إرسال موقع هاتفك الحالي الآن مع اسمك ورقم هاتفك لاستدعاء أقرب كابتن.\n\n${overlay.name}\n${overlay.phone}`}
+            {withLtrRuns(`سيتم إرسال موقع هاتفك الحالي الآن مع اسمك ورقم هاتفك لاستدعاء أقرب كابتن.\n\n${overlay.name}\n${overlay.phone}`)}
           </p>
           <div className="cv-home-dialog__actions">
             <button type="button" className="cv-text-button" onClick={() => close(false)}>
@@ -144,7 +145,7 @@ function _RatingDialog({ state, ride, close }: RatingDialogProps): ReactNode {
       </div>
       <label className="cv-field">
         <span className="cv-field__label">ملاحظة اختيارية</span>
-        <input className="cv-field__input" value={comment} onChange={(e) => setComment(e.target.value)} />
+        <input className="cv-field__input" placeholder=" " value={comment} onChange={(e) => setComment(e.target.value)} />
       </label>
       <div className="cv-home-dialog__actions cv-home-dialog__actions--spread">
         <button type="button" className="cv-text-button" onClick={() => close()}>

@@ -8,6 +8,7 @@ import type { FareQuote } from '../../../../common/services/promotions';
 import { Grabber, rideStatusLabel, StatusPill } from '../../core/views/brand';
 import { ChatIcon, StarIcon } from '../../core/views/icons';
 import { _Step, type _CustomerHomeState } from './customer_home_state';
+import { Switch } from '../../core/views/switch';
 
 /** How each vehicle category is shown on this screen. */
 export const CATEGORY_VIEWS: Readonly<Record<VehicleCategory, { name: string; description: string; icon: string }>> = {
@@ -198,6 +199,7 @@ function _ReviewChoices({ state, estimate, quote }: ChoicesProps): ReactNode {
           <span className="cv-field__label">رمز ترويجي</span>
           <input
             className="cv-field__input"
+            placeholder=" "
             value={state._promoController}
             autoCapitalize="characters"
             aria-invalid={state._promoError !== null}
@@ -261,7 +263,7 @@ function _SwitchRow({ title, subtitle, checked, onChange }: SwitchRowProps): Rea
         <span>{title}</span>
         {subtitle && <span className="cv-muted">{subtitle}</span>}
       </span>
-      <input type="checkbox" role="switch" checked={checked} onChange={(e) => onChange(e.target.checked)} />
+      <Switch checked={checked} onChange={onChange} />
     </label>
   );
 }
@@ -295,6 +297,7 @@ function _WalletBox({ state }: SheetProps): ReactNode {
           <input
             className="cv-field__input"
             inputMode="numeric"
+            placeholder=" "
             value={state._walletAmountController}
             onChange={(e) => state._setState(() => (state._walletAmountController = e.target.value))}
           />

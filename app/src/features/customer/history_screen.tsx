@@ -15,6 +15,7 @@ import { useBusyAction } from '../../core/views/use_busy_action';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
 import './ride_pages.css';
+import { Ltr } from '../../core/views/ltr';
 
 /** How the customer's pages name the customer to support. */
 const CUSTOMER_ROLE_TEXT = 'زبون';
@@ -74,7 +75,11 @@ function _RideCard({ ride, session, onComplain }: RideCardProps): ReactNode {
       {(completed || ride.hasDriver) && (
         <div className="cv-history__captain">
           {ride.driverName !== '' && <p>الكابتن: {ride.driverName}</p>}
-          {ride.driverPhone !== '' && <p>هاتف الكابتن: {ride.driverPhone}</p>}
+          {ride.driverPhone !== '' && (
+            <p>
+              هاتف الكابتن: <Ltr>{ride.driverPhone}</Ltr>
+            </p>
+          )}
           {ride.carSummary !== '' && <p>نوع السيارة: {ride.carSummary}</p>}
           <p>التاريخ: {when}</p>
         </div>

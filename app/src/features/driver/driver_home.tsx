@@ -31,6 +31,7 @@ import { _MenuDrawer } from './driver_drawer';
 import { useDriverHomeEnv } from './driver_home_env';
 import { _activeFrom, _DriverHomeState, routePinOf, type OpenDialog } from './driver_home_state';
 import './driver_home.css';
+import { Switch } from '../../core/views/switch';
 
 /** Props of {@link DriverHome}. */
 export interface DriverHomeProps {
@@ -216,20 +217,8 @@ function _TopBar({ state, profile, pricing, hint, onMenu }: TopBarProps): ReactN
       </button>
       <div className="cv-driver-home__hint-card">
         <span className="cv-driver-home__hint">{hint}</span>
-        <label className="cv-switch">
-          <input
-            type="checkbox"
-            role="switch"
-            aria-label="الاتصال"
-            // The switch shows the stored flag only: it moves when the profile stream reports it.
-            checked={profile.isOnline && enough}
-            disabled={!enough}
-            onChange={(e) => {
-              void state._setOnline(e.currentTarget.checked);
-            }}
-          />
-          <span className="cv-switch__track" aria-hidden="true" />
-        </label>
+        {/* The switch shows the stored flag only: it moves when the profile stream reports it. */}
+        <Switch label="الاتصال" checked={profile.isOnline && enough} disabled={!enough} onChange={(on) => void state._setOnline(on)} />
       </div>
     </div>
   );

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverProfile, UserRole, type DriverProfileFields } from '../../../../common/models/models';
 import { SupportNumber } from '../../../../common/models/ops';
-import { cleanupScreens, deferred, renderScreen } from '../../../../test/helpers/screens';
+import { cleanupScreens, deferred, renderScreen, wholeText } from '../../../../test/helpers/screens';
 import { createRidePagesWorld, PAGE_UID, snackText, type RidePagesWorld } from '../../../../test/helpers/ride_pages';
 import { PendingVerificationScreen } from './pending_screen';
 
@@ -42,7 +42,7 @@ describe('PendingVerificationScreen', () => {
   it('shows and sends the profile phone, busy while opening, then stamps the sending', async () => {
     const world = await showPending({ phone: '07801234567' });
     expect(screen.getByText('الاسم: كابتن علي')).toBeTruthy();
-    expect(screen.getByText('الهاتف: 07801234567')).toBeTruthy();
+    expect(screen.getByText(wholeText('الهاتف: 07801234567'))).toBeTruthy();
     expect(screen.queryByText('تم فتح واتساب. بانتظار تفعيل الإدارة.')).toBeNull();
     const stamped = deferred();
     world.repo.markKycSent.mockImplementationOnce(() => stamped.promise);
@@ -61,7 +61,7 @@ describe('PendingVerificationScreen', () => {
 
   it('without a profile phone shows and sends the account phone', async () => {
     const world = await showPending({ phone: '' });
-    expect(screen.getByText('الهاتف: 07709998888')).toBeTruthy();
+    expect(screen.getByText(wholeText('الهاتف: 07709998888'))).toBeTruthy();
     fireEvent.click(sendButton());
     act(() => world.repo.supportNumbers.emit([STAFF]));
     await waitFor(() => expect(snackText()).not.toBeNull());

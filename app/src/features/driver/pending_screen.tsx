@@ -12,6 +12,7 @@ import { ChatIcon } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';
 import './driver_pages.css';
+import { Ltr } from '../../core/views/ltr';
 
 /** Props of {@link PendingVerificationScreen}. */
 export interface PendingVerificationScreenProps {
@@ -39,7 +40,9 @@ export function PendingVerificationScreen({ profile }: PendingVerificationScreen
       <div className="cv-page__body cv-pending">
         <p className="cv-pending__lead">أرسل مستمسكاتك عبر واتساب لموظف التوثيق. بعد التدقيق يفعّل المدير حسابك يدوياً.</p>
         <p>الاسم: {profile.name}</p>
-        <p>الهاتف: {phone}</p>
+        <p>
+          الهاتف: <Ltr>{phone}</Ltr>
+        </p>
         {profile.kycSentAt !== null && <p className="cv-pending__sent">تم فتح واتساب. بانتظار تفعيل الإدارة.</p>}
         <button type="button" className="cv-button" disabled={_busy} onClick={() => void _sendWhatsApp()}>
           <ChatIcon />

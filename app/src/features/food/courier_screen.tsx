@@ -23,6 +23,7 @@ import { FoodRouteMap } from './food_route_map';
 import { MapIcon, MotorcycleIcon } from './food_icons';
 import { usePositionFollower } from './food_positions';
 import './food_work.css';
+import { Switch } from '../../core/views/switch';
 
 /** The texts of the delivery page. */
 export const CourierText = {
@@ -242,13 +243,7 @@ function _CourierBody({
         </div>
         <label className="cv-food-switch">
           <span>{isCourier ? CourierText.courierSwitch : CourierText.captainSwitch}</span>
-          <input
-            type="checkbox"
-            role="switch"
-            checked={courier?.isOnline ?? false}
-            disabled={busy}
-            onChange={(e) => onToggle(e.currentTarget.checked)}
-          />
+          <Switch checked={courier?.isOnline ?? false} disabled={busy} onChange={onToggle} />
         </label>
       </section>
       {inbox?.hasOffer && <_OfferCard inbox={inbox} />}

@@ -19,6 +19,7 @@ import { useStream } from '../../core/views/use_stream';
 import { DishIcon, PinIcon } from './food_icons';
 import './food_work.css';
 import { typedWhole } from '../../core/views/typed_number';
+import { Switch } from '../../core/views/switch';
 
 /** The texts of the dashboard. */
 export const DashboardText = {
@@ -247,15 +248,13 @@ function _MenuTab({ restaurant }: TabProps): ReactNode {
             <p className="cv-food-card__title">{item.name}</p>
             <p className="cv-muted">{DashboardText.itemLine(item)}</p>
           </div>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-label={item.name}
+          <Switch
+            label={item.name}
             checked={item.isAvailable}
             onClick={(e) => e.stopPropagation()}
-            onChange={(e) => {
+            onChange={(on) => {
               // A refused write leaves the switch where the stored item has it.
-              void food.saveMenuItem(new FoodMenuItem({ ...item, isAvailable: e.currentTarget.checked })).catch(() => undefined);
+              void food.saveMenuItem(new FoodMenuItem({ ...item, isAvailable: on })).catch(() => undefined);
             }}
           />
         </div>
@@ -427,13 +426,11 @@ function _OffersTab({ restaurant }: TabProps): ReactNode {
             {restaurant.walletBalance >= VISIBLE_BALANCE ? DashboardText.visible : DashboardText.charge}
           </span>
         </span>
-        <input
-          type="checkbox"
-          role="switch"
+        <Switch
           checked={restaurant.isOpen}
-          onChange={(e) => {
+          onChange={(on) => {
             // The switch follows the stored record; a refused write is not reported.
-            void food.setRestaurantOpen(restaurant.id, e.currentTarget.checked).catch(() => undefined);
+            void food.setRestaurantOpen(restaurant.id, on).catch(() => undefined);
           }}
         />
       </label>

@@ -18,6 +18,8 @@ import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
 import './tech_pages.css';
+import { Switch } from '../../core/views/switch';
+import { withLtrRuns } from '../../core/views/ltr';
 
 /** The texts of the two pages. */
 export const TechText = {
@@ -363,7 +365,7 @@ function _ApprovedHome({ uid, name, tradeName, phone, balance, online }: Approve
   return (
     <div className="cv-tech">
       <p className="cv-tech__name">{name}</p>
-      <p className="cv-muted">{`${tradeName} · ${phone}`}</p>
+      <p className="cv-muted">{withLtrRuns(`${tradeName} · ${phone}`)}</p>
       <section className="cv-card cv-tech__card">
         <p>{TechText.balance}</p>
         <p className="cv-tech__balance">{formatIqd(balance)}</p>
@@ -371,7 +373,7 @@ function _ApprovedHome({ uid, name, tradeName, phone, balance, online }: Approve
       </section>
       <label className="cv-tech__switch">
         <span>{TechText.onlineSwitch}</span>
-        <input type="checkbox" role="switch" checked={online} disabled={busy} onChange={(e) => void setOnline(e.currentTarget.checked)} />
+        <Switch checked={online} disabled={busy} onChange={(on) => void setOnline(on)} />
       </label>
       <p className="cv-muted">{TechText.independent}</p>
       {jobs.map((job) => (

@@ -11,6 +11,7 @@ import { arrayUnion, collection, query, serverTimestamp, Timestamp, where } from
 import { DriverProfile, Ride, RideStatus } from '../../../../common/models/models';
 import { InboxStatus } from '../../../../common/models/ops';
 import { DISPATCH_WINDOW_MS, DispatchEngine, type DispatchRepository } from '../../../../common/services/dispatch_engine';
+import { cellField, cellId } from '../../../../common/services/dispatch_fields';
 import { tryParse } from '../../../../common/services/safe_parse';
 import { HoldStatus, ledgerAmount } from '../../../../common/services/wallet_math';
 import type { ServerContext } from '../api';
@@ -33,14 +34,19 @@ export function serverDispatchRepository(ctx: ServerContext): DispatchRepository
       const data = (await ctx.db.get(rideRef(rideId))).data();
       return data === undefined ? null : Ride.fromMap(rideId, data);
     },
-    async listOnlineDrivers() {
+    async listDriversInCell(cell) {
       const snap = await ctx.db.getDocs(
-        query(collection('drivers_public'), where('isApproved', '==', true), where('isOnline', '==', true)),
+        query(
+          collection('drivers_public'),
+          where('isApproved', '==', true),
+          where('isOnline', '==', true),
+          where('busy', '==', false),
+          where(cellField(cell.level), '==', cellId(cell)),
+        ),
       );
       const captains: DriverProfile[] = [];
       for (const d of snap.docs) {
-        // A captain on another ride is not asked; one unreadable document does not stop the others.
-        if (d.data()?.busy === true) continue;
+        // One unreadable document does not stop the offers to the others.
         const captain = tryParse(() => DriverProfile.fromMaps({}, { ...d.data(), uid: d.id }));
         if (captain) captains.push(captain);
       }

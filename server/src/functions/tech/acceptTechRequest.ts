@@ -10,6 +10,7 @@ import { z } from 'zod';
 import { collection, doc, increment, query, serverTimestamp, where, type DocumentData } from '../../../../common/backend/types';
 import { stampDates } from '../../../../common/models/stamp';
 import { DispatchEngine, type DispatchRepository } from '../../../../common/services/dispatch_engine';
+import { cellField, cellId } from '../../../../common/services/dispatch_fields';
 import { FareCalculator, formatIqd, haversineKm } from '../../../../common/services/fare';
 import { DriverProfile, GeoPoint, PricingConfig, Ride, RideStatus, RouteType, VehicleCategory } from '../../../../common/models/models';
 import type { FunctionHandler, ServerContext } from '../api';
@@ -51,9 +52,15 @@ function serverDispatch(ctx: ServerContext): DispatchRepository {
       const data = (await ctx.db.get(doc('rides', rideId))).data();
       return data ? Ride.fromMap(rideId, data) : null;
     },
-    async listOnlineDrivers() {
+    async listDriversInCell(cell) {
       const { docs } = await ctx.db.getDocs(
-        query(collection('drivers_public'), where('isApproved', '==', true), where('isOnline', '==', true)),
+        query(
+          collection('drivers_public'),
+          where('isApproved', '==', true),
+          where('isOnline', '==', true),
+          where('busy', '==', false),
+          where(cellField(cell.level), '==', cellId(cell)),
+        ),
       );
       const captains: DriverProfile[] = [];
       for (const d of docs) {

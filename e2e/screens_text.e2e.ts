@@ -1,0 +1,103 @@
+// How text is drawn on a phone: field labels beside what is typed, phone numbers in their own
+// order inside Arabic text, and the brand's heaviest title weight.
+
+import { randomUUID } from 'node:crypto';
+import type { Locator } from '@playwright/test';
+import { doc } from '../common/backend/types';
+import { _stamp } from '../app/src/core/data/repository_frame';
+import { ApprovalStatus, DriverProfile, GeoPoint, Ride, RideStatus } from '../common/models/models';
+import { account, expect, signedIn, test } from './screens_world';
+
+/** Whether the field's label, once text is typed, stays clear of the line the text is typed on. */
+async function labelClearOfText(field: Locator): Promise<boolean> {
+  return field.evaluate((label) => {
+    const input = label.querySelector('input') as HTMLInputElement;
+    const caption = label.querySelector('.cv-field__label') as HTMLElement;
+    const box = input.getBoundingClientRect();
+    const textTop = box.top + Number.parseFloat(getComputedStyle(input).paddingTop);
+    return caption.getBoundingClientRect().bottom <= textTop + 0.5;
+  });
+}
+
+test('field labels float above typed text: the promotion code and the rating note', async ({ browser, world }) => {
+  const customer = await account(world, 'customer', 'سارة');
+  // A finished ride not yet rated: the map screen asks for its rating.
+  const ride = new Ride({
+    rideId: randomUUID(),
+    customerId: customer.uid,
+    customerName: 'سارة',
+    pickup: new GeoPoint(33.3152, 44.3661, 'الكرادة'),
+    dropoff: new GeoPoint(33.3406, 44.4009, 'مدينة الطب'),
+    price: 4250,
+    originalPrice: 4250,
+    distanceKm: 4.2,
+    durationMin: 9,
+    status: RideStatus.completed,
+    driverId: 'captain-of-the-past',
+    driverName: 'كابتن قديم',
+    createdAt: new Date(Date.now() - 3_600_000),
+  });
+  await world.ctx.db.set(doc(`rides/${ride.rideId}`), _stamp(ride.toMap()));
+  const page = await signedIn(browser, world, customer);
+  await page.getByRole('button', { name: /اطلب مشوارك الآن/ }).click();
+
+  const rating = page.getByRole('dialog', { name: 'كيف كانت الرحلة؟' });
+  const note = rating.locator('label.cv-field');
+  await note.locator('input').fill('سيارة نظيفة وكابتن محترم');
+  await expect.poll(() => labelClearOfText(note)).toBe(true);
+  await rating.getByRole('button', { name: 'إلغاء' }).click();
+
+  await page.getByRole('button', { name: 'تأكيد الانطلاق' }).click();
+  await page.getByRole('searchbox').fill('مدينة');
+  await page.getByRole('button', { name: /مدينة الطب/ }).click();
+  await page.getByRole('button', { name: 'تأكيد الوجهة' }).click();
+  const promo = page.locator('label.cv-field', { hasText: 'رمز ترويجي' });
+  await promo.locator('input').fill('SAVE10');
+  await expect.poll(() => labelClearOfText(promo)).toBe(true);
+  await page.context().close();
+});
+
+test('a phone number in Arabic text reads from its plus sign, and titles use the 900 weight of the brand face', async ({
+  browser,
+  world,
+}) => {
+  const captain = await account(world, 'driver', 'كابتن ينتظر');
+  const profile = new DriverProfile({
+    uid: captain.uid,
+    name: 'كابتن ينتظر',
+    phone: '+9647701234567',
+    carModel: 'كورولا',
+    approvalStatus: ApprovalStatus.pending,
+  });
+  await world.ctx.db.set(doc(`drivers_public/${captain.uid}`), _stamp(profile.toPublicMap()));
+  await world.ctx.db.set(doc(`drivers_private/${captain.uid}`), _stamp(profile.toPrivateMap()));
+  const page = await signedIn(browser, world, captain);
+
+  const title = page.getByRole('heading', { name: 'كورفينا' });
+  await expect(title).toHaveCSS('font-weight', '900');
+  await expect
+    .poll(() =>
+      page.evaluate(() => [...document.fonts].some((f) => f.family.includes('Cairo') && f.weight === '900' && f.status === 'loaded')),
+    )
+    .toBe(true);
+
+  await page.getByText('استقبل رحلات الزبائن').click();
+  const line = page.getByText('الهاتف:', { exact: false });
+  await expect(line).toHaveText('الهاتف: +9647701234567');
+  // The "+" is drawn at the left end of the number, before its first digit.
+  const order = await line.evaluate((p) => {
+    const text = [...p.querySelectorAll('bdi')].map((b) => b.firstChild).find((n) => n?.textContent?.startsWith('+'));
+    if (!text) return null;
+    const box = (from: number) => {
+      const r = document.createRange();
+      r.setStart(text, from);
+      r.setEnd(text, from + 1);
+      return r.getBoundingClientRect().left;
+    };
+    return { plus: box(0), first: box(1), last: box((text.textContent ?? '').length - 1) };
+  });
+  expect(order).not.toBeNull();
+  expect(order!.plus).toBeLessThan(order!.first);
+  expect(order!.first).toBeLessThan(order!.last);
+  await page.context().close();
+});
