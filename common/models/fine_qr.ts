@@ -2,7 +2,7 @@
 // whoever scans it. The documents are written by the server functions; the app reads them
 // leniently, because an operator may have edited one by hand.
 
-import { asDate, asInt, asString } from '../services/safe_parse';
+import { custom, dateOrNow, declareDoc, docId, int, recordClass, recordOnly, text } from './record';
 
 /** The text in front of a gift's identifier in its QR code. */
 export const FINE_PAYLOAD_PREFIX = 'CORVENA_FINE:';
@@ -21,60 +21,37 @@ export function fineAudienceLabel(word: string): string {
   return Object.hasOwn(AUDIENCE_LABELS, word) ? AUDIENCE_LABELS[word] : AUDIENCE_LABELS.any;
 }
 
-/** The fields of a {@link FineQr}. */
-export interface FineQrFields {
-  readonly id: string;
+/** One company gift, document `fine_qrs/<id>`, read leniently. */
+export const FINE_QR_DOC = declareDoc({
+  id: docId(),
   /** Whole dinars of promotional credit. */
-  readonly amount: number;
-  readonly details: string;
+  amount: int(),
+  details: text().reads((details) => details.trim()),
   /** "any", "driver" or "customer" as stored (other words are kept and labelled "الكل"). */
-  readonly audience: string;
-  readonly active: boolean;
-  readonly expiresAt: Date;
+  audience: text('any').reads((audience) => audience.trim()),
+  /** Only the boolean true counts as active. */
+  active: custom<boolean>({
+    strict: (map, key) => map[key] === true,
+    lenient: (map, key) => map[key] === true,
+    initial: () => false,
+    write: (active) => active,
+    stored: (value) => typeof value === 'boolean',
+  }),
+  /** An expiry that cannot be read is the moment of reading, so such a gift stops being usable at once. */
+  expiresAt: dateOrNow(),
   /**
    * Whether the expiry was given in UTC (a zoned ISO text from the creating function's answer):
    * its printed form then shows UTC time with a trailing "Z", as that answer said it.
    */
-  readonly expiresAtUtc?: boolean;
-  readonly redeemCount: number;
-}
+  expiresAtUtc: recordOnly(false),
+  redeemCount: int(),
+});
 
 /** One company gift, document `fine_qrs/<id>`. */
-export class FineQr implements FineQrFields {
-  readonly id: string;
-  readonly amount: number;
-  readonly details: string;
-  readonly audience: string;
-  readonly active: boolean;
-  readonly expiresAt: Date;
-  readonly expiresAtUtc: boolean;
-  readonly redeemCount: number;
-
-  constructor(fields: FineQrFields) {
-    this.id = fields.id;
-    this.amount = fields.amount;
-    this.details = fields.details;
-    this.audience = fields.audience;
-    this.active = fields.active;
-    this.expiresAt = fields.expiresAt;
-    this.expiresAtUtc = fields.expiresAtUtc ?? false;
-    this.redeemCount = fields.redeemCount;
-  }
-
-  /**
-   * Reads a stored gift. Only the boolean true counts as active; an expiry that cannot be read
-   * becomes the moment of reading, so such a gift stops being usable at once.
-   */
+export class FineQr extends recordClass(FINE_QR_DOC) {
+  /** Reads a stored gift leniently: only the boolean true counts as active, and an unreadable expiry is now. */
   static fromMap(id: string, map: Readonly<Record<string, unknown>>): FineQr {
-    return new FineQr({
-      id,
-      amount: asInt(map.amount),
-      details: asString(map.details).trim(),
-      audience: map.audience === undefined || map.audience === null ? 'any' : asString(map.audience).trim(),
-      active: map.active === true,
-      expiresAt: asDate(map.expiresAt) ?? new Date(),
-      redeemCount: asInt(map.redeemCount),
-    });
+    return new FineQr(FINE_QR_DOC.readLenient(map, id));
   }
 
   /** The text of the gift's QR code. */

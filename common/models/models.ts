@@ -14,7 +14,7 @@ import {
   date,
   dateOrNow,
   declareDoc,
-  docId,
+  storedDocId,
   int,
   intOrNull,
   type RecordOf,
@@ -336,7 +336,7 @@ export function vehicleCategoryFromWire(word: unknown): VehicleCategory {
 /** The ride document `rides/<rideId>`; the optional times and the rating are written only when present. */
 export const RIDE_DOC = declareDoc({
   /** A version-4 UUID made on the customer's phone, equal to the document identifier. */
-  rideId: docId(),
+  rideId: storedDocId(),
   customerId: text(),
   customerName: text('', 60).writes((name) => clampText(name, 60, 'زبون')),
   customerPhone: text(),

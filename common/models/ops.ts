@@ -2,8 +2,12 @@
 // operator document must read as "nothing to show", never stop a screen.
 
 import type { DocumentData } from '../backend/types';
-import { asBool, asDate, asDateOrNow, asDouble, asInt, asString, toIsoLocal, tryParse } from '../services/safe_parse';
+import { toIsoLocal, tryParse } from '../services/safe_parse';
+import { bool, dateOrNow, declareDoc, docId, int, real, recordClass, stamp, text, word } from './record';
 import type { RawMap } from './record_fields';
+
+/** Upper bound on operator texts (broadcasts, release notes, titles). */
+const MAX_TEXT = 2000;
 
 /** The state of a captain's offer box; the value is its stored word. */
 export const InboxStatus = {
@@ -17,6 +21,16 @@ export type InboxStatus = (typeof InboxStatus)[keyof typeof InboxStatus];
 
 const INBOX_STATUSES: readonly InboxStatus[] = Object.values(InboxStatus);
 
+/** A captain's offer box, document `driver_inbox/<uid>`; the customer, the time and the wave are not kept. */
+export const DRIVER_INBOX_DOC = declareDoc({
+  /** The offered ride, also kept when cleared. */
+  rideId: text('', 200),
+  customerId: text().checked(),
+  offeredAt: dateOrNow().checked(),
+  wave: int(1).checked(),
+  status: word(INBOX_STATUSES, InboxStatus.offered),
+});
+
 /** A captain's offer box, document `driver_inbox/<uid>`. */
 export class DriverInbox {
   constructor(
@@ -27,17 +41,8 @@ export class DriverInbox {
 
   /** Never throws; a document that cannot be read is a cleared box. */
   static fromMap(map: RawMap): DriverInbox {
-    return (
-      tryParse(() => {
-        const rideId = asString(map['rideId']);
-        // Read like the rest so that a broken document fails here and falls back as a whole.
-        asString(map['customerId']);
-        asDateOrNow(map['offeredAt']);
-        asInt(map['wave'], 1);
-        const word = asString(map['status']);
-        return new DriverInbox(rideId, INBOX_STATUSES.find((s) => s === word) ?? InboxStatus.offered);
-      }) ?? new DriverInbox('', InboxStatus.cleared)
-    );
+    const box = tryParse(() => DRIVER_INBOX_DOC.readLenient(map));
+    return box === null ? new DriverInbox('', InboxStatus.cleared) : new DriverInbox(box.rideId, box.status);
   }
 
   /** An offer is on the table. */
@@ -51,70 +56,26 @@ export type PinAudience = 'customers' | 'captains' | 'both';
 
 const AUDIENCES: readonly PinAudience[] = ['customers', 'captains', 'both'];
 
-/** Fields of an {@link AdminPin}. */
-export interface AdminPinFields {
-  id: string;
+/** A timed map pin, collection `admin_pins`. */
+export const ADMIN_PIN_DOC = declareDoc({
+  id: docId(),
   /** The text shown with the pin. */
-  title: string;
-  lat: number;
-  lng: number;
+  title: text('تنبيه', MAX_TEXT),
+  lat: real(),
+  lng: real(),
   /** The pin shows until this time. */
-  expiresAt: Date;
-  createdAt: Date;
+  expiresAt: dateOrNow(),
+  createdAt: dateOrNow(),
   /** "note" for the console's pins; "route" for a captain's own route pin, built in memory only. */
-  kind: string;
-  audience: PinAudience;
-}
+  kind: text('note', 40),
+  audience: word(AUDIENCES, 'both'),
+});
 
 /** A timed map pin, collection `admin_pins`. */
-export class AdminPin implements AdminPinFields {
-  readonly id: string;
-  readonly title: string;
-  readonly lat: number;
-  readonly lng: number;
-  readonly expiresAt: Date;
-  readonly createdAt: Date;
-  readonly kind: string;
-  readonly audience: PinAudience;
-
-  constructor(fields: AdminPinFields) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.lat = fields.lat;
-    this.lng = fields.lng;
-    this.expiresAt = fields.expiresAt;
-    this.createdAt = fields.createdAt;
-    this.kind = fields.kind;
-    this.audience = fields.audience;
-  }
-
+export class AdminPin extends recordClass(ADMIN_PIN_DOC) {
   /** Never throws; a document that cannot be read is an expired note pin. */
   static fromMap(id: string, map: RawMap): AdminPin {
-    return (
-      tryParse(() => {
-        const audience = AUDIENCES.find((a) => a === map['audience']) ?? 'both';
-        return new AdminPin({
-          id,
-          title: asString(map['title'], 'تنبيه'),
-          lat: asDouble(map['lat']),
-          lng: asDouble(map['lng']),
-          expiresAt: asDateOrNow(map['expiresAt']),
-          createdAt: asDateOrNow(map['createdAt']),
-          kind: asString(map['kind'], 'note'),
-          audience,
-        });
-      }) ??
-      new AdminPin({
-        id,
-        title: 'تنبيه',
-        lat: 0,
-        lng: 0,
-        expiresAt: new Date(),
-        createdAt: new Date(),
-        kind: 'note',
-        audience: 'both',
-      })
-    );
+    return new AdminPin(tryParse(() => ADMIN_PIN_DOC.readLenient(map, id)) ?? { id, expiresAt: new Date() });
   }
 
   /** The pin has not expired yet. */
@@ -127,17 +88,12 @@ export class AdminPin implements AdminPinFields {
   }
 
   toMap(): DocumentData {
-    return {
-      title: this.title,
-      lat: this.lat,
-      lng: this.lng,
-      expiresAt: toIsoLocal(this.expiresAt),
-      createdAt: toIsoLocal(this.createdAt),
-      kind: this.kind,
-      audience: this.audience,
-    };
+    return ADMIN_PIN_DOC.write(this);
   }
 }
+
+/** An operator's banner, `settings/broadcast` for captains and `settings/customer_broadcast` for customers. */
+export const BROADCAST_DOC = declareDoc({ text: text('', MAX_TEXT), active: bool(), updatedAt: stamp() });
 
 /** An operator's banner: `settings/broadcast` for captains, `settings/customer_broadcast` for customers. */
 export class AppBroadcast {
@@ -149,10 +105,8 @@ export class AppBroadcast {
 
   /** Never throws; a document that cannot be read is an inactive empty broadcast. */
   static fromMap(map: RawMap): AppBroadcast {
-    return (
-      tryParse(() => new AppBroadcast(asString(map['text']), asBool(map['active']), asDate(map['updatedAt']))) ??
-      new AppBroadcast('', false)
-    );
+    const b = tryParse(() => BROADCAST_DOC.readLenient(map));
+    return b === null ? new AppBroadcast('', false) : new AppBroadcast(b.text, b.active, b.updatedAt);
   }
 
   /** An active broadcast whose trimmed text is "KILL" in any case stops new ride requests. */
@@ -166,9 +120,40 @@ export class AppBroadcast {
   }
 
   toMap(): DocumentData {
-    return { text: this.text, active: this.active, updatedAt: toIsoLocal(this.updatedAt ?? new Date()) };
+    return BROADCAST_DOC.write(this);
   }
 }
+
+/** The advertisement banner, document `settings/ads`; read strictly, unlike the other operator content. */
+export const ADS_DOC = declareDoc({ imageUrl: text('', MAX_TEXT), linkUrl: text('', MAX_TEXT), updatedAt: stamp() });
+
+/** The advertisement banner, document `settings/ads`; read strictly, unlike the other operator content. */
+export class AdBanner {
+  constructor(
+    readonly imageUrl: string = '',
+    readonly linkUrl: string = '',
+    readonly updatedAt: Date | null = null,
+  ) {}
+
+  /** Throws a TypeError when `imageUrl` or `linkUrl` holds a non-text value. */
+  static fromMap(map: RawMap): AdBanner {
+    const ad = ADS_DOC.read(map);
+    return new AdBanner(ad.imageUrl, ad.linkUrl, ad.updatedAt);
+  }
+
+  toMap(): DocumentData {
+    return ADS_DOC.write(this);
+  }
+}
+
+/** The downloadable release, document `settings/release`. */
+export const RELEASE_DOC = declareDoc({
+  version: text('1.0.1', MAX_TEXT),
+  notes: text('', MAX_TEXT),
+  /** The download address. */
+  url: text('', MAX_TEXT),
+  updatedAt: stamp(),
+});
 
 /** The downloadable release, document `settings/release`. */
 export class AppRelease {
@@ -182,11 +167,8 @@ export class AppRelease {
 
   /** Never throws; a document that cannot be read is a release without download address. */
   static fromMap(map: RawMap): AppRelease {
-    return (
-      tryParse(
-        () => new AppRelease(asString(map['version'], '1.0.1'), asString(map['notes']), asString(map['url']), asDate(map['updatedAt'])),
-      ) ?? new AppRelease('1.0.1', '', '')
-    );
+    const r = tryParse(() => RELEASE_DOC.readLenient(map));
+    return r === null ? new AppRelease('1.0.1', '', '') : new AppRelease(r.version, r.notes, r.url, r.updatedAt);
   }
 
   get downloadable(): boolean {
@@ -194,14 +176,17 @@ export class AppRelease {
   }
 
   toMap(): DocumentData {
-    return {
-      version: this.version,
-      notes: this.notes,
-      url: this.url,
-      updatedAt: toIsoLocal(this.updatedAt ?? new Date()),
-    };
+    return RELEASE_DOC.write(this);
   }
 }
+
+/** An operator support phone number, collection `support_numbers`; read leniently. */
+export const SUPPORT_NUMBER_DOC = declareDoc({
+  name: text('', 200),
+  phone: text('', 40),
+  active: bool(true),
+  createdAt: stamp(),
+});
 
 /** An operator support phone number, collection `support_numbers`. */
 export class SupportNumber {
@@ -214,16 +199,12 @@ export class SupportNumber {
   ) {}
 
   static fromMap(id: string, map: RawMap): SupportNumber {
-    return new SupportNumber(id, asString(map['name']), asString(map['phone']), asBool(map['active'], true), asDate(map['createdAt']));
+    const n = SUPPORT_NUMBER_DOC.readLenient(map);
+    return new SupportNumber(id, n.name, n.phone, n.active, n.createdAt);
   }
 
   toMap(): DocumentData {
-    return {
-      name: this.name,
-      phone: this.phone,
-      active: this.active,
-      createdAt: toIsoLocal(this.createdAt ?? new Date()),
-    };
+    return SUPPORT_NUMBER_DOC.write(this);
   }
 }
 

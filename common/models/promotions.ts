@@ -2,13 +2,8 @@
 // growth settings. Readers are strict; times are read leniently.
 
 import type { DocumentData } from '../backend/types';
-import { asDate, toIsoLocal } from '../services/safe_parse';
-import { declareDoc, int, recordClass, stamp } from './record';
-import { definedOnly, readBool, readInt, readText, type RawMap } from './record_fields';
-
-function _promoDate(value: unknown): Date | null {
-  return asDate(value);
-}
+import { bool, date, dateOrNow, declareDoc, int, type RecordOf, recordClass, stamp, text, word } from './record';
+import type { RawMap } from './record_fields';
 
 /** Baghdad's offset from UTC; Iraq keeps no summer time. */
 const BAGHDAD_OFFSET_MS = 3 * 3_600_000;
@@ -26,73 +21,39 @@ export function promoKindFromWire(word: unknown): PromoKind {
   return word === PromoKind.percent ? PromoKind.percent : PromoKind.fixed;
 }
 
-/** Fields of a {@link PromoCode}. */
-export interface PromoCodeFields {
-  /** Upper case. */
-  code: string;
-  kind: PromoKind;
+/** A promotion code, document `promos/<code>`; `expiresAt` is always written, null without an expiry. */
+export const PROMO_DOC = declareDoc({
+  /** Upper case; taken from the map, not from the document name. */
+  code: text().reads((code) => code.toUpperCase()),
+  kind: word(Object.values(PromoKind), PromoKind.fixed, promoKindFromWire),
   /** The percentage (1 to 80 usable) or the amount in dinars. */
-  value: number;
-  active: boolean;
+  value: int(),
+  active: bool(),
   /** The most uses in all; 0 or less means no limit. */
-  maxUses: number;
-  usedCount: number;
+  maxUses: int(),
+  usedCount: int(),
   /** The least fare before discounts for which the code applies. */
-  minFare: number;
+  minFare: int(),
   /** End of validity; null means no end. */
-  expiresAt: Date | null;
-  createdAt: Date;
+  expiresAt: date(),
+  createdAt: dateOrNow(),
   /** The operator's note. */
-  note: string;
-}
+  note: text(),
+});
+
+/** Fields of a {@link PromoCode}. */
+export type PromoCodeFields = RecordOf<typeof PROMO_DOC>;
 
 /** A promotion code, document `promos/<code>`. */
-export class PromoCode implements PromoCodeFields {
-  readonly code: string = '';
-  readonly kind: PromoKind = PromoKind.fixed;
-  readonly value: number = 0;
-  readonly active: boolean = false;
-  readonly maxUses: number = 0;
-  readonly usedCount: number = 0;
-  readonly minFare: number = 0;
-  readonly expiresAt: Date | null = null;
-  readonly createdAt: Date = new Date();
-  readonly note: string = '';
-
-  constructor(init: Partial<PromoCodeFields> = {}) {
-    Object.assign(this, definedOnly(init));
-  }
-
+export class PromoCode extends recordClass(PROMO_DOC) {
   /** Strict reader; the code is taken from the map (upper-cased), not from the document name. */
   static fromMap(map: RawMap): PromoCode {
-    return new PromoCode({
-      code: readText(map, 'code').toUpperCase(),
-      kind: promoKindFromWire(readText(map, 'kind', PromoKind.fixed)),
-      value: readInt(map, 'value'),
-      active: readBool(map, 'active'),
-      maxUses: readInt(map, 'maxUses'),
-      usedCount: readInt(map, 'usedCount'),
-      minFare: readInt(map, 'minFare'),
-      expiresAt: _promoDate(map['expiresAt']),
-      createdAt: _promoDate(map['createdAt']) ?? new Date(),
-      note: readText(map, 'note'),
-    });
+    return new PromoCode(PROMO_DOC.read(map));
   }
 
   /** The document map; `expiresAt` is always present, null without an expiry. */
   toMap(): DocumentData {
-    return {
-      code: this.code,
-      kind: this.kind,
-      value: this.value,
-      active: this.active,
-      maxUses: this.maxUses,
-      usedCount: this.usedCount,
-      minFare: this.minFare,
-      expiresAt: this.expiresAt === null ? null : toIsoLocal(this.expiresAt),
-      createdAt: toIsoLocal(this.createdAt),
-      note: this.note,
-    };
+    return PROMO_DOC.write(this);
   }
 
   /** Uses remain: always without a limit, else while `usedCount` is below `maxUses`. */
@@ -107,6 +68,17 @@ export class PromoCode implements PromoCodeFields {
 }
 
 /** A user's own referral code, document `referrals/<code>`. */
+export const REFERRAL_ACCOUNT_DOC = declareDoc({
+  code: text(),
+  uid: text(),
+  /** The owner's role word when the code was made; "driver" marks a captain's code. */
+  role: text('customer'),
+  /** Claims made with this code. */
+  usedCount: int(),
+  createdAt: dateOrNow(),
+});
+
+/** A user's own referral code, document `referrals/<code>`. */
 export class ReferralAccount {
   constructor(
     readonly code: string,
@@ -119,25 +91,23 @@ export class ReferralAccount {
   ) {}
 
   static fromMap(map: RawMap): ReferralAccount {
-    return new ReferralAccount(
-      readText(map, 'code'),
-      readText(map, 'uid'),
-      readText(map, 'role', 'customer'),
-      readInt(map, 'usedCount'),
-      _promoDate(map['createdAt']) ?? new Date(),
-    );
+    const a = REFERRAL_ACCOUNT_DOC.read(map);
+    return new ReferralAccount(a.code, a.uid, a.role, a.usedCount, a.createdAt);
   }
 
   toMap(): DocumentData {
-    return {
-      code: this.code,
-      uid: this.uid,
-      role: this.role,
-      usedCount: this.usedCount,
-      createdAt: toIsoLocal(this.createdAt),
-    };
+    return REFERRAL_ACCOUNT_DOC.write(this);
   }
 }
+
+/** The one claim of a friend's code, document `referral_claims/<uid>`; the referrer is checked for type although not kept. */
+export const REFERRAL_CLAIM_DOC = declareDoc({
+  code: text(),
+  referrerUid: text().checked(),
+  /** The reward paid, in dinars. */
+  amount: int(),
+  createdAt: date().checked(),
+});
 
 /** The one claim of a friend's code that a user may make, document `referral_claims/<uid>`. */
 export class ReferralClaim {
@@ -148,11 +118,21 @@ export class ReferralClaim {
   ) {}
 
   static fromMap(map: RawMap): ReferralClaim {
-    // Checked for type although not kept.
-    readText(map, 'referrerUid');
-    return new ReferralClaim(readText(map, 'code'), readInt(map, 'amount'));
+    const c = REFERRAL_CLAIM_DOC.read(map);
+    return new ReferralClaim(c.code, c.amount);
   }
 }
+
+/** A captain's quest of one day, document `driver_quests/<uid>`; the last counted ride is checked for type although not kept. */
+export const DRIVER_QUEST_DOC = declareDoc({
+  uid: text(),
+  day: text(),
+  completedRides: int(),
+  target: int(5),
+  reward: int(5000),
+  claimed: bool(),
+  lastRideId: text().checked(),
+});
 
 /** A captain's quest of one day, document `driver_quests/<uid>`. */
 export class DriverQuest {
@@ -167,15 +147,8 @@ export class DriverQuest {
   ) {}
 
   static fromMap(map: RawMap): DriverQuest {
-    readText(map, 'lastRideId');
-    return new DriverQuest(
-      readText(map, 'uid'),
-      readText(map, 'day'),
-      readInt(map, 'completedRides'),
-      readInt(map, 'target', 5),
-      readInt(map, 'reward', 5000),
-      readBool(map, 'claimed'),
-    );
+    const q = DRIVER_QUEST_DOC.read(map);
+    return new DriverQuest(q.uid, q.day, q.completedRides, q.target, q.reward, q.claimed);
   }
 
   /** Today's local date as "yyyy-MM-dd", the key of the day a quest belongs to. */

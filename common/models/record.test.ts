@@ -9,6 +9,7 @@ import {
   dateOrNow,
   declareDoc,
   docId,
+  storedDocId,
   int,
   intOrNull,
   real,
@@ -20,7 +21,8 @@ import {
 } from './record';
 
 const SAMPLE = declareDoc({
-  id: docId(),
+  id: storedDocId(),
+  own: docId(),
   name: text('بلا اسم', 10),
   owner: textOrId(),
   count: int(5, 0),
@@ -45,6 +47,7 @@ describe('a declared document', () => {
     const read = SAMPLE.read({ star_count: 9, share: 1, note: 'x', closedAt: '2025-03-05T10:00:00Z' }, 'd1');
     expect(read).toMatchObject({
       id: 'd1',
+      own: 'd1',
       name: 'بلا اسم',
       owner: 'd1',
       count: 5,
@@ -130,6 +133,7 @@ describe('a declared document', () => {
     expect(SAMPLE.matches(stored)).toBe(true);
     expect(SAMPLE.matches({ ...stored, rating: 3 })).toBe(true);
     expect(SAMPLE.keys).toContain('rating');
+    expect(SAMPLE.keys).not.toContain('own');
     expect(SAMPLE.requiredKeys).not.toContain('rating');
     const wrongs: Record<string, unknown>[] = [
       { name: 'x'.repeat(11) },

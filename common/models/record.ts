@@ -33,6 +33,8 @@ interface FieldSpec<T> {
   readonly kept: boolean;
   /** Written even when not given (a constant). */
   readonly always?: boolean;
+  /** No key of the document: the field lives only in the record (its identifier). */
+  readonly outside?: boolean;
 }
 
 /** One field of a declaration; `Kept` says whether the record keeps it. */
@@ -100,6 +102,11 @@ export class Field<T, Kept extends boolean = true> {
     return this._with({ stored: (value) => stored(value) && check(value) });
   }
 
+  /** No key of the document holds the field. */
+  outsideDocument(): Field<T, Kept> {
+    return this._with({ outside: true, optional: true });
+  }
+
   /** Read strictly only to check its type: the record does not keep it. */
   checked(): Field<T, false> {
     return this._with<false>({ kept: false });
@@ -134,8 +141,30 @@ export function textOrId(max = 1500): Field<string> {
   });
 }
 
-/** The document's identifier, written under the key too; the stored key is never read. */
+/** The document's identifier, which the document itself does not hold. */
 export function docId(): Field<string> {
+  return _field({
+    strict: (_map, _key, id) => id,
+    lenient: (_map, _key, id) => id,
+    initial: () => '',
+    write: () => undefined,
+    stored: () => true,
+  }).outsideDocument();
+}
+
+/** A field of the record alone, which no document holds: it reads as `initial`. */
+export function recordOnly<T>(initial: T): Field<T> {
+  return _field({
+    strict: () => initial,
+    lenient: () => initial,
+    initial: () => initial,
+    write: () => undefined,
+    stored: () => true,
+  }).outsideDocument();
+}
+
+/** The document's identifier, written under the key too; the stored key is never read. */
+export function storedDocId(): Field<string> {
   return _field({
     strict: (_map, _key, id) => id,
     lenient: (_map, _key, id) => id,
@@ -287,8 +316,9 @@ export class DocShape<D extends Declaration> {
 
   constructor(readonly fields: D) {
     this._entries = Object.entries(fields).map(([name, f]) => [name, f.spec.key ?? name, f.spec] as const);
-    this.keys = this._entries.map(([, key]) => key);
-    this.requiredKeys = this._entries.filter(([, , spec]) => !spec.optional).map(([, key]) => key);
+    const stored = this._entries.filter(([, , spec]) => !spec.outside);
+    this.keys = stored.map(([, key]) => key);
+    this.requiredKeys = stored.filter(([, , spec]) => !spec.optional).map(([, key]) => key);
   }
 
   /** The values of a record made without any. */
@@ -340,6 +370,7 @@ export class DocShape<D extends Declaration> {
     if (data === undefined) return false;
     let present = 0;
     for (const [, key, spec] of this._entries) {
+      if (spec.outside) continue;
       if (!Object.hasOwn(data, key)) {
         if (!spec.optional) return false;
         continue;

@@ -3,11 +3,19 @@
 // lenient: a missing key or a value of the wrong type takes the field's default, so a badly edited
 // document never breaks a screen.
 
-import { asBool, asDate, asDateOrNow, asDouble, asInt, asString, toIsoLocal } from '../services/safe_parse';
+import type { DocumentData } from '../backend/types';
+import { bool, date, dateOrNow, declareDoc, docId, int, type RecordOf, real, recordClass, stamp, text, textOrId, word } from './record';
 import type { RawMap } from './record_fields';
 
 /** The name a trade, a technician's trade or a request's trade takes when it has none. */
 export const DEFAULT_TRADE_NAME = 'فني';
+
+/** A maintenance trade, document `tech_trades/<id>`; `createdAt` is written as the current time for a trade that has none. */
+export const TECH_TRADE_DOC = declareDoc({
+  name: text(DEFAULT_TRADE_NAME),
+  active: bool(true),
+  createdAt: stamp(),
+});
 
 /** A maintenance trade, document `tech_trades/<id>`. */
 export class TechTrade {
@@ -20,74 +28,44 @@ export class TechTrade {
   ) {}
 
   static fromMap(id: string, map: RawMap): TechTrade {
-    return new TechTrade(id, asString(map['name'], DEFAULT_TRADE_NAME), asBool(map['active'], true), asDate(map['createdAt']));
+    const t = TECH_TRADE_DOC.readLenient(map);
+    return new TechTrade(id, t.name, t.active, t.createdAt);
   }
 
   /** The written map: `createdAt` as ISO-8601 text, the current time for a trade that has none. */
-  toMap(): { name: string; active: boolean; createdAt: string } {
-    return { name: this.name, active: this.active, createdAt: toIsoLocal(this.createdAt ?? new Date()) };
+  toMap(): DocumentData {
+    return TECH_TRADE_DOC.write(this);
   }
 }
 
-/** Fields of {@link TechnicianProfile}. */
-export interface TechnicianProfileFields {
-  uid: string;
-  name: string;
-  phone: string;
-  tradeId: string;
-  tradeName: string;
-  lat: number;
-  lng: number;
-  isOnline: boolean;
-  isApproved: boolean;
+/** A technician, document `technicians/<uid>`; `uid` falls back on the document's identifier. */
+export const TECHNICIAN_DOC = declareDoc({
+  uid: textOrId(),
+  name: text(),
+  phone: text(),
+  tradeId: text(),
+  tradeName: text(DEFAULT_TRADE_NAME),
+  lat: real(),
+  lng: real(),
+  isOnline: bool(),
+  isApproved: bool(),
   /** Whole dinars. */
-  walletBalance: number;
-  createdAt: Date | null;
-}
+  walletBalance: int(),
+  createdAt: date(),
+});
+
+/** Fields of {@link TechnicianProfile}. */
+export type TechnicianProfileFields = RecordOf<typeof TECHNICIAN_DOC>;
 
 /** A technician, document `technicians/<uid>`. */
-export class TechnicianProfile implements TechnicianProfileFields {
-  readonly uid: string;
-  readonly name: string;
-  readonly phone: string;
-  readonly tradeId: string;
-  readonly tradeName: string;
-  readonly lat: number;
-  readonly lng: number;
-  readonly isOnline: boolean;
-  readonly isApproved: boolean;
-  readonly walletBalance: number;
-  readonly createdAt: Date | null;
-
+export class TechnicianProfile extends recordClass(TECHNICIAN_DOC) {
   constructor(init: Partial<TechnicianProfileFields> & { uid: string }) {
-    this.uid = init.uid;
-    this.name = init.name ?? '';
-    this.phone = init.phone ?? '';
-    this.tradeId = init.tradeId ?? '';
-    this.tradeName = init.tradeName ?? DEFAULT_TRADE_NAME;
-    this.lat = init.lat ?? 0;
-    this.lng = init.lng ?? 0;
-    this.isOnline = init.isOnline ?? false;
-    this.isApproved = init.isApproved ?? false;
-    this.walletBalance = init.walletBalance ?? 0;
-    this.createdAt = init.createdAt ?? null;
+    super(init);
   }
 
   /** `id` is only the default of `uid`. */
   static fromMap(id: string, map: RawMap): TechnicianProfile {
-    return new TechnicianProfile({
-      uid: asString(map['uid'], id),
-      name: asString(map['name']),
-      phone: asString(map['phone']),
-      tradeId: asString(map['tradeId']),
-      tradeName: asString(map['tradeName'], DEFAULT_TRADE_NAME),
-      lat: asDouble(map['lat']),
-      lng: asDouble(map['lng']),
-      isOnline: asBool(map['isOnline']),
-      isApproved: asBool(map['isApproved']),
-      walletBalance: asInt(map['walletBalance']),
-      createdAt: asDate(map['createdAt']),
-    });
+    return new TechnicianProfile(TECHNICIAN_DOC.readLenient(map, id));
   }
 }
 
@@ -110,76 +88,36 @@ export function techStatusFromWire(text: string): TechRequestStatus {
   return WIRE_STATUSES.get(text) ?? TechRequestStatus.pending;
 }
 
-/** Fields of {@link TechRequest}. */
-export interface TechRequestFields {
-  id: string;
-  captainId: string;
-  captainName: string;
-  tradeId: string;
-  tradeName: string;
-  lat: number;
-  lng: number;
-  status: TechRequestStatus;
-  createdAt: Date;
-  technicianId: string;
-  technicianName: string;
+/** A captain's maintenance request, document `tech_requests/<id>`. */
+export const TECH_REQUEST_DOC = declareDoc({
+  id: docId(),
+  captainId: text(),
+  captainName: text('كابتن'),
+  tradeId: text(),
+  tradeName: text(DEFAULT_TRADE_NAME),
+  lat: real(),
+  lng: real(),
+  status: word(Object.values(TechRequestStatus), TechRequestStatus.pending, techStatusFromWire),
+  createdAt: dateOrNow(),
+  technicianId: text(),
+  technicianName: text(),
   /** "own_car", "corvena" or empty. */
-  travelMode: string;
-  corvenaRideId: string;
-  note: string;
-}
+  travelMode: text(),
+  corvenaRideId: text(),
+  note: text(),
+});
+
+/** Fields of {@link TechRequest}. */
+export type TechRequestFields = RecordOf<typeof TECH_REQUEST_DOC>;
 
 /** A captain's maintenance request, document `tech_requests/<id>`. */
-export class TechRequest implements TechRequestFields {
-  readonly id: string;
-  readonly captainId: string;
-  readonly captainName: string;
-  readonly tradeId: string;
-  readonly tradeName: string;
-  readonly lat: number;
-  readonly lng: number;
-  readonly status: TechRequestStatus;
-  readonly createdAt: Date;
-  readonly technicianId: string;
-  readonly technicianName: string;
-  readonly travelMode: string;
-  readonly corvenaRideId: string;
-  readonly note: string;
-
+export class TechRequest extends recordClass(TECH_REQUEST_DOC) {
   constructor(init: Partial<TechRequestFields> & { id: string }) {
-    this.id = init.id;
-    this.captainId = init.captainId ?? '';
-    this.captainName = init.captainName ?? 'كابتن';
-    this.tradeId = init.tradeId ?? '';
-    this.tradeName = init.tradeName ?? DEFAULT_TRADE_NAME;
-    this.lat = init.lat ?? 0;
-    this.lng = init.lng ?? 0;
-    this.status = init.status ?? TechRequestStatus.pending;
-    this.createdAt = init.createdAt ?? new Date();
-    this.technicianId = init.technicianId ?? '';
-    this.technicianName = init.technicianName ?? '';
-    this.travelMode = init.travelMode ?? '';
-    this.corvenaRideId = init.corvenaRideId ?? '';
-    this.note = init.note ?? '';
+    super(init);
   }
 
   static fromMap(id: string, map: RawMap): TechRequest {
-    return new TechRequest({
-      id,
-      captainId: asString(map['captainId']),
-      captainName: asString(map['captainName'], 'كابتن'),
-      tradeId: asString(map['tradeId']),
-      tradeName: asString(map['tradeName'], DEFAULT_TRADE_NAME),
-      lat: asDouble(map['lat']),
-      lng: asDouble(map['lng']),
-      status: techStatusFromWire(asString(map['status'])),
-      createdAt: asDateOrNow(map['createdAt']),
-      technicianId: asString(map['technicianId']),
-      technicianName: asString(map['technicianName']),
-      travelMode: asString(map['travelMode']),
-      corvenaRideId: asString(map['corvenaRideId']),
-      note: asString(map['note']),
-    });
+    return new TechRequest(TECH_REQUEST_DOC.readLenient(map, id));
   }
 }
 
@@ -188,53 +126,24 @@ export const INBOX_OFFERED = 'offered';
 /** The status word the technician's phone writes when it refuses an offer. */
 export const INBOX_CLEARED = 'cleared';
 
-/** Fields of {@link TechInbox}. */
-export interface TechInboxFields {
-  requestId: string;
-  captainId: string;
-  tradeName: string;
-  offeredAt: Date;
+/** A technician's one offer box, document `tech_inbox/<uid>`. */
+export const TECH_INBOX_DOC = declareDoc({
+  requestId: text(),
+  captainId: text(),
+  tradeName: text(DEFAULT_TRADE_NAME),
+  offeredAt: dateOrNow(),
   /** The word itself: only "offered" is a live offer. */
-  status: string;
-  lat: number;
-  lng: number;
+  status: text(INBOX_OFFERED),
+  lat: real(),
+  lng: real(),
   /** Kilometres from the technician to the captain. */
-  km: number;
-}
+  km: real(),
+});
 
 /** A technician's one offer box, document `tech_inbox/<uid>`. */
-export class TechInbox implements TechInboxFields {
-  readonly requestId: string;
-  readonly captainId: string;
-  readonly tradeName: string;
-  readonly offeredAt: Date;
-  readonly status: string;
-  readonly lat: number;
-  readonly lng: number;
-  readonly km: number;
-
-  constructor(init: Partial<TechInboxFields> = {}) {
-    this.requestId = init.requestId ?? '';
-    this.captainId = init.captainId ?? '';
-    this.tradeName = init.tradeName ?? DEFAULT_TRADE_NAME;
-    this.offeredAt = init.offeredAt ?? new Date();
-    this.status = init.status ?? INBOX_OFFERED;
-    this.lat = init.lat ?? 0;
-    this.lng = init.lng ?? 0;
-    this.km = init.km ?? 0;
-  }
-
+export class TechInbox extends recordClass(TECH_INBOX_DOC) {
   static fromMap(map: RawMap): TechInbox {
-    return new TechInbox({
-      requestId: asString(map['requestId']),
-      captainId: asString(map['captainId']),
-      tradeName: asString(map['tradeName'], DEFAULT_TRADE_NAME),
-      offeredAt: asDateOrNow(map['offeredAt']),
-      status: asString(map['status'], INBOX_OFFERED),
-      lat: asDouble(map['lat']),
-      lng: asDouble(map['lng']),
-      km: asDouble(map['km']),
-    });
+    return new TechInbox(TECH_INBOX_DOC.readLenient(map));
   }
 
   /** Whether the box holds a live offer: it rings, and the technician home shows it. */
@@ -245,6 +154,13 @@ export class TechInbox implements TechInboxFields {
 
 /** The fee taken for each accepted request when the operator has set none. */
 export const DEFAULT_JOB_FEE = 1000;
+
+/** The document `settings/tech`, written only by the server. */
+export const TECH_SETTINGS_DOC = declareDoc({
+  /** Whole dinars taken from a technician's balance for each accepted request. */
+  jobFee: int(DEFAULT_JOB_FEE),
+  updatedAt: date(),
+});
 
 /** The document `settings/tech`, written only by the server. */
 export class TechSettings {
@@ -258,6 +174,7 @@ export class TechSettings {
   static readonly defaults = new TechSettings();
 
   static fromMap(map: RawMap): TechSettings {
-    return new TechSettings(asInt(map['jobFee'], DEFAULT_JOB_FEE), asDate(map['updatedAt']));
+    const t = TECH_SETTINGS_DOC.readLenient(map);
+    return new TechSettings(t.jobFee, t.updatedAt);
   }
 }

@@ -91,8 +91,21 @@ async function ensureAdmin(
   }
   let uid: string;
   if (adminEmail !== undefined && adminPassword !== undefined) {
-    // An existing account keeps its password: the setting names the administrator, it does not reset it.
-    uid = (await accounts.findByEmail(adminEmail))?.uid ?? (await accounts.createAccount(adminEmail, adminPassword)).uid;
+    const existing = await accounts.findByEmail(adminEmail);
+    if (existing === null) {
+      uid = (await accounts.createAccount(adminEmail, adminPassword)).uid;
+    } else {
+      // An existing account keeps its password: the setting names the administrator, it does not
+      // reset it. But an account that anyone may have registered under that address becomes
+      // administrator only by proving the configured password, never silently.
+      const role = (await ctx.db.get(doc('users', existing.uid))).data()?.role;
+      if (role !== 'admin' && !(await accounts.passwordMatches(adminEmail, adminPassword))) {
+        throw new Error(
+          `The administrator e-mail ${adminEmail} belongs to an existing account that is no administrator, and the configured password is not its password; it is not made an administrator. Configure a new address, or that account's password.`,
+        );
+      }
+      uid = existing.uid;
+    }
   } else {
     const admins = store.query(SERVER, {
       kind: 'query',

@@ -338,7 +338,7 @@ describe('drivers_private', () => {
   });
 
   it('is read by its captain and administrators only, and listed by administrators only', async () => {
-    await captain.client.db.set(doc('drivers_private', captain.uid), privateDoc(captain.uid));
+    await seed(server, `drivers_private/${captain.uid}`, privateDoc(captain.uid));
     expect((await captain.client.db.get(doc('drivers_private', captain.uid))).exists).toBe(true);
     expect((await admin.db.get(doc('drivers_private', captain.uid))).exists).toBe(true);
     await denied(customer.client.db.get(doc('drivers_private', captain.uid)));
@@ -357,6 +357,20 @@ describe('drivers_private', () => {
   ] as [string, (p: Party) => [ReturnType<typeof doc>, WriteData]][])('refuses a private document %s', async (_label, make) => {
     const [ref, data] = make(captain);
     await denied(captain.client.db.set(ref, data));
+  });
+
+  it("keeps an approved captain's vetted phone and photos until a re-submission sends it back to vetting", async () => {
+    const vetted = await rawClient(server, 'driver');
+    await seed(server, `drivers_public/${vetted.uid}`, approvedCaptain(vetted.uid));
+    await seed(server, `drivers_private/${vetted.uid}`, privateDoc(vetted.uid));
+    const copied = { ...privateDoc(vetted.uid), phone: '+9647711112222' };
+    await denied(vetted.client.db.set(doc('drivers_private', vetted.uid), copied));
+    // Saving the same documents again changes nothing, so it stands.
+    await vetted.client.db.set(doc('drivers_private', vetted.uid), privateDoc(vetted.uid));
+    // As the registration page saves: the public document back to vetting first, then the private one.
+    await vetted.client.db.update(doc('drivers_public', vetted.uid), { approvalStatus: 'pending', isApproved: false, isOnline: false });
+    await vetted.client.db.set(doc('drivers_private', vetted.uid), copied);
+    expect((await stored(server, `drivers_private/${vetted.uid}`))?.phone).toBe('+9647711112222');
   });
 
   it('is deleted by administrators only', async () => {

@@ -1,9 +1,8 @@
 // What the money tests share beyond the data fixture: captains' public documents seeded in bulk,
-// a recorder of the write batches the default backend commits, and the refusal of a direct write.
+// the staff action log's money entries, and the refusal of a direct write.
 
-import { expect, vi } from 'vitest';
-import { requireBackend } from '../../app/src/core/backend/registry';
-import { doc, type WriteBatch, type WriteData } from '../../common/backend/types';
+import { expect } from 'vitest';
+import { collection, doc, query, where, type DocumentData, type WriteData } from '../../common/backend/types';
 import type { TestServer } from '../helpers/server';
 import { failureCode } from './fixture';
 
@@ -30,37 +29,13 @@ export function captainWallet(uid: string, balances: { cash?: number; promo?: nu
   };
 }
 
-/** Records the number of writes of every batch the default backend commits until `stop()`. */
-export function recordBatches(): { sizes: number[]; stop: () => void } {
-  const db = requireBackend().db;
-  const original = db.batch.bind(db);
-  const sizes: number[] = [];
-  const spy = vi.spyOn(db, 'batch').mockImplementation(() => {
-    const batch = original();
-    let writes = 0;
-    const counted = <K extends 'set' | 'update' | 'delete'>(name: K) => {
-      const method = batch[name].bind(batch) as (...args: unknown[]) => WriteBatch;
-      return (...args: unknown[]) => {
-        writes++;
-        method(...args);
-        return wrapped;
-      };
-    };
-    const wrapped: WriteBatch = {
-      set: counted('set') as WriteBatch['set'],
-      update: counted('update') as WriteBatch['update'],
-      delete: counted('delete') as WriteBatch['delete'],
-      commit: async () => {
-        await batch.commit();
-        sizes.push(writes);
-      },
-    };
-    return wrapped;
-  });
-  return { sizes, stop: () => spy.mockRestore() };
-}
-
 /** Expects `p` to be refused by the rules. */
 export async function expectDenied(p: Promise<unknown>): Promise<void> {
   expect(await failureCode(p)).toBe('permission-denied');
+}
+
+/** The staff action log's money entries of `actorUid`, read with server rights. */
+export async function moneyLogOf(server: TestServer, actorUid: string): Promise<DocumentData[]> {
+  const snap = await server.ctx.db.getDocs(query(collection('staff_audit'), where('actorUid', '==', actorUid)));
+  return snap.docs.map((d) => d.data() ?? {}).filter((e) => e.kind === 'money');
 }

@@ -1,6 +1,6 @@
-// Captains' wallets against a real server: the administrator's top-ups and bulk gifts (increments,
-// chunked in batches of 400), the compensations list, and their release, once, with the refused
-// direct writes of each.
+// Captains' wallets against a real server: the console's top-ups and bulk gifts (increments, in
+// batches of 400), the compensations list, and their release, once, each recorded under the staff
+// member who paid, with the refused direct writes of each.
 
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -17,11 +17,11 @@ import {
   type WriteData,
 } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
-import { NO_MATCHING_CAPTAINS, NOTE_TOO_LONG, ReleaseRefusal, TOPUP_AMOUNT_REFUSED } from '../../app/src/core/data/payouts_repo';
+import { CreditRefusal, ReleaseRefusal } from '../../common/models/console_credits';
 import { WalletKind } from '../../common/models/models';
 import type { TestServer } from '../helpers/server';
 import { adminAccount, failureCode, rawClient, rawClientOf, record, seed, signInDefault, stored, withDataServer } from './fixture';
-import { captainWallet, expectDenied, recordBatches, seedCaptains } from './money_fixture';
+import { captainWallet, expectDenied, moneyLogOf, seedCaptains } from './money_fixture';
 
 let server: TestServer;
 const repo = new FirebaseRepository();
@@ -45,8 +45,8 @@ describe('top-ups and gifts', () => {
   it('refuses a gift while no captain is approved, and a note over 200 characters before reading', async () => {
     await signInDefault(server, adminAccount(server));
     await seedCaptains(server, ['unapproved-1'], (uid) => captainWallet(uid, { approved: false }));
-    expect(await failureCode(repo.giftDrivers(WalletKind.cash, '', 1000))).toBe(NO_MATCHING_CAPTAINS);
-    expect(await failureCode(repo.giftDrivers(WalletKind.cash, 'x'.repeat(201), 1000))).toBe(NOTE_TOO_LONG);
+    expect(await failureCode(repo.giftDrivers(WalletKind.cash, '', 1000))).toBe(CreditRefusal.noCaptains);
+    expect(await failureCode(repo.giftDrivers(WalletKind.cash, 'x'.repeat(201), 1000))).toBe(CreditRefusal.noteTooLong);
     expect(await failureCode(repo.giftDrivers(WalletKind.cash, '', 0))).toBe('قيمة الهدية غير مسموحة');
     expect((await balances('unapproved-1')).total).toBe(0);
   });
@@ -61,9 +61,14 @@ describe('top-ups and gifts', () => {
     await repo.grantDriverWallet(WalletKind.cash, uid, 10_000_000);
     expect(await balances(uid)).toEqual({ cash: 10_001_000.5, promo: 2500, total: 10_003_500.5 });
     for (const amount of [0, -5, 10_000_000.01, Number.NaN]) {
-      expect(await failureCode(repo.grantDriverWallet(WalletKind.cash, uid, amount))).toBe(TOPUP_AMOUNT_REFUSED);
+      expect(await failureCode(repo.grantDriverWallet(WalletKind.cash, uid, amount))).toBe(CreditRefusal.topupAmount);
     }
-    expect(await failureCode(repo.grantDriverWallet(WalletKind.cash, `missing-${randomUUID()}`, 100))).toBe('not-found');
+    expect(await failureCode(repo.grantDriverWallet(WalletKind.cash, `missing-${randomUUID()}`, 100))).toBe(CreditRefusal.captainMissing);
+    const log = (await moneyLogOf(server, server.adminUid)).filter((e) => e.targetUid === uid);
+    expect(log.map((e) => [e.action, e.amount, e.detail])).toEqual(
+      expect.arrayContaining([['شحن محفظة كابتن', 2000, `${(await stored(server, `drivers_public/${uid}`))?.name} · 2,000 د.ع · ترويجي`]]),
+    );
+    expect(log).toHaveLength(3);
   });
 
   it('gifts 1,000 approved captains in batches of 400, 400 and 200, and nobody else', async () => {
@@ -76,13 +81,11 @@ describe('top-ups and gifts', () => {
     const outsider = `outsider-${randomUUID()}`;
     await seedCaptains(server, [outsider], (uid) => captainWallet(uid, { approved: false }));
 
-    const batches = recordBatches();
-    try {
-      expect(await repo.giftDrivers(WalletKind.promo, '  هدية العيد  ', 250)).toBe(1000);
-    } finally {
-      batches.stop();
-    }
-    expect(batches.sizes).toEqual([400, 400, 200]);
+    expect(await repo.giftDrivers(WalletKind.promo, '  هدية العيد  ', 250)).toBe(1000);
+    // One log entry per batch, each with the number of captains it paid.
+    const entries = (await moneyLogOf(server, server.adminUid)).filter((e) => e.action === 'هدية جماعية للكباتن' && e.amount === 250);
+    expect(entries.map((e) => e.count).sort()).toEqual([200, 400, 400]);
+    expect(entries.find((e) => e.count === 200)?.detail).toBe('200 كابتن · 250 د.ع × 200 · ترويجي · هدية العيد');
     expect(await balances(uids[0])).toEqual({ cash: 100, promo: 250, total: 350 });
     expect(await balances(uids[uids.length - 1])).toEqual({ cash: 100, promo: 250, total: 350 });
     expect((await balances(outsider)).total).toBe(0);
@@ -122,6 +125,11 @@ describe('top-ups and gifts', () => {
       'an administrator topping up above 10,000,000',
       () =>
         admin.db.update(doc('drivers_public', captain.uid), { walletBalance: increment(10_000_001), cashBalance: increment(10_000_001) }),
+    ],
+    [
+      // Top-ups go through the server, which records who paid: the app's own former write is refused.
+      'an administrator topping up as the app once did',
+      () => admin.db.update(doc('drivers_public', captain.uid), { walletBalance: increment(500), cashBalance: increment(500) }),
     ],
     [
       'an administrator approving along with a top-up',
@@ -212,6 +220,10 @@ describe('compensations', () => {
     expect(transfer?.status).toBe('released');
     expect(transfer?.releasedAt).toBeInstanceOf(Timestamp);
     expect(await stored(server, `rides/${rideId}`)).toMatchObject({ walletPayoutStatus: 'released', paid: true, status: 'completed' });
+    expect(transfer?.releasedBy).toBe(server.adminUid);
+    expect((await moneyLogOf(server, server.adminUid)).filter((e) => e.action === 'صرف تسوية لكابتن' && e.targetUid === uid)).toEqual([
+      expect.objectContaining({ amount: 2500, detail: 'كابتن · 2,500 د.ع' }),
+    ]);
   });
 
   it.each<[string, () => Promise<string>, string]>([
@@ -262,11 +274,10 @@ describe('compensations', () => {
       expect((await stored(server, `wallet_transfers/${rideId}`))?.status).toBe('pending');
     });
 
-    it('refuses marking a ride released without its compensation, and admits the release as the app writes it', async () => {
+    it('refuses marking a ride released, and the release as the app once wrote it: the server pays and records who did', async () => {
       await expectDenied(admin.db.update(doc('rides', rideId), { walletPayoutStatus: 'released', paid: true }));
-      await release(admin);
-      expect((await stored(server, `wallet_transfers/${rideId}`))?.status).toBe('released');
-      await expectDenied(admin.db.update(doc('wallet_transfers', rideId), { status: 'pending' }));
+      await expectDenied(release(admin));
+      expect((await stored(server, `wallet_transfers/${rideId}`))?.status).toBe('pending');
     });
   });
 });

@@ -94,7 +94,21 @@ describe('AgentPortalScreen', () => {
     await agentSignedIn();
     const captainUid = 'c'.repeat(28);
     await seed(server, `users/${captainUid}`, { uid: captainUid, name: 'كابتن', phone: '+9647711112222', role: 'driver' });
-    await seed(server, `drivers_public/${captainUid}`, { uid: captainUid, name: 'كابتن', promoBalance: 0, walletBalance: 0 });
+    // An approved captain whose vetted captain document carries the phone.
+    await seed(server, `drivers_private/${captainUid}`, {
+      uid: captainUid,
+      phone: '+9647711112222',
+      nationalIdUrl: '',
+      licenseUrl: '',
+      registrationUrl: '',
+    });
+    await seed(server, `drivers_public/${captainUid}`, {
+      uid: captainUid,
+      name: 'كابتن',
+      promoBalance: 0,
+      walletBalance: 0,
+      isApproved: true,
+    });
     renderScreen(await pageWorld(), <AgentPortalScreen />);
     await screen.findByText('مكتب الرافدين');
 

@@ -15,6 +15,7 @@ import { Router, RouterPages } from '../../app/src/core/router/router';
 import { _DriversAdmin } from '../../app/src/features/admin/captains_desk';
 import { _CustomersAdmin } from '../../app/src/features/admin/customers_desk';
 import { _WalletAdmin } from '../../app/src/features/admin/wallet_desk';
+import { ADMINS_ONLY } from '../../server/src/functions/guards';
 import { adminAccount, seed, signInDefault, stored, withDataServer } from '../data/fixture';
 import { uniqueEmail } from '../helpers/local-backend';
 import { snackText } from '../helpers/ride_pages';
@@ -179,7 +180,7 @@ describe('captains desk', () => {
     expect(screen.queryByRole('dialog', { name: 'غير معتمد' })).toBeNull();
     await click(screen.getByRole('button', { name: 'إرسال هدية / عرض / مكافأة للكباتن' }));
     await click(within(dialog('هدية جماعية للكباتن')).getByRole('button', { name: 'إرسال للجميع' }));
-    await expectSnack('تعذر إرسال الطلب. تأكد من تسجيل الدخول واتصالك ثم حاول مرة أخرى.');
+    await expectSnack(ADMINS_ONLY);
     expect((await stored(server, `drivers_public/${uid}`))?.walletBalance).toBe(0);
   });
 });
@@ -205,7 +206,7 @@ describe('customers desk', () => {
 
     const row = await waitFor(() => {
       const found = document.querySelector<HTMLElement>(`[data-uid="${b.uid}"]`);
-      if (found === null) throw new Error('the customer row is not listed yet');
+      if (!found) throw new Error('the customer is not listed yet');
       return found;
     });
     expect(within(row).getByText('+9647700000002')).toBeTruthy();
@@ -354,6 +355,9 @@ describe('captain approvals', () => {
     expect(screen.getByRole('heading', { level: 1, name: 'إدارة الكباتن' })).toBeTruthy();
     await waitFor(async () => expect(await log()).toHaveLength(before.length + 1));
     await new Promise((r) => setTimeout(r, 200));
-    expect((await log()).slice(before.length)).toEqual(['captains_approval']);
+    // The one new entry (in any order among the earlier ones) is the tile's opening.
+    const opened = (entries: unknown[]) => entries.filter((a) => a === 'captains_approval').length;
+    const after = await log();
+    expect([after.length - before.length, opened(after) - opened(before)]).toEqual([1, 1]);
   });
 });

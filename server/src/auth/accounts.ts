@@ -186,6 +186,13 @@ export class Accounts implements AccountAdmin {
     return row ? { uid: row.uid, email: row.email, disabled: row.disabled !== 0 } : null;
   }
 
+  /** Whether `password` is the password of the account of `email` (false when there is none); the same cost either way. */
+  async passwordMatches(email: string, password: string): Promise<boolean> {
+    const row = this.byEmail.get(normalizeEmail(email));
+    const matches = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+    return row !== undefined && matches;
+  }
+
   /** The e-mail of an account, or null when there is no such account. */
   emailOf(uid: string): string | null {
     return this.byUid.get(uid)?.email ?? null;

@@ -30,6 +30,11 @@ import { setCorvenaFoodConsent } from './food/setCorvenaFoodConsent';
 import { foodUsageReport } from './food/foodUsageReport';
 import { createFineQr } from './gifts/createFineQr';
 import { redeemFineQr } from './gifts/redeemFineQr';
+import { creditCaptainWallet } from './money/creditCaptainWallet';
+import { giftCaptains } from './money/giftCaptains';
+import { giftCustomers } from './money/giftCustomers';
+import { grantCustomerCredit } from './money/grantCustomerCredit';
+import { releaseWalletTransfer } from './money/releaseWalletTransfer';
 import { saveSosSettings } from './ops/saveSosSettings';
 import { requestHospitalSos } from './sos/requestHospitalSos';
 import { createStaffAccount } from './staff/createStaffAccount';
@@ -47,7 +52,6 @@ import { claimReferral } from './referrals/claimReferral';
 import { bookRide } from './rides/bookRide';
 import { cancelRide, forceCancelRide } from './rides/cancelRide';
 import { completeRide } from './rides/completeRide';
-import { giftCustomers, grantCustomerCredit } from './wallet/customerGrants';
 
 /** Every production function by the name the app calls it. */
 export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
@@ -63,6 +67,11 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   requestHospitalSos,
   saveSosSettings,
   logStaffAction,
+  creditCaptainWallet,
+  giftCaptains,
+  grantCustomerCredit,
+  giftCustomers,
+  releaseWalletTransfer,
   createStaffAccount,
   updateStaffAccount,
   claimDriverAffiliate,
@@ -72,8 +81,6 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   cancelRide,
   forceCancelRide,
   completeRide,
-  grantCustomerCredit,
-  giftCustomers,
   saveAffiliateSettings,
   saveDriverWelcomeSettings,
   acceptTechRequest,

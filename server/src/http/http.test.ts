@@ -297,6 +297,48 @@ describe('start-up', () => {
   });
 });
 
+describe('the configured first administrator', () => {
+  /** An account registered under `email` on a server started without an administrator setting. */
+  async function registeredBeforehand(dataDir: string, email: string, password: string): Promise<string> {
+    const plain = await startTestServer({ dataDir });
+    try {
+      return (await register(plain.url, email, password)).uid;
+    } finally {
+      await plain.stop();
+    }
+  }
+
+  it.each([
+    ['refuses to start, promoting nobody, when the address belongs to an account with another password', 'someone-elses', false],
+    ['promotes the account when it proves the configured password', 'the-configured-one', true],
+  ])('%s', async (_what, password, promoted) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvena-admin-'));
+    try {
+      const uid = await registeredBeforehand(dataDir, 'later-boss@corvena.test', password);
+      const start = startTestServer({ dataDir, adminEmail: 'later-boss@corvena.test', adminPassword: 'the-configured-one' });
+      if (!promoted) {
+        await expect(start).rejects.toThrow(/not made an administrator/);
+        const after = await startTestServer({ dataDir });
+        try {
+          expect((await after.ctx.db.get(doc('users', uid))).data()?.role).not.toBe('admin');
+        } finally {
+          await after.stop();
+        }
+      } else {
+        const server = await start;
+        try {
+          expect(server.adminUid).toBe(uid);
+          expect((await server.ctx.db.get(doc('users', uid))).data()?.role).toBe('admin');
+        } finally {
+          await server.stop();
+        }
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the map servers', () => {
   it('names only what the operator configured, to anyone, and only on GET', async () => {
     const plain = await fetch(`${server.url}/api/map-servers`);

@@ -229,7 +229,10 @@ export function isAdminVetting(ctx: RuleContext): boolean {
   return d.isApproved === approved && d.isVerified === approved && (approved || d.isOnline === false);
 }
 
-/** `saveDriver`'s private document: the captain's own phone and document photo addresses, whole. */
+/**
+ * `saveDriver`'s private document: the captain's own phone and document photo addresses, whole;
+ * while the captain is approved, only as they stand.
+ */
 export function isOwnPrivateProfile(ctx: RuleContext): boolean {
   const d = ctx.after;
   return (
@@ -239,6 +242,17 @@ export function isOwnPrivateProfile(ctx: RuleContext): boolean {
     isText(d.phone, 40) &&
     isText(d.nationalIdUrl) &&
     isText(d.licenseUrl) &&
-    isText(d.registrationUrl)
+    isText(d.registrationUrl) &&
+    (changesOnly(ctx, []) || !isApprovedAfter(ctx))
   );
+}
+
+/**
+ * The captain's public document is approved after the commit. An approved captain's phone and
+ * document photos are what the captains desk vetted (the welcome gift finds a captain by that
+ * phone), so they change only along with a re-submission that sends the captain back to vetting.
+ * In Firestore's language: `getAfter(/drivers_public/$(uid)).data.get('isApproved', false) == true`.
+ */
+function isApprovedAfter(ctx: RuleContext): boolean {
+  return ctx.getAfter(`drivers_public/${ctx.params.uid}`)?.isApproved === true;
 }

@@ -7,7 +7,6 @@ import type { CollectionRule } from '../store/types';
 import { callerUid, hasDesk, isUser } from './helpers';
 import { isAdminVetting, isCaptainRegistration, isOwnCaptainUpdate, isOwnPrivateProfile, isOwnRoutePinCreate } from './captain_docs';
 import { isBusyChange, isOwnCaptainPosition } from './positions';
-import { isAdminWalletCredit } from './admin_credits';
 
 /** The access table of `drivers_public/{uid}`. */
 export const driversPublicRule: CollectionRule = {
@@ -16,10 +15,9 @@ export const driversPublicRule: CollectionRule = {
   // A route pin's merge creates the document when the captain has none yet.
   create: (ctx) => isCaptainRegistration(ctx) || isOwnRoutePinCreate(ctx),
   delete: (ctx) => hasDesk(ctx, 'drivers'),
-  // The balances move by the server's completion and referral rewards, and by the administrator's
+  // The balances move only by server functions: completion, referral rewards, the console's
   // top-ups, gifts and released compensations.
-  update: (ctx) =>
-    isOwnCaptainUpdate(ctx) || isOwnCaptainPosition(ctx) || isBusyChange(ctx) || isAdminVetting(ctx) || isAdminWalletCredit(ctx),
+  update: (ctx) => isOwnCaptainUpdate(ctx) || isOwnCaptainPosition(ctx) || isBusyChange(ctx) || isAdminVetting(ctx),
 };
 
 /**

@@ -26,35 +26,6 @@ function isSignedIn(ctx: RuleContext): boolean {
   return callerUid(ctx) !== undefined;
 }
 
-const SETTINGS_INTS = [
-  'motorcycleRadiusKm',
-  'fallbackSeconds',
-  'motorcycleFee',
-  'carFee',
-  'capacityLimit',
-  'restaurantCommission',
-  'courierCommission',
-  'motoBaseFare',
-  'motoPerKm',
-  'carBaseFare',
-  'carPerKm',
-  'imageMaxKb',
-  'imageMaxWidth',
-  'imageQuality',
-  'deliveryTimeoutMinutes',
-];
-
-/** The whole food settings document as the administration saves it. */
-export function isFoodDispatchSettings(d: DocumentData): boolean {
-  return (
-    hasExactKeys(d, [...SETTINGS_INTS, 'pricingMode', 'foodEnabled', 'updatedAt']) &&
-    SETTINGS_INTS.every((k) => isInt(d[k], 0)) &&
-    isOneOf(d.pricingMode, ['fixed', 'distance']) &&
-    isBool(d.foodEnabled) &&
-    isTimestamp(d.updatedAt)
-  );
-}
-
 const PROFILE_KEYS = [
   'name',
   'phone',

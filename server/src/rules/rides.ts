@@ -8,7 +8,6 @@ import type { CollectionRule, RuleContext } from '../store/types';
 import { callerUid, hasDesk } from './helpers';
 import { isAcceptance, isArrival, isContactShare, isRating, isTripStart } from './ride_steps';
 import { isOwnRidePosition } from './positions';
-import { isReleasedRideMark } from './admin_credits';
 import type { DocumentData } from '../../../common/backend/types';
 
 /** Whether the caller has an approved captain document, as the pending board's readers do. */
@@ -38,11 +37,5 @@ export const ridesRule: CollectionRule = {
   },
   // Each client step of the ride's life is its own shape; see ride_steps.ts.
   update: (ctx) =>
-    isAcceptance(ctx) ||
-    isArrival(ctx) ||
-    isTripStart(ctx) ||
-    isRating(ctx) ||
-    isContactShare(ctx) ||
-    isOwnRidePosition(ctx) ||
-    isReleasedRideMark(ctx),
+    isAcceptance(ctx) || isArrival(ctx) || isTripStart(ctx) || isRating(ctx) || isContactShare(ctx) || isOwnRidePosition(ctx),
 };

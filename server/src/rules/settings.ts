@@ -1,6 +1,7 @@
 // pricing/{doc}, settings/{doc}, admin_pins/{pinId}, support_numbers/{numberId}: the operator's
 // settings and content. Only administrators write them, and only in the shape the console's saves
-// write (each record's whole map, its times stored as timestamps). What a page needs before
+// write (each record's whole map as its declaration in common/models states it, its times stored
+// as timestamps). What a page needs before
 // sign-in (the release to download, the service area, the broadcasts, the food switch of the
 // sign-in page) is open to everyone; the rest to signed-in accounts.
 //
@@ -11,54 +12,27 @@ import type { DocumentData } from '../../../common/backend/types';
 import type { CollectionRule, RuleCheck, RuleContext } from '../store/types';
 import { callerUid, hasDesk } from './helpers';
 import type { DeskKey } from '../../../common/models/console_sections';
-import { isFoodDispatchSettings } from './food';
-import { hasExactKeys, isBool, isNumber, isOneOf, isText, isTimestamp } from './shape';
+import { FOOD_DISPATCH_DOC } from '../../../common/models/food';
 import { PRICING_DOC } from '../../../common/models/models';
+import { ADMIN_PIN_DOC, ADS_DOC, BROADCAST_DOC, RELEASE_DOC, SUPPORT_NUMBER_DOC } from '../../../common/models/ops';
 import { GROWTH_DOC } from '../../../common/models/promotions';
 import { SERVICE_AREA_DOC } from '../../../common/services/geo_fence';
+import { VOUCHER_DENOMS_DOC } from '../../../common/models/vouchers';
 import { WALLET_POLICY_DOC } from '../../../common/services/wallet_math';
 
-/** Upper bound on operator texts (broadcasts, release notes, addresses, titles). */
-const MAX_TEXT = 2000;
-
 type Shape = (data: DocumentData) => boolean;
-
-const numbers = (data: DocumentData, keys: readonly string[]) => keys.every((k) => isNumber(data[k]));
-const texts = (data: DocumentData, keys: readonly string[]) => keys.every((k) => isText(data[k], MAX_TEXT));
-
-function isBroadcast(d: DocumentData): boolean {
-  return hasExactKeys(d, ['text', 'active', 'updatedAt']) && isText(d.text, MAX_TEXT) && isBool(d.active) && isTimestamp(d.updatedAt);
-}
-
-/** The card values, each with its flag under its decimal text. */
-const VOUCHER_VALUE_KEYS = ['5000', '10000', '15000', '20000', '25000', '50000'];
-
-function isVoucherDenoms(d: DocumentData): boolean {
-  const enabled = d.enabled;
-  return (
-    hasExactKeys(d, ['enabled', 'updatedAt']) &&
-    typeof enabled === 'object' &&
-    enabled !== null &&
-    !Array.isArray(enabled) &&
-    !isTimestamp(enabled) &&
-    hasExactKeys(enabled as DocumentData, VOUCHER_VALUE_KEYS) &&
-    VOUCHER_VALUE_KEYS.every((k) => isBool((enabled as DocumentData)[k])) &&
-    isTimestamp(d.updatedAt)
-  );
-}
 
 /** Each settings document a console save writes, with the shape of its record's map. */
 const SETTINGS_SHAPES: Readonly<Record<string, Shape>> = {
   growth: (d) => GROWTH_DOC.matches(d),
   wallet: (d) => WALLET_POLICY_DOC.matches(d),
   service_area: (d) => SERVICE_AREA_DOC.matches(d),
-  ads: (d) => hasExactKeys(d, ['imageUrl', 'linkUrl', 'updatedAt']) && texts(d, ['imageUrl', 'linkUrl']) && isTimestamp(d.updatedAt),
-  release: (d) =>
-    hasExactKeys(d, ['version', 'notes', 'url', 'updatedAt']) && texts(d, ['version', 'notes', 'url']) && isTimestamp(d.updatedAt),
-  broadcast: isBroadcast,
-  customer_broadcast: isBroadcast,
-  voucher_denoms: isVoucherDenoms,
-  food_dispatch: isFoodDispatchSettings,
+  ads: (d) => ADS_DOC.matches(d),
+  release: (d) => RELEASE_DOC.matches(d),
+  broadcast: (d) => BROADCAST_DOC.matches(d),
+  customer_broadcast: (d) => BROADCAST_DOC.matches(d),
+  voucher_denoms: (d) => VOUCHER_DENOMS_DOC.matches(d),
+  food_dispatch: (d) => FOOD_DISPATCH_DOC.matches(d),
 };
 
 /** Read before sign-in: the download page, the sign-in page's food switch, and what the map and banners follow regardless. */
@@ -98,16 +72,12 @@ function desksOf(table: Readonly<Record<string, readonly DeskKey[]>>, doc: strin
   return Object.hasOwn(table, doc) ? table[doc] : [];
 }
 
-function isPricing(d: DocumentData): boolean {
-  return PRICING_DOC.matches(d);
-}
-
 /** The access table of `pricing/{doc}`: only `pricing/config` exists. */
 export const pricingRule: CollectionRule = {
   match: 'pricing/{doc}',
   read: (ctx) => ctx.params.doc === 'config' && isSignedIn(ctx),
-  create: (ctx) => ctx.params.doc === 'config' && deskWrites(['pricing'], isPricing)(ctx),
-  update: (ctx) => ctx.params.doc === 'config' && deskWrites(['pricing'], isPricing)(ctx),
+  create: (ctx) => ctx.params.doc === 'config' && deskWrites(['pricing'], (d) => PRICING_DOC.matches(d))(ctx),
+  update: (ctx) => ctx.params.doc === 'config' && deskWrites(['pricing'], (d) => PRICING_DOC.matches(d))(ctx),
 };
 
 function settingsShape(ctx: RuleContext): Shape | undefined {
@@ -125,44 +95,20 @@ export const settingsRule: CollectionRule = {
   update: (ctx) => deskWrites(desksOf(SETTINGS_DESKS, ctx.params.doc), settingsShape(ctx))(ctx),
 };
 
-const PIN_KEYS = ['title', 'lat', 'lng', 'expiresAt', 'createdAt', 'kind', 'audience'];
-
-function isPin(d: DocumentData): boolean {
-  return (
-    hasExactKeys(d, PIN_KEYS) &&
-    isText(d.title, MAX_TEXT) &&
-    numbers(d, ['lat', 'lng']) &&
-    isTimestamp(d.expiresAt) &&
-    isTimestamp(d.createdAt) &&
-    isText(d.kind, 40) &&
-    isOneOf(d.audience, ['customers', 'captains', 'both'])
-  );
-}
-
 /** The access table of `admin_pins/{pinId}`: the maps of customers and captains show them. */
 export const adminPinsRule: CollectionRule = {
   match: 'admin_pins/{pinId}',
   read: isSignedIn,
-  create: deskWrites(['monitor'], isPin),
-  update: deskWrites(['monitor'], isPin),
+  create: deskWrites(['monitor'], (d) => ADMIN_PIN_DOC.matches(d)),
+  update: deskWrites(['monitor'], (d) => ADMIN_PIN_DOC.matches(d)),
   delete: (ctx) => hasDesk(ctx, 'monitor'),
 };
-
-function isSupportNumber(d: DocumentData): boolean {
-  return (
-    hasExactKeys(d, ['name', 'phone', 'active', 'createdAt']) &&
-    isText(d.name, 200) &&
-    isText(d.phone, 40) &&
-    isBool(d.active) &&
-    isTimestamp(d.createdAt)
-  );
-}
 
 /** The access table of `support_numbers/{numberId}`: the support launchers of every role read them. */
 export const supportNumbersRule: CollectionRule = {
   match: 'support_numbers/{numberId}',
   read: isSignedIn,
-  create: deskWrites(['drivers'], isSupportNumber),
-  update: deskWrites(['drivers'], isSupportNumber),
+  create: deskWrites(['drivers'], (d) => SUPPORT_NUMBER_DOC.matches(d)),
+  update: deskWrites(['drivers'], (d) => SUPPORT_NUMBER_DOC.matches(d)),
   delete: (ctx) => hasDesk(ctx, 'drivers'),
 };

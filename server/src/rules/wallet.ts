@@ -6,7 +6,6 @@
 
 import type { CollectionRule, RuleContext } from '../store/types';
 import { callerUid, hasDesk, isUser } from './helpers';
-import { isPayoutRelease } from './admin_credits';
 
 /** The caller's own document, or any document for an administrator. */
 function readsOwn(ctx: RuleContext): boolean {
@@ -34,13 +33,12 @@ export const walletBalancesRule: CollectionRule = {
 
 /**
  * The access table of `wallet_transfers/{rideId}`: what the platform owes a ride's captain for the
- * customer's wallet amount. The captain reads its own; the completion creates it pending.
+ * customer's wallet amount. The captain reads its own; the completion creates it pending and the
+ * console's release (a server function) pays it.
  */
 export const walletTransfersRule: CollectionRule = {
   match: 'wallet_transfers/{rideId}',
   read: (ctx) => (callerUid(ctx) !== undefined && ctx.before?.driverId === callerUid(ctx)) || hasDesk(ctx, 'wallet', 'profit', 'audit'),
-  // An administrator pays a pending compensation into the captain's cash.
-  update: isPayoutRelease,
 };
 
 /**

@@ -1,6 +1,7 @@
 // The captain's first-registration gift paid by an agent, against a real server: the operator's
 // amount moves from the agent's balance to the captain's promotional balance once per captain,
-// whoever pays and however the phone is typed; every refusal moves nothing.
+// whoever pays and however the phone is typed, and only to an approved captain whose vetted captain
+// document carries the phone; every refusal moves nothing.
 
 import { describe, expect, it } from 'vitest';
 import { seed, stored } from '../../data/fixture';
@@ -14,6 +15,7 @@ import {
   WELCOME_NO_CAPTAIN,
   WELCOME_NOT_SET,
   WELCOME_PHONE_INVALID,
+  WELCOME_PHONE_SHARED,
   internationalPhone,
 } from '../../../server/src/functions/agents/agentGrantDriverWelcome';
 
@@ -28,11 +30,20 @@ async function agent(fields: Record<string, unknown> = {}): Promise<Party & { ag
   return { ...p, agentId };
 }
 
-/** A captain registered with `phone`, with its public document. */
-async function captain(phone: string): Promise<Party> {
+/** A captain registered with `phone` (stored as `stored`, the form its registration kept), approved unless said otherwise. */
+async function captain(phone: string, { approved = true, stored: kept = phone } = {}): Promise<Party> {
   const p = await party('driver');
   await seed(server(), `users/${p.uid}`, { uid: p.uid, name: 'كابتن جديد', phone, role: 'driver' });
-  await seed(server(), `drivers_public/${p.uid}`, { uid: p.uid, name: 'كابتن جديد', cashBalance: 0, promoBalance: 0, walletBalance: 0 });
+  await seed(server(), `drivers_private/${p.uid}`, { uid: p.uid, phone: kept, nationalIdUrl: '', licenseUrl: '', registrationUrl: '' });
+  await seed(server(), `drivers_public/${p.uid}`, {
+    uid: p.uid,
+    name: 'كابتن جديد',
+    cashBalance: 0,
+    promoBalance: 0,
+    walletBalance: 0,
+    isApproved: approved,
+    approvalStatus: approved ? 'approved' : 'pending',
+  });
   return p;
 }
 
@@ -76,13 +87,43 @@ describe('agentGrantDriverWelcome', () => {
     expect((await stored(server(), `pos_agents/${other.agentId}`))?.walletBalance).toBe(100_000);
   });
 
-  it('finds a captain by its private captain document when its account has no phone', async () => {
+  it('finds the captain by the phone its registration stored in the local form', async () => {
     await setAmount(5000);
-    const p = await party('driver');
     const phone = newPhone();
-    await seed(server(), `drivers_private/${p.uid}`, { phone });
-    await seed(server(), `drivers_public/${p.uid}`, { uid: p.uid, name: 'كابتن', promoBalance: 0, walletBalance: 0 });
-    expect(await callAs(await agent(), 'agentGrantDriverWelcome', { phone })).toMatchObject({ amount: 5000, driverId: p.uid });
+    const c = await captain(phone, { stored: `0${phone.slice(4)}` });
+    expect(await callAs(await agent(), 'agentGrantDriverWelcome', { phone })).toMatchObject({ amount: 5000, driverId: c.uid });
+  });
+
+  it.each([
+    [
+      'an account that copied the phone into its own account document',
+      async (phone: string) => {
+        const copycat = await party('driver');
+        await seed(server(), `users/${copycat.uid}`, { uid: copycat.uid, name: 'منتحل', phone, role: 'driver' });
+        await seed(server(), `drivers_public/${copycat.uid}`, { uid: copycat.uid, name: 'منتحل', promoBalance: 0, walletBalance: 0 });
+        return copycat;
+      },
+    ],
+    ['a captain not approved yet', (phone: string) => captain(phone, { approved: false })],
+  ])('pays no %s', async (_what, make) => {
+    await setAmount(5000);
+    const phone = newPhone();
+    const p = await make(phone);
+    const a = await agent();
+    expect(await refusal(callAs(a, 'agentGrantDriverWelcome', { phone }))).toEqual({ code: 'not-found', message: WELCOME_NO_CAPTAIN });
+    expect((await stored(server(), `drivers_public/${p.uid}`))?.promoBalance).toBe(0);
+    expect((await stored(server(), `pos_agents/${a.agentId}`))?.walletBalance).toBe(100_000);
+  });
+
+  it('pays neither of two approved captains whose vetted documents carry the same phone', async () => {
+    await setAmount(5000);
+    const phone = newPhone();
+    const [one, two] = [await captain(phone), await captain(phone, { stored: `0${phone.slice(4)}` })];
+    expect(await refusal(callAs(await agent(), 'agentGrantDriverWelcome', { phone }))).toEqual({
+      code: 'failed-precondition',
+      message: WELCOME_PHONE_SHARED,
+    });
+    for (const c of [one, two]) expect((await stored(server(), `drivers_public/${c.uid}`))?.promoBalance).toBe(0);
   });
 
   it('refuses other roles, agents without an agent document and frozen or short agents, moving nothing', async () => {

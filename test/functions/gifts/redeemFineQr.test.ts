@@ -116,6 +116,31 @@ describe('redeemFineQr', () => {
     expect(await grantsOf(p.uid)).toEqual([]);
   });
 
+  it.each([
+    [
+      'a customer that calls itself a captain and wrote an unapproved captain document',
+      'driver',
+      { isApproved: false, approvalStatus: 'pending' },
+    ],
+    ['a customer that calls itself a captain and wrote no captain document', 'driver', undefined],
+    ['a captain the captains desk suspended', 'driver', { isApproved: false, approvalStatus: 'suspended' }],
+  ])("refuses a captains' gift to %s", async (_what, role, captainDoc) => {
+    const id = await gift({ audience: 'driver' });
+    const p = await party(role);
+    if (captainDoc)
+      await seed(server(), `drivers_public/${p.uid}`, { uid: p.uid, name: 'x', promoBalance: 0, walletBalance: 0, ...captainDoc });
+    expect(await refusal(callAs(p, 'redeemFineQr', { fineId: id }))).toEqual({ code: 'failed-precondition', message: FINE_DRIVERS_ONLY });
+    expect((await stored(server(), `drivers_public/${p.uid}`))?.promoBalance ?? 0).toBe(0);
+    expect(await count(id)).toBe(0);
+  });
+
+  it("refuses a customers' gift to an approved captain that calls itself a customer", async () => {
+    const id = await gift({ audience: 'customer' });
+    const c = await captain();
+    await seed(server(), `users/${c.uid}`, { uid: c.uid, name: 'كابتن', role: 'customer' });
+    expect(await refusal(callAs(c, 'redeemFineQr', { fineId: id }))).toEqual({ code: 'failed-precondition', message: FINE_CUSTOMERS_ONLY });
+  });
+
   it('pays a technician of an everyone gift into its wallet ledger, and refuses a captain without a captain document', async () => {
     const id = await gift();
     const technician = await party('technician');

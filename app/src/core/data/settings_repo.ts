@@ -5,10 +5,9 @@
 import { collection, doc, type DocumentData, type DocumentReference, type DocumentSnapshot } from '../../../../common/backend/types';
 import { ServiceArea } from '../../../../common/services/geo_fence';
 import { PricingConfig } from '../../../../common/models/models';
-import { AdminPin, AppBroadcast, AppRelease, SupportNumber } from '../../../../common/models/ops';
+import { AdBanner, AdminPin, AppBroadcast, AppRelease, SupportNumber } from '../../../../common/models/ops';
 import { GrowthConfig } from '../../../../common/models/promotions';
 import { WalletPolicy } from '../../../../common/services/wallet_math';
-import { AdBanner } from '../views/ad_banner';
 import { _db, _isSignedIn, _listen, _stamp } from './repository_frame';
 import { _docIn } from './doc_ref';
 import type { Stream } from './stream';

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AD_LINK_FAILED_TEXT, AD_LINK_INVALID_TEXT, AdBanner, LiveAdBanner } from './ad_banner';
+import { AdBanner } from '../../../../common/models/ops';
+import { AD_LINK_FAILED_TEXT, AD_LINK_INVALID_TEXT, LiveAdBanner } from './ad_banner';
 import { hideCurrentSnack, SnackHost } from './brand';
 import { CachedPhoto } from './cached_photo';
 

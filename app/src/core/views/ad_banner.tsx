@@ -1,33 +1,13 @@
-// The operator's advertisement banner: its record, and the picture that opens the advertisement's
-// link when tapped (the customer's map screen shows it, the console's advertisement desk previews it).
+// The operator's advertisement banner (its record is AdBanner in common/models/ops): the picture that
+// opens the advertisement's link when tapped (the customer's map screen shows it, the console's advertisement desk previews it).
 
 import type { ReactNode } from 'react';
-import type { DocumentData } from '../../../../common/backend/types';
-import { readText, type RawMap } from '../../../../common/models/record_fields';
+import type { AdBanner } from '../../../../common/models/ops';
 import { openExternal, parseOpenableAddress } from '../services/external_launch';
-import { asDate, toIsoLocal } from '../../../../common/services/safe_parse';
 import { showError } from './brand';
 import { CachedPhoto } from './cached_photo';
 import { useMounted } from './use_mounted';
 import './ad_banner.css';
-
-/** The advertisement banner, document `settings/ads`; read strictly, unlike the other operator content. */
-export class AdBanner {
-  constructor(
-    readonly imageUrl: string = '',
-    readonly linkUrl: string = '',
-    readonly updatedAt: Date | null = null,
-  ) {}
-
-  /** Throws a TypeError when `imageUrl` or `linkUrl` holds a non-text value. */
-  static fromMap(map: RawMap): AdBanner {
-    return new AdBanner(readText(map, 'imageUrl'), readText(map, 'linkUrl'), asDate(map['updatedAt']));
-  }
-
-  toMap(): DocumentData {
-    return { imageUrl: this.imageUrl, linkUrl: this.linkUrl, updatedAt: toIsoLocal(this.updatedAt ?? new Date()) };
-  }
-}
 
 /** Said when the advertisement's link is not an address the app opens. */
 export const AD_LINK_INVALID_TEXT = 'رابط الإعلان غير صالح';

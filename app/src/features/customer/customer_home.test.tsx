@@ -17,7 +17,7 @@ import type { PlaceSuggestion } from '../../core/services/place_service';
 import type { RoutePlan } from '../../core/services/route_service';
 import { WalletPolicy } from '../../../../common/services/wallet_math';
 import { Session } from '../../core/session/session';
-import type { AdBanner } from '../../core/views/ad_banner';
+import type { AdBanner } from '../../../../common/models/ops';
 import {
   cleanupScreens,
   deferred,

@@ -37,7 +37,7 @@ import { WalletMath, WalletPolicy } from '../../../../common/services/wallet_mat
 import { configuredAddress } from '../../core/services/web_json';
 import { launchSupportComplaint, openPhoneCall, openWhatsApp } from '../../core/services/whatsapp';
 import type { Session } from '../../core/session/session';
-import type { AdBanner } from '../../core/views/ad_banner';
+import type { AdBanner } from '../../../../common/models/ops';
 import { errorMessage, rideStatusLabel, showError, showSnack } from '../../core/views/brand';
 import { typedWhole } from '../../core/views/typed_number';
 

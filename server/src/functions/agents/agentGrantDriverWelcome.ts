@@ -1,5 +1,6 @@
 // "agentGrantDriverWelcome": an agent pays a newly registered captain the first-registration gift,
-// found by the captain's phone. The amount is the operator's (`settings/driver_welcome`); it comes
+// found by the phone of its vetted captain document (an approved captain's, never an account's own
+// claim). The amount is the operator's (`settings/driver_welcome`); it comes
 // out of the agent's balance and goes into the captain's promotional balance. A captain receives it
 // once in its life, whichever agent pays: the mark `driver_welcome_grants/<captain>` is written in
 // the same transaction that moves the money, so two agents paying one captain at once pay once.
@@ -17,6 +18,7 @@ export const WELCOME_NO_AGENT = 'لا يوجد حساب وكيل مرتبط به
 export const WELCOME_AGENT_FROZEN = 'الحساب مجمّد، لا يمكن صرف الهدية حالياً';
 export const WELCOME_NOT_SET = 'لم تحدد الإدارة مبلغ هدية أول تسجيل بعد';
 export const WELCOME_NO_CAPTAIN = 'لا يوجد كابتن مسجل بهذا الرقم';
+export const WELCOME_PHONE_SHARED = 'هذا الرقم مسجل لأكثر من كابتن، راجع الإدارة';
 export const WELCOME_ALREADY_PAID = 'صُرفت هدية أول تسجيل لهذا الكابتن مسبقاً';
 export const WELCOME_LOW_BALANCE = 'رصيد الوكيل لا يكفي لصرف الهدية';
 
@@ -35,13 +37,28 @@ export function internationalPhone(text: string): string | null {
   return /^\+[0-9]{8,18}$/.test(p) ? p : null;
 }
 
-/** The captain whose account, or else whose private captain document, has `phone`; null when none. */
-async function captainByPhone(ctx: ServerContext, phone: string): Promise<string | null> {
-  const accounts = await ctx.db.getDocs(query(collection('users'), where('phone', '==', phone), limit(10)));
-  const account = accounts.docs.find((d) => d.data()?.role === 'driver');
-  if (account) return account.id;
-  const privates = await ctx.db.getDocs(query(collection('drivers_private'), where('phone', '==', phone), limit(1)));
-  return privates.docs[0]?.id ?? null;
+/** The forms in which a captain's registration may have stored the international `phone`. */
+function storedForms(phone: string): string[] {
+  const national = phone.startsWith('+964') ? phone.slice(4) : '';
+  return national === '' ? [phone] : [phone, `0${national}`, national, `964${national}`, `00964${national}`];
+}
+
+/**
+ * The one approved captain whose private captain document (the phone the captains desk vetted)
+ * carries `phone`. The phone an account wrote into its own account document proves nothing, and a
+ * phone two approved captains share pays neither.
+ */
+async function captainByPhone(ctx: ServerContext, phone: string): Promise<string> {
+  const found = new Set<string>();
+  for (const form of storedForms(phone)) {
+    const privates = await ctx.db.getDocs(query(collection('drivers_private'), where('phone', '==', form), limit(10)));
+    for (const d of privates.docs) found.add(d.id);
+  }
+  const approved: string[] = [];
+  for (const uid of found) if ((await ctx.db.get(doc('drivers_public', uid))).data()?.isApproved === true) approved.push(uid);
+  if (approved.length === 0) throw refuse('not-found', WELCOME_NO_CAPTAIN);
+  if (approved.length > 1) throw refuse('failed-precondition', WELCOME_PHONE_SHARED);
+  return approved[0];
 }
 
 export const agentGrantDriverWelcome: FunctionHandler = async (data, rawCaller, ctx) => {
@@ -55,16 +72,16 @@ export const agentGrantDriverWelcome: FunctionHandler = async (data, rawCaller, 
   const agentId = agents.docs[0]?.id;
   if (agentId === undefined) throw refuse('failed-precondition', WELCOME_NO_AGENT);
   const captainId = await captainByPhone(ctx, phone);
-  if (captainId === null) throw refuse('not-found', WELCOME_NO_CAPTAIN);
 
   return ctx.db.runTransaction(async (tx) => {
     const grantRef = doc('driver_welcome_grants', captainId);
     const captainRef = doc('drivers_public', captainId);
-    const [agentSnap, settings, grant, captainSnap] = await Promise.all([
+    const [agentSnap, settings, grant, captainSnap, privateSnap] = await Promise.all([
       tx.get(agentRef(agentId)),
       tx.get(doc('settings', 'driver_welcome')),
       tx.get(grantRef),
       tx.get(captainRef),
+      tx.get(doc('drivers_private', captainId)),
     ]);
     const agent = agentSnap.data();
     if (agent === undefined || agent.ownerUid !== caller.uid) throw refuse('failed-precondition', WELCOME_NO_AGENT);
@@ -73,7 +90,9 @@ export const agentGrantDriverWelcome: FunctionHandler = async (data, rawCaller, 
     if (amount <= 0) throw refuse('failed-precondition', WELCOME_NOT_SET);
     if (grant.exists) throw refuse('failed-precondition', WELCOME_ALREADY_PAID);
     const captain = captainSnap.data();
-    if (captain === undefined) throw refuse('not-found', WELCOME_NO_CAPTAIN);
+    // The captain found before may have lost its approval or its phone since.
+    const stillVetted = captain?.isApproved === true && storedForms(phone).includes(String(privateSnap.data()?.phone));
+    if (captain === undefined || !stillVetted) throw refuse('not-found', WELCOME_NO_CAPTAIN);
     if (asInt(agent.walletBalance) < amount) throw refuse('failed-precondition', WELCOME_LOW_BALANCE);
 
     tx.update(agentRef(agentId), { walletBalance: increment(-amount) });

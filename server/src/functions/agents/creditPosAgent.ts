@@ -7,6 +7,8 @@ import { increment } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, requireDesk } from '../guards';
 import { agentAmountField, agentIdField, agentIn, agentRef, writeTopup } from './agent_docs';
+import { nameOf } from '../money/money_docs';
+import { writeMoneyLog } from '../staff/staff_log';
 
 export const CREDIT_AMOUNT_INVALID = 'أدخل مبلغاً صحيحاً';
 
@@ -22,6 +24,7 @@ export const creditPosAgent: FunctionHandler = async (data, rawCaller, ctx) => {
     const agent = await agentIn(tx, agentId);
     tx.update(agentRef(agentId), { walletBalance: increment(amount) });
     const topupId = writeTopup(ctx, tx, agentId, agent, { amount, provider: 'admin', status: 'paid', creditedBy: caller.uid });
+    writeMoneyLog(ctx, tx, caller, { action: 'تعبئة رصيد وكيل', targetUid: agentId, targetName: nameOf(agent, agentId), amount });
     return { ok: true, topupId };
   });
 };

@@ -7,6 +7,8 @@ import { randomId } from '../../../../common/backend/tx';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireDesk } from '../guards';
 import { amountField, COURIER_MISSING, courierRef, idField } from './food_docs';
+import { nameOf } from '../money/money_docs';
+import { writeMoneyLog } from '../staff/staff_log';
 
 const input = z.object({ uid: idField(COURIER_MISSING), amount: amountField });
 
@@ -14,9 +16,11 @@ export const creditFoodCourierWallet: FunctionHandler = async (data, rawCaller, 
   const admin = requireDesk(rawCaller, 'motorcycles', 'restaurants');
   const { uid, amount } = parseInput(input, data);
   await ctx.db.runTransaction(async (tx) => {
-    if (!(await tx.get(courierRef(uid))).exists) throw refuse('not-found', COURIER_MISSING);
+    const courier = (await tx.get(courierRef(uid))).data();
+    if (courier === undefined) throw refuse('not-found', COURIER_MISSING);
     tx.update(courierRef(uid), { walletBalance: increment(amount) });
     tx.set(doc('food_credits', randomId()), { kind: 'courier', targetId: uid, amount, by: admin.uid, createdAt: serverTimestamp() });
+    writeMoneyLog(ctx, tx, admin, { action: 'شحن محفظة كابتن توصيل', targetUid: uid, targetName: nameOf(courier, uid), amount });
   });
   return { ok: true, uid, amount };
 };

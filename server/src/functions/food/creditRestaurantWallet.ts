@@ -7,6 +7,8 @@ import { randomId } from '../../../../common/backend/tx';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireDesk } from '../guards';
 import { amountField, idField, RESTAURANT_MISSING, restaurantRef } from './food_docs';
+import { nameOf } from '../money/money_docs';
+import { writeMoneyLog } from '../staff/staff_log';
 
 const input = z.object({ restaurantId: idField(RESTAURANT_MISSING), amount: amountField });
 
@@ -14,7 +16,8 @@ export const creditRestaurantWallet: FunctionHandler = async (data, rawCaller, c
   const admin = requireDesk(rawCaller, 'restaurants');
   const { restaurantId, amount } = parseInput(input, data);
   await ctx.db.runTransaction(async (tx) => {
-    if (!(await tx.get(restaurantRef(restaurantId))).exists) throw refuse('not-found', RESTAURANT_MISSING);
+    const restaurant = (await tx.get(restaurantRef(restaurantId))).data();
+    if (restaurant === undefined) throw refuse('not-found', RESTAURANT_MISSING);
     tx.update(restaurantRef(restaurantId), { walletBalance: increment(amount) });
     tx.set(doc('food_credits', randomId()), {
       kind: 'restaurant',
@@ -22,6 +25,12 @@ export const creditRestaurantWallet: FunctionHandler = async (data, rawCaller, c
       amount,
       by: admin.uid,
       createdAt: serverTimestamp(),
+    });
+    writeMoneyLog(ctx, tx, admin, {
+      action: 'شحن محفظة مطعم',
+      targetUid: restaurantId,
+      targetName: nameOf(restaurant, restaurantId),
+      amount,
     });
   });
   return { ok: true, restaurantId, amount };

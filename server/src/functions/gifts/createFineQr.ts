@@ -7,6 +7,7 @@ import { serverTimestamp, Timestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, requireDesk } from '../guards';
 import { fineRef } from './fine_docs';
+import { writeMoneyLog } from '../staff/staff_log';
 
 export const FINE_AMOUNT_INVALID = 'مبلغ الهدية غير صالح';
 export const FINE_AUDIENCE_INVALID = 'الفئة المستهدفة غير صالحة';
@@ -34,12 +35,16 @@ const input = z.object({
     .max(MAX_FINE_TTL_MINUTES, { error: FINE_TTL_INVALID }),
 });
 
+/** Whom a gift pays, as the action log names them. */
+const AUDIENCE_NAMES = { any: 'الجميع', driver: 'الكباتن', customer: 'الزبائن' } as const;
+
 export const createFineQr: FunctionHandler = async (data, rawCaller, ctx) => {
   const caller = requireDesk(rawCaller, 'company_gift');
   const { amount, details, audience, ttlMinutes } = parseInput(input, data);
   const id = ctx.db.newId();
   const expiresAt = new Date(ctx.clock.now().getTime() + ttlMinutes * 60_000);
-  await ctx.db.set(fineRef(id), {
+  const batch = ctx.db.batch();
+  batch.set(fineRef(id), {
     amount,
     details,
     audience,
@@ -49,5 +54,7 @@ export const createFineQr: FunctionHandler = async (data, rawCaller, ctx) => {
     createdBy: caller.uid,
     createdAt: serverTimestamp(),
   });
+  writeMoneyLog(ctx, batch, caller, { action: 'هدية شركة', targetUid: id, targetName: AUDIENCE_NAMES[audience], amount, note: details });
+  await batch.commit();
   return { id, amount, details, audience, expiresAt: expiresAt.toISOString() };
 };

@@ -2,7 +2,8 @@
 // an account takes at most one company gift a day (Iraq's calendar day), a gift for captains or for
 // customers pays only them, and an expired or paused gift pays nobody. Captains receive the amount
 // as promotional balance on their captain document; everyone else as a wallet grant, the credit
-// the customer wallet counts.
+// the customer wallet counts. Who counts as a captain for a gift meant for captains is decided by
+// the captain document the captains desk approved, never by the role an account chose itself.
 //
 // Everything happens in one transaction that reads the gift and both marks: two redeemers of one
 // gift at once are both paid and counted, while one account's two redemptions at once (of one gift
@@ -40,12 +41,15 @@ function refusalOf(fine: DocumentData, now: Date): string | null {
   return null;
 }
 
-/** Why an account of `role` may not take a gift meant for `audience`, or null. */
-function audienceRefusal(audience: unknown, role: string): string | null {
+/**
+ * Why an account may not take a gift meant for `audience`, or null. A captain is an account whose
+ * captain document the captains desk approved; the role word an account chose for itself decides
+ * nothing a captain-only gift pays.
+ */
+function audienceRefusal(audience: unknown, role: string, approvedCaptain: boolean): string | null {
+  if (audience === 'driver' && !approvedCaptain) return FINE_DRIVERS_ONLY;
   // An account without a role word is a customer, as the app reads it.
-  const isDriver = role === 'driver';
-  if (audience === 'driver' && !isDriver) return FINE_DRIVERS_ONLY;
-  if (audience === 'customer' && role !== 'customer' && role !== '') return FINE_CUSTOMERS_ONLY;
+  if (audience === 'customer' && (approvedCaptain || (role !== 'customer' && role !== ''))) return FINE_CUSTOMERS_ONLY;
   return null;
 }
 
@@ -60,21 +64,25 @@ export const redeemFineQr: FunctionHandler = async (data, rawCaller, ctx) => {
     const redemptionRef = fineRedemptionRef(fineId, caller.uid);
     const dailyRef = fineDailyRef(caller.uid, day);
     const captainRef = doc('drivers_public', caller.uid);
-    const isDriver = caller.role === 'driver';
-    const [fineSnap, redemption, daily, captain, wallet] = await Promise.all([
+    const [fineSnap, redemption, daily, captainSnap] = await Promise.all([
       tx.get(ref),
       tx.get(redemptionRef),
       tx.get(dailyRef),
-      isDriver ? tx.get(captainRef) : Promise.resolve(null),
-      isDriver ? Promise.resolve(null) : customerWallet(ctx, tx, caller.uid),
+      tx.get(captainRef),
     ]);
     const fine = fineSnap.data();
     if (fine === undefined) throw refuse('not-found', FINE_INVALID);
-    const refusal = refusalOf(fine, now) ?? audienceRefusal(fine.audience, caller.role);
+    const captain = captainSnap.data();
+    // Only the captains desk sets the flag: a captain's own registration writes it false.
+    const approvedCaptain = captain?.isApproved === true;
+    const refusal = refusalOf(fine, now) ?? audienceRefusal(fine.audience, caller.role, approvedCaptain);
     if (refusal !== null) throw refuse('failed-precondition', refusal);
     if (redemption.exists) throw refuse('failed-precondition', FINE_ALREADY_REDEEMED);
     if (daily.exists) throw refuse('failed-precondition', FINE_ONE_PER_DAY);
-    if (isDriver && !captain?.exists) throw refuse('failed-precondition', FINE_NO_CAPTAIN_WALLET);
+    const isDriver = approvedCaptain || (caller.role === 'driver' && captain !== undefined);
+    if (caller.role === 'driver' && captain === undefined) throw refuse('failed-precondition', FINE_NO_CAPTAIN_WALLET);
+
+    const wallet = isDriver ? null : await customerWallet(ctx, tx, caller.uid);
 
     const amount = fine.amount as number;
     const details = typeof fine.details === 'string' ? fine.details : '';

@@ -2,6 +2,7 @@
 // the server, with who did it taken from the caller's sign-in (never from what the caller sent).
 
 import { collection, doc, serverTimestamp, type DocumentReference, type WriteData } from '../../../../common/backend/types';
+import { formatIqd } from '../../../../common/services/fare';
 import type { ServerContext } from '../api';
 import type { SignedInCaller } from '../guards';
 
@@ -23,18 +24,62 @@ function actorName(caller: SignedInCaller): string {
   return typeof name === 'string' ? name.trim().slice(0, 80) : '';
 }
 
+/** A batch or a transaction that the entry joins. */
+type Writer = { set(ref: DocumentReference, data: WriteData): unknown };
+
 /** Adds an entry for `caller` to `writer` (a batch or a transaction of the same change). */
 export function writeStaffLog(
   ctx: ServerContext,
-  writer: { set(ref: DocumentReference, data: WriteData): unknown },
+  writer: Writer,
   caller: SignedInCaller,
   entry: StaffLogEntry,
+  extra: WriteData = {},
 ): void {
   writer.set(doc(STAFF_AUDIT.path, ctx.db.newId()), {
+    ...extra,
     actorUid: caller.uid,
     actorName: actorName(caller),
     action: entry.action.slice(0, MAX_ACTION),
     detail: entry.detail.slice(0, MAX_DETAIL),
     createdAt: serverTimestamp(),
   });
+}
+
+/** Money that a staff member moved by hand: what, to whom (an account or a record), how much. */
+export interface MoneyEntry {
+  /** What was done, in the console's words ("شحن محفظة كابتن"). */
+  readonly action: string;
+  /** The account or record credited; empty for a gift to many. */
+  readonly targetUid: string;
+  /** Who was paid, as the audit desk names them ("120 كابتن" for a gift to many). */
+  readonly targetName: string;
+  /** Dinars paid to each. */
+  readonly amount: number;
+  /** How many were paid `amount` each; 1 when left out. */
+  readonly count?: number;
+  /** Anything the desk adds: the balance credited, the occasion. */
+  readonly note?: string;
+}
+
+/**
+ * Adds the entry of a money action to the writer that moves the money, so the log holds who paid
+ * whom and how much exactly when the money moved. Its detail reads "<whom> · <amount>[ × n][ · note]".
+ */
+export function writeMoneyLog(ctx: ServerContext, writer: Writer, caller: SignedInCaller, entry: MoneyEntry): void {
+  const count = entry.count ?? 1;
+  const parts = [entry.targetName.trim() || entry.targetUid, count > 1 ? `${formatIqd(entry.amount)} × ${count}` : formatIqd(entry.amount)];
+  if (entry.note !== undefined && entry.note.trim() !== '') parts.push(entry.note.trim());
+  writeStaffLog(
+    ctx,
+    writer,
+    caller,
+    { action: entry.action, detail: parts.join(' · ') },
+    {
+      kind: 'money',
+      targetUid: entry.targetUid,
+      targetName: entry.targetName.slice(0, 120),
+      amount: entry.amount,
+      count,
+    },
+  );
 }

@@ -7,6 +7,8 @@ import { doc, increment, serverTimestamp } from '../../../../common/backend/type
 import type { FunctionHandler } from '../api';
 import { DOC_ID, parseInput, refuse, requireDesk } from '../guards';
 import { technicianRef } from './tech_docs';
+import { nameOf } from '../money/money_docs';
+import { writeMoneyLog } from '../staff/staff_log';
 
 export const TOPUP_AMOUNT_INVALID = 'أدخل مبلغاً صحيحاً';
 export const TECHNICIAN_MISSING = 'الفني غير موجود';
@@ -26,10 +28,12 @@ export const creditTechnicianWallet: FunctionHandler = async (data, rawCaller, c
   const caller = requireDesk(rawCaller, 'techs');
   const { uid, amount } = parseInput(input, data);
   return ctx.db.runTransaction(async (tx) => {
-    if (!(await tx.get(technicianRef(uid))).exists) throw refuse('not-found', TECHNICIAN_MISSING);
+    const technician = (await tx.get(technicianRef(uid))).data();
+    if (technician === undefined) throw refuse('not-found', TECHNICIAN_MISSING);
     tx.update(technicianRef(uid), { walletBalance: increment(amount) });
     const topupId = ctx.db.newId();
     tx.set(doc('tech_topups', topupId), { technicianId: uid, amount, creditedBy: caller.uid, createdAt: serverTimestamp() });
+    writeMoneyLog(ctx, tx, caller, { action: 'شحن محفظة فني', targetUid: uid, targetName: nameOf(technician, uid), amount });
     return { ok: true, topupId };
   });
 };

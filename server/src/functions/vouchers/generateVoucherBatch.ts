@@ -7,6 +7,7 @@ import { doc, serverTimestamp, Timestamp, type DocumentReference } from '../../.
 import { VOUCHER_VALUES, VoucherDenoms } from '../../../../common/models/vouchers';
 import type { FunctionHandler } from '../api';
 import { DOC_ID, parseInput, refuse, requireDesk, secureCode } from '../guards';
+import { writeMoneyLog } from '../staff/staff_log';
 
 /** The most cards one batch may hold (the finance page says so next to the count). */
 export const MAX_BATCH_CARDS = 200;
@@ -89,6 +90,13 @@ export const generateVoucherBatch: FunctionHandler = async (data, rawCaller, ctx
         createdBy: caller.uid,
       });
     }
+    writeMoneyLog(ctx, tx, caller, {
+      action: 'دفعة كروت تعبئة',
+      targetUid: agentId,
+      targetName: agentName || 'دفعة يدوية',
+      amount,
+      count: batch.length,
+    });
     return batch;
   });
 
