@@ -1,7 +1,11 @@
 // `npm run bench`: the performance figures of the README, measured as ratios within one run.
 import { test } from 'vitest';
+import { benchCompletions } from './completions';
 import { benchDispatch } from './dispatch';
+import { benchFanOut } from './fanout';
+import { benchScale } from './scale';
 import { benchCommitPath, benchContendedTransactions, benchListenerLatency, type Figures } from './store';
+import { benchWireWrites } from './wire';
 
 function print(title: string, figures: Figures): void {
   const lines = Object.entries(figures).map(([k, v]) => `  ${k}: ${v}`);
@@ -9,8 +13,16 @@ function print(title: string, figures: Figures): void {
 }
 
 test('benchmarks', async () => {
-  print('Commit path', benchCommitPath());
+  const inProcess = benchCommitPath();
+  print('Commit path', inProcess);
+  const wire = await benchWireWrites();
+  const overHttp = Object.entries(wire).find(([k]) => k.startsWith('commits per second over HTTP'))?.[1] as number;
+  wire['over HTTP / in process'] = (overHttp / (inProcess['commits per second (full commit path)'] as number)).toFixed(2);
+  print('Writes over the wire', wire);
   print('Live listeners', await benchListenerLatency());
+  print('Fan-out', await benchFanOut());
   print('Transactions', await benchContendedTransactions());
+  print('Completions against one price list', await benchCompletions());
+  print('Memory and restart', await benchScale());
   print('Dispatch and booking', await benchDispatch());
 });

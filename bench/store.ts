@@ -42,10 +42,12 @@ export function benchCommitPath(n = 5000): Figures {
     const store = Store.open(join(dir, 'store.db'), { rules: defaultRules });
     const uids = Array.from({ length: n }, (_, i) => `benchuser${String(i).padStart(19, '0')}`);
     let t = performance.now();
+    const cpu = process.cpuUsage();
     for (let i = 0; i < n; i++) {
       store.commit({ kind: 'user', uid: uids[i] }, [{ op: 'set', path: `users/${uids[i]}`, data: sampleDoc(i) }]);
     }
     const storeMs = performance.now() - t;
+    const used = process.cpuUsage(cpu);
     store.close();
 
     const raw = new Database(join(dir, 'raw.db'));
@@ -63,6 +65,7 @@ export function benchCommitPath(n = 5000): Figures {
       'commits per second (full commit path)': Math.round((n / storeMs) * 1000),
       'raw better-sqlite3 inserts per second': Math.round((n / rawMs) * 1000),
       'commit path time / raw insert time': (storeMs / rawMs).toFixed(2),
+      'CPU per commit in process, microseconds': Math.round((used.user + used.system) / n),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -30,7 +30,8 @@ describe('captain onboarding', () => {
     await seed(server, `users/${captain.uid}`, { uid: captain.uid, name: 'كابتن سعد', phone: '07705556666', role: 'driver' });
     renderScreen(await pageWorld(), <OnboardingScreen />);
     await act(async () => fillAndSave('إلنترا', 'فضي', 'بغداد 4455'));
-    await waitFor(async () => expect(await stored(server, `drivers_public/${captain.uid}`)).toBeDefined());
+    // The public document is written first, the private one after it.
+    await waitFor(async () => expect(await stored(server, `drivers_private/${captain.uid}`)).toBeDefined());
     expect(snackText()).toBeNull();
     expect(await stored(server, `drivers_public/${captain.uid}`)).toMatchObject({
       uid: captain.uid,

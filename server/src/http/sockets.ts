@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { BackendError } from '../../../common/backend/types';
 import type { ServerMessage } from '../../../common/backend/protocol';
-import { ANONYMOUS, type Caller, type ListenEvent, type ListenTarget } from '../store/types';
+import { ANONYMOUS, type Caller, type ListenEvent, type ListenTarget, type StoredDocOrMissing } from '../store/types';
 import type { PushEndpoint } from '../push/push';
 import type { ServerParts } from './routes';
 import { parseJsonText } from './respond';
@@ -32,6 +32,52 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   heartbeatMs: 30_000,
 };
 
+/** The wire text of each stored document sent, and of each change event's common part: made once, sent to every listener. */
+const wireTexts = new WeakMap<object, string>();
+const changeTails = new WeakMap<ListenEvent, Buffer>();
+
+function wireText(doc: StoredDocOrMissing): string {
+  let text = wireTexts.get(doc);
+  if (text === undefined) {
+    text = JSON.stringify(toWireDoc(doc, doc.path));
+    wireTexts.set(doc, text);
+  }
+  return text;
+}
+
+/**
+ * A whole WebSocket text frame (unmasked, as a server's are) holding `head` (ASCII) then `tail`,
+ * in one buffer: one allocation and one socket write per listener.
+ */
+function textFrame(head: string, tail: Buffer): Buffer {
+  const length = head.length + tail.length;
+  const header = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(header + length);
+  frame[0] = 0x81;
+  if (header === 2) frame[1] = length;
+  else if (header === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeUInt32BE(0, 2);
+    frame.writeUInt32BE(length, 6);
+  }
+  frame.write(head, header, 'latin1');
+  tail.copy(frame, header + head.length);
+  return frame;
+}
+
+/** A `change` message for listener `id`: its own head, then the part every listener of the event shares. */
+function changeFrame(id: number, event: Extract<ListenEvent, { type: 'change' }>): Buffer {
+  let tail = changeTails.get(event);
+  if (!tail) {
+    tail = Buffer.from(`,"upsert":[${event.upsert.map(wireText).join(',')}],"remove":${JSON.stringify(event.remove)}}`);
+    changeTails.set(event, tail);
+  }
+  return textFrame(`{"t":"change","id":${id}`, tail);
+}
+
 interface ListenerEntry {
   readonly target: ListenTarget;
   stop: () => void;
@@ -53,13 +99,30 @@ class SocketSession implements PushEndpoint {
   ) {}
 
   deliver(message: ServerMessage): void {
-    if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.writable()) this.ws.send(JSON.stringify(message));
+  }
+
+  /**
+   * Sends a text frame built by `textFrame`. The `ws` package writes a frame's header and payload
+   * as two chunks (a vectored write through the stream's cork); one write of the whole frame costs
+   * half as much, which is what a commit seen by thousands of sockets spends its time on. Frames
+   * are whole and `ws` compresses nothing here, so they never interleave with its own.
+   */
+  deliverFrame(frame: Buffer): void {
+    if (!this.writable()) return;
+    const socket = (this.ws as unknown as { _socket?: Duplex })._socket;
+    if (socket?.writable) socket.write(frame);
+    else this.ws.terminate();
+  }
+
+  private writable(): boolean {
+    if (this.ws.readyState !== WebSocket.OPEN) return false;
     if (this.ws.bufferedAmount > this.limits.maxBufferedBytes) {
       // A client that stopped reading would otherwise hold ever more memory of ours.
       this.ws.terminate();
-      return;
+      return false;
     }
-    this.ws.send(JSON.stringify(message));
+    return true;
   }
 
   handle(data: RawData): void {
@@ -163,9 +226,9 @@ class SocketSession implements PushEndpoint {
       if (entry.ended) return;
       switch (event.type) {
         case 'reset':
-          return this.deliver({ t: 'reset', id, docs: event.docs.map((d) => toWireDoc(d, d.path)) });
+          return this.deliverFrame(textFrame(`{"t":"reset","id":${id}`, Buffer.from(`,"docs":[${event.docs.map(wireText).join(',')}]}`)));
         case 'change':
-          return this.deliver({ t: 'change', id, upsert: event.upsert.map((d) => toWireDoc(d, d.path)), remove: [...event.remove] });
+          return this.deliverFrame(changeFrame(id, event));
         case 'error':
           // The store has ended this listener.
           entry.ended = true;
@@ -204,7 +267,8 @@ export interface Sockets {
 }
 
 export function attachSockets(server: Server, parts: ServerParts, limits: SocketLimits = DEFAULT_SOCKET_LIMITS): Sockets {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes });
+  // No compression: frames written whole by deliverFrame rely on it.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes, perMessageDeflate: false });
   const sessions = new Map<WebSocket, SocketSession>();
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {

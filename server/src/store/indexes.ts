@@ -72,6 +72,10 @@ interface DocRow {
 
 export class QueryIndexes {
   private readonly byGroup = new Map<string, Shape[]>();
+  /** Collections known to be listed, so that most creations skip the insert; bounded, oldest out first. */
+  private readonly listed = new Set<string>();
+  /** Collections listed by the SQLite transaction under way, known once it commits. */
+  private readonly listing: string[] = [];
   private readonly bySpec = new Map<string, Shape>();
   private readonly insertShape: Database.Statement;
   private readonly insertEntry: Database.Statement;
@@ -150,6 +154,8 @@ export class QueryIndexes {
 
   /** Entries of every stored document of the shape's collection id, page by page. */
   private build(shape: Shape): void {
+    const started = Date.now();
+    let documents = 0;
     for (const parent of this.parentsOf.all(shape.group) as string[]) {
       let after = '';
       for (;;) {
@@ -158,15 +164,35 @@ export class QueryIndexes {
           const key = entryKey(shape, decodeData(JSON.parse(row.data)));
           if (key) this.insertEntry.run(shape.id, parent, key, row.id);
         }
+        documents += rows.length;
         if (rows.length < 1000) break;
         after = rows[rows.length - 1].id;
       }
     }
+    if (documents > this.autoIndexDocuments) {
+      // Worth a word: the server stood still meanwhile; a declared shape is built when the store opens.
+      const order = shape.order === '' ? '' : ` ordered by ${shape.order}`;
+      console.warn(
+        `Built the query index of ${shape.group} on ${shape.fields.join(', ')}${order} over ${documents} documents in ${Date.now() - started} ms`,
+      );
+    }
+  }
+
+  /** The SQLite transaction of the writes so far committed (true) or rolled back (false). */
+  settle(committed: boolean): void {
+    if (committed) {
+      for (const parent of this.listing) this.listed.add(parent);
+      while (this.listed.size > 4096) this.listed.delete(this.listed.values().next().value!);
+    }
+    this.listing.length = 0;
   }
 
   /** Keeps the entries of one document in step with a write (inside the commit's SQLite transaction). */
   write(parent: string, id: string, created: boolean, before: DocumentData | undefined, after: DocumentData | undefined): void {
-    if (created) this.insertCollection.run(parent, groupOf(parent));
+    if (created && !this.listed.has(parent)) {
+      this.insertCollection.run(parent, groupOf(parent));
+      this.listing.push(parent);
+    }
     for (const shape of this.shapesOf(parent)) {
       const old = entryKey(shape, before);
       const next = entryKey(shape, after);

@@ -168,6 +168,29 @@ describe('query listeners', () => {
   });
 });
 
+describe('listeners of one query', () => {
+  it('share each change, start late joiners from the current result, and end alone when the rules say so', () => {
+    const store = open(':memory:', { rules: [...rules, { match: 'board/{id}', read: (ctx) => ctx.account?.member === true }] });
+    store.commit(SERVER, [set('users/alice', { member: true }), set('board/a', { on: true }), set('board/b', { on: false })]);
+    const query = q('board', { filters: [{ field: 'on', op: '==', value: true }] });
+    const first = listen(store, { query }, alice);
+    const server = listen(store, { query });
+    store.commit(SERVER, [set('board/b', { on: true })]);
+    const late = listen(store, { query }, alice);
+    expect(late.ordered(query)).toEqual(['board/a', 'board/b']);
+    // One event object for all: the socket layer encodes it once.
+    expect(first.events[1]).toBe(server.events[1]);
+    // alice loses the right to list the board: her listeners end at the next change, the server's goes on.
+    store.commit(SERVER, [set('users/alice', { member: false })]);
+    store.commit(SERVER, [set('board/c', { on: true })]);
+    expect(first.types()).toEqual(['reset', 'change', 'error']);
+    expect(late.types()).toEqual(['reset', 'error']);
+    store.commit(SERVER, [set('board/a', { on: false })]);
+    expect(server.types()).toEqual(['reset', 'change', 'change', 'change']);
+    expect(server.ordered(query)).toEqual(['board/b', 'board/c']);
+  });
+});
+
 describe('delivery', () => {
   it('keeps the commit and the other listeners going when a sink throws', () => {
     const store = open();

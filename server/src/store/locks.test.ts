@@ -72,6 +72,20 @@ describe('TransactionLocks', () => {
     expect(() => locks.check(waiter, 'user:w')).toThrow(/aborted/);
   });
 
+  it('lets exclusivity give way after its moment, so that a holder that never finishes blocks nobody', async () => {
+    locks = new TransactionLocks({ exclusiveMs: 30, waitMs: 60_000 });
+    const hog = locks.begin('user:hog', ['pricing/config']);
+    await locks.lock(hog, 'user:hog', 'pricing/config');
+    const readers = Array.from({ length: 3 }, (_, i) => locks.begin(`user:${i}`));
+    const writer = locks.begin('user:w', ['pricing/config']);
+    // The readers and the writer's exclusive request all get in once the hog's exclusivity lapses.
+    await Promise.all([
+      ...readers.map((id, i) => locks.lock(id, `user:${i}`, 'pricing/config')),
+      locks.lock(writer, 'user:w', 'pricing/config'),
+    ]);
+    expect(() => locks.check(hog, 'user:hog')).not.toThrow();
+  });
+
   it('gives a refused read its lock back, and ends a transaction whose last connection closed', async () => {
     locks = new TransactionLocks();
     const a = locks.begin('user:a', ['x/1']);

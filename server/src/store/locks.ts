@@ -3,8 +3,10 @@
 // shared lock, so any number of transactions read one document at once (a price list that every
 // completion reads never makes them queue). A read of a document that the transaction's previous
 // attempt wrote and lost on takes an exclusive lock: read-modify-write contenders then take turns
-// instead of failing each other again. Version preconditions still guard every commit; locks only
-// decide who waits. Writes outside transactions ignore locks, as they do in Firestore.
+// instead of failing each other again; exclusivity lapses after a moment (`exclusiveMs`), so that
+// a transaction that takes one and never finishes holds nobody up. Version preconditions still
+// guard every commit; locks only decide who waits. Writes outside transactions ignore locks, as
+// they do in Firestore.
 
 import { randomId } from '../../../common/backend/tx';
 import { BackendError } from '../../../common/backend/types';
@@ -20,6 +22,12 @@ export interface LockOptions {
   readonly ttlMs?: number;
   /** How long a read waits for a lock before the transaction is told to start over. */
   readonly waitMs?: number;
+  /**
+   * How long an exclusive lock may make others wait (or an exclusive request be made to wait)
+   * before it counts as shared: exclusivity only orders contenders, and nobody may hold a document
+   * for itself alone for longer than this.
+   */
+  readonly exclusiveMs?: number;
   /** At most this many open transactions per owner. */
   readonly maxPerOwner?: number;
 }
@@ -41,7 +49,7 @@ interface Tx {
 
 interface Waiter {
   readonly txId: string;
-  readonly mode: Mode;
+  mode: Mode;
   readonly grant: () => void;
   readonly fail: (e: BackendError) => void;
   /** Settles with the grant or the failure. */
@@ -63,11 +71,13 @@ export class TransactionLocks {
   private readonly perOwner = new Map<string, number>();
   private readonly ttlMs: number;
   private readonly waitMs: number;
+  private readonly exclusiveMs: number;
   private readonly maxPerOwner: number;
 
   constructor(options: LockOptions = {}) {
     this.ttlMs = options.ttlMs ?? 30_000;
     this.waitMs = options.waitMs ?? 5_000;
+    this.exclusiveMs = options.exclusiveMs ?? 1_000;
     this.maxPerOwner = options.maxPerOwner ?? 50;
   }
 
@@ -149,11 +159,13 @@ export class TransactionLocks {
         mode,
         grant: () => {
           clearTimeout(timer);
+          clearTimeout(relax);
           tx.waiting.delete(path);
           resolve();
         },
         fail: (e) => {
           clearTimeout(timer);
+          clearTimeout(relax);
           tx.waiting.delete(path);
           const i = queued.queue.indexOf(waiter);
           if (i >= 0) queued.queue.splice(i, 1);
@@ -169,6 +181,14 @@ export class TransactionLocks {
         this.release(id);
       }, this.waitMs);
       timer.unref?.();
+      // Past its moment, exclusivity gives way: a transaction that holds a document (or asks for
+      // it) for itself alone and does not finish cannot hold everyone else up until its expiry.
+      const relax = setTimeout(() => {
+        waiter.mode = 'shared';
+        for (const [holder, held] of queued.holders) if (held === 'exclusive') queued.holders.set(holder, 'shared');
+        this.grantWaiters(path);
+      }, this.exclusiveMs);
+      relax.unref?.();
       tx.waiting.set(path, waiter);
       queued.queue.push(waiter);
     });

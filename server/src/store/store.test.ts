@@ -455,12 +455,14 @@ describe('durability', () => {
       expect(second.get(SERVER, 'a/2')).toBeUndefined();
       expect(second.get(SERVER, 'b/c/d/e')!.data).toEqual({ deep: true });
       // The last commit was a delete: the sequence must still not hand out its number again.
-      expect(second.commit(SERVER, [set('a/3', {})]).version).toBe(4);
+      const reopened = second.commit(SERVER, [set('a/3', {})]).version;
+      expect(reopened).toBeGreaterThan(3);
       second.close();
       const third = open(file, undefined, clock);
-      expect(third.get(SERVER, 'a/3')!.version).toBe(4);
-      expect(third.commit(SERVER, [del('a/3')]).version).toBe(5);
-      expect(third.commit(SERVER, [del('a/absent')]).version).toBe(6);
+      expect(third.get(SERVER, 'a/3')!.version).toBe(reopened);
+      const next = third.commit(SERVER, [del('a/3')]).version;
+      expect(next).toBeGreaterThan(reopened);
+      expect(third.commit(SERVER, [del('a/absent')]).version).toBe(next + 1);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

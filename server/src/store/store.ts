@@ -14,7 +14,7 @@ import {
   type Query,
   type Value,
 } from '../../../common/backend/types';
-import { decodeData, parseTimestamp, splitFieldPath, valuesEqual, type Json } from '../../../common/backend/wire';
+import { decodeData, encodeValue, parseTimestamp, splitFieldPath, valuesEqual, type Json } from '../../../common/backend/wire';
 import { inCollection, matchesQuery, queryComparator } from '../../../common/backend/query-eval';
 import { RuleTable, defaultRules, type RuleOp } from '../rules/index';
 import { openDatabase } from '../sqlite';
@@ -92,6 +92,8 @@ CREATE TABLE IF NOT EXISTS query_entries (
 `;
 
 const SEQUENCE_KEY = 'commit_sequence';
+/** How far ahead the saved sequence runs (a reopen skips at most this many versions). */
+const SEQUENCE_STEP = 1000;
 /** Set once a store has its collections table and its sequence in `meta`; older stores are upgraded at open. */
 const LAYOUT_KEY = 'layout';
 const LAYOUT = 2;
@@ -138,22 +140,44 @@ interface DocListener {
   closed: boolean;
 }
 
-interface QueryListener {
-  readonly kind: 'query';
-  readonly caller: Caller;
+/**
+ * The listeners of one query share its result: a commit's change to it is worked out once, and
+ * the same change event goes to every listener the rules let see it (so that the socket layer
+ * encodes it once too).
+ */
+interface QueryGroup {
+  readonly key: string;
   readonly query: Query;
   readonly compare: (a: StoredDoc, b: StoredDoc) => number;
-  readonly sink: (event: ListenEvent) => void;
   /** The result last sent, by path. */
   readonly result: Map<string, StoredDoc>;
   /** The same result in query order; kept only for queries with a limit, which must refill. */
   ordered: StoredDoc[];
+  readonly members: Set<QueryListener>;
+}
+
+interface QueryListener {
+  readonly kind: 'query';
+  readonly caller: Caller;
+  readonly group: QueryGroup;
+  readonly sink: (event: ListenEvent) => void;
   closed: boolean;
 }
 
 type Listener = DocListener | QueryListener;
 
-/** What a commit changes in one query listener's result. */
+/** Listeners of equal queries share one group. */
+function queryKey(q: Query): string {
+  return JSON.stringify([
+    q.collection,
+    q.filters.map((f) => [f.field, encodeValue(f.value)]),
+    q.orderBy?.field,
+    q.orderBy?.direction,
+    q.limit,
+  ]);
+}
+
+/** What a commit changes in one query's result. */
 interface ResultDiff {
   readonly upsert: StoredDoc[];
   readonly remove: string[];
@@ -223,11 +247,14 @@ export class Store implements DocumentStoreServer {
   private readonly cache: DocCache;
   private readonly indexes: QueryIndexes;
   private readonly docListeners = new Map<string, Set<DocListener>>();
-  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  /** Query groups by collection path, then by query. */
+  private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
   private readonly observers = new Map<string, Set<{ readonly sink: (changes: readonly ObservedChange[]) => void }>>();
   private readonly pending: Change[][] = [];
   private notifying = false;
   private sequence: number;
+  /** The saved sequence: no version handed out exceeds it. */
+  private ceiling: number;
   private closed = false;
   private decoded = 0;
 
@@ -269,6 +296,7 @@ export class Store implements DocumentStoreServer {
     this.deleteRow = db.prepare('DELETE FROM documents WHERE path = ?');
     this.saveSequence = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
     this.sequence = this.upgrade();
+    this.ceiling = this.sequence;
     this.indexes = new QueryIndexes(db, options.autoIndexDocuments);
     for (const spec of declaredShapes) this.indexes.ensure(spec, true);
     this.persist = db.transaction((staged: readonly Staged[], version: number, now: Timestamp) => {
@@ -282,7 +310,12 @@ export class Store implements DocumentStoreServer {
         } else if (s.before) this.deleteRow.run(s.path);
         if (s.before || s.data !== undefined) this.indexes.write(parent, id, !s.before, s.before?.data, s.data);
       }
-      this.saveSequence.run(SEQUENCE_KEY, version);
+      // The saved sequence is a ceiling for the versions handed out: written once per
+      // SEQUENCE_STEP commits rather than with each, and where a reopen starts.
+      if (version > this.ceiling) {
+        this.ceiling = version + SEQUENCE_STEP;
+        this.saveSequence.run(SEQUENCE_KEY, this.ceiling);
+      }
     });
   }
 
@@ -557,7 +590,9 @@ export class Store implements DocumentStoreServer {
     const list = [...staged.values()];
     try {
       this.persist(list, version, now);
+      this.indexes.settle(true);
     } catch (e) {
+      this.indexes.settle(false);
       const busy = typeof (e as { code?: unknown }).code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY');
       throw new BackendError(busy ? 'unavailable' : 'internal', 'The commit could not be stored');
     }
@@ -607,18 +642,28 @@ export class Store implements DocumentStoreServer {
         const q = (target as { query: Query }).query;
         const segments = checkQuery(q);
         if (!this.mayQuery(caller, q, segments, Timestamp.fromDate(this.clock()))) throw denied();
-        const result = this.run(q, caller.kind === 'server');
-        const compare = queryComparator(q);
-        listener = {
-          kind: 'query',
-          caller,
-          query: q,
-          compare,
-          sink,
-          result: new Map(result.map((d) => [d.path, d])),
-          ordered: q.limit !== undefined ? result : [],
-          closed: false,
-        };
+        const key = queryKey(q);
+        let group = this.queryGroups.get(q.collection)?.get(key);
+        // A listener joining a group starts from the group's result, which is the query's answer now.
+        const result = group
+          ? group.query.limit !== undefined
+            ? group.ordered
+            : [...group.result.values()].sort(group.compare)
+          : this.run(q, caller.kind === 'server');
+        if (!group) {
+          group = {
+            key,
+            query: q,
+            compare: queryComparator(q),
+            result: new Map(result.map((d) => [d.path, d])),
+            ordered: q.limit !== undefined ? result : [],
+            members: new Set(),
+          };
+          let groups = this.queryGroups.get(q.collection);
+          if (!groups) this.queryGroups.set(q.collection, (groups = new Map()));
+          groups.set(key, group);
+        }
+        listener = { kind: 'query', caller, group, sink, closed: false };
         docs = result;
       } else throw invalid('A listener needs a document path or a query');
     } catch (e) {
@@ -652,19 +697,23 @@ export class Store implements DocumentStoreServer {
       let set = this.docListeners.get(l.path);
       if (!set) this.docListeners.set(l.path, (set = new Set()));
       set.add(l);
-    } else {
-      let set = this.queryListeners.get(l.query.collection);
-      if (!set) this.queryListeners.set(l.query.collection, (set = new Set()));
-      set.add(l);
-    }
+    } else l.group.members.add(l);
   }
 
   private removeListener(l: Listener): void {
     l.closed = true;
-    const key = l.kind === 'doc' ? l.path : l.query.collection;
-    const map: Map<string, Set<Listener>> = l.kind === 'doc' ? this.docListeners : this.queryListeners;
-    const set = map.get(key);
-    if (set?.delete(l) && set.size === 0) map.delete(key);
+    if (l.kind === 'doc') {
+      const set = this.docListeners.get(l.path);
+      if (set?.delete(l) && set.size === 0) this.docListeners.delete(l.path);
+      return;
+    }
+    const group = l.group;
+    if (!group.members.delete(l) || group.members.size > 0) return;
+    const groups = this.queryGroups.get(group.query.collection);
+    if (groups?.get(group.key) === group) {
+      groups.delete(group.key);
+      if (groups.size === 0) this.queryGroups.delete(group.query.collection);
+    }
   }
 
   /** A sink that throws must not break the commit that triggered it, nor the other listeners. */
@@ -706,16 +755,18 @@ export class Store implements DocumentStoreServer {
         else observed.set(c.parent, [seen]);
       }
       const listeners = this.docListeners.get(c.path);
-      if (listeners) for (const l of listeners) this.updateDoc(l, c.doc, now);
-      if (this.queryListeners.has(c.parent)) {
+      if (listeners) {
+        const event: ListenEvent = { type: 'change', upsert: [c.doc ?? { path: c.path, missing: true }], remove: [] };
+        for (const l of [...listeners]) this.updateDoc(l, c.doc, event, now);
+      }
+      if (this.queryGroups.has(c.parent)) {
         const list = byCollection.get(c.parent);
         if (list) list.push(c);
         else byCollection.set(c.parent, [c]);
       }
     }
     for (const [parent, list] of byCollection) {
-      const listeners = this.queryListeners.get(parent);
-      if (listeners) for (const l of listeners) this.updateQuery(l, list, now);
+      for (const group of [...(this.queryGroups.get(parent)?.values() ?? [])]) this.updateGroup(group, list, now);
     }
     for (const [parent, list] of observed) {
       for (const o of [...(this.observers.get(parent) ?? [])]) {
@@ -728,54 +779,60 @@ export class Store implements DocumentStoreServer {
     }
   }
 
-  private updateDoc(l: DocListener, doc: StoredDoc | undefined, now: Timestamp): void {
+  private updateDoc(l: DocListener, doc: StoredDoc | undefined, event: ListenEvent, now: Timestamp): void {
     const version = doc?.version ?? null;
     if (l.closed || version === l.version) return;
     if (!this.canRead(l.caller, l.path, l.segments, doc, now)) return this.fail(l, denied());
     l.version = version;
-    Store.deliver(l.sink, { type: 'change', upsert: [doc ?? { path: l.path, missing: true }], remove: [] });
+    Store.deliver(l.sink, event);
   }
 
-  private updateQuery(l: QueryListener, changes: readonly Change[], now: Timestamp): void {
-    if (l.closed) return;
-    const { upsert, remove, ordered } = l.query.limit === undefined ? this.diffUnlimited(l, changes) : this.diffLimited(l, changes);
+  private updateGroup(group: QueryGroup, changes: readonly Change[], now: Timestamp): void {
+    const { upsert, remove, ordered } =
+      group.query.limit === undefined ? this.diffUnlimited(group, changes) : this.diffLimited(group, changes);
     if (upsert.length === 0 && remove.length === 0) return;
-    // The caller's account may have changed since the query started (a staff licence withdrawn).
-    if (!this.mayQuery(l.caller, l.query, l.query.collection.split('/'), now)) return this.fail(l, denied());
-    for (const path of remove) l.result.delete(path);
-    for (const doc of upsert) l.result.set(doc.path, doc);
-    if (ordered) l.ordered = ordered;
-    Store.deliver(l.sink, { type: 'change', upsert, remove });
+    for (const path of remove) group.result.delete(path);
+    for (const doc of upsert) group.result.set(doc.path, doc);
+    if (ordered) group.ordered = ordered;
+    const event: ListenEvent = { type: 'change', upsert, remove };
+    const segments = group.query.collection.split('/');
+    for (const l of [...group.members]) {
+      if (l.closed) continue;
+      // The caller's account may have changed since the query started (a staff licence withdrawn).
+      if (!this.mayQuery(l.caller, group.query, segments, now)) this.fail(l, denied());
+      else Store.deliver(l.sink, event);
+    }
   }
 
   /** Without a limit only the changed documents can enter, change or leave: no copy of the result. */
-  private diffUnlimited(l: QueryListener, changes: readonly Change[]): ResultDiff {
+  private diffUnlimited(group: QueryGroup, changes: readonly Change[]): ResultDiff {
     const upsert: StoredDoc[] = [];
     const remove: string[] = [];
     for (const c of changes) {
-      const had = l.result.get(c.path);
-      if (c.doc && matchesQuery(l.query, c.doc.data)) {
+      const had = group.result.get(c.path);
+      if (c.doc && matchesQuery(group.query, c.doc.data)) {
         if (had?.version !== c.doc.version) upsert.push(c.doc);
       } else if (had) remove.push(c.path);
     }
     return { upsert, remove };
   }
 
-  private diffLimited(l: QueryListener, changes: readonly Change[]): ResultDiff {
-    const limit = l.query.limit!;
+  private diffLimited(group: QueryGroup, changes: readonly Change[]): ResultDiff {
+    const limit = group.query.limit!;
     const changed = new Set(changes.map((c) => c.path));
-    let ordered = l.ordered.filter((d) => !changed.has(d.path));
-    for (const c of changes) if (c.doc && matchesQuery(l.query, c.doc.data)) ordered.push(c.doc);
-    ordered.sort(l.compare);
+    let ordered = group.ordered.filter((d) => !changed.has(d.path));
+    for (const c of changes) if (c.doc && matchesQuery(group.query, c.doc.data)) ordered.push(c.doc);
+    ordered.sort(group.compare);
     if (ordered.length > limit) ordered.length = limit;
     // Unchanged documents outside a full result all sort after its old last one; they can only
     // belong in the new result when it came up short or now reaches past that point.
-    const oldLast = l.ordered.length === limit ? l.ordered[limit - 1] : undefined;
-    if (oldLast && (ordered.length < limit || l.compare(ordered[ordered.length - 1], oldLast) > 0)) ordered = this.run(l.query, true);
+    const oldLast = group.ordered.length === limit ? group.ordered[limit - 1] : undefined;
+    if (oldLast && (ordered.length < limit || group.compare(ordered[ordered.length - 1], oldLast) > 0))
+      ordered = this.run(group.query, true);
     const kept = new Set(ordered.map((d) => d.path));
     return {
-      upsert: ordered.filter((d) => l.result.get(d.path)?.version !== d.version),
-      remove: [...l.result.keys()].filter((path) => !kept.has(path)),
+      upsert: ordered.filter((d) => group.result.get(d.path)?.version !== d.version),
+      remove: [...group.result.keys()].filter((path) => !kept.has(path)),
       ordered,
     };
   }
@@ -783,9 +840,10 @@ export class Store implements DocumentStoreServer {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const set of [...this.docListeners.values(), ...this.queryListeners.values()]) for (const l of set) l.closed = true;
+    for (const set of this.docListeners.values()) for (const l of set) l.closed = true;
+    for (const groups of this.queryGroups.values()) for (const group of groups.values()) for (const l of group.members) l.closed = true;
     this.docListeners.clear();
-    this.queryListeners.clear();
+    this.queryGroups.clear();
     this.observers.clear();
     this.db.close();
   }

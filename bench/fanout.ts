@@ -1,0 +1,97 @@
+// Fan-out: the time from a commit to the snapshot on every listener of one document, with the
+// listeners (each a phone: a client of its own with its own WebSocket) in several client processes.
+
+import { type ChildProcess, fork } from 'node:child_process';
+import { join } from 'node:path';
+import { doc } from '../common/backend/types';
+import { defaultRules } from '../server/src/rules/index';
+import type { CollectionRule } from '../server/src/store/types';
+import { register } from '../test/helpers/http';
+import { startTestServer } from '../test/helpers/server';
+import type { Figures } from './store';
+
+/** A notice every signed-in phone reads, as the operator's broadcast is. */
+const noticeRule: CollectionRule = { match: 'bench_notices/{id}', read: (ctx) => ctx.caller.kind === 'user' };
+
+const now = () => performance.timeOrigin + performance.now();
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+/** Resolves with the next message of type `t` from each child. */
+export function fromEach<T>(children: readonly ChildProcess[], t: string): Promise<T[]> {
+  return Promise.all(
+    children.map(
+      (child) =>
+        new Promise<T>((resolve, reject) => {
+          const onMessage = (m: { t: string }) => {
+            if (m.t !== t) return;
+            child.off('message', onMessage);
+            child.off('exit', reject);
+            resolve(m as T);
+          };
+          child.on('message', onMessage);
+          child.once('exit', reject);
+        }),
+    ),
+  );
+}
+
+export async function benchFanOut(counts: readonly number[] = [1000, 5000], processes = 8, commits = 40): Promise<Figures> {
+  const server = await startTestServer({ rules: [noticeRule, ...defaultRules] });
+  const figures: Figures = {};
+  try {
+    const path = 'bench_notices/today';
+    const text = 'عرض اليوم: خصم ٢٠٪ على كل رحلة داخل بغداد حتى منتصف الليل';
+    await server.ctx.db.set(doc(path), { n: 0, text });
+    const sessions = await Promise.all(Array.from({ length: processes }, () => register(server.url)));
+    for (const count of counts) {
+      const children = sessions.map(() =>
+        fork(join(import.meta.dirname, 'listeners.child.ts'), [], {
+          execArgv: ['--import', 'tsx'],
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        }),
+      );
+      try {
+        const ready = fromEach<{ listeners: number }>(children, 'ready');
+        children.forEach((child, i) => {
+          const share = Math.floor(count / processes) + (i < count % processes ? 1 : 0);
+          const { uid, email, refreshToken } = sessions[i];
+          child.send({ t: 'start', url: server.url, session: { uid, email, refreshToken }, count: share, path });
+        });
+        await ready;
+        const samples: number[] = [];
+        const handedOver: number[] = [];
+        for (let n = 1; n <= commits; n++) {
+          const expecting = fromEach(children, 'expecting');
+          for (const child of children) child.send({ t: 'expect', n });
+          await expecting;
+          const arrived = fromEach<{ times: number[] }>(children, 'arrived');
+          const sent = now();
+          // The commit hands the change to every socket before it returns.
+          await server.ctx.db.set(doc(path), { n, text });
+          handedOver.push(now() - sent);
+          for (const { times } of await arrived) for (const t of times) samples.push(t - sent);
+        }
+        samples.sort((a, b) => a - b);
+        const label = `${count} listeners in ${processes} client processes, commit to snapshot`;
+        figures[`${label}: median ms`] = quantile(samples, 0.5).toFixed(1);
+        figures[`${label}: 95th percentile ms`] = quantile(samples, 0.95).toFixed(1);
+        handedOver.sort((a, b) => a - b);
+        figures[`${count} listeners: the commit with its hand-over to every socket, median ms`] = quantile(handedOver, 0.5).toFixed(1);
+      } finally {
+        await Promise.all(
+          children.map((child) => {
+            const exited = new Promise((r) => child.once('exit', r));
+            child.send({ t: 'stop' });
+            return exited;
+          }),
+        );
+      }
+    }
+    return figures;
+  } finally {
+    await server.close();
+  }
+}

@@ -1,0 +1,68 @@
+// Client processes of the fan-out benchmark: each one opens its share of phones (clients of the
+// local adapter, each with its own WebSocket, signed in from a stored session) listening to one
+// document, and reports when each phone has seen each numbered version of it. Run as
+// `node --import tsx bench/listeners.child.ts`; it is driven over IPC.
+
+import WebSocket from 'ws';
+import { MemoryStorage } from '../app/src/core/backend/local/auth';
+import { createLocalBackend } from '../app/src/core/backend/local/adapter';
+import type { WebSocketFactory } from '../app/src/core/backend/local/channel';
+import { doc, type Backend } from '../common/backend/types';
+
+interface Start {
+  readonly t: 'start';
+  readonly url: string;
+  readonly session: { uid: string; email: string; refreshToken: string };
+  readonly count: number;
+  readonly path: string;
+}
+
+const now = () => performance.timeOrigin + performance.now();
+
+process.once('message', async (start: Start) => {
+  const clients: Backend[] = [];
+  /** Arrival times of the version being waited for, one per phone. */
+  let arrivals: number[] = [];
+  let expected = -1;
+  const report = () => {
+    process.send?.({ t: 'arrived', n: expected, times: arrivals });
+    arrivals = [];
+  };
+  let ready = 0;
+  for (let i = 0; i < start.count; i++) {
+    const storage = new MemoryStorage();
+    storage.setItem(`corvena.auth:${start.url}`, JSON.stringify(start.session));
+    const client = createLocalBackend({
+      kind: 'local',
+      serverUrl: start.url,
+      WebSocket: WebSocket as unknown as WebSocketFactory,
+      storage,
+    });
+    clients.push(client);
+    await client.auth.authStateReady();
+    let first = true;
+    await new Promise<void>((resolve) => {
+      client.db.onDocument(doc(start.path), (snap) => {
+        if (first) {
+          first = false;
+          ready++;
+          resolve();
+          return;
+        }
+        if (snap.data()?.n !== expected) return;
+        arrivals.push(now());
+        if (arrivals.length === start.count) report();
+      });
+    });
+  }
+  process.on('message', async (msg: { t: string; n?: number }) => {
+    if (msg.t === 'expect') {
+      expected = msg.n!;
+      process.send?.({ t: 'expecting', n: expected });
+    } else if (msg.t === 'stop') {
+      await Promise.all(clients.map((c) => c.close()));
+      process.exit(0);
+    }
+  });
+  process.send?.({ t: 'ready', listeners: ready });
+});

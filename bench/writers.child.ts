@@ -1,0 +1,71 @@
+// Client processes of the writes-over-the-wire benchmark: each one runs its share of clients of the
+// local adapter, signed in from stored sessions, each committing single-document writes of its own
+// document one after another until told to stop, and reports how many it committed. Run as
+// `node --import tsx bench/writers.child.ts`; it is driven over IPC.
+
+import WebSocket from 'ws';
+import { MemoryStorage } from '../app/src/core/backend/local/auth';
+import { createLocalBackend } from '../app/src/core/backend/local/adapter';
+import type { WebSocketFactory } from '../app/src/core/backend/local/channel';
+import { doc, type Backend } from '../common/backend/types';
+
+interface Start {
+  readonly t: 'start';
+  readonly url: string;
+  readonly sessions: readonly { uid: string; email: string; refreshToken: string }[];
+  readonly collection: string;
+}
+
+process.once('message', async (start: Start) => {
+  const clients: { client: Backend; uid: string }[] = [];
+  for (const session of start.sessions) {
+    const storage = new MemoryStorage();
+    storage.setItem(`corvena.auth:${start.url}`, JSON.stringify(session));
+    const client = createLocalBackend({
+      kind: 'local',
+      serverUrl: start.url,
+      WebSocket: WebSocket as unknown as WebSocketFactory,
+      storage,
+    });
+    await client.auth.authStateReady();
+    clients.push({ client, uid: session.uid });
+  }
+  let running = false;
+  let committed = 0;
+  let failed = 0;
+  const loops: Promise<void>[] = [];
+  process.on('message', async (msg: { t: string }) => {
+    if (msg.t === 'go') {
+      running = true;
+      for (const { client, uid } of clients) {
+        loops.push(
+          (async () => {
+            const ref = doc(start.collection, uid);
+            for (let i = 0; running; i++) {
+              try {
+                await client.db.set(ref, {
+                  name: `زبون ${uid.slice(0, 6)}`,
+                  phone: '+9647701234567',
+                  role: 'customer',
+                  rides: i,
+                  rating: 4.5,
+                });
+                committed++;
+              } catch {
+                failed++;
+              }
+            }
+          })(),
+        );
+      }
+    } else if (msg.t === 'halt') {
+      running = false;
+      await Promise.all(loops);
+      process.send?.({ t: 'counted', committed, failed });
+    } else if (msg.t === 'stop') {
+      await Promise.all(clients.map(({ client }) => client.close()));
+      process.exit(0);
+    }
+  });
+  process.send?.({ t: 'ready' });
+});
