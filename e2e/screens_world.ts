@@ -124,13 +124,24 @@ export async function approvedCaptain(world: ScreensWorld, name: string, at = BA
   return captain;
 }
 
-/** A phone of 390 × 844 signed in as `who`, at the hub (or the role's home). */
-export async function signedIn(browser: Browser, world: ScreensWorld, who: { email: string }, at = BAGHDAD): Promise<Page> {
-  const context = await browser.newContext({ baseURL: world.url, geolocation: at, permissions: ['geolocation'] });
+/** A phone of 390 × 844 (or `viewport`) signed in as `who`, at the hub (or the role's home). */
+export async function signedIn(
+  browser: Browser,
+  world: ScreensWorld,
+  who: { email: string },
+  viewport?: { width: number; height: number },
+  password = ACCOUNT_PASSWORD,
+): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: world.url,
+    geolocation: BAGHDAD,
+    permissions: ['geolocation'],
+    ...(viewport ? { viewport } : {}),
+  });
   const page = await context.newPage();
   await page.goto('/');
   await page.getByLabel('البريد الإلكتروني').fill(who.email);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(ACCOUNT_PASSWORD);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await page.waitForURL((u) => !['/login', '/splash', '/'].includes(u.pathname));
   return page;

@@ -97,7 +97,7 @@ export const TECH_REQUEST_DOC = declareDoc({
   tradeName: text(DEFAULT_TRADE_NAME),
   lat: real(),
   lng: real(),
-  status: word(Object.values(TechRequestStatus), TechRequestStatus.pending, techStatusFromWire),
+  status: word(TechRequestStatus, TechRequestStatus.pending, techStatusFromWire),
   createdAt: dateOrNow(),
   technicianId: text(),
   technicianName: text(),

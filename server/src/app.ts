@@ -13,7 +13,7 @@ import { loadOrCreateKey } from './auth/tokens';
 import type { ThrottleLimits } from './auth/throttle';
 import { FileStore } from './files/files';
 import { systemClock, type Clock, type FunctionHandler, type ServerContext } from './functions/api';
-import { productionFunctions } from './functions/index';
+import { productionFunctions, productionRequestFunctions } from './functions/index';
 import { FunctionRegistry } from './functions/registry';
 import { startServerJobs } from './functions/job_runner';
 import { serverJobs, type ServerJob } from './functions/jobs';
@@ -193,7 +193,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const parts: ServerParts = {
       store,
       accounts,
-      functions: new FunctionRegistry(options.functions ?? productionFunctions),
+      functions: new FunctionRegistry(options.functions ?? productionFunctions, options.functions ? {} : productionRequestFunctions),
       ctx,
       mirror,
       files,

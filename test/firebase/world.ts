@@ -63,6 +63,8 @@ export async function startFirebaseWorld(
     process.env.FIRESTORE_EMULATOR_HOST = emulators.firestore;
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.auth;
     process.env.GCLOUD_PROJECT = emulators.projectId;
+    // No Google metadata server here: the SDKs need not look for one.
+    process.env.METADATA_SERVER_DETECTION = 'none';
     admin = initializeApp({ projectId: emulators.projectId });
     const pushes: SentPush[] = [];
     const push: PushSender = {

@@ -43,3 +43,21 @@ export interface FunctionCaller {
 }
 
 export type FunctionHandler = (data: unknown, caller: FunctionCaller, ctx: ServerContext) => Promise<unknown>;
+
+/** A plain HTTPS request to a request function: its lower-cased headers and its JSON body. */
+export interface FunctionRequest {
+  readonly headers: Readonly<Record<string, string | undefined>>;
+  readonly body: unknown;
+}
+
+/** What a request function answers: an HTTP status and a JSON body. */
+export interface FunctionResponse {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+/**
+ * A function called by outside systems with a plain HTTPS POST rather than the callable protocol
+ * (the agents' point-of-sale devices): it authenticates the request itself.
+ */
+export type RequestFunctionHandler = (request: FunctionRequest, ctx: ServerContext) => Promise<FunctionResponse>;

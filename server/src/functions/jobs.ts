@@ -8,6 +8,8 @@ import type { DocumentData } from '../../../common/backend/types';
 import type { ServerContext } from './api';
 import { captainBoardJob } from './dispatch/captain_board';
 import { foodDeliveryTimeoutJob } from './food/food_cancel';
+import { captainSosJob } from './sos/captain_sos';
+import { auditRetentionJob } from './staff/audit_retention';
 import { foodDispatchJob } from './food/food_dispatch';
 import { techDispatchJob } from './tech/tech_dispatch';
 import { rideJobs } from './rides/ride_jobs';
@@ -47,4 +49,12 @@ export interface JobEnv {
 }
 
 /** Every job the server runs. */
-export const serverJobs: readonly ServerJob[] = [foodDispatchJob, foodDeliveryTimeoutJob, techDispatchJob, captainBoardJob, rideJobs];
+export const serverJobs: readonly ServerJob[] = [
+  foodDispatchJob,
+  foodDeliveryTimeoutJob,
+  techDispatchJob,
+  captainSosJob,
+  auditRetentionJob,
+  captainBoardJob,
+  rideJobs,
+];

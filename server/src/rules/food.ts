@@ -9,6 +9,7 @@ import type { DocumentData, Value } from '../../../common/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { affectedKeys, callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isBool, isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
+import { MENU_ITEM_DOC } from '../../../common/models/food';
 
 /** The largest inline picture: 80 KB of JPEG as Base64 text. */
 const MAX_INLINE_PHOTO = Math.ceil((80 * 1024) / 3) * 4;
@@ -70,18 +71,7 @@ export const restaurantsRule: CollectionRule = {
   update: isOwnProfile,
 };
 
-const ITEM_KEYS = [
-  'restaurantId',
-  'name',
-  'description',
-  'photoUrl',
-  'photoBase64',
-  'category',
-  'price',
-  'isAvailable',
-  'discountPercent',
-  'updatedAt',
-];
+const ITEM_KEYS = MENU_ITEM_DOC.keys;
 
 /** Whether the caller owns the restaurant named by the item (as the restaurant stood before the commit). */
 function ownsRestaurant(ctx: RuleContext, restaurantId: Value | undefined): boolean {

@@ -5,8 +5,9 @@
 import type { CollectionRule, RuleContext } from '../store/types';
 import { hasDesk, isUser } from './helpers';
 import { hasExactKeys, isText, isTimestamp } from './shape';
+import { DRIVER_INBOX_DOC } from '../../../common/models/ops';
 
-const INBOX_KEYS: readonly string[] = ['rideId', 'customerId', 'offeredAt', 'wave', 'status'];
+const INBOX_KEYS: readonly string[] = DRIVER_INBOX_DOC.keys;
 
 /** The captain's own clearance: the cleared keys, with the server's time. */
 function isOwnClearance(ctx: RuleContext): boolean {

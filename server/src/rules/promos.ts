@@ -5,8 +5,9 @@ import { normalizePromoCode } from '../../../common/services/promotions';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isBool, isInt, isOneOf, isText, isTimestamp } from './shape';
+import { PROMO_DOC } from '../../../common/models/promotions';
 
-const PROMO_KEYS = ['code', 'kind', 'value', 'active', 'maxUses', 'usedCount', 'minFare', 'expiresAt', 'createdAt', 'note'];
+const PROMO_KEYS = PROMO_DOC.keys;
 
 /** The console's save: the code's whole record under its own normalised code of 3 to 16 characters. */
 function isAdminPromo(ctx: RuleContext): boolean {

@@ -9,8 +9,9 @@ import { buildReferralCode } from '../../../common/services/promotions';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isTimestamp } from './shape';
+import { REFERRAL_ACCOUNT_DOC } from '../../../common/models/promotions';
 
-const ACCOUNT_KEYS = ['code', 'uid', 'role', 'usedCount', 'createdAt'];
+const ACCOUNT_KEYS = REFERRAL_ACCOUNT_DOC.keys;
 
 /** The role word the app gives for the caller's account (its stored role, "customer" for none or another word). */
 function roleWord(ctx: RuleContext): string {

@@ -12,7 +12,7 @@ import { formatIqd, formatWhen } from '../../../../common/services/fare';
 import { configuredAddress } from '../../core/services/web_json';
 import { normalizePhone, Session } from '../../core/session/session';
 import { showError, showSnack, StatusPill } from '../../core/views/brand';
-import { LogoutIcon } from '../../core/views/icons';
+import { LogoutIcon, SearchIcon, TrashIcon } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
@@ -375,7 +375,7 @@ export function _DriversAdmin(): ReactNode {
             subtitle={n.active ? n.phone : `${n.phone} · متوقف`}
             trailing={
               <button type="button" className="cv-icon-button" aria-label={`حذف ${n.name}`} onClick={() => void _deleteSupport(n.id)}>
-                🗑
+                <TrashIcon />
               </button>
             }
           />
@@ -401,7 +401,7 @@ export function _DriversAdmin(): ReactNode {
           onSubmit={() => void _searchCaptain(search)}
         />
         <button type="button" className="cv-button-outlined" onClick={() => void _searchCaptain(search)}>
-          <span aria-hidden="true">🔍</span> بحث وتفعيل
+          <SearchIcon size={20} /> بحث وتفعيل
         </button>
 
         {shown.length === 0 ? (

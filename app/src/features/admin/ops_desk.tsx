@@ -18,6 +18,7 @@ import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
 import { DeskField, DeskSwitch } from '../../core/console/desk_kit';
+import { SosAlertsPanel } from './sos_alerts_panel';
 import './settings_desks.css';
 
 /** The word the stop button publishes as the captains' broadcast. */
@@ -160,6 +161,7 @@ export function _OpsAdmin(): ReactNode {
           checked={sos.captainEnabled}
           onChange={(on) => void flipSos({ captainEnabled: on })}
         />
+        <SosAlertsPanel />
 
         <hr className="cv-divider" />
         <h2 className="cv-admin-desk__heading">نسخة APK</h2>

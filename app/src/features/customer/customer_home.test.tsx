@@ -368,7 +368,7 @@ describe('CustomerHome place search', () => {
     expect(fakes.autocomplete).toHaveBeenLastCalledWith('abc', expect.anything());
     await act(async () => first.resolve([suggestion(9)]));
     const rows = screen.getAllByRole('button', { name: /مكان/ });
-    expect(rows.map((r) => r.textContent)).toEqual(['📍مكان 1', '📍مكان 2', '📍مكان 3', '📍مكان 4', '📍مكان 5']);
+    expect(rows.map((r) => r.textContent)).toEqual(['مكان 1', 'مكان 2', 'مكان 3', 'مكان 4', 'مكان 5']);
 
     // A pick moves there with the reverse label.
     fireEvent.click(rows[1]);

@@ -681,12 +681,21 @@ export class _DriverHomeState extends Notifier {
       }
       const name = account && account.name !== '' ? account.name : profile.name;
       const phone = account && account.phone !== '' ? account.phone : profile.phone;
-      await this.deps.tech().sendSos(this.uid, name, phone, fix.lat, fix.lng);
-      if (this._shown) showSnack('تم إرسال نداء الطوارئ بموقعك الحالي للكباتن القريبين');
+      const tech = this.deps.tech();
+      const alertId = await tech.sendSos(this.uid, name, phone, fix.lat, fix.lng);
+      const reached = await tech.sosReach(alertId);
+      if (this._shown) showSnack(sosSentText(reached));
     } catch (e) {
       if (this._shown) showError(e);
     }
   }
+}
+
+/** The confirmation of a distress call, with the number of captains it reached once the server has counted them. */
+export function sosSentText(reached: number | null): string {
+  const sent = 'تم إرسال نداء الطوارئ بموقعك الحالي للكباتن القريبين';
+  if (reached === null) return sent;
+  return reached === 0 ? `${sent} · لا يوجد كابتن متصل قريب منك الآن` : `${sent} · وصل النداء إلى ${reached} كابتن`;
 }
 
 function sameInbox(a: DriverInbox | null, b: DriverInbox | null): boolean {

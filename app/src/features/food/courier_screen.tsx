@@ -144,7 +144,7 @@ function _CourierScreenState({ uid, isCourier }: { readonly uid: string; readonl
 
   return (
     <main className="cv-page">
-      <header className="cv-app-bar">
+      <header className="cv-app-bar cv-app-bar--actions">
         {isCourier ? (
           <button
             type="button"
@@ -167,25 +167,27 @@ function _CourierScreenState({ uid, isCourier }: { readonly uid: string; readonl
           </button>
         )}
         <h1 className="cv-app-bar__title">{isCourier ? CourierText.courierTitle : CourierText.captainTitle}</h1>
-        {isCourier && (
-          <>
-            <button type="button" className="cv-text-button" onClick={() => router.go('/customer')}>
-              {CourierText.customer}
-            </button>
-            <button type="button" className="cv-text-button" onClick={() => void router.push('/food/services')}>
-              {CourierText.myWallet}
-            </button>
-          </>
-        )}
-        <button
-          type="button"
-          className="cv-icon-button"
-          aria-label={CourierText.redeem}
-          title={CourierText.redeem}
-          onClick={() => void router.push('/redeem')}
-        >
-          <QrCodeIcon />
-        </button>
+        <div className="cv-app-bar__end">
+          {isCourier && (
+            <>
+              <button type="button" className="cv-text-button" onClick={() => router.go('/customer')}>
+                {CourierText.customer}
+              </button>
+              <button type="button" className="cv-text-button" onClick={() => void router.push('/food/services')}>
+                {CourierText.myWallet}
+              </button>
+            </>
+          )}
+          <button
+            type="button"
+            className="cv-icon-button"
+            aria-label={CourierText.redeem}
+            title={CourierText.redeem}
+            onClick={() => void router.push('/redeem')}
+          >
+            <QrCodeIcon />
+          </button>
+        </div>
       </header>
       <_CourierBody
         isCourier={isCourier}

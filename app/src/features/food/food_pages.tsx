@@ -23,7 +23,7 @@ import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
 import { CorvenaMap } from '../../core/views/corvena_map';
 import { FoodPhoto } from '../../core/views/food_photo';
-import { GridIcon, Icon, type IconProps } from '../../core/views/icons';
+import { BagIcon, BurgerIcon, GridIcon, Icon, type IconProps } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';
 import { useMounted } from '../../core/views/use_mounted';
@@ -300,8 +300,8 @@ export function FoodHomeScreen(): ReactNode {
 function _ErrandBanner({ onTap }: { readonly onTap: () => void }): ReactNode {
   return (
     <button type="button" className="cv-food-errand-banner" onClick={onTap}>
-      <span className="cv-food-errand-banner__emoji" aria-hidden="true">
-        🛍️
+      <span className="cv-food-errand-banner__icon" aria-hidden="true">
+        <BagIcon size={40} />
       </span>
       <span className="cv-food-errand-banner__text">
         <span className="cv-food-errand-banner__title">{FoodText.errandTitle}</span>
@@ -321,7 +321,7 @@ function _Cover({ restaurant, children }: { readonly restaurant: Restaurant; rea
         fit="cover"
         placeholder={
           <div className="cv-food-cover__placeholder" aria-hidden="true">
-            🍔
+            <BurgerIcon size={48} />
           </div>
         }
       />

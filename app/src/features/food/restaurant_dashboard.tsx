@@ -154,16 +154,19 @@ export function FoodRestaurantDashboard(): ReactNode {
 
   return (
     <main className="cv-page">
-      <header className="cv-app-bar">
-        <h1 className="cv-app-bar__title">{restaurant.name}</h1>
-        {signOut}
-      </header>
-      <div className="cv-food-tabs" role="tablist">
-        {DashboardText.tabs.map((label, i) => (
-          <button key={label} type="button" role="tab" aria-selected={tab === i} className="cv-food-tabs__tab" onClick={() => setTab(i)}>
-            {label}
-          </button>
-        ))}
+      {/* The bar and the tabs stay at the top together while the tab's content scrolls. */}
+      <div className="cv-food-dashboard__top">
+        <header className="cv-app-bar">
+          <h1 className="cv-app-bar__title">{restaurant.name}</h1>
+          {signOut}
+        </header>
+        <div className="cv-food-tabs" role="tablist">
+          {DashboardText.tabs.map((label, i) => (
+            <button key={label} type="button" role="tab" aria-selected={tab === i} className="cv-food-tabs__tab" onClick={() => setTab(i)}>
+              {label}
+            </button>
+          ))}
+        </div>
       </div>
       <div className="cv-page__body" role="tabpanel" aria-label={DashboardText.tabs[tab]}>
         {tab === 0 && <_OrdersTab restaurant={restaurant} />}

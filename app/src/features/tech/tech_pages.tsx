@@ -20,6 +20,7 @@ import { useStream } from '../../core/views/use_stream';
 import './tech_pages.css';
 import { Switch } from '../../core/views/switch';
 import { withLtrRuns } from '../../core/views/ltr';
+import { ForwardArrowIcon } from '../../core/views/icons';
 
 /** The texts of the two pages. */
 export const TechText = {
@@ -236,7 +237,7 @@ export function TechHomeScreen(): ReactNode {
 
   return (
     <main className="cv-page">
-      <header className="cv-app-bar">
+      <header className="cv-app-bar cv-app-bar--actions">
         <button
           type="button"
           className="cv-icon-button"
@@ -244,15 +245,17 @@ export function TechHomeScreen(): ReactNode {
           title={TechText.backAsCustomer}
           onClick={toCustomer}
         >
-          <span aria-hidden="true">→</span>
+          <ForwardArrowIcon />
         </button>
         <h1 className="cv-app-bar__title">{TechText.homeTitle}</h1>
-        <button type="button" className="cv-text-button" onClick={toCustomer}>
-          {TechText.customer}
-        </button>
-        <button type="button" className="cv-text-button" onClick={() => router.go('/tech')}>
-          {TechText.tech}
-        </button>
+        <div className="cv-app-bar__end">
+          <button type="button" className="cv-text-button" onClick={toCustomer}>
+            {TechText.customer}
+          </button>
+          <button type="button" className="cv-text-button" onClick={() => router.go('/tech')}>
+            {TechText.tech}
+          </button>
+        </div>
       </header>
       <div className="cv-page__body">{body}</div>
     </main>
