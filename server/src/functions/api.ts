@@ -16,8 +16,12 @@ export interface Clock {
 export const systemClock: Clock = { now: () => new Date() };
 
 export interface AccountAdmin {
-  /** Creates an e-mail and password account; fails `auth/email-already-in-use`, `auth/weak-password`, `auth/invalid-email`. */
-  createAccount(email: string, password: string): Promise<{ uid: string }>;
+  /**
+   * Creates an e-mail and password account; fails `auth/email-already-in-use`, `auth/weak-password`,
+   * `auth/invalid-email`. With `address` (the network address of someone registering itself) the
+   * attempt counts against the sign-up limits and fails `auth/too-many-requests` beyond them.
+   */
+  createAccount(email: string, password: string, options?: { address?: string }): Promise<{ uid: string }>;
   setDisabled(uid: string, disabled: boolean): Promise<void>;
   findByEmail(email: string): Promise<{ uid: string; email: string; disabled: boolean } | null>;
 }
@@ -40,6 +44,8 @@ export interface FunctionCaller {
   readonly uid: string | null;
   readonly email: string | null;
   readonly account: DocumentData | undefined;
+  /** The client's network address, where the transport knows it. */
+  readonly address?: string;
 }
 
 export type FunctionHandler = (data: unknown, caller: FunctionCaller, ctx: ServerContext) => Promise<unknown>;

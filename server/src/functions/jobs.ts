@@ -10,7 +10,10 @@ import { captainBoardJob } from './dispatch/captain_board';
 import { foodDeliveryTimeoutJob } from './food/food_cancel';
 import { captainSosJob } from './sos/captain_sos';
 import { auditRetentionJob } from './staff/audit_retention';
+import { affiliateEarningsJob } from './affiliate/ride_earnings';
+import { captainTiersJob } from './tiers/captain_tiers';
 import { foodDispatchJob } from './food/food_dispatch';
+import { restaurantPrivacyJob } from './food/restaurant_private';
 import { techDispatchJob } from './tech/tech_dispatch';
 import { rideJobs } from './rides/ride_jobs';
 
@@ -55,6 +58,9 @@ export const serverJobs: readonly ServerJob[] = [
   techDispatchJob,
   captainSosJob,
   auditRetentionJob,
+  affiliateEarningsJob,
+  captainTiersJob,
   captainBoardJob,
   rideJobs,
+  restaurantPrivacyJob,
 ];

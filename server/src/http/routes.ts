@@ -224,7 +224,7 @@ async function route(parts: ServerParts, req: IncomingMessage, res: ServerRespon
 async function signIn(parts: ServerParts, req: IncomingMessage, res: ServerResponse, register: boolean): Promise<void> {
   const body = parseWith(credentialsSchema, await readJson(req, MAX_BODY_BYTES));
   const session = register
-    ? await parts.accounts.register(body.email, body.password)
+    ? await parts.accounts.register(body.email, body.password, req.socket.remoteAddress ?? '')
     : await parts.accounts.signIn(body.email, body.password, req.socket.remoteAddress ?? '');
   sendJson(res, 200, session);
 }
@@ -238,7 +238,7 @@ async function callFunction(parts: ServerParts, req: IncomingMessage, res: Serve
     const uid = caller.kind === 'user' ? caller.uid : null;
     const account = uid ? parts.store.get(SERVER, `users/${uid}`)?.data : undefined;
     const email = uid ? parts.accounts.emailOf(uid) : null;
-    const result = await handler(body.data, { uid, email, account }, parts.ctx);
+    const result = await handler(body.data, { uid, email, account, address: req.socket.remoteAddress ?? '' }, parts.ctx);
     sendJson(res, 200, { result: result === undefined ? null : result });
   } catch (e) {
     if (!(e instanceof BackendError)) console.error(`Function ${name.slice(0, 100)} failed:`, e);
@@ -315,6 +315,8 @@ function filePathParam(url: URL): string {
 async function upload(parts: ServerParts, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const uid = signedIn(parts, req);
   const path = filePathParam(url);
+  // Refused before the body is read: a path the caller may not write costs it nothing to learn.
+  parts.files.checkUpload(uid, path);
   const bytes = await readBody(req, MAX_UPLOAD_BYTES);
   const downloadUrl = parts.files.upload(uid, path, bytes, cleanContentType(req.headers['content-type']));
   sendJson(res, 200, { downloadUrl });
