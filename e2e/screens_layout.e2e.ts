@@ -66,13 +66,9 @@ test('the courier’s and the technician’s bars hold their buttons side by sid
 
 test('the restaurant’s tabs stay under its bar while a long menu scrolls', async ({ browser, world }) => {
   const owner = await account(world, 'restaurant', 'مطعم الريف');
-  await world.ctx.db.set(doc('restaurants/tabs-r1'), {
-    name: 'مطعم الريف',
-    ownerUid: owner.uid,
-    isApproved: true,
-    isOpen: true,
-    walletBalance: 25000,
-  });
+  await world.ctx.db.set(doc('restaurants/tabs-r1'), { name: 'مطعم الريف', isApproved: true, isOpen: true });
+  // Who owns it and its wallet are in the restaurant's private document.
+  await world.ctx.db.set(doc('restaurant_private/tabs-r1'), { ownerUid: owner.uid, walletBalance: 25000 });
   for (let i = 0; i < 16; i++) {
     await world.ctx.db.set(doc(`menu/tabs-m${i}`), {
       restaurantId: 'tabs-r1',

@@ -12,7 +12,12 @@ import { AppUser, GeoPoint, type PricingConfig, Ride, RideStatus, UserRole, type
 import type { AdminPin } from '../../../../common/models/ops';
 import { type GrowthConfig, PromoCode, PromoKind } from '../../../../common/models/promotions';
 import { Router } from '../../core/router/router';
-import { setDeviceLocationForTests, type DeviceLocationSource, type FixOptions } from '../../core/services/device_location';
+import {
+  POSITION_LIMIT_MS,
+  setDeviceLocationForTests,
+  type DeviceLocationSource,
+  type FixOptions,
+} from '../../core/services/device_location';
 import type { PlaceSuggestion } from '../../core/services/place_service';
 import type { RoutePlan } from '../../core/services/route_service';
 import { WalletPolicy } from '../../../../common/services/wallet_math';
@@ -460,6 +465,23 @@ describe('CustomerHome price review', () => {
     expect(button('تأكيد الطلب').disabled).toBe(false);
   });
 
+  it('books in cash once the balance is gone, whatever the hidden wallet switch last held', async () => {
+    const { repo } = await openReview();
+    act(() => {
+      repo.balance.emit(2000);
+      repo.wallet.emit(new WalletPolicy({ maxPerRide: 3000 }));
+    });
+    fireEvent.click(screen.getByRole('switch', { name: /خصم من رصيد المحفظة/ }));
+    expect((screen.getByLabelText('مبلغ الخصم من المحفظة (د.ع)') as HTMLInputElement).value).toBe('2000');
+    // The last ride's settlement took the whole balance: the switch and its field are gone.
+    act(() => repo.balance.emit(0));
+    expect(screen.queryByRole('switch', { name: /خصم من رصيد المحفظة/ })).toBeNull();
+    expect(screen.getByText('رصيد المحفظة: 0 د.ع')).toBeTruthy();
+    await click('تأكيد الطلب');
+    expect(repo.createRide).toHaveBeenCalledTimes(1);
+    expect(repo.createRide.mock.calls[0][0]).toMatchObject({ paymentMethod: 'cash', walletDiscount: 0, walletPayoutStatus: '' });
+  });
+
   it('paying by wallet with a balance below the fare shows the red line and refuses the request', async () => {
     const { repo } = await openReview();
     act(() => repo.balance.emit(4000));
@@ -694,6 +716,6 @@ describe('CustomerHome side menu and hospital call', () => {
     await tick();
     expect(fakes.calls).toEqual([['requestHospitalSos', { lat: HOME.lat, lng: HOME.lng }]]);
     expect(snack()).toBe('تم تنبيه 3 كابتن قريب بموقعك الحالي');
-    expect(location.currentPosition).toHaveBeenLastCalledWith({ highAccuracy: true });
+    expect(location.currentPosition).toHaveBeenLastCalledWith({ highAccuracy: true, timeoutMs: POSITION_LIMIT_MS });
   });
 });

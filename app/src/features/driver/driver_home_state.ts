@@ -13,6 +13,7 @@ import { type DriverProfile, GeoPoint, type Ride, RideStatus } from '../../../..
 import { AdminPin, type DriverInbox, InboxStatus } from '../../../../common/models/ops';
 import { Notifier } from '../../core/notifier';
 import type { LifecycleGate } from '../../core/services/lifecycle_gate';
+import { currentPositionOrRefuse, LOCATION_OFF_TEXT, LOCATION_REFUSED_TEXT } from '../../core/services/device_location';
 import { LocationFilter } from '../../core/services/location_filter';
 import { RidePathBuffer } from '../../core/services/ride_path_buffer';
 import type { RingController } from '../../core/services/ring_controller';
@@ -674,7 +675,11 @@ export class _DriverHomeState extends Notifier {
     });
     if (answer !== 'send' || !this._shown) return;
     try {
-      const fix = await this.deps.env.location().currentPosition({ highAccuracy: true });
+      const fix = await currentPositionOrRefuse(
+        LOCATION_REFUSED_TEXT,
+        { highAccuracy: true },
+        { unavailable: LOCATION_OFF_TEXT, source: this.deps.env.location() },
+      );
       if (this._shown) {
         this._me = new GeoPoint(fix.lat, fix.lng, 'موقعي');
         this._changed();

@@ -17,7 +17,7 @@ import { GeoPoint } from '../../../../common/models/models';
 import { CorvenaMapController } from '../../core/maps/corvena_map_controller';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
-import { deviceLocation, type DeviceFix } from '../../core/services/device_location';
+import { deviceLocation, limitedPosition, type DeviceFix } from '../../core/services/device_location';
 import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
@@ -136,7 +136,7 @@ async function _bestFix(): Promise<DeviceFix | null> {
   const location = deviceLocation();
   try {
     if ((await location.permission()) === 'denied') return null;
-    return await location.currentPosition({ highAccuracy: true });
+    return await limitedPosition(location, { highAccuracy: true });
   } catch {
     return null;
   }

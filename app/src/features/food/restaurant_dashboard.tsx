@@ -8,7 +8,7 @@ import { FoodRepository } from '../../core/data/food_repository';
 import { FoodDispatchSettings, FoodMenuItem, type FoodOrder, type Restaurant } from '../../../../common/models/food';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
-import { deviceLocation } from '../../core/services/device_location';
+import { deviceLocation, limitedPosition } from '../../core/services/device_location';
 import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { Grabber, SheetCard, showError, showSnack } from '../../core/views/brand';
@@ -400,7 +400,7 @@ function _OffersTab({ restaurant }: TabProps): ReactNode {
   // The position goes with every field as typed; a failure here is not reported.
   const takeMyPosition = async (): Promise<void> => {
     try {
-      const fix = await deviceLocation().currentPosition({ highAccuracy: true });
+      const fix = await limitedPosition(deviceLocation(), { highAccuracy: true });
       if (!isMounted()) return;
       await write(fix.lat, fix.lng);
     } catch {

@@ -4,11 +4,10 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { TechRepository, type TechJobStep, type TechTravelMode } from '../../core/data/tech_repository';
-import { AppFailure } from '../../../../common/models/app_failure';
 import { DEFAULT_JOB_FEE, TechRequestStatus, type TechInbox, type TechRequest, type TechTrade } from '../../../../common/models/tech';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
-import { deviceLocation, type DeviceFix } from '../../core/services/device_location';
+import { currentPositionOrRefuse, deviceLocation } from '../../core/services/device_location';
 import { formatIqd, formatKm } from '../../../../common/services/fare';
 import { LocationFilter } from '../../core/services/location_filter';
 import { RingController } from '../../core/services/ring_controller';
@@ -88,22 +87,6 @@ const OPEN_STATUSES: readonly TechRequestStatus[] = [
   TechRequestStatus.enRoute,
 ];
 
-/** A geolocation refusal by the user (the platform's PERMISSION_DENIED code). */
-function isPermissionRefusal(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 1;
-}
-
-/** One current position; a refused permission fails with `refusal` as it is shown. */
-async function currentFix(refusal: string): Promise<DeviceFix> {
-  const location = deviceLocation();
-  if ((await location.permission()) === 'denied') throw new AppFailure(refusal);
-  try {
-    return await location.currentPosition();
-  } catch (e) {
-    throw isPermissionRefusal(e) ? new AppFailure(refusal) : e;
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // Captain's request page
 
@@ -126,7 +109,7 @@ export function TechCaptainScreen(): ReactNode {
     if (!account) return;
     setBusy(true);
     try {
-      const fix = await currentFix(TechText.requestLocationOff);
+      const fix = await currentPositionOrRefuse(TechText.requestLocationOff);
       const id = await tech.requestTechnician(account.uid, account.name, trade.id, trade.name, fix.lat, fix.lng);
       if (!isMounted()) return;
       setFollowed(id);
@@ -296,7 +279,7 @@ function _ApprovedHome({ uid, name, tradeName, phone, balance, online }: Approve
   const setOnline = async (value: boolean): Promise<void> => {
     setBusy(true);
     try {
-      const fix = await currentFix(TechText.onlineLocationOff);
+      const fix = await currentPositionOrRefuse(TechText.onlineLocationOff);
       await tech.setTechnicianOnline(value, fix.lat, fix.lng);
       positions.current?.();
       positions.current = null;

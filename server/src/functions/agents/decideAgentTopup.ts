@@ -7,6 +7,8 @@ import { z } from 'zod';
 import { doc, increment, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { DOC_ID, parseInput, refuse, requireDesk } from '../guards';
+import { nameOf } from '../money/money_docs';
+import { writeMoneyLog } from '../staff/staff_log';
 import { agentRef } from './agent_docs';
 
 export const TOPUP_MISSING = 'عملية الشحن غير موجودة';
@@ -28,10 +30,10 @@ export const decideAgentTopup: FunctionHandler = async (data, rawCaller, ctx) =>
     const agentId = typeof topup.agentId === 'string' ? topup.agentId : '';
     const amount = typeof topup.amount === 'number' && Number.isInteger(topup.amount) ? topup.amount : 0;
     if (approve) {
-      if (agentId === '' || !DOC_ID.test(agentId) || !(await tx.get(agentRef(agentId))).exists || amount <= 0) {
-        throw refuse('failed-precondition', TOPUP_MISSING);
-      }
+      const agent = agentId !== '' && DOC_ID.test(agentId) ? (await tx.get(agentRef(agentId))).data() : undefined;
+      if (agent === undefined || amount <= 0) throw refuse('failed-precondition', TOPUP_MISSING);
       tx.update(agentRef(agentId), { walletBalance: increment(amount) });
+      writeMoneyLog(ctx, tx, caller, { action: 'قبول تعبئة وكيل', targetUid: agentId, targetName: nameOf(agent, agentId), amount });
     }
     tx.update(topupRef, { status: approve ? 'paid' : 'refused', decidedBy: caller.uid, decidedAt: serverTimestamp() });
     return { ok: true, topupId, status: approve ? 'paid' : 'refused' };
