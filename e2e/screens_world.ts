@@ -14,9 +14,9 @@ import { ACCOUNT_PASSWORD, seedAccountWith } from './fixtures';
 import { jsonAnswer, SOLID_TILE_PNG, stand, type Stand } from './map_stands';
 
 /** Where the emulated phone is. */
-export const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
+const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
 /** The one place the place server knows. */
-export const DESTINATION = { lat: 33.3406, lng: 44.4009 };
+const DESTINATION = { lat: 33.3406, lng: 44.4009 };
 
 /** The encoded polyline (precision 5) of the points. */
 function encodePolyline(points: readonly [number, number][]): string {

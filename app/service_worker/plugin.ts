@@ -18,7 +18,7 @@ const FIREBASE_OPTIONS: readonly (readonly [string, string])[] = [
 ];
 
 /** The paths the worker caches when it installs. */
-export function shellOf(bundle: Rollup.OutputBundle): string[] {
+function shellOf(bundle: Rollup.OutputBundle): string[] {
   const shell = new Set(['/index.html', '/manifest.webmanifest', '/assets/icon/app_icon.png']);
   const seen = new Set<string>();
   const visit = (fileName: string): void => {

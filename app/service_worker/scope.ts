@@ -1,7 +1,7 @@
 // What the service worker uses of its global scope. The app's type-check runs with the page's
 // libraries (DOM), which do not describe a worker's scope; these few shapes do.
 
-export interface ExtendableEvent extends Event {
+interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
 }
 
@@ -10,7 +10,7 @@ export interface FetchEvent extends ExtendableEvent {
   respondWith(response: Promise<Response> | Response): void;
 }
 
-export interface ExtendableMessageEvent extends ExtendableEvent {
+interface ExtendableMessageEvent extends ExtendableEvent {
   readonly data: unknown;
 }
 
@@ -19,7 +19,7 @@ export interface NotificationEvent extends ExtendableEvent {
   readonly action: string;
 }
 
-export interface WindowClient {
+interface WindowClient {
   readonly url: string;
   focus(): Promise<WindowClient>;
   postMessage(message: unknown): void;

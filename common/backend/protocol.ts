@@ -68,7 +68,7 @@ export type WireWrite =
   | { op: 'delete'; path: string };
 
 /** A transaction's read: the commit fails `aborted` unless the document still has this version (null: still absent). */
-export interface WireRead {
+interface WireRead {
   path: string;
   version: number | null;
 }

@@ -62,7 +62,7 @@ export const roleFromWire = wireWord(UserRole, UserRole.customer);
 export type StaffPerm = 'manage' | 'finance' | 'support';
 
 /** The staff permission keys in their fixed order. */
-export const STAFF_PERMS: readonly StaffPerm[] = ['manage', 'finance', 'support'];
+const STAFF_PERMS: readonly StaffPerm[] = ['manage', 'finance', 'support'];
 
 /** A staff title with its label and the permissions it grants. */
 export interface StaffTitle {
@@ -143,7 +143,7 @@ function _staffKeys(allowed: ReadonlySet<string>) {
 }
 
 /** The account document `users/<uid>`: strict on the text keys; the referrer keys, the staff keys and `createdAt` never fail. */
-export const USER_DOC = declareDoc({
+const USER_DOC = declareDoc({
   uid: text(),
   name: text(),
   phone: text(),
@@ -319,7 +319,7 @@ export function vehicleCategoryFromWire(word: unknown): VehicleCategory {
 }
 
 /** The ride document `rides/<rideId>`; the optional times and the rating are written only when present. */
-export const RIDE_DOC = declareDoc({
+const RIDE_DOC = declareDoc({
   /** A version-4 UUID made on the customer's phone, equal to the document identifier. */
   rideId: storedDocId(),
   customerId: text(),
@@ -491,7 +491,7 @@ export class Complaint {
 }
 
 /** The document `wallet_transfers/<rideId>`; the customer and the note are checked for type although not kept. */
-export const WALLET_TRANSFER_DOC = declareDoc({
+const WALLET_TRANSFER_DOC = declareDoc({
   rideId: textOrId(),
   customerId: text().checked(),
   customerName: text(),

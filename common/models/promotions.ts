@@ -99,7 +99,7 @@ export class ReferralAccount {
 }
 
 /** The one claim of a friend's code, document `referral_claims/<uid>`; the referrer is checked for type although not kept. */
-export const REFERRAL_CLAIM_DOC = declareDoc({
+const REFERRAL_CLAIM_DOC = declareDoc({
   code: text(),
   referrerUid: text().checked(),
   /** The reward paid, in dinars. */
@@ -122,7 +122,7 @@ export class ReferralClaim {
 }
 
 /** A captain's quest of one day, document `driver_quests/<uid>`; the last counted ride is checked for type although not kept. */
-export const DRIVER_QUEST_DOC = declareDoc({
+const DRIVER_QUEST_DOC = declareDoc({
   uid: text(),
   day: text(),
   completedRides: int(),

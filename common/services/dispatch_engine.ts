@@ -46,7 +46,7 @@ export interface DispatchProgress {
 }
 
 /** The phone's own clock and timers. */
-export const systemDispatchClock: DispatchClock = {
+const systemDispatchClock: DispatchClock = {
   now: () => Date.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };

@@ -24,10 +24,10 @@ import { callableFunctions } from '../../firebase/functions/src/callables';
 import { startEmulators, type Emulators } from '../emulators/harness';
 import { startCallableHost, type CallableHost } from './callable_host';
 
-export const RULES = readFileSync(resolve(import.meta.dirname, '../../firebase/firestore.rules'), 'utf8');
+const RULES = readFileSync(resolve(import.meta.dirname, '../../firebase/firestore.rules'), 'utf8');
 
 /** One push the functions sent. */
-export interface SentPush {
+interface SentPush {
   readonly token: string;
   readonly message: Omit<PushMessage, 'messageId'>;
 }

@@ -102,7 +102,7 @@ export function ride(fields: Partial<RideFields> = {}): Ride {
 }
 
 /** The captain's side of the main repository in memory. */
-export class FakeCaptainRepo extends FakeAccounts {
+class FakeCaptainRepo extends FakeAccounts {
   readonly gateProfile = new LiveValue<DriverProfile | null>();
   readonly publicProfile = new LiveValue<DriverProfile | null>();
   readonly rides = new LiveValue<Ride[]>([]);
@@ -167,7 +167,7 @@ export class FakeCaptainRepo extends FakeAccounts {
 }
 
 /** Device positions in the test's hand. */
-export class FakeLocation implements DeviceLocationSource {
+class FakeLocation implements DeviceLocationSource {
   permissionState: LocationPermission = 'granted';
   private watcher: ((fix: DeviceFix) => void) | null = null;
   watches = 0;

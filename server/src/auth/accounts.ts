@@ -43,14 +43,14 @@ export interface VerifiedUser {
 }
 
 /** A new account identifier: 28 ASCII letters and digits, crypto-random. */
-export function newUid(): string {
+function newUid(): string {
   let uid = '';
   for (let i = 0; i < UID_LENGTH; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
   return uid;
 }
 
 /** Trimmed and lower-cased, as accounts are found by it. */
-export function normalizeEmail(email: string): string {
+function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 

@@ -12,7 +12,7 @@ export interface ThrottleLimits {
   readonly perAddress: number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleLimits = { windowMs: 5 * 60_000, perEmail: 5, perAddress: 25 };
+const DEFAULT_THROTTLE: ThrottleLimits = { windowMs: 5 * 60_000, perEmail: 5, perAddress: 25 };
 
 /**
  * Sign-ups: an e-mail is tried a few times, an address (a household, a shop, a carrier's shared

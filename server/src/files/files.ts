@@ -74,7 +74,7 @@ const PICTURE_SIGNATURES: Readonly<Record<string, (b: Uint8Array) => boolean>> =
 };
 
 /** The download address of a file on this server, relative to its origin. */
-export function downloadPath(path: string, token: string): string {
+function downloadPath(path: string, token: string): string {
   return `/files/${path.split('/').map(encodeURIComponent).join('/')}?token=${encodeURIComponent(token)}`;
 }
 

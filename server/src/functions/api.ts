@@ -51,13 +51,13 @@ export interface FunctionCaller {
 export type FunctionHandler = (data: unknown, caller: FunctionCaller, ctx: ServerContext) => Promise<unknown>;
 
 /** A plain HTTPS request to a request function: its lower-cased headers and its JSON body. */
-export interface FunctionRequest {
+interface FunctionRequest {
   readonly headers: Readonly<Record<string, string | undefined>>;
   readonly body: unknown;
 }
 
 /** What a request function answers: an HTTP status and a JSON body. */
-export interface FunctionResponse {
+interface FunctionResponse {
   readonly status: number;
   readonly body: unknown;
 }

@@ -78,7 +78,7 @@ function bindToConnection(locks: TransactionLocks, transaction: string, req: Inc
 }
 
 /** The caller of a request: anonymous without a token, 401 for a token that does not verify. */
-export function callerOf(parts: ServerParts, token: string | undefined): Caller {
+function callerOf(parts: ServerParts, token: string | undefined): Caller {
   if (token === undefined) return ANONYMOUS;
   const user = parts.accounts.verifyIdToken(token);
   if (!user) throw new BackendError('unauthenticated', UNAUTHENTICATED);

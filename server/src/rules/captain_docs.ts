@@ -124,7 +124,7 @@ export function isCaptainRegistration(ctx: RuleContext): boolean {
 }
 
 /** `saveDriver` of an existing captain: new car and identity keys, back to vetting and offline. */
-export function isCaptainResubmission(ctx: RuleContext): boolean {
+function isCaptainResubmission(ctx: RuleContext): boolean {
   const d = ctx.after;
   return (
     isOwner(ctx) &&
@@ -141,7 +141,7 @@ export function isCaptainResubmission(ctx: RuleContext): boolean {
  * `setOnline`: presence and position at the server's time. Going online needs the wallet total the
  * app tests, read from this document as it is stored (the app may test a cached copy).
  */
-export function isOwnPresence(ctx: RuleContext): boolean {
+function isOwnPresence(ctx: RuleContext): boolean {
   const d = ctx.after;
   return (
     isOwner(ctx) &&
@@ -165,7 +165,7 @@ function hasRoutePinValues(ctx: RuleContext, d: DocumentData): boolean {
 }
 
 /** `setDriverRoutePin` on an existing public document. */
-export function isOwnRoutePin(ctx: RuleContext): boolean {
+function isOwnRoutePin(ctx: RuleContext): boolean {
   const d = ctx.after;
   return isOwner(ctx) && d !== undefined && changesOnly(ctx, ROUTE_PIN_KEYS) && hasRoutePinValues(ctx, d);
 }
@@ -177,12 +177,12 @@ export function isOwnRoutePinCreate(ctx: RuleContext): boolean {
 }
 
 /** `acknowledgePromoNotice`. */
-export function isPromoNoticeSeen(ctx: RuleContext): boolean {
+function isPromoNoticeSeen(ctx: RuleContext): boolean {
   return isOwner(ctx) && changesOnly(ctx, ['promoNoticeSeen']) && ctx.after?.promoNoticeSeen === true;
 }
 
 /** `markKycSent`: the sending time is the server's. */
-export function isKycSentMark(ctx: RuleContext): boolean {
+function isKycSentMark(ctx: RuleContext): boolean {
   return isOwner(ctx) && changesOnly(ctx, ['kycSentAt']) && isServerTime(ctx, ctx.after?.kycSentAt);
 }
 

@@ -41,7 +41,7 @@ function statusStep(ctx: RuleContext, from: readonly string[], to: string, keys:
  * or the trunk zero, so that "+964 770 123 4567" and "07701234567" are one phone. Firestore's
  * rules say it with `replace`: `p.replace('[^0-9]', '').replace('^00', '').replace('^964', '').replace('^0', '')`.
  */
-export function nationalPhone(phone: Value | undefined): string {
+function nationalPhone(phone: Value | undefined): string {
   if (typeof phone !== 'string') return '';
   return phone
     .replace(/[^0-9]/g, '')

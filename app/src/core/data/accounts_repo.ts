@@ -11,7 +11,7 @@ import { _db, _listen, _stamp, _users } from './repository_frame';
 import type { Stream } from './stream';
 
 /** How long `getUser` waits for the account document. */
-export const GET_USER_TIMEOUT_MS = 3000;
+const GET_USER_TIMEOUT_MS = 3000;
 
 /** The refusal of every upload of the main repository. */
 export const UPLOADS_DISABLED = 'رفع الملفات يحتاج تفعيل Firebase Storage من لوحة Firebase';

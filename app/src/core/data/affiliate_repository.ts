@@ -8,14 +8,14 @@ import { doc } from '../../../../common/backend/types';
 import { _call } from './functions_repo';
 
 /** The payload prefix of a captain's referral code. */
-export const DRIVER_PAYLOAD_PREFIX = 'corvena-aff:';
+const DRIVER_PAYLOAD_PREFIX = 'corvena-aff:';
 /** The payload prefix of a customer's referral code. */
-export const CUSTOMER_PAYLOAD_PREFIX = 'corvena-caff:';
+const CUSTOMER_PAYLOAD_PREFIX = 'corvena-caff:';
 
 /** Shown when "claimDriverAffiliate" refuses without a message of its own. */
 export const CLAIM_DRIVER_FAILED = 'تعذر ربط الحساب بالكابتن';
 /** Shown when "claimCustomerAffiliate" refuses without a message of its own. */
-export const CLAIM_CUSTOMER_FAILED = 'تعذر ربط إحالة الزبون';
+const CLAIM_CUSTOMER_FAILED = 'تعذر ربط إحالة الزبون';
 
 /** Account identifiers as the backends make them: ASCII letters and digits only, 20 to 64 of them. */
 const UID_PATTERN = /^[A-Za-z0-9]{20,64}$/;

@@ -35,7 +35,7 @@ export interface DispatchOps {
 }
 
 /** @internal `driver_inbox/<uid>`: a captain's one inbox document. */
-export function _inbox(uid: string): DocumentReference {
+function _inbox(uid: string): DocumentReference {
   return _docIn('driver_inbox', uid);
 }
 

@@ -35,7 +35,7 @@ import type { Stream } from './stream';
 const SETTINGS_DOC = doc('settings', 'food_dispatch');
 
 /** The drop address every order is sent with: the customer's own position. */
-export const DROP_HERE = 'موقعي الحالي';
+const DROP_HERE = 'موقعي الحالي';
 
 /** Where a new restaurant is placed until it sets its own position. */
 export const NEW_RESTAURANT_LAT = 33.3152;

@@ -12,12 +12,12 @@ import { _authUser, _db, _listen, SIGN_IN_FIRST } from './repository_frame';
 import type { Stream } from './stream';
 
 /** Shown when "createFineQr" refuses without a message of its own. */
-export const CREATE_FINE_FAILED = 'تعذر إنشاء رمز هدية شركة كورفينا';
+const CREATE_FINE_FAILED = 'تعذر إنشاء رمز هدية شركة كورفينا';
 /** Shown when "redeemFineQr" refuses without a message of its own. */
-export const REDEEM_FINE_FAILED = 'تعذر قراءة هدية شركة كورفينا';
+const REDEEM_FINE_FAILED = 'تعذر قراءة هدية شركة كورفينا';
 
 /** How many of the newest gifts the list holds. */
-export const FINE_LIST_LIMIT = 80;
+const FINE_LIST_LIMIT = 80;
 
 const FINES = 'fine_qrs';
 

@@ -27,7 +27,7 @@ export const ReferralRefusal = {
 export const REFERRAL_CODE_TAKEN = 'تعذر إنشاء رمز الإحالة، حاول لاحقاً';
 
 /** The collections of the referral feature. */
-export const REFERRAL_COLLECTIONS = { accounts: 'referrals', claims: 'referral_claims', payouts: 'referral_payouts' } as const;
+const REFERRAL_COLLECTIONS = { accounts: 'referrals', claims: 'referral_claims', payouts: 'referral_payouts' } as const;
 
 const PROMOS = 'promos';
 const PROMO_MIN_LENGTH = 3;

@@ -70,7 +70,7 @@ export interface SettingsOps {
 }
 
 /** @internal The settings documents by name. */
-export const SETTINGS_DOCS = {
+const SETTINGS_DOCS = {
   pricing: 'pricing/config',
   growth: 'settings/growth',
   wallet: 'settings/wallet',

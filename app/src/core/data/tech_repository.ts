@@ -26,7 +26,7 @@ import type { Stream } from './stream';
 export { TechTrade } from '../../../../common/models/tech';
 
 /** How long the captain's confirmation waits for the number of captains its alert reached. */
-export const SOS_REACH_WAIT_MS = 5000;
+const SOS_REACH_WAIT_MS = 5000;
 
 /** The refusal of a distress call while the operator has switched captains' calls off. */
 export const SOS_DISABLED = 'نداء الطوارئ متوقف من الإدارة حالياً';

@@ -7,7 +7,7 @@ import type { AppRepository } from '../data/app_repository';
 import { Notifier } from '../notifier';
 
 /** A key for a service that has no class of its own at run time (an interface). */
-export class ServiceToken<T> {
+class ServiceToken<T> {
   /** Never set: it only carries the service's type. */
   declare readonly _type?: T;
   constructor(readonly name: string) {}

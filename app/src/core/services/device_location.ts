@@ -54,7 +54,7 @@ function fixOf(position: GeolocationPosition): DeviceFix {
 }
 
 /** The browser's geolocation service. */
-export const browserLocation: DeviceLocationSource = {
+const browserLocation: DeviceLocationSource = {
   async permission() {
     if (!geolocation()) return 'unsupported';
     try {
@@ -102,7 +102,7 @@ export function setDeviceLocationForTests(replacement: DeviceLocationSource | nu
 }
 
 /** Whether `e` is the platform's refusal of location by the user (its PERMISSION_DENIED code). */
-export function isLocationRefusal(e: unknown): boolean {
+function isLocationRefusal(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 1;
 }
 

@@ -167,7 +167,7 @@ function useTileWidth(): number {
 }
 
 /** @internal Whether the home shows the tile of `key` to `user`, who holds the tile group's permission or not. */
-export function _tile(user: AppUser | null, key: string, hasGroupPermission: boolean): boolean {
+function _tile(user: AppUser | null, key: string, hasGroupPermission: boolean): boolean {
   return tileShown(user, key, hasGroupPermission);
 }
 

@@ -18,7 +18,7 @@ import { useLive } from '../../core/views/use_stream';
 import { withLtrRuns } from '../../core/views/ltr';
 
 /** How many of the newest top-ups the desk lists. */
-export const TOPUPS_SHOWN = 30;
+const TOPUPS_SHOWN = 30;
 
 const PROVIDER_LABELS: Readonly<Record<string, string>> = {
   zaincash: 'زين كاش',
@@ -27,12 +27,12 @@ const PROVIDER_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** @internal A top-up's provider as the desk names it; an unknown word as it is. */
-export function _providerLabel(provider: string): string {
+function _providerLabel(provider: string): string {
   return PROVIDER_LABELS[provider] ?? provider;
 }
 
 /** @internal The commission fraction of a typed percent: 3 % when the text is no number. */
-export function _commissionOf(percent: string): number {
+function _commissionOf(percent: string): number {
   return typedReal(percent, 3) / 100;
 }
 

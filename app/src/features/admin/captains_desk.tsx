@@ -42,7 +42,7 @@ const STATUS_LABELS: Readonly<Record<ApprovalStatus, string>> = {
 };
 
 /** @internal The desk's word for a captain's vetting state. */
-export function _statusLabel(status: ApprovalStatus): string {
+function _statusLabel(status: ApprovalStatus): string {
   return STATUS_LABELS[status];
 }
 
@@ -105,7 +105,7 @@ export function showDriverWalletDialog(modals: DeskModals, captain: DriverProfil
 }
 
 /** Props of {@link _DocLink}. */
-export interface DocLinkProps {
+interface DocLinkProps {
   readonly title: string;
   /** The photo's address; empty when the captain has not sent it. */
   readonly url: string;
@@ -117,7 +117,7 @@ export function _docOpenable(url: string): boolean {
 }
 
 /** @internal The chip of one document photo; it opens the photo outside the app. */
-export function _DocLink({ title, url }: DocLinkProps): ReactNode {
+function _DocLink({ title, url }: DocLinkProps): ReactNode {
   const address = _docOpenable(url) ? parseOpenableAddress(url) : null;
   return (
     <button type="button" className="cv-desk-chip" disabled={address === null} onClick={() => address && void openExternal(address)}>

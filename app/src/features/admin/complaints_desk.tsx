@@ -13,7 +13,7 @@ import './settings_desks.css';
 import { CheckIcon } from '../../core/views/icons';
 
 /** @internal The subtitle of a complaint's card: when it was filed and whether it is still open. */
-export function _complaintSubtitle(complaint: Complaint): string {
+function _complaintSubtitle(complaint: Complaint): string {
   return `${formatWhen(complaint.createdAt)} · ${complaint.status === 'open' ? 'مفتوحة' : 'مغلقة'}`;
 }
 

@@ -25,7 +25,7 @@ import './settings_desks.css';
 const KILL_WORD = 'KILL';
 
 /** The emergency switches as `settings/sos` holds them. */
-export interface _SosSettings {
+interface _SosSettings {
   readonly customerEnabled: boolean;
   readonly captainEnabled: boolean;
 }
@@ -36,7 +36,7 @@ const SOS_DEFAULTS: _SosSettings = { customerEnabled: true, captainEnabled: true
  * @internal `settings/sos` live, read directly from the backend: each switch is on unless the
  * document holds false for it. A missing document, and a stream that fails, read as both on.
  */
-export const _watchSosSettings: Stream<_SosSettings> = (next) => {
+const _watchSosSettings: Stream<_SosSettings> = (next) => {
   const db = getBackend()?.db;
   if (!db) {
     next(SOS_DEFAULTS);

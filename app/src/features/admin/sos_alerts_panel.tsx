@@ -37,7 +37,7 @@ function num(data: DocumentData, key: string): number {
 }
 
 /** @internal A stored alert as the desk reads it; a captain's and a hospital call keep the caller under different keys. */
-export function _readSosAlert(id: string, data: DocumentData): _SosAlert {
+function _readSosAlert(id: string, data: DocumentData): _SosAlert {
   const captain = text(data, 'kind') === 'captain';
   const created = data.createdAt;
   return {
@@ -53,7 +53,7 @@ export function _readSosAlert(id: string, data: DocumentData): _SosAlert {
 }
 
 /** @internal The open alerts, live, newest first; none while the backend cannot be reached or the stream fails. */
-export const _watchOpenSosAlerts: Stream<_SosAlert[]> = (next) => {
+const _watchOpenSosAlerts: Stream<_SosAlert[]> = (next) => {
   const db = getBackend()?.db;
   if (!db) {
     next([]);

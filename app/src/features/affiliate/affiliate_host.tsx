@@ -15,7 +15,7 @@ import { showSnack } from '../../core/views/brand';
 import './affiliate_host.css';
 
 /** The celebration's title when the message names none. */
-export const DEFAULT_CELEBRATION_TITLE = 'هدية الإحالة';
+const DEFAULT_CELEBRATION_TITLE = 'هدية الإحالة';
 
 /** Props of {@link AffiliateHost}. */
 export interface AffiliateHostProps {

@@ -24,7 +24,7 @@ import { _Step, type _CustomerHomeState } from './customer_home_state';
 import { Switch } from '../../core/views/switch';
 
 /** How each vehicle category is shown on this screen. */
-export const CATEGORY_VIEWS: Readonly<Record<VehicleCategory, { name: string; description: string; icon: () => ReactNode }>> = {
+const CATEGORY_VIEWS: Readonly<Record<VehicleCategory, { name: string; description: string; icon: () => ReactNode }>> = {
   economy: { name: 'اقتصادي', description: 'تسعيرة عادية', icon: () => <CarIcon /> },
   comfort: { name: 'كومفورت', description: 'سيارات حديثة ومريحة', icon: () => <VanIcon /> },
   vip: { name: 'VIP', description: 'سيارات فخمة أو عائلية', icon: () => <MedalIcon /> },
@@ -338,7 +338,7 @@ function two(n: number): string {
 }
 
 /** `_FareReceipt`: distance, arrival time, the wallet's part and the total. */
-export function _FareReceipt({ estimate, quote, walletAmount }: FareReceiptProps): ReactNode {
+function _FareReceipt({ estimate, quote, walletAmount }: FareReceiptProps): ReactNode {
   const total = quote?.finalFare ?? estimate.price;
   const arrival = new Date(Date.now() + estimate.durationMin * 60_000);
   const rows: [string, string][] = [
@@ -373,7 +373,7 @@ interface CategoryCardProps {
 }
 
 /** `_CategoryCard`: one vehicle category with its own quoted price. */
-export function _CategoryCard({ category, selected, price, onTap }: CategoryCardProps): ReactNode {
+function _CategoryCard({ category, selected, price, onTap }: CategoryCardProps): ReactNode {
   const view = CATEGORY_VIEWS[category];
   return (
     <button type="button" className="cv-home-category" aria-pressed={selected} data-category={category} onClick={onTap}>

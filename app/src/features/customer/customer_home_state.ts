@@ -54,7 +54,7 @@ export const _Step = { pickup: 'pickup', dropoff: 'dropoff', review: 'review' } 
 export type _Step = (typeof _Step)[keyof typeof _Step];
 
 /** Texts the screen shows itself. */
-export const CustomerHomeText = {
+const CustomerHomeText = {
   serviceOff: LOCATION_OFF_TEXT,
   permissionDenied: LOCATION_REFUSED_TEXT,
   permissionForever: 'فعّل إذن الموقع من إعدادات التطبيق',
@@ -74,10 +74,10 @@ export const CustomerHomeText = {
 } as const;
 
 /** The role text the customer's pages give support. */
-export const CUSTOMER_ROLE_TEXT = 'زبون';
+const CUSTOMER_ROLE_TEXT = 'زبون';
 
 /** Where the screen starts before any position is known. */
-export const DEFAULT_CENTER = new GeoPoint(33.3152, 44.3661, 'بغداد');
+const DEFAULT_CENTER = new GeoPoint(33.3152, 44.3661, 'بغداد');
 /** The label of a point taken from the device. */
 const MY_LOCATION_LABEL = 'موقعي';
 
@@ -89,7 +89,7 @@ const MIN_TRIP_KM = 0.05;
 const MAX_SUGGESTIONS = 5;
 const FIT_MARGIN = 72;
 /** The most a picked receipt photo may be wide. */
-export const RECEIPT_MAX_WIDTH = 1600;
+const RECEIPT_MAX_WIDTH = 1600;
 /** The map service of the trip-share link; its address is configuration. */
 const MAP_LINK_BASE = configuredAddress('VITE_MAP_LINK_URL', 'https://maps.google.com/');
 
@@ -125,12 +125,12 @@ function isPermissionRefusal(e: unknown): boolean {
 }
 
 /** The trip-share link of a point. */
-export function tripMapLink(lat: number, lng: number): string {
+function tripMapLink(lat: number, lng: number): string {
   return `${MAP_LINK_BASE}?q=${String(lat)},${String(lng)}`;
 }
 
 /** The lines of the trip-share message for `ride`. */
-export function tripShareText(ride: Ride): string {
+function tripShareText(ride: Ride): string {
   const onCaptain = ride.driverLat !== 0;
   const lat = onCaptain ? ride.driverLat : ride.pickup.lat;
   const lng = onCaptain ? ride.driverLng : ride.pickup.lng;

@@ -181,7 +181,7 @@ function requestFrame(fn: () => void): () => void {
 }
 
 /** The top bar's line: the idle call to go online, or the way to the customer or the destination. */
-export function hintText(active: Ride | null, me: GeoPoint): string {
+function hintText(active: Ride | null, me: GeoPoint): string {
   if (active === null) return IDLE_HINT;
   const toCustomer = active.status !== RideStatus.inProgress;
   const target = toCustomer ? active.pickup : active.dropoff;

@@ -23,9 +23,9 @@ import { showError, showSnack } from '../../core/views/brand';
 import type { DriverHomeEnv } from './driver_home_env';
 
 /** Seconds an offer stays on screen. */
-export const OFFER_SECONDS = 60;
+const OFFER_SECONDS = 60;
 /** The default label of a route pin. */
-export const DEFAULT_PIN_LABEL = 'اتجاه طريقي';
+const DEFAULT_PIN_LABEL = 'اتجاه طريقي';
 /** Where the captain is assumed to be before anything better is known. */
 const BAGHDAD = new GeoPoint(33.3152, 44.3661, 'بغداد');
 /** Ten years: a route pin shown on the map never expires while it is set. */
@@ -39,7 +39,7 @@ const NAV_FIT_MARGIN = 80;
 const SILENT_DECLINE_MARKS = ['تم قبول', 'permission-denied', 'permission_denied'];
 
 /** One action of a dialog. */
-export interface DialogAction<A extends string> {
+interface DialogAction<A extends string> {
   readonly label: string;
   readonly answer: A | null;
   readonly filled?: boolean;

@@ -67,22 +67,22 @@ export const CourierText = {
 } as const;
 
 /** Height of the route map of the first order in progress, in CSS pixels. */
-export const COURIER_MAP_HEIGHT = 280;
+const COURIER_MAP_HEIGHT = 280;
 
 /** The offer's figures line: total, vehicle and distance with one decimal. */
-export function offerFigures(inbox: FoodInbox): string {
+function offerFigures(inbox: FoodInbox): string {
   return `${formatIqd(inbox.total)} · ${inbox.vehicleType === 'car' ? 'سيارة' : 'دراجة'} · ${inbox.km.toFixed(1)} كم`;
 }
 
 /** The state line of the status card. */
-export function courierStateLine(isCourier: boolean, courier: FoodCourier | null): string {
+function courierStateLine(isCourier: boolean, courier: FoodCourier | null): string {
   if (courier?.frozen) return CourierText.frozen;
   if (isCourier) return courier?.isApproved ? CourierText.courierActive : CourierText.courierAwaiting;
   return courier?.foodConsent ? CourierText.captainConsenting : CourierText.captainNotConsenting;
 }
 
 /** The step an active order's button asks for, by its status; null where the courier has none. */
-export function orderStep(order: FoodOrder): { readonly label: string; readonly next: 'picking' | 'delivering' | 'complete' } | null {
+function orderStep(order: FoodOrder): { readonly label: string; readonly next: 'picking' | 'delivering' | 'complete' } | null {
   switch (order.status) {
     case 'accepted':
       return { label: order.isErrand ? 'وصلت لموقع الشراء' : 'وصلت للمطعم', next: 'picking' };

@@ -35,7 +35,7 @@ export const FoodOfferText = {
 } as const;
 
 /** Whether `path` is one of the captain's own pages, where the consent pill shows. */
-export function isCaptainPath(path: string): boolean {
+function isCaptainPath(path: string): boolean {
   return path === '/driver' || path.startsWith('/driver/');
 }
 

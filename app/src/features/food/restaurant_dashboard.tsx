@@ -71,12 +71,12 @@ export const DashboardText = {
 /** The default section of a menu item. */
 const DEFAULT_SECTION = 'أطباق';
 /** The least wallet balance with which the restaurant is told customers see it. */
-export const VISIBLE_BALANCE = 500;
+const VISIBLE_BALANCE = 500;
 /** How long the saved message of the offers tab shows. */
 const SAVED_MESSAGE_MS = 4000;
 
 /** The label of the item editor's picture button, telling where its picture stands. */
-export function photoStateLabel(photoUrl: string, photoBase64: string): string {
+function photoStateLabel(photoUrl: string, photoBase64: string): string {
   if (photoUrl === '' && photoBase64 === '') return DashboardText.noPhoto;
   return photoUrl.startsWith('http') ? DashboardText.uploaded : DashboardText.inline;
 }

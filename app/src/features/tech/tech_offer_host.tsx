@@ -13,7 +13,7 @@ import { Session } from '../../core/session/session';
 import { clearSnacks, showSnack } from '../../core/views/brand';
 
 /** How long the notice of a new offer is timed for; it also stays until acted on. */
-export const TECH_NOTICE_MS = 8000;
+const TECH_NOTICE_MS = 8000;
 
 /** The notice of a new offer of `tradeName`. */
 export function techOfferNotice(tradeName: string): string {

@@ -76,9 +76,9 @@ export const TECH_STATUS_LABELS: Readonly<Record<TechRequestStatus, string>> = {
 };
 
 /** How many of the captain's requests the list shows. */
-export const RECENT_REQUESTS = 8;
+const RECENT_REQUESTS = 8;
 /** The least move, in metres, after which an online technician's position is written again. */
-export const TECH_POSITION_FILTER_METRES = 40;
+const TECH_POSITION_FILTER_METRES = 40;
 
 const OPEN_STATUSES: readonly TechRequestStatus[] = [
   TechRequestStatus.pending,

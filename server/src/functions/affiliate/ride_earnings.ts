@@ -14,7 +14,7 @@ import { pushTo } from '../tech/tech_dispatch';
 import { customerWallet } from '../wallet/ledger';
 
 /** The settings as the referral settings page reads them, with its defaults. */
-export interface AffiliateTerms {
+interface AffiliateTerms {
   readonly enabled: boolean;
   readonly payoutTargets: 'customer' | 'driver' | 'both';
   /** The share of the fare, a fraction of one. */
@@ -23,13 +23,13 @@ export interface AffiliateTerms {
   readonly noticeBody: string;
 }
 
-export const DEFAULT_NOTICE_TITLE = 'هدية الإحالة اكتملت';
-export const DEFAULT_NOTICE_BODY = 'لقد كسبت نسبة من مبلغ التوصيل لأنك نقلت التطبيق وسعى الزبون بنجاح.';
+const DEFAULT_NOTICE_TITLE = 'هدية الإحالة اكتملت';
+const DEFAULT_NOTICE_BODY = 'لقد كسبت نسبة من مبلغ التوصيل لأنك نقلت التطبيق وسعى الزبون بنجاح.';
 /** The ledger line of a referring customer's share. */
-export const AFFILIATE_GRANT_NOTE = 'هدية الإحالة';
+const AFFILIATE_GRANT_NOTE = 'هدية الإحالة';
 
 /** Reads `settings/affiliate` as its page does: a stored percent above 1 is a whole percentage. */
-export function affiliateTerms(settings: DocumentData | undefined): AffiliateTerms {
+function affiliateTerms(settings: DocumentData | undefined): AffiliateTerms {
   const targets = typeof settings?.payoutTargets === 'string' ? settings.payoutTargets.trim() : '';
   const percent = typeof settings?.percent === 'number' && Number.isFinite(settings.percent) ? settings.percent : 0.01;
   const text = (key: string, fallback: string) =>

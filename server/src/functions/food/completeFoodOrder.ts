@@ -18,7 +18,7 @@ export const NOT_DELIVERING = 'سلّم الطلب بعد الخروج للزب�
 
 const input = z.object({ orderId: idField(ORDER_MISSING) });
 
-export const commissionRef = (orderId: string) => doc('food_commissions', orderId);
+const commissionRef = (orderId: string) => doc('food_commissions', orderId);
 
 export const completeFoodOrder: FunctionHandler = async (data, rawCaller, ctx) => {
   const caller = requireSignedIn(rawCaller);

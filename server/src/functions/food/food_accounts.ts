@@ -7,7 +7,7 @@ import type { WriteBatch } from '../../../../common/backend/types';
 import type { ServerContext } from '../api';
 import { accountRefusal, type AccountRefusalTexts, refuse } from '../guards';
 
-export const EMAIL_INVALID = 'أدخل بريداً إلكترونياً صالحاً';
+const EMAIL_INVALID = 'أدخل بريداً إلكترونياً صالحاً';
 export const EMAIL_TAKEN = 'هذا البريد مستخدم لحساب آخر';
 export const PASSWORD_WEAK = 'كلمة المرور يجب أن تكون 6 أحرف على الأقل';
 

@@ -17,7 +17,7 @@ import { restaurantPrivateRef, withPrivate } from './restaurant_private';
 export const RESTAURANT_CLOSED = 'المطعم مغلق حالياً';
 export const RESTAURANT_UNPAID = 'المطعم لا يستقبل الطلبات حالياً';
 export const ITEM_GONE = 'أحد الأصناف لم يعد متوفراً، حدّث السلة';
-export const CART_INVALID = 'السلة فارغة أو غير صالحة';
+const CART_INVALID = 'السلة فارغة أو غير صالحة';
 export const PAYMENT_INVALID = 'اختر طريقة الدفع';
 
 const input = z.object({

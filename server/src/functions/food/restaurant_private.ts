@@ -18,7 +18,7 @@ import { restaurantRef } from './food_docs';
 export const restaurantPrivateRef = (id: string): DocumentReference => doc('restaurant_private', id);
 
 /** The keys of a restaurant that live in its private document. */
-export const RESTAURANT_PRIVATE_KEYS = ['ownerUid', 'email', 'phone', 'walletBalance'] as const;
+const RESTAURANT_PRIVATE_KEYS = ['ownerUid', 'email', 'phone', 'walletBalance'] as const;
 
 /** The restaurant as the server knows it: the public document with the private one laid over it. */
 export function withPrivate(publicData: DocumentData, privateData: DocumentData | undefined): DocumentData {

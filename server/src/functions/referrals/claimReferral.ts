@@ -12,12 +12,12 @@ import type { FunctionHandler } from '../api';
 import { DOC_ID, parseInput, refuse, requireSignedIn } from '../guards';
 import { customerWallet } from '../wallet/ledger';
 
-export const REFERRAL_CODE_TOO_SHORT = 'اكتب رمز الإحالة';
-export const REFERRAL_ALREADY_CLAIMED = 'سبق أن استخدمت رمز إحالة';
-export const REFERRAL_UNKNOWN = 'رمز الإحالة غير موجود';
-export const REFERRAL_OWN_CODE = 'لا يمكنك استخدام رمزك';
-export const REFERRAL_CLAIMER_NOTE = 'مكافأة إحالة';
-export const REFERRAL_REFERRER_NOTE = 'مكافأة دعوة صديق';
+const REFERRAL_CODE_TOO_SHORT = 'اكتب رمز الإحالة';
+const REFERRAL_ALREADY_CLAIMED = 'سبق أن استخدمت رمز إحالة';
+const REFERRAL_UNKNOWN = 'رمز الإحالة غير موجود';
+const REFERRAL_OWN_CODE = 'لا يمكنك استخدام رمزك';
+const REFERRAL_CLAIMER_NOTE = 'مكافأة إحالة';
+const REFERRAL_REFERRER_NOTE = 'مكافأة دعوة صديق';
 
 const CAPTAIN_ROLE = 'driver';
 const MIN_CODE_LENGTH = 3;

@@ -29,7 +29,7 @@ import { completedRidesOf, dispatchRef, holdRef, rideRef, settingsOf, SettingsPa
 const SAFE_RIDE_PHONE = /^\+[0-9]{8,18}$/;
 
 /** A phone in international form without spaces and dashes, or the empty text. */
-export function safeRidePhone(text: string): string {
+function safeRidePhone(text: string): string {
   const compact = text.trim().replace(/[\s-]/g, '');
   return SAFE_RIDE_PHONE.test(compact) ? compact : '';
 }
@@ -70,7 +70,7 @@ const input = z.object({ ride: rideInput });
 type RideInput = z.output<typeof rideInput>;
 
 /** The ride as the answer carries it: the document's map with its creation time as UTC text. */
-export function rideAnswer(ride: Ride): DocumentData {
+function rideAnswer(ride: Ride): DocumentData {
   return { ...ride.toMap(), createdAt: ride.createdAt.toISOString() };
 }
 

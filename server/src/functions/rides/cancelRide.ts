@@ -29,7 +29,7 @@ type Decision = { readonly status: RideStatus } | { readonly unchanged: true };
  * Cancels the ride in one transaction when `decide` says so; answers whether the ride is cancelled
  * once it is done (also when it already was).
  */
-export async function cancelWith(ctx: ServerContext, rideId: string, decide: (ride: Ride) => Decision): Promise<{ cancelled: boolean }> {
+async function cancelWith(ctx: ServerContext, rideId: string, decide: (ride: Ride) => Decision): Promise<{ cancelled: boolean }> {
   const minWallet = await minDriverWallet(ctx);
   const outcome = await ctx.db.runTransaction(async (tx) => {
     const data = (await tx.get(rideRef(rideId))).data();

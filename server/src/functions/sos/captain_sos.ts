@@ -12,7 +12,7 @@ import { numberOf, textOf } from '../tech/tech_docs';
 
 /** How far from the caller a captain is rung: what the drawer and the confirmation dialog promise. */
 export const CAPTAIN_SOS_RADIUS_KM = 2;
-export const CAPTAIN_SOS_TITLE = 'نداء طوارئ من كابتن';
+const CAPTAIN_SOS_TITLE = 'نداء طوارئ من كابتن';
 
 /** Rings the captains near the alert and records how many the push reached. */
 export async function ringCaptainsNear(ctx: ServerContext, alertId: string): Promise<number | undefined> {

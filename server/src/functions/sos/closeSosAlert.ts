@@ -6,7 +6,7 @@ import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { DOC_ID, parseInput, refuse, requireDesk } from '../guards';
 
-export const ALERT_MISSING = 'نداء الطوارئ غير موجود';
+const ALERT_MISSING = 'نداء الطوارئ غير موجود';
 
 const input = z.object({ alertId: z.string({ error: ALERT_MISSING }).regex(DOC_ID, { error: ALERT_MISSING }) });
 

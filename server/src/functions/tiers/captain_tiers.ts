@@ -13,14 +13,14 @@ import type { ServerJob } from '../jobs';
 import { pushTo } from '../tech/tech_dispatch';
 
 /** The trips of one day that earn the next star (the panel shows "... / 10"). */
-export const TRIPS_PER_STAR = 10;
-export const MAX_STARS = 5;
+const TRIPS_PER_STAR = 10;
+const MAX_STARS = 5;
 /** Iraq keeps UTC+3 all year. */
 const BAGHDAD_OFFSET_MS = 3 * 3600_000;
 /** How many earlier days the reset looks back on (a server down longer leaves the next ride to reset). */
 const RESET_DAYS = 14;
 const RESET_SWEEP_MS = 10 * 60_000;
-export const TIER_TITLE = 'رتبتك';
+const TIER_TITLE = 'رتبتك';
 
 /** The Baghdad calendar day of an instant: its key ("2026-03-06") and whether it is a Friday. */
 export function baghdadDay(at: Date): { key: string; friday: boolean } {
@@ -29,14 +29,14 @@ export function baghdadDay(at: Date): { key: string; friday: boolean } {
 }
 
 /** The stars stored on a captain document, read as the profile reads them (1..5, 1 when missing). */
-export function starsOf(captain: DocumentData | undefined): number {
+function starsOf(captain: DocumentData | undefined): number {
   const stars = captain?.current_stars;
   if (typeof stars !== 'number' || Number.isNaN(stars)) return 1;
   return Math.min(MAX_STARS, Math.max(1, Math.trunc(stars)));
 }
 
 /** The values that follow a star count: the discount (0.01 a star above one) and the tier's name. */
-export function tierOf(stars: number): { current_stars: number; commission_discount: number; tier_name: string } {
+function tierOf(stars: number): { current_stars: number; commission_discount: number; tier_name: string } {
   return { current_stars: stars, commission_discount: (stars - 1) / 100, tier_name: DriverTier.tierName(stars) };
 }
 

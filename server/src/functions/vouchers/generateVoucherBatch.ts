@@ -14,7 +14,7 @@ export const MAX_BATCH_CARDS = 200;
 /** Characters of a card code: 60 random bits, beyond guessing, short enough to type. */
 export const CARD_CODE_LENGTH = 12;
 /** Cards may be redeemed until the end of the same day a year later (UTC). */
-export const CARD_VALIDITY_YEARS = 1;
+const CARD_VALIDITY_YEARS = 1;
 
 export const CARD_VALUE_UNKNOWN = 'فئة الكرت غير معروفة';
 export const CARD_VALUE_DISABLED = 'هذه الفئة متوقفة حالياً';

@@ -16,7 +16,7 @@ import { CARD_CODE_LENGTH, CARD_VALUE_DISABLED, CARD_VALUE_UNKNOWN, expiryAfter,
 
 export const KEY_INVALID = 'مفتاح الربط غير صحيح';
 export const AGENT_FROZEN = 'حساب الوكيل مجمّد، لا يمكن إصدار كروت';
-export const REFERENCE_INVALID = 'رقم العملية يجب أن يكون حروفاً إنجليزية وأرقاماً (حتى 64)';
+const REFERENCE_INVALID = 'رقم العملية يجب أن يكون حروفاً إنجليزية وأرقاماً (حتى 64)';
 export const REFERENCE_REUSED = 'رقم العملية مستخدم لكرت بفئة أخرى';
 
 /** The refusal of a balance that does not cover the card. */

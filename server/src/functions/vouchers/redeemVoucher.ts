@@ -34,7 +34,7 @@ export const NO_COURIER = 'حساب كابتن الماطور غير مكتمل�
 export const NO_RESTAURANT = 'لا يوجد مطعم مرتبط بهذا الحساب';
 
 /** The ledger line of a redeemed card. */
-export const VOUCHER_GRANT_NOTE = 'تعبئة كرت';
+const VOUCHER_GRANT_NOTE = 'تعبئة كرت';
 
 const input = z.object({
   // The app sends the code trimmed and in upper case; the same is done here for other callers.

@@ -23,12 +23,12 @@ import type { ServerContext } from '../api';
 import { refuse } from '../guards';
 
 /** The stored balance of a customer. */
-export function balanceRef(uid: string): DocumentReference {
+function balanceRef(uid: string): DocumentReference {
   return doc(CustomerLedger.balances, uid);
 }
 
 /** The customer's balance summed over its ledger: grants, less payments, less holds still held. */
-export async function ledgerSum(ctx: ServerContext, uid: string): Promise<number> {
+async function ledgerSum(ctx: ServerContext, uid: string): Promise<number> {
   const of = (path: string) => ctx.db.getDocs(query(collection(path), where('uid', '==', uid)));
   const [grants, payments, holds] = await Promise.all([of(CustomerLedger.grants), of(CustomerLedger.payments), of(CustomerLedger.holds)]);
   let sum = 0;
