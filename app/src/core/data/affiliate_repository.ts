@@ -22,6 +22,9 @@ const UID_PATTERN = /^[A-Za-z0-9]{20,64}$/;
 
 /** Referral operations; created by the root view on its first lookup. It holds no state. */
 export class AffiliateRepository {
+  /** Created by the service registry at its first lookup, so that its code loads with the screens that use it. */
+  static readonly onDemand = true;
+
   /** The code a captain shows to a new customer. */
   encodeDriver(uid: string): string {
     return `${DRIVER_PAYLOAD_PREFIX}${uid}`;

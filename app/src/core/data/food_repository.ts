@@ -180,6 +180,9 @@ function watchById(q: Query): Stream<ReadonlyMap<string, DocumentData>> {
  * state and reaches the default backend's clients when an operation runs.
  */
 export class FoodRepository {
+  /** Created by the service registry at its first lookup, so that its code loads with the screens that use it. */
+  static readonly onDemand = true;
+
   // -------------------------------------------------------------------------------------------
   // Streams
 

@@ -42,6 +42,9 @@ export function readRedemption(answer: CallAnswer): FineRedemption {
  * operation reaches the default backend's clients when it runs.
  */
 export class P2pCashRepository {
+  /** Created by the service registry at its first lookup, so that its code loads with the screens that use it. */
+  static readonly onDemand = true;
+
   /** The 80 newest gifts by creation time, the whole list again on every change. */
   watchFines(): Stream<FineQr[]> {
     return (next, error) =>

@@ -73,6 +73,9 @@ function answerMap(answer: unknown): Record<string, unknown> {
  * works when it was created before the backend had connected.
  */
 export class TechRepository {
+  /** Created by the service registry at its first lookup, so that its code loads with the screens that use it. */
+  static readonly onDemand = true;
+
   // -------------------------------------------------------------------------------------------
   // Trades
 

@@ -6,13 +6,7 @@
 import { useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { FoodRepository } from '../../core/data/food_repository';
 import type { Stream } from '../../core/data/stream';
-import {
-  FoodDispatchSettings,
-  type FoodCartLine,
-  type FoodMenuItem,
-  type FoodOrder,
-  type Restaurant,
-} from '../../../../common/models/food';
+import { FoodCartLine, FoodDispatchSettings, type FoodMenuItem, type FoodOrder, Restaurant } from '../../../../common/models/food';
 import { GeoPoint } from '../../../../common/models/models';
 import { CorvenaMapController } from '../../core/maps/corvena_map_controller';
 import { useRouter } from '../../core/router/router';
@@ -581,6 +575,35 @@ export interface FoodCheckoutScreenProps {
   readonly cart: readonly FoodCartLine[];
   /** The restaurant as the restaurant page showed it; later changes of its document do not reach checkout. */
   readonly restaurant: Restaurant;
+}
+
+/** A navigation's extra value read as a map: a plain object or a `Map`, else null. */
+function extraMap(extra: unknown): ((key: string) => unknown) | null {
+  if (extra instanceof Map) return (key) => extra.get(key);
+  if (typeof extra === 'object' && extra !== null && !Array.isArray(extra)) {
+    return (key) => (extra as Record<string, unknown>)[key];
+  }
+  return null;
+}
+
+/** Props of {@link FoodCheckoutRoute}. */
+export interface FoodCheckoutRouteProps {
+  readonly restaurantId: string;
+  /** The navigation's extra value: the restaurant page hands over `{ restaurant, cart }`. */
+  readonly extra: unknown;
+}
+
+/**
+ * The checkout path's page. Checkout needs the restaurant of the cart: a navigation without it (the
+ * path opened by itself, or an extra value of another shape) shows the food home instead.
+ */
+export function FoodCheckoutRoute({ restaurantId, extra }: FoodCheckoutRouteProps): ReactNode {
+  const read = extraMap(extra);
+  const restaurant = read?.('restaurant');
+  if (!read || !(restaurant instanceof Restaurant)) return <FoodHomeScreen />;
+  const cart = read('cart');
+  const lines = Array.isArray(cart) ? cart.filter((line): line is FoodCartLine => line instanceof FoodCartLine) : [];
+  return <FoodCheckoutScreen restaurantId={restaurantId} cart={lines} restaurant={restaurant} />;
 }
 
 /** "/food/checkout/:restaurantId": the bill of a restaurant page's cart, the drop point and the payment. */
