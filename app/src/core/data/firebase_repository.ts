@@ -159,6 +159,7 @@ const operations: AppRepository = {
   }),
   ...onDemand<RideFlowOps>(() => import('./ride_flow_repo').then((m) => m.rideFlowOps), {
     acceptRide: 'async',
+    cancelPendingRide: 'async',
     cancelRide: 'async',
     forceCancelRide: 'async',
     markArrived: 'async',
@@ -168,7 +169,6 @@ const operations: AppRepository = {
   }),
   ...onDemand<CompletionOps>(() => import('./completion_repo').then((m) => m.completionOps), {
     completeRide: 'async',
-    settlePayment: 'async',
   }),
   ...onDemand<PayoutOps>(() => import('./payouts_repo').then((m) => m.payoutOps), {
     giftDrivers: 'async',
