@@ -31,6 +31,7 @@ interface World {
 
 const test = base.extend<object, { world: World }>({
   world: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright learns a fixture's own fixtures from this pattern, and this one needs none
     async ({}, use) => {
       const tiles = await stand(() => ({ type: 'image/png', body: TILE_PNG }));
       // No road is found: the captain's page then draws the straight segment to the pickup itself.

@@ -53,6 +53,7 @@ interface World {
 
 const test = base.extend<object, { world: World }>({
   world: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright learns a fixture's own fixtures from this pattern, and this one needs none
     async ({}, use) => {
       const tiles = await stand(() => ({ type: 'image/png', body: TILE_PNG }));
       const osrm = await stand((url) => {

@@ -46,6 +46,7 @@ export interface ScreensWorld {
 
 export const test = base.extend<object, { world: ScreensWorld }>({
   world: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright learns a fixture's own fixtures from this pattern, and this one needs none
     async ({}, use) => {
       const stands: Stand[] = [];
       const tiles = await stand(() => ({ type: 'image/png', body: SOLID_TILE_PNG }));

@@ -350,7 +350,7 @@ describe('drivers_private', () => {
   });
 
   it.each([
-    ['of another captain', (p: Party) => [doc('drivers_private', other.uid), privateDoc(other.uid)]],
+    ['of another captain', (_p: Party) => [doc('drivers_private', other.uid), privateDoc(other.uid)]],
     ['naming another captain', (p: Party) => [doc('drivers_private', p.uid), privateDoc(other.uid)]],
     ['with an extra key', (p: Party) => [doc('drivers_private', p.uid), { ...privateDoc(p.uid), isApproved: true }]],
     ['without a key', (p: Party) => [doc('drivers_private', p.uid), { uid: p.uid, phone: '' }]],

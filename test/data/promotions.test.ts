@@ -299,11 +299,9 @@ describe('referral claims', () => {
     let client: Backend;
     let referrer: Account;
     let code: string;
-    let captain: Account;
     beforeAll(async () => {
       referrer = await account('customer');
       code = await codeOf(referrer, 'customer');
-      captain = await account('driver');
       claimer = await account('customer');
       client = await rawClientOf(server, claimer);
     });

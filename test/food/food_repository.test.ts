@@ -116,7 +116,7 @@ describe('restaurants and menus', () => {
       await food.saveMenuItem(new FoodMenuItem({ ...items[0], price: 2500 }));
       const merged = await stored(server, `menu/${items[0].id}`);
       expect(merged).toMatchObject({ price: 2500, extra: 'kept' });
-      expect((merged?.createdAt as Timestamp).isEqual(first?.createdAt as Timestamp)).toBe(true);
+      expect((merged!.createdAt as Timestamp).isEqual(first?.createdAt as Timestamp)).toBe(true);
 
       await signInDefault(server, undefined, 'restaurant');
       expect(await failureCode(food.saveMenuItem(new FoodMenuItem({ restaurantId: id, name: 'دخيل', price: 1 })))).toBe(

@@ -36,8 +36,8 @@ export class LiveValue<T> {
   private readonly subscribers = new Set<{ next: (v: T) => void; error?: (e: unknown) => void }>();
   private current: { value: T } | null = null;
 
-  constructor(initial?: T) {
-    if (arguments.length > 0) this.current = { value: initial as T };
+  constructor(...initial: [] | [T]) {
+    if (initial.length > 0) this.current = { value: initial[0] as T };
   }
 
   readonly stream: Stream<T> = (next, error) => {

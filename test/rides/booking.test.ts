@@ -8,17 +8,15 @@ import { resetBackendForTests } from '../../app/src/core/backend/registry';
 import { collection, doc, serverTimestamp, Timestamp, type Backend, type WriteData } from '../../common/backend/types';
 import { _safeRidePhone, BookingRefusal } from '../../app/src/core/data/booking_repo';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
-import { _stamp, SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
+import { SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
 import { AppFailure } from '../../common/models/app_failure';
 import { GeoPoint, PaymentMethod, Ride, type RideFields } from '../../common/models/models';
 import { startTestServer, type TestServer } from '../helpers/server';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
-  codeOf,
   failureOf,
   otherClient,
-  PICKUP,
   rideRequest,
   seed,
   seedCaptain,

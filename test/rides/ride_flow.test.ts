@@ -131,7 +131,7 @@ describe('trip steps', () => {
     await as(captainA, () => repo.startRide(ride.rideId, captainA.uid));
     const doc = await stored(server, `rides/${ride.rideId}`);
     expect(doc?.status).toBe('in-progress');
-    expect((doc?.startedAt as { toMillis(): number }).toMillis()).toBeGreaterThanOrEqual(before - 1000);
+    expect((doc!.startedAt as { toMillis(): number }).toMillis()).toBeGreaterThanOrEqual(before - 1000);
   });
 });
 

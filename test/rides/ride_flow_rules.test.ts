@@ -3,11 +3,8 @@
 // which passes; and the money writes of a ride's end, which only the server makes now.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc, serverTimestamp, Timestamp, type Backend, type WriteData } from '../../common/backend/types';
-import { _clearedInbox } from '../../app/src/core/data/dispatch_repo';
-import { PaymentMethod, PricingConfig, RideStatus, type Ride, type RideFields } from '../../common/models/models';
-import { DriverQuest, GrowthConfig } from '../../common/models/promotions';
-import { completionCharge } from '../../common/services/completion_charge';
+import { doc, serverTimestamp, Timestamp, type WriteData } from '../../common/backend/types';
+import { RideStatus, type Ride, type RideFields } from '../../common/models/models';
 import { startTestServer, type TestServer } from '../helpers/server';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, stored } from './booking_fixture';
 import { captainProfile, newParty, refusal, seedCaptainDoc, seedHold, seedRide, type Party } from './ride_flow_fixture';

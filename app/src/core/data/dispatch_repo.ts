@@ -40,7 +40,7 @@ function _inbox(uid: string): DocumentReference {
 }
 
 /** @internal The whole inbox document of a clearance of `rideId` (after refusal, acceptance or cancellation). */
-export function _clearedInbox(rideId: string) {
+function _clearedInbox(rideId: string) {
   return { rideId, customerId: '', offeredAt: serverTimestamp(), wave: 0, status: InboxStatus.cleared };
 }
 

@@ -113,7 +113,6 @@ const TRACK_MAP_HEIGHT = 260;
 /** How long the closed-restaurant notice stays. */
 const CLOSED_NOTICE_MS = 4000;
 
-const BRAND_YELLOW = '#FFCC00';
 const OPEN_GREEN = '#2E7D32';
 const CLOSED_GREY = '#6B6B6B';
 
