@@ -109,6 +109,32 @@ describe('promotion codes', () => {
     expect(await stored(server, 'promos/EDIT1')).toMatchObject({ usedCount: 2, note: 'عرض الصيف', maxUses: 3 });
   });
 
+  it('starts a new code that replaces a stored one of the same name at 0 uses and a new creation time', async () => {
+    await signInDefault(server, adminAccount(server));
+    const old = new PromoCode({
+      code: 'OLD1',
+      value: 1000,
+      active: true,
+      maxUses: 5,
+      usedCount: 0,
+      createdAt: new Date('2026-01-01T00:00:00Z'),
+    });
+    await repo.savePromo(old);
+    await server.ctx.db.update(doc('promos/OLD1'), { usedCount: 5 });
+    const fresh = new PromoCode({
+      code: 'old 1',
+      value: 2000,
+      active: true,
+      maxUses: 10,
+      usedCount: 0,
+      createdAt: new Date('2026-06-01T00:00:00Z'),
+    });
+    await repo.savePromo(fresh, { fresh: true });
+    const replaced = await stored(server, 'promos/OLD1');
+    expect(replaced).toMatchObject({ code: 'OLD1', usedCount: 0, value: 2000, maxUses: 10 });
+    expect(PromoCode.fromMap(replaced ?? {}).createdAt.toISOString()).toBe('2026-06-01T00:00:00.000Z');
+  });
+
   it.each([
     ['AB', false],
     ['A B C', true],

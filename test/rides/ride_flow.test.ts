@@ -210,6 +210,56 @@ describe('cancelRide and forceCancelRide', () => {
   });
 });
 
+describe('cancelUnansweredRide: the end of the search', () => {
+  it('cancels a ride still pending without a captain and gives back its hold', async () => {
+    await seedGrant(server, customer.uid, 5000);
+    const ride = await seedRide(server, customer.uid, RideStatus.pending, null, { walletDiscount: 1500, walletPayoutStatus: 'held' });
+    await seedHold(server, ride, 1500);
+    await expect(as(customer, () => repo.cancelUnansweredRide(customer.uid, ride.rideId))).resolves.toBe(true);
+    expect((await stored(server, `rides/${ride.rideId}`))?.status).toBe('cancelled');
+    expect((await stored(server, `wallet_holds/${ride.rideId}`))?.status).toBe('released');
+  });
+
+  it('leaves a ride a captain accepted just before alone, hold included', async () => {
+    const ride = await seedRide(server, customer.uid, RideStatus.pending, null, { walletDiscount: 1000, walletPayoutStatus: 'held' });
+    await seedHold(server, ride, 1000);
+    await as(captainA, () => repo.acceptRide(captainProfile(captainA.uid), ride.rideId));
+    await expect(as(customer, () => repo.cancelUnansweredRide(customer.uid, ride.rideId))).resolves.toBe(false);
+    expect(await stored(server, `rides/${ride.rideId}`)).toMatchObject({ status: 'accepted', driverId: captainA.uid });
+    expect((await stored(server, `wallet_holds/${ride.rideId}`))?.status).toBe('held');
+  });
+
+  it.each([1, 2, 3])(
+    'with an acceptance at the same moment, either the captain has the ride or it is cancelled, never both (run %i)',
+    async () => {
+      const ride = await seedRide(server, customer.uid, RideStatus.pending, null);
+      const [accepted, unanswered] = await Promise.allSettled([
+        as(captainB, () => repo.acceptRide(captainProfile(captainB.uid), ride.rideId)),
+        as(customer, () => repo.cancelUnansweredRide(customer.uid, ride.rideId)),
+      ]);
+      const doc = await stored(server, `rides/${ride.rideId}`);
+      if (accepted.status === 'fulfilled') {
+        expect(unanswered).toEqual({ status: 'fulfilled', value: false });
+        expect(doc).toMatchObject({ status: 'accepted', driverId: captainB.uid });
+      } else {
+        expect((accepted.reason as AppFailure).message).toBe(RideFlowRefusal.taken);
+        expect(unanswered).toEqual({ status: 'fulfilled', value: true });
+        expect(doc).toMatchObject({ status: 'cancelled', driverId: '' });
+      }
+      // The captain is free again for the next run.
+      await seedCaptainDoc(server, captainProfile(captainB.uid));
+    },
+  );
+
+  it('tells a ride that already ended without a captain as unanswered, and refuses another customer', async () => {
+    const ride = await seedRide(server, customer.uid, RideStatus.cancelled, null);
+    await expect(as(customer, () => repo.cancelUnansweredRide(customer.uid, ride.rideId))).resolves.toBe(true);
+    const other = await seedRide(server, customer.uid, RideStatus.pending, null);
+    expect(await refusal(as(captainA, () => repo.cancelUnansweredRide(captainA.uid, other.rideId)))).toBeTruthy();
+    expect((await stored(server, `rides/${other.rideId}`))?.status).toBe('pending');
+  });
+});
+
 describe('rateRide and shareCustomerContact', () => {
   it("stores the customer's stars and comment on its completed ride", async () => {
     const ride = await seedRide(server, customer.uid, RideStatus.completed, captainA.uid);
@@ -260,15 +310,6 @@ describe('repeats and the rules of a ride that ends', () => {
     ]);
     await as(customer, () => repo.cancelRide(customer.uid, true, ride.rideId));
     expect(await as(customer, () => repo.getBalance(customer.uid))).toBe(before + 1000);
-  });
-
-  it("cancels on the customer's time-out only a ride still pending", async () => {
-    const taken = await seedRide(server, customer.uid, RideStatus.accepted, captainB.uid);
-    expect(await as(customer, () => repo.cancelPendingRide(customer.uid, taken.rideId))).toBe(false);
-    expect((await stored(server, `rides/${taken.rideId}`))?.status).toBe('accepted');
-    const waiting = await seedRide(server, customer.uid, RideStatus.pending, null);
-    expect(await as(customer, () => repo.cancelPendingRide(customer.uid, waiting.rideId))).toBe(true);
-    expect((await stored(server, `rides/${waiting.rideId}`))?.status).toBe('cancelled');
   });
 
   it('sets the captain of a cancelled ride online again only while its wallet covers the minimum', async () => {

@@ -159,8 +159,8 @@ const operations: AppRepository = {
   }),
   ...onDemand<RideFlowOps>(() => import('./ride_flow_repo').then((m) => m.rideFlowOps), {
     acceptRide: 'async',
-    cancelPendingRide: 'async',
     cancelRide: 'async',
+    cancelUnansweredRide: 'async',
     forceCancelRide: 'async',
     markArrived: 'async',
     rateRide: 'async',

@@ -37,8 +37,12 @@ const PROMO_MAX_LENGTH = 16;
 export interface PromotionOps {
   /** Administrators: every promotion code, newest first. */
   watchPromos(): Stream<PromoCode[]>;
-  /** Administrators: writes the code whole under its normalised form, keeping the uses already counted. */
-  savePromo(promo: PromoCode): Promise<void>;
+  /**
+   * Administrators: writes the code whole under its normalised form. An edit keeps the uses already
+   * counted; a new code (`fresh`) starts from its own count, also where it replaces a stored code
+   * of the same name.
+   */
+  savePromo(promo: PromoCode, options?: { readonly fresh?: boolean }): Promise<void>;
   /** Administrators: deletes the code under its normalised form. */
   deletePromo(code: string): Promise<void>;
   /** The typed code read once (server first, the cache when offline); null when there is none. */
@@ -70,10 +74,16 @@ export const promotionOps: PromotionOps = {
       snap.docs.map((d) => PromoCode.fromMap(d.data() ?? {})).sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime()),
     ),
 
-  async savePromo(promo) {
+  async savePromo(promo, { fresh = false } = {}) {
     const code = normalizePromoCode(promo.code);
     if (code.length < PROMO_MIN_LENGTH || code.length > PROMO_MAX_LENGTH) throw new AppFailure(PROMO_CODE_LENGTH);
     const ref = _docIn(PROMOS, code);
+    // A new code replaces whatever stood under its name, counts included: an old limit reached
+    // must not leave the new code used up before its first booking.
+    if (fresh) {
+      await _db().set(ref, _stamp({ ...promo.toMap(), code }));
+      return;
+    }
     // Uses that bookings counted while the operator was editing stay counted: the stored count
     // wins over the editor's copy, so a code cannot be used past its limit by being saved.
     await _db().runTransaction(async (tx) => {

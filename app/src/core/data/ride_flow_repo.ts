@@ -55,10 +55,12 @@ export interface RideFlowOps {
    */
   cancelRide(uid: string, byCustomer: boolean, rideId: string): Promise<void>;
   /**
-   * The customer's time-out: cancels the ride only while it is still pending; gives whether the
-   * ride is cancelled now (false when a captain took it meanwhile).
+   * The end of the search for the signed-in customer `uid`: cancels its ride only while it is still
+   * pending without a captain, in the server's one transaction with that check, so a captain who
+   * accepted just before keeps it. True when the ride ended without a captain (now or before),
+   * false when a captain has it.
    */
-  cancelPendingRide(uid: string, rideId: string): Promise<boolean>;
+  cancelUnansweredRide(uid: string, rideId: string): Promise<boolean>;
   /** Administrators: cancels any active ride, also one in progress. */
   forceCancelRide(rideId: string): Promise<void>;
   /** The customer's stars and comment for the ride. */
@@ -164,9 +166,15 @@ export const rideFlowOps: RideFlowOps = {
     await _call('cancelRide', { rideId });
   },
 
-  async cancelPendingRide(uid, rideId) {
+  async cancelUnansweredRide(uid, rideId) {
     _requireIdentity(uid);
-    return _answerBool(await _call('cancelRide', { rideId, pendingOnly: true }), 'cancelled');
+    try {
+      return !_answerBool(await _call('cancelRide', { rideId, pendingOnly: true }), 'taken');
+    } catch (e) {
+      // A ride that is gone has no captain either.
+      if (e instanceof AppFailure && e.message === RideFlowRefusal.rideMissing) return true;
+      throw e;
+    }
   },
 
   async forceCancelRide(rideId) {

@@ -9,7 +9,7 @@ import { useService } from '../../core/router/services';
 import { copyText } from '../../core/services/clipboard';
 import { formatIqd, formatWhen } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
-import { showError, showSnack } from '../../core/views/brand';
+import { showError, showSnack, topupStatusLabel } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { DeskDialog, DeskField, type DeskModals, DeskRow, useDeskModals } from '../../core/console/desk_kit';
@@ -211,7 +211,7 @@ export function _AgentsDesk(): ReactNode {
               key={i}
               data={{ 'data-topup': String(i) }}
               title={formatIqd(t.amount)}
-              subtitle={`${_providerLabel(t.provider)} · ${t.status} · ${t.createdAt ? formatWhen(t.createdAt) : ''}`}
+              subtitle={`${_providerLabel(t.provider)} · ${topupStatusLabel(t.status)} · ${t.createdAt ? formatWhen(t.createdAt) : ''}`}
               trailing={
                 t.status === 'pending' && t.reference !== '' ? (
                   <span className="cv-desk-row__actions">

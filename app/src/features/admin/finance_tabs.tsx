@@ -16,6 +16,7 @@ import { useStream } from '../../core/views/use_stream';
 import { agentsLiquidity, cardsPerValue, commissionEstimate, salesSince, startOfDay, startOfMonth } from './finance_figures';
 import { DeskDialog, DeskField, useDeskModals } from '../../core/console/desk_kit';
 import { typedReal, typedWhole } from '../../core/views/typed_number';
+import { topupStatusLabel } from '../../core/views/brand';
 
 /** How many top-ups the log shows. */
 const LOG_ROWS = 80;
@@ -207,7 +208,7 @@ export function _SettleTab(): ReactNode {
           <article key={i} className="cv-finance-row cv-finance-topup">
             <div className="cv-finance-row__text">
               <p className="cv-finance-row__title">{`${formatIqd(t.amount)} · ${_providerLabel(t.provider)}`}</p>
-              <p className="cv-muted">{`${t.status} · ${t.reference} · ${t.agentId}`}</p>
+              <p className="cv-muted">{`${topupStatusLabel(t.status)} · ${t.reference} · ${t.agentId}`}</p>
             </div>
           </article>
         ))

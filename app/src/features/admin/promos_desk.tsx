@@ -182,7 +182,9 @@ export function _PromosAdmin(): ReactNode {
   // The editor of a code, or of a new one (null), as a bottom sheet.
   const edit = (existing: PromoCode | null) =>
     modals.open<void>(
-      (close) => <_PromoEditor existing={existing} onSave={(p) => repo.savePromo(p)} onClose={() => close()} />,
+      (close) => (
+        <_PromoEditor existing={existing} onSave={(p) => repo.savePromo(p, { fresh: existing === null })} onClose={() => close()} />
+      ),
       undefined,
       'sheet',
     );

@@ -13,7 +13,7 @@ import { copyText } from '../../core/services/clipboard';
 import { openExternal, parseOpenableAddress, type ExternalLauncher } from '../../core/services/external_launch';
 import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
-import { showError, showSnack } from '../../core/views/brand';
+import { showError, showSnack, topupStatusLabel } from '../../core/views/brand';
 import { CopyIcon, LogoutIcon } from '../../core/views/icons';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
@@ -244,7 +244,7 @@ function _AgentBody({ agent, topups, launch }: AgentBodyProps): ReactNode {
                 {formatIqd(t.amount)} · {providerLabel(t.provider)}
               </span>
               <span className="cv-muted">
-                {t.status} · {t.reference}
+                {topupStatusLabel(t.status)} · {t.reference}
               </span>
             </li>
           ))}

@@ -304,7 +304,7 @@ function _MenuItemSheet({ restaurant, item, onClose }: MenuItemSheetProps): Reac
     );
   });
 
-  // Failures of saving and deleting are not reported: the sheet stays open with its values.
+  // A refused save or deletion is told, and the sheet stays open with its values.
   const save = async (): Promise<void> => {
     const trimmedSection = section.trim();
     const saved = new FoodMenuItem({
@@ -321,7 +321,8 @@ function _MenuItemSheet({ restaurant, item, onClose }: MenuItemSheetProps): Reac
     });
     try {
       await food.saveMenuItem(saved);
-    } catch {
+    } catch (e) {
+      if (isMounted()) showError(e);
       return;
     }
     if (isMounted()) onClose();
@@ -331,7 +332,8 @@ function _MenuItemSheet({ restaurant, item, onClose }: MenuItemSheetProps): Reac
     if (!item) return;
     try {
       await food.deleteMenuItem(item.id);
-    } catch {
+    } catch (e) {
+      if (isMounted()) showError(e);
       return;
     }
     if (isMounted()) onClose();

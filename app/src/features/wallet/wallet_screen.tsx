@@ -11,6 +11,7 @@ import { viewerUid } from '../../core/session/viewer';
 import { PageBar } from '../../core/views/page_bar';
 import { useStream } from '../../core/views/use_stream';
 import './wallet.css';
+import { withLtrRuns } from '../../core/views/ltr';
 
 /** How many movements the page lists; there is no paging. */
 const LEDGER_LIMIT = 20;
@@ -72,7 +73,7 @@ function _LedgerCard({ entry }: { readonly entry: WalletEntry }): ReactNode {
         <span className="cv-muted">{formatWhen(entry.createdAt)}</span>
       </div>
       <strong className={entry.isGrant ? 'cv-wallet__amount cv-wallet__amount--grant' : 'cv-wallet__amount cv-wallet__amount--payment'}>
-        {`${entry.isGrant ? '+' : '-'}${formatIqd(entry.amount)}`}
+        {withLtrRuns(`${entry.isGrant ? '+' : '-'}${formatIqd(entry.amount)}`)}
       </strong>
     </li>
   );

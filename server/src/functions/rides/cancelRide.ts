@@ -27,23 +27,28 @@ type Decision = { readonly status: RideStatus } | { readonly unchanged: true };
 
 /**
  * Cancels the ride in one transaction when `decide` says so; answers whether the ride is cancelled
- * once it is done (also when it already was).
+ * once it is done (also when it already was) and whether a captain has (or had) it.
  */
-async function cancelWith(ctx: ServerContext, rideId: string, decide: (ride: Ride) => Decision): Promise<{ cancelled: boolean }> {
+async function cancelWith(
+  ctx: ServerContext,
+  rideId: string,
+  decide: (ride: Ride) => Decision,
+): Promise<{ cancelled: boolean; taken: boolean }> {
   const minWallet = await minDriverWallet(ctx);
   const outcome = await ctx.db.runTransaction(async (tx) => {
     const data = (await tx.get(rideRef(rideId))).data();
     if (data === undefined) throw refuse('not-found', RideFlowRefusal.rideMissing);
     const ride = Ride.fromMap(rideId, data);
     const decision = decide(ride);
-    if ('unchanged' in decision) return { cancelled: CANCELLED_STATUSES.includes(String(data.status)), changed: false };
+    const taken = ride.driverId !== '';
+    if ('unchanged' in decision) return { cancelled: CANCELLED_STATUSES.includes(String(data.status)), taken, changed: false };
     const step = await prepareCancel(ctx, tx, ride, minWallet);
     step.write(decision.status);
-    return { cancelled: true, changed: true };
+    return { cancelled: true, taken, changed: true };
   });
   // The notice is due in the record either way; a failure here leaves it to the sweep.
   if (outcome.changed) await sendRideNotice(ctx, rideId).catch(() => undefined);
-  return { cancelled: outcome.cancelled };
+  return { cancelled: outcome.cancelled, taken: outcome.taken };
 }
 
 /** The decision of the ride's customer or captain `uid`. */
