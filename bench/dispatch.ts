@@ -111,7 +111,18 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/**
+ * The phone's connection sat idle while the server (in this same process) seeded documents: its
+ * first request may meet a socket the server closed meanwhile, which Node's fetch does not retry.
+ */
+async function wakeConnection(): Promise<void> {
+  await repository.getRide('warm-up').catch(() => repository.getRide('warm-up'));
+}
+
 async function benchWaves(server: TestServer, customer: string, counter: ByteCounter, captains: number, waves: number): Promise<Figures> {
+  await wakeConnection();
+  // A few waves first, untimed, so that the figures are of the steady state, not of the code's warm-up.
+  for (let i = 0; i < 3; i++) await oneWave(await pendingRide(server, customer));
   const times: number[] = [];
   const bytes: number[] = [];
   for (let i = 0; i < waves; i++) {
@@ -152,9 +163,7 @@ async function benchBusyCity(server: TestServer, customer: string, captains: num
     }
     await batch.commit();
   }
-  // The phone's connection sat idle while the server worked: the first request may meet a socket
-  // the server has just closed, which Node's fetch does not retry.
-  await repository.getRide('warm-up').catch(() => repository.getRide('warm-up'));
+  await wakeConnection();
   let reachable = 0;
   let offeredFree = 0;
   let offers = 0;

@@ -14,7 +14,7 @@ import { ACCOUNT_PASSWORD, seedAccountWith } from './fixtures';
 import { jsonAnswer, SOLID_TILE_PNG, stand, type Stand } from './map_stands';
 
 /** Where the emulated phone is. */
-const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
+export const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
 /** The one place the place server knows. */
 const DESTINATION = { lat: 33.3406, lng: 44.4009 };
 
@@ -125,18 +125,19 @@ export async function approvedCaptain(world: ScreensWorld, name: string, at = BA
   return captain;
 }
 
-/** A phone of 390 × 844 (or `viewport`) signed in as `who`, at the hub (or the role's home). */
+/** A phone of 390 × 844 (or `viewport`) allowing `permissions`, signed in as `who`, at the hub (or the role's home). */
 export async function signedIn(
   browser: Browser,
   world: ScreensWorld,
   who: { email: string },
   viewport?: { width: number; height: number },
   password = ACCOUNT_PASSWORD,
+  permissions: string[] = ['geolocation'],
 ): Promise<Page> {
   const context = await browser.newContext({
     baseURL: world.url,
     geolocation: BAGHDAD,
-    permissions: ['geolocation'],
+    permissions,
     ...(viewport ? { viewport } : {}),
   });
   const page = await context.newPage();

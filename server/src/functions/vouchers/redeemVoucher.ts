@@ -73,10 +73,10 @@ export const redeemVoucher: FunctionHandler = async (data, rawCaller, ctx) => {
   const candidate = found.docs.find((d) => (d.data()?.status ?? 'active') === 'active') ?? found.docs[0];
   const cardRef = candidate.ref;
 
-  // A restaurant's wallet is its restaurant document, found by its owner (which does not change).
+  // A restaurant's wallet is in its private document, found by its owner (which does not change).
   const restaurantRef =
     caller.role === 'restaurant'
-      ? (await ctx.db.getDocs(query(collection('restaurants'), where('ownerUid', '==', caller.uid), limit(1)))).docs[0]?.ref
+      ? (await ctx.db.getDocs(query(collection('restaurant_private'), where('ownerUid', '==', caller.uid), limit(1)))).docs[0]?.ref
       : undefined;
   if (caller.role === 'restaurant' && !restaurantRef) throw refuse('failed-precondition', NO_RESTAURANT);
 
