@@ -17,10 +17,11 @@ import {
   type PushMessage,
   type WriteData,
 } from '../../common/backend/types';
+import type { ThrottleLimits } from '../../server/src/auth/throttle';
 import type { FunctionHandler, PushSender, ServerContext } from '../../server/src/functions/api';
-import { productionFunctions } from '../../server/src/functions/index';
+import { productionFunctions, productionRequestFunctions } from '../../server/src/functions/index';
 import { createAdminContext } from '../../firebase/functions/src/admin_context';
-import { callableFunctions } from '../../firebase/functions/src/callables';
+import { callableFunctions, requestFunctions } from '../../firebase/functions/src/callables';
 import { startEmulators, type Emulators } from '../emulators/harness';
 import { startCallableHost, type CallableHost } from './callable_host';
 
@@ -38,6 +39,8 @@ export interface FirebaseWorld {
   /** What the deployed functions see. */
   readonly ctx: ServerContext;
   readonly pushes: SentPush[];
+  /** `host:port` of the deployment's functions (`/<project>/<region>/<name>`). */
+  readonly functionsHost: string;
   /** Backend options of an app client: the emulators and the functions host. */
   options(): BackendOptions;
   /** A new client signed in to a new account whose `users` document has `role`. */
@@ -49,9 +52,13 @@ export interface FirebaseWorld {
 
 let counter = 0;
 
-/** Starts the world; `handlers` replaces the production functions (tests of the wrapping). */
+/**
+ * Starts the world; `handlers` replaces the production functions (tests of the wrapping),
+ * `signUpLimits` the limits of self-registrations.
+ */
 export async function startFirebaseWorld(
   handlers: Readonly<Record<string, FunctionHandler>> = productionFunctions,
+  signUpLimits?: ThrottleLimits,
 ): Promise<FirebaseWorld> {
   const emulators = await startEmulators();
   const clients: Backend[] = [];
@@ -73,9 +80,9 @@ export async function startFirebaseWorld(
         return true;
       },
     };
-    const ctx = createAdminContext(admin, { push });
+    const ctx = createAdminContext(admin, { push, signUpLimits });
     host = await startCallableHost(
-      callableFunctions(handlers, () => ctx),
+      { ...callableFunctions(handlers, () => ctx), ...requestFunctions(productionRequestFunctions, () => ctx) },
       emulators.projectId,
       FUNCTIONS_REGION,
     );
@@ -89,6 +96,7 @@ export async function startFirebaseWorld(
       admin,
       ctx,
       pushes,
+      functionsHost,
       options,
       async account(role = 'customer', fields = {}) {
         const client = await createFirebaseBackend(options());

@@ -77,7 +77,8 @@ afterAll(async () => {
   await emulator?.stop();
 }, 30_000);
 
-async function outcome(c: RuleCase): Promise<string> {
+/** The case's outcome, 'ok' or the refusal's code, with the emulator's explanation of a refusal. */
+async function outcome(c: RuleCase): Promise<{ code: string; detail: string }> {
   const project = await acquire();
   try {
     await emulator!.clear(project.id);
@@ -101,9 +102,9 @@ async function outcome(c: RuleCase): Promise<string> {
         await batch.commit();
       } else if ('get' in attempt) await db.get(doc(attempt.get), 'server');
       else await db.getDocs(attempt.query, 'server');
-      return 'ok';
+      return { code: 'ok', detail: '' };
     } catch (e) {
-      if (e instanceof BackendError) return e.code;
+      if (e instanceof BackendError) return { code: e.code, detail: e.detail };
       throw e;
     }
   } finally {
@@ -114,7 +115,8 @@ async function outcome(c: RuleCase): Promise<string> {
 for (const [family, cases] of Object.entries(ruleTables)) {
   describe.skipIf(skipReason !== null).concurrent(`firestore.rules: ${family}`, () => {
     it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-      expect(await outcome(c)).toBe(c.expected);
+      const { code, detail } = await outcome(c);
+      expect(code, detail).toBe(c.expected);
     });
   });
 }

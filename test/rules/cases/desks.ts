@@ -99,6 +99,7 @@ const DESK_ATTEMPTS: readonly (readonly [string, DeskKey, () => Attempt])[] = [
   ['sums the agents for the report', 'profit', () => query('pos_agents')],
   ['lists the agents top-ups', 'agents', () => query('agent_topups')],
   ['lists the agents top-ups in the audit feed', 'audit', () => query('agent_topups')],
+  ['reads the staff action log', 'audit', () => query('staff_audit')],
 ];
 
 function deskCases(): RuleCase[] {
