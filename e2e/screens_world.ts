@@ -86,6 +86,27 @@ export async function approvedCaptain(world: ScreensWorld, name: string, at = BA
   return captain;
 }
 
+/** A new approved motorcycle courier, offline, with `walletBalance` dinars in its own wallet. */
+export async function approvedCourier(world: ScreensWorld, name: string, walletBalance: number): Promise<{ uid: string; email: string }> {
+  const courier = await account(world, 'courier', name);
+  await world.ctx.db.set(doc('food_couriers', courier.uid), {
+    name,
+    phone: '+9647700000003',
+    isOnline: false,
+    isApproved: true,
+    approvalStatus: 'approved',
+    frozen: false,
+    walletBalance,
+    foodConsent: false,
+    lat: 0,
+    lng: 0,
+    busy: false,
+    origin: 'motorcycle',
+    vehicleType: 'motorcycle',
+  });
+  return courier;
+}
+
 /** A phone of 390 × 844 (or `viewport`) allowing `permissions`, signed in as `who`, at the hub (or the role's home). */
 export async function signedIn(
   browser: Browser,
