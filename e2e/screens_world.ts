@@ -52,9 +52,15 @@ export const test = base.extend<object, { world: ScreensWorld }>({
 
 export { expect };
 
-/** A new account of `role`. */
+let accounts = 0;
+
+/**
+ * A new account of `role`, with a phone of its own: a captain never takes a ride booked from an
+ * account that shares its phone.
+ */
 export function account(world: ScreensWorld, role: string, name: string): Promise<{ uid: string; email: string }> {
-  return seedAccountWith(world.ctx, role, name, '+9647701234567');
+  accounts += 1;
+  return seedAccountWith(world.ctx, role, name, `+964780${String(accounts).padStart(7, '0')}`);
 }
 
 /** A new approved captain standing at `at` with enough in its wallet to go online. */
