@@ -14,7 +14,7 @@ import {
   type Query,
   type Value,
 } from '../../../common/backend/types';
-import { decodeData, encodeValue, parseTimestamp, splitFieldPath, valuesEqual, type Json } from '../../../common/backend/wire';
+import { decodeData, encodeValue, parseTimestamp, valuesEqual, type Json } from '../../../common/backend/wire';
 import { inCollection, matchesQuery, queryComparator } from '../../../common/backend/query-eval';
 import { RuleTable, defaultRules, type RuleOp } from '../rules/index';
 import { openDatabase } from '../sqlite';
@@ -32,7 +32,7 @@ import type {
   StoredDocOrMissing,
   Write,
 } from './types';
-import { applyWrite, copyValue, encodeDocument } from './writes';
+import { applyWrite, checkFieldPath, copyValue, encodeDocument } from './writes';
 import { DocCache } from './cache';
 import { declaredShapes } from './declared_indexes';
 import { QueryIndexes, groupOf, shapeSpec, type Shape } from './indexes';
@@ -221,11 +221,12 @@ function checkQuery(q: Query): string[] {
   const segments = splitPath(q.collection, 'collection');
   for (const f of q.filters) {
     if (typeof f !== 'object' || f === null || f.op !== '==') throw invalid('Only equality filters are supported');
-    splitFieldPath(f.field);
+    // Reserved names (`__proto__` among them) are refused as in writes: no query names a field no document can hold.
+    checkFieldPath(f.field);
     copyValue(f.value, 0);
   }
   if (q.orderBy !== undefined) {
-    splitFieldPath(q.orderBy.field);
+    checkFieldPath(q.orderBy.field);
     if (q.orderBy.direction !== 'asc' && q.orderBy.direction !== 'desc') throw invalid('Order direction must be asc or desc');
   }
   if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit <= 0)) throw invalid('limit() needs a positive integer');
