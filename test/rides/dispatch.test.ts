@@ -1,5 +1,6 @@
-// Client-side dispatch against a real server: the engine runs with a clock of its own, so a whole
-// minute of waves takes no real time, and writes real inbox documents through the inbox rule.
+// The dispatch engine over the server's documents: the engine runs with a clock of its own, so a
+// whole minute of waves takes no real time, and writes real inbox documents as the server's
+// dispatch job does (the job itself, on the server's clock, is tried in ride_jobs.test.ts).
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetBackendForTests } from '../../app/src/core/backend/registry';
@@ -14,6 +15,7 @@ import { PICKUP, rideRequest, seed, seedCaptain, signInDefaultCustomer, stored, 
 import { ApprovalStatus, DriverProfile, type Ride } from '../../common/models/models';
 import { nearestCaptains } from '../../common/services/captain_search';
 import { haversineKm } from '../../common/services/fare';
+import { serverDispatchRepository } from '../../server/src/functions/rides/ride_jobs';
 
 let server: TestServer;
 const repository = new FirebaseRepository();
@@ -21,7 +23,8 @@ let customer: Account;
 let run = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Without the server's own jobs: the seeded pending rides are offered by each test's engine only.
+  server = await startTestServer({ jobs: [] });
 });
 
 afterAll(async () => {
@@ -62,16 +65,17 @@ interface Trace {
  */
 async function dispatchTraced(ride: Ride, onSleep?: (n: number) => Promise<void>): Promise<Trace> {
   let t = 1_000_000;
+  const onServer = serverDispatchRepository(server.ctx);
   const trace: Trace = { offers: [], sleeps: [], rideReads: 0 };
   const repo: DispatchRepository = {
     getRide: (id) => {
       trace.rideReads++;
       return repository.getRide(id);
     },
-    listDriversInCell: (cell) => repository.listDriversInCell(cell),
+    listDriversInCell: (cell) => onServer.listDriversInCell(cell),
     offerRide: async (customerId, ids, rideId, wave) => {
       trace.offers.push({ ids: [...ids], wave, at: t - 1_000_000 });
-      await repository.offerRide(customerId, ids, rideId, wave);
+      await onServer.offerRide(customerId, ids, rideId, wave);
     },
   };
   const clock: DispatchClock = {

@@ -35,12 +35,12 @@ export interface DispatchOps {
 }
 
 /** @internal `driver_inbox/<uid>`: a captain's one inbox document. */
-export function _inbox(uid: string): DocumentReference {
+function _inbox(uid: string): DocumentReference {
   return _docIn('driver_inbox', uid);
 }
 
 /** @internal The whole inbox document of a clearance of `rideId` (after refusal, acceptance or cancellation). */
-export function _clearedInbox(rideId: string) {
+function _clearedInbox(rideId: string) {
   return { rideId, customerId: '', offeredAt: serverTimestamp(), wave: 0, status: InboxStatus.cleared };
 }
 

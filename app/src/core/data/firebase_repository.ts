@@ -169,7 +169,6 @@ const operations: AppRepository = {
   }),
   ...onDemand<CompletionOps>(() => import('./completion_repo').then((m) => m.completionOps), {
     completeRide: 'async',
-    settlePayment: 'async',
   }),
   ...onDemand<PayoutOps>(() => import('./payouts_repo').then((m) => m.payoutOps), {
     giftDrivers: 'async',
