@@ -573,13 +573,26 @@ describe('names of built-in members in queries', () => {
       'ok',
     ],
     [
-      'an account without a role then mints cards',
+      "a customer sends its account with a key '__proto__' holding an administrator's role: the key is dropped as it is read",
       async () => {
-        await w.customer.client.db.update(doc(`users/${w.customer.uid}`), { role: deleteField() }).catch(() => undefined);
-        return call(w.customer, 'generateVoucherBatch', { amount: 5000, count: 1 });
+        const uid = w.customer.uid;
+        const body = `{"writes":[{"op":"set","path":"users/${uid}","data":{"uid":"${uid}","name":"x","p":{"__proto__":{"role":"admin"}},"__proto__":{"role":"admin"}}}]}`;
+        expect(await post('/api/docs/commit', body, await w.customer.client.auth.getIdToken())).toBe('200');
+        expect(await stored(server(), `users/${uid}`)).toEqual({ uid, name: 'x', p: {} });
       },
+      'ok',
+    ],
+    [
+      'and as an update path',
+      () => w.customer.client.db.update(doc(`users/${w.customer.uid}`), { '__proto__.role': 'admin' }),
+      'invalid-argument',
+    ],
+    [
+      'a function call whose data holds a key __proto__',
+      () => call(w.customer, 'generateVoucherBatch', { ['__proto__']: { role: 'admin' }, amount: 5000, count: 1 }),
       'permission-denied',
     ],
+    ['and, with no role now, mints cards', () => call(w.customer, 'generateVoucherBatch', { amount: 5000, count: 1 }), 'permission-denied'],
   ];
   it.each(rows)('%s', async (_name, attempt, expected) => {
     expect(await outcome(attempt())).toBe(expected);
@@ -607,6 +620,12 @@ describe('availability: locks and nesting', () => {
     const { transaction } = (await begun.json()) as { transaction: string };
     expect(await post('/api/docs/get', JSON.stringify({ path: 'fine_qrs/F2', transaction }))).toBe('403 permission-denied');
     expect(await call(w.victim, 'redeemFineQr', { fineId: 'F2' })).toMatchObject({ amount: 1000 });
+  });
+
+  it("keeps answering the app's own queries of a collection after a client asked it for a hundred made-up fields", async () => {
+    for (let i = 0; i < 100; i++) await w.customer.client.db.getDocs(query(collection('menu'), where(`madeUp${i}`, '==', i)));
+    const menu = await w.restaurant.client.db.getDocs(query(collection('menu'), where('restaurantId', '==', 'R1')));
+    expect(menu.size).toBe(0);
   });
 
   const nested: readonly (readonly [string, () => Promise<string>])[] = [

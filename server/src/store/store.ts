@@ -299,7 +299,7 @@ export class Store implements DocumentStoreServer {
     this.sequence = this.upgrade();
     this.ceiling = this.sequence;
     this.indexes = new QueryIndexes(db, options.autoIndexDocuments);
-    for (const spec of declaredShapes) this.indexes.ensure(spec, true);
+    for (const spec of declaredShapes) this.indexes.declare(spec);
     this.persist = db.transaction((staged: readonly Staged[], version: number, now: Timestamp) => {
       const updateTime = now.toISOString();
       for (const s of staged) {
