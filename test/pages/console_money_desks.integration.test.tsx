@@ -163,7 +163,7 @@ describe('quest desk', () => {
     await seed(server, `drivers_public/${captain}`, { uid: captain, name: 'كابتن المهمة' });
     await seed(server, `driver_quests/${captain}`, {
       uid: captain,
-      day: DriverQuest.dayKey(),
+      day: DriverQuest.baghdadDayKey(new Date()),
       completedRides: 7,
       target: 7,
       reward: 6000,
