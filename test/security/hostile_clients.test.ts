@@ -3,7 +3,10 @@
 // desk alone, an anonymous client): other desks' functions, direct writes that bypass them, list and
 // live queries in place of reads, merges and field deletes, batches and transactions that mix an
 // allowed write with a forbidden one. Each row is one attempt and the refusal it meets; rows marked
-// `ok` are the legitimate neighbours that must still pass.
+// `ok` are the legitimate neighbours that must still pass. Tried elsewhere with servers of their
+// own: an address registered in advance under the configured first administrator's
+// (server/src/http/http.test.ts) and scripted sign-ups and courier registrations
+// (server/src/auth/auth.test.ts).
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -40,6 +43,7 @@ interface World {
   readonly courier: Party;
   readonly agent: Party;
   readonly ads: Party;
+  readonly approvals: Party;
   readonly anonymous: Backend;
 }
 
@@ -51,7 +55,7 @@ let w: World;
 
 beforeAll(async () => {
   const s = server();
-  const [customer, victim, captain, pending, restaurant, courier, agent, ads] = await Promise.all([
+  const [customer, victim, captain, pending, restaurant, courier, agent, ads, approvals] = await Promise.all([
     party('customer'),
     party('customer'),
     party('driver'),
@@ -60,9 +64,17 @@ beforeAll(async () => {
     party('courier'),
     party('agent'),
     party('admin'),
+    party('admin'),
   ]);
   await seed(s, `users/${victim.uid}`, { uid: victim.uid, name: 'ضحية', role: 'customer', phone: VICTIM_PHONE });
   await seed(s, `users/${ads.uid}`, { uid: ads.uid, name: 'موظف إعلانات', role: 'admin', staff_title: 'admin', staff_tiles: ['ads'] });
+  await seed(s, `users/${approvals.uid}`, {
+    uid: approvals.uid,
+    name: 'موظف الموافقات',
+    role: 'admin',
+    staff_title: 'accountant',
+    staff_tiles: ['captains_approval'],
+  });
   const captainPublic = (uid: string, approved: boolean) => ({
     uid,
     name: 'كابتن',
@@ -85,7 +97,15 @@ beforeAll(async () => {
   await seed(s, `drivers_public/${pending.uid}`, captainPublic(pending.uid, false));
   await seed(s, 'restaurants/R1', { name: 'مطعم', isApproved: true, isOpen: true, lat: 33.3, lng: 44.4 });
   await seed(s, 'restaurant_private/R1', { ownerUid: restaurant.uid, email: 'r1@corvena.test', phone: '+9647700000009', walletBalance: 0 });
-  await seed(s, `food_couriers/${courier.uid}`, { name: 'سائق', origin: 'motorcycle', isApproved: true, walletBalance: 0 });
+  await seed(s, `food_couriers/${courier.uid}`, {
+    name: 'سائق',
+    origin: 'motorcycle',
+    isApproved: false,
+    approvalStatus: 'pending',
+    walletBalance: 0,
+  });
+  await seed(s, 'restaurants/R2', { name: 'مطعم آخر', isApproved: true, isOpen: true, lat: 33.3, lng: 44.4 });
+  await seed(s, 'restaurant_private/R2', { ownerUid: victim.uid, email: 'r2@corvena.test', phone: '', walletBalance: 0 });
   await seed(s, 'pos_agents/A1', { name: 'وكيل', ownerUid: agent.uid, apiKey: 'agent-secret', walletBalance: 50_000, frozen: false });
   await seed(s, 'vouchers/V1', { code: 'ABCDEFGHJKLM', amount: 5000, status: 'active' });
   await seed(s, 'technicians/T1', { uid: 'T1', name: 'فني', isApproved: false, walletBalance: 0 });
@@ -96,7 +116,7 @@ beforeAll(async () => {
     expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000),
     redeemCount: 0,
   });
-  w = { customer, victim, captain, pending, restaurant, courier, agent, ads, anonymous: localClient(server().url) };
+  w = { customer, victim, captain, pending, restaurant, courier, agent, ads, approvals, anonymous: localClient(server().url) };
 });
 
 type Outcome = 'ok' | string;
@@ -266,6 +286,21 @@ describe('staff licences: the advertisements desk alone reaches nothing else', (
           await tx.get(doc('pricing/config'));
           tx.set(doc('pricing/config'), { baseFare: 1 }, { merge: true });
         }),
+      'permission-denied',
+    ],
+    [
+      'approves a motorcycle courier',
+      () => call(w.ads, 'setFoodCourierState', { uid: w.courier.uid, action: 'approve' }),
+      'permission-denied',
+    ],
+    [
+      'the captain approvals desk approves a courier on the couriers page it leads to',
+      () => call(w.approvals, 'setFoodCourierState', { uid: w.courier.uid, action: 'approve' }),
+      'ok',
+    ],
+    [
+      'the captain approvals desk changes the pricing',
+      () => w.approvals.client.db.set(doc('pricing/config'), { baseFare: 1 }, { merge: true }),
       'permission-denied',
     ],
     [
@@ -520,6 +555,11 @@ describe('data: refusals that tell nothing, uploads kept to their owners, privat
       'the owner uploads past its folder',
       () => w.restaurant.client.files.upload('food/R1/../R2/cover.jpg', JPEG, 'image/jpeg'),
       'invalid-argument',
+    ],
+    [
+      "the owner uploads into another restaurant's folder",
+      () => w.restaurant.client.files.upload('food/R2/cover.jpg', JPEG, 'image/jpeg'),
+      'permission-denied',
     ],
     ['the owner uploads its cover', () => w.restaurant.client.files.upload('food/R1/cover.jpg', JPEG, 'image/jpeg'), 'ok'],
     ['the owner uploads a menu picture', () => w.restaurant.client.files.upload('food/R1/menu/17.jpg', JPEG, 'image/jpeg'), 'ok'],
