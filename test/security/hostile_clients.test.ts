@@ -662,6 +662,47 @@ describe('availability: locks and nesting', () => {
     expect(await call(w.victim, 'redeemFineQr', { fineId: 'F2' })).toMatchObject({ amount: 1000 });
   });
 
+  /** A transaction over raw HTTP as `party`: begun asking to hold `exclusive` alone, then `path` read in it. */
+  async function heldRead(party: Party, exclusive: string[], path: string): Promise<{ transaction: string; version: number | null }> {
+    const token = (await party.client.auth.getIdToken()) ?? '';
+    const json = async (route: string, body: unknown) =>
+      (await fetch(`${server().url}${route}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      }).then((r) => r.json())) as Record<string, any>;
+    const { transaction } = await json('/api/docs/begin', { exclusive });
+    const read = await json('/api/docs/get', { path, transaction });
+    return { transaction, version: read.doc?.version ?? null };
+  }
+
+  /** A commit of `transaction` as `party` that read `path` at an older version and writes `data` to it: a lost race. */
+  async function loseRace(party: Party, transaction: string, path: string, data: WriteData): Promise<string> {
+    const token = (await party.client.auth.getIdToken()) ?? '';
+    const body = { transaction, reads: [{ path, version: 1 }], writes: [{ op: 'update', path, data }] };
+    return post('/api/docs/commit', JSON.stringify(body), token);
+  }
+
+  it('lets no account hold a document it only reads for itself alone, however it asks', async () => {
+    await seed(server(), 'pricing/config', { baseFare: 2000 });
+    const first = await heldRead(w.customer, ['pricing/config'], 'pricing/config');
+    expect(server().locks.isExclusive('pricing/config')).toBe(false);
+    // A lost race staged on it earns nothing: the rules would not admit the write.
+    expect(await loseRace(w.customer, first.transaction, 'pricing/config', { baseFare: 1 })).toBe('409 aborted');
+    const second = await heldRead(w.customer, ['pricing/config'], 'pricing/config');
+    expect(server().locks.isExclusive('pricing/config')).toBe(false);
+    await post('/api/docs/rollback', JSON.stringify({ transaction: second.transaction }), await w.customer.client.auth.getIdToken());
+  });
+
+  it('lets a transaction that lost the race on its own account hold it alone on its next attempt', async () => {
+    const own = `users/${w.victim.uid}`;
+    const first = await heldRead(w.victim, [], own);
+    expect(await loseRace(w.victim, first.transaction, own, { name: 'اسم جديد' })).toBe('409 aborted');
+    const next = await heldRead(w.victim, [own], own);
+    expect(server().locks.isExclusive(own)).toBe(true);
+    await post('/api/docs/rollback', JSON.stringify({ transaction: next.transaction }), await w.victim.client.auth.getIdToken());
+  });
+
   it("keeps answering the app's own queries of a collection after a client asked it for a hundred made-up fields", async () => {
     for (let i = 0; i < 100; i++) await w.customer.client.db.getDocs(query(collection('menu'), where(`madeUp${i}`, '==', i)));
     const menu = await w.restaurant.client.db.getDocs(query(collection('menu'), where('restaurantId', '==', 'R1')));
