@@ -663,17 +663,17 @@ describe('availability: locks and nesting', () => {
   });
 
   /** A transaction over raw HTTP as `party`: begun asking to hold `exclusive` alone, then `path` read in it. */
-  async function heldRead(party: Party, exclusive: string[], path: string): Promise<{ transaction: string; version: number | null }> {
+  async function heldRead(party: Party, exclusive: string[], path: string): Promise<{ transaction: string }> {
     const token = (await party.client.auth.getIdToken()) ?? '';
     const json = async (route: string, body: unknown) =>
       (await fetch(`${server().url}${route}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
         body: JSON.stringify(body),
-      }).then((r) => r.json())) as Record<string, any>;
-    const { transaction } = await json('/api/docs/begin', { exclusive });
-    const read = await json('/api/docs/get', { path, transaction });
-    return { transaction, version: read.doc?.version ?? null };
+      }).then((r) => r.json())) as { transaction?: string };
+    const { transaction = '' } = await json('/api/docs/begin', { exclusive });
+    await json('/api/docs/get', { path, transaction });
+    return { transaction };
   }
 
   /** A commit of `transaction` as `party` that read `path` at an older version and writes `data` to it: a lost race. */
