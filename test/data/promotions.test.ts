@@ -409,10 +409,10 @@ describe('the quest of the day', () => {
     await seed(server, questPath, yesterday);
     const quest = record(repo.watchTodayQuest(captain.uid));
     const fresh = await quest.until(() => true, 'a quest');
-    expect(fresh).toEqual(new DriverQuest(captain.uid, DriverQuest.dayKey(), 0, 5, 5000, false));
+    expect(fresh).toEqual(new DriverQuest(captain.uid, DriverQuest.baghdadDayKey(new Date()), 0, 5, 5000, false));
     expect(await stored(server, questPath)).toEqual(yesterday);
 
-    await seed(server, questPath, { ...yesterday, day: DriverQuest.dayKey(), completedRides: 2 });
+    await seed(server, questPath, { ...yesterday, day: DriverQuest.baghdadDayKey(new Date()), completedRides: 2 });
     const today = await quest.until((q) => q.completedRides === 2, "today's quest");
     expect(today).toMatchObject({ target: 8, reward: 9000 });
     quest.stop();

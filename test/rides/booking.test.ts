@@ -6,7 +6,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetBackendForTests } from '../../app/src/core/backend/registry';
 import { collection, doc, serverTimestamp, Timestamp, type Backend, type WriteData } from '../../common/backend/types';
-import { _safeRidePhone, BookingRefusal } from '../../app/src/core/data/booking_repo';
+import { _safeRidePhone } from '../../app/src/core/data/booking_repo';
+import { BookingRefusal } from '../../common/models/ride_refusals';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
 import { AppFailure } from '../../common/models/app_failure';

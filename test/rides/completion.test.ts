@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetBackendForTests } from '../../app/src/core/backend/registry';
 import { doc, type WriteData } from '../../common/backend/types';
-import { CompletionRefusal, TRANSFER_NOTE } from '../../app/src/core/data/completion_repo';
+import { CompletionRefusal, TRANSFER_NOTE } from '../../common/models/ride_refusals';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { _stamp, SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
 import { PaymentMethod, RideStatus, type RideFields } from '../../common/models/models';

@@ -7,7 +7,7 @@ import { resetBackendForTests } from '../../app/src/core/backend/registry';
 import { doc } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
-import { RideFlowRefusal } from '../../app/src/core/data/ride_flow_repo';
+import { RideFlowRefusal } from '../../common/models/ride_refusals';
 import { AppFailure } from '../../common/models/app_failure';
 import { RideStatus } from '../../common/models/models';
 import { startTestServer, type TestServer } from '../helpers/server';

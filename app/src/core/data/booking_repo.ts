@@ -10,8 +10,6 @@ import { Ride } from '../../../../common/models/models';
 import { _call } from './functions_repo';
 import { _requireIdentity } from './repository_frame';
 
-export { BookingRefusal } from '../../../../common/models/ride_refusals';
-
 /** Booking operations of the main repository. */
 export interface BookingOps {
   /**

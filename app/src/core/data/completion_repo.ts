@@ -8,8 +8,6 @@
 import { _call } from './functions_repo';
 import { _requireIdentity } from './repository_frame';
 
-export { CompletionRefusal, TRANSFER_NOTE } from '../../../../common/models/ride_refusals';
-
 /** Ride completion operations of the main repository. */
 export interface CompletionOps {
   /**

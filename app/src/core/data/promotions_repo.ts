@@ -145,7 +145,7 @@ export const promotionOps: PromotionOps = {
 
   watchTodayQuest: (uid) =>
     _followDoc(_docIn(_quests.path, uid), (snap) => {
-      const today = DriverQuest.dayKey();
+      const today = DriverQuest.baghdadDayKey(new Date());
       const data = _dataOf(snap);
       if (data !== undefined) {
         const stored = DriverQuest.fromMap(data);

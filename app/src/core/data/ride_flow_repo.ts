@@ -19,8 +19,6 @@ import { _docIn } from './doc_ref';
 import { _call, type CallAnswer } from './functions_repo';
 import { _db, _driversPrivate, _driversPublic, _requireIdentity, _requireSignedIn, _rides } from './repository_frame';
 
-export { RideFlowRefusal } from '../../../../common/models/ride_refusals';
-
 /** The statuses of a ride that is still under way. */
 export const ACTIVE_RIDE_STATUSES: ReadonlySet<RideStatus> = new Set([
   RideStatus.pending,
