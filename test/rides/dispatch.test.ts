@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetBackendForTests } from '../../app/src/core/backend/registry';
-import { collection, doc, Timestamp } from '../../common/backend/types';
+import { collection, doc, query, Timestamp, where } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { _stamp } from '../../app/src/core/data/repository_frame';
 import { InboxStatus, type DriverInbox } from '../../common/models/ops';
@@ -190,14 +190,19 @@ describe('the cell queries', () => {
     }
     await batch.commit();
 
-    const all = (await repository.listOnlineDrivers()).filter((c) => !c.busy);
+    // Today's full read: every online, approved captain, then those not on a ride.
+    const everyOnline = await server.ctx.db.getDocs(
+      query(collection('drivers_public'), where('isApproved', '==', true), where('isOnline', '==', true)),
+    );
+    const all = everyOnline.docs.map((d) => DriverProfile.fromMaps({}, { ...d.data(), uid: d.id })).filter((c) => !c.busy);
+    const onServer = serverDispatchRepository(server.ctx);
     for (const [lat, lng] of [
       [PICKUP.lat, PICKUP.lng],
       [PICKUP.lat + 0.03, PICKUP.lng - 0.02],
       [PICKUP.lat - 0.06, PICKUP.lng + 0.05],
     ]) {
       for (const radiusKm of [0.3, 3, 5]) {
-        const near = await nearestCaptains((cell) => repository.listDriversInCell(cell), { lat, lng, radiusKm, count: 3 });
+        const near = await nearestCaptains((cell) => onServer.listDriversInCell(cell), { lat, lng, radiusKm, count: 3 });
         const full = all
           .map((c) => ({ uid: c.uid, km: haversineKm(lat, lng, c.lat, c.lng) }))
           .filter((c) => c.km <= radiusKm)

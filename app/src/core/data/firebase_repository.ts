@@ -108,9 +108,6 @@ const operations: AppRepository = {
   }),
   ...onDemand<DispatchOps>(() => import('./dispatch_repo').then((m) => m.dispatchOps), {
     clearInbox: 'async',
-    listDriversInCell: 'async',
-    listOnlineDrivers: 'async',
-    offerRide: 'async',
     watchDriverInbox: 'stream',
   }),
   ...onDemand<SettingsOps>(() => import('./settings_repo').then((m) => m.settingsOps), {
