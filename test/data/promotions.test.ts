@@ -16,9 +16,9 @@ import {
   type WriteData,
 } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
-import { PROMO_CODE_LENGTH, REFERRAL_CODE_TAKEN, ReferralRefusal } from '../../app/src/core/data/promotions_repo';
+import { PROMO_CODE_LENGTH, ReferralRefusal } from '../../app/src/core/data/promotions_repo';
 import { DriverQuest, PromoCode, PromoKind } from '../../common/models/promotions';
-import { buildReferralCode } from '../../common/services/promotions';
+import { buildReferralCode, REFERRAL_CODE_TAKEN } from '../../common/services/promotions';
 import type { TestServer } from '../helpers/server';
 import {
   adminAccount,

@@ -2,7 +2,8 @@
 // name; a use is counted by the server's booking and a referral claim is the server's. Codes are
 // read one by one by any signed-in account, listed by their owners and desks.
 
-import { Timestamp, type WriteData } from '../../../common/backend/types';
+import { serverTimestamp, Timestamp, type WriteData } from '../../../common/backend/types';
+import { buildReferralCode } from '../../../common/services/promotions';
 import { casesOver, del, set, update, writes, type RuleCase } from '../rule_case';
 
 const at = Timestamp.fromMillis(1_772_000_000_000);
