@@ -77,6 +77,21 @@ export const promosCases: RuleCase[] = casesOver(world, [
   ['an account finds its own referral code', 'cust2', byOwner('cust2'), 'ok'],
   ["an account finds another's referral code", 'cust1', byOwner('cust2'), 'permission-denied'],
   ['the referrals desk lists the codes', 'affiliate', { query: { kind: 'query', collection: 'referrals', filters: [] } }, 'ok'],
+  // The code is named after the account by a hash the server computes ("ensureReferralCode").
+  [
+    'an account writes its own derived referral code',
+    'cust1',
+    writes(
+      set(`referrals/${buildReferralCode('cust1')}`, {
+        code: buildReferralCode('cust1'),
+        uid: 'cust1',
+        role: 'customer',
+        usedCount: 0,
+        createdAt: serverTimestamp(),
+      }),
+    ),
+    'permission-denied',
+  ],
   ["an account raises its code's count", 'cust2', writes(update('referrals/CVFRIEND', { usedCount: 50 })), 'permission-denied'],
   ['an account deletes its code', 'cust2', writes(del('referrals/CVFRIEND')), 'permission-denied'],
   ['the claimer reads its claim', 'cust1', { get: 'referral_claims/cust1' }, 'ok'],
