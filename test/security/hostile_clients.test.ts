@@ -440,6 +440,25 @@ describe('accounts: what an account says of itself decides no money and no right
       () => w.captain.client.db.set(doc(`drivers_private/${w.captain.uid}`), privateDoc(w.captain.uid, VICTIM_PHONE)),
       'permission-denied',
     ],
+    [
+      'an agent pays a welcome gift to a phone no approved captain has',
+      () => call(w.agent, 'agentGrantDriverWelcome', { phone: VICTIM_PHONE }),
+      'not-found',
+    ],
+    [
+      'an approved captain calls itself a customer and takes a gift meant for customers',
+      async () => {
+        await seed(server(), 'fine_qrs/F3', {
+          amount: 2000,
+          audience: 'customer',
+          active: true,
+          expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000),
+        });
+        await w.captain.client.db.update(doc(`users/${w.captain.uid}`), { role: 'customer' });
+        return call(w.captain, 'redeemFineQr', { fineId: 'F3' });
+      },
+      'failed-precondition',
+    ],
     ['a customer pays a welcome gift', () => call(w.customer, 'agentGrantDriverWelcome', { phone: CAPTAIN_PHONE }), 'permission-denied'],
   ];
   it.each(rows)('%s', async (_name, attempt, expected) => {
