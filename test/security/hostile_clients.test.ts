@@ -305,6 +305,17 @@ describe('staff licences: the advertisements desk alone reaches nothing else', (
       'permission-denied',
     ],
     [
+      "a staff member takes the administrator's name before moving money: the log still names its own sign-in",
+      async () => {
+        await w.approvals.client.db.update(doc(`users/${w.approvals.uid}`), { name: 'مدير النظام' });
+        await call(w.approvals, 'creditCaptainWallet', { uid: w.captain.uid, kind: 'cash', amount: 1000 });
+        const log = await server().ctx.db.getDocs(query(collection('staff_audit'), where('actorUid', '==', w.approvals.uid)));
+        const email = w.approvals.client.auth.currentUser?.email;
+        expect(log.docs.map((d) => d.data()?.actorName)).toContain(`مدير النظام · ${email}`);
+      },
+      'ok',
+    ],
+    [
       'saves its own advertisement',
       () => w.ads.client.db.set(doc('settings/ads'), { imageUrl: '', linkUrl: '', updatedAt: serverTimestamp() }),
       'ok',
