@@ -28,6 +28,7 @@ import { captainCells } from '../../common/services/dispatch_fields';
 import { DriverTier } from '../../common/models/driver_tier';
 import WebSocket from 'ws';
 import { localClient } from '../helpers/local-backend';
+import { productionFunctions } from '../../server/src/functions/index';
 import { seed, stored } from '../data/fixture';
 import { rideRequest } from '../rides/booking_fixture';
 import { type Party, withFunctionsServer } from '../functions/functions_fixture';
@@ -735,6 +736,16 @@ describe("money: rides, wallet holds, payments, payouts, quests and offers are t
   ];
   it.each(rows)('%s', async (_name, attempt, expected) => {
     expect(await outcome(attempt())).toBe(expected);
+  });
+});
+
+describe('every callable function', () => {
+  /** Functions an account that is signed out may call: a courier registers itself signed out. */
+  const OPEN = ['registerFoodCourier'];
+  const names = Object.keys(productionFunctions).filter((n) => !OPEN.includes(n));
+
+  it.each(names)('%s refuses a caller that is not signed in', async (name) => {
+    expect(await outcome(w.anonymous.functions.call(name, {}))).toBe('unauthenticated');
   });
 });
 
