@@ -102,7 +102,12 @@ async function oneWave(ride: Ride): Promise<string[]> {
       await repository.offerRide(customerId, ids, rideId, wave);
     },
   };
-  await new DispatchEngine(repo, { now: () => t, sleep: async () => void (t += DISPATCH_WINDOW_MS) }).dispatch(ride);
+  await new DispatchEngine(repo, {
+    now: () => t,
+    sleep: async () => {
+      t += DISPATCH_WINDOW_MS;
+    },
+  }).dispatch(ride);
   return offered;
 }
 

@@ -6,7 +6,7 @@
 // the customer's wallet amount is released and the ride's captain, when it had one, gets a cleared
 // inbox and is online again; those follow-ups are best effort, the cancellation stands regardless.
 
-import { BackendError, serverTimestamp } from '../../../../common/backend/types';
+import { BackendError, type DocumentSnapshot, serverTimestamp } from '../../../../common/backend/types';
 import { AppFailure } from '../../../../common/models/app_failure';
 import { DriverProfile, Ride, RideStatus } from '../../../../common/models/models';
 import { busyKeys } from '../../../../common/services/dispatch_fields';
@@ -174,7 +174,7 @@ export const rideFlowOps: RideFlowOps = {
     _requireIdentity(profile.uid);
     const captain = await withPhone(profile);
     await _db().runTransaction(async (tx) => {
-      let snap;
+      let snap: DocumentSnapshot;
       try {
         snap = await tx.get(rideRef(rideId));
       } catch (e) {
