@@ -147,6 +147,7 @@ function _ConfettiBurst(): ReactNode {
   return (
     <div className="cv-home-confetti" aria-hidden="true" data-testid="confetti">
       {Array.from({ length: 18 }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed set of pieces, told apart by their number alone
         <span key={i} style={{ ['--i' as string]: i }} />
       ))}
     </div>

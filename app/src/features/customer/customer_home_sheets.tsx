@@ -21,6 +21,7 @@ import {
   VanIcon,
 } from '../../core/views/icons';
 import { _Step, type _CustomerHomeState } from './customer_home_state';
+import { keyedBy } from '../../core/views/list_keys';
 import { Switch } from '../../core/views/switch';
 
 /** How each vehicle category is shown on this screen. */
@@ -86,8 +87,8 @@ export function _PickBody({ state }: SheetProps): ReactNode {
       {state._searching && state._suggestions.length === 0 && <div className="cv-home-progress" role="progressbar" />}
       {state._suggestions.length > 0 && (
         <ul className="cv-home-suggestions">
-          {state._suggestions.map((s, i) => (
-            <li key={`${i}-${s.name}`}>
+          {keyedBy(state._suggestions, (s) => `${s.name}|${s.point.lat},${s.point.lng}`).map(({ key, item: s }) => (
+            <li key={key}>
               <button type="button" className="cv-home-suggestion" onClick={() => void state._pickSuggestion(s)}>
                 <span className="cv-home-suggestion__icon" aria-hidden="true">
                   <PinIcon size={20} />

@@ -877,6 +877,7 @@ function _TrackBody({ order }: { readonly order: FoodOrder }): ReactNode {
       {errand && <p className="cv-muted">{FoodText.errandMoney}</p>}
       <ul className="cv-food-pages__items">
         {order.items.map((item, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a placed order's lines never change, and the same dish may stand on two lines
           <li key={i}>{FoodText.itemLine(item.name, item.qty)}</li>
         ))}
       </ul>
