@@ -4,7 +4,7 @@
 // cannot go online with an empty wallet, redeems it and then goes online.
 
 import { doc, FUNCTIONS_REGION } from '../common/backend/types';
-import { account, expect, signedIn, test } from './screens_world';
+import { approvedCourier, expect, signedIn, test } from './screens_world';
 
 test('a courier redeems a card issued by an agent and goes online', async ({ browser, world }) => {
   test.setTimeout(120_000);
@@ -25,22 +25,7 @@ test('a courier redeems a card issued by an agent and goes online', async ({ bro
   const card = (await sale.json()) as { voucherCode: string; balance: number };
   expect(card.balance).toBe(40000);
 
-  const courierAccount = await account(world, 'courier', 'مندوب ياسر');
-  await world.ctx.db.set(doc('food_couriers', courierAccount.uid), {
-    name: 'مندوب ياسر',
-    phone: '+9647700000005',
-    isOnline: false,
-    isApproved: true,
-    approvalStatus: 'approved',
-    frozen: false,
-    walletBalance: 0,
-    foodConsent: false,
-    lat: 0,
-    lng: 0,
-    busy: false,
-    origin: 'motorcycle',
-    vehicleType: 'motorcycle',
-  });
+  const courierAccount = await approvedCourier(world, 'مندوب ياسر', 0);
   const courier = await signedIn(browser, world, courierAccount);
   await expect(courier).toHaveURL(/\/food\/courier$/);
   await expect(courier.getByText('المحفظة 0 د.ع')).toBeVisible();

@@ -5,7 +5,7 @@
 
 import type { Page } from '@playwright/test';
 import { doc } from '../common/backend/types';
-import { account, approvedCaptain, expect, signedIn, test, type ScreensWorld } from './screens_world';
+import { account, approvedCaptain, approvedCourier, expect, signedIn, test, type ScreensWorld } from './screens_world';
 
 /** A restaurant open at `at`, with one dish, owned by a restaurant account. */
 async function restaurantAt(world: ScreensWorld, name: string, at: { latitude: number; longitude: number }) {
@@ -67,22 +67,7 @@ test('a motorcycle courier switched on takes the order, and the restaurant sees 
   test.setTimeout(120_000);
   const here = { latitude: 33.3152, longitude: 44.3661 };
   const shop = await restaurantAt(world, 'مطعم الريف', here);
-  const courierAccount = await account(world, 'courier', 'مندوب حسن');
-  await world.ctx.db.set(doc('food_couriers', courierAccount.uid), {
-    name: 'مندوب حسن',
-    phone: '+9647700000003',
-    isOnline: false,
-    isApproved: true,
-    approvalStatus: 'approved',
-    frozen: false,
-    walletBalance: 5000,
-    foodConsent: false,
-    lat: 0,
-    lng: 0,
-    busy: false,
-    origin: 'motorcycle',
-    vehicleType: 'motorcycle',
-  });
+  const courierAccount = await approvedCourier(world, 'مندوب حسن', 5000);
   const courier = await signedIn(browser, world, courierAccount);
   await expect(courier).toHaveURL(/\/food\/courier$/);
   const available = courier.getByRole('switch', { name: 'متاح لطلبات التوصيل' });

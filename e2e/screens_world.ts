@@ -52,9 +52,15 @@ export const test = base.extend<object, { world: ScreensWorld }>({
 
 export { expect };
 
-/** A new account of `role`. */
+let accounts = 0;
+
+/**
+ * A new account of `role`, with a phone of its own: a captain never takes a ride booked from an
+ * account that shares its phone.
+ */
 export function account(world: ScreensWorld, role: string, name: string): Promise<{ uid: string; email: string }> {
-  return seedAccountWith(world.ctx, role, name, '+9647701234567');
+  accounts += 1;
+  return seedAccountWith(world.ctx, role, name, `+964780${String(accounts).padStart(7, '0')}`);
 }
 
 /** A new approved captain standing at `at` with enough in its wallet to go online. */
@@ -78,6 +84,27 @@ export async function approvedCaptain(world: ScreensWorld, name: string, at = BA
   await world.ctx.db.set(doc(`drivers_public/${captain.uid}`), _stamp(profile.toPublicMap()));
   await world.ctx.db.set(doc(`drivers_private/${captain.uid}`), _stamp(profile.toPrivateMap()));
   return captain;
+}
+
+/** A new approved motorcycle courier, offline, with `walletBalance` dinars in its own wallet. */
+export async function approvedCourier(world: ScreensWorld, name: string, walletBalance: number): Promise<{ uid: string; email: string }> {
+  const courier = await account(world, 'courier', name);
+  await world.ctx.db.set(doc('food_couriers', courier.uid), {
+    name,
+    phone: '+9647700000003',
+    isOnline: false,
+    isApproved: true,
+    approvalStatus: 'approved',
+    frozen: false,
+    walletBalance,
+    foodConsent: false,
+    lat: 0,
+    lng: 0,
+    busy: false,
+    origin: 'motorcycle',
+    vehicleType: 'motorcycle',
+  });
+  return courier;
 }
 
 /** A phone of 390 × 844 (or `viewport`) allowing `permissions`, signed in as `who`, at the hub (or the role's home). */

@@ -325,11 +325,9 @@ describe('referral claims', () => {
     let client: Backend;
     let referrer: Account;
     let code: string;
-    let captain: Account;
     beforeAll(async () => {
       referrer = await account('customer');
       code = await codeOf(referrer, 'customer');
-      captain = await account('driver');
       claimer = await account('customer');
       client = await rawClientOf(server, claimer);
     });
@@ -381,61 +379,19 @@ describe('referral claims', () => {
       return b.commit();
     }
 
-    it.each<[string, ClaimChange]>([
-      ['without the claim document', { skip: ['claim'] }],
-      ["without the referrer's reward", { skip: ['grantReferrer'] }],
-      ['without a payout record', { skip: ['payoutReferrer'] }],
-      ['without counting the code', { skip: ['count'] }],
-      ['counting the code twice', { count: 2 }],
-      ["with a reward above the settings'", { amount: 50_000 }],
-      ['naming another referrer', { claim: { referrerUid: 'someone-else' } }],
-      ['dated by the client', { claim: { createdAt: Timestamp.fromMillis(Date.now() - 60_000) } }],
-      ['crediting a customer as a captain', { selfCredit: true }],
-      [
-        'with a promotional credit for a captain who is no party',
-        {
-          extra: (b) => b.update(doc('drivers_public', captain.uid), { walletBalance: increment(3000), promoBalance: increment(3000) }),
-        },
-      ],
-      [
-        'with a second grant of the claimer',
-        {
-          extra: (b) =>
-            b.set(doc('wallet_grants', `ref_${claimer.uid}_${captain.uid}`), {
-              uid: claimer.uid,
-              amount: 3000,
-              note: 'مكافأة إحالة',
-              createdAt: serverTimestamp(),
-            }),
-        },
-      ],
-    ])('refuses a claim %s', async (_label, change) => {
-      await expectDenied(claim(change));
+    it('refuses the claim as a client once committed it, and every part of it alone; the function claims once', async () => {
+      await expectDenied(claim());
+      for (const part of ['claim', 'payoutSelf', 'payoutReferrer', 'count', 'grantSelf', 'grantReferrer']) {
+        const others = ['claim', 'payoutSelf', 'payoutReferrer', 'count', 'grantSelf', 'grantReferrer'].filter((p) => p !== part);
+        await expectDenied(claim({ skip: others }));
+      }
       expect(await stored(server, `referral_claims/${claimer.uid}`)).toBeUndefined();
-    });
 
-    it('refuses parts of a claim written alone, admits the claim as the app writes it, and never a second one', async () => {
-      await expectDenied(
-        client.db.set(doc('wallet_grants', `ref_${claimer.uid}_${claimer.uid}`), {
-          uid: claimer.uid,
-          amount: 3000,
-          note: 'مكافأة إحالة',
-          createdAt: serverTimestamp(),
-        }),
-      );
-      await expectDenied(
-        client.db.set(doc('referral_payouts', `${claimer.uid}_${claimer.uid}`), {
-          claimerUid: claimer.uid,
-          recipientUid: claimer.uid,
-          amount: 3000,
-          createdAt: serverTimestamp(),
-        }),
-      );
-      await expectDenied(client.db.update(doc('referrals', code), { usedCount: 1 }));
-
-      await claim();
+      await signInDefault(server, claimer);
+      await repo.claimReferral(false, code, claimer.uid);
       expect((await stored(server, `referrals/${code}`))?.usedCount).toBe(1);
-      await expectDenied(claim({ count: 2 }));
+      expect((await stored(server, `wallet_balances/${referrer.uid}`))?.balance).toBe(3000);
+      expect(await failureCode(repo.claimReferral(false, code, claimer.uid))).toBe(ReferralRefusal.alreadyClaimed);
       await expectDenied(client.db.update(doc('referral_claims', claimer.uid), { amount: 9000 }));
       await expectDenied(client.db.delete(doc('referral_claims', claimer.uid)));
       // Nothing in the app reads payout records; the claimer reads its own claim only.
@@ -453,10 +409,10 @@ describe('the quest of the day', () => {
     await seed(server, questPath, yesterday);
     const quest = record(repo.watchTodayQuest(captain.uid));
     const fresh = await quest.until(() => true, 'a quest');
-    expect(fresh).toEqual(new DriverQuest(captain.uid, DriverQuest.dayKey(), 0, 5, 5000, false));
+    expect(fresh).toEqual(new DriverQuest(captain.uid, DriverQuest.baghdadDayKey(new Date()), 0, 5, 5000, false));
     expect(await stored(server, questPath)).toEqual(yesterday);
 
-    await seed(server, questPath, { ...yesterday, day: DriverQuest.dayKey(), completedRides: 2 });
+    await seed(server, questPath, { ...yesterday, day: DriverQuest.baghdadDayKey(new Date()), completedRides: 2 });
     const today = await quest.until((q) => q.completedRides === 2, "today's quest");
     expect(today).toMatchObject({ target: 8, reward: 9000 });
     quest.stop();

@@ -36,7 +36,10 @@ let world: FirebaseWorld;
 
 beforeAll(async () => {
   if (!skipReason)
-    world = await startFirebaseWorld({ ...productionFunctions, ...testHandlers }, { windowMs: 60_000, perEmail: 5, perAddress: 2 });
+    world = await startFirebaseWorld({
+      handlers: { ...productionFunctions, ...testHandlers },
+      signUpLimits: { windowMs: 60_000, perEmail: 5, perAddress: 2 },
+    });
 }, 120_000);
 
 afterAll(async () => {

@@ -163,7 +163,7 @@ describe('quest desk', () => {
     await seed(server, `drivers_public/${captain}`, { uid: captain, name: 'كابتن المهمة' });
     await seed(server, `driver_quests/${captain}`, {
       uid: captain,
-      day: DriverQuest.dayKey(),
+      day: DriverQuest.baghdadDayKey(new Date()),
       completedRides: 7,
       target: 7,
       reward: 6000,
@@ -310,8 +310,8 @@ describe('referral and welcome-gift settings pages', () => {
     await seed(server, 'settings/driver_welcome', { amount: 7500.9 });
     await show(<DriverWelcomeAdminPage />);
     await waitFor(() => expect(screen.getByText('المبلغ الحالي: 7,500 د.ع')).toBeTruthy());
-    // The stored fraction fills the field as the whole dinars shown above it.
-    expect((screen.getByLabelText('المبلغ بالدينار') as HTMLInputElement).value).toBe('7500');
+    // The stored fraction fills the field as the whole dinars shown above it, once the page has taken it.
+    await waitFor(() => expect((screen.getByLabelText('المبلغ بالدينار') as HTMLInputElement).value).toBe('7500'));
     type('المبلغ بالدينار', '10,000');
     await click(screen.getByRole('button', { name: 'حفظ' }));
     await expectSnack('حُفظ مبلغ هدية أول تسجيل');

@@ -7,7 +7,7 @@ import { resetBackendForTests } from '../../app/src/core/backend/registry';
 import { doc } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
-import { RideFlowRefusal } from '../../app/src/core/data/ride_flow_repo';
+import { RideFlowRefusal } from '../../common/models/ride_refusals';
 import { AppFailure } from '../../common/models/app_failure';
 import { RideStatus } from '../../common/models/models';
 import { startTestServer, type TestServer } from '../helpers/server';
@@ -34,7 +34,8 @@ let captainB: Party;
 let admin: Party;
 
 beforeAll(async () => {
-  server = await startTestServer({ adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD });
+  // Without the server's jobs: no dispatch offers the seeded pending rides to these captains.
+  server = await startTestServer({ adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD, jobs: [] });
   await routeDefaultBackend(server);
   [customer, captainA, captainB, admin] = await Promise.all([
     newParty(server),
@@ -199,7 +200,13 @@ describe('cancelRide and forceCancelRide', () => {
     expect((await stored(server, `wallet_holds/${ride.rideId}`))?.status).toBe('released');
     expect((await stored(server, `driver_inbox/${captainA.uid}`))?.rideId).toBe(ride.rideId);
     expect((await stored(server, `drivers_public/${captainA.uid}`))?.isOnline).toBe(true);
-    expect(await refusal(as(admin, () => repo.forceCancelRide(ride.rideId)))).toBe(RideFlowRefusal.notActive);
+    // A repeat changes nothing: the hold is not given back twice.
+    const balance = await stored(server, `wallet_balances/${customer.uid}`);
+    await as(admin, () => repo.forceCancelRide(ride.rideId));
+    expect(await stored(server, `wallet_balances/${customer.uid}`)).toEqual(balance);
+    const done = await seedRide(server, customer.uid, RideStatus.completed, captainA.uid);
+    expect(await refusal(as(admin, () => repo.forceCancelRide(done.rideId)))).toBe(RideFlowRefusal.notActive);
+    expect(await refusal(as(customer, () => repo.forceCancelRide(done.rideId)))).toBe('هذه العملية متاحة للإدارة فقط');
   });
 });
 
@@ -267,5 +274,58 @@ describe('rateRide and shareCustomerContact', () => {
     await as(customer, () => repo.shareCustomerContact(customer.uid, 'سارة', '07701234567', ride.rideId));
     expect(await stored(server, `rides/${ride.rideId}`)).toMatchObject({ customerName: 'سارة', customerPhone: '' });
     expect(await refusal(as(customer, () => repo.shareCustomerContact(captainA.uid, 'x', '', ride.rideId)))).toBe(SIGN_IN_FIRST);
+  });
+});
+
+describe('repeats and the rules of a ride that ends', () => {
+  it('refuses a captain taking a ride of its own account or of an account with its phone', async () => {
+    const own = await seedRide(server, captainA.uid, RideStatus.pending, null);
+    expect(await refusal(as(captainA, () => repo.acceptRide(captainProfile(captainA.uid), own.rideId)))).toBe(RideFlowRefusal.ownRide);
+    // captainA's account phone is +9647811111111; a second account of its owner carries it in local form.
+    const twin = await newParty(server, 'customer', '07811111111');
+    try {
+      const ride = await seedRide(server, twin.uid, RideStatus.pending, null, { customerPhone: '' });
+      expect(await refusal(as(captainA, () => repo.acceptRide(captainProfile(captainA.uid), ride.rideId)))).toBe('permission-denied');
+      expect((await stored(server, `rides/${ride.rideId}`))?.status).toBe('pending');
+      await as(captainB, () => repo.acceptRide(captainProfile(captainB.uid), ride.rideId));
+      expect((await stored(server, `rides/${ride.rideId}`))?.driverId).toBe(captainB.uid);
+    } finally {
+      await twin.client.close();
+    }
+  });
+
+  it('changes nothing on a repeated acceptance or cancellation', async () => {
+    await seedGrant(server, customer.uid, 3000);
+    const ride = await seedRide(server, customer.uid, RideStatus.pending, null, { walletDiscount: 1000, walletPayoutStatus: 'held' });
+    await seedHold(server, ride, 1000);
+    await as(captainA, () => repo.acceptRide(captainProfile(captainA.uid), ride.rideId));
+    const accepted = await stored(server, `rides/${ride.rideId}`);
+    await as(captainA, () => repo.acceptRide(captainProfile(captainA.uid), ride.rideId));
+    expect(await stored(server, `rides/${ride.rideId}`)).toEqual(accepted);
+
+    const before = await as(customer, () => repo.getBalance(customer.uid));
+    await Promise.all([
+      as(customer, () => repo.cancelRide(customer.uid, true, ride.rideId)),
+      as(customer, () => repo.cancelRide(customer.uid, true, ride.rideId)),
+    ]);
+    await as(customer, () => repo.cancelRide(customer.uid, true, ride.rideId));
+    expect(await as(customer, () => repo.getBalance(customer.uid))).toBe(before + 1000);
+  });
+
+  it('sets the captain of a cancelled ride online again only while its wallet covers the minimum', async () => {
+    await seed(server, 'pricing/config', { minDriverWallet: 1000 });
+    try {
+      for (const [cash, online] of [
+        [500, false],
+        [1000, true],
+      ] as const) {
+        await seedCaptainDoc(server, captainProfile(captainB.uid, { isOnline: false, cashBalance: cash, walletBalance: cash }));
+        const ride = await seedRide(server, customer.uid, RideStatus.accepted, captainB.uid);
+        await as(captainB, () => repo.cancelRide(captainB.uid, false, ride.rideId));
+        expect((await stored(server, `drivers_public/${captainB.uid}`))?.isOnline, `cash ${cash}`).toBe(online);
+      }
+    } finally {
+      await server.ctx.db.delete(doc('pricing/config'));
+    }
   });
 });

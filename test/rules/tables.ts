@@ -8,6 +8,8 @@ import { partiesCases } from './cases/parties';
 import { settingsCases } from './cases/settings';
 import { techCases } from './cases/tech';
 import { usersCases } from './cases/users';
+import { ridesCases } from './cases/rides';
+import { walletCases } from './cases/wallet';
 
 export const ruleTables: Readonly<Record<string, readonly RuleCase[]>> = {
   users: usersCases,
@@ -17,4 +19,13 @@ export const ruleTables: Readonly<Record<string, readonly RuleCase[]>> = {
   tech: techCases,
   food: foodCases,
   captains: captainsCases,
+};
+
+/**
+ * Families whose firestore.rules counterparts are still being written: the Corvena runner holds the
+ * server's rules to them now, and each moves into `ruleTables` once firebase/firestore.rules has it.
+ */
+export const corvenaOnlyTables: Readonly<Record<string, readonly RuleCase[]>> = {
+  rides: ridesCases,
+  wallet: walletCases,
 };

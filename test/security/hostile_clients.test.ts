@@ -3,7 +3,10 @@
 // desk alone, an anonymous client): other desks' functions, direct writes that bypass them, list and
 // live queries in place of reads, merges and field deletes, batches and transactions that mix an
 // allowed write with a forbidden one. Each row is one attempt and the refusal it meets; rows marked
-// `ok` are the legitimate neighbours that must still pass.
+// `ok` are the legitimate neighbours that must still pass. Tried elsewhere with servers of their
+// own: an address registered in advance under the configured first administrator's
+// (server/src/http/http.test.ts) and scripted sign-ups and courier registrations
+// (server/src/auth/auth.test.ts).
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -40,6 +43,7 @@ interface World {
   readonly courier: Party;
   readonly agent: Party;
   readonly ads: Party;
+  readonly approvals: Party;
   readonly anonymous: Backend;
 }
 
@@ -51,7 +55,7 @@ let w: World;
 
 beforeAll(async () => {
   const s = server();
-  const [customer, victim, captain, pending, restaurant, courier, agent, ads] = await Promise.all([
+  const [customer, victim, captain, pending, restaurant, courier, agent, ads, approvals] = await Promise.all([
     party('customer'),
     party('customer'),
     party('driver'),
@@ -60,9 +64,17 @@ beforeAll(async () => {
     party('courier'),
     party('agent'),
     party('admin'),
+    party('admin'),
   ]);
   await seed(s, `users/${victim.uid}`, { uid: victim.uid, name: 'ضحية', role: 'customer', phone: VICTIM_PHONE });
   await seed(s, `users/${ads.uid}`, { uid: ads.uid, name: 'موظف إعلانات', role: 'admin', staff_title: 'admin', staff_tiles: ['ads'] });
+  await seed(s, `users/${approvals.uid}`, {
+    uid: approvals.uid,
+    name: 'موظف الموافقات',
+    role: 'admin',
+    staff_title: 'accountant',
+    staff_tiles: ['captains_approval'],
+  });
   const captainPublic = (uid: string, approved: boolean) => ({
     uid,
     name: 'كابتن',
@@ -85,7 +97,15 @@ beforeAll(async () => {
   await seed(s, `drivers_public/${pending.uid}`, captainPublic(pending.uid, false));
   await seed(s, 'restaurants/R1', { name: 'مطعم', isApproved: true, isOpen: true, lat: 33.3, lng: 44.4 });
   await seed(s, 'restaurant_private/R1', { ownerUid: restaurant.uid, email: 'r1@corvena.test', phone: '+9647700000009', walletBalance: 0 });
-  await seed(s, `food_couriers/${courier.uid}`, { name: 'سائق', origin: 'motorcycle', isApproved: true, walletBalance: 0 });
+  await seed(s, `food_couriers/${courier.uid}`, {
+    name: 'سائق',
+    origin: 'motorcycle',
+    isApproved: false,
+    approvalStatus: 'pending',
+    walletBalance: 0,
+  });
+  await seed(s, 'restaurants/R2', { name: 'مطعم آخر', isApproved: true, isOpen: true, lat: 33.3, lng: 44.4 });
+  await seed(s, 'restaurant_private/R2', { ownerUid: victim.uid, email: 'r2@corvena.test', phone: '', walletBalance: 0 });
   await seed(s, 'pos_agents/A1', { name: 'وكيل', ownerUid: agent.uid, apiKey: 'agent-secret', walletBalance: 50_000, frozen: false });
   await seed(s, 'vouchers/V1', { code: 'ABCDEFGHJKLM', amount: 5000, status: 'active' });
   await seed(s, 'technicians/T1', { uid: 'T1', name: 'فني', isApproved: false, walletBalance: 0 });
@@ -96,7 +116,7 @@ beforeAll(async () => {
     expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000),
     redeemCount: 0,
   });
-  w = { customer, victim, captain, pending, restaurant, courier, agent, ads, anonymous: localClient(server().url) };
+  w = { customer, victim, captain, pending, restaurant, courier, agent, ads, approvals, anonymous: localClient(server().url) };
 });
 
 type Outcome = 'ok' | string;
@@ -266,6 +286,21 @@ describe('staff licences: the advertisements desk alone reaches nothing else', (
           await tx.get(doc('pricing/config'));
           tx.set(doc('pricing/config'), { baseFare: 1 }, { merge: true });
         }),
+      'permission-denied',
+    ],
+    [
+      'approves a motorcycle courier',
+      () => call(w.ads, 'setFoodCourierState', { uid: w.courier.uid, action: 'approve' }),
+      'permission-denied',
+    ],
+    [
+      'the captain approvals desk approves a courier on the couriers page it leads to',
+      () => call(w.approvals, 'setFoodCourierState', { uid: w.courier.uid, action: 'approve' }),
+      'ok',
+    ],
+    [
+      'the captain approvals desk changes the pricing',
+      () => w.approvals.client.db.set(doc('pricing/config'), { baseFare: 1 }, { merge: true }),
       'permission-denied',
     ],
     [
@@ -521,6 +556,11 @@ describe('data: refusals that tell nothing, uploads kept to their owners, privat
       () => w.restaurant.client.files.upload('food/R1/../R2/cover.jpg', JPEG, 'image/jpeg'),
       'invalid-argument',
     ],
+    [
+      "the owner uploads into another restaurant's folder",
+      () => w.restaurant.client.files.upload('food/R2/cover.jpg', JPEG, 'image/jpeg'),
+      'permission-denied',
+    ],
     ['the owner uploads its cover', () => w.restaurant.client.files.upload('food/R1/cover.jpg', JPEG, 'image/jpeg'), 'ok'],
     ['the owner uploads a menu picture', () => w.restaurant.client.files.upload('food/R1/menu/17.jpg', JPEG, 'image/jpeg'), 'ok'],
     ['an anonymous client uploads', () => w.anonymous.files.upload('food/R1/cover.jpg', JPEG, 'image/jpeg'), 'unauthenticated'],
@@ -573,13 +613,26 @@ describe('names of built-in members in queries', () => {
       'ok',
     ],
     [
-      'an account without a role then mints cards',
+      "a customer sends its account with a key '__proto__' holding an administrator's role: the key is dropped as it is read",
       async () => {
-        await w.customer.client.db.update(doc(`users/${w.customer.uid}`), { role: deleteField() }).catch(() => undefined);
-        return call(w.customer, 'generateVoucherBatch', { amount: 5000, count: 1 });
+        const uid = w.customer.uid;
+        const body = `{"writes":[{"op":"set","path":"users/${uid}","data":{"uid":"${uid}","name":"x","p":{"__proto__":{"role":"admin"}},"__proto__":{"role":"admin"}}}]}`;
+        expect(await post('/api/docs/commit', body, await w.customer.client.auth.getIdToken())).toBe('200');
+        expect(await stored(server(), `users/${uid}`)).toEqual({ uid, name: 'x', p: {} });
       },
+      'ok',
+    ],
+    [
+      'and as an update path',
+      () => w.customer.client.db.update(doc(`users/${w.customer.uid}`), { '__proto__.role': 'admin' }),
+      'invalid-argument',
+    ],
+    [
+      'a function call whose data holds a key __proto__',
+      () => call(w.customer, 'generateVoucherBatch', { ['__proto__']: { role: 'admin' }, amount: 5000, count: 1 }),
       'permission-denied',
     ],
+    ['and, with no role now, mints cards', () => call(w.customer, 'generateVoucherBatch', { amount: 5000, count: 1 }), 'permission-denied'],
   ];
   it.each(rows)('%s', async (_name, attempt, expected) => {
     expect(await outcome(attempt())).toBe(expected);
@@ -607,6 +660,53 @@ describe('availability: locks and nesting', () => {
     const { transaction } = (await begun.json()) as { transaction: string };
     expect(await post('/api/docs/get', JSON.stringify({ path: 'fine_qrs/F2', transaction }))).toBe('403 permission-denied');
     expect(await call(w.victim, 'redeemFineQr', { fineId: 'F2' })).toMatchObject({ amount: 1000 });
+  });
+
+  /** A transaction over raw HTTP as `party`: begun asking to hold `exclusive` alone, then `path` read in it. */
+  async function heldRead(party: Party, exclusive: string[], path: string): Promise<{ transaction: string }> {
+    const token = (await party.client.auth.getIdToken()) ?? '';
+    const json = async (route: string, body: unknown) =>
+      (await fetch(`${server().url}${route}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      }).then((r) => r.json())) as { transaction?: string };
+    const { transaction = '' } = await json('/api/docs/begin', { exclusive });
+    await json('/api/docs/get', { path, transaction });
+    return { transaction };
+  }
+
+  /** A commit of `transaction` as `party` that read `path` at an older version and writes `data` to it: a lost race. */
+  async function loseRace(party: Party, transaction: string, path: string, data: WriteData): Promise<string> {
+    const token = (await party.client.auth.getIdToken()) ?? '';
+    const body = { transaction, reads: [{ path, version: 1 }], writes: [{ op: 'update', path, data }] };
+    return post('/api/docs/commit', JSON.stringify(body), token);
+  }
+
+  it('lets no account hold a document it only reads for itself alone, however it asks', async () => {
+    await seed(server(), 'pricing/config', { baseFare: 2000 });
+    const first = await heldRead(w.customer, ['pricing/config'], 'pricing/config');
+    expect(server().locks.isExclusive('pricing/config')).toBe(false);
+    // A lost race staged on it earns nothing: the rules would not admit the write.
+    expect(await loseRace(w.customer, first.transaction, 'pricing/config', { baseFare: 1 })).toBe('409 aborted');
+    const second = await heldRead(w.customer, ['pricing/config'], 'pricing/config');
+    expect(server().locks.isExclusive('pricing/config')).toBe(false);
+    await post('/api/docs/rollback', JSON.stringify({ transaction: second.transaction }), await w.customer.client.auth.getIdToken());
+  });
+
+  it('lets a transaction that lost the race on its own account hold it alone on its next attempt', async () => {
+    const own = `users/${w.victim.uid}`;
+    const first = await heldRead(w.victim, [], own);
+    expect(await loseRace(w.victim, first.transaction, own, { name: 'اسم جديد' })).toBe('409 aborted');
+    const next = await heldRead(w.victim, [own], own);
+    expect(server().locks.isExclusive(own)).toBe(true);
+    await post('/api/docs/rollback', JSON.stringify({ transaction: next.transaction }), await w.victim.client.auth.getIdToken());
+  });
+
+  it("keeps answering the app's own queries of a collection after a client asked it for a hundred made-up fields", async () => {
+    for (let i = 0; i < 100; i++) await w.customer.client.db.getDocs(query(collection('menu'), where(`madeUp${i}`, '==', i)));
+    const menu = await w.restaurant.client.db.getDocs(query(collection('menu'), where('restaurantId', '==', 'R1')));
+    expect(menu.size).toBe(0);
   });
 
   const nested: readonly (readonly [string, () => Promise<string>])[] = [

@@ -16,7 +16,7 @@ import { driverInboxRule } from './inbox';
 import { adminPinsRule, pricingRule, settingsRule, supportNumbersRule } from './settings';
 import { complaintsRule } from './complaints';
 import { chatMessagesRule } from './chat';
-import { paymentsRule, walletGrantsRule, walletHoldsRule, walletTransfersRule } from './wallet';
+import { customerStatsRule, paymentsRule, walletBalancesRule, walletGrantsRule, walletHoldsRule, walletTransfersRule } from './wallet';
 import { driverQuestsRule, questRidesRule } from './quests';
 import { sosAlertsRule, techInboxRule, techniciansRule, techRequestsRule, techTradesRule } from './tech';
 import { referralClaimsRule, referralPayoutsRule, referralsRule } from './referrals';
@@ -44,6 +44,8 @@ export const defaultRules: CollectionRule[] = [
   paymentsRule,
   walletHoldsRule,
   walletTransfersRule,
+  walletBalancesRule,
+  customerStatsRule,
   driverQuestsRule,
   questRidesRule,
   referralsRule,

@@ -299,7 +299,7 @@ export class Store implements DocumentStoreServer {
     this.sequence = this.upgrade();
     this.ceiling = this.sequence;
     this.indexes = new QueryIndexes(db, options.autoIndexDocuments);
-    for (const spec of declaredShapes) this.indexes.ensure(spec, true);
+    for (const spec of declaredShapes) this.indexes.declare(spec);
     this.persist = db.transaction((staged: readonly Staged[], version: number, now: Timestamp) => {
       const updateTime = now.toISOString();
       for (const s of staged) {
@@ -539,17 +539,8 @@ export class Store implements DocumentStoreServer {
   // -------------------------------------------------------------------------------------------
   // Commit
 
-  commit(caller: Caller, writes: readonly Write[], reads: readonly ReadCheck[] = []): CommitResult {
-    this.assertOpen();
-    if (!Array.isArray(writes)) throw invalid('Writes must be a list');
-    if (writes.length > MAX_BATCH_WRITES) throw invalid(`A commit holds at most ${MAX_BATCH_WRITES} writes`);
-    if (!Array.isArray(reads)) throw invalid('Reads must be a list');
-    for (const r of reads) {
-      splitPath(r?.path, 'doc');
-      if (r.version !== null && !Number.isInteger(r.version)) throw invalid('A read version must be an integer or null');
-    }
-
-    const now = Timestamp.fromDate(this.clock());
+  /** What `writes` make of the documents they name, in order, as the rules and SQLite will see them. */
+  private stage(writes: readonly Write[], now: Timestamp): Map<string, Staged> {
     const staged = new Map<string, Staged>();
     for (const w of writes) {
       if (typeof w !== 'object' || w === null) throw invalid('Malformed write');
@@ -570,6 +561,38 @@ export class Store implements DocumentStoreServer {
     for (const s of staged.values()) {
       if (s.data !== undefined) s.json = encodeDocument(s.path, deepFreeze(s.data));
     }
+    return staged;
+  }
+
+  /**
+   * Whether the rules would admit `writes` by `caller` against the documents as they stand now,
+   * writing nothing: what a transaction that lost a race may retry holding its documents alone.
+   */
+  admits(caller: Caller, writes: readonly Write[]): boolean {
+    this.assertOpen();
+    try {
+      if (!Array.isArray(writes) || writes.length > MAX_BATCH_WRITES) return false;
+      const now = Timestamp.fromDate(this.clock());
+      const staged = this.stage(writes, now);
+      if (caller.kind !== 'server') this.checkWrites(caller, staged, now);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  commit(caller: Caller, writes: readonly Write[], reads: readonly ReadCheck[] = []): CommitResult {
+    this.assertOpen();
+    if (!Array.isArray(writes)) throw invalid('Writes must be a list');
+    if (writes.length > MAX_BATCH_WRITES) throw invalid(`A commit holds at most ${MAX_BATCH_WRITES} writes`);
+    if (!Array.isArray(reads)) throw invalid('Reads must be a list');
+    for (const r of reads) {
+      splitPath(r?.path, 'doc');
+      if (r.version !== null && !Number.isInteger(r.version)) throw invalid('A read version must be an integer or null');
+    }
+
+    const now = Timestamp.fromDate(this.clock());
+    const staged = this.stage(writes, now);
 
     // Reads first: a transaction that saw an older state starts over and meets the rules with the
     // new one, instead of being refused for what it never saw. A document the caller may not read

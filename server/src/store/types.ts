@@ -61,6 +61,8 @@ export interface DocumentStoreServer {
    * Throws BackendError (`permission-denied`, `not-found`, `aborted`, `invalid-argument`).
    */
   commit(caller: Caller, writes: readonly Write[], reads?: readonly ReadCheck[]): CommitResult;
+  /** Whether the rules would admit `writes` by `caller` now; nothing is written. */
+  admits(caller: Caller, writes: readonly Write[]): boolean;
   /**
    * A live listener: an initial `reset` delivered synchronously, before `listen` returns, then a
    * `change` after every commit that affects it. A malformed or unreadable target, and later a

@@ -108,9 +108,6 @@ const operations: AppRepository = {
   }),
   ...onDemand<DispatchOps>(() => import('./dispatch_repo').then((m) => m.dispatchOps), {
     clearInbox: 'async',
-    listDriversInCell: 'async',
-    listOnlineDrivers: 'async',
-    offerRide: 'async',
     watchDriverInbox: 'stream',
   }),
   ...onDemand<SettingsOps>(() => import('./settings_repo').then((m) => m.settingsOps), {
@@ -169,7 +166,6 @@ const operations: AppRepository = {
   }),
   ...onDemand<CompletionOps>(() => import('./completion_repo').then((m) => m.completionOps), {
     completeRide: 'async',
-    settlePayment: 'async',
   }),
   ...onDemand<PayoutOps>(() => import('./payouts_repo').then((m) => m.payoutOps), {
     giftDrivers: 'async',

@@ -3,6 +3,7 @@
 // balance, its online switch with live positions, and the incoming request to accept or refuse.
 
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { firstValue } from '../../core/data/stream';
 import { TechRepository, type TechJobStep, type TechTravelMode } from '../../core/data/tech_repository';
 import { DEFAULT_JOB_FEE, TechRequestStatus, type TechInbox, type TechRequest, type TechTrade } from '../../../../common/models/tech';
 import { useRouter } from '../../core/router/router';
@@ -64,6 +65,7 @@ export const TechText = {
   done: 'تم إنجاز العمل',
   onTheWaySent: 'أُبلغ الكابتن أنك في الطريق',
   doneSent: 'أُنهي طلب الصيانة، شكراً لك',
+  cancelledByCaptain: (trade: string) => `ألغى الكابتن طلب ${trade}`,
 } as const;
 
 /** The captain's label of each request status. */
@@ -267,6 +269,21 @@ function _ApprovedHome({ uid, name, tradeName, phone, balance, online }: Approve
   const inbox = useStream(useMemo(() => tech.watchInbox(uid), [tech, uid])) ?? null;
   const jobs = useStream(useMemo(() => tech.watchTechnicianJobs(uid), [tech, uid])) ?? [];
   const settings = useStream(useMemo(() => tech.watchSettings(), [tech]));
+
+  // A job that leaves the list because its captain cancelled it is told, not just dropped.
+  const jobIds = useRef<readonly string[]>([]);
+  useEffect(() => {
+    const now = jobs.map((j) => j.id);
+    const gone = jobIds.current.filter((id) => !now.includes(id));
+    jobIds.current = now;
+    for (const id of gone) {
+      void firstValue(tech.watchRequest(id))
+        .then((request) => {
+          if (request?.status === TechRequestStatus.cancelled && isMounted()) showSnack(TechText.cancelledByCaptain(request.tradeName));
+        })
+        .catch(() => undefined);
+    }
+  }, [jobs, tech, isMounted]);
 
   // Positions go out only between a switch made on this page and the next one, or the page's end.
   useEffect(

@@ -21,6 +21,7 @@ import { captainSplit } from '../../../../common/services/completion_charge';
 import { asDate } from '../../../../common/services/safe_parse';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
+import { customerWallet } from '../wallet/ledger';
 
 export const CARD_CODE_INVALID = 'رمز الكرت غير صحيح';
 export const CARD_USED = 'هذا الكرت مستخدم مسبقاً';
@@ -93,12 +94,9 @@ export const redeemVoucher: FunctionHandler = async (data, rawCaller, ctx) => {
     const serial = typeof card.serialNumber === 'string' && card.serialNumber !== '' ? card.serialNumber : cardRef.id;
     const wallet = await creditWallet(tx, caller.uid, caller.role, amount, restaurantRef);
     if (wallet === 'customer') {
-      tx.set(doc('wallet_grants', voucherGrantId(cardRef.id)), {
-        uid: caller.uid,
-        amount,
-        note: `${VOUCHER_GRANT_NOTE} ${serial}`.slice(0, 200),
-        createdAt: serverTimestamp(),
-      });
+      // Nothing is written yet on this path: the ledger's balance is read, then the grant moves it.
+      const ledger = await customerWallet(ctx, tx, caller.uid);
+      ledger.grant(doc('wallet_grants', voucherGrantId(cardRef.id)), amount, { note: `${VOUCHER_GRANT_NOTE} ${serial}`.slice(0, 200) });
     }
     tx.update(cardRef, {
       status: 'redeemed',
