@@ -1,10 +1,12 @@
-// The app built for a Firebase project, in Chromium against the emulators: push messages through
-// its service worker (shown while no window of the app is visible, handed to an open window when
-// tapped, and ringing for the offer whose notification opened the app).
+// The app built for a Firebase project, in Chromium against the emulators: a ride booked, driven and
+// rated from end to end as on the Corvena server, and push messages through its service worker
+// (shown while no window of the app is visible, handed to an open window when tapped, and ringing
+// for the offer whose notification opened the app).
 
 import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { emulatorsUnavailable } from '../test/emulators/harness';
 import { startFirebaseApp, type FirebaseApp } from './firebase_app';
+import { driveRideRoad } from './ride_road_steps';
 
 const skipReason = emulatorsUnavailable();
 
@@ -56,6 +58,13 @@ test.describe('the app built for a Firebase project', () => {
 
   test.afterAll(async () => {
     await app?.close();
+  });
+
+  test('a customer books, a captain drives the ride to its end, the rating and the earnings reach the captain', async ({ browser }) => {
+    test.setTimeout(180_000);
+    // Google's emulator queues the Admin SDK's locking transactions behind lock time-outs, so the
+    // jobs' work reaches the pages later than on the Corvena server.
+    await driveRideRoad(browser, { url: app.origin, ctx: app.world.ctx }, 60_000);
   });
 
   test('shows a push that arrives while no window is visible, right to left, one notification per offer', async ({ context }) => {

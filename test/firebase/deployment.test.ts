@@ -77,9 +77,13 @@ describe('npm run deploy:firebase', () => {
     const header = (source: string) => config.hosting.headers.find((h: { source: string }) => h.source === source)?.headers[0];
     expect(header('/sw.js')).toEqual({ key: 'Cache-Control', value: 'no-cache' });
     const indexes = JSON.parse(readFileSync(join(ROOT, config.firestore.indexes), 'utf8'));
-    expect(indexes.indexes.map((i: { fields: { fieldPath: string }[] }) => i.fields.map((f) => f.fieldPath).join(','))).toEqual(
-      [0, 1, 2, 3].map((l) => `isApproved,isOnline,busy,cells.l${l}`),
-    );
+    // The customer's completed rides counted once by the server, and dispatch near the pickup at each grid level.
+    expect(
+      indexes.indexes.map(
+        (i: { collectionGroup: string; fields: { fieldPath: string }[] }) =>
+          `${i.collectionGroup}:${i.fields.map((f) => f.fieldPath).join(',')}`,
+      ),
+    ).toEqual(['rides:customerId,status', ...[0, 1, 2, 3].map((l) => `drivers_public:isApproved,isOnline,busy,cells.l${l}`)]);
   });
 });
 

@@ -7,7 +7,7 @@ import type { Store } from '../../server/src/store/store';
 import { useStores } from '../../server/src/store/test-stores';
 import { ANONYMOUS, SERVER, type Caller } from '../../server/src/store/types';
 import { attemptOf, seedOf, type RuleCase } from './rule_case';
-import { corvenaOnlyTables, ruleTables } from './tables';
+import { ruleTables } from './tables';
 
 const open = useStores({ rules: defaultRules });
 
@@ -37,7 +37,7 @@ function outcome(store: Store, c: RuleCase): string {
   }
 }
 
-for (const [family, cases] of Object.entries({ ...ruleTables, ...corvenaOnlyTables })) {
+for (const [family, cases] of Object.entries(ruleTables)) {
   describe(`Corvena rules: ${family}`, () => {
     it.each(cases.map((c) => [c.name, c] as const))('%s', (_name, c) => {
       expect(outcome(open(), c)).toBe(c.expected);

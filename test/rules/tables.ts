@@ -19,13 +19,6 @@ export const ruleTables: Readonly<Record<string, readonly RuleCase[]>> = {
   tech: techCases,
   food: foodCases,
   captains: captainsCases,
-};
-
-/**
- * Families whose firestore.rules counterparts are still being written: the Corvena runner holds the
- * server's rules to them now, and each moves into `ruleTables` once firebase/firestore.rules has it.
- */
-export const corvenaOnlyTables: Readonly<Record<string, readonly RuleCase[]>> = {
   rides: ridesCases,
   wallet: walletCases,
 };

@@ -29,6 +29,7 @@ import { DriverTier } from '../../common/models/driver_tier';
 import WebSocket from 'ws';
 import { localClient } from '../helpers/local-backend';
 import { seed, stored } from '../data/fixture';
+import { rideRequest } from '../rides/booking_fixture';
 import { type Party, withFunctionsServer } from '../functions/functions_fixture';
 
 const { server, party } = withFunctionsServer();
@@ -440,6 +441,25 @@ describe('accounts: what an account says of itself decides no money and no right
       () => w.captain.client.db.set(doc(`drivers_private/${w.captain.uid}`), privateDoc(w.captain.uid, VICTIM_PHONE)),
       'permission-denied',
     ],
+    [
+      'an agent pays a welcome gift to a phone no approved captain has',
+      () => call(w.agent, 'agentGrantDriverWelcome', { phone: VICTIM_PHONE }),
+      'not-found',
+    ],
+    [
+      'an approved captain calls itself a customer and takes a gift meant for customers',
+      async () => {
+        await seed(server(), 'fine_qrs/F3', {
+          amount: 2000,
+          audience: 'customer',
+          active: true,
+          expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000),
+        });
+        await w.captain.client.db.update(doc(`users/${w.captain.uid}`), { role: 'customer' });
+        return call(w.captain, 'redeemFineQr', { fineId: 'F3' });
+      },
+      'failed-precondition',
+    ],
     ['a customer pays a welcome gift', () => call(w.customer, 'agentGrantDriverWelcome', { phone: CAPTAIN_PHONE }), 'permission-denied'],
   ];
   it.each(rows)('%s', async (_name, attempt, expected) => {
@@ -596,6 +616,116 @@ function socketAnswer(text: string): Promise<string> {
     ws.on('error', reject);
   });
 }
+
+describe("money: rides, wallet holds, payments, payouts, quests and offers are the server's", () => {
+  const pendingRide = (customerId: string) => ({
+    customerId,
+    driverId: '',
+    status: 'pending',
+    price: 8000,
+    originalPrice: 8000,
+    paymentMethod: 'cash',
+    customerPhone: '',
+    pickupLat: 33.3,
+    pickupLng: 44.4,
+  });
+  const offer = () => ({ rideId: 'RX', status: 'offered', price: 8000, offeredAt: serverTimestamp() });
+  /** The captain's acceptance of a pending ride of `customerId`, in the app's shape, with its busy flag. */
+  const accept = async (rideId: string, customerId: string) => {
+    await seed(server(), `rides/${rideId}`, pendingRide(customerId));
+    await seed(server(), `drivers_public/${w.captain.uid}`, { uid: w.captain.uid, isApproved: true, busy: false, busyRideId: '' });
+    const texts = ['driverName', 'driverPhone', 'driverPhoto', 'carLabel', 'plateNumber', 'carType', 'carModel', 'carColor'];
+    return batchOf(w.captain.client, (b) => {
+      b.update(doc(`rides/${rideId}`), {
+        status: 'accepted',
+        driverId: w.captain.uid,
+        ...Object.fromEntries(texts.map((k) => [k, ''])),
+        driverRating: 5,
+        driverLat: 33.3,
+        driverLng: 44.4,
+      });
+      b.update(doc(`drivers_public/${w.captain.uid}`), { busy: true, busyRideId: rideId });
+    });
+  };
+  const rows: Row[] = [
+    ['a customer writes a ride itself', () => w.victim.client.db.set(doc('rides/forged'), pendingRide(w.victim.uid)), 'permission-denied'],
+    [
+      'a customer books a ride for someone else',
+      () => {
+        const ride = rideRequest(w.customer.uid);
+        return call(w.victim, 'bookRide', { ride: { ...ride.toMap(), createdAt: ride.createdAt.toISOString() } });
+      },
+      'permission-denied',
+    ],
+    ['an anonymous client books a ride', () => w.anonymous.functions.call('bookRide', { ride: pendingRide('x') }), 'unauthenticated'],
+    [
+      'a customer rings a captain with an offer of its own',
+      () => w.victim.client.db.set(doc(`driver_inbox/${w.captain.uid}`), offer()),
+      'permission-denied',
+    ],
+    [
+      'a customer holds nothing and says it paid',
+      () => w.victim.client.db.set(doc('payments/RX'), { uid: w.victim.uid, rideId: 'RX', amount: 8000, createdAt: serverTimestamp() }),
+      'permission-denied',
+    ],
+    [
+      'a customer releases a hold itself',
+      () => w.victim.client.db.set(doc('wallet_holds/RX'), { uid: w.victim.uid, rideId: 'RX', amount: 8000, status: 'released' }),
+      'permission-denied',
+    ],
+    [
+      'a customer raises its stored balance',
+      () => w.victim.client.db.set(doc(`wallet_balances/${w.victim.uid}`), { uid: w.victim.uid, balance: 1_000_000 }),
+      'permission-denied',
+    ],
+    [
+      'a captain writes a payout owed to it',
+      () => w.captain.client.db.set(doc('wallet_transfers/RX'), { driverId: w.captain.uid, amount: 1_000_000, status: 'pending' }),
+      'permission-denied',
+    ],
+    [
+      'a captain claims its quest reward under a day key of its own',
+      () =>
+        w.captain.client.db.set(doc(`driver_quests/${w.captain.uid}`), {
+          uid: w.captain.uid,
+          day: '2099-01-01',
+          count: 99,
+          rewarded: false,
+        }),
+      'permission-denied',
+    ],
+    [
+      'a captain counts a quest ride itself',
+      () => w.captain.client.db.set(doc('quest_rides/RX'), { uid: w.captain.uid, rideId: 'RX', day: '2099-01-01' }),
+      'permission-denied',
+    ],
+    ['a captain accepts a ride booked by its own account', () => accept('R-own', w.captain.uid), 'permission-denied'],
+    ['and one booked by an account that wrote its phone into its own account', () => accept('R-phone', w.pending.uid), 'permission-denied'],
+    ["and one booked by an account of another phone's owner, as the app accepts", () => accept('R-fair', w.victim.uid), 'ok'],
+    [
+      'a captain completes a ride it never drove',
+      async () => {
+        await seed(server(), 'rides/R-victim', { ...pendingRide(w.victim.uid), status: 'in-progress', driverId: w.pending.uid });
+        return call(w.captain, 'completeRide', { rideId: 'R-victim' });
+      },
+      'permission-denied',
+    ],
+    ["a customer cancels another customer's ride", () => call(w.customer, 'cancelRide', { rideId: 'R-victim' }), 'permission-denied'],
+    [
+      'staff of the advertisements desk force-cancels a ride',
+      () => call(w.ads, 'forceCancelRide', { rideId: 'R-victim' }),
+      'permission-denied',
+    ],
+    [
+      'staff of the advertisements desk releases a payout',
+      () => call(w.ads, 'releaseWalletTransfer', { rideId: 'R-victim' }),
+      'permission-denied',
+    ],
+  ];
+  it.each(rows)('%s', async (_name, attempt, expected) => {
+    expect(await outcome(attempt())).toBe(expected);
+  });
+});
 
 describe('names of built-in members in queries', () => {
   const polluting = (field: string) => query(collection('menu'), where(field, '==', 'admin'));
