@@ -28,6 +28,7 @@ import { captainCells } from '../../common/services/dispatch_fields';
 import { DriverTier } from '../../common/models/driver_tier';
 import WebSocket from 'ws';
 import { localClient } from '../helpers/local-backend';
+import { productionFunctions } from '../../server/src/functions/index';
 import { seed, stored } from '../data/fixture';
 import { rideRequest } from '../rides/booking_fixture';
 import { type Party, withFunctionsServer } from '../functions/functions_fixture';
@@ -303,6 +304,17 @@ describe('staff licences: the advertisements desk alone reaches nothing else', (
       'the captain approvals desk changes the pricing',
       () => w.approvals.client.db.set(doc('pricing/config'), { baseFare: 1 }, { merge: true }),
       'permission-denied',
+    ],
+    [
+      "a staff member takes the administrator's name before moving money: the log still names its own sign-in",
+      async () => {
+        await w.approvals.client.db.update(doc(`users/${w.approvals.uid}`), { name: 'مدير النظام' });
+        await call(w.approvals, 'creditCaptainWallet', { uid: w.captain.uid, kind: 'cash', amount: 1000 });
+        const log = await server().ctx.db.getDocs(query(collection('staff_audit'), where('actorUid', '==', w.approvals.uid)));
+        const email = w.approvals.client.auth.currentUser?.email;
+        expect(log.docs.map((d) => d.data()?.actorName)).toContain(`مدير النظام · ${email}`);
+      },
+      'ok',
     ],
     [
       'saves its own advertisement',
@@ -724,6 +736,16 @@ describe("money: rides, wallet holds, payments, payouts, quests and offers are t
   ];
   it.each(rows)('%s', async (_name, attempt, expected) => {
     expect(await outcome(attempt())).toBe(expected);
+  });
+});
+
+describe('every callable function', () => {
+  /** Functions an account that is signed out may call: a courier registers itself signed out. */
+  const OPEN = ['registerFoodCourier'];
+  const names = Object.keys(productionFunctions).filter((n) => !OPEN.includes(n));
+
+  it.each(names)('%s refuses a caller that is not signed in', async (name) => {
+    expect(await outcome(w.anonymous.functions.call(name, {}))).toBe('unauthenticated');
   });
 });
 
