@@ -117,6 +117,7 @@ test('a phone number in Arabic text reads from its plus sign, and titles use the
 function showsEmoji(page: Page): Promise<boolean> {
   // The arrows and dots of the pages' own texts are outside these blocks.
   return page.evaluate(() =>
+    // biome-ignore lint/performance/useDomNodeTextContent: only the text the page shows counts, not the text of hidden elements
     /[\u{1F000}-\u{1FAFF}\u{2300}-\u{23FF}\u{25A0}-\u{25FF}\u{2600}-\u{27BF}\u{2B00}-\u{2BFF}]|\u{FE0F}/u.test(document.body.innerText),
   );
 }

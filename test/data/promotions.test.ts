@@ -195,7 +195,7 @@ describe('referral codes', () => {
     await claim.until((v) => v === null, 'no claim yet');
     const made = await repo.ensureReferral('customer', a.uid);
     expect((await code.until((v) => v !== null, 'the code'))?.code).toBe(made.code);
-    [code, claim].forEach((r) => r.stop());
+    for (const r of [code, claim]) r.stop();
 
     const client = await rawClientOf(server, a);
     const other = await account('customer');

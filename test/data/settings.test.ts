@@ -42,7 +42,7 @@ describe('settings documents', () => {
     expect(streams[1].last()).toEqual(new GrowthConfig());
     expect(streams[2].last()).toEqual(new WalletPolicy());
     expect(streams[3].last()).toEqual(new AdBanner());
-    streams.forEach((s) => s.stop());
+    for (const s of streams) s.stop();
     await server.ctx.db.delete(doc('pricing/config'));
     await server.ctx.db.delete(doc('settings/growth'));
   });
@@ -66,7 +66,7 @@ describe('settings documents', () => {
     await seed(server, 'settings/release', { version: '2.0.0', url: 'https://example.test/corvena.apk' });
     expect((await release.until((r) => r.version === '2.0.0', 'the new release')).downloadable).toBe(true);
     expect(release.errors).toEqual([]);
-    [release, broadcast, area, captains].forEach((s) => s.stop());
+    for (const s of [release, broadcast, area, captains]) s.stop();
     await server.ctx.db.delete(doc('settings/release'));
     await server.ctx.db.delete(doc('settings/customer_broadcast'));
   });

@@ -269,7 +269,10 @@ describe('settings and pictures', () => {
     const asked: number[][] = [];
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 1]);
     const shrink = {
-      toJpeg: async (_b: Uint8Array, w: number, q: number, max: number) => (asked.push([w, q, max]), jpeg),
+      toJpeg: async (_b: Uint8Array, w: number, q: number, max: number) => {
+        asked.push([w, q, max]);
+        return jpeg;
+      },
     };
     const restaurantId = `r${uniq()}`;
     await seed(server, `restaurant_private/${restaurantId}`, { ownerUid: owner.uid });

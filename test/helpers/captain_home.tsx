@@ -238,7 +238,10 @@ export async function createCaptainWorld(): Promise<CaptainWorld> {
     },
   });
   let observer: ((s: AppLifecycleState) => void) | null = null;
-  const lifecycle = new LifecycleGate((o) => ((observer = o), () => {}));
+  const lifecycle = new LifecycleGate((o) => {
+    observer = o;
+    return () => {};
+  });
   const location = new FakeLocation();
   const sendSos = vi.fn(async (..._args: unknown[]): Promise<string> => 'alert-1');
   const sosReach = vi.fn(async (_alertId: string): Promise<number | null> => 3);

@@ -27,7 +27,8 @@ async function countSignUp(db: Firestore, email: string, address: string, now: n
     const since = now - limits.windowMs;
     const recent = snaps.map((s) => ((s.data()?.times ?? []) as number[]).filter((t) => typeof t === 'number' && t > since));
     if (recent.some((times, i) => times.length >= keyed[i][1])) throw new BackendError('auth/too-many-requests', TOO_MANY);
-    refs.forEach((ref, i) => tx.set(ref, { times: [...recent[i], now], expiresAt: Timestamp.fromMillis(now + limits.windowMs) }));
+    for (const [i, ref] of refs.entries())
+      tx.set(ref, { times: [...recent[i], now], expiresAt: Timestamp.fromMillis(now + limits.windowMs) });
   });
 }
 

@@ -214,6 +214,7 @@ export interface FirebaseRepository extends AppRepository {}
  * backend's clients when it runs, so one object serves the whole run and any number of concurrent
  * operations.
  */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the prototype receives every member of the interface from `operations`, a whole AppRepository, just below
 export class FirebaseRepository implements AppRepository {}
 
 Object.assign(FirebaseRepository.prototype, operations);

@@ -7,7 +7,7 @@
 // held wallet amount back and frees the ride's captain, so a cancellation is never left half done
 // and a repeated one changes nothing.
 
-import { BackendError, serverTimestamp } from '../../../../common/backend/types';
+import { BackendError, type DocumentSnapshot, serverTimestamp } from '../../../../common/backend/types';
 import { AppFailure } from '../../../../common/models/app_failure';
 import { DriverProfile, Ride, RideStatus } from '../../../../common/models/models';
 import { RideFlowRefusal } from '../../../../common/models/ride_refusals';
@@ -127,7 +127,7 @@ export const rideFlowOps: RideFlowOps = {
     _requireIdentity(profile.uid);
     const captain = await withPhone(profile);
     await _db().runTransaction(async (tx) => {
-      let snap;
+      let snap: DocumentSnapshot;
       try {
         snap = await tx.get(rideRef(rideId));
       } catch (e) {

@@ -4,7 +4,10 @@ import { RidePathBuffer } from './ride_path_buffer';
 
 function clockFrom(start: number): () => Date {
   let t = start;
-  return () => new Date((t += 1000));
+  return () => {
+    t += 1000;
+    return new Date(t);
+  };
 }
 
 describe('RidePathBuffer', () => {

@@ -134,7 +134,7 @@ function _PromoEditor({ existing, onSave, onClose }: PromoEditorProps): ReactNod
       <fieldset className="cv-sd-plain" disabled={existing !== null}>
         <DeskField label="الكود" {...set('code')} />
       </fieldset>
-      <div className="cv-sd-segments" role="group" aria-label="نوع الخصم">
+      <fieldset className="cv-sd-segments" aria-label="نوع الخصم">
         {[
           [PromoKind.percent, 'نسبة'],
           [PromoKind.fixed, 'مبلغ ثابت'],
@@ -148,7 +148,7 @@ function _PromoEditor({ existing, onSave, onClose }: PromoEditorProps): ReactNod
             {label}
           </button>
         ))}
-      </div>
+      </fieldset>
       <DeskField label="القيمة" keyboard="whole" {...set('value')} />
       <DeskField label="الحد الأقصى (0 بلا حد)" keyboard="whole" {...set('maxUses')} />
       <DeskField label="أدنى أجرة" keyboard="whole" {...set('minFare')} />

@@ -163,7 +163,7 @@ export function AffiliateSettingsAdminPage(): ReactNode {
           <Switch checked={form.enabled} onChange={set('enabled')} />
         </label>
         <p className="cv-desk-bold">يصرف لمن؟</p>
-        <div className="cv-admin-chips" role="group" aria-label="يصرف لمن؟">
+        <fieldset className="cv-admin-chips" aria-label="يصرف لمن؟">
           {TARGET_CHIPS.map((c) => (
             <button
               key={c.word}
@@ -175,7 +175,7 @@ export function AffiliateSettingsAdminPage(): ReactNode {
               {c.label}
             </button>
           ))}
-        </div>
+        </fieldset>
         <DeskField label="النسبة المئوية %" value={form.percent} onChange={set('percent')} keyboard="number" hint="1" />
         <DeskField label="عنوان الإشعار" value={form.noticeTitle} onChange={set('noticeTitle')} />
         <DeskField label="نص الإشعار" value={form.noticeBody} onChange={set('noticeBody')} lines={4} />

@@ -613,7 +613,7 @@ describe('CustomerHome tracking and cancellation', () => {
     await click('تأكيد الانطلاق');
     await drag(HOME.lat + 0.018, HOME.lng);
     await click('تأكيد الوجهة');
-    expect(screen.getByRole('radio', { name: 'بطاقة' }).getAttribute('aria-checked')).toBe('true');
+    expect((screen.getByRole('radio', { name: 'بطاقة' }) as HTMLInputElement).checked).toBe(true);
     expect(screen.getByText('الدفع بالبطاقة يُسجل الآن ويُحصّل عند ربط بوابة الدفع.')).toBeTruthy();
   });
 

@@ -2,7 +2,7 @@
 // editor, the restaurants with their login accounts, the motorcycle couriers, every order, and the
 // server's report of how much the food service holds on the backend.
 
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { FoodRepository, NEW_RESTAURANT_LAT, NEW_RESTAURANT_LNG } from '../../core/data/food_repository';
 import { FoodDispatchSettings, type FoodOrder, type Restaurant } from '../../../../common/models/food';
 import { useService } from '../../core/router/services';
@@ -467,7 +467,7 @@ export function _UsageTab(): ReactNode {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const load = async (): Promise<void> => {
+  const load = useCallback(async (): Promise<void> => {
     setLoading(true);
     setError(null);
     try {
@@ -478,12 +478,12 @@ export function _UsageTab(): ReactNode {
     } finally {
       if (shown()) setLoading(false);
     }
-  };
+  }, [food, shown]);
 
+  // Once as the tab opens: the repository and the mounted check stay the same while it is shown.
   useEffect(() => {
     void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per tab, as it is created
-  }, []);
+  }, [load]);
 
   const kinds = report && isMap(report['kinds']) ? report['kinds'] : {};
   const byStatus = report && isMap(report['byStatus']) ? report['byStatus'] : {};

@@ -21,6 +21,7 @@ import './tech_pages.css';
 import { Switch } from '../../core/views/switch';
 import { withLtrRuns } from '../../core/views/ltr';
 import { ForwardArrowIcon } from '../../core/views/icons';
+import { Scrim } from '../../core/views/scrim';
 
 /** The texts of the two pages. */
 export const TechText = {
@@ -411,9 +412,9 @@ function _ApprovedHome({ uid, name, tradeName, phone, balance, online }: Approve
         <p className="cv-muted">{TechText.noOffer}</p>
       )}
       {choosing && (
-        <div className="cv-tech__backdrop" onClick={() => choose(null)}>
+        <Scrim className="cv-tech__backdrop" onDismiss={() => choose(null)}>
           <SheetCard className="cv-tech__sheet">
-            <div role="dialog" aria-label={TechText.howTitle} onClick={(e) => e.stopPropagation()}>
+            <div role="dialog" aria-label={TechText.howTitle}>
               <Grabber />
               <p className="cv-tech__card-title">{TechText.howTitle}</p>
               <button type="button" className="cv-button" onClick={() => choose('own_car')}>
@@ -424,7 +425,7 @@ function _ApprovedHome({ uid, name, tradeName, phone, balance, online }: Approve
               </button>
             </div>
           </SheetCard>
-        </div>
+        </Scrim>
       )}
     </div>
   );
