@@ -160,4 +160,28 @@ test.describe('the app built for a Firebase project', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { pulses: number }).pulses), { timeout: 15_000 }).toBeGreaterThan(0);
     expect(page.url()).not.toContain('corvenaPush');
   });
+
+  // Last: it takes the app's files out of reach for the rest of the file.
+  test('starts from its cached shell when the hosting cannot be reached', async ({ page }) => {
+    await openApp(page, `${app.origin}/login`);
+    await expect(page.getByLabel('البريد الإلكتروني')).toBeVisible();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const names = await caches.keys();
+            const cached = new Set<string>();
+            for (const name of names) for (const r of await (await caches.open(name)).keys()) cached.add(new URL(r.url).pathname);
+            return performance
+              .getEntriesByType('resource')
+              .map((e) => new URL(e.name))
+              .filter((u) => u.origin === location.origin && u.pathname.startsWith('/assets/') && !cached.has(u.pathname)).length;
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(0);
+    await app.stopServing();
+    await page.reload();
+    await expect(page.getByLabel('البريد الإلكتروني')).toBeVisible({ timeout: 15_000 });
+  });
 });

@@ -17,6 +17,8 @@ export interface FirebaseApp {
   readonly world: FirebaseWorld;
   /** The origin that serves the built app. */
   readonly origin: string;
+  /** Stops serving the built app (the project's hosting out of reach); the emulators go on. */
+  stopServing(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -59,11 +61,17 @@ export async function startFirebaseApp(): Promise<FirebaseApp> {
     }
   }
   const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', staticDir: dir, log: () => {} });
+  let serving: Promise<void> | undefined;
+  const stopServing = () => {
+    serving ??= server.close();
+    return serving;
+  };
   return {
     world,
     origin: server.url,
+    stopServing,
     async close() {
-      await server.close();
+      await stopServing();
       await world.close();
       await Promise.all(stands.map((s) => s.close()));
       rmSync(dir, { recursive: true, force: true });

@@ -66,7 +66,7 @@ export class PromoCode extends recordClass(PROMO_DOC) {
 }
 
 /** A user's own referral code, document `referrals/<code>`. */
-export const REFERRAL_ACCOUNT_DOC = declareDoc({
+const REFERRAL_ACCOUNT_DOC = declareDoc({
   code: text(),
   uid: text(),
   /** The owner's role word when the code was made; "driver" marks a captain's code. */

@@ -16,9 +16,9 @@ import {
   type WriteData,
 } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
-import { PROMO_CODE_LENGTH, REFERRAL_CODE_TAKEN, ReferralRefusal } from '../../app/src/core/data/promotions_repo';
+import { PROMO_CODE_LENGTH, ReferralRefusal } from '../../app/src/core/data/promotions_repo';
 import { DriverQuest, PromoCode, PromoKind } from '../../common/models/promotions';
-import { buildReferralCode } from '../../common/services/promotions';
+import { buildReferralCode, REFERRAL_CODE_TAKEN } from '../../common/services/promotions';
 import type { TestServer } from '../helpers/server';
 import {
   adminAccount,
@@ -150,34 +150,7 @@ describe('promotion codes', () => {
       expect(await failureCode(repo.savePromo(promo))).toBe(PROMO_CODE_LENGTH);
     }
   });
-
-  it('is written by administrators only, and only as the whole record under its own code', async () => {
-    const admin = await rawClientOf(server, adminAccount(server));
-    const customer = await account('customer');
-    const customerClient = await rawClientOf(server, customer);
-    const record = (code: string, fields: WriteData = {}): WriteData => ({
-      code,
-      kind: 'fixed',
-      value: 1000,
-      active: true,
-      maxUses: 0,
-      usedCount: 0,
-      minFare: 0,
-      expiresAt: null,
-      createdAt: Timestamp.now(),
-      note: '',
-      ...fields,
-    });
-    await expectDenied(customerClient.db.set(doc('promos', 'MINE1'), record('MINE1')));
-    await expectDenied(admin.db.set(doc('promos', 'NAME1'), record('OTHER1')));
-    await expectDenied(admin.db.set(doc('promos', 'low1'), record('low1')));
-    await expectDenied(admin.db.set(doc('promos', 'AB'), record('AB')));
-    await expectDenied(admin.db.set(doc('promos', 'KIND1'), record('KIND1', { kind: 'gift' })));
-    await expectDenied(admin.db.set(doc('promos', 'EXTRA1'), record('EXTRA1', { owner: 'me' })));
-    await expectDenied(admin.db.set(doc('promos', 'EXP1'), record('EXP1', { expiresAt: '2030-01-01' })));
-    await admin.db.set(doc('promos', 'GOOD1'), record('GOOD1'));
-    await expectDenied(customerClient.db.update(doc('promos', 'GOOD1'), { value: 50_000 }));
-  });
+  // Who may save, read and list codes is in the shared access table test/rules/cases/promos.ts.
 });
 
 describe('referral codes', () => {

@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError, doc } from '../../common/backend/types';
+import { defaultRules } from '../../server/src/rules/index';
 import { firestoreUnavailable, startFirestore, type FirestoreEmulator } from '../emulators/harness';
 import { mockClient, type MockClient } from '../emulators/mock_clients';
 import { attemptOf, seedOf, type RuleCase } from './rule_case';
@@ -120,3 +121,16 @@ for (const [family, cases] of Object.entries(ruleTables)) {
     });
   });
 }
+
+describe('firestore.rules', () => {
+  it('has a table for every collection the Corvena server has one for, and none it has not', () => {
+    const shape = (pattern: string) => pattern.replace(/\{[^}]*\}/g, '{}');
+    const server = defaultRules.map((r) => shape(r.match)).sort();
+    const rules = readFileSync(RULES_FILE, 'utf8');
+    const firestore = [...rules.matchAll(/^\s*match \/([^ ]+) \{/gm)]
+      .map((m) => shape(m[1]))
+      .filter((p) => p !== 'databases/{}/documents')
+      .sort();
+    expect(firestore).toEqual(server);
+  });
+});

@@ -5,6 +5,7 @@ import { captainsCases } from './cases/captains';
 import { desksCases } from './cases/desks';
 import { foodCases } from './cases/food';
 import { partiesCases } from './cases/parties';
+import { promosCases } from './cases/promos';
 import { settingsCases } from './cases/settings';
 import { techCases } from './cases/tech';
 import { usersCases } from './cases/users';
@@ -21,4 +22,5 @@ export const ruleTables: Readonly<Record<string, readonly RuleCase[]>> = {
   captains: captainsCases,
   rides: ridesCases,
   wallet: walletCases,
+  promos: promosCases,
 };

@@ -51,6 +51,7 @@ import { saveTechSettings } from './tech/saveTechSettings';
 import { generateVoucherBatch } from './vouchers/generateVoucherBatch';
 import { redeemVoucher } from './vouchers/redeemVoucher';
 import { claimReferral } from './referrals/claimReferral';
+import { ensureReferralCode } from './referrals/ensureReferralCode';
 import { bookRide } from './rides/bookRide';
 import { cancelRide, forceCancelRide } from './rides/cancelRide';
 import { completeRide } from './rides/completeRide';
@@ -82,6 +83,7 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   claimDriverAffiliate,
   claimCustomerAffiliate,
   claimReferral,
+  ensureReferralCode,
   bookRide,
   cancelRide,
   forceCancelRide,

@@ -5,7 +5,7 @@
 import { collection, doc, limit, query, where, type DocumentReference } from '../../../../common/backend/types';
 import { AppFailure } from '../../../../common/models/app_failure';
 import { DriverQuest, PromoCode, ReferralAccount, ReferralClaim } from '../../../../common/models/promotions';
-import { buildReferralCode, normalizePromoCode } from '../../../../common/services/promotions';
+import { normalizePromoCode } from '../../../../common/services/promotions';
 import { _docIn } from './doc_ref';
 import { _dataOf, _followDoc, _followQuery } from './follow';
 import { _call } from './functions_repo';
@@ -24,7 +24,6 @@ export const ReferralRefusal = {
 } as const;
 
 /** Refusal of a new referral code when both the derived code and its "X" form belong to others. */
-export const REFERRAL_CODE_TAKEN = 'تعذر إنشاء رمز الإحالة، حاول لاحقاً';
 
 /** The collections of the referral feature. */
 const REFERRAL_COLLECTIONS = { accounts: 'referrals', claims: 'referral_claims', payouts: 'referral_payouts' } as const;
@@ -108,20 +107,11 @@ export const promotionOps: PromotionOps = {
     const db = _db();
     const existing = await db.getDocs(query(collection(REFERRAL_COLLECTIONS.accounts), where('uid', '==', uid), limit(1)));
     if (!existing.empty) return ReferralAccount.fromMap(existing.docs[0].data() ?? {});
-
-    const derived = buildReferralCode(uid);
-    // Created inside a transaction that saw the name free, so that a code another account took
-    // meanwhile is never overwritten.
-    return db.runTransaction(async (tx) => {
-      let code = derived;
-      if ((await tx.get(doc(REFERRAL_COLLECTIONS.accounts, code))).exists) {
-        code = `${derived}X`;
-        if ((await tx.get(doc(REFERRAL_COLLECTIONS.accounts, code))).exists) throw new AppFailure(REFERRAL_CODE_TAKEN);
-      }
-      const account = new ReferralAccount(code, uid, role, 0, new Date());
-      tx.set(doc(REFERRAL_COLLECTIONS.accounts, code), _stamp(account.toMap()));
-      return account;
-    });
+    // The server names the code after the account (a hash no client is trusted to compute).
+    _requireIdentity(uid);
+    const { code } = await _call('ensureReferralCode', {});
+    const made = typeof code === 'string' ? _dataOf(await db.get(doc(REFERRAL_COLLECTIONS.accounts, code))) : undefined;
+    return made ? ReferralAccount.fromMap(made) : new ReferralAccount(String(code), uid, role);
   },
 
   watchReferral: (uid) =>
