@@ -8,7 +8,7 @@ import { doc } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { COMPLAINT_UNCLEAR, MESSAGE_INVALID } from '../../app/src/core/data/ride_lists_repo';
 import { SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
-import { Ride, RideStatus } from '../../common/models/models';
+import { type Ride, RideStatus } from '../../common/models/models';
 import { eventually } from '../helpers/eventually';
 import type { TestServer } from '../helpers/server';
 import {
