@@ -79,6 +79,9 @@ async function seedCaptains(server: TestServer, n: number, offset: number): Prom
       batch.set(doc('drivers_public', uid), _stamp(profile.toPublicMap()));
     }
     await batch.commit();
+    // The server's commits are synchronous: without a turn of the event loop between batches the
+    // clients' kept-alive connections would starve and be cut.
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
@@ -151,6 +154,7 @@ async function benchBusyCity(server: TestServer, customer: string, captains: num
       }
     }
     await batch.commit();
+    await new Promise((resolve) => setImmediate(resolve));
   }
   // The phone's connection sat idle while the server worked: the first request may meet a socket
   // the server has just closed, which Node's fetch does not retry.
