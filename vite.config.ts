@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorker } from './app/service_worker/plugin.ts';
 
 export default defineConfig({
   root: 'app',
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

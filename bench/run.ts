@@ -1,5 +1,6 @@
 // `npm run bench`: the performance figures of the README, measured as ratios within one run.
 import { test } from 'vitest';
+import { benchBundle } from './bundle';
 import { benchCompletions } from './completions';
 import { benchDispatch } from './dispatch';
 import { benchFanOut } from './fanout';
@@ -25,4 +26,5 @@ test('benchmarks', async () => {
   print('Completions against one price list', await benchCompletions());
   print('Memory and restart', await benchScale());
   print('Dispatch and booking', await benchDispatch());
+  print('First screen', await benchBundle());
 });

@@ -1,8 +1,8 @@
 // How text is drawn on a phone: field labels beside what is typed, phone numbers in their own
-// order inside Arabic text, and the brand's heaviest title weight.
+// order inside Arabic text, the brand's heaviest title weight, and the pages' icons.
 
 import { randomUUID } from 'node:crypto';
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { doc } from '../common/backend/types';
 import { _stamp } from '../app/src/core/data/repository_frame';
 import { ApprovalStatus, DriverProfile, GeoPoint, Ride, RideStatus } from '../common/models/models';
@@ -100,4 +100,39 @@ test('a phone number in Arabic text reads from its plus sign, and titles use the
   expect(order!.plus).toBeLessThan(order!.first);
   expect(order!.first).toBeLessThan(order!.last);
   await page.context().close();
+});
+
+/** Whether the page shows a character that stood for an icon: pictographs, dingbats, technical and geometric signs. */
+function showsEmoji(page: Page): Promise<boolean> {
+  // The arrows and dots of the pages' own texts are outside these blocks.
+  return page.evaluate(() =>
+    /[\u{1F000}-\u{1FAFF}\u{2300}-\u{23FF}\u{25A0}-\u{25FF}\u{2600}-\u{27BF}\u{2B00}-\u{2BFF}]|\u{FE0F}/u.test(document.body.innerText),
+  );
+}
+
+test('no page draws its icons with emoji, which phones without an emoji font show as empty boxes', async ({ browser, world }) => {
+  await world.ctx.db.set(doc('settings/food_dispatch'), { foodEnabled: true });
+  const customer = await account(world, 'customer', 'زبون الرموز');
+  const page = await signedIn(browser, world, customer);
+  await expect(page.getByText('مطاعم', { exact: true })).toBeVisible();
+  expect(await showsEmoji(page)).toBe(false);
+  await page.getByRole('button', { name: /اطلب مشوارك الآن/ }).click();
+  await expect(page.getByTestId('center-label')).toHaveText('الكرادة');
+  await page.getByRole('button', { name: 'تأكيد الانطلاق' }).click();
+  await page.getByRole('searchbox').fill('مدينة');
+  await expect(page.getByRole('button', { name: /مدينة الطب/ })).toBeVisible();
+  expect(await showsEmoji(page)).toBe(false);
+  await page.getByRole('button', { name: /مدينة الطب/ }).click();
+  await page.getByRole('button', { name: 'تأكيد الوجهة' }).click();
+  await expect(page.getByTestId('final-price')).toBeVisible();
+  expect(await showsEmoji(page)).toBe(false);
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await expect(page.getByRole('dialog', { name: 'القائمة' })).toBeVisible();
+  expect(await showsEmoji(page)).toBe(false);
+  await page.context().close();
+
+  const admin = await signedIn(browser, world, { email: 'admin@corvena.test' }, undefined, 'admin-password-e2e');
+  await expect(admin.locator('[data-section="audit"]')).toBeVisible();
+  expect(await showsEmoji(admin)).toBe(false);
+  await admin.context().close();
 });

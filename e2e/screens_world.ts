@@ -14,9 +14,9 @@ import { ACCOUNT_PASSWORD, seedAccountWith } from './fixtures';
 import { jsonAnswer, SOLID_TILE_PNG, stand, type Stand } from './map_stands';
 
 /** Where the emulated phone is. */
-export const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
+const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
 /** The one place the place server knows. */
-export const DESTINATION = { lat: 33.3406, lng: 44.4009 };
+const DESTINATION = { lat: 33.3406, lng: 44.4009 };
 
 /** The encoded polyline (precision 5) of the points. */
 function encodePolyline(points: readonly [number, number][]): string {
@@ -124,13 +124,24 @@ export async function approvedCaptain(world: ScreensWorld, name: string, at = BA
   return captain;
 }
 
-/** A phone of 390 × 844 signed in as `who`, at the hub (or the role's home). */
-export async function signedIn(browser: Browser, world: ScreensWorld, who: { email: string }, at = BAGHDAD): Promise<Page> {
-  const context = await browser.newContext({ baseURL: world.url, geolocation: at, permissions: ['geolocation'] });
+/** A phone of 390 × 844 (or `viewport`) signed in as `who`, at the hub (or the role's home). */
+export async function signedIn(
+  browser: Browser,
+  world: ScreensWorld,
+  who: { email: string },
+  viewport?: { width: number; height: number },
+  password = ACCOUNT_PASSWORD,
+): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: world.url,
+    geolocation: BAGHDAD,
+    permissions: ['geolocation'],
+    ...(viewport ? { viewport } : {}),
+  });
   const page = await context.newPage();
   await page.goto('/');
   await page.getByLabel('البريد الإلكتروني').fill(who.email);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(ACCOUNT_PASSWORD);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await page.waitForURL((u) => !['/login', '/splash', '/'].includes(u.pathname));
   return page;

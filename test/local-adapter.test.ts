@@ -188,7 +188,9 @@ describe('local adapter', () => {
 
     it('uploads bytes and serves them back from the download address', async () => {
       const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x01, 0x02]);
-      const address = await client.files.upload(`food/${client.auth.currentUser!.uid}/logo.jpg`, bytes, 'image/jpeg');
+      const restaurantId = `r-${client.auth.currentUser!.uid}`;
+      await server.ctx.db.set(doc('restaurant_private', restaurantId), { ownerUid: client.auth.currentUser!.uid });
+      const address = await client.files.upload(`food/${restaurantId}/cover.jpg`, bytes, 'image/jpeg');
       expect(address.startsWith(url)).toBe(true);
       const response = await fetch(address);
       expect(response.status).toBe(200);

@@ -1,26 +1,29 @@
 // The root view: it owns the long-lived objects of the run (the Session, the lifecycle gate, the
-// ring controller and the router), gives the eight services to every screen by type, and wraps the
-// router's pages in the application-wide hosts, which therefore stay in place while pages change.
+// ring controller and the router), gives the services to every screen by type, and lays the
+// application-wide hosts around the router's pages, which therefore stay in place while pages
+// change. The hosts of one role (a captain's food offers, a technician's offers, the referral
+// celebrations of customers and captains) load their code only once such an account signs in; the
+// food, referral, technician and cash repositories are created, and loaded, by the first screen
+// that asks for them.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { AffiliateRepository } from './core/data/affiliate_repository';
+import { UserRole } from '../../common/models/models';
 import type { AppRepository } from './core/data/app_repository';
-import { FoodRepository } from './core/data/food_repository';
-import { P2pCashRepository } from './core/data/p2p_cash_repository';
-import { TechRepository } from './core/data/tech_repository';
+import { lazyLayer } from './core/router/lazy_page';
 import { redirect } from './core/router/redirect';
 import { Router, RouterPages, RouterProvider } from './core/router/router';
-import { AppRepositoryService, ServiceRegistry, ServicesProvider, serviceEntry } from './core/router/services';
+import { AppRepositoryService, ServiceRegistry, ServicesProvider, serviceEntry, useService } from './core/router/services';
 import { LifecycleGate } from './core/services/lifecycle_gate';
 import { RingController } from './core/services/ring_controller';
 import { Session } from './core/session/session';
 import { BroadcastHost } from './core/views/broadcast_host';
 import { SnackHost } from './core/views/brand';
-import { AffiliateHost } from './features/affiliate/affiliate_host';
-import { FoodOfferHost } from './features/food/food_offer_host';
 import { HubSwitcher } from './features/hub/hub_switcher';
-import { TechOfferHost } from './features/tech/tech_offer_host';
 import { ROUTES } from './routes';
+
+const FoodCaptainLayers = lazyLayer(() => import('./features/food/food_offer_host').then((m) => m.FoodCaptainLayers));
+const TechInboxFollower = lazyLayer(() => import('./features/tech/tech_offer_host').then((m) => m.TechInboxFollower));
+const AffiliateCelebrations = lazyLayer(() => import('./features/affiliate/affiliate_host').then((m) => m.AffiliateCelebrations));
 
 /** Props of {@link CorvenaApp}. */
 export interface CorvenaAppProps {
@@ -49,11 +52,7 @@ class _CorvenaAppState {
     this._router = new Router({ routes: ROUTES, redirect: (path) => redirect(path, session), refresh: session });
     this.services = new ServiceRegistry([
       serviceEntry(AppRepositoryService, () => repository),
-      serviceEntry(FoodRepository, () => new FoodRepository()),
-      serviceEntry(AffiliateRepository, () => new AffiliateRepository()),
       serviceEntry(Session, () => session, true),
-      serviceEntry(TechRepository, () => new TechRepository()),
-      serviceEntry(P2pCashRepository, () => new P2pCashRepository()),
       serviceEntry(LifecycleGate, () => this._lifecycle, true),
       serviceEntry(RingController, () => this._ring, true),
     ]);
@@ -95,19 +94,35 @@ export function CorvenaApp({ repository, backendReady }: CorvenaAppProps): React
       <RouterProvider router={router}>
         <div className="cv-app" dir="rtl">
           <BroadcastHost>
-            <AffiliateHost>
-              <FoodOfferHost router={router}>
-                <TechOfferHost>
-                  <HubSwitcher router={router}>
-                    <RouterPages router={router} />
-                  </HubSwitcher>
-                </TechOfferHost>
-              </FoodOfferHost>
-            </AffiliateHost>
+            <_RoleLayers router={router} />
+            <HubSwitcher router={router}>
+              <RouterPages router={router} />
+            </HubSwitcher>
+            <_CelebrationLayer />
           </BroadcastHost>
           <SnackHost />
         </div>
       </RouterProvider>
     </ServicesProvider>
   );
+}
+
+/**
+ * The layers before the pages that only one role needs: a captain's food deliveries, a
+ * technician's offers. Each keeps one place in the tree, so the pages never move in it.
+ */
+function _RoleLayers({ router }: { readonly router: Router }): ReactNode {
+  const user = useService(Session).user;
+  return (
+    <>
+      {user?.role === UserRole.driver ? <FoodCaptainLayers key={user.uid} uid={user.uid} router={router} /> : null}
+      {user?.role === UserRole.technician ? <TechInboxFollower key={user.uid} uid={user.uid} /> : null}
+    </>
+  );
+}
+
+/** The referral celebrations over the pages, for the customers and captains who earn them. */
+function _CelebrationLayer(): ReactNode {
+  const role = useService(Session).user?.role;
+  return role === UserRole.customer || role === UserRole.driver ? <AffiliateCelebrations /> : null;
 }

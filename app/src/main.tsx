@@ -5,6 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { CorvenaApp } from './app';
 import { backendOptionsFromEnv, connect } from './core/backend/registry';
 import { FirebaseRepository } from './core/data/firebase_repository';
+import { captureLaunchPush } from './core/services/launch_push';
+import { registerServiceWorker } from './core/services/service_worker';
 import { withTimeout } from './core/services/with_timeout';
 import './core/theme/theme.css';
 
@@ -16,8 +18,8 @@ const CONNECT_TIMEOUT_MS = 4000;
  * limit, false on a time-out or any failure; it never fails itself. A connection that finishes
  * after the limit still becomes the default backend, so a later sign-in can reach it.
  *
- * Push messages that arrive while the page is in the background reach the service worker, not
- * the page, and nothing in the app runs for them, so there is no background handler to register.
+ * Push messages that arrive while no window of the app is visible reach the service worker, which
+ * shows them; nothing in the page runs for them, so there is no background handler to register.
  */
 async function _connectFirebase(): Promise<boolean> {
   try {
@@ -30,6 +32,7 @@ async function _connectFirebase(): Promise<boolean> {
 
 /** Starts the app in the page's root element. */
 export function main(): void {
+  captureLaunchPush();
   const backendReady = _connectFirebase();
   const repository = new FirebaseRepository();
   document.documentElement.lang = 'ar';
@@ -37,6 +40,7 @@ export function main(): void {
   document.title = 'كورفينا';
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
+  if (import.meta.env.PROD) registerServiceWorker();
   createRoot(root).render(<CorvenaApp repository={repository} backendReady={backendReady} />);
 }
 

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { FoodCartLine, FoodMenuItem, Restaurant } from '../../common/models/food';
 import { matchPattern, type RouteLocation } from './core/router/router';
-import { FoodCheckoutScreen, FoodHomeScreen } from './features/food/food_pages';
+import { FoodCheckoutRoute, FoodCheckoutScreen, FoodHomeScreen } from './features/food/food_pages';
 import { ROUTES } from './routes';
 
 function build(pattern: string, path: string, extra?: unknown): ReactElement<Record<string, unknown>> {
@@ -33,7 +33,8 @@ describe('the path table', () => {
       [line],
     ],
   ])('checkout with %s opens the checkout page', (_title, extra, cart) => {
-    const page = build('/food/checkout/:restaurantId', '/food/checkout/r1', extra);
+    expect(build('/food/checkout/:restaurantId', '/food/checkout/r1', extra).props).toEqual({ restaurantId: 'r1', extra });
+    const page = FoodCheckoutRoute({ restaurantId: 'r1', extra }) as ReactElement<Record<string, unknown>>;
     expect(page.type).toBe(FoodCheckoutScreen);
     expect(page.props).toEqual({ restaurantId: 'r1', cart, restaurant });
   });
@@ -44,7 +45,7 @@ describe('the path table', () => {
     ['a map without a restaurant', { cart: [line] }],
     ['a map whose restaurant is no Restaurant', { restaurant: { id: 'r1' } }],
   ])('checkout with %s shows the food home instead', (_title, extra) => {
-    expect(build('/food/checkout/:restaurantId', '/food/checkout/r1', extra).type).toBe(FoodHomeScreen);
+    expect((FoodCheckoutRoute({ restaurantId: 'r1', extra }) as ReactElement).type).toBe(FoodHomeScreen);
   });
 
   it('gives the gift scan its gift identifier only when the extra value is text', () => {

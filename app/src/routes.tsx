@@ -1,61 +1,46 @@
-// The app's path table: every page a path can open, in one list. Pages of services that are not
-// built yet stand as placeholders in their own areas.
+// The app's path table: every page a path can open, in one list. Each page's code loads the first
+// time the page is shown (lazy_page.tsx), so that the first screen carries only its own code.
 
-import type { RouteDefinition, RouteLocation } from './core/router/router';
-import { FoodCartLine, Restaurant } from '../../common/models/food';
-import { AdminScreen } from './features/admin/admin_screen';
-import { AffiliateQrScreen, AffiliateScanScreen, CustomerAffiliateScreen } from './features/affiliate/affiliate_pages';
-import { AgentPortalScreen } from './features/agent/agent_portal';
-import { LoginScreen } from './features/auth/login_screen';
-import { ProfileSetupScreen } from './features/auth/profile_setup_screen';
-import { SplashScreen } from './features/auth/splash_screen';
-import { ChatScreen } from './features/customer/chat_screen';
-import { CustomerHome } from './features/customer/customer_home';
-import { HistoryScreen } from './features/customer/history_screen';
-import { OffersScreen } from './features/customer/offers_screen';
-import { DownloadPage } from './features/download/download_page';
-import { DriverGate } from './features/driver/driver_screens';
-import { EarningsScreen } from './features/driver/earnings_screen';
-import { FoodCourierRegisterScreen } from './features/food/courier_register_screen';
-import { FoodCourierScreen } from './features/food/courier_screen';
-import { FoodServicesScreen } from './features/food/courier_services_screen';
-import {
-  FoodCheckoutScreen,
-  FoodErrandScreen,
-  FoodHomeScreen,
-  FoodOrdersScreen,
-  FoodRestaurantScreen,
-  FoodTrackScreen,
-} from './features/food/food_pages';
-import { FoodRestaurantDashboard } from './features/food/restaurant_dashboard';
-import { HubScreen } from './features/hub/hub_screen';
-import { PrivacyPolicyScreen } from './features/legal/privacy_policy_screen';
-import { TechCaptainScreen, TechHomeScreen } from './features/tech/tech_pages';
-import { RedeemVoucherScreen } from './features/wallet/redeem_voucher_screen';
-import { WalletScreen } from './features/wallet/wallet_screen';
-import { CashQrHomeScreen, FineScanScreen, MyCashQrScreen, ScanCashQrScreen } from './features/wallet/wallet_pages';
+import { lazyPage } from './core/router/lazy_page';
+import type { RouteDefinition } from './core/router/router';
 
-/** A navigation's extra value read as a map: a plain object or a `Map`, else null. */
-function extraMap(extra: unknown): ((key: string) => unknown) | null {
-  if (extra instanceof Map) return (key) => extra.get(key);
-  if (typeof extra === 'object' && extra !== null && !Array.isArray(extra)) {
-    return (key) => (extra as Record<string, unknown>)[key];
-  }
-  return null;
-}
-
-/**
- * The checkout page needs the restaurant of the cart: a navigation without it (the path opened by
- * itself, or an extra value of another shape) shows the food home instead.
- */
-function checkoutPage(location: RouteLocation) {
-  const extra = extraMap(location.extra);
-  const restaurant = extra?.('restaurant');
-  if (!extra || !(restaurant instanceof Restaurant)) return <FoodHomeScreen />;
-  const cart = extra('cart');
-  const lines = Array.isArray(cart) ? cart.filter((line): line is FoodCartLine => line instanceof FoodCartLine) : [];
-  return <FoodCheckoutScreen restaurantId={location.params.restaurantId} cart={lines} restaurant={restaurant} />;
-}
+const AdminScreen = lazyPage(() => import('./features/admin/admin_screen').then((m) => m.AdminScreen));
+const AffiliateQrScreen = lazyPage(() => import('./features/affiliate/affiliate_pages').then((m) => m.AffiliateQrScreen));
+const AffiliateScanScreen = lazyPage(() => import('./features/affiliate/affiliate_pages').then((m) => m.AffiliateScanScreen));
+const CustomerAffiliateScreen = lazyPage(() => import('./features/affiliate/affiliate_pages').then((m) => m.CustomerAffiliateScreen));
+const AgentPortalScreen = lazyPage(() => import('./features/agent/agent_portal').then((m) => m.AgentPortalScreen));
+const LoginScreen = lazyPage(() => import('./features/auth/login_screen').then((m) => m.LoginScreen));
+const ProfileSetupScreen = lazyPage(() => import('./features/auth/profile_setup_screen').then((m) => m.ProfileSetupScreen));
+const SplashScreen = lazyPage(() => import('./features/auth/splash_screen').then((m) => m.SplashScreen));
+const ChatScreen = lazyPage(() => import('./features/customer/chat_screen').then((m) => m.ChatScreen));
+const CustomerHome = lazyPage(() => import('./features/customer/customer_home').then((m) => m.CustomerHome));
+const HistoryScreen = lazyPage(() => import('./features/customer/history_screen').then((m) => m.HistoryScreen));
+const OffersScreen = lazyPage(() => import('./features/customer/offers_screen').then((m) => m.OffersScreen));
+const DownloadPage = lazyPage(() => import('./features/download/download_page').then((m) => m.DownloadPage));
+const DriverGate = lazyPage(() => import('./features/driver/driver_screens').then((m) => m.DriverGate));
+const EarningsScreen = lazyPage(() => import('./features/driver/earnings_screen').then((m) => m.EarningsScreen));
+const FoodCourierRegisterScreen = lazyPage(() =>
+  import('./features/food/courier_register_screen').then((m) => m.FoodCourierRegisterScreen),
+);
+const FoodCourierScreen = lazyPage(() => import('./features/food/courier_screen').then((m) => m.FoodCourierScreen));
+const FoodServicesScreen = lazyPage(() => import('./features/food/courier_services_screen').then((m) => m.FoodServicesScreen));
+const FoodCheckoutRoute = lazyPage(() => import('./features/food/food_pages').then((m) => m.FoodCheckoutRoute));
+const FoodErrandScreen = lazyPage(() => import('./features/food/food_pages').then((m) => m.FoodErrandScreen));
+const FoodHomeScreen = lazyPage(() => import('./features/food/food_pages').then((m) => m.FoodHomeScreen));
+const FoodOrdersScreen = lazyPage(() => import('./features/food/food_pages').then((m) => m.FoodOrdersScreen));
+const FoodRestaurantScreen = lazyPage(() => import('./features/food/food_pages').then((m) => m.FoodRestaurantScreen));
+const FoodTrackScreen = lazyPage(() => import('./features/food/food_pages').then((m) => m.FoodTrackScreen));
+const FoodRestaurantDashboard = lazyPage(() => import('./features/food/restaurant_dashboard').then((m) => m.FoodRestaurantDashboard));
+const HubScreen = lazyPage(() => import('./features/hub/hub_screen').then((m) => m.HubScreen));
+const PrivacyPolicyScreen = lazyPage(() => import('./features/legal/privacy_policy_screen').then((m) => m.PrivacyPolicyScreen));
+const TechCaptainScreen = lazyPage(() => import('./features/tech/tech_pages').then((m) => m.TechCaptainScreen));
+const TechHomeScreen = lazyPage(() => import('./features/tech/tech_pages').then((m) => m.TechHomeScreen));
+const RedeemVoucherScreen = lazyPage(() => import('./features/wallet/redeem_voucher_screen').then((m) => m.RedeemVoucherScreen));
+const WalletScreen = lazyPage(() => import('./features/wallet/wallet_screen').then((m) => m.WalletScreen));
+const CashQrHomeScreen = lazyPage(() => import('./features/wallet/wallet_pages').then((m) => m.CashQrHomeScreen));
+const FineScanScreen = lazyPage(() => import('./features/wallet/wallet_pages').then((m) => m.FineScanScreen));
+const MyCashQrScreen = lazyPage(() => import('./features/wallet/wallet_pages').then((m) => m.MyCashQrScreen));
+const ScanCashQrScreen = lazyPage(() => import('./features/wallet/wallet_pages').then((m) => m.ScanCashQrScreen));
 
 /** The 35 routes, in their order. */
 export const ROUTES: readonly RouteDefinition[] = [
@@ -92,7 +77,10 @@ export const ROUTES: readonly RouteDefinition[] = [
   { path: '/food/errand', build: () => <FoodErrandScreen /> },
   { path: '/food/orders', build: () => <FoodOrdersScreen /> },
   { path: '/food/restaurant/:restaurantId', build: ({ params }) => <FoodRestaurantScreen restaurantId={params.restaurantId} /> },
-  { path: '/food/checkout/:restaurantId', build: checkoutPage },
+  {
+    path: '/food/checkout/:restaurantId',
+    build: ({ params, extra }) => <FoodCheckoutRoute restaurantId={params.restaurantId} extra={extra} />,
+  },
   { path: '/food/track/:orderId', build: ({ params }) => <FoodTrackScreen orderId={params.orderId} /> },
   { path: '/food/courier', build: () => <FoodCourierScreen /> },
   { path: '/food/services', build: () => <FoodServicesScreen /> },

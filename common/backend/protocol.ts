@@ -32,7 +32,8 @@
 import type { Json } from './wire';
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** The largest upload: the only files are food pictures, which the phone shrinks to at most 80 KB. */
+export const MAX_UPLOAD_BYTES = 80 * 1024;
 
 export interface AuthSession {
   uid: string;
@@ -67,7 +68,7 @@ export type WireWrite =
   | { op: 'delete'; path: string };
 
 /** A transaction's read: the commit fails `aborted` unless the document still has this version (null: still absent). */
-export interface WireRead {
+interface WireRead {
   path: string;
   version: number | null;
 }

@@ -30,7 +30,7 @@ function docName(path: string): string {
 }
 
 /** Document names in code point order (UTF-8 bytes), as Firestore and the server's indexes order them. */
-export function compareByName(a: QueryableDoc, b: QueryableDoc): number {
+function compareByName(a: QueryableDoc, b: QueryableDoc): number {
   return compareStrings(docName(a.path), docName(b.path));
 }
 

@@ -33,7 +33,7 @@ function unescapeKey(key: string): string {
  * The deepest nesting of maps and arrays a request body or socket message may have: a document
  * nests at most 20 levels, and a commit wraps it in a few more (body, write list, write, data).
  */
-export const MAX_WIRE_DEPTH = 64;
+const MAX_WIRE_DEPTH = 64;
 
 /**
  * Refuses JSON text whose maps and arrays nest deeper than `max`, in one pass over the text and

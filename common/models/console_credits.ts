@@ -2,10 +2,10 @@
 // the server functions doing the writes share, so a refusal reads the same wherever it is made.
 
 /** The most dinars of one top-up or gift to a captain. */
-export const CAPTAIN_CREDIT_MAX = 10_000_000;
+const CAPTAIN_CREDIT_MAX = 10_000_000;
 /** The least and most dinars of a customer's credit or gift. */
-export const CUSTOMER_GRANT_MIN = 1000;
-export const CUSTOMER_GRANT_MAX = 10_000_000;
+const CUSTOMER_GRANT_MIN = 1000;
+const CUSTOMER_GRANT_MAX = 10_000_000;
 /** The longest note of a grant or of a captains' gift, after trimming. */
 export const CREDIT_NOTE_MAX = 200;
 /** Writes per batch of a bulk gift, under the backend's limit per batch. */

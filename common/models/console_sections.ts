@@ -72,7 +72,7 @@ export function tileShown(user: AppUser | null, key: string, hasGroupPermission:
 }
 
 /** {@link tileShown} for a section with a tile, the group permission taken from the account; false for a key without a tile. */
-export function sectionShown(user: AppUser | null, key: string): boolean {
+function sectionShown(user: AppUser | null, key: string): boolean {
   const group = CONSOLE_SECTION_GROUPS[key];
   if (group === undefined || !user) return false;
   return tileShown(user, key, user.canStaff(CONSOLE_GROUP_PERMS[group]));
@@ -82,7 +82,7 @@ export function sectionShown(user: AppUser | null, key: string): boolean {
  * The pages a section leads on to besides its own: the captain approvals page opens the captains
  * desk and the motorcycle couriers page, so whoever is shown it works on both.
  */
-export const SECTION_LEADS_TO: Readonly<Partial<Record<DeskKey, readonly DeskKey[]>>> = {
+const SECTION_LEADS_TO: Readonly<Partial<Record<DeskKey, readonly DeskKey[]>>> = {
   captains_approval: ['drivers', 'motorcycles'],
 };
 

@@ -5,9 +5,9 @@
 import { custom, dateOrNow, declareDoc, docId, int, recordClass, recordOnly, text } from './record';
 
 /** The text in front of a gift's identifier in its QR code. */
-export const FINE_PAYLOAD_PREFIX = 'CORVENA_FINE:';
+const FINE_PAYLOAD_PREFIX = 'CORVENA_FINE:';
 /** The longest gift identifier a scanned code may carry. */
-export const FINE_ID_MAX = 64;
+const FINE_ID_MAX = 64;
 
 /** Who may scan a gift, by its stored word. */
 export const FINE_AUDIENCES = ['any', 'driver', 'customer'] as const;
@@ -22,7 +22,7 @@ export function fineAudienceLabel(word: string): string {
 }
 
 /** One company gift, document `fine_qrs/<id>`, read leniently. */
-export const FINE_QR_DOC = declareDoc({
+const FINE_QR_DOC = declareDoc({
   id: docId(),
   /** Whole dinars of promotional credit. */
   amount: int(),

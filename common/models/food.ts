@@ -85,7 +85,7 @@ export class FoodDispatchSettings extends recordClass(FOOD_DISPATCH_DOC) {
 }
 
 /** A document of `restaurants`, as the app reads it; its identifier is the document's name. */
-export const RESTAURANT_DOC = declareDoc({
+const RESTAURANT_DOC = declareDoc({
   id: docId(),
   name: text(),
   ownerUid: text(),
@@ -228,7 +228,7 @@ function _orderItems(read: (map: RawMap) => FoodOrderItem) {
 }
 
 /** A document of `food_orders`, written by the server (the courier's position keys by the courier's phone). */
-export const FOOD_ORDER_DOC = declareDoc({
+const FOOD_ORDER_DOC = declareDoc({
   id: docId(),
   customerId: text().checked(),
   customerPhone: text().checked(),
@@ -298,7 +298,7 @@ export class FoodOrder extends recordClass(FOOD_ORDER_DOC) {
 }
 
 /** The document `food_couriers/<uid>`; the server's keys the record does not keep are checked for type. */
-export const FOOD_COURIER_DOC = declareDoc({
+const FOOD_COURIER_DOC = declareDoc({
   uid: docId(),
   vehicleType: text().checked(),
   workMode: text().checked(),
@@ -328,10 +328,10 @@ export class FoodCourier extends recordClass(FOOD_COURIER_DOC) {
 }
 
 /** The box status of a live offer. */
-export const INBOX_OFFERED = 'offered';
+const INBOX_OFFERED = 'offered';
 
 /** The document `food_inbox/<uid>`; `batchWith` is read (it must be text) but not kept. */
-export const FOOD_INBOX_DOC = declareDoc({
+const FOOD_INBOX_DOC = declareDoc({
   orderId: text(),
   restaurantName: text(),
   dropAddress: text(),

@@ -24,6 +24,7 @@ import {
   text,
   textOrId,
   word,
+  wireWord,
 } from './record';
 
 /**
@@ -54,18 +55,14 @@ export const UserRole = {
 /** A member of {@link UserRole}. */
 export type UserRole = (typeof UserRole)[keyof typeof UserRole];
 
-const ROLES: readonly UserRole[] = Object.values(UserRole);
-
 /** Exact wire word to role; any other word, and none, give `customer`. */
-export function roleFromWire(word: unknown): UserRole {
-  return ROLES.find((role) => role === word) ?? UserRole.customer;
-}
+export const roleFromWire = wireWord(UserRole, UserRole.customer);
 
 /** A staff permission key. */
 export type StaffPerm = 'manage' | 'finance' | 'support';
 
 /** The staff permission keys in their fixed order. */
-export const STAFF_PERMS: readonly StaffPerm[] = ['manage', 'finance', 'support'];
+const STAFF_PERMS: readonly StaffPerm[] = ['manage', 'finance', 'support'];
 
 /** A staff title with its label and the permissions it grants. */
 export interface StaffTitle {
@@ -146,11 +143,11 @@ function _staffKeys(allowed: ReadonlySet<string>) {
 }
 
 /** The account document `users/<uid>`: strict on the text keys; the referrer keys, the staff keys and `createdAt` never fail. */
-export const USER_DOC = declareDoc({
+const USER_DOC = declareDoc({
   uid: text(),
   name: text(),
   phone: text(),
-  role: word(ROLES, UserRole.customer, roleFromWire),
+  role: word(UserRole, UserRole.customer),
   createdAt: dateOrNow(),
   photoUrl: text(),
   /** The device's push token. */
@@ -273,12 +270,8 @@ export const RideStatus = {
 /** A member of {@link RideStatus}. */
 export type RideStatus = (typeof RideStatus)[keyof typeof RideStatus];
 
-const RIDE_STATUSES: readonly RideStatus[] = Object.values(RideStatus);
-
 /** Exact wire word to status; any other word, and none, give `pending`. */
-export function rideStatusFromWire(word: unknown): RideStatus {
-  return RIDE_STATUSES.find((s) => s === word) ?? RideStatus.pending;
-}
+export const rideStatusFromWire = wireWord(RideStatus, RideStatus.pending);
 
 /** One way or round trip; the value is its wire word. */
 export const RouteType = {
@@ -289,9 +282,7 @@ export const RouteType = {
 export type RouteType = (typeof RouteType)[keyof typeof RouteType];
 
 /** "round-trip" gives `roundTrip`, anything else `oneWay`. */
-export function routeTypeFromWire(word: unknown): RouteType {
-  return word === RouteType.roundTrip ? RouteType.roundTrip : RouteType.oneWay;
-}
+export const routeTypeFromWire = wireWord(RouteType, RouteType.oneWay);
 
 /** How the customer pays; the value is its wire word. */
 export const PaymentMethod = {
@@ -301,12 +292,6 @@ export const PaymentMethod = {
 } as const;
 /** A member of {@link PaymentMethod}. */
 export type PaymentMethod = (typeof PaymentMethod)[keyof typeof PaymentMethod];
-
-function paymentMethodFromWire(word: unknown): PaymentMethod {
-  if (word === PaymentMethod.card) return PaymentMethod.card;
-  if (word === PaymentMethod.wallet) return PaymentMethod.wallet;
-  return PaymentMethod.cash;
-}
 
 /** The car class a customer chooses; the value is its wire word. */
 export const VehicleCategory = {
@@ -355,14 +340,14 @@ export const RIDE_DOC = declareDoc({
   dropoffAddress: text('', 240).writes((address) => clampText(address, 240, 'موقع الوصول')),
   driverLat: real(),
   driverLng: real(),
-  status: word(RIDE_STATUSES, RideStatus.pending, rideStatusFromWire),
+  status: word(RideStatus, RideStatus.pending),
   /** The fare the customer pays in dinars, after loyalty and promotion discounts. */
   price: int(),
   /** Route length in km (doubled for a round trip). */
   distanceKm: real(),
   durationMin: int(),
-  routeType: word(Object.values(RouteType), RouteType.oneWay, routeTypeFromWire),
-  paymentMethod: word(Object.values(PaymentMethod), PaymentMethod.cash, paymentMethodFromWire),
+  routeType: word(RouteType, RouteType.oneWay),
+  paymentMethod: word(PaymentMethod, PaymentMethod.cash),
   paid: bool(),
   createdAt: dateOrNow(),
   startedAt: date().omitWhen((at) => at === null),
@@ -372,7 +357,7 @@ export const RIDE_DOC = declareDoc({
   customerComment: text(),
   /** The platform's commission in dinars, set at completion. */
   commission: real(),
-  vehicleCategory: word(Object.values(VehicleCategory), VehicleCategory.economy, vehicleCategoryFromWire),
+  vehicleCategory: word(VehicleCategory, VehicleCategory.economy, vehicleCategoryFromWire),
   carType: text(),
   carModel: text(),
   carColor: text(),
@@ -578,8 +563,6 @@ export const ApprovalStatus = {
 /** A member of {@link ApprovalStatus}. */
 export type ApprovalStatus = (typeof ApprovalStatus)[keyof typeof ApprovalStatus];
 
-const APPROVAL_STATUSES: readonly ApprovalStatus[] = Object.values(ApprovalStatus);
-
 /** Which of a captain's two balances a top-up or gift credits; not stored. */
 export const WalletKind = {
   cash: 'cash',
@@ -602,7 +585,7 @@ export const DRIVER_PUBLIC_DOC = declareDoc({
   plateNumber: text(),
   isApproved: bool(),
   isVerified: bool().orElse((read) => read.isApproved as boolean),
-  approvalStatus: word(APPROVAL_STATUSES, ApprovalStatus.pending),
+  approvalStatus: word(ApprovalStatus, ApprovalStatus.pending),
   isOnline: bool(),
   /** On a ride: dispatch offers it nothing until the ride ends. */
   busy: bool(),

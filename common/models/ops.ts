@@ -19,8 +19,6 @@ export const InboxStatus = {
 /** A member of {@link InboxStatus}. */
 export type InboxStatus = (typeof InboxStatus)[keyof typeof InboxStatus];
 
-const INBOX_STATUSES: readonly InboxStatus[] = Object.values(InboxStatus);
-
 /** A captain's offer box, document `driver_inbox/<uid>`; the customer, the time and the wave are not kept. */
 export const DRIVER_INBOX_DOC = declareDoc({
   /** The offered ride, also kept when cleared. */
@@ -28,7 +26,7 @@ export const DRIVER_INBOX_DOC = declareDoc({
   customerId: text().checked(),
   offeredAt: dateOrNow().checked(),
   wave: int(1).checked(),
-  status: word(INBOX_STATUSES, InboxStatus.offered),
+  status: word(InboxStatus, InboxStatus.offered),
 });
 
 /** A captain's offer box, document `driver_inbox/<uid>`. */

@@ -2,7 +2,7 @@
 // growth settings. Readers are strict; times are read leniently.
 
 import type { DocumentData } from '../backend/types';
-import { bool, date, dateOrNow, declareDoc, int, type RecordOf, recordClass, stamp, text, word } from './record';
+import { bool, date, dateOrNow, declareDoc, int, type RecordOf, recordClass, stamp, text, wireWord, word } from './record';
 import type { RawMap } from './record_fields';
 
 /** Percentage or fixed amount; the value is its wire word. */
@@ -14,15 +14,13 @@ export const PromoKind = {
 export type PromoKind = (typeof PromoKind)[keyof typeof PromoKind];
 
 /** Exactly "percent" gives `percent`; anything else, none included, `fixed`. */
-export function promoKindFromWire(word: unknown): PromoKind {
-  return word === PromoKind.percent ? PromoKind.percent : PromoKind.fixed;
-}
+export const promoKindFromWire = wireWord(PromoKind, PromoKind.fixed);
 
 /** A promotion code, document `promos/<code>`; `expiresAt` is always written, null without an expiry. */
 export const PROMO_DOC = declareDoc({
   /** Upper case; taken from the map, not from the document name. */
   code: text().reads((code) => code.toUpperCase()),
-  kind: word(Object.values(PromoKind), PromoKind.fixed, promoKindFromWire),
+  kind: word(PromoKind, PromoKind.fixed),
   /** The percentage (1 to 80 usable) or the amount in dinars. */
   value: int(),
   active: bool(),

@@ -217,21 +217,27 @@ export function bool(fallback = false): Field<boolean> {
   });
 }
 
+/** Members of a set of stored words: an object of them (its values) or a list. */
+type Words<W extends string> = Readonly<Record<string, W>> | readonly W[];
+
+/** The reader of a set of stored words: the exact word gives its member, any other value `fallback`. */
+export function wireWord<W extends string>(words: Words<W>, fallback: W): (word: unknown) => W {
+  const all: readonly W[] = Object.values(words);
+  return (word) => all.find((w) => w === word) ?? fallback;
+}
+
 /**
  * One of a few stored words: `fromWire` maps the text read (the fallback when missing) to a member,
  * exact words by default with `fallback` for any other; the stored shape is one of `words`.
  */
-export function word<W extends string>(
-  words: readonly W[],
-  fallback: W,
-  fromWire: (text: string) => W = (t) => words.find((w) => w === t) ?? fallback,
-): Field<W> {
+export function word<W extends string>(words: Words<W>, fallback: W, fromWire: (text: string) => W = wireWord(words, fallback)): Field<W> {
+  const all: readonly W[] = Object.values(words);
   return _field<W>({
     strict: (map, key) => fromWire(readText(map, key, fallback)),
     lenient: (map, key) => fromWire(asString(map[key], fallback)),
     initial: () => fallback,
     write: _same,
-    stored: (value) => isOneOf(value, words),
+    stored: (value) => isOneOf(value, all),
   });
 }
 

@@ -4,7 +4,7 @@
 import { Timestamp, type WriteData, type WriteValue } from '../backend/types';
 
 /** The top-level keys whose text values are stored as timestamps. */
-export const DATE_KEYS: ReadonlySet<string> = new Set([
+const DATE_KEYS: ReadonlySet<string> = new Set([
   'createdAt',
   'updatedAt',
   'startedAt',

@@ -8,7 +8,7 @@ import { bool, date, dateOrNow, declareDoc, docId, int, type RecordOf, real, rec
 import type { RawMap } from './record_fields';
 
 /** The name a trade, a technician's trade or a request's trade takes when it has none. */
-export const DEFAULT_TRADE_NAME = 'فني';
+const DEFAULT_TRADE_NAME = 'فني';
 
 /** A maintenance trade, document `tech_trades/<id>`; `createdAt` is written as the current time for a trade that has none. */
 export const TECH_TRADE_DOC = declareDoc({
@@ -97,7 +97,7 @@ export const TECH_REQUEST_DOC = declareDoc({
   tradeName: text(DEFAULT_TRADE_NAME),
   lat: real(),
   lng: real(),
-  status: word(Object.values(TechRequestStatus), TechRequestStatus.pending, techStatusFromWire),
+  status: word(TechRequestStatus, TechRequestStatus.pending, techStatusFromWire),
   createdAt: dateOrNow(),
   technicianId: text(),
   technicianName: text(),
@@ -122,7 +122,7 @@ export class TechRequest extends recordClass(TECH_REQUEST_DOC) {
 }
 
 /** The status word of a live offer in a technician's box. */
-export const INBOX_OFFERED = 'offered';
+const INBOX_OFFERED = 'offered';
 /** The status word the technician's phone writes when it refuses an offer. */
 export const INBOX_CLEARED = 'cleared';
 
@@ -156,7 +156,7 @@ export class TechInbox extends recordClass(TECH_INBOX_DOC) {
 export const DEFAULT_JOB_FEE = 1000;
 
 /** The document `settings/tech`, written only by the server. */
-export const TECH_SETTINGS_DOC = declareDoc({
+const TECH_SETTINGS_DOC = declareDoc({
   /** Whole dinars taken from a technician's balance for each accepted request. */
   jobFee: int(DEFAULT_JOB_FEE),
   updatedAt: date(),

@@ -11,7 +11,7 @@ import { isBool } from './stored_shape';
 export const VOUCHER_VALUES: readonly number[] = [5000, 10000, 15000, 20000, 25000, 50000];
 
 /** A prepaid card, document `vouchers/<id>`; the redeeming role and the QR text are checked for type although not kept. */
-export const VOUCHER_DOC = declareDoc({
+const VOUCHER_DOC = declareDoc({
   /** The card's serial; the document identifier when the document has none. */
   serialNumber: textOrId(),
   /** The secret code printed on the card, which the customer redeems. */
@@ -126,7 +126,7 @@ export class VoucherDenoms {
 }
 
 /** A point-of-sale agent, document `pos_agents/<id>`; the owner is checked for type although not kept. */
-export const POS_AGENT_DOC = declareDoc({
+const POS_AGENT_DOC = declareDoc({
   ownerUid: text().checked(),
   name: text(),
   phone: text(),
@@ -167,7 +167,7 @@ export class PosAgent {
 }
 
 /** An agent's top-up, a document of `agent_topups`; the reference falls back on the payment order. */
-export const AGENT_TOPUP_DOC = declareDoc({
+const AGENT_TOPUP_DOC = declareDoc({
   agentId: text(),
   amount: int(),
   /** The payment provider chosen when the top-up started. */

@@ -150,10 +150,18 @@ describe('DispatchEngine over the grid', () => {
         },
         listDriversInCell: async (cell) =>
           (await c.read(cell)).map((x) => new DriverProfile({ uid: x.uid, lat: x.lat, lng: x.lng, isOnline: true, isApproved: true })),
-        offerRide: async (_customer, ids) => void (waves[waves.length - 1] = [...ids]),
+        offerRide: async (_customer, ids) => {
+          waves[waves.length - 1] = [...ids];
+        },
       };
       let t = 0;
-      await new DispatchEngine(repo, { now: () => t, sleep: async (ms) => void (t += ms) }).dispatch(ride);
+      const clock = {
+        now: () => t,
+        sleep: async (ms: number) => {
+          t += ms;
+        },
+      };
+      await new DispatchEngine(repo, clock).dispatch(ride);
 
       const offered = new Set<string>();
       const byKm = (ids: readonly string[]) =>

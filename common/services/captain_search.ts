@@ -46,9 +46,9 @@ export interface CaptainSearch<T extends PlacedCaptain> {
 }
 
 /** The disk the first round covers: about the nearest few captains of a busy street. */
-export const FIRST_REACH_KM = 0.1;
+const FIRST_REACH_KM = 0.1;
 /** A round reads at most this many cells (unless of the coarsest level); a wider disk takes coarser cells. */
-export const MAX_CELLS_PER_ROUND = 64;
+const MAX_CELLS_PER_ROUND = 64;
 
 /** What a query costs beside the captains it reads, in captains. */
 const QUERY_COST = 2;

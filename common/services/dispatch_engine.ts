@@ -36,7 +36,7 @@ export interface DispatchClock {
 }
 
 /** The phone's own clock and timers. */
-export const systemDispatchClock: DispatchClock = {
+const systemDispatchClock: DispatchClock = {
   now: () => Date.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };

@@ -1,7 +1,7 @@
 // The customer wallet policy and the money rules of the two wallets around a ride.
 
 import type { DocumentData } from '../backend/types';
-import { bool, declareDoc, int, recordClass, stamp, word } from '../models/record';
+import { bool, declareDoc, int, recordClass, stamp, wireWord, word } from '../models/record';
 import type { RawMap } from '../models/record_fields';
 
 /** How a captain is compensated for a ride's wallet amount; stored and shown, never branched on. */
@@ -13,9 +13,7 @@ export const WalletPayoutMode = {
 export type WalletPayoutMode = (typeof WalletPayoutMode)[keyof typeof WalletPayoutMode];
 
 /** Exactly "admin_release" gives `adminRelease`; any other word, and none, `onComplete`. */
-export function walletPayoutModeFromWire(word: unknown): WalletPayoutMode {
-  return word === WalletPayoutMode.adminRelease ? WalletPayoutMode.adminRelease : WalletPayoutMode.onComplete;
-}
+export const walletPayoutModeFromWire = wireWord(WalletPayoutMode, WalletPayoutMode.onComplete);
 
 /** The document `settings/wallet`, the operator's customer wallet policy. */
 export const WALLET_POLICY_DOC = declareDoc({
@@ -25,7 +23,7 @@ export const WALLET_POLICY_DOC = declareDoc({
   maxPerRide: int(),
   /** The part of the fare in dinars that must always remain to be paid otherwise. */
   minCashDue: int(),
-  payoutMode: word(Object.values(WalletPayoutMode), WalletPayoutMode.onComplete, walletPayoutModeFromWire),
+  payoutMode: word(WalletPayoutMode, WalletPayoutMode.onComplete),
   updatedAt: stamp(),
 });
 

@@ -1,5 +1,5 @@
 // Bundles the Cloud Functions (src/index.ts with the server's handlers, jobs and common/) into
-// lib/index.js, CommonJS for Node 20, leaving the Admin SDK and firebase-functions to the deployed
+// lib/index.cjs, CommonJS for Node 20, leaving the Admin SDK and firebase-functions to the deployed
 // package's own dependencies. A bundle that would carry the Corvena server's store or SQLite is
 // refused: the handlers must reach documents only through the server context.
 
@@ -15,7 +15,7 @@ const root = join(here, '..', '..');
 const FORBIDDEN = [/^server\/src\/store\/(?!types\.ts$)/, /^server\/src\/(http|auth|mirror|files|sqlite)/, /^app\//, /better-sqlite3/];
 
 /** Builds the bundle; gives the repository-relative paths of the modules it holds. */
-export async function buildFunctions({ outFile = join(here, 'lib', 'index.js'), write = true } = {}) {
+export async function buildFunctions({ outFile = join(here, 'lib', 'index.cjs'), write = true } = {}) {
   const result = await build({
     absWorkingDir: root,
     stdin: { contents: "module.exports = require('./src/index.ts').functions;", resolveDir: here, sourcefile: 'entry.cjs', loader: 'js' },
@@ -48,5 +48,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const check = process.argv.includes('--check');
   const built = await buildFunctions({ write: !check });
   if (check) console.log(JSON.stringify(built));
-  else console.log(`Cloud Functions bundled: ${relative(process.cwd(), join(here, 'lib', 'index.js'))} (${built.inputs.length} modules)`);
+  else console.log(`Cloud Functions bundled: ${relative(process.cwd(), join(here, 'lib', 'index.cjs'))} (${built.inputs.length} modules)`);
 }

@@ -13,7 +13,7 @@ import { loadOrCreateKey } from './auth/tokens';
 import type { ThrottleLimits } from './auth/throttle';
 import { FileStore } from './files/files';
 import { systemClock, type Clock, type FunctionHandler, type ServerContext } from './functions/api';
-import { productionFunctions } from './functions/index';
+import { productionFunctions, productionRequestFunctions } from './functions/index';
 import { FunctionRegistry } from './functions/registry';
 import { startServerJobs } from './functions/job_runner';
 import { serverJobs, type ServerJob } from './functions/jobs';
@@ -49,6 +49,8 @@ export interface StartOptions {
   readonly rules?: readonly CollectionRule[];
   /** Replaces the failed sign-in limits (tests only). */
   readonly throttle?: ThrottleLimits;
+  /** Limits of sign-ups and couriers' self-registrations per e-mail and client address. */
+  readonly signUpThrottle?: ThrottleLimits;
   /** Replaces the WebSocket limits (tests only). */
   readonly socketLimits?: Partial<SocketLimits>;
   /** Where start-up notices go (the generated administrator password among them); stdout when left out. */
@@ -177,7 +179,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const key = loadOrCreateKey(join(options.dataDir, 'id-token.key'));
     const store = Store.open(join(options.dataDir, 'documents.db'), { clock: () => clock.now(), rules: options.rules ?? defaultRules });
     closers.push(() => store.close());
-    const accounts = new Accounts({ file: join(options.dataDir, 'auth.db'), key, clock, throttle: options.throttle });
+    const accounts = new Accounts({
+      file: join(options.dataDir, 'auth.db'),
+      key,
+      clock,
+      throttle: options.throttle,
+      signUpThrottle: options.signUpThrottle,
+    });
     closers.push(() => accounts.close());
     const mirror = new Mirror(join(options.dataDir, 'mirror.db'), store, clock);
     closers.push(() => mirror.close());
@@ -193,7 +201,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const parts: ServerParts = {
       store,
       accounts,
-      functions: new FunctionRegistry(options.functions ?? productionFunctions),
+      functions: new FunctionRegistry(options.functions ?? productionFunctions, options.functions ? {} : productionRequestFunctions),
       ctx,
       mirror,
       files,

@@ -148,3 +148,25 @@ export function record<T>(stream: Stream<T>): Recorder<T> {
 export function settle(ms = 150): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
+
+/** The keys of a restaurant that the server keeps in its private document. */
+const RESTAURANT_PRIVATE = ['ownerUid', 'email', 'phone', 'walletBalance'];
+
+/**
+ * Writes a restaurant with server rights as the server keeps it: its owner, login e-mail, phone and
+ * wallet in `restaurant_private/<id>`, the rest in `restaurants/<id>`.
+ */
+export async function seedRestaurant(server: TestServer, id: string, data: WriteData): Promise<void> {
+  const pub: WriteData = {};
+  const priv: WriteData = {};
+  for (const [k, v] of Object.entries(data)) (RESTAURANT_PRIVATE.includes(k) ? priv : pub)[k] = v;
+  await seed(server, `restaurants/${id}`, pub);
+  if (Object.keys(priv).length > 0) await seed(server, `restaurant_private/${id}`, priv);
+}
+
+/** A stored restaurant as the server knows it: its public document with the private one over it. */
+export async function storedRestaurant(server: TestServer, id: string): Promise<DocumentData | undefined> {
+  const pub = await stored(server, `restaurants/${id}`);
+  const priv = await stored(server, `restaurant_private/${id}`);
+  return pub === undefined && priv === undefined ? undefined : { ...pub, ...priv };
+}

@@ -10,10 +10,10 @@ import { createFirebaseBackend } from '../../app/src/core/backend/firebase/adapt
 import { doc, type Backend, type BackendOptions } from '../../common/backend/types';
 
 /** A demo project: firebase-tools never reaches out to Google for it. */
-export const PROJECT_ID = 'demo-corvena';
+const PROJECT_ID = 'demo-corvena';
 
 /** Where the Google Cloud CLI's Debian package puts the emulator; FIRESTORE_EMULATOR_JAR overrides it. */
-export const FIRESTORE_JAR =
+const FIRESTORE_JAR =
   process.env.FIRESTORE_EMULATOR_JAR || '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 const FIREBASE_BIN = resolve(import.meta.dirname, '../../node_modules/.bin/firebase');
 
@@ -41,7 +41,7 @@ export function signedInRules(collections: readonly string[]): string {
   return `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n${matches}\n  }\n}\n`;
 }
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
     server.unref();

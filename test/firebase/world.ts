@@ -24,10 +24,10 @@ import { callableFunctions } from '../../firebase/functions/src/callables';
 import { startEmulators, type Emulators } from '../emulators/harness';
 import { startCallableHost, type CallableHost } from './callable_host';
 
-export const RULES = readFileSync(resolve(import.meta.dirname, '../../firebase/firestore.rules'), 'utf8');
+const RULES = readFileSync(resolve(import.meta.dirname, '../../firebase/firestore.rules'), 'utf8');
 
 /** One push the functions sent. */
-export interface SentPush {
+interface SentPush {
   readonly token: string;
   readonly message: Omit<PushMessage, 'messageId'>;
 }
@@ -63,6 +63,8 @@ export async function startFirebaseWorld(
     process.env.FIRESTORE_EMULATOR_HOST = emulators.firestore;
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.auth;
     process.env.GCLOUD_PROJECT = emulators.projectId;
+    // No Google metadata server here: the SDKs need not look for one.
+    process.env.METADATA_SERVER_DETECTION = 'none';
     admin = initializeApp({ projectId: emulators.projectId });
     const pushes: SentPush[] = [];
     const push: PushSender = {

@@ -4,11 +4,23 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
-import { doc, Timestamp, type WriteData } from '../../common/backend/types';
+import { collection, doc, query, Timestamp, where, type WriteData } from '../../common/backend/types';
+import { firstValue } from '../../app/src/core/data/stream';
 import { FoodRepository } from '../../app/src/core/data/food_repository';
 import { FoodDispatchSettings, FoodMenuItem } from '../../common/models/food';
 import type { TestServer } from '../helpers/server';
-import { adminAccount, failureCode, rawClient, record, seed, signInDefault, startDataServer, stored } from '../data/fixture';
+import {
+  adminAccount,
+  failureCode,
+  rawClient,
+  record,
+  seed,
+  seedRestaurant,
+  signInDefault,
+  startDataServer,
+  stored,
+  storedRestaurant,
+} from '../data/fixture';
 import { eventually } from '../helpers/eventually';
 
 let server: TestServer;
@@ -29,31 +41,69 @@ describe('restaurants and menus', () => {
   it("lists restaurants open first then by name, the approved ones when asked, and one of an owner's", async () => {
     const owner = await signInDefault(server, undefined, 'restaurant');
     const tag = uniq();
-    await seed(server, `restaurants/a${tag}`, { name: `ب ${tag}`, isOpen: false, isApproved: true, ownerUid: owner.uid });
-    await seed(server, `restaurants/b${tag}`, { name: `ت ${tag}`, isOpen: true, isApproved: false, ownerUid: owner.uid });
-    await seed(server, `restaurants/c${tag}`, { name: `أ ${tag}`, isOpen: false, isApproved: true });
-    const all = record(food.watchRestaurants());
+    await seedRestaurant(server, `a${tag}`, { name: `ب ${tag}`, isOpen: false, isApproved: true, ownerUid: owner.uid, walletBalance: 900 });
+    await seedRestaurant(server, `b${tag}`, { name: `ت ${tag}`, isOpen: true, isApproved: false, ownerUid: owner.uid });
+    await seedRestaurant(server, `c${tag}`, { name: `أ ${tag}`, isOpen: false, isApproved: true });
     const approved = record(food.watchRestaurants({ approvedOnly: true }));
     const mine = record(food.watchMyRestaurant(owner.uid));
-    const nobody = record(food.watchMyRestaurant('nobody'));
+    const ours = (l: { id: string }[]) => l.filter((r) => r.id.endsWith(tag)).map((r) => r.id);
     try {
-      const ours = (l: { id: string }[]) => l.filter((r) => r.id.endsWith(tag)).map((r) => r.id);
-      expect(ours(await all.until((l) => ours(l).length === 3, 'three restaurants'))).toEqual([`b${tag}`, `c${tag}`, `a${tag}`]);
       expect(ours(await approved.until((l) => ours(l).length === 2, 'two approved'))).toEqual([`c${tag}`, `a${tag}`]);
-      expect([`a${tag}`, `b${tag}`]).toContain((await mine.until((r) => r !== null, "the owner's restaurant"))?.id);
-      expect(await nobody.until(() => true, 'no restaurant')).toBeNull();
+      const own = await mine.until((r) => r !== null, "the owner's restaurant");
+      expect([`a${tag}`, `b${tag}`]).toContain(own?.id);
+      // The owner's restaurant comes with its private document; the customers' list without it.
+      expect(own?.ownerUid).toBe(owner.uid);
+      expect(approved.last()?.find((r) => r.id === `a${tag}`)?.ownerUid).toBe('');
+      // Every restaurant with its private document is the restaurants desk's list, not an owner's.
+      expect(await failureCode(firstValue(food.watchRestaurants()))).toBe('permission-denied');
     } finally {
-      all.stop();
       approved.stop();
       mine.stop();
-      nobody.stop();
+    }
+    const nobody = await signInDefault(server, undefined, 'restaurant');
+    expect(await firstValue(food.watchMyRestaurant(nobody.uid))).toBeNull();
+    await signInDefault(server, adminAccount(server));
+    const all = record(food.watchRestaurants());
+    try {
+      const listed = await all.until((l) => ours(l).length === 3, 'three restaurants');
+      expect(ours(listed)).toEqual([`b${tag}`, `c${tag}`, `a${tag}`]);
+      expect(listed.find((r) => r.id === `a${tag}`)).toMatchObject({ ownerUid: owner.uid, walletBalance: 900 });
+    } finally {
+      all.stop();
+    }
+  });
+
+  it("keeps a restaurant's owner, login, phone and wallet from every account but its owner and the restaurants desk", async () => {
+    const owner = await signInDefault(server, undefined, 'restaurant');
+    const id = `r${uniq()}`;
+    await seedRestaurant(server, id, {
+      name: 'مطعم',
+      ownerUid: owner.uid,
+      email: 'r@x.iq',
+      phone: '0770',
+      walletBalance: 800,
+      isApproved: true,
+    });
+    const own = await requireBackend().db.get(doc('restaurant_private', id), 'server');
+    expect(own.data()).toMatchObject({ ownerUid: owner.uid, walletBalance: 800 });
+    const customer = await rawClient(server, 'customer');
+    try {
+      expect(Object.keys((await customer.client.db.get(doc('restaurants', id), 'server')).data() ?? {})).toEqual(['name', 'isApproved']);
+      expect(await failureCode(customer.client.db.get(doc('restaurant_private', id), 'server'))).toBe('permission-denied');
+      const byOwner = query(collection('restaurant_private'), where('ownerUid', '==', owner.uid));
+      expect(await failureCode(customer.client.db.getDocs(byOwner, 'server'))).toBe('permission-denied');
+      expect(
+        await failureCode(customer.client.db.getDocs(query(collection('restaurant_private'), where('ownerUid', '==', 'nobody')), 'server')),
+      ).toBe('permission-denied');
+    } finally {
+      await customer.client.close();
     }
   });
 
   it("adds, merges and deletes the owner's menu items; another account may not", async () => {
     const owner = await signInDefault(server, undefined, 'restaurant');
     const id = `r${uniq()}`;
-    await seed(server, `restaurants/${id}`, { name: 'مطعم', ownerUid: owner.uid });
+    await seedRestaurant(server, id, { name: 'مطعم', ownerUid: owner.uid });
     await food.saveMenuItem(new FoodMenuItem({ restaurantId: id, name: 'شاورما', category: 'ساندويش', price: 3000 }));
     await food.saveMenuItem(new FoodMenuItem({ restaurantId: id, name: 'كبة', category: 'أطباق', price: 2000 }));
     const menu = record(food.watchMenu(id));
@@ -84,7 +134,7 @@ describe('restaurants and menus', () => {
   it("updates the owner's profile within the offer limits and leaves photos unless given", async () => {
     const owner = await signInDefault(server, undefined, 'restaurant');
     const id = `r${uniq()}`;
-    await seed(server, `restaurants/${id}`, {
+    await seedRestaurant(server, id, {
       name: 'قديم',
       ownerUid: owner.uid,
       photoUrl: 'https://x/p.jpg',
@@ -93,7 +143,8 @@ describe('restaurants and menus', () => {
       isApproved: true,
     });
     await food.updateRestaurantProfile(id, ' جديد ', ' 0770 ', ' الكرادة ', 33.3, 44.4, ' عرض ', 85, 2_000_000);
-    expect(await stored(server, `restaurants/${id}`)).toMatchObject({
+    expect((await stored(server, `restaurants/${id}`))?.phone).toBeUndefined();
+    expect(await storedRestaurant(server, id)).toMatchObject({
       name: 'جديد',
       phone: '0770',
       address: 'الكرادة',
@@ -109,6 +160,10 @@ describe('restaurants and menus', () => {
     expect((await stored(server, `restaurants/${id}`))?.isOpen).toBe(true);
     // The owner cannot credit or approve itself, nor edit a restaurant that is not there.
     expect(await failureCode(requireBackend().db.update(doc('restaurants', id), { walletBalance: 99999 }))).toBe('permission-denied');
+    expect(await failureCode(requireBackend().db.update(doc('restaurant_private', id), { walletBalance: 99999 }))).toBe(
+      'permission-denied',
+    );
+    expect(await failureCode(requireBackend().db.update(doc('restaurant_private', id), { ownerUid: 'someone' }))).toBe('permission-denied');
     expect(await failureCode(food.updateRestaurantProfile(`gone${uniq()}`, 'x', '', '', 0, 0, '', 0, 0))).not.toBe('');
     await signInDefault(server, undefined, 'restaurant');
     expect(await failureCode(food.setRestaurantOpen(id, false))).toBe('permission-denied');
@@ -210,19 +265,22 @@ describe('settings and pictures', () => {
   });
 
   it('uploads the shrunk picture within the clamped limits, or keeps it inline when the upload fails', async () => {
-    await signInDefault(server, undefined, 'restaurant');
+    const owner = await signInDefault(server, undefined, 'restaurant');
     const asked: number[][] = [];
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 1]);
     const shrink = {
-      toJpeg: async (_b: Uint8Array, w: number, q: number, max: number) => (asked.push([w, q, max]), new Uint8Array([1, 2, 3])),
+      toJpeg: async (_b: Uint8Array, w: number, q: number, max: number) => (asked.push([w, q, max]), jpeg),
     };
-    const path = `food/r${uniq()}/cover.jpg`;
+    const restaurantId = `r${uniq()}`;
+    await seed(server, `restaurant_private/${restaurantId}`, { ownerUid: owner.uid });
+    const path = `food/${restaurantId}/cover.jpg`;
     const up = await food.uploadFoodImage(new Uint8Array(10), path, shrink);
     expect(up.photoBase64).toBe('');
     expect(up.photoUrl).toContain('/files/');
     // The settings of the previous test hold 500 KB, 100 px and quality 99: clamped to 80, 240 and 90.
     expect(asked[0]).toEqual([240, 90, 80 * 1024]);
-    // The path now belongs to the first uploader: another account's upload fails and stays inline.
+    // Another restaurant's upload to this restaurant's address fails and stays inline.
     await signInDefault(server, undefined, 'restaurant');
-    expect(await food.uploadFoodImage(new Uint8Array(10), path, shrink)).toEqual({ photoUrl: '', photoBase64: 'AQID' });
+    expect(await food.uploadFoodImage(new Uint8Array(10), path, shrink)).toEqual({ photoUrl: '', photoBase64: '/9j/AQ==' });
   });
 });

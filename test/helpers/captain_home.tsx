@@ -102,7 +102,7 @@ export function ride(fields: Partial<RideFields> = {}): Ride {
 }
 
 /** The captain's side of the main repository in memory. */
-export class FakeCaptainRepo extends FakeAccounts {
+class FakeCaptainRepo extends FakeAccounts {
   readonly gateProfile = new LiveValue<DriverProfile | null>();
   readonly publicProfile = new LiveValue<DriverProfile | null>();
   readonly rides = new LiveValue<Ride[]>([]);
@@ -167,7 +167,7 @@ export class FakeCaptainRepo extends FakeAccounts {
 }
 
 /** Device positions in the test's hand. */
-export class FakeLocation implements DeviceLocationSource {
+class FakeLocation implements DeviceLocationSource {
   permissionState: LocationPermission = 'granted';
   private watcher: ((fix: DeviceFix) => void) | null = null;
   watches = 0;
@@ -213,6 +213,8 @@ export interface CaptainWorld {
     planAnswer: RoutePlan | null;
   };
   readonly sendSos: ReturnType<typeof vi.fn>;
+  /** The number of captains the alert reached, as the server would count them. */
+  readonly sosReach: ReturnType<typeof vi.fn>;
   readonly support: ReturnType<typeof vi.fn>;
   readonly call: ReturnType<typeof vi.fn>;
   readonly promoNotice: ReturnType<typeof vi.fn>;
@@ -239,6 +241,7 @@ export async function createCaptainWorld(): Promise<CaptainWorld> {
   const lifecycle = new LifecycleGate((o) => ((observer = o), () => {}));
   const location = new FakeLocation();
   const sendSos = vi.fn(async (..._args: unknown[]): Promise<string> => 'alert-1');
+  const sosReach = vi.fn(async (_alertId: string): Promise<number | null> => 3);
   const support = vi.fn(async (..._args: unknown[]): Promise<void> => {});
   const call = vi.fn(async (_phone: string): Promise<void> => {});
   const promoNotice = vi.fn(async (): Promise<void> => {});
@@ -274,6 +277,7 @@ export async function createCaptainWorld(): Promise<CaptainWorld> {
     location,
     env,
     sendSos,
+    sosReach,
     support,
     call,
     promoNotice,
@@ -284,6 +288,7 @@ export async function createCaptainWorld(): Promise<CaptainWorld> {
 export function renderCaptain(world: CaptainWorld, ui: ReactNode): RenderResult {
   const tech = new TechRepository();
   tech.sendSos = world.sendSos as unknown as TechRepository['sendSos'];
+  tech.sosReach = world.sosReach as unknown as TechRepository['sosReach'];
   const registry = new ServiceRegistry([
     serviceEntry(Session, () => world.session, true),
     serviceEntry(RingController, () => world.ring, true),

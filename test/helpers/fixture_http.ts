@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 /** What a fixture request saw. */
-export interface SeenRequest {
+interface SeenRequest {
   readonly url: URL;
   readonly headers: IncomingMessage['headers'];
 }

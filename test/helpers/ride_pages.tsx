@@ -12,7 +12,7 @@ import { Session } from '../../app/src/core/session/session';
 import { FakeAccounts, FakeAuth, FakeFood, FakeStream, FakeTech, type ScreenWorld } from './screens';
 
 /** The ride-page operations of the repository, in the test's hand. */
-export class FakeRidePagesRepo extends FakeAccounts {
+class FakeRidePagesRepo extends FakeAccounts {
   readonly customerRides = new FakeStream<Ride[]>();
   readonly driverRides = new FakeStream<Ride[]>();
   readonly messages = new FakeStream<ChatMessage[]>();

@@ -24,7 +24,15 @@ export async function startTestServer(opts: Partial<StartOptions> = {}): Promise
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'corvena-test-'));
   let server: RunningServer;
   try {
-    server = await startServer({ log: () => undefined, ...opts, dataDir, port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+    server = await startServer({
+      log: () => undefined,
+      // Test files register many accounts from one address; a test of the limits gives its own.
+      signUpThrottle: { windowMs: 60_000, perEmail: 1000, perAddress: 100_000 },
+      ...opts,
+      dataDir,
+      port: opts.port ?? 0,
+      host: opts.host ?? '127.0.0.1',
+    });
   } catch (e) {
     if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     throw e;

@@ -18,7 +18,7 @@ import { qrFrame } from './qr_image';
 import { FakeAccounts, FakeAuth, FakeStream } from './screens';
 
 /** The wallet operations of the repository, in the test's hand. */
-export class FakeWalletRepo extends FakeAccounts {
+class FakeWalletRepo extends FakeAccounts {
   readonly balance = new FakeStream<number>();
   readonly ledger = new FakeStream<WalletEntry[]>();
   readonly watchBalance = vi.fn((_uid: string) => this.balance.stream);
@@ -27,7 +27,7 @@ export class FakeWalletRepo extends FakeAccounts {
 }
 
 /** The referral repository with its two claims recorded; payload reading stays the real one. */
-export class FakeAffiliates extends AffiliateRepository {
+class FakeAffiliates extends AffiliateRepository {
   override readonly claim = vi.fn(async (_driverId: string): Promise<void> => {});
   override readonly claimCustomer = vi.fn(async (_referrerId: string): Promise<void> => {});
 }
@@ -55,7 +55,7 @@ export class FakeCamera {
 }
 
 /** A page-state source of the lifecycle gate that the test moves. */
-export class FakeLifecycle {
+class FakeLifecycle {
   private observer: ((state: AppLifecycleState) => void) | null = null;
   readonly gate = new LifecycleGate((observer) => {
     this.observer = observer;

@@ -130,6 +130,9 @@ describe('TechRepository', () => {
     const alert = await stored(server, `sos_alerts/${id}`);
     expect(alert).toMatchObject({ captainId: captain.uid, captainName: 'كرار', lat: 33.3, lng: 44.4, status: 'open', kind: 'captain' });
     expect(alert).not.toHaveProperty('captainPhone');
+    // The server counts the captains it rang (none online here); an alert that is not the caller's gives no count.
+    expect(await tech.sosReach(id)).toBe(0);
+    expect(await tech.sosReach(crypto.randomUUID(), 300)).toBeNull();
 
     const withPhone = await tech.sendSos(captain.uid, 'كرار', '+9647701234567', 33.3, 44.4);
     expect(await stored(server, `sos_alerts/${withPhone}`)).toMatchObject({ captainPhone: '+9647701234567' });

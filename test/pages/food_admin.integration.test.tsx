@@ -13,7 +13,7 @@ import { Session } from '../../app/src/core/session/session';
 import { hideCurrentSnack, SnackHost } from '../../app/src/core/views/brand';
 import { _RestaurantsTab, _SettingsTab } from '../../app/src/features/food/food_admin';
 import { MotorcycleCaptainsAdmin } from '../../app/src/features/food/food_motorcycle_admin';
-import { adminAccount, seed, signInDefault, stored, withDataServer } from '../data/fixture';
+import { adminAccount, seed, signInDefault, stored, withDataServer, seedRestaurant } from '../data/fixture';
 import { snackText } from '../helpers/ride_pages';
 import { cleanupScreens } from '../helpers/screens';
 import type { TestServer } from '../helpers/server';
@@ -109,7 +109,7 @@ describe('food administration against the server', () => {
 
   it('credits a restaurant its typed amount with separators removed', async () => {
     const id = `rest-${crypto.randomUUID().slice(0, 8)}`;
-    await seed(server, `restaurants/${id}`, {
+    await seedRestaurant(server, id, {
       name: 'مطعم الريف',
       ownerUid: 'o'.repeat(28),
       email: 'rif@x.iq',

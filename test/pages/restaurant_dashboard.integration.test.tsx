@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { collection, query, Timestamp, where } from '../../common/backend/types';
 import { DashboardText, FoodRestaurantDashboard } from '../../app/src/features/food/restaurant_dashboard';
-import { seed, signInDefault, stored, withDataServer } from '../data/fixture';
+import { seed, signInDefault, stored, withDataServer, seedRestaurant } from '../data/fixture';
 import { snackText } from '../helpers/ride_pages';
 import { cleanupScreens, renderScreen } from '../helpers/screens';
 import type { TestServer } from '../helpers/server';
@@ -22,7 +22,7 @@ let seq = 0;
 async function ownerSignedIn(): Promise<{ uid: string; restaurantId: string }> {
   const account = await signInDefault(server, undefined, 'restaurant');
   const restaurantId = `dash-rest-${++seq}`;
-  await seed(server, `restaurants/${restaurantId}`, {
+  await seedRestaurant(server, restaurantId, {
     name: 'مطعم الريف',
     ownerUid: account.uid,
     phone: '07701234567',

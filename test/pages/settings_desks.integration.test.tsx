@@ -274,6 +274,53 @@ describe('operations desk', () => {
     expect(await stored(server, 'settings/sos')).toMatchObject({ customerEnabled: false, captainEnabled: false });
   });
 
+  it('lists the open distress calls, newest first, and closes one through the server', async () => {
+    const at = (minutesAgo: number) => Timestamp.fromMillis(Date.now() - minutesAgo * 60_000);
+    await seed(server, 'sos_alerts/old-call', {
+      kind: 'hospital',
+      customerId: 'c'.repeat(28),
+      customerName: 'زينب',
+      customerPhone: '+9647700000001',
+      lat: 33.3,
+      lng: 44.4,
+      status: 'open',
+      notified: 4,
+      createdAt: at(30),
+    });
+    await seed(server, 'sos_alerts/new-call', {
+      kind: 'captain',
+      captainId: 'k'.repeat(28),
+      captainName: 'علي',
+      lat: 33.31,
+      lng: 44.41,
+      status: 'open',
+      createdAt: at(1),
+    });
+    await seed(server, 'sos_alerts/closed-call', {
+      kind: 'captain',
+      captainId: 'k'.repeat(28),
+      captainName: 'قديم',
+      lat: 1,
+      lng: 1,
+      status: 'closed',
+      createdAt: at(60),
+    });
+    await showDesk(<_OpsAdmin />);
+    const panel = await screen.findByRole('region', { name: 'نداءات الطوارئ المفتوحة' });
+    await waitFor(() => expect(panel.querySelectorAll('[data-alert]')).toHaveLength(2));
+    const rows = [...panel.querySelectorAll('[data-alert]')];
+    expect(rows.map((r) => r.getAttribute('data-alert'))).toEqual(['new-call', 'old-call']);
+    expect(rows[0].textContent).toContain('نداء كابتن · علي');
+    // The server's job rang the captains near the new call meanwhile: none are online here.
+    await waitFor(() => expect(rows[0].textContent).toContain('وصل إلى 0 كابتن'));
+    expect(rows[1].textContent).toContain('طوارئ مستشفى · زينب');
+    expect(rows[1].textContent).toContain('وصل إلى 4 كابتن');
+    await press(within(rows[1] as HTMLElement).getByRole('button', { name: 'إغلاق' }));
+    await expectSnack('أُغلق نداء الطوارئ');
+    expect(await stored(server, 'sos_alerts/old-call')).toMatchObject({ status: 'closed' });
+    await waitFor(() => expect(panel.querySelectorAll('[data-alert]')).toHaveLength(1));
+  });
+
   it('fills the release once, publishes it trimmed and shares it without a subject when there is no link', async () => {
     await server.ctx.db.delete(doc('settings/release'));
     const shared: ShareData[] = [];

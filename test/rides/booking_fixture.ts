@@ -18,7 +18,7 @@ export const ADMIN_PASSWORD = 'admin-password-1';
 
 /** A pickup in central Baghdad and a drop-off a few kilometres away. */
 export const PICKUP = new GeoPoint(33.3152, 44.3661, 'ساحة التحرير');
-export const DROPOFF = new GeoPoint(33.3406, 44.4009, 'مدينة الطب');
+const DROPOFF = new GeoPoint(33.3406, 44.4009, 'مدينة الطب');
 
 /** Kilometres per degree of latitude on the sphere the distances are computed on. */
 const KM_PER_DEGREE = (6371 * Math.PI) / 180;

@@ -119,7 +119,7 @@ export function seedGrant(server: TestServer, uid: string, amount: number): Prom
 }
 
 /** The failure of `p` (fails the test when it resolves). */
-export async function failureOf(p: Promise<unknown>): Promise<unknown> {
+async function failureOf(p: Promise<unknown>): Promise<unknown> {
   return p.then(
     () => {
       throw new Error('expected a failure');

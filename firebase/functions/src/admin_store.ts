@@ -29,7 +29,7 @@ import type { ServerContext } from '../../../server/src/functions/api';
 import { mapErrors, toBackendError } from './admin_errors';
 import { fieldPath, fromAdminData, toAdminData, toAdminValue, updateArgs } from './admin_values';
 
-export function toSnapshot(ref: DocumentReference, snap: AdminSnapshot): DocumentSnapshot {
+function toSnapshot(ref: DocumentReference, snap: AdminSnapshot): DocumentSnapshot {
   return {
     id: ref.id,
     ref,

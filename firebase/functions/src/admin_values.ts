@@ -55,7 +55,7 @@ export function toAdminData(data: WriteData): Record<string, unknown> {
 }
 
 /** A value the Admin SDK read, as a port value. */
-export function fromAdminValue(value: unknown): Value {
+function fromAdminValue(value: unknown): Value {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'object') return value as Value;
   if (value instanceof AdminTimestamp) return new Timestamp(value.seconds, value.nanoseconds);

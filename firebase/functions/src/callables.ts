@@ -32,7 +32,7 @@ const ERROR_CODES = new Set<string>([
  * code and message (an account service refusal is a failed precondition with its message); any
  * other failure is INTERNAL without its text, which may hold details not meant for clients.
  */
-export function httpsErrorOf(name: string, e: unknown): HttpsError {
+function httpsErrorOf(name: string, e: unknown): HttpsError {
   if (!(e instanceof BackendError)) {
     logger.error(`Function ${name} failed`, e);
     return new HttpsError('internal', 'INTERNAL');
@@ -50,11 +50,7 @@ async function callerOf(ctx: ServerContext, auth: { uid: string; token: { email?
 }
 
 /** One handler as a callable Cloud Function. The answer is the JSON the Corvena server would send. */
-export function callableOf(
-  name: string,
-  handler: FunctionHandler,
-  context: () => ServerContext,
-): CallableFunction<unknown, Promise<unknown>> {
+function callableOf(name: string, handler: FunctionHandler, context: () => ServerContext): CallableFunction<unknown, Promise<unknown>> {
   return onCall({ region: FUNCTIONS_REGION, cors: true, timeoutSeconds: 120 }, async (request) => {
     try {
       const ctx = context();

@@ -16,7 +16,7 @@ import type { JobEnv, JobSweep, JobTrigger, ServerJob } from '../../../server/sr
 import { fromAdminData } from './admin_values';
 
 /** The longest an event or scheduled function may run (Cloud Functions' limit for them). */
-export const JOB_TIMEOUT_SECONDS = 540;
+const JOB_TIMEOUT_SECONDS = 540;
 
 /** Whether a write from `before` to `after` runs the trigger: an entry into its set, or a watched change inside it. */
 export function triggerFires(

@@ -9,7 +9,7 @@ import type { AuthSession } from '../../../common/backend/protocol';
 import type { AccountAdmin, Clock } from '../functions/api';
 import { openDatabase } from '../sqlite';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords';
-import { SignInThrottle, type ThrottleLimits } from './throttle';
+import { AttemptThrottle, DEFAULT_SIGNUP_THROTTLE, type ThrottleLimits } from './throttle';
 import { ID_TOKEN_SECONDS, TokenSigner, newOpaqueToken, tokenHash } from './tokens';
 
 const SCHEMA = `
@@ -43,14 +43,14 @@ export interface VerifiedUser {
 }
 
 /** A new account identifier: 28 ASCII letters and digits, crypto-random. */
-export function newUid(): string {
+function newUid(): string {
   let uid = '';
   for (let i = 0; i < UID_LENGTH; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
   return uid;
 }
 
 /** Trimmed and lower-cased, as accounts are found by it. */
-export function normalizeEmail(email: string): string {
+function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
@@ -77,14 +77,20 @@ export interface AccountsOptions {
   readonly key: Buffer;
   readonly clock: Clock;
   readonly throttle?: ThrottleLimits;
+  /** Limits of sign-ups and self-registrations per e-mail and address. */
+  readonly signUpThrottle?: ThrottleLimits;
 }
+
+/** Firebase's words for an address that tried too often. */
+const TOO_MANY = 'We have blocked all requests from this device due to unusual activity. Try again later.';
 
 export class Accounts implements AccountAdmin {
   /** The database, shared with the push tokens, which belong to accounts too. */
   readonly db: Database.Database;
   private readonly signer: TokenSigner;
   private readonly clock: Clock;
-  private readonly throttle: SignInThrottle;
+  private readonly throttle: AttemptThrottle;
+  private readonly signUps: AttemptThrottle;
   private readonly byEmail: Database.Statement<[string], AccountRow>;
   private readonly byUid: Database.Statement<[string], AccountRow>;
   private readonly insertAccount: Database.Statement;
@@ -99,7 +105,8 @@ export class Accounts implements AccountAdmin {
     this.db = openDatabase(options.file, SCHEMA);
     this.signer = new TokenSigner(options.key);
     this.clock = options.clock;
-    this.throttle = new SignInThrottle(() => this.clock.now().getTime(), options.throttle);
+    this.throttle = new AttemptThrottle(() => this.clock.now().getTime(), options.throttle);
+    this.signUps = new AttemptThrottle(() => this.clock.now().getTime(), options.signUpThrottle ?? DEFAULT_SIGNUP_THROTTLE);
     const db = this.db;
     this.byEmail = db.prepare('SELECT uid, email, password_hash, disabled FROM accounts WHERE email = ?');
     this.byUid = db.prepare('SELECT uid, email, password_hash, disabled FROM accounts WHERE uid = ?');
@@ -116,9 +123,18 @@ export class Accounts implements AccountAdmin {
 
   // -- client operations ----------------------------------------------------------------------
 
-  async register(email: string, password: string): Promise<AuthSession> {
+  /** `address` is the client's network address: sign-ups are limited per address and per e-mail. */
+  async register(email: string, password: string, address: string): Promise<AuthSession> {
+    this.countSignUp(email, address);
     const { uid, email: normalized } = await this.create(email, password);
     return this.startSession(uid, normalized);
+  }
+
+  /** Counts a sign-up attempt, or refuses it when its e-mail or address tried too often. */
+  private countSignUp(email: string, address: string): void {
+    const normalized = normalizeEmail(email);
+    if (this.signUps.isLocked(normalized, address)) throw new BackendError('auth/too-many-requests', TOO_MANY);
+    this.signUps.record(normalized, address);
   }
 
   /** `address` is the client's network address, for the throttle. */
@@ -135,11 +151,11 @@ export class Accounts implements AccountAdmin {
     // An unknown e-mail costs the same hash as a wrong password and answers the same.
     const matches = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
     if (!row || !matches) {
-      this.throttle.recordFailure(normalized, address);
+      this.throttle.record(normalized, address);
       throw new BackendError('auth/invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
     }
     if (row.disabled) throw new BackendError('auth/user-disabled', 'The user account has been disabled by an administrator.');
-    this.throttle.recordSuccess(normalized);
+    this.throttle.forgive(normalized);
     return this.startSession(row.uid, row.email);
   }
 
@@ -166,7 +182,8 @@ export class Accounts implements AccountAdmin {
 
   // -- AccountAdmin ---------------------------------------------------------------------------
 
-  async createAccount(email: string, password: string): Promise<{ uid: string }> {
+  async createAccount(email: string, password: string, options: { address?: string } = {}): Promise<{ uid: string }> {
+    if (options.address !== undefined) this.countSignUp(email, options.address);
     const { uid } = await this.create(email, password);
     return { uid };
   }

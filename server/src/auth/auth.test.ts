@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../test/helpers/server';
 import { call, register, uniqueEmail } from '../../../test/helpers/http';
+import { SIGNUPS_THROTTLED } from '../functions/guards';
 
 const clock = {
   t: Date.parse('2026-03-01T10:00:00Z'),
@@ -127,5 +128,46 @@ describe('tokens', () => {
 
   it('keeps the signing key in the data folder, readable only by its owner', () => {
     expect(statSync(join(server.dataDir, 'id-token.key')).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('sign-up limits', () => {
+  let limited: TestServer;
+  const limitedClock = {
+    t: Date.parse('2026-03-01T10:00:00Z'),
+    now() {
+      return new Date(this.t);
+    },
+  };
+  beforeAll(async () => {
+    limited = await startTestServer({ clock: limitedClock, signUpThrottle: { windowMs: 60 * 60_000, perEmail: 2, perAddress: 3 } });
+  });
+  afterAll(() => limited.cleanup());
+
+  const signUp = (email: string) => call(limited.url, '/api/auth/register', { email, password: 'secret1' });
+  const courier = (email: string) =>
+    call(limited.url, '/functions/europe-west1/registerFoodCourier', {
+      data: { name: 'سائق ماطور', phone: '07701234567', email, password: 'secret1' },
+    });
+
+  it('counts every try of an e-mail, failed ones too, and every sign-up and courier registration of an address', async () => {
+    const taken = uniqueEmail('taken');
+    expect((await signUp(taken)).status).toBe(200);
+    expect((await signUp(taken)).body.error.code).toBe('auth/email-already-in-use');
+    // Two tries of this e-mail: the third is refused before the account service is asked.
+    const third = await signUp(taken);
+    expect(third.status).toBe(429);
+    expect(third.body.error.code).toBe('auth/too-many-requests');
+
+    // A refused try is not counted: the address has tried twice, and a third e-mail may sign up.
+    expect((await signUp(uniqueEmail('fresh'))).status).toBe(200);
+    // Now the address waits, for a new e-mail as for a courier's registration.
+    expect((await signUp(uniqueEmail('fresh'))).body.error.code).toBe('auth/too-many-requests');
+    const refused = await courier(uniqueEmail('courier'));
+    expect(refused.body.error).toEqual({ status: 'RESOURCE_EXHAUSTED', message: SIGNUPS_THROTTLED });
+
+    limitedClock.t += 60 * 60_000 + 1;
+    expect((await courier(uniqueEmail('courier'))).status).toBe(200);
+    expect((await signUp(uniqueEmail('later'))).status).toBe(200);
   });
 });

@@ -1,6 +1,8 @@
-// Failed sign-ins are counted per e-mail and per client address in a sliding window; once either
-// reaches its limit, sign-ins for it are refused until the oldest counted failure leaves the window.
-// Kept in memory: a restart forgives, which is acceptable for a lock of a few minutes.
+// Attempts are counted per e-mail and per client address in a sliding window; once either reaches
+// its limit, further attempts for it are refused until the oldest counted one leaves the window.
+// Sign-ins count their failures; sign-ups (and self-registrations of couriers) count every try, so
+// a script cannot mint accounts from one address. Kept in memory: a restart forgives, which is
+// acceptable for a lock of minutes.
 
 /** Limits of the throttle. */
 export interface ThrottleLimits {
@@ -10,12 +12,18 @@ export interface ThrottleLimits {
   readonly perAddress: number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleLimits = { windowMs: 5 * 60_000, perEmail: 5, perAddress: 25 };
+const DEFAULT_THROTTLE: ThrottleLimits = { windowMs: 5 * 60_000, perEmail: 5, perAddress: 25 };
+
+/**
+ * Sign-ups: an e-mail is tried a few times, an address (a household, a shop, a carrier's shared
+ * address) registers a few dozen accounts in an hour; a script that would register hundreds waits.
+ */
+export const DEFAULT_SIGNUP_THROTTLE: ThrottleLimits = { windowMs: 60 * 60_000, perEmail: 5, perAddress: 30 };
 
 /** Above this many tracked keys the oldest are dropped, so a flood of addresses cannot grow memory without bound. */
 const MAX_KEYS = 50_000;
 
-export class SignInThrottle {
+export class AttemptThrottle {
   private readonly failures = new Map<string, number[]>();
 
   constructor(
@@ -23,18 +31,19 @@ export class SignInThrottle {
     private readonly limits: ThrottleLimits = DEFAULT_THROTTLE,
   ) {}
 
-  /** Whether a sign-in for this e-mail from this address must be refused right now. */
+  /** Whether an attempt for this e-mail from this address must be refused right now. */
   isLocked(email: string, address: string): boolean {
     return this.count(`e:${email}`) >= this.limits.perEmail || this.count(`a:${address}`) >= this.limits.perAddress;
   }
 
-  recordFailure(email: string, address: string): void {
+  /** Counts an attempt (a failed sign-in, any sign-up). */
+  record(email: string, address: string): void {
     this.add(`e:${email}`);
     this.add(`a:${address}`);
   }
 
-  /** A successful sign-in forgives the e-mail's failures (not the address's). */
-  recordSuccess(email: string): void {
+  /** Forgives the e-mail's attempts (not the address's): a successful sign-in. */
+  forgive(email: string): void {
     this.failures.delete(`e:${email}`);
   }
 

@@ -6,6 +6,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
+import { MAX_UPLOAD_BYTES } from '../../../common/backend/protocol';
 import { BackendError } from '../../../common/backend/types';
 import type { Clock } from '../functions/api';
 import { openDatabase } from '../sqlite';
@@ -56,9 +57,33 @@ export function cleanContentType(header: string | undefined): string {
   return /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/.test(type) ? type : 'application/octet-stream';
 }
 
+/**
+ * The uploads the system offers: a restaurant's cover picture and its menu pictures (the food
+ * dashboard's paths). Every other path is refused; the restaurant is the first group.
+ */
+const FOOD_PICTURE_PATH = /^food\/([A-Za-z0-9_-]{1,128})\/(?:cover|menu\/[0-9]{1,16})\.jpg$/;
+
+/** Pictures are re-encoded on the phone within the operator's limit, which is clamped to 80 KB. */
+export const MAX_PICTURE_BYTES = MAX_UPLOAD_BYTES;
+
+/** The picture types served back, each with the bytes its files begin with. */
+const PICTURE_SIGNATURES: Readonly<Record<string, (b: Uint8Array) => boolean>> = {
+  'image/jpeg': (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/png': (b) => [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((v, i) => b[i] === v),
+  'image/webp': (b) => String.fromCharCode(...b.slice(0, 4)) === 'RIFF' && String.fromCharCode(...b.slice(8, 12)) === 'WEBP',
+};
+
 /** The download address of a file on this server, relative to its origin. */
-export function downloadPath(path: string, token: string): string {
+function downloadPath(path: string, token: string): string {
   return `/files/${path.split('/').map(encodeURIComponent).join('/')}?token=${encodeURIComponent(token)}`;
+}
+
+/** The owner of a restaurant as its private document names it (the public one in data stored before the split). */
+function restaurantOwner(store: DocumentStoreServer, restaurantId: string): string | undefined {
+  const owner =
+    store.get(SERVER, `restaurant_private/${restaurantId}`)?.data.ownerUid ??
+    store.get(SERVER, `restaurants/${restaurantId}`)?.data.ownerUid;
+  return typeof owner === 'string' && owner !== '' ? owner : undefined;
 }
 
 export class FileStore {
@@ -78,21 +103,36 @@ export class FileStore {
     this.select = this.db.prepare('SELECT blob, content_type, size, token, owner FROM files WHERE path = ?');
     this.upsert = this.db.prepare(
       `INSERT INTO files (path, blob, content_type, size, token, owner, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at`,
+       ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, owner = excluded.owner, updated_at = excluded.updated_at`,
     );
   }
 
   /**
-   * Stores `bytes` at `path` for the account `uid` and gives the download address. A path that
-   * another account uploaded may be replaced only by an administrator, so nobody can swap
-   * someone else's picture; its address (token) stays the same.
+   * Whether the account `uid` may upload to `path`, judged before any byte is read: only the
+   * pictures of a restaurant it owns (by the restaurant's private document, which only the server
+   * writes), so nobody can claim another restaurant's picture address before its owner does.
+   */
+  checkUpload(uid: string, path: string): void {
+    checkFilePath(path);
+    const restaurantId = FOOD_PICTURE_PATH.exec(path)?.[1];
+    if (restaurantId === undefined) throw new BackendError('permission-denied', 'Uploads are kept to the pictures of a restaurant');
+    if (restaurantOwner(this.store, restaurantId) !== uid)
+      throw new BackendError('permission-denied', "Only the restaurant's owner uploads its pictures");
+  }
+
+  /**
+   * Stores `bytes` at `path` for the account `uid` and gives the download address: a JPEG, PNG or
+   * WebP picture of at most {@link MAX_PICTURE_BYTES}, at a path {@link checkUpload} admits. A
+   * replaced picture keeps its address (token).
    */
   upload(uid: string, path: string, bytes: Uint8Array, contentType: string): string {
-    checkFilePath(path);
+    this.checkUpload(uid, path);
+    if (bytes.byteLength > MAX_PICTURE_BYTES)
+      throw new BackendError('invalid-argument', `A picture may hold at most ${MAX_PICTURE_BYTES} bytes`);
+    const signature = Object.hasOwn(PICTURE_SIGNATURES, contentType) ? PICTURE_SIGNATURES[contentType] : undefined;
+    if (signature === undefined || !signature(bytes))
+      throw new BackendError('invalid-argument', 'Only JPEG, PNG or WebP pictures are stored');
     const existing = this.select.get(path);
-    if (existing && existing.owner !== uid && this.store.get(SERVER, `users/${uid}`)?.data.role !== 'admin') {
-      throw new BackendError('permission-denied', 'This file belongs to another account');
-    }
     const blob = createHash('sha256').update(path).digest('hex');
     const target = join(this.blobs, blob);
     const temp = join(this.blobs, `.${blob}.${randomBytes(6).toString('hex')}.tmp`);
@@ -105,7 +145,7 @@ export class FileStore {
       throw e;
     }
     const token = existing?.token ?? randomBytes(24).toString('base64url');
-    this.upsert.run(path, blob, contentType, bytes.byteLength, token, existing?.owner ?? uid, this.clock.now().toISOString());
+    this.upsert.run(path, blob, contentType, bytes.byteLength, token, uid, this.clock.now().toISOString());
     return downloadPath(path, token);
   }
 

@@ -16,8 +16,12 @@ export interface Clock {
 export const systemClock: Clock = { now: () => new Date() };
 
 export interface AccountAdmin {
-  /** Creates an e-mail and password account; fails `auth/email-already-in-use`, `auth/weak-password`, `auth/invalid-email`. */
-  createAccount(email: string, password: string): Promise<{ uid: string }>;
+  /**
+   * Creates an e-mail and password account; fails `auth/email-already-in-use`, `auth/weak-password`,
+   * `auth/invalid-email`. With `address` (the network address of someone registering itself) the
+   * attempt counts against the sign-up limits and fails `auth/too-many-requests` beyond them.
+   */
+  createAccount(email: string, password: string, options?: { address?: string }): Promise<{ uid: string }>;
   setDisabled(uid: string, disabled: boolean): Promise<void>;
   findByEmail(email: string): Promise<{ uid: string; email: string; disabled: boolean } | null>;
 }
@@ -40,6 +44,26 @@ export interface FunctionCaller {
   readonly uid: string | null;
   readonly email: string | null;
   readonly account: DocumentData | undefined;
+  /** The client's network address, where the transport knows it. */
+  readonly address?: string;
 }
 
 export type FunctionHandler = (data: unknown, caller: FunctionCaller, ctx: ServerContext) => Promise<unknown>;
+
+/** A plain HTTPS request to a request function: its lower-cased headers and its JSON body. */
+interface FunctionRequest {
+  readonly headers: Readonly<Record<string, string | undefined>>;
+  readonly body: unknown;
+}
+
+/** What a request function answers: an HTTP status and a JSON body. */
+interface FunctionResponse {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+/**
+ * A function called by outside systems with a plain HTTPS POST rather than the callable protocol
+ * (the agents' point-of-sale devices): it authenticates the request itself.
+ */
+export type RequestFunctionHandler = (request: FunctionRequest, ctx: ServerContext) => Promise<FunctionResponse>;

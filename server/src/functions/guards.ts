@@ -28,6 +28,9 @@ export function refuse(code: ErrorCode, message: string): BackendError {
   return new BackendError(code, message);
 }
 
+/** What a self-registration tried too often from one address, or for one e-mail, is told. */
+export const SIGNUPS_THROTTLED = 'محاولات تسجيل كثيرة، حاول مرة أخرى بعد قليل';
+
 /** What a function that creates accounts answers for the account service's refusals. */
 export interface AccountRefusalTexts {
   readonly emailTaken: string;
@@ -41,6 +44,7 @@ export function accountRefusal(e: unknown, texts: AccountRefusalTexts): unknown 
   if (e.code === 'auth/email-already-in-use') return refuse('already-exists', texts.emailTaken);
   if (e.code === 'auth/invalid-email') return refuse('invalid-argument', texts.emailInvalid);
   if (e.code === 'auth/weak-password') return refuse('invalid-argument', texts.passwordWeak);
+  if (e.code === 'auth/too-many-requests') return refuse('resource-exhausted', SIGNUPS_THROTTLED);
   return e;
 }
 

@@ -1,6 +1,6 @@
 // The callable functions the server offers in production, by wire name.
 
-import type { FunctionHandler } from './api';
+import type { FunctionHandler, RequestFunctionHandler } from './api';
 import { claimCustomerAffiliate } from './affiliate/claimCustomerAffiliate';
 import { claimDriverAffiliate } from './affiliate/claimDriverAffiliate';
 import { saveAffiliateSettings } from './affiliate/saveAffiliateSettings';
@@ -10,6 +10,7 @@ import { createPosAgent } from './agents/createPosAgent';
 import { creditPosAgent } from './agents/creditPosAgent';
 import { setPosAgentState } from './agents/setPosAgentState';
 import { startAgentTopup } from './agents/startAgentTopup';
+import { decideAgentTopup } from './agents/decideAgentTopup';
 import { placeFoodOrder } from './food/placeFoodOrder';
 import { placeErrandOrder } from './food/placeErrandOrder';
 import { acceptFoodOrder } from './food/acceptFoodOrder';
@@ -37,6 +38,7 @@ import { grantCustomerCredit } from './money/grantCustomerCredit';
 import { releaseWalletTransfer } from './money/releaseWalletTransfer';
 import { saveSosSettings } from './ops/saveSosSettings';
 import { requestHospitalSos } from './sos/requestHospitalSos';
+import { closeSosAlert } from './sos/closeSosAlert';
 import { createStaffAccount } from './staff/createStaffAccount';
 import { logStaffAction } from './staff/logStaffAction';
 import { updateStaffAccount } from './staff/updateStaffAccount';
@@ -48,6 +50,7 @@ import { creditTechnicianWallet } from './tech/creditTechnicianWallet';
 import { saveTechSettings } from './tech/saveTechSettings';
 import { generateVoucherBatch } from './vouchers/generateVoucherBatch';
 import { redeemVoucher } from './vouchers/redeemVoucher';
+import { issueVoucherApi } from './vouchers/issueVoucherApi';
 
 /** Every production function by the name the app calls it. */
 export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
@@ -57,10 +60,12 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   creditPosAgent,
   setPosAgentState,
   startAgentTopup,
+  decideAgentTopup,
   agentGrantDriverWelcome,
   createFineQr,
   redeemFineQr,
   requestHospitalSos,
+  closeSosAlert,
   saveSosSettings,
   logStaffAction,
   creditCaptainWallet,
@@ -98,4 +103,9 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   creditRestaurantWallet,
   setCorvenaFoodConsent,
   foodUsageReport,
+};
+
+/** The functions outside systems call with a plain HTTPS POST, by the name in their address. */
+export const productionRequestFunctions: Readonly<Record<string, RequestFunctionHandler>> = {
+  issueVoucherApi,
 };

@@ -13,7 +13,7 @@ import type { Clock, ServerContext } from './api';
 import type { JobEnv, JobSweep, JobTrigger, ServerJob } from './jobs';
 
 /** The rejection of every wait once the jobs are stopped. */
-export class JobStopped extends Error {
+class JobStopped extends Error {
   constructor() {
     super('The server jobs were stopped');
     this.name = 'JobStopped';
@@ -24,7 +24,7 @@ export class JobStopped extends Error {
 export const RETRY_DELAYS_MS: readonly number[] = [1000, 5000, 30_000];
 
 /** The run queue: one document per unfinished run, named by job, trigger and document. */
-export const JOB_RUNS = 'job_runs';
+const JOB_RUNS = 'job_runs';
 
 /** The longest single timer Node keeps (about 24 days); longer waits re-arm. */
 const MAX_TIMER_MS = 2 ** 31 - 1;

@@ -8,7 +8,12 @@ import type { DocumentData } from '../../../common/backend/types';
 import type { ServerContext } from './api';
 import { captainBoardJob } from './dispatch/captain_board';
 import { foodDeliveryTimeoutJob } from './food/food_cancel';
+import { captainSosJob } from './sos/captain_sos';
+import { auditRetentionJob } from './staff/audit_retention';
+import { affiliateEarningsJob } from './affiliate/ride_earnings';
+import { captainTiersJob } from './tiers/captain_tiers';
 import { foodDispatchJob } from './food/food_dispatch';
+import { restaurantPrivacyJob } from './food/restaurant_private';
 import { techDispatchJob } from './tech/tech_dispatch';
 
 /** Work that starts when a document enters a filtered set: created, or changed into it. */
@@ -46,4 +51,14 @@ export interface JobEnv {
 }
 
 /** Every job the server runs. */
-export const serverJobs: readonly ServerJob[] = [foodDispatchJob, foodDeliveryTimeoutJob, techDispatchJob, captainBoardJob];
+export const serverJobs: readonly ServerJob[] = [
+  foodDispatchJob,
+  foodDeliveryTimeoutJob,
+  techDispatchJob,
+  captainSosJob,
+  auditRetentionJob,
+  affiliateEarningsJob,
+  captainTiersJob,
+  captainBoardJob,
+  restaurantPrivacyJob,
+];

@@ -2,7 +2,7 @@
 // callable answer: `{result}`, or `{error: {status, message, details?}}` with the matching HTTP status.
 
 import { BackendError, type ErrorCode } from '../../../common/backend/types';
-import type { FunctionHandler } from './api';
+import type { FunctionHandler, RequestFunctionHandler } from './api';
 
 /** Firebase's callable status words with their HTTP statuses. */
 const STATUSES: Readonly<Record<string, readonly [string, number]>> = {
@@ -48,9 +48,21 @@ export function callableError(e: unknown): CallableErrorAnswer {
 /** The registered functions. Names follow Firebase's: a letter, then letters, digits, `_` or `-`. */
 export class FunctionRegistry {
   private readonly handlers = new Map<string, FunctionHandler>();
+  private readonly requestHandlers = new Map<string, RequestFunctionHandler>();
 
-  constructor(handlers: Readonly<Record<string, FunctionHandler>> = {}) {
+  constructor(handlers: Readonly<Record<string, FunctionHandler>> = {}, requests: Readonly<Record<string, RequestFunctionHandler>> = {}) {
     for (const [name, handler] of Object.entries(handlers)) this.register(name, handler);
+    for (const [name, handler] of Object.entries(requests)) {
+      if (!FunctionRegistry.validName(name) || this.handlers.has(name) || this.requestHandlers.has(name)) {
+        throw new Error(`Request function "${name}" is invalid or registered twice`);
+      }
+      this.requestHandlers.set(name, handler);
+    }
+  }
+
+  /** The request function of that name: called with a plain POST, not the callable protocol. */
+  getRequest(name: string): RequestFunctionHandler | undefined {
+    return this.requestHandlers.get(name);
   }
 
   register(name: string, handler: FunctionHandler): void {

@@ -17,7 +17,7 @@ export class HttpFailure extends BackendError {
 }
 
 /** The HTTP status that stands for an error code (the client maps them back the same way). */
-export function statusFor(code: ErrorCode): number {
+function statusFor(code: ErrorCode): number {
   if (code === 'auth/too-many-requests') return 429;
   if (code.startsWith('auth/')) return 400;
   switch (code) {

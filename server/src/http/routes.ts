@@ -12,7 +12,7 @@ import { checkJsonDepth, type Json } from '../../../common/backend/wire';
 import { MAX_BODY_BYTES, MAX_UPLOAD_BYTES } from '../../../common/backend/protocol';
 import type { Accounts } from '../auth/accounts';
 import { checkFilePath, cleanContentType, type FileStore } from '../files/files';
-import type { ServerContext } from '../functions/api';
+import type { RequestFunctionHandler, ServerContext } from '../functions/api';
 import { FunctionRegistry, callableError } from '../functions/registry';
 import { MAX_MIRROR_BYTES, type Mirror } from '../mirror/mirror';
 import type { PushHub } from '../push/push';
@@ -88,7 +88,7 @@ function bindToConnection(locks: TransactionLocks, transaction: string, req: Inc
 }
 
 /** The caller of a request: anonymous without a token, 401 for a token that does not verify. */
-export function callerOf(parts: ServerParts, token: string | undefined): Caller {
+function callerOf(parts: ServerParts, token: string | undefined): Caller {
   if (token === undefined) return ANONYMOUS;
   const user = parts.accounts.verifyIdToken(token);
   if (!user) throw new BackendError('unauthenticated', UNAUTHENTICATED);
@@ -217,7 +217,10 @@ async function route(parts: ServerParts, req: IncomingMessage, res: ServerRespon
   const functionsPrefix = `/functions/${FUNCTIONS_REGION}/`;
   if (path.startsWith(functionsPrefix)) {
     if (method !== 'POST') throw methodNotAllowed();
-    return callFunction(parts, req, res, decodeURIComponent(path.slice(functionsPrefix.length)));
+    const name = decodeURIComponent(path.slice(functionsPrefix.length));
+    const request = FunctionRegistry.validName(name) ? parts.functions.getRequest(name) : undefined;
+    if (request) return requestFunction(parts, req, res, name, request);
+    return callFunction(parts, req, res, name);
   }
   if (path.startsWith('/rtdb/')) return mirror(parts, req, res, url);
   if (path.startsWith('/files/')) {
@@ -231,7 +234,7 @@ async function route(parts: ServerParts, req: IncomingMessage, res: ServerRespon
 async function signIn(parts: ServerParts, req: IncomingMessage, res: ServerResponse, register: boolean): Promise<void> {
   const body = parseWith(credentialsSchema, await readJson(req, MAX_BODY_BYTES));
   const session = register
-    ? await parts.accounts.register(body.email, body.password)
+    ? await parts.accounts.register(body.email, body.password, req.socket.remoteAddress ?? '')
     : await parts.accounts.signIn(body.email, body.password, req.socket.remoteAddress ?? '');
   sendJson(res, 200, session);
 }
@@ -245,7 +248,7 @@ async function callFunction(parts: ServerParts, req: IncomingMessage, res: Serve
     const uid = caller.kind === 'user' ? caller.uid : null;
     const account = uid ? parts.store.get(SERVER, `users/${uid}`)?.data : undefined;
     const email = uid ? parts.accounts.emailOf(uid) : null;
-    const result = await handler(body.data, { uid, email, account }, parts.ctx);
+    const result = await handler(body.data, { uid, email, account, address: req.socket.remoteAddress ?? '' }, parts.ctx);
     sendJson(res, 200, { result: result === undefined ? null : result });
   } catch (e) {
     if (!(e instanceof BackendError)) console.error(`Function ${name.slice(0, 100)} failed:`, e);
@@ -253,6 +256,39 @@ async function callFunction(parts: ServerParts, req: IncomingMessage, res: Serve
     sendJson(res, answer.httpStatus, answer.body);
   }
 }
+
+/**
+ * A request function: the outside caller's plain JSON POST, authenticated by the function itself
+ * (no ID token is read). A malformed body is refused before the function runs.
+ */
+async function requestFunction(
+  parts: ServerParts,
+  req: IncomingMessage,
+  res: ServerResponse,
+  name: string,
+  handler: RequestFunctionHandler,
+): Promise<void> {
+  let body: unknown;
+  try {
+    body = await readJson(req, MAX_REQUEST_FUNCTION_BYTES);
+  } catch {
+    sendJson(res, 400, { error: { status: 'INVALID_ARGUMENT', message: 'The body must be a JSON object' } });
+    return;
+  }
+  const headers: Record<string, string | undefined> = {};
+  for (const [key, value] of Object.entries(req.headers)) headers[key.toLowerCase()] = Array.isArray(value) ? value[0] : value;
+  try {
+    const answer = await handler({ headers, body }, parts.ctx);
+    sendJson(res, answer.status, answer.body);
+  } catch (e) {
+    if (!(e instanceof BackendError)) console.error(`Function ${name.slice(0, 100)} failed:`, e);
+    const answer = callableError(e);
+    sendJson(res, answer.httpStatus, answer.body);
+  }
+}
+
+/** Request functions take small JSON bodies. */
+const MAX_REQUEST_FUNCTION_BYTES = 16 * 1024;
 
 /** `/rtdb/<path>.json`: the token comes as `?auth=`, as in the Realtime Database's REST interface. */
 async function mirror(parts: ServerParts, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -289,6 +325,8 @@ function filePathParam(url: URL): string {
 async function upload(parts: ServerParts, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const uid = signedIn(parts, req);
   const path = filePathParam(url);
+  // Refused before the body is read: a path the caller may not write costs it nothing to learn.
+  parts.files.checkUpload(uid, path);
   const bytes = await readBody(req, MAX_UPLOAD_BYTES);
   const downloadUrl = parts.files.upload(uid, path, bytes, cleanContentType(req.headers['content-type']));
   sendJson(res, 200, { downloadUrl });

@@ -8,7 +8,7 @@ import type { WireDoc } from '../../../common/backend/protocol';
 import type { ListenTarget, ReadCheck, StoredDocOrMissing, Write } from '../store/types';
 
 /** The most documents one query may ask for. */
-export const MAX_QUERY_LIMIT = 10_000;
+const MAX_QUERY_LIMIT = 10_000;
 
 const text = (max: number) => z.string().min(1).max(max);
 const fieldPath = text(1500);

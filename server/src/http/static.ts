@@ -81,8 +81,9 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, dir: stri
     return;
   }
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const cache =
-    index || extname(file) === '.html' ? 'no-cache' : HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+  // The page and the service worker must never be kept stale: they name the build's other files.
+  const fresh = index || extname(file) === '.html' || file === join(root, 'sw.js');
+  const cache = fresh ? 'no-cache' : HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': stats.size,

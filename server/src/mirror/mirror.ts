@@ -28,7 +28,7 @@ type Node = { kind: 'captain'; uid: string } | { kind: 'ride'; rideId: string };
 const KEY = /^[^.$#[\]/\u0000-\u001f\u007f]{1,768}$/;
 
 /** The node of a path below the database address (without `.json`), or null when the mirror has no such node. */
-export function mirrorNode(path: string): Node | null {
+function mirrorNode(path: string): Node | null {
   const segments = path.split('/');
   if (!segments.every((s) => KEY.test(s))) return null;
   if (segments.length === 2 && segments[0] === 'captains') return { kind: 'captain', uid: segments[1] };

@@ -14,39 +14,10 @@ import type { RuleContext } from '../store/types';
 import { hasDesk, isUser } from './helpers';
 import { changesOnly } from './ride_steps';
 import { hasExactKeys, isBool, isNumber, isOneOf, isText, isTimestamp } from './shape';
+import { DRIVER_PRIVATE_DOC, DRIVER_PUBLIC_DOC } from '../../../common/models/models';
 
 /** The keys of the public map writer, in its order; `kycSentAt` is written only when present. */
-const PUBLIC_KEYS: readonly string[] = [
-  'uid',
-  'name',
-  'photoUrl',
-  'carType',
-  'carModel',
-  'carColor',
-  'plateNumber',
-  'isApproved',
-  'isVerified',
-  'approvalStatus',
-  'isOnline',
-  'busy',
-  'busyRideId',
-  'lat',
-  'lng',
-  'cells',
-  'locationUpdatedAt',
-  'rating',
-  'ratingCount',
-  'createdAt',
-  'walletBalance',
-  'cashBalance',
-  'promoBalance',
-  'promoNoticeSeen',
-  'current_stars',
-  'commission_discount',
-  'daily_trips_count',
-  'average_rating',
-  'tier_name',
-];
+const PUBLIC_KEYS: readonly string[] = DRIVER_PUBLIC_DOC.requiredKeys;
 
 /** The car and identity keys a re-submission may change. */
 const PROFILE_TEXT_KEYS: readonly string[] = ['name', 'photoUrl', 'carType', 'carModel', 'carColor', 'plateNumber'];
@@ -77,7 +48,7 @@ const ROUTE_PIN_KEYS: readonly string[] = ['routePinLat', 'routePinLng', 'routeP
 const VETTING_KEYS: readonly string[] = ['approvalStatus', 'isApproved', 'isVerified', 'isOnline'];
 const APPROVAL_WORDS: readonly string[] = ['pending', 'approved', 'rejected', 'suspended'];
 
-const PRIVATE_KEYS: readonly string[] = ['uid', 'phone', 'nationalIdUrl', 'licenseUrl', 'registrationUrl'];
+const PRIVATE_KEYS: readonly string[] = DRIVER_PRIVATE_DOC.keys;
 
 /** Legacy totals without a cash balance are bounded like the profile reader bounds them. */
 const LEGACY_CASH_LIMIT = 10_000_000;
@@ -153,7 +124,7 @@ export function isCaptainRegistration(ctx: RuleContext): boolean {
 }
 
 /** `saveDriver` of an existing captain: new car and identity keys, back to vetting and offline. */
-export function isCaptainResubmission(ctx: RuleContext): boolean {
+function isCaptainResubmission(ctx: RuleContext): boolean {
   const d = ctx.after;
   return (
     isOwner(ctx) &&
@@ -170,7 +141,7 @@ export function isCaptainResubmission(ctx: RuleContext): boolean {
  * `setOnline`: presence and position at the server's time. Going online needs the wallet total the
  * app tests, read from this document as it is stored (the app may test a cached copy).
  */
-export function isOwnPresence(ctx: RuleContext): boolean {
+function isOwnPresence(ctx: RuleContext): boolean {
   const d = ctx.after;
   return (
     isOwner(ctx) &&
@@ -194,7 +165,7 @@ function hasRoutePinValues(ctx: RuleContext, d: DocumentData): boolean {
 }
 
 /** `setDriverRoutePin` on an existing public document. */
-export function isOwnRoutePin(ctx: RuleContext): boolean {
+function isOwnRoutePin(ctx: RuleContext): boolean {
   const d = ctx.after;
   return isOwner(ctx) && d !== undefined && changesOnly(ctx, ROUTE_PIN_KEYS) && hasRoutePinValues(ctx, d);
 }
@@ -206,12 +177,12 @@ export function isOwnRoutePinCreate(ctx: RuleContext): boolean {
 }
 
 /** `acknowledgePromoNotice`. */
-export function isPromoNoticeSeen(ctx: RuleContext): boolean {
+function isPromoNoticeSeen(ctx: RuleContext): boolean {
   return isOwner(ctx) && changesOnly(ctx, ['promoNoticeSeen']) && ctx.after?.promoNoticeSeen === true;
 }
 
 /** `markKycSent`: the sending time is the server's. */
-export function isKycSentMark(ctx: RuleContext): boolean {
+function isKycSentMark(ctx: RuleContext): boolean {
   return isOwner(ctx) && changesOnly(ctx, ['kycSentAt']) && isServerTime(ctx, ctx.after?.kycSentAt);
 }
 

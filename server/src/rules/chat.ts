@@ -6,6 +6,7 @@ import type { DocumentData } from '../../../common/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { callerUid } from './helpers';
 import { hasExactKeys, isText, isTimestamp } from './shape';
+import { CHAT_MESSAGE_DOC } from '../../../common/models/models';
 
 /** The longest message, in UTF-16 code units. */
 const MAX_TEXT = 500;
@@ -20,7 +21,7 @@ function isParty(ctx: RuleContext): boolean {
 function isOwnMessage(ctx: RuleContext): boolean {
   const m = ctx.after;
   return (
-    hasExactKeys(m, ['senderId', 'text', 'createdAt']) &&
+    hasExactKeys(m, CHAT_MESSAGE_DOC.keys) &&
     m.senderId === callerUid(ctx) &&
     isText(m.text, MAX_TEXT) &&
     m.text.trim() === m.text &&

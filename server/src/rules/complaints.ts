@@ -5,6 +5,7 @@
 import type { CollectionRule, RuleContext } from '../store/types';
 import { affectedKeys, callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isOneOf, isText, isTimestamp } from './shape';
+import { COMPLAINT_DOC } from '../../../common/models/models';
 
 /** The length bounds of a complaint's trimmed text. */
 const MIN_TEXT = 5;
@@ -13,7 +14,7 @@ const MAX_TEXT = 500;
 function isOwnComplaint(ctx: RuleContext): boolean {
   const c = ctx.after;
   const uid = callerUid(ctx);
-  if (uid === undefined || !hasExactKeys(c, ['rideId', 'customerId', 'text', 'status', 'createdAt'])) return false;
+  if (uid === undefined || !hasExactKeys(c, COMPLAINT_DOC.keys)) return false;
   if (c.customerId !== uid || c.status !== 'open' || !isTimestamp(c.createdAt) || !c.createdAt.isEqual(ctx.now)) return false;
   if (!isText(c.text, MAX_TEXT) || c.text.trim() !== c.text || c.text.length < MIN_TEXT) return false;
   // The ride must be the complainer's: `get(/rides/$(rideId)).data.customerId == request.auth.uid`.

@@ -16,11 +16,13 @@ import type { RuleContext } from '../store/types';
 import { affectedKeys, callerUid } from './helpers';
 import { changesOnly } from './ride_steps';
 import { hasExactKeys, isInt, isTimestamp } from './shape';
+import { WALLET_TRANSFER_DOC } from '../../../common/models/models';
+import { DRIVER_QUEST_DOC } from '../../../common/models/promotions';
 
-const QUEST_KEYS = ['uid', 'day', 'completedRides', 'target', 'reward', 'claimed', 'lastRideId'] as const;
+const QUEST_KEYS = DRIVER_QUEST_DOC.keys;
 const QUEST_RIDE_KEYS = ['uid', 'rideId', 'day', 'createdAt'];
 const PAYMENT_KEYS = ['uid', 'rideId', 'amount', 'createdAt'];
-const TRANSFER_KEYS = ['rideId', 'customerId', 'customerName', 'driverId', 'driverName', 'amount', 'note', 'createdAt', 'status'];
+const TRANSFER_KEYS = WALLET_TRANSFER_DOC.keys;
 const TRANSFER_NOTE = 'تعويض خصم محفظة الزبون';
 
 const HOUR_MS = 3_600_000;
@@ -52,7 +54,7 @@ function settingsOrDefault<T>(data: DocumentData | undefined, read: (d: Document
  * write; undefined unless this commit moves that in-progress ride of that captain to completed and
  * writes the quest ride, the quest and the balances alongside.
  */
-export function completionInCommit(ctx: RuleContext, uid: string | undefined, rideId: unknown): CompletionCharge | undefined {
+function completionInCommit(ctx: RuleContext, uid: string | undefined, rideId: unknown): CompletionCharge | undefined {
   if (uid === undefined || !isDocId(rideId)) return undefined;
   const ridePath = `rides/${rideId}`;
   const captainPath = `drivers_public/${uid}`;
@@ -109,7 +111,7 @@ export function isQuestAdvance(ctx: RuleContext): boolean {
   const uid = ctx.params.uid;
   if (callerUid(ctx) !== uid || !hasExactKeys(quest, QUEST_KEYS)) return false;
   const charge = completionInCommit(ctx, uid, quest.lastRideId);
-  return charge !== undefined && QUEST_KEYS.every((k) => quest[k] === charge.questDoc[k]);
+  return charge !== undefined && QUEST_KEYS.every((k) => quest[k] === (charge.questDoc as Readonly<Record<string, unknown>>)[k]);
 }
 
 /**

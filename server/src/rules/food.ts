@@ -1,7 +1,8 @@
-// restaurants/{id}, menu/{itemId}, food_orders/{orderId}, food_couriers/{uid}, food_inbox/{uid} and
-// the shape of settings/food_dispatch: what the phone itself reads and writes of the food service.
-// Signed-in accounts read restaurants and menus; a restaurant's owner edits its own profile, open
-// switch and menu; customers, couriers and restaurant owners read the orders they are named in,
+// restaurants/{id}, restaurant_private/{id}, menu/{itemId}, food_orders/{orderId}, food_couriers/{uid},
+// food_inbox/{uid} and the shape of settings/food_dispatch: what the phone itself reads and writes of
+// the food service. Signed-in accounts read restaurants and menus, but a restaurant's owner, login,
+// phone and wallet only its owner and the restaurants desk; the owner edits its own profile, phone,
+// open switch and menu; customers, couriers and restaurant owners read the orders they are named in,
 // and the courier of an order sends its position to it and to its own record. Orders, wallets,
 // approval, consent and offers are written by the server functions alone.
 
@@ -9,6 +10,7 @@ import type { DocumentData, Value } from '../../../common/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { affectedKeys, callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isBool, isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
+import { MENU_ITEM_DOC } from '../../../common/models/food';
 
 /** The largest inline picture: 80 KB of JPEG as Base64 text. */
 const MAX_INLINE_PHOTO = Math.ceil((80 * 1024) / 3) * 4;
@@ -28,7 +30,6 @@ function isSignedIn(ctx: RuleContext): boolean {
 
 const PROFILE_KEYS = [
   'name',
-  'phone',
   'address',
   'lat',
   'lng',
@@ -45,11 +46,10 @@ const PROFILE_KEYS = [
 function isOwnProfile(ctx: RuleContext): boolean {
   const before = ctx.before;
   const r = ctx.after;
-  if (!before || !r || !isSignedIn(ctx) || before.ownerUid !== callerUid(ctx)) return false;
+  if (!before || !r || !ownsRestaurant(ctx, ctx.params.id)) return false;
   return (
     affectedKeys(before, r).every((k) => PROFILE_KEYS.includes(k)) &&
     isText(r.name ?? '', 200) &&
-    isText(r.phone ?? '', 40) &&
     isText(r.address ?? '', 500) &&
     isNumber(r.lat ?? 0) &&
     isNumber(r.lng ?? 0) &&
@@ -70,25 +70,34 @@ export const restaurantsRule: CollectionRule = {
   update: isOwnProfile,
 };
 
-const ITEM_KEYS = [
-  'restaurantId',
-  'name',
-  'description',
-  'photoUrl',
-  'photoBase64',
-  'category',
-  'price',
-  'isAvailable',
-  'discountPercent',
-  'updatedAt',
-];
+const ITEM_KEYS = MENU_ITEM_DOC.keys;
 
 /** Whether the caller owns the restaurant named by the item (as the restaurant stood before the commit). */
 function ownsRestaurant(ctx: RuleContext, restaurantId: Value | undefined): boolean {
   if (typeof restaurantId !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(restaurantId)) return false;
-  const owner = ctx.getBefore(`restaurants/${restaurantId}`)?.ownerUid;
+  // The owner is named by the private document only the server writes; older data still names it publicly.
+  const owner = ctx.getBefore(`restaurant_private/${restaurantId}`)?.ownerUid ?? ctx.getBefore(`restaurants/${restaurantId}`)?.ownerUid;
   return isSignedIn(ctx) && typeof owner === 'string' && owner === callerUid(ctx);
 }
+
+/** The owner's own phone, the one key of the private document it edits, stamped now. */
+function isOwnPrivatePhone(ctx: RuleContext): boolean {
+  const before = ctx.before;
+  const r = ctx.after;
+  if (!before || !r || !isSignedIn(ctx) || before.ownerUid !== callerUid(ctx)) return false;
+  return affectedKeys(before, r).every((k) => k === 'phone' || k === 'updatedAt') && isText(r.phone, 40) && isNow(ctx, r.updatedAt);
+}
+
+/**
+ * The access table of `restaurant_private/{id}`: the owner, login e-mail, phone and wallet of a
+ * restaurant, read by its owner (found by `ownerUid`) and the restaurants desk; written by the
+ * server functions, but for the owner's phone.
+ */
+export const restaurantPrivateRule: CollectionRule = {
+  match: 'restaurant_private/{id}',
+  read: (ctx) => (isSignedIn(ctx) && ctx.before?.ownerUid === callerUid(ctx)) || hasDesk(ctx, 'restaurants'),
+  update: isOwnPrivatePhone,
+};
 
 function isMenuItem(ctx: RuleContext, m: DocumentData): boolean {
   return (

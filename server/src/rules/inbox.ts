@@ -7,8 +7,9 @@ import type { CollectionRule, RuleContext } from '../store/types';
 import { callerUid, hasDesk, isUser } from './helpers';
 import { hasExactKeys, isText, isTimestamp } from './shape';
 import { isClearanceAfterCancel } from './ride_steps';
+import { DRIVER_INBOX_DOC } from '../../../common/models/ops';
 
-const INBOX_KEYS: readonly string[] = ['rideId', 'customerId', 'offeredAt', 'wave', 'status'];
+const INBOX_KEYS: readonly string[] = DRIVER_INBOX_DOC.keys;
 
 /** An offer of the caller's own pending ride (as stored after this commit). */
 function isOwnOffer(ctx: RuleContext): boolean {

@@ -22,7 +22,7 @@ import { referralClaimsRule, referralPayoutsRule, referralsRule } from './referr
 import { agentTopupsRule, posAgentsRule, vouchersRule } from './vouchers';
 import { fineQrsRule } from './gifts';
 import { staffAuditRule } from './staff_audit';
-import { foodCouriersRule, foodInboxRule, foodOrdersRule, menuRule, restaurantsRule } from './food';
+import { foodCouriersRule, foodInboxRule, foodOrdersRule, menuRule, restaurantPrivateRule, restaurantsRule } from './food';
 
 /** The access tables of the running server, first match first. */
 export const defaultRules: CollectionRule[] = [
@@ -59,6 +59,7 @@ export const defaultRules: CollectionRule[] = [
   sosAlertsRule,
   staffAuditRule,
   restaurantsRule,
+  restaurantPrivateRule,
   menuRule,
   foodOrdersRule,
   foodCouriersRule,

@@ -8,6 +8,7 @@ import { normalizePromoCode } from '../../../common/services/promotions';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { affectedKeys, callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isBool, isInt, isOneOf, isText, isTimestamp } from './shape';
+import { PROMO_DOC } from '../../../common/models/promotions';
 
 /** Rides created by the caller in this commit that carry the code `code`. */
 function newRidesWithCode(ctx: RuleContext, code: string): DocumentData[] {
@@ -63,7 +64,7 @@ function isCountedUse(ctx: RuleContext): boolean {
   return typeof fare === 'number' && usable(before, fare, ctx.now);
 }
 
-const PROMO_KEYS = ['code', 'kind', 'value', 'active', 'maxUses', 'usedCount', 'minFare', 'expiresAt', 'createdAt', 'note'];
+const PROMO_KEYS = PROMO_DOC.keys;
 
 /** The console's save: the code's whole record under its own normalised code of 3 to 16 characters. */
 function isAdminPromo(ctx: RuleContext): boolean {

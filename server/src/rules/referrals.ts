@@ -13,14 +13,15 @@ import type { CollectionRule, RuleContext } from '../store/types';
 import { sameAmount, totalAndOneRaised } from './admin_credits';
 import { affectedKeys, callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isInt, isText, isTimestamp } from './shape';
+import { REFERRAL_ACCOUNT_DOC, REFERRAL_CLAIM_DOC } from '../../../common/models/promotions';
 
 /** The reward when the growth settings name none. */
 const DEFAULT_REWARD = 3000;
 const CLAIMER_NOTE = 'مكافأة إحالة';
 const REFERRER_NOTE = 'مكافأة دعوة صديق';
 
-const ACCOUNT_KEYS = ['code', 'uid', 'role', 'usedCount', 'createdAt'];
-const CLAIM_KEYS = ['code', 'referrerUid', 'amount', 'createdAt'];
+const ACCOUNT_KEYS = REFERRAL_ACCOUNT_DOC.keys;
+const CLAIM_KEYS = REFERRAL_CLAIM_DOC.keys;
 const PAYOUT_KEYS = ['claimerUid', 'recipientUid', 'amount', 'createdAt'];
 const GRANT_KEYS = ['uid', 'amount', 'note', 'createdAt'];
 

@@ -10,7 +10,7 @@ import { affectedKeys, callerUid, hasDesk } from './helpers';
 import { isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
 
 /** The statuses of a ride that is still under way. */
-export const ACTIVE_STATUSES: readonly string[] = ['pending', 'accepted', 'arrived', 'in-progress'];
+const ACTIVE_STATUSES: readonly string[] = ['pending', 'accepted', 'arrived', 'in-progress'];
 const CANCELLED_STATUSES: readonly string[] = ['cancelled', 'force_cancelled'];
 
 /** The keys an acceptance writes: the captain, its car and its position. */
@@ -130,7 +130,7 @@ function cancelledRideOfCaller(ctx: RuleContext, rideId: unknown): DocumentData 
 }
 
 /** The inbox shape of a clearance: the cleared keys with the server's time. */
-export function hasClearedShape(ctx: RuleContext, box: DocumentData): boolean {
+function hasClearedShape(ctx: RuleContext, box: DocumentData): boolean {
   return (
     box.status === 'cleared' &&
     box.customerId === '' &&

@@ -22,51 +22,10 @@ import {
 } from './ride_steps';
 import { isCompletion, isPaymentMark } from './completion';
 import { isOwnRidePosition } from './positions';
+import { RIDE_DOC } from '../../../common/models/models';
 
 /** Every key of a new ride document (the ride's map without its absent optional keys). */
-export const NEW_RIDE_KEYS: readonly string[] = [
-  'rideId',
-  'customerId',
-  'customerName',
-  'customerPhone',
-  'driverId',
-  'driverName',
-  'driverPhone',
-  'driverPhoto',
-  'carLabel',
-  'plateNumber',
-  'pickupLat',
-  'pickupLng',
-  'pickupAddress',
-  'dropoffLat',
-  'dropoffLng',
-  'dropoffAddress',
-  'driverLat',
-  'driverLng',
-  'status',
-  'price',
-  'distanceKm',
-  'durationMin',
-  'routeType',
-  'paymentMethod',
-  'paid',
-  'createdAt',
-  'customerComment',
-  'commission',
-  'vehicleCategory',
-  'carType',
-  'carModel',
-  'carColor',
-  'driverRating',
-  'originalPrice',
-  'promoCode',
-  'promoDiscount',
-  'loyaltyDiscount',
-  'walletDiscount',
-  'walletPayoutStatus',
-  'quietRide',
-  'wantAc',
-];
+const NEW_RIDE_KEYS: readonly string[] = RIDE_DOC.requiredKeys;
 
 /** The captain keys, all empty text until a captain accepts. */
 const CAPTAIN_TEXT_KEYS = [
@@ -88,7 +47,7 @@ const AMOUNT_KEYS = ['price', 'originalPrice', 'durationMin', 'promoDiscount', '
 const SAFE_PHONE = /^\+[0-9]{8,18}$/;
 
 /** The path of the hold of a ride's wallet amount. */
-export function holdPath(rideId: string): string {
+function holdPath(rideId: string): string {
   return `wallet_holds/${rideId}`;
 }
 

@@ -11,20 +11,9 @@ import type { DocumentData, Value } from '../../../common/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { affectedKeys, callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isBool, isNumber, isOneOf, isText, isTimestamp } from './shape';
+import { TECH_INBOX_DOC, TECH_REQUEST_DOC, TECH_TRADE_DOC, TECHNICIAN_DOC } from '../../../common/models/tech';
 
-const REGISTRATION_KEYS = [
-  'uid',
-  'name',
-  'phone',
-  'tradeId',
-  'tradeName',
-  'lat',
-  'lng',
-  'isOnline',
-  'isApproved',
-  'walletBalance',
-  'createdAt',
-];
+const REGISTRATION_KEYS = TECHNICIAN_DOC.keys;
 
 /** The registration document as the technician writes it about itself: never approved, never credited. */
 function isRegistration(t: DocumentData, uid: string): boolean {
@@ -73,7 +62,7 @@ function isOwnCaptainAlert(ctx: RuleContext): boolean {
   );
 }
 
-const TRADE_KEYS = ['name', 'active', 'createdAt'];
+const TRADE_KEYS = TECH_TRADE_DOC.keys;
 
 /** An administrator's trade: merged, so only the trade's own keys may change. */
 function isAdminTrade(ctx: RuleContext): boolean {
@@ -134,21 +123,7 @@ export const techniciansRule: CollectionRule = {
   update: (ctx) => isSelfRegistration(ctx) || isOwnPresence(ctx) || isApprovalChange(ctx),
 };
 
-const REQUEST_KEYS = [
-  'captainId',
-  'captainName',
-  'tradeId',
-  'tradeName',
-  'lat',
-  'lng',
-  'status',
-  'createdAt',
-  'technicianId',
-  'technicianName',
-  'travelMode',
-  'corvenaRideId',
-  'note',
-];
+const REQUEST_KEYS = TECH_REQUEST_DOC.keys;
 /** The statuses from which the captain may still cancel. */
 const OPEN_REQUEST_STATUSES = ['pending', 'offered', 'accepted', 'en_route'];
 
@@ -192,7 +167,7 @@ export const techRequestsRule: CollectionRule = {
   update: isOwnCancellation,
 };
 
-const INBOX_KEYS = ['requestId', 'captainId', 'tradeName', 'offeredAt', 'status', 'lat', 'lng', 'km'];
+const INBOX_KEYS = TECH_INBOX_DOC.keys;
 
 /**
  * The technician refusing the offer in its own box. The refused request must be the one the box
@@ -221,9 +196,15 @@ export const techInboxRule: CollectionRule = {
   update: isOwnRefusal,
 };
 
-/** The access table of `sos_alerts/{alertId}`: read by administrators and by server functions. */
+/** The calling captain's own alert, which it reads for the number of captains it reached. */
+function isOwnAlert(ctx: RuleContext): boolean {
+  const uid = callerUid(ctx);
+  return uid !== undefined && ctx.before?.captainId === uid;
+}
+
+/** The access table of `sos_alerts/{alertId}`: read by the operations desk and by the captain who raised it. */
 export const sosAlertsRule: CollectionRule = {
   match: 'sos_alerts/{alertId}',
-  read: (ctx) => hasDesk(ctx, 'ops'),
+  read: (ctx) => hasDesk(ctx, 'ops') || isOwnAlert(ctx),
   create: isOwnCaptainAlert,
 };

@@ -31,9 +31,9 @@ export interface ShapeSpec {
 }
 
 /** A client's query may build a new index over at most this many stored documents. */
-export const AUTO_INDEX_DOCUMENTS = 20_000;
+const AUTO_INDEX_DOCUMENTS = 20_000;
 /** At most this many shapes per collection id are made for clients' queries. */
-export const MAX_SHAPES_PER_GROUP = 64;
+const MAX_SHAPES_PER_GROUP = 64;
 
 export function groupOf(parent: string): string {
   return parent.slice(parent.lastIndexOf('/') + 1);
@@ -49,7 +49,7 @@ function specKey(spec: ShapeSpec): string {
 }
 
 /** The index key of `data` under `shape`, or undefined when the document lacks one of its fields. */
-export function entryKey(shape: Shape, data: DocumentData | undefined): Buffer | undefined {
+function entryKey(shape: Shape, data: DocumentData | undefined): Buffer | undefined {
   if (data === undefined) return undefined;
   const values: Value[] = [];
   for (const field of shape.fields) {

@@ -16,17 +16,17 @@ import { cloneValue, encodeData, isMap, splitFieldPath, valuesEqual } from '../.
 import type { Write } from './types';
 
 /** Firestore's limit on one document's size; here measured on its stored JSON. */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 /** Firestore's limit on how deeply maps and arrays nest. */
-export const MAX_DEPTH = 20;
+const MAX_DEPTH = 20;
 
 function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
 }
 
 /** Firestore refuses empty names and reserves `__name__`-like ones; `__proto__` is among them. */
-export function checkFieldName(name: string): void {
+function checkFieldName(name: string): void {
   if (typeof name !== 'string' || name.length === 0) throw invalid('Field names must not be empty');
   if (name.length > 1500) throw invalid(`Field name "${name.slice(0, 60)}..." is too long`);
   if (/^__.*__$/.test(name)) throw invalid(`Field name "${name.slice(0, 60)}" is reserved`);

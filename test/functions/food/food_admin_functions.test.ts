@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { localClient } from '../../helpers/local-backend';
-import { seed, stored } from '../../data/fixture';
+import { seed, stored, storedRestaurant } from '../../data/fixture';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
 import { ADMINS_ONLY } from '../../../server/src/functions/guards';
 import { COURIER_BUSY } from '../../../server/src/functions/food/deleteFoodCourier';
@@ -156,7 +156,10 @@ describe('restaurant administration and the usage report', () => {
       lng: 44.3661,
     });
     const id = String(created.restaurantId);
-    expect(await stored(server(), `restaurants/${id}`)).toMatchObject({
+    // Owner, login, phone and wallet are in the private document: the public one names none of them.
+    for (const key of ['ownerUid', 'email', 'phone', 'walletBalance'])
+      expect(await stored(server(), `restaurants/${id}`)).not.toHaveProperty(key);
+    expect(await storedRestaurant(server(), id)).toMatchObject({
       name: 'مطعم السلام',
       ownerUid: created.uid,
       email,
@@ -177,8 +180,9 @@ describe('restaurant administration and the usage report', () => {
     await callAs(boss, 'creditRestaurantWallet', { restaurantId: id, amount: 10000 });
     await seed(server(), `restaurants/${id}`, { ...(await stored(server(), `restaurants/${id}`)), isOpen: true });
     await callAs(boss, 'setRestaurantState', { restaurantId: id, isApproved: false });
-    expect(await stored(server(), `restaurants/${id}`)).toMatchObject({
+    expect(await storedRestaurant(server(), id)).toMatchObject({
       name: 'مطعم السلام الجديد',
+      phone: '0771',
       address: 'المنصور',
       lat: 33.31,
       walletBalance: 10000,
@@ -197,7 +201,7 @@ describe('restaurant administration and the usage report', () => {
     expect((await refusal(callAs(boss, 'deleteRestaurant', { restaurantId: id }))).message).toBe(RESTAURANT_BUSY);
     await seed(server(), `food_orders/o-${id}`, { restaurantId: id, status: 'completed' });
     await callAs(boss, 'deleteRestaurant', { restaurantId: id });
-    expect(await stored(server(), `restaurants/${id}`)).toBeUndefined();
+    expect(await storedRestaurant(server(), id)).toBeUndefined();
     expect(await stored(server(), `menu/${item}`)).toBeUndefined();
     expect((await server().ctx.accounts.findByEmail(email))?.disabled).toBe(true);
   });

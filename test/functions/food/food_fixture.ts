@@ -3,7 +3,7 @@
 // restaurant with device tokens, and polling of stored documents.
 
 import type { PushMessage, WriteData, DocumentData } from '../../../common/backend/types';
-import { seed, stored } from '../../data/fixture';
+import { seed, seedRestaurant, stored } from '../../data/fixture';
 import type { TestServer } from '../../helpers/server';
 import type { Party } from '../functions_fixture';
 
@@ -19,7 +19,7 @@ export function foodOn(server: TestServer, fields: WriteData = {}): Promise<void
 /** A restaurant owned by `owner` at the origin, approved, open and able to pay its commission. */
 export async function restaurant(server: TestServer, owner: Party, fields: WriteData = {}): Promise<string> {
   const id = `r${crypto.randomUUID().slice(0, 8)}`;
-  await seed(server, `restaurants/${id}`, {
+  await seedRestaurant(server, id, {
     name: 'مطعم البيت',
     ownerUid: owner.uid,
     lat: ORIGIN.lat,

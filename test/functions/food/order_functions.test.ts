@@ -203,7 +203,7 @@ describe('dispatch, acceptance, steps and completion', () => {
     await callAs(winner, 'completeFoodOrder', { orderId: id });
     expect(await stored(server(), `food_orders/${id}`)).toMatchObject({ status: 'completed' });
     expect(await stored(server(), `food_couriers/${winner.uid}`)).toMatchObject({ busy: false, walletBalance: 4500 });
-    expect(await stored(server(), `restaurants/${r.id}`)).toMatchObject({ walletBalance: 4500 });
+    expect(await stored(server(), `restaurant_private/${r.id}`)).toMatchObject({ walletBalance: 4500 });
     expect(await stored(server(), `food_commissions/${id}`)).toMatchObject({
       restaurantCommission: 500,
       courierCommission: 500,

@@ -30,6 +30,21 @@ const CASES: readonly [string, () => Promise<Record<string, unknown>>, Record<st
     { action: 'تعبئة رصيد وكيل', targetUid: 'agent-log', targetName: 'وكيل الكرادة', amount: 25_000, detail: 'وكيل الكرادة · 25,000 د.ع' },
   ],
   [
+    'decideAgentTopup',
+    async () => {
+      await seed(server(), 'pos_agents/agent-topup', { name: 'وكيل المنصور', ownerUid: 'o2', walletBalance: 0, frozen: false });
+      await seed(server(), 'agent_topups/topup-log', {
+        agentId: 'agent-topup',
+        ownerUid: 'o2',
+        amount: 15_000,
+        provider: 'zaincash',
+        status: 'pending',
+      });
+      return { topupId: 'topup-log', approve: true };
+    },
+    { action: 'قبول تعبئة وكيل', targetUid: 'agent-topup', amount: 15_000, detail: 'وكيل المنصور · 15,000 د.ع' },
+  ],
+  [
     'generateVoucherBatch',
     async () => ({ amount: 10_000, count: 3 }),
     { action: 'دفعة كروت تعبئة', amount: 10_000, count: 3, detail: 'دفعة يدوية · 10,000 د.ع × 3' },

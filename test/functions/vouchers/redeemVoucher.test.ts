@@ -16,6 +16,9 @@ import {
   CARD_EXPIRED,
   CARD_UNUSABLE,
   CARD_USED,
+  NO_CAPTAIN,
+  NO_COURIER,
+  NO_RESTAURANT,
   voucherGrantId,
 } from '../../../server/src/functions/vouchers/redeemVoucher';
 
@@ -67,11 +70,11 @@ describe('redeemVoucher', () => {
     expect(await repo.getBalance(customer.uid)).toBe(15000);
   });
 
-  it('takes a code typed in lower case with spaces around it, and credits captains the same way', async () => {
+  it('takes a code typed in lower case with spaces around it', async () => {
     const { code } = await card({ amount: 5000 });
-    const captain = await party('driver');
-    expect(await callAs(captain, 'redeemVoucher', { code: `  ${code.toLowerCase()} ` })).toMatchObject({ amount: 5000 });
-    expect(await grantsOf(captain.uid)).toEqual([5000]);
+    const customer = await party();
+    expect(await callAs(customer, 'redeemVoucher', { code: `  ${code.toLowerCase()} ` })).toMatchObject({ amount: 5000 });
+    expect(await grantsOf(customer.uid)).toEqual([5000]);
   });
 
   it.each([
@@ -143,5 +146,45 @@ describe('redeemVoucher', () => {
     const outcomes = await Promise.allSettled([callAs(customer, 'redeemVoucher', { code }), callAs(customer, 'redeemVoucher', { code })]);
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
     expect(await grantsOf(customer.uid)).toEqual([5000]);
+  });
+});
+
+describe('redeemVoucher into the right wallet', () => {
+  it("credits a captain's cash, a courier's and a restaurant's own wallet, and a technician's customer ledger", async () => {
+    const captain = await party('driver');
+    await seed(server(), `drivers_public/${captain.uid}`, { uid: captain.uid, walletBalance: 3000, promoBalance: 1000 });
+    const courier = await party('courier');
+    await seed(server(), `food_couriers/${courier.uid}`, { name: 'مندوب', walletBalance: 0, origin: 'motorcycle' });
+    const owner = await party('restaurant');
+    await seed(server(), `restaurants/rest-${owner.uid}`, { name: 'مطعم', ownerUid: owner.uid, walletBalance: 500 });
+    const technician = await party('technician');
+
+    const answers = [];
+    for (const who of [captain, courier, owner, technician])
+      answers.push(await callAs(who, 'redeemVoucher', { code: (await card()).code }));
+    expect(answers.map((a) => a.wallet)).toEqual(['captain', 'courier', 'restaurant', 'customer']);
+    // Cash of a legacy total (3000 of which 1000 promotional) rises; the total follows.
+    expect(await stored(server(), `drivers_public/${captain.uid}`)).toMatchObject({
+      cashBalance: 12000,
+      promoBalance: 1000,
+      walletBalance: 13000,
+    });
+    expect((await stored(server(), `food_couriers/${courier.uid}`))?.walletBalance).toBe(10000);
+    expect((await stored(server(), `restaurants/rest-${owner.uid}`))?.walletBalance).toBe(10500);
+    expect(await grantsOf(technician.uid)).toEqual([10000]);
+    for (const who of [captain, courier, owner]) expect(await grantsOf(who.uid)).toEqual([]);
+  });
+
+  it('refuses, leaving the card active, a courier or captain without its record and a restaurant account without a restaurant', async () => {
+    const refusals: [string, string][] = [
+      ['courier', NO_COURIER],
+      ['driver', NO_CAPTAIN],
+      ['restaurant', NO_RESTAURANT],
+    ];
+    for (const [role, text] of refusals) {
+      const { serial, code } = await card();
+      expect((await refusal(callAs(await party(role), 'redeemVoucher', { code }))).message).toBe(text);
+      expect((await stored(server(), `vouchers/${serial}`))?.status).toBe('active');
+    }
   });
 });

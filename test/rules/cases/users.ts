@@ -8,7 +8,7 @@ import { casesOver, del, set, update, writes, type RuleCase } from '../rule_case
 const accounts = {
   'users/admin1': { uid: 'admin1', role: 'admin', name: 'Admin', staff_title: 'admin', staff_tiles: ['customers'] },
   'users/ads1': { uid: 'ads1', role: 'admin', name: 'Ads', staff_title: 'admin', staff_tiles: ['ads'] },
-  'users/cust1': { uid: 'cust1', role: 'customer', name: 'Zainab', referred_by_driver: 'd1' },
+  'users/cust1': { uid: 'cust1', role: 'customer', name: 'Zainab', referred_by_driver: 'd1', phone: '+9647700000099' },
   'users/agent1': { uid: 'agent1', role: 'agent', name: 'Agent' },
 };
 
@@ -91,5 +91,15 @@ export const usersCases: RuleCase[] = casesOver(accounts, [
     { query: { kind: 'query', collection: 'users', filters: [{ field: 'uid', op: '==', value: 'cust1' }] } },
     'permission-denied',
   ],
+  // The same refusal whether or not an account has the phone: a query tells nothing of what is stored.
+  ...['+9647700000099', '+9647712345678'].map(
+    (phone) =>
+      [
+        `another account asking for the account of phone ${phone}`,
+        'agent1',
+        { query: { kind: 'query', collection: 'users', filters: [{ field: 'phone', op: '==', value: phone }] } },
+        'permission-denied',
+      ] as const,
+  ),
   ['a customer listing every account', 'cust1', { query: { kind: 'query', collection: 'users', filters: [] } }, 'permission-denied'],
 ]);

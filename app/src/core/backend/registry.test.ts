@@ -57,12 +57,24 @@ describe('backendOptionsFromEnv', () => {
       },
       { kind: 'firebase', apiKey: 'k', projectId: 'p', databaseURL: 'https://db' },
     ],
+    [
+      'the emulators of a development project',
+      {
+        VITE_BACKEND: 'firebase',
+        VITE_FIREBASE_PROJECT_ID: 'demo-x',
+        VITE_FIREBASE_EMULATORS: 'firestore=127.0.0.1:8080, auth=127.0.0.1:9099',
+      },
+      { kind: 'firebase', projectId: 'demo-x', emulators: { firestore: '127.0.0.1:8080', auth: '127.0.0.1:9099' } },
+    ],
   ])('reads %s', (_name, env, expected) => {
     expect(backendOptionsFromEnv(env)).toEqual(expected);
   });
 
   it('refuses an unknown backend kind instead of silently running another', () => {
     expect(() => backendOptionsFromEnv({ VITE_BACKEND: 'firestore' })).toThrow(/VITE_BACKEND/);
+    expect(() => backendOptionsFromEnv({ VITE_BACKEND: 'firebase', VITE_FIREBASE_EMULATORS: 'database=127.0.0.1:9000' })).toThrow(
+      /EMULATORS/,
+    );
   });
 
   it('works outside Vite', () => {

@@ -83,6 +83,26 @@ function viteEnv(): Env {
   return (import.meta.env as Env | undefined) ?? {};
 }
 
+const EMULATED_SERVICES = ['firestore', 'auth', 'functions', 'storage'] as const;
+
+/**
+ * `VITE_FIREBASE_EMULATORS`, e.g. "firestore=127.0.0.1:8080,auth=127.0.0.1:9099": the local
+ * emulators that stand in for the project's services (development and tests). Unknown services
+ * are refused rather than silently reaching the real project.
+ */
+function firebaseEmulators(setting: string | undefined): BackendOptions['emulators'] | undefined {
+  if (setting === undefined) return undefined;
+  const out: Record<string, string> = {};
+  for (const entry of setting.split(',')) {
+    const [service, address] = entry.split('=').map((part) => part.trim());
+    if (!(EMULATED_SERVICES as readonly string[]).includes(service) || !address) {
+      throw new BackendError('invalid-argument', `VITE_FIREBASE_EMULATORS names "${entry.slice(0, 40)}", not service=host:port`);
+    }
+    out[service] = address;
+  }
+  return out;
+}
+
 /** The backend options from the build's `VITE_*` settings; outside Vite (Node) an empty set. */
 export function backendOptionsFromEnv(env: Env = viteEnv()): BackendOptions {
   const text = (name: string): string | undefined => {
@@ -109,5 +129,6 @@ export function backendOptionsFromEnv(env: Env = viteEnv()): BackendOptions {
     const v = text(name);
     if (v !== undefined) options[field] = v;
   }
-  return options as unknown as BackendOptions;
+  const emulators = firebaseEmulators(text('VITE_FIREBASE_EMULATORS'));
+  return (emulators ? { ...options, emulators } : options) as unknown as BackendOptions;
 }

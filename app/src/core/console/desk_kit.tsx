@@ -11,7 +11,7 @@ import { Switch } from '../views/switch';
 import { withLtrRuns } from '../views/ltr';
 
 /** The keyboards a desk field may ask for. */
-export type DeskKeyboard = 'text' | 'whole' | 'number' | 'phone' | 'email' | 'search';
+type DeskKeyboard = 'text' | 'whole' | 'number' | 'phone' | 'email' | 'search';
 
 const INPUT_MODES: Readonly<Record<DeskKeyboard, 'numeric' | 'decimal' | 'tel' | 'email' | 'search' | undefined>> = {
   text: undefined,
@@ -246,7 +246,7 @@ export interface DeskModals {
 }
 
 /** How a modal stands: a centred dialog, a bottom sheet, or a dialog that must be acknowledged. */
-export type ModalKind = 'dialog' | 'sheet' | 'notice';
+type ModalKind = 'dialog' | 'sheet' | 'notice';
 
 interface _Entry {
   readonly id: number;

@@ -2,7 +2,6 @@
 // look-ups, and the picture uploads (refused: this system stores no files of its own).
 
 import { limit, query, where, type DocumentSnapshot } from '../../../../common/backend/types';
-import { ImageCompress } from '../media/image_compress';
 import { AppFailure } from '../../../../common/models/app_failure';
 import { AppUser, UserRole } from '../../../../common/models/models';
 import { FirestoreCache } from '../services/firestore_cache';
@@ -11,7 +10,7 @@ import { _db, _listen, _stamp, _users } from './repository_frame';
 import type { Stream } from './stream';
 
 /** How long `getUser` waits for the account document. */
-export const GET_USER_TIMEOUT_MS = 3000;
+const GET_USER_TIMEOUT_MS = 3000;
 
 /** The refusal of every upload of the main repository. */
 export const UPLOADS_DISABLED = 'رفع الملفات يحتاج تفعيل Firebase Storage من لوحة Firebase';
@@ -53,6 +52,8 @@ function byName(a: AppUser, b: AppUser): number {
 
 /** Shrinks the picture (its own refusals come first), then refuses the upload. */
 async function _putJpeg(bytes: Uint8Array): Promise<string> {
+  // The picture code loads with the first picture, not with the sign-in page.
+  const { ImageCompress } = await import('../media/image_compress');
   await ImageCompress.toUploadJpeg(bytes);
   throw new AppFailure(UPLOADS_DISABLED);
 }

@@ -8,20 +8,23 @@ import { doc } from '../../../../common/backend/types';
 import { _call } from './functions_repo';
 
 /** The payload prefix of a captain's referral code. */
-export const DRIVER_PAYLOAD_PREFIX = 'corvena-aff:';
+const DRIVER_PAYLOAD_PREFIX = 'corvena-aff:';
 /** The payload prefix of a customer's referral code. */
-export const CUSTOMER_PAYLOAD_PREFIX = 'corvena-caff:';
+const CUSTOMER_PAYLOAD_PREFIX = 'corvena-caff:';
 
 /** Shown when "claimDriverAffiliate" refuses without a message of its own. */
 export const CLAIM_DRIVER_FAILED = 'تعذر ربط الحساب بالكابتن';
 /** Shown when "claimCustomerAffiliate" refuses without a message of its own. */
-export const CLAIM_CUSTOMER_FAILED = 'تعذر ربط إحالة الزبون';
+const CLAIM_CUSTOMER_FAILED = 'تعذر ربط إحالة الزبون';
 
 /** Account identifiers as the backends make them: ASCII letters and digits only, 20 to 64 of them. */
 const UID_PATTERN = /^[A-Za-z0-9]{20,64}$/;
 
 /** Referral operations; created by the root view on its first lookup. It holds no state. */
 export class AffiliateRepository {
+  /** Created by the service registry at its first lookup, so that its code loads with the screens that use it. */
+  static readonly onDemand = true;
+
   /** The code a captain shows to a new customer. */
   encodeDriver(uid: string): string {
     return `${DRIVER_PAYLOAD_PREFIX}${uid}`;

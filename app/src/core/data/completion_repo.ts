@@ -31,11 +31,11 @@ export const CompletionRefusal = {
 } as const;
 
 /** The hold status of a wallet amount that became a payment. */
-export const HOLD_SETTLED = 'settled';
+const HOLD_SETTLED = 'settled';
 /** The note of every compensation owed for a customer's wallet amount. */
 export const TRANSFER_NOTE = 'تعويض خصم محفظة الزبون';
 /** Compensation statuses. */
-export const TransferStatus = { pending: 'pending', released: 'released' } as const;
+const TransferStatus = { pending: 'pending', released: 'released' } as const;
 
 /** Where the completion takes today's date from; tests set their own. */
 export const completionClock: { now: () => Date } = { now: () => new Date() };

@@ -35,7 +35,7 @@ import type { Stream } from './stream';
 const SETTINGS_DOC = doc('settings', 'food_dispatch');
 
 /** The drop address every order is sent with: the customer's own position. */
-export const DROP_HERE = 'موقعي الحالي';
+const DROP_HERE = 'موقعي الحالي';
 
 /** Where a new restaurant is placed until it sets its own position. */
 export const NEW_RESTAURANT_LAT = 33.3152;
@@ -117,10 +117,72 @@ function watchList<T>(q: Query, read: (id: string, data: DocumentData) => T, ord
 }
 
 /**
+ * A restaurant's private document: its owner, login e-mail, phone and wallet, which only the
+ * owner and the restaurants desk read; the rest of the restaurant is public.
+ */
+const privateOf = (id: string) => doc('restaurant_private', id);
+
+/** A restaurant read from its public document with its private one laid over it (when readable). */
+function restaurantOf(id: string, publicData: DocumentData, privateData: DocumentData | undefined): Restaurant {
+  return Restaurant.fromMap(id, privateData === undefined ? publicData : { ...publicData, ...privateData });
+}
+
+/**
+ * Two streams followed together: `join` of their latest values, from the moment both have
+ * delivered; a failure of either is the failure of both.
+ */
+function joined<A, B, T>(a: Stream<A>, b: Stream<B>, join: (a: A, b: B) => T): Stream<T> {
+  return (next, error) => {
+    let left: { value: A } | undefined;
+    let right: { value: B } | undefined;
+    let failed = false;
+    const fail = (e: unknown) => {
+      if (failed) return;
+      failed = true;
+      stopA();
+      stopB();
+      error?.(e);
+    };
+    const emit = () => {
+      if (failed || !left || !right) return;
+      let value: T;
+      try {
+        value = join(left.value, right.value);
+      } catch (e) {
+        fail(e);
+        return;
+      }
+      next(value);
+    };
+    const stopA = a((value) => {
+      left = { value };
+      emit();
+    }, fail);
+    const stopB = b((value) => {
+      right = { value };
+      emit();
+    }, fail);
+    return () => {
+      stopA();
+      stopB();
+    };
+  };
+}
+
+/** Follows a collection's documents as a map from identifier to data. */
+function watchById(q: Query): Stream<ReadonlyMap<string, DocumentData>> {
+  return (next, error) =>
+    _listen(error, (db) => db.onQuery(q, (snap) => next(new Map(snap.docs.map((d) => [d.id, d.data() ?? {}]))), error));
+}
+
+/**
  * Reads and writes of the food service. Created by the root view on its first lookup; it holds no
  * state and reaches the default backend's clients when an operation runs.
  */
 export class FoodRepository {
+  /** Created by the service registry at its first lookup, so that its code loads with the screens that use it. */
+  static readonly onDemand = true;
+
   // -------------------------------------------------------------------------------------------
   // Streams
 
@@ -130,26 +192,81 @@ export class FoodRepository {
     return (next, error) => settings((value) => next(value ?? FoodDispatchSettings.defaults), error);
   }
 
-  /** Restaurants, open ones first, then by name; with `approvedOnly` only the approved ones. */
+  /**
+   * Restaurants, open ones first, then by name: with `approvedOnly` the approved ones as customers
+   * see them, else every restaurant with its private document (the restaurants desk).
+   */
   watchRestaurants({ approvedOnly = false }: { approvedOnly?: boolean } = {}): Stream<Restaurant[]> {
-    const q = approvedOnly ? query(collection('restaurants'), where('isApproved', '==', true)) : query(collection('restaurants'));
-    return watchList(
-      q,
-      (id, data) => Restaurant.fromMap(id, data),
-      (a, b) => Number(b.isOpen) - Number(a.isOpen) || textOrder(a.name, b.name),
+    const order = (a: Restaurant, b: Restaurant) => Number(b.isOpen) - Number(a.isOpen) || textOrder(a.name, b.name);
+    if (approvedOnly) {
+      return watchList(
+        query(collection('restaurants'), where('isApproved', '==', true)),
+        (id, data) => Restaurant.fromMap(id, data),
+        order,
+      );
+    }
+    return joined(watchById(query(collection('restaurants'))), watchById(query(collection('restaurant_private'))), (publics, privates) =>
+      [...publics].map(([id, data]) => restaurantOf(id, data, privates.get(id))).sort(order),
     );
   }
 
+  /** One restaurant as customers see it (no private document). */
   watchRestaurant(id: string): Stream<Restaurant | null> {
     return watchDoc(doc('restaurants', id), (data) => Restaurant.fromMap(id, data));
   }
 
-  /** The restaurant the account owns (one of them, should it own several), or none. */
+  /** The restaurant the account owns (one of them, should it own several) with its private document, or none. */
   watchMyRestaurant(ownerUid: string): Stream<Restaurant | null> {
-    const list = watchList(query(collection('restaurants'), where('ownerUid', '==', ownerUid), limit(1)), (id, data) =>
-      Restaurant.fromMap(id, data),
-    );
-    return (next, error) => list((restaurants) => next(restaurants[0] ?? null), error);
+    return (next, error) => {
+      let followed: { id: string; stop: () => void } | undefined;
+      let privateData: DocumentData = {};
+      let publicData: DocumentData | null | undefined;
+      const emit = () => {
+        if (followed === undefined || publicData === undefined) return;
+        let value: Restaurant | null;
+        try {
+          value = publicData === null ? null : restaurantOf(followed.id, publicData, privateData);
+        } catch (e) {
+          error?.(e);
+          return;
+        }
+        next(value);
+      };
+      const stopOwned = _listen(error, (db) =>
+        db.onQuery(
+          query(collection('restaurant_private'), where('ownerUid', '==', ownerUid), limit(1)),
+          (snap) => {
+            const owned = snap.docs[0];
+            if (owned === undefined) {
+              followed?.stop();
+              followed = undefined;
+              next(null);
+              return;
+            }
+            privateData = owned.data() ?? {};
+            if (followed?.id === owned.id) return emit();
+            followed?.stop();
+            publicData = undefined;
+            const stop = _listen(error, (inner) =>
+              inner.onDocument(
+                doc('restaurants', owned.id),
+                (pub) => {
+                  publicData = dataOf(pub);
+                  emit();
+                },
+                error,
+              ),
+            );
+            followed = { id: owned.id, stop };
+          },
+          error,
+        ),
+      );
+      return () => {
+        followed?.stop();
+        stopOwned();
+      };
+    };
   }
 
   /** A restaurant's menu ordered by section. */
@@ -239,7 +356,7 @@ export class FoodRepository {
     offerMinSubtotal: number,
     { photoUrl, photoBase64 }: { photoUrl?: string; photoBase64?: string } = {},
   ): Promise<void> {
-    const data: WriteData = { name: name.trim(), phone: phone.trim(), address: address.trim(), lat, lng };
+    const data: WriteData = { name: name.trim(), address: address.trim(), lat, lng };
     if (photoUrl !== undefined) data['photoUrl'] = photoUrl;
     if (photoBase64 !== undefined) data['photoBase64'] = photoBase64;
     Object.assign(data, {
@@ -248,7 +365,11 @@ export class FoodRepository {
       offerMinSubtotal: clamp(Math.trunc(offerMinSubtotal), 0, 1_000_000),
       updatedAt: serverTimestamp(),
     });
-    await _db().update(doc('restaurants', restaurantId), data);
+    // The phone is private: it goes to the restaurant's private document, in the same commit.
+    const batch = _db().batch();
+    batch.update(doc('restaurants', restaurantId), data);
+    batch.update(privateOf(restaurantId), { phone: phone.trim(), updatedAt: serverTimestamp() });
+    await batch.commit();
   }
 
   async setRestaurantOpen(restaurantId: string, open: boolean): Promise<void> {

@@ -32,7 +32,7 @@ function messageOf(e: BackendError): string {
  * of the function: that failure passes unchanged, so the error presenter shows its network text
  * instead of the transport's own words.
  */
-export function _callFailure(e: unknown, fallback: string = CALL_FAILED): unknown {
+function _callFailure(e: unknown, fallback: string = CALL_FAILED): unknown {
   if (!(e instanceof BackendError)) return e;
   if (e.code === 'unavailable' || e.code === 'deadline-exceeded') return e;
   return new AppFailure(messageOf(e) || fallback);

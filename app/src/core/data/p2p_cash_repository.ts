@@ -12,12 +12,12 @@ import { _authUser, _db, _listen, SIGN_IN_FIRST } from './repository_frame';
 import type { Stream } from './stream';
 
 /** Shown when "createFineQr" refuses without a message of its own. */
-export const CREATE_FINE_FAILED = 'تعذر إنشاء رمز هدية شركة كورفينا';
+const CREATE_FINE_FAILED = 'تعذر إنشاء رمز هدية شركة كورفينا';
 /** Shown when "redeemFineQr" refuses without a message of its own. */
-export const REDEEM_FINE_FAILED = 'تعذر قراءة هدية شركة كورفينا';
+const REDEEM_FINE_FAILED = 'تعذر قراءة هدية شركة كورفينا';
 
 /** How many of the newest gifts the list holds. */
-export const FINE_LIST_LIMIT = 80;
+const FINE_LIST_LIMIT = 80;
 
 const FINES = 'fine_qrs';
 
@@ -42,6 +42,9 @@ export function readRedemption(answer: CallAnswer): FineRedemption {
  * operation reaches the default backend's clients when it runs.
  */
 export class P2pCashRepository {
+  /** Created by the service registry at its first lookup, so that its code loads with the screens that use it. */
+  static readonly onDemand = true;
+
   /** The 80 newest gifts by creation time, the whole list again on every change. */
   watchFines(): Stream<FineQr[]> {
     return (next, error) =>

@@ -28,11 +28,11 @@ export const ReferralRefusal = {
 export const REFERRAL_CODE_TAKEN = 'تعذر إنشاء رمز الإحالة، حاول لاحقاً';
 
 /** Ledger notes of the two referral rewards paid as customer grants. */
-export const REFERRAL_CLAIMER_NOTE = 'مكافأة إحالة';
-export const REFERRAL_REFERRER_NOTE = 'مكافأة دعوة صديق';
+const REFERRAL_CLAIMER_NOTE = 'مكافأة إحالة';
+const REFERRAL_REFERRER_NOTE = 'مكافأة دعوة صديق';
 
 /** The collections of the referral feature. */
-export const REFERRAL_COLLECTIONS = { accounts: 'referrals', claims: 'referral_claims', payouts: 'referral_payouts' } as const;
+const REFERRAL_COLLECTIONS = { accounts: 'referrals', claims: 'referral_claims', payouts: 'referral_payouts' } as const;
 
 const PROMOS = 'promos';
 const PROMO_MIN_LENGTH = 3;

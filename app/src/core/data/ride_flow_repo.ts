@@ -30,7 +30,7 @@ export const RideFlowRefusal = {
 } as const;
 
 /** The hold status of a wallet amount given back to the customer. */
-export const HOLD_RELEASED = 'released';
+const HOLD_RELEASED = 'released';
 
 /** The statuses of a ride that is still under way. */
 export const ACTIVE_RIDE_STATUSES: ReadonlySet<RideStatus> = new Set([
@@ -118,7 +118,7 @@ function acceptanceKeys(captain: DriverProfile) {
  * @internal The ride read from the server, while it is active; "الرحلة غير موجودة" without a
  * document, "الرحلة ليست نشطة" once it has ended.
  */
-export async function _requireActiveRide(rideId: string): Promise<Ride> {
+async function _requireActiveRide(rideId: string): Promise<Ride> {
   const snap = await _db().get(rideRef(rideId), 'server');
   const data = snap.exists ? snap.data() : undefined;
   if (data === undefined) throw new AppFailure(RideFlowRefusal.rideMissing);
@@ -128,7 +128,7 @@ export async function _requireActiveRide(rideId: string): Promise<Ride> {
 }
 
 /** @internal Gives the customer's held wallet amount back; failures are dropped. */
-export async function _releaseWalletHold(ride: Ride): Promise<void> {
+async function _releaseWalletHold(ride: Ride): Promise<void> {
   if (ride.walletDiscount <= 0) return;
   try {
     await _db().update(_docIn(WALLET_COLLECTIONS.holds, ride.rideId), { status: HOLD_RELEASED });
@@ -138,7 +138,7 @@ export async function _releaseWalletHold(ride: Ride): Promise<void> {
 }
 
 /** @internal Frees the ride's captain: a cleared inbox, then online again. Each failure is dropped alone. */
-export async function _releaseAfterCancel(ride: Ride): Promise<void> {
+async function _releaseAfterCancel(ride: Ride): Promise<void> {
   if (ride.driverId === '') return;
   const db = _db();
   try {

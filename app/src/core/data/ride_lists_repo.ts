@@ -24,9 +24,9 @@ export const MESSAGE_INVALID = 'نص الرسالة غير صالح';
 export const COMPLAINT_UNCLEAR = 'اكتب الشكوى بوضوح';
 
 /** The longest chat message and complaint, in UTF-16 code units after trimming. */
-export const MAX_MESSAGE_LENGTH = 500;
+const MAX_MESSAGE_LENGTH = 500;
 /** The shortest complaint, after trimming. */
-export const MIN_COMPLAINT_LENGTH = 5;
+const MIN_COMPLAINT_LENGTH = 5;
 
 /** The statuses of a ride that is still under way. */
 const ACTIVE_STATUSES: ReadonlySet<RideStatus> = new Set([
@@ -61,7 +61,7 @@ export interface RideListOps {
 }
 
 /** @internal The rides of a query snapshot, newest first; a malformed ride fails the whole list. */
-export function _ridesFrom(snap: QuerySnapshot): Ride[] {
+function _ridesFrom(snap: QuerySnapshot): Ride[] {
   return snap.docs.map((d) => Ride.fromMap(d.id, d.data() ?? {})).sort(newestFirst);
 }
 

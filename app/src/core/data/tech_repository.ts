@@ -25,6 +25,9 @@ import type { Stream } from './stream';
 
 export { TechTrade } from '../../../../common/models/tech';
 
+/** How long the captain's confirmation waits for the number of captains its alert reached. */
+const SOS_REACH_WAIT_MS = 5000;
+
 /** The refusal of a distress call while the operator has switched captains' calls off. */
 export const SOS_DISABLED = 'نداء الطوارئ متوقف من الإدارة حالياً';
 
@@ -70,6 +73,9 @@ function answerMap(answer: unknown): Record<string, unknown> {
  * works when it was created before the backend had connected.
  */
 export class TechRepository {
+  /** Created by the service registry at its first lookup, so that its code loads with the screens that use it. */
+  static readonly onDemand = true;
+
   // -------------------------------------------------------------------------------------------
   // Trades
 
@@ -282,6 +288,38 @@ export class TechRepository {
 
   watchRequest(requestId: string): Stream<TechRequest | null> {
     return watchDoc(doc('tech_requests', requestId), (data) => TechRequest.fromMap(requestId, data));
+  }
+
+  /**
+   * How many captains the server's push reached for the alert: waits up to `waitMs` for the count
+   * the server writes on it; null when it does not come in time or cannot be read.
+   */
+  sosReach(alertId: string, waitMs = SOS_REACH_WAIT_MS): Promise<number | null> {
+    return new Promise((resolve) => {
+      let stop: (() => void) | null = null;
+      let done = false;
+      const finish = (value: number | null): void => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        stop?.();
+        resolve(value);
+      };
+      const timer = setTimeout(() => finish(null), waitMs);
+      stop = _listen(
+        () => finish(null),
+        (db) =>
+          db.onDocument(
+            doc('sos_alerts', alertId),
+            (snap) => {
+              const notified = snap.data()?.notified;
+              if (typeof notified === 'number') finish(notified);
+            },
+            () => finish(null),
+          ),
+      );
+      if (done) stop();
+    });
   }
 
   // -------------------------------------------------------------------------------------------

@@ -41,6 +41,8 @@ export interface VoucherOps {
   setPosAgentFrozen(agentId: string, frozen: boolean): Promise<void>;
   /** Starts an agent's top-up; gives the payment page to open, empty when there is none. */
   startAgentTopup(agentId: string, amount: number, provider: string): Promise<string>;
+  /** Administrators: approves (the balance rises) or refuses an agent's pending top-up, named by its reference. */
+  decideAgentTopup(topupId: string, approve: boolean): Promise<void>;
 }
 
 function cardsOf(answer: CallAnswer, amount: number): VoucherRecord[] {
@@ -114,5 +116,9 @@ export const voucherOps: VoucherOps = {
   async startAgentTopup(agentId, amount, provider) {
     const payUrl = (await _call('startAgentTopup', { agentId, amount, provider }))['payUrl'];
     return typeof payUrl === 'string' ? payUrl : '';
+  },
+
+  async decideAgentTopup(topupId, approve) {
+    await _call('decideAgentTopup', { topupId, approve });
   },
 };

@@ -40,7 +40,7 @@ function ofCustomer(collectionPath: string, uid: string): Query {
  * @internal The sum of `amount` (truncated toward zero, 0 when missing) over the documents; with
  * `heldOnly`, over those whose `status` is "held". A non-numeric amount fails, as a strict reader does.
  */
-export function _sumAmount(snap: QuerySnapshot, { heldOnly = false }: { heldOnly?: boolean } = {}): number {
+function _sumAmount(snap: QuerySnapshot, { heldOnly = false }: { heldOnly?: boolean } = {}): number {
   let sum = 0;
   for (const d of snap.docs) {
     const data = d.data() ?? {};

@@ -12,7 +12,7 @@ export interface FrameClock {
 }
 
 /** Display frames where the page has them, otherwise a timer of about 60 per second. */
-export const browserClock: FrameClock = {
+const browserClock: FrameClock = {
   now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
   request(callback) {
     if (typeof requestAnimationFrame === 'function') {

@@ -8,7 +8,7 @@ import type { MapKitCamera } from './corvena_map_controller';
 import { GeoLerp } from './geo_lerp';
 
 /** The speed estimate of a new view, metres per second. */
-export const DEFAULT_SPEED = 8;
+const DEFAULT_SPEED = 8;
 const MIN_SPEED = 3;
 const MAX_SPEED = 16;
 // Moves shorter than this say little about speed (GPS jitter); samples over too short or too long a
@@ -22,7 +22,7 @@ const CREEP_FRESH_MS = 9000;
 // Below this the follow camera would chase GPS noise.
 const TURN_THRESHOLD_DEGREES = 0.8;
 /** The zoom of the follow camera's forced step. */
-export const FOLLOW_ZOOM = 17.2;
+const FOLLOW_ZOOM = 17.2;
 
 function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));

@@ -49,7 +49,7 @@ export function radarRings(t: number, s: number): RadarRing[] {
 }
 
 /** Paints the radar pulse at phase `t` about the centre of a `w` by `h` canvas. */
-export function paintRadarPulse(ctx: Paint2D, w: number, h: number, t: number): void {
+function paintRadarPulse(ctx: Paint2D, w: number, h: number, t: number): void {
   const s = Math.min(w, h);
   for (const ring of radarRings(t, s)) {
     ctx.globalAlpha = ring.ringOpacity;

@@ -43,7 +43,7 @@ export function routeLine(route: readonly GeoPoint[]): LngLatLine | null {
  * Identifies the ride ends the camera was fitted to: a change of either end's latitude or of the
  * route's length asks for a new fit.
  */
-export function fitKey(pickup: GeoPoint | null | undefined, dropoff: GeoPoint | null | undefined, routeLength: number): string {
+function fitKey(pickup: GeoPoint | null | undefined, dropoff: GeoPoint | null | undefined, routeLength: number): string {
   // String() is the shortest text that reads back as the same number.
   const lat = (p: GeoPoint | null | undefined) => (p ? String(p.lat) : 'null');
   return `${lat(pickup)},${lat(dropoff)},${routeLength}`;

@@ -7,8 +7,8 @@ import { roundHalfAway } from '../../../../common/services/fare';
 import { debugPrintThrottled } from '../services/debug_log';
 import { canvasJpegReencoder, type JpegReencoder } from './image_compress';
 
-export const FOOD_IMAGE_EMPTY = 'الصورة فارغة';
-export const FOOD_IMAGE_TOO_LARGE = 'تعذر تحجيم الصورة للحد الذي حدده المسؤول، اختر صورة أوضح';
+const FOOD_IMAGE_EMPTY = 'الصورة فارغة';
+const FOOD_IMAGE_TOO_LARGE = 'تعذر تحجيم الصورة للحد الذي حدده المسؤول، اختر صورة أوضح';
 
 const MAX_PASSES = 6;
 

@@ -44,7 +44,7 @@ export interface RouteDefinition {
 export type RedirectRule = (path: string) => string | null;
 
 /** Anything that notifies: the router re-runs its redirect rule on every notification. */
-export interface RefreshSignal {
+interface RefreshSignal {
   subscribe(listener: () => void): () => void;
 }
 
@@ -62,7 +62,7 @@ export interface RouterHistory {
 }
 
 /** The browser's own history of `win`. */
-export function browserHistory(win: Window = window): RouterHistory {
+function browserHistory(win: Window = window): RouterHistory {
   return {
     get currentPath() {
       return win.location.pathname + win.location.search;
@@ -125,7 +125,7 @@ function readMark(state: unknown): HistoryMark | null {
 }
 
 /** The path of `uri` without query or fragment, without a trailing slash, always beginning with "/". */
-export function normalizePath(uri: string): string {
+function normalizePath(uri: string): string {
   let path = uri.split(/[?#]/, 1)[0] ?? '';
   if (!path.startsWith('/')) path = `/${path}`;
   path = path.replace(/\/{2,}/g, '/');

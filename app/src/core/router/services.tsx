@@ -7,7 +7,7 @@ import type { AppRepository } from '../data/app_repository';
 import { Notifier } from '../notifier';
 
 /** A key for a service that has no class of its own at run time (an interface). */
-export class ServiceToken<T> {
+class ServiceToken<T> {
   /** Never set: it only carries the service's type. */
   declare readonly _type?: T;
   constructor(readonly name: string) {}
@@ -18,6 +18,21 @@ export type ServiceKey<T> = (abstract new (...args: never[]) => T) | ServiceToke
 
 /** The main repository, found under the interface screens see it by. */
 export const AppRepositoryService = new ServiceToken<AppRepository>('AppRepository');
+
+/**
+ * A service class that needs no entry of its own: the registry creates it (with no arguments) at
+ * its first lookup. Its code then loads with the first screen that uses it, not with the app.
+ */
+interface OnDemandService<T> {
+  new (): T;
+  readonly onDemand: true;
+}
+
+function onDemandClass<T>(key: ServiceKey<T>): OnDemandService<T> | null {
+  return typeof key === 'function' && (key as Partial<OnDemandService<T>>).onDemand === true
+    ? (key as unknown as OnDemandService<T>)
+    : null;
+}
 
 /** One service of a {@link ServiceRegistry}. */
 export interface ServiceEntry<T> {
@@ -39,7 +54,10 @@ interface Slot {
   value: unknown;
 }
 
-/** The services of one run. Each is created at its first lookup and the same object is given after. */
+/**
+ * The services of one run. Each is created at its first lookup and the same object is given after;
+ * an on-demand class without an entry is created the same way.
+ */
 export class ServiceRegistry {
   private readonly _slots = new Map<ServiceKey<unknown>, Slot>();
 
@@ -68,7 +86,12 @@ export class ServiceRegistry {
   }
 
   private _slot(key: ServiceKey<unknown>): Slot {
-    const slot = this._slots.get(key);
+    let slot = this._slots.get(key);
+    const type = slot ? null : onDemandClass(key);
+    if (type) {
+      slot = { entry: serviceEntry(key, () => new type()), created: false, value: undefined };
+      this._slots.set(key, slot);
+    }
     if (!slot) throw new Error(`No service is provided for ${key.name}`);
     return slot;
   }

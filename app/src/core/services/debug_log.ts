@@ -83,7 +83,7 @@ export class ThrottledDebugLog {
 }
 
 /** The application's one throttled debug log. */
-export const debugLog = new ThrottledDebugLog();
+const debugLog = new ThrottledDebugLog();
 
 /** Writes one line through the application's throttled debug log. */
 export function debugPrintThrottled(line: string): void {

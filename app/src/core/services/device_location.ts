@@ -2,6 +2,7 @@
 // `navigator.geolocation` themselves, so tests can hand in a source of their own.
 
 import { AppFailure } from '../../../../common/models/app_failure';
+import { withTimeout } from './with_timeout';
 
 /** One position fix: degrees, and the metres of accuracy the device reports. */
 export interface DeviceFix {
@@ -17,7 +18,7 @@ export type LocationPermission = 'granted' | 'prompt' | 'denied' | 'unsupported'
 export interface FixOptions {
   /** Ask for the most precise fix the device has (satellite positioning). */
   readonly highAccuracy?: boolean;
-  /** Give up after this many milliseconds; no limit when absent. */
+  /** Give up after this many milliseconds; no limit when absent (see {@link limitedPosition}). */
   readonly timeoutMs?: number;
   /** Accept a cached fix up to this old, in milliseconds; 0 (a fresh fix) when absent. */
   readonly maximumAgeMs?: number;
@@ -53,7 +54,7 @@ function fixOf(position: GeolocationPosition): DeviceFix {
 }
 
 /** The browser's geolocation service. */
-export const browserLocation: DeviceLocationSource = {
+const browserLocation: DeviceLocationSource = {
   async permission() {
     if (!geolocation()) return 'unsupported';
     try {
@@ -101,20 +102,60 @@ export function setDeviceLocationForTests(replacement: DeviceLocationSource | nu
 }
 
 /** Whether `e` is the platform's refusal of location by the user (its PERMISSION_DENIED code). */
-export function isLocationRefusal(e: unknown): boolean {
+function isLocationRefusal(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 1;
 }
 
+/** How long a one-off position request waits when its caller names no limit of its own. */
+export const POSITION_LIMIT_MS = 15_000;
 /**
- * One current position for an action that cannot go on without it: a permission refused now or
- * before fails with `AppFailure(refusal)`, the text the action shows; other failures pass as they are.
+ * Beyond the limit the device was given: the browser starts its own clock only once the user has
+ * answered the permission prompt, so a prompt left open would otherwise wait for ever.
  */
-export async function currentPositionOrRefuse(refusal: string, options?: FixOptions): Promise<DeviceFix> {
-  const location = deviceLocation();
-  if ((await location.permission()) === 'denied') throw new AppFailure(refusal);
+const POSITION_GRACE_MS = 2_000;
+
+/** Said when a position was refused and the action has no text of its own for it. */
+export const LOCATION_REFUSED_TEXT = 'اسمح للتطبيق بالوصول إلى موقعك';
+/** Said when no position came (the location service off, no fix in time) and the action has no text of its own. */
+export const LOCATION_OFF_TEXT = 'فعّل خدمة الموقع من إعدادات الهاتف';
+
+/**
+ * One fix from `source` within a time limit: the caller's, else {@link POSITION_LIMIT_MS}. Rejects as
+ * the device does, or once the limit (and a short grace) has passed without an answer.
+ */
+export function limitedPosition(source: DeviceLocationSource, options: FixOptions = {}): Promise<DeviceFix> {
+  const limit = options.timeoutMs ?? POSITION_LIMIT_MS;
+  return withTimeout(source.currentPosition({ ...options, timeoutMs: limit }), limit + POSITION_GRACE_MS, 'The device position');
+}
+
+/** What {@link currentPositionOrRefuse} says, and asks. */
+export interface PositionRequest {
+  /** Said when no position came; the refusal's text unless given. */
+  readonly unavailable?: string;
+  /** The position service; the page's own unless given. */
+  readonly source?: DeviceLocationSource;
+}
+
+/**
+ * One current position for an action that cannot go on without it, within a time limit. Every
+ * failure becomes an `AppFailure` with the text the action shows: `refusal` when the permission is
+ * refused, now or before; `unavailable` (else `refusal`) when the device has no position service,
+ * gives none, or gives none in time.
+ */
+export async function currentPositionOrRefuse(refusal: string, options?: FixOptions, request: PositionRequest = {}): Promise<DeviceFix> {
+  const location = request.source ?? deviceLocation();
+  const unavailable = request.unavailable ?? refusal;
+  let permission: LocationPermission;
   try {
-    return await location.currentPosition(options);
+    permission = await location.permission();
+  } catch {
+    permission = 'prompt';
+  }
+  if (permission === 'denied') throw new AppFailure(refusal);
+  if (permission === 'unsupported') throw new AppFailure(unavailable);
+  try {
+    return await limitedPosition(location, options);
   } catch (e) {
-    throw isLocationRefusal(e) ? new AppFailure(refusal) : e;
+    throw new AppFailure(isLocationRefusal(e) ? refusal : unavailable);
   }
 }

@@ -12,7 +12,7 @@ export type LifecycleSource = (observer: (state: AppLifecycleState) => void) => 
  * The browser page as a lifecycle source: a visible page is resumed and a hidden one hidden; a page
  * being unloaded is detached, one kept in the back-forward cache or frozen is paused.
  */
-export function pageLifecycleSource(doc: Document = document, win: Window = window): LifecycleSource {
+function pageLifecycleSource(doc: Document = document, win: Window = window): LifecycleSource {
   return (observer) => {
     const byVisibility = (): void => observer(doc.visibilityState === 'hidden' ? 'hidden' : 'resumed');
     const onPageHide = (e: PageTransitionEvent): void => observer(e.persisted ? 'paused' : 'detached');

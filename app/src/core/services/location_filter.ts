@@ -1,7 +1,7 @@
 import { haversineKm } from '../../../../common/services/fare';
 
 /** The least move, in metres, after which a captain's position is written again. */
-export const LOCATION_FILTER_MIN_METRES = 50;
+const LOCATION_FILTER_MIN_METRES = 50;
 
 /**
  * Drops device position fixes that lie too close to the last fix it let through, so that a captain

@@ -11,7 +11,7 @@ const ANSWER_LIMIT_MS = 4000;
 const MAX_ANSWER_BYTES = 16 * 1024;
 
 /** The build's settings over the public servers: what is used when the server names nothing. */
-export function builtMapServers(): MapServers {
+function builtMapServers(): MapServers {
   return {
     tileUrl: configuredAddress('VITE_TILE_URL', PUBLIC_MAP_SERVERS.tileUrl),
     osrmUrl: configuredAddress('VITE_OSRM_URL', PUBLIC_MAP_SERVERS.osrmUrl),

@@ -1,7 +1,7 @@
 import { PathPoint } from '../../../../common/models/ops';
 
 /** How many breadcrumbs are written to the trip path in one append. */
-export const RIDE_PATH_BATCH_SIZE = 20;
+const RIDE_PATH_BATCH_SIZE = 20;
 
 /**
  * The trip's breadcrumbs not yet written, collected on the phone and handed over in batches so

@@ -4,7 +4,7 @@
 // every call before that fails (callers ignore those failures).
 
 /** The channel's name, shared with the native side of a phone build. */
-export const RING_CHANNEL_NAME = 'corvena/ring';
+const RING_CHANNEL_NAME = 'corvena/ring';
 
 /** The channel's methods; none takes arguments or gives a result. */
 export type RingMethod = 'start' | 'stop' | 'celebrate';
@@ -249,7 +249,7 @@ export async function celebrate(channel: RingChannel = getRingChannel()): Promis
 }
 
 /** The short alert sound of the page; never fails. */
-export function playAlertSound(): void {
+function playAlertSound(): void {
   getRingChannel().playAlertSound();
 }
 

@@ -10,9 +10,9 @@ import { getRingChannel, heavyImpact, type RingChannel } from './ring_channel';
 export const RING_PULSE_MS = 800;
 
 /** Push data types that start ringing for the message's `rideId`. */
-export const RING_START_TYPES: readonly string[] = ['ride_offer', 'food_offer', 'tech_offer', 'sos_alert'];
+const RING_START_TYPES: readonly string[] = ['ride_offer', 'food_offer', 'tech_offer', 'sos_alert'];
 /** Push data types that stop ringing for the message's `rideId`. */
-export const RING_STOP_TYPES: readonly string[] = ['ride_taken', 'ride_cancelled', 'tech_accepted'];
+const RING_STOP_TYPES: readonly string[] = ['ride_taken', 'ride_cancelled', 'tech_accepted'];
 
 /** The periodic timer of the pulse; defaults to the global timers, so fake timers drive it. */
 export interface PulseTimers {

@@ -7,9 +7,9 @@ import { mapServers } from './map_servers';
 import { coordinateText, endpoint, getJson, isJsonObject, type WebClient } from './web_json';
 
 /** Where a {@link RoutePlan} came from. */
-export const RouteSource = { osrm: 'osrm' } as const;
+const RouteSource = { osrm: 'osrm' } as const;
 /** A member of {@link RouteSource}. */
-export type RouteSource = (typeof RouteSource)[keyof typeof RouteSource];
+type RouteSource = (typeof RouteSource)[keyof typeof RouteSource];
 
 /** A planned road route. */
 export interface RoutePlan {

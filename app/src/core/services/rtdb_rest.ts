@@ -10,7 +10,7 @@ import { debugPrintThrottled } from './debug_log';
 export const RTDB_TIMEOUT_MS = 8000;
 
 /** The start of the debug line written when a mirror write fails. */
-export const RTDB_SKIPPED = 'RTDB REST skipped: ';
+const RTDB_SKIPPED = 'RTDB REST skipped: ';
 
 /** A JSON body of a mirror node. */
 type MirrorBody = Readonly<Record<string, string | number>>;

@@ -17,11 +17,11 @@ export const NO_SUPPORT_NUMBER_TEXT = 'لا يوجد رقم دعم حالياً.
 /** Said when nobody can receive the captain's documents. */
 export const NO_KYC_NUMBER_TEXT = 'لا يوجد موظف توثيق حالياً. أبلغ الإدارة.';
 /** Said when the system would not open WhatsApp. */
-export const WHATSAPP_FAILED_TEXT = 'تعذر فتح واتساب';
+const WHATSAPP_FAILED_TEXT = 'تعذر فتح واتساب';
 /** Said when a call is asked for without a number. */
-export const NO_CALL_NUMBER_TEXT = 'لا يوجد رقم هاتف للاتصال';
+const NO_CALL_NUMBER_TEXT = 'لا يوجد رقم هاتف للاتصال';
 /** Said, followed by the number, when the system would not place a call. */
-export const CALL_FAILED_TEXT = 'تعذر فتح الاتصال. الرقم: ';
+const CALL_FAILED_TEXT = 'تعذر فتح الاتصال. الرقم: ';
 const SIGN_IN_FIRST = 'سجل الدخول أولاً';
 
 /** A WhatsApp number needs at least this many digits; shorter ones are typing mistakes. */
@@ -153,7 +153,7 @@ export async function openCaptainKycWhatsApp(name: string, phone: string, sessio
 }
 
 /** The number as dialled: spaces of any kind and hyphens removed, a leading plus sign kept. */
-export function callableNumber(phone: string): string {
+function callableNumber(phone: string): string {
   return phone.trim().replace(/[\s-]/g, '');
 }
 
@@ -161,7 +161,7 @@ export function callableNumber(phone: string): string {
  * The `tel` link of a cleaned number. Characters with a meaning in an address ("#", "?", "/") are
  * percent-encoded so that a typed number cannot become anything but the number; "+" stays readable.
  */
-export function phoneCallLink(number: string): URL {
+function phoneCallLink(number: string): URL {
   return new URL(`tel:${encodeURIComponent(number).replace(/%2B/gi, '+')}`);
 }
 

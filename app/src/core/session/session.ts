@@ -11,9 +11,9 @@ import { Notifier } from '../notifier';
 import { withTimeout } from '../services/with_timeout';
 
 /** The whole start-up restore: the backend wait and the account read together. */
-export const RESTORE_TIMEOUT_MS = 4000;
+const RESTORE_TIMEOUT_MS = 4000;
 /** The account read after a sign-in or an authentication change. */
-export const LOAD_ACCOUNT_TIMEOUT_MS = 8000;
+const LOAD_ACCOUNT_TIMEOUT_MS = 8000;
 /** How long the fail-safe sign-out may hold up the end of the restore. */
 const FAIL_SAFE_SIGN_OUT_MS = 1000;
 

@@ -25,7 +25,7 @@ export const Palette = {
 } as const;
 
 /** The typeface of every text, self-hosted (theme.css loads the weights in use). */
-export const FONT_FAMILY = "'Cairo', 'Noto Sans Arabic', system-ui, sans-serif";
+const FONT_FAMILY = "'Cairo', 'Noto Sans Arabic', system-ui, sans-serif";
 
 /** How long a floating snack message stays, in milliseconds. */
 export const SNACK_DURATION_MS = 4000;

@@ -57,7 +57,7 @@ export function errorMessage(error: unknown): string {
 }
 
 /** One floating snack message. */
-export interface SnackMessage {
+interface SnackMessage {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
@@ -68,7 +68,7 @@ export interface SnackMessage {
 }
 
 /** The button of a {@link SnackMessage}. */
-export interface SnackAction {
+interface SnackAction {
   readonly label: string;
   readonly onPress: () => void;
 }
@@ -205,7 +205,7 @@ export function rideStatusLabel(word: RideStatus | string): string {
 // Views
 
 /** Where the application icon is served from. */
-export const APP_ICON_ASSET = '/assets/icon/app_icon.png';
+const APP_ICON_ASSET = '/assets/icon/app_icon.png';
 
 /** Props of {@link CorvenaLogo}. */
 export interface CorvenaLogoProps {

@@ -6,7 +6,7 @@ import { configuredAddress } from '../services/web_json';
 /** The application's package identifier, named in the tile requests' user agent. */
 const DEFAULT_PACKAGE_ID = 'app.corvena';
 /** The tile library's name in that user agent. */
-export const TILE_LIBRARY_NAME = 'maplibre-gl';
+const TILE_LIBRARY_NAME = 'maplibre-gl';
 
 /** The user agent the tile layer asks for: library name and package identifier in parentheses. */
 export function tileUserAgent(): string {

@@ -6,7 +6,7 @@ import { useState, type ReactNode } from 'react';
 import type { PhotoFit } from './cached_photo';
 
 /** Where the view takes its picture from. */
-export type FoodPhotoSource =
+type FoodPhotoSource =
   { readonly kind: 'web'; readonly src: string } | { readonly kind: 'memory'; readonly src: string; readonly bytes: Uint8Array };
 
 /** Props of {@link FoodPhoto}. */

@@ -6,6 +6,7 @@ import { useRouter } from '../router/router';
 import { useService } from '../router/services';
 import { Session } from '../session/session';
 import './placeholder_page.css';
+import { ForwardArrowIcon } from './icons';
 
 /** Props of {@link PlaceholderPage}. */
 export interface PlaceholderPageProps {
@@ -30,7 +31,7 @@ export function PlaceholderPage({ title, home = false, detail }: PlaceholderPage
       <header className="cv-app-bar">
         {!home && (
           <button type="button" className="cv-icon-button cv-placeholder__back" aria-label="رجوع" onClick={back}>
-            <span aria-hidden="true">→</span>
+            <ForwardArrowIcon />
           </button>
         )}
         <h1 className="cv-app-bar__title">{title}</h1>

@@ -33,7 +33,7 @@ const FRAME_INTERVAL_MS = 200;
 const MAX_DECODE_WIDTH = 640;
 
 /** The rear camera through getUserMedia; when there is no camera or no permission it delivers nothing. */
-export const cameraFrameSource: QrFrameSource = (videoRef, onFrame) => {
+const cameraFrameSource: QrFrameSource = (videoRef, onFrame) => {
   let stopped = false;
   let stream: MediaStream | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;

@@ -35,46 +35,45 @@ import { AffiliateSettingsAdminPage, DriverWelcomeAdminPage } from './referral_s
 import { TechAdminPanel } from './tech_admin_panel';
 import { FoodAdminPanel, FoodFirebaseUsagePage } from '../food/food_admin';
 import { MotorcycleCaptainsAdmin } from '../food/food_motorcycle_admin';
+import { ConsoleTileIcon } from './console_icons';
 import './admin.css';
 
 /** One console section that has a tile. */
 interface _Section {
   readonly key: string;
   readonly tileText: string;
-  /** A glyph standing for the section. */
-  readonly icon: string;
   /** What the action log names after "فتح ". */
   readonly loggedName: string;
 }
 
 /** The sections with tiles, in the fixed order of the section keys. */
 const SECTIONS: readonly _Section[] = [
-  { key: 'drivers', tileText: 'الكباتن', icon: '🪪', loggedName: 'الكباتن' },
-  { key: 'customers', tileText: 'الزبائن', icon: '👥', loggedName: 'الزبائن' },
-  { key: 'pricing', tileText: 'التسعير', icon: '🎚', loggedName: 'التسعير' },
-  { key: 'monitor', tileText: 'المراقبة', icon: '🗺', loggedName: 'المراقبة' },
-  { key: 'geo', tileText: 'النطاق', icon: '⬡', loggedName: 'النطاق' },
-  { key: 'trips', tileText: 'إدارة ومتابعة الرحلات', icon: '🛣', loggedName: 'الرحلات' },
-  { key: 'techs', tileText: 'فنيي الصيانة', icon: '🛠', loggedName: 'فنيي الصيانة' },
-  { key: 'company_gift', tileText: 'هدية شركة كورفينا', icon: '🎁', loggedName: 'هدية شركة كورفينا' },
-  { key: 'affiliate_pct', tileText: 'هدية الإحالة %', icon: '%', loggedName: 'هدية الإحالة' },
-  { key: 'welcome_gift', tileText: 'هدية أول تسجيل', icon: '🎁', loggedName: 'هدية أول تسجيل' },
-  { key: 'ads', tileText: 'الإعلانات', icon: '📢', loggedName: 'الإعلانات' },
-  { key: 'promos', tileText: 'العروض', icon: '🏷', loggedName: 'العروض' },
-  { key: 'complaints', tileText: 'الشكاوى', icon: '⚠', loggedName: 'الشكاوى' },
-  { key: 'quests', tileText: 'إدارة مكافآت الكباتن', icon: '🏆', loggedName: 'مكافآت الكباتن' },
-  { key: 'wallet', tileText: 'المحفظة', icon: '👛', loggedName: 'المحفظة' },
-  { key: 'finance', tileText: 'المالية', icon: '💵', loggedName: 'المالية' },
-  { key: 'expenses', tileText: 'المصاريف', icon: '🧾', loggedName: 'المصاريف' },
-  { key: 'captains_approval', tileText: 'موافقات الكباتن', icon: '🛡', loggedName: 'موافقات الكباتن' },
-  { key: 'agents', tileText: 'إدارة الوكلاء ونقاط التعبئة', icon: '🏪', loggedName: 'الوكلاء' },
-  { key: 'profit', tileText: 'تقارير الأرباح والتسويات', icon: '📈', loggedName: 'تقارير الأرباح' },
-  { key: 'restaurants', tileText: 'إدارة المطاعم', icon: '🍴', loggedName: 'المطاعم' },
-  { key: 'motorcycles', tileText: 'كباتن الماطورات', icon: '🏍', loggedName: 'الماطورات' },
-  { key: 'firebase_usage', tileText: 'مصاريف فايبربيس', icon: '☁', loggedName: 'فايبربيس' },
-  { key: 'ops', tileText: 'التحكم', icon: '📡', loggedName: 'التحكم' },
-  { key: 'staff', tileText: 'إدارة المسؤولين والصلاحيات', icon: '⚙', loggedName: 'صلاحيات الموظفين' },
-  { key: 'audit', tileText: 'سجل نشاطات الأدمن', icon: '📋', loggedName: 'سجل النشاطات' },
+  { key: 'drivers', tileText: 'الكباتن', loggedName: 'الكباتن' },
+  { key: 'customers', tileText: 'الزبائن', loggedName: 'الزبائن' },
+  { key: 'pricing', tileText: 'التسعير', loggedName: 'التسعير' },
+  { key: 'monitor', tileText: 'المراقبة', loggedName: 'المراقبة' },
+  { key: 'geo', tileText: 'النطاق', loggedName: 'النطاق' },
+  { key: 'trips', tileText: 'إدارة ومتابعة الرحلات', loggedName: 'الرحلات' },
+  { key: 'techs', tileText: 'فنيي الصيانة', loggedName: 'فنيي الصيانة' },
+  { key: 'company_gift', tileText: 'هدية شركة كورفينا', loggedName: 'هدية شركة كورفينا' },
+  { key: 'affiliate_pct', tileText: 'هدية الإحالة %', loggedName: 'هدية الإحالة' },
+  { key: 'welcome_gift', tileText: 'هدية أول تسجيل', loggedName: 'هدية أول تسجيل' },
+  { key: 'ads', tileText: 'الإعلانات', loggedName: 'الإعلانات' },
+  { key: 'promos', tileText: 'العروض', loggedName: 'العروض' },
+  { key: 'complaints', tileText: 'الشكاوى', loggedName: 'الشكاوى' },
+  { key: 'quests', tileText: 'إدارة مكافآت الكباتن', loggedName: 'مكافآت الكباتن' },
+  { key: 'wallet', tileText: 'المحفظة', loggedName: 'المحفظة' },
+  { key: 'finance', tileText: 'المالية', loggedName: 'المالية' },
+  { key: 'expenses', tileText: 'المصاريف', loggedName: 'المصاريف' },
+  { key: 'captains_approval', tileText: 'موافقات الكباتن', loggedName: 'موافقات الكباتن' },
+  { key: 'agents', tileText: 'إدارة الوكلاء ونقاط التعبئة', loggedName: 'الوكلاء' },
+  { key: 'profit', tileText: 'تقارير الأرباح والتسويات', loggedName: 'تقارير الأرباح' },
+  { key: 'restaurants', tileText: 'إدارة المطاعم', loggedName: 'المطاعم' },
+  { key: 'motorcycles', tileText: 'كباتن الماطورات', loggedName: 'الماطورات' },
+  { key: 'firebase_usage', tileText: 'مصاريف فايبربيس', loggedName: 'فايبربيس' },
+  { key: 'ops', tileText: 'التحكم', loggedName: 'التحكم' },
+  { key: 'staff', tileText: 'إدارة المسؤولين والصلاحيات', loggedName: 'صلاحيات الموظفين' },
+  { key: 'audit', tileText: 'سجل نشاطات الأدمن', loggedName: 'سجل النشاطات' },
 ];
 
 const GROUPS: readonly { readonly group: ConsoleGroup; readonly heading: string }[] = [
@@ -168,7 +167,7 @@ function useTileWidth(): number {
 }
 
 /** @internal Whether the home shows the tile of `key` to `user`, who holds the tile group's permission or not. */
-export function _tile(user: AppUser | null, key: string, hasGroupPermission: boolean): boolean {
+function _tile(user: AppUser | null, key: string, hasGroupPermission: boolean): boolean {
   return tileShown(user, key, hasGroupPermission);
 }
 
@@ -216,7 +215,7 @@ function _AdminHome(): ReactNode {
                   onClick={() => _openLogged(router, s.key, s.loggedName, sectionPage(s))}
                 >
                   <span className="cv-admin-tile__icon" aria-hidden="true">
-                    {s.icon}
+                    <ConsoleTileIcon section={s.key} size={28} />
                   </span>
                   <span className="cv-admin-tile__title">{s.tileText}</span>
                 </button>

@@ -4,7 +4,7 @@
 // what a valid agent is.
 
 import { useMemo, useState, type ReactNode } from 'react';
-import type { PosAgent } from '../../../../common/models/vouchers';
+import type { AgentTopup, PosAgent } from '../../../../common/models/vouchers';
 import { useService } from '../../core/router/services';
 import { copyText } from '../../core/services/clipboard';
 import { formatIqd, formatWhen } from '../../../../common/services/fare';
@@ -18,7 +18,7 @@ import { useLive } from '../../core/views/use_stream';
 import { withLtrRuns } from '../../core/views/ltr';
 
 /** How many of the newest top-ups the desk lists. */
-export const TOPUPS_SHOWN = 30;
+const TOPUPS_SHOWN = 30;
 
 const PROVIDER_LABELS: Readonly<Record<string, string>> = {
   zaincash: 'زين كاش',
@@ -27,12 +27,12 @@ const PROVIDER_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** @internal A top-up's provider as the desk names it; an unknown word as it is. */
-export function _providerLabel(provider: string): string {
+function _providerLabel(provider: string): string {
   return PROVIDER_LABELS[provider] ?? provider;
 }
 
 /** @internal The commission fraction of a typed percent: 3 % when the text is no number. */
-export function _commissionOf(percent: string): number {
+function _commissionOf(percent: string): number {
   return typedReal(percent, 3) / 100;
 }
 
@@ -156,6 +156,16 @@ export function _AgentsDesk(): ReactNode {
     }
   };
 
+  /** Settles an agent's own top-up request: approved raises its balance, refused leaves it. */
+  const _decide = async (topup: AgentTopup, approve: boolean): Promise<void> => {
+    try {
+      await repo.decideAgentTopup(topup.reference, approve);
+      if (isMounted()) showSnack(approve ? `تمت الموافقة على شحن ${formatIqd(topup.amount)}` : 'تم رفض عملية الشحن');
+    } catch (e) {
+      if (isMounted()) showError(e);
+    }
+  };
+
   const _credit = async (agent: PosAgent): Promise<void> => {
     const amount = await modals.open<number>((close) => <_CreditDialog agent={agent} close={close} />, 0).result;
     if (!(amount > 0) || !isMounted()) return;
@@ -196,16 +206,26 @@ export function _AgentsDesk(): ReactNode {
         ) : topups.value === undefined || topups.value.length === 0 ? (
           <p className="cv-muted">لا توجد تعبئة مسجلة</p>
         ) : (
-          topups.value
-            .slice(0, TOPUPS_SHOWN)
-            .map((t, i) => (
-              <DeskRow
-                key={i}
-                data={{ 'data-topup': String(i) }}
-                title={formatIqd(t.amount)}
-                subtitle={`${_providerLabel(t.provider)} · ${t.status} · ${t.createdAt ? formatWhen(t.createdAt) : ''}`}
-              />
-            ))
+          topups.value.slice(0, TOPUPS_SHOWN).map((t, i) => (
+            <DeskRow
+              key={i}
+              data={{ 'data-topup': String(i) }}
+              title={formatIqd(t.amount)}
+              subtitle={`${_providerLabel(t.provider)} · ${t.status} · ${t.createdAt ? formatWhen(t.createdAt) : ''}`}
+              trailing={
+                t.status === 'pending' && t.reference !== '' ? (
+                  <span className="cv-desk-row__actions">
+                    <button type="button" className="cv-text-button" onClick={() => void _decide(t, true)}>
+                      قبول
+                    </button>
+                    <button type="button" className="cv-text-button" onClick={() => void _decide(t, false)}>
+                      رفض
+                    </button>
+                  </span>
+                ) : undefined
+              }
+            />
+          ))
         )}
       </div>
       {modalLayer}

@@ -31,10 +31,10 @@ export interface AuditSources {
 }
 
 /** The staff log documents read, and the newest rides looked at. */
-export const STAFF_LOG_LIMIT = 120;
-export const RIDES_LOOKED_AT = 40;
+const STAFF_LOG_LIMIT = 120;
+const RIDES_LOOKED_AT = 40;
 /** The rows shown. */
-export const FEED_LIMIT = 100;
+const FEED_LIMIT = 100;
 
 /** Undated entries sort below everything dated. */
 function epoch(): Date {

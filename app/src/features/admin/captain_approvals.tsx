@@ -4,7 +4,7 @@
 
 import type { ReactNode } from 'react';
 import { useRouter } from '../../core/router/router';
-import { CarIcon } from '../../core/views/icons';
+import { CarIcon, MotorcycleIcon } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';
 import { MotorcycleCaptainsAdmin } from '../food/food_motorcycle_admin';
 import { _DriversAdmin } from './captains_desk';
@@ -53,7 +53,7 @@ export function CaptainsApprovalHub(): ReactNode {
           onTap={() => _open(<_DriversAdmin />)}
         />
         <_ApprovalGate
-          icon="🏍"
+          icon={<MotorcycleIcon size={28} />}
           title="كباتن الماطورات"
           subtitle="حسابات التوصيل المستقلة بانتظار التفعيل ثم شحن المحفظة."
           onTap={() => _open(<MotorcycleCaptainsAdmin />)}

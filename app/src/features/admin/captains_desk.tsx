@@ -12,7 +12,7 @@ import { formatIqd, formatWhen } from '../../../../common/services/fare';
 import { configuredAddress } from '../../core/services/web_json';
 import { normalizePhone, Session } from '../../core/session/session';
 import { showError, showSnack, StatusPill } from '../../core/views/brand';
-import { LogoutIcon } from '../../core/views/icons';
+import { LogoutIcon, SearchIcon, TrashIcon } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
@@ -42,7 +42,7 @@ const STATUS_LABELS: Readonly<Record<ApprovalStatus, string>> = {
 };
 
 /** @internal The desk's word for a captain's vetting state. */
-export function _statusLabel(status: ApprovalStatus): string {
+function _statusLabel(status: ApprovalStatus): string {
   return STATUS_LABELS[status];
 }
 
@@ -105,7 +105,7 @@ export function showDriverWalletDialog(modals: DeskModals, captain: DriverProfil
 }
 
 /** Props of {@link _DocLink}. */
-export interface DocLinkProps {
+interface DocLinkProps {
   readonly title: string;
   /** The photo's address; empty when the captain has not sent it. */
   readonly url: string;
@@ -117,7 +117,7 @@ export function _docOpenable(url: string): boolean {
 }
 
 /** @internal The chip of one document photo; it opens the photo outside the app. */
-export function _DocLink({ title, url }: DocLinkProps): ReactNode {
+function _DocLink({ title, url }: DocLinkProps): ReactNode {
   const address = _docOpenable(url) ? parseOpenableAddress(url) : null;
   return (
     <button type="button" className="cv-desk-chip" disabled={address === null} onClick={() => address && void openExternal(address)}>
@@ -375,7 +375,7 @@ export function _DriversAdmin(): ReactNode {
             subtitle={n.active ? n.phone : `${n.phone} · متوقف`}
             trailing={
               <button type="button" className="cv-icon-button" aria-label={`حذف ${n.name}`} onClick={() => void _deleteSupport(n.id)}>
-                🗑
+                <TrashIcon />
               </button>
             }
           />
@@ -401,7 +401,7 @@ export function _DriversAdmin(): ReactNode {
           onSubmit={() => void _searchCaptain(search)}
         />
         <button type="button" className="cv-button-outlined" onClick={() => void _searchCaptain(search)}>
-          <span aria-hidden="true">🔍</span> بحث وتفعيل
+          <SearchIcon size={20} /> بحث وتفعيل
         </button>
 
         {shown.length === 0 ? (

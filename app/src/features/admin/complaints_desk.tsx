@@ -10,9 +10,10 @@ import { showError } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useStream } from '../../core/views/use_stream';
 import './settings_desks.css';
+import { CheckIcon } from '../../core/views/icons';
 
 /** @internal The subtitle of a complaint's card: when it was filed and whether it is still open. */
-export function _complaintSubtitle(complaint: Complaint): string {
+function _complaintSubtitle(complaint: Complaint): string {
   return `${formatWhen(complaint.createdAt)} · ${complaint.status === 'open' ? 'مفتوحة' : 'مغلقة'}`;
 }
 
@@ -45,7 +46,7 @@ export function _ComplaintsAdmin(): ReactNode {
                 </button>
               ) : (
                 <span className="cv-sd-check" role="img" aria-label="مغلقة">
-                  ✓
+                  <CheckIcon />
                 </span>
               )}
             </article>

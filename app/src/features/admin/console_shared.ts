@@ -51,7 +51,7 @@ export function _rideStatusText(status: RideStatus): string {
 }
 
 /** How many of the newest rides the console follows. */
-export const RECENT_RIDES_LIMIT = 200;
+const RECENT_RIDES_LIMIT = 200;
 
 /**
  * @internal Follows a query of the console's own documents; each snapshot becomes `read(snapshot)`.

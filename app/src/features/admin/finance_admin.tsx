@@ -23,11 +23,11 @@ import './finance_admin.css';
 const LOG_ROWS = 80;
 
 /** The header line of a batch export. */
-export const VOUCHER_EXPORT_HEADER = 'serial,code,amount,expiry';
+const VOUCHER_EXPORT_HEADER = 'serial,code,amount,expiry';
 /** The subject the export goes to the share sheet with. */
 export const VOUCHER_EXPORT_SUBJECT = 'كروت التعبئة';
 /** Said when the browser has no share sheet and the export went to the clipboard instead. */
-export const VOUCHER_EXPORT_COPIED = 'تم نسخ الكروت، الصقها في أي تطبيق للمشاركة';
+const VOUCHER_EXPORT_COPIED = 'تم نسخ الكروت، الصقها في أي تطبيق للمشاركة';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

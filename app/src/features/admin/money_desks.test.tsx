@@ -63,6 +63,7 @@ class FakeDeskRepo extends FakeAccounts {
   readonly releaseWalletTransfer = vi.fn(async (_id: string) => {});
   readonly createPosAgent = vi.fn(async (..._args: unknown[]): Promise<Record<string, unknown>> => ({ ok: true }));
   readonly creditPosAgent = vi.fn(async (_id: string, _amount: number) => {});
+  readonly decideAgentTopup = vi.fn(async (_topupId: string, _approve: boolean) => {});
   readonly setPosAgentFrozen = vi.fn(async (_id: string, _frozen: boolean) => {});
 }
 
@@ -397,10 +398,30 @@ describe('agents desk', () => {
     expect(screen.getByText(/^يدوي من الإدارة · done · /)).toBeTruthy();
     expect(screen.getByText(/^paypal · done · /)).toBeTruthy();
     expect(screen.getByText('زين كاش · done · ', { normalizer: (t) => t })).toBeTruthy();
+    expect(document.querySelector('[data-topup] button')).toBeNull();
     act(() => repo.agents.fail());
     act(() => repo.topups.fail());
     expect(screen.getByText('تعذر تحميل الوكلاء')).toBeTruthy();
     expect(screen.getByText('تعذر تحميل التعبئات')).toBeTruthy();
+  });
+});
+
+describe('agents desk top-up requests', () => {
+  it("approves or refuses an agent's pending request by its reference; decided ones have no buttons", async () => {
+    const repo = await showDesk(<_AgentsDesk />);
+    act(() =>
+      repo.topups.emit([
+        new AgentTopup('g', 50000, 'card', 'pending', 'ref-1', new Date()),
+        new AgentTopup('g', 20000, 'zaincash', 'pending', 'ref-2', new Date()),
+        new AgentTopup('g', 9000, 'card', 'paid', 'ref-3', new Date()),
+      ]),
+    );
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-topup]')];
+    await click(within(rows[0]).getByRole('button', { name: 'قبول' }));
+    expect(repo.decideAgentTopup).toHaveBeenCalledWith('ref-1', true);
+    await click(within(rows[1]).getByRole('button', { name: 'رفض' }));
+    expect(repo.decideAgentTopup).toHaveBeenCalledWith('ref-2', false);
+    expect(within(rows[2]).queryByRole('button')).toBeNull();
   });
 });
 

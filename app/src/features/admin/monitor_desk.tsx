@@ -23,6 +23,7 @@ import { BAGHDAD } from './geo_desk';
 import './settings_desks.css';
 import { askConfirm, DeskField, useDeskModals } from '../../core/console/desk_kit';
 import { typedWhole } from '../../core/views/typed_number';
+import { ScaleIcon, TrashIcon } from '../../core/views/icons';
 
 /** The lifetime of a pin whose typed lifetime is no whole number. */
 const DEFAULT_LIFETIME_MIN = 120;
@@ -171,7 +172,7 @@ export function _MonitorAdmin(): ReactNode {
       </div>
       <div className="cv-page__body cv-admin-desk" style={{ padding: 12 }}>
         <button type="button" className="cv-button-outlined" onClick={() => _openConsolePage(router, <FineQrAdminPage />)}>
-          <span aria-hidden="true">⚖ </span>
+          <ScaleIcon size={20} />
           إنشاء QR هدية شركة كورفينا وطباعته
         </button>
         <h2 className="cv-admin-desk__heading">علامات الإدارة</h2>
@@ -205,7 +206,7 @@ export function _MonitorAdmin(): ReactNode {
                   <span className="cv-muted">{`${_audienceText(pin.audience)} · تنتهي ${formatWhen(pin.expiresAt)}`}</span>
                 </div>
                 <button type="button" className="cv-icon-button" aria-label={`حذف ${pin.title}`} onClick={() => deletePin(pin.id)}>
-                  🗑
+                  <TrashIcon />
                 </button>
               </div>
             ))}

@@ -18,13 +18,14 @@ import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
 import { DeskField, DeskSwitch } from '../../core/console/desk_kit';
+import { SosAlertsPanel } from './sos_alerts_panel';
 import './settings_desks.css';
 
 /** The word the stop button publishes as the captains' broadcast. */
 const KILL_WORD = 'KILL';
 
 /** The emergency switches as `settings/sos` holds them. */
-export interface _SosSettings {
+interface _SosSettings {
   readonly customerEnabled: boolean;
   readonly captainEnabled: boolean;
 }
@@ -35,7 +36,7 @@ const SOS_DEFAULTS: _SosSettings = { customerEnabled: true, captainEnabled: true
  * @internal `settings/sos` live, read directly from the backend: each switch is on unless the
  * document holds false for it. A missing document, and a stream that fails, read as both on.
  */
-export const _watchSosSettings: Stream<_SosSettings> = (next) => {
+const _watchSosSettings: Stream<_SosSettings> = (next) => {
   const db = getBackend()?.db;
   if (!db) {
     next(SOS_DEFAULTS);
@@ -160,6 +161,7 @@ export function _OpsAdmin(): ReactNode {
           checked={sos.captainEnabled}
           onChange={(on) => void flipSos({ captainEnabled: on })}
         />
+        <SosAlertsPanel />
 
         <hr className="cv-divider" />
         <h2 className="cv-admin-desk__heading">نسخة APK</h2>

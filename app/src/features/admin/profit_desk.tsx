@@ -57,13 +57,13 @@ export function _profitReport({ rides, transfers, agents }: ProfitSources): Prof
 }
 
 /** Props of {@link _MoneyLine}. */
-export interface MoneyLineProps {
+interface MoneyLineProps {
   readonly label: string;
   readonly value: string;
 }
 
 /** @internal A label taking the free width and its value in bold at the end. */
-export function _MoneyLine({ label, value }: MoneyLineProps): ReactNode {
+function _MoneyLine({ label, value }: MoneyLineProps): ReactNode {
   return (
     <div className="cv-desk-row cv-money-line">
       <span className="cv-desk-row__main">{label}</span>

@@ -16,6 +16,7 @@ import { useStream } from '../../core/views/use_stream';
 import { DeskField, DeskSwitch, useDeskModals, useFillOnce } from '../../core/console/desk_kit';
 import { typedWhole } from '../../core/views/typed_number';
 import './settings_desks.css';
+import { TrashIcon } from '../../core/views/icons';
 
 /** The growth fields in page order: label, key and the default a field without a whole number saves. */
 const GROWTH_FIELDS = [
@@ -225,7 +226,7 @@ export function _PromosAdmin(): ReactNode {
                   <span className="cv-muted">{_promoSubtitle(p)}</span>
                 </button>
                 <button type="button" className="cv-icon-button" aria-label={`حذف ${p.code}`} onClick={() => remove(p.code)}>
-                  🗑
+                  <TrashIcon />
                 </button>
               </article>
             ))}

@@ -18,9 +18,9 @@ import { DeskField } from '../../core/console/desk_kit';
 import { typedWhole } from '../../core/views/typed_number';
 import { useLive } from '../../core/views/use_stream';
 
-export const QUEST_RANGE_TEXT = 'الهدف من ١ إلى ٥٠ رحلة، والمكافأة حتى ١٠ ملايين دينار';
-export const QUEST_TARGET_MAX = 50;
-export const QUEST_REWARD_MAX = 10_000_000;
+const QUEST_RANGE_TEXT = 'الهدف من ١ إلى ٥٠ رحلة، والمكافأة حتى ١٠ ملايين دينار';
+const QUEST_TARGET_MAX = 50;
+const QUEST_REWARD_MAX = 10_000_000;
 
 /** Every captain quest, live; the page keeps today's. */
 const watchQuests: Stream<DriverQuest[]> = _followConsoleQuery(query(collection('driver_quests')), (snap) =>

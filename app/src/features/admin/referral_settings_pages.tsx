@@ -18,7 +18,7 @@ import { useLive } from '../../core/views/use_stream';
 import { Switch } from '../../core/views/switch';
 
 /** Who earns from a referral, by its stored word. */
-export type PayoutTargets = 'customer' | 'driver' | 'both';
+type PayoutTargets = 'customer' | 'driver' | 'both';
 
 const TARGET_CHIPS: readonly { readonly word: PayoutTargets; readonly label: string }[] = [
   { word: 'customer', label: 'زبون فقط' },

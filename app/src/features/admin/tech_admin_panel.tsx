@@ -22,10 +22,10 @@ import { Switch } from '../../core/views/switch';
 import { Ltr, withLtrRuns } from '../../core/views/ltr';
 
 /** The least top-up; smaller amounts, and unreadable ones, are ignored without a word. */
-export const TOPUP_MIN = 1000;
-export const FEE_MAX = 1_000_000;
-export const FEE_INVALID_TEXT = 'أدخل رسوم عملية صحيحة';
-export const PICK_TRADE_FIRST = 'اختر المهنة أولاً من القائمة';
+const TOPUP_MIN = 1000;
+const FEE_MAX = 1_000_000;
+const FEE_INVALID_TEXT = 'أدخل رسوم عملية صحيحة';
+const PICK_TRADE_FIRST = 'اختر المهنة أولاً من القائمة';
 
 /** @internal The technicians a search text leaves: by name, phone or trade, ignoring case. */
 export function _searchTechnicians(techs: readonly TechnicianProfile[], search: string): TechnicianProfile[] {

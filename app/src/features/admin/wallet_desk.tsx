@@ -19,7 +19,7 @@ import { DeskChoice, DeskField, DeskRow, DeskSwitch, useDeskModals } from '../..
 import { typedWhole } from '../../core/views/typed_number';
 
 /** The customer phone that the credit uses when its field is empty; empty unless the build sets it. */
-export const defaultCustomerPhone = configuredAddress('VITE_DEFAULT_CUSTOMER_PHONE', '');
+const defaultCustomerPhone = configuredAddress('VITE_DEFAULT_CUSTOMER_PHONE', '');
 
 const NO_CUSTOMER = 'لم يُعثر على زبون بهذا الرقم';
 

@@ -15,12 +15,10 @@ import { showSnack } from '../../core/views/brand';
 import './affiliate_host.css';
 
 /** The celebration's title when the message names none. */
-export const DEFAULT_CELEBRATION_TITLE = 'هدية الإحالة';
+const DEFAULT_CELEBRATION_TITLE = 'هدية الإحالة';
 
-/** Props of {@link AffiliateHost}. */
-export interface AffiliateHostProps {
-  /** The pages and hosts below. */
-  readonly children?: ReactNode;
+/** Props of {@link AffiliateCelebrations}. */
+export interface AffiliateCelebrationsProps {
   /** Foreground push messages; the connected backend's unless a test gives its own. */
   readonly push?: () => Push | null;
   /** The ring channel that plays the celebration; the page's unless a test gives its own. */
@@ -61,8 +59,27 @@ function wholeNumber(value: string | undefined): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
+/** Props of {@link AffiliateHost}. */
+export interface AffiliateHostProps extends AffiliateCelebrationsProps {
+  /** The pages and hosts below. */
+  readonly children?: ReactNode;
+}
+
 /** Wraps every page; shows its content unchanged and celebrates referral earnings over it. */
-export function AffiliateHost({ children, push = defaultPush, channel }: AffiliateHostProps): ReactNode {
+export function AffiliateHost({ children, ...props }: AffiliateHostProps): ReactNode {
+  return (
+    <>
+      {children}
+      <AffiliateCelebrations {...props} />
+    </>
+  );
+}
+
+/**
+ * The celebrations of referral earnings and the tier messages, laid after the pages (the root
+ * view loads them for customers and captains, who earn them).
+ */
+export function AffiliateCelebrations({ push = defaultPush, channel }: AffiliateCelebrationsProps): ReactNode {
   const session = useService(Session);
   const lifecycle = useService(LifecycleGate);
   const [cards, setCards] = useState<readonly _Card[]>([]);
@@ -133,7 +150,6 @@ export function AffiliateHost({ children, push = defaultPush, channel }: Affilia
 
   return (
     <>
-      {children}
       {cards.map((card) => (
         <_CelebrationCard key={card.id} card={card} />
       ))}

@@ -21,18 +21,18 @@ import './agent_portal.css';
 import { typedWhole } from '../../core/views/typed_number';
 
 /** The least top-up the page sends, in dinars. */
-export const MIN_AGENT_TOPUP = 5000;
+const MIN_AGENT_TOPUP = 5000;
 /** Said for a top-up below {@link MIN_AGENT_TOPUP}. */
-export const TOPUP_TOO_SMALL_TEXT = 'أقل مبلغ للشحن 5,000 د.ع';
+const TOPUP_TOO_SMALL_TEXT = 'أقل مبلغ للشحن 5,000 د.ع';
 /** Said when the payment page could not be opened. */
-export const PAY_PAGE_FAILED_TEXT = 'تعذر فتح صفحة الدفع';
+const PAY_PAGE_FAILED_TEXT = 'تعذر فتح صفحة الدفع';
 /** How many top-ups the page lists. */
-export const TOPUPS_SHOWN = 12;
+const TOPUPS_SHOWN = 12;
 
 const PROVIDER_LABELS: Readonly<Record<string, string>> = { zaincash: 'زين كاش', card: 'ماستركارد / كي كارد', admin: 'يدوي من الإدارة' };
 
 /** The label of a top-up's provider word; an unknown word is shown as stored. */
-export function providerLabel(word: string): string {
+function providerLabel(word: string): string {
   return Object.hasOwn(PROVIDER_LABELS, word) ? PROVIDER_LABELS[word] : word;
 }
 
@@ -45,7 +45,7 @@ export function readTypedAmount(text: string): number {
  * The address of the card-issuing HTTPS function the agent's devices call: the project's functions
  * host in its region on Firebase, the server's functions path on the Corvena server.
  */
-export function issueVoucherApiUrl(options: BackendOptions | undefined): string {
+function issueVoucherApiUrl(options: BackendOptions | undefined): string {
   if (options?.kind === 'firebase') return `https://${FUNCTIONS_REGION}-${options.projectId ?? ''}.cloudfunctions.net/issueVoucherApi`;
   const origin = options?.serverUrl?.trim() || (typeof window !== 'undefined' ? window.location.origin : '');
   return `${origin.replace(/\/+$/, '')}/functions/${FUNCTIONS_REGION}/issueVoucherApi`;

@@ -80,7 +80,9 @@ export function ProfileSetupScreen(): ReactNode {
         }
       }
       if (role === UserRole.technician) await tech.registerSelfTechnician(tradeId, tradeName);
-      if (isMounted()) showReadyNotice();
+      // The notice is the app's, not the page's: the redirect has usually replaced the page with
+      // the role's home by now, and the notice is meant to greet that home.
+      showReadyNotice();
     } catch (e) {
       if (isMounted()) showError(e);
     } finally {

@@ -12,7 +12,12 @@ import { AppUser, GeoPoint, type PricingConfig, Ride, RideStatus, UserRole, type
 import type { AdminPin } from '../../../../common/models/ops';
 import { type GrowthConfig, PromoCode, PromoKind } from '../../../../common/models/promotions';
 import { Router } from '../../core/router/router';
-import { setDeviceLocationForTests, type DeviceLocationSource, type FixOptions } from '../../core/services/device_location';
+import {
+  POSITION_LIMIT_MS,
+  setDeviceLocationForTests,
+  type DeviceLocationSource,
+  type FixOptions,
+} from '../../core/services/device_location';
 import type { PlaceSuggestion } from '../../core/services/place_service';
 import type { RoutePlan } from '../../core/services/route_service';
 import { WalletPolicy } from '../../../../common/services/wallet_math';
@@ -368,7 +373,7 @@ describe('CustomerHome place search', () => {
     expect(fakes.autocomplete).toHaveBeenLastCalledWith('abc', expect.anything());
     await act(async () => first.resolve([suggestion(9)]));
     const rows = screen.getAllByRole('button', { name: /مكان/ });
-    expect(rows.map((r) => r.textContent)).toEqual(['📍مكان 1', '📍مكان 2', '📍مكان 3', '📍مكان 4', '📍مكان 5']);
+    expect(rows.map((r) => r.textContent)).toEqual(['مكان 1', 'مكان 2', 'مكان 3', 'مكان 4', 'مكان 5']);
 
     // A pick moves there with the reverse label.
     fireEvent.click(rows[1]);
@@ -458,6 +463,23 @@ describe('CustomerHome price review', () => {
     });
     expect(booked.rideId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(button('تأكيد الطلب').disabled).toBe(false);
+  });
+
+  it('books in cash once the balance is gone, whatever the hidden wallet switch last held', async () => {
+    const { repo } = await openReview();
+    act(() => {
+      repo.balance.emit(2000);
+      repo.wallet.emit(new WalletPolicy({ maxPerRide: 3000 }));
+    });
+    fireEvent.click(screen.getByRole('switch', { name: /خصم من رصيد المحفظة/ }));
+    expect((screen.getByLabelText('مبلغ الخصم من المحفظة (د.ع)') as HTMLInputElement).value).toBe('2000');
+    // The last ride's settlement took the whole balance: the switch and its field are gone.
+    act(() => repo.balance.emit(0));
+    expect(screen.queryByRole('switch', { name: /خصم من رصيد المحفظة/ })).toBeNull();
+    expect(screen.getByText('رصيد المحفظة: 0 د.ع')).toBeTruthy();
+    await click('تأكيد الطلب');
+    expect(repo.createRide).toHaveBeenCalledTimes(1);
+    expect(repo.createRide.mock.calls[0][0]).toMatchObject({ paymentMethod: 'cash', walletDiscount: 0, walletPayoutStatus: '' });
   });
 
   it('paying by wallet with a balance below the fare shows the red line and refuses the request', async () => {
@@ -694,6 +716,6 @@ describe('CustomerHome side menu and hospital call', () => {
     await tick();
     expect(fakes.calls).toEqual([['requestHospitalSos', { lat: HOME.lat, lng: HOME.lng }]]);
     expect(snack()).toBe('تم تنبيه 3 كابتن قريب بموقعك الحالي');
-    expect(location.currentPosition).toHaveBeenLastCalledWith({ highAccuracy: true });
+    expect(location.currentPosition).toHaveBeenLastCalledWith({ highAccuracy: true, timeoutMs: POSITION_LIMIT_MS });
   });
 });

@@ -17,6 +17,7 @@ import './customer_home.css';
 import { _OverlayLayer } from './customer_home_overlays';
 import { _PickBody, _ReviewBody, _TrackingBody } from './customer_home_sheets';
 import { _CustomerHomeState, _Step } from './customer_home_state';
+import { LocateIcon, MenuIcon, ShieldIcon } from '../../core/views/icons';
 
 const NO_POINTS: readonly GeoPoint[] = [];
 /** The top bar's distance from the map's top edge. */
@@ -86,17 +87,17 @@ export function CustomerHome(): ReactNode {
         <div ref={top} className="cv-home__top">
           <div className="cv-home__bar">
             <_RoundAction label="القائمة" onClick={() => state._openMenu()}>
-              ☰
+              <MenuIcon />
             </_RoundAction>
             <span className="cv-home__gap" />
             {ride && ride.driverId !== '' && (
               <_RoundAction label="درع الأمان" onClick={() => void state._openSafety(ride)}>
-                🛡
+                <ShieldIcon />
               </_RoundAction>
             )}
             {picking && (
               <_RoundAction label="موقعي" onClick={() => void state._useMyLocation()}>
-                ⌖
+                <LocateIcon />
               </_RoundAction>
             )}
           </div>

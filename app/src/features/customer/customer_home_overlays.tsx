@@ -4,7 +4,19 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { UserRole, type Ride } from '../../../../common/models/models';
 import { Palette } from '../../core/theme/theme';
-import { StarIcon } from '../../core/views/icons';
+import {
+  CardIcon,
+  CarIcon,
+  ClockIcon,
+  GiftIcon,
+  HospitalIcon,
+  LifebuoyIcon,
+  LogoutIcon,
+  StarIcon,
+  TagIcon,
+  WalletIcon,
+  WrenchIcon,
+} from '../../core/views/icons';
 import { _CustomerHomeState, type _OpenOverlay } from './customer_home_state';
 import { withLtrRuns } from '../../core/views/ltr';
 
@@ -161,7 +173,7 @@ function _RatingDialog({ state, ride, close }: RatingDialogProps): ReactNode {
 
 interface MenuEntry {
   readonly title: string;
-  readonly icon: string;
+  readonly icon: ReactNode;
   readonly subtitle?: string;
   readonly danger?: boolean;
   readonly run: () => void;
@@ -173,33 +185,33 @@ function _SideMenu({ state, close }: { state: _CustomerHomeState; close: (answer
   const { router, session } = state;
   const role = state._role;
   const entries: MenuEntry[] = [
-    { title: 'رحلاتي', icon: '🕘', run: () => void router.push('/customer/history') },
-    { title: 'المحفظة', icon: '👛', run: () => void router.push('/customer/wallet') },
-    { title: 'تعبئة كرت', icon: '▦', run: () => void router.push('/redeem') },
-    { title: 'العروض والولاء', icon: '🏷', run: () => void router.push('/customer/offers') },
+    { title: 'رحلاتي', icon: <ClockIcon />, run: () => void router.push('/customer/history') },
+    { title: 'المحفظة', icon: <WalletIcon />, run: () => void router.push('/customer/wallet') },
+    { title: 'تعبئة كرت', icon: <CardIcon />, run: () => void router.push('/redeem') },
+    { title: 'العروض والولاء', icon: <TagIcon />, run: () => void router.push('/customer/offers') },
     {
       title: 'الإحالة',
-      icon: '🎁',
+      icon: <GiftIcon />,
       subtitle: 'رمزك وربح مدى الحياة من توصيلات من أحلتَهم',
       run: () => void router.push('/customer/affiliate'),
     },
   ];
-  if (role === UserRole.technician) entries.push({ title: 'رجوع لصفحة الفني', icon: '🔧', run: () => router.go('/tech') });
+  if (role === UserRole.technician) entries.push({ title: 'رجوع لصفحة الفني', icon: <WrenchIcon />, run: () => router.go('/tech') });
   if (role === UserRole.driver) {
-    entries.push({ title: 'رجوع ككابتن', icon: '🚗', subtitle: 'العودة لصفحة الكابتن', run: () => router.go('/driver') });
+    entries.push({ title: 'رجوع ككابتن', icon: <CarIcon />, subtitle: 'العودة لصفحة الكابتن', run: () => router.go('/driver') });
   }
   if (sosEnabled) {
     entries.push({
       title: 'طوارئ مستشفى',
-      icon: '🏥',
+      icon: <HospitalIcon />,
       subtitle: 'يُرسل موقع هاتفك الحالي فوراً',
       danger: true,
       run: () => void state._hospitalSos(),
     });
   }
   entries.push(
-    { title: 'تقديم شكوى / الدعم الفني', icon: '🛟', run: () => state._support(state._ride?.rideId ?? null) },
-    { title: 'تسجيل الخروج', icon: '⎋', run: () => void session.signOut() },
+    { title: 'تقديم شكوى / الدعم الفني', icon: <LifebuoyIcon />, run: () => state._support(state._ride?.rideId ?? null) },
+    { title: 'تسجيل الخروج', icon: <LogoutIcon />, run: () => void session.signOut() },
   );
   return (
     <_Sheet label="القائمة" onDismiss={() => close()} className="cv-home-menu">

@@ -6,15 +6,28 @@ import { PaymentMethod, RideStatus, RouteType, VehicleCategory, type Ride } from
 import { formatIqd, formatKm, type FareEstimate } from '../../../../common/services/fare';
 import type { FareQuote } from '../../../../common/services/promotions';
 import { Grabber, rideStatusLabel, StatusPill } from '../../core/views/brand';
-import { ChatIcon, StarIcon } from '../../core/views/icons';
+import {
+  CarIcon,
+  ChatIcon,
+  LifebuoyIcon,
+  MedalIcon,
+  PersonIcon,
+  PhoneIcon,
+  PinIcon,
+  ReceiptIcon,
+  SearchIcon,
+  StarIcon,
+  TargetIcon,
+  VanIcon,
+} from '../../core/views/icons';
 import { _Step, type _CustomerHomeState } from './customer_home_state';
 import { Switch } from '../../core/views/switch';
 
 /** How each vehicle category is shown on this screen. */
-export const CATEGORY_VIEWS: Readonly<Record<VehicleCategory, { name: string; description: string; icon: string }>> = {
-  economy: { name: 'اقتصادي', description: 'تسعيرة عادية', icon: '🚗' },
-  comfort: { name: 'كومفورت', description: 'سيارات حديثة ومريحة', icon: '🚐' },
-  vip: { name: 'VIP', description: 'سيارات فخمة أو عائلية', icon: '🏅' },
+const CATEGORY_VIEWS: Readonly<Record<VehicleCategory, { name: string; description: string; icon: () => ReactNode }>> = {
+  economy: { name: 'اقتصادي', description: 'تسعيرة عادية', icon: () => <CarIcon /> },
+  comfort: { name: 'كومفورت', description: 'سيارات حديثة ومريحة', icon: () => <VanIcon /> },
+  vip: { name: 'VIP', description: 'سيارات فخمة أو عائلية', icon: () => <MedalIcon /> },
 };
 
 const CATEGORIES: readonly VehicleCategory[] = [VehicleCategory.economy, VehicleCategory.comfort, VehicleCategory.vip];
@@ -53,7 +66,7 @@ export function _PickBody({ state }: SheetProps): ReactNode {
         }}
       >
         <span className="cv-home-search__icon" aria-hidden="true">
-          ⌕
+          <SearchIcon size={20} />
         </span>
         <input
           className="cv-home-search__input"
@@ -76,7 +89,9 @@ export function _PickBody({ state }: SheetProps): ReactNode {
           {state._suggestions.map((s, i) => (
             <li key={`${i}-${s.name}`}>
               <button type="button" className="cv-home-suggestion" onClick={() => void state._pickSuggestion(s)}>
-                <span aria-hidden="true">📍</span>
+                <span className="cv-home-suggestion__icon" aria-hidden="true">
+                  <PinIcon size={20} />
+                </span>
                 <span className="cv-home-suggestion__text">
                   <span className="cv-home-ellipsis">{s.name}</span>
                   {s.subtitle !== '' && <span className="cv-home-ellipsis cv-muted">{s.subtitle}</span>}
@@ -87,7 +102,9 @@ export function _PickBody({ state }: SheetProps): ReactNode {
         </ul>
       )}
       <div className="cv-home-center">
-        <span aria-hidden="true">{pickup ? '◎' : '📍'}</span>
+        <span className="cv-home-center__icon" aria-hidden="true">
+          {pickup ? <TargetIcon size={20} /> : <PinIcon size={20} />}
+        </span>
         <strong className="cv-home-center__label" data-testid="center-label">
           {state._resolving ? 'جارٍ تحديد الموقع...' : state._center.label}
         </strong>
@@ -321,7 +338,7 @@ function two(n: number): string {
 }
 
 /** `_FareReceipt`: distance, arrival time, the wallet's part and the total. */
-export function _FareReceipt({ estimate, quote, walletAmount }: FareReceiptProps): ReactNode {
+function _FareReceipt({ estimate, quote, walletAmount }: FareReceiptProps): ReactNode {
   const total = quote?.finalFare ?? estimate.price;
   const arrival = new Date(Date.now() + estimate.durationMin * 60_000);
   const rows: [string, string][] = [
@@ -356,11 +373,13 @@ interface CategoryCardProps {
 }
 
 /** `_CategoryCard`: one vehicle category with its own quoted price. */
-export function _CategoryCard({ category, selected, price, onTap }: CategoryCardProps): ReactNode {
+function _CategoryCard({ category, selected, price, onTap }: CategoryCardProps): ReactNode {
   const view = CATEGORY_VIEWS[category];
   return (
     <button type="button" className="cv-home-category" aria-pressed={selected} data-category={category} onClick={onTap}>
-      <span aria-hidden="true">{view.icon}</span>
+      <span className="cv-home-category__icon" aria-hidden="true">
+        {view.icon()}
+      </span>
       <strong>{view.name}</strong>
       <span className="cv-muted cv-home-category__description">{view.description}</span>
       <span className="cv-home-category__price">{price === null ? '—' : formatIqd(price)}</span>
@@ -416,7 +435,7 @@ export function _TrackingBody({ state, ride }: TrackingProps): ReactNode {
       {ride.promoCode !== '' && (
         <>
           <button type="button" className="cv-button-outlined" disabled={state._uploading} onClick={() => receipt.current?.click()}>
-            🧾 رفع فاتورة العرض
+            <ReceiptIcon size={20} /> رفع فاتورة العرض
           </button>
           <input
             ref={receipt}
@@ -433,7 +452,7 @@ export function _TrackingBody({ state, ride }: TrackingProps): ReactNode {
         </>
       )}
       <button type="button" className="cv-button-outlined" onClick={() => state._support(ride.rideId)}>
-        🛟 تقديم شكوى / الدعم الفني
+        <LifebuoyIcon size={20} /> تقديم شكوى / الدعم الفني
       </button>
       {CANCELLABLE.has(ride.status) && (
         <button type="button" className="cv-text-button cv-home-cancel" disabled={state._cancelling} onClick={() => void state._cancel()}>
@@ -458,7 +477,7 @@ function _CaptainRow({ state, ride, category }: CaptainRowProps): ReactNode {
           <img className="cv-home-captain__photo" src={ride.driverPhoto} alt="" />
         ) : (
           <span className="cv-home-captain__photo cv-home-captain__photo--empty" aria-hidden="true">
-            👤
+            <PersonIcon />
           </span>
         )}
         <div className="cv-home-captain__text">
@@ -474,7 +493,7 @@ function _CaptainRow({ state, ride, category }: CaptainRowProps): ReactNode {
       </div>
       <div className="cv-home-actions">
         <button type="button" className="cv-button" onClick={() => void state._call(ride.driverPhone)}>
-          <span aria-hidden="true">📞</span> اتصال بالكابتن
+          <PhoneIcon size={20} /> اتصال بالكابتن
         </button>
         <button
           type="button"

@@ -28,7 +28,14 @@ import { GrowthConfig, type PromoCode } from '../../../../common/models/promotio
 import { Notifier } from '../../core/notifier';
 import type { Router } from '../../core/router/router';
 import { maybeShowAppReadyNotice } from '../../core/services/app_ready_notice';
-import { deviceLocation, type DeviceFix } from '../../core/services/device_location';
+import {
+  currentPositionOrRefuse,
+  deviceLocation,
+  LOCATION_OFF_TEXT,
+  LOCATION_REFUSED_TEXT,
+  limitedPosition,
+  type DeviceFix,
+} from '../../core/services/device_location';
 import { FareCalculator, haversineKm, type FareEstimate } from '../../../../common/services/fare';
 import { PlaceService, type PlaceSuggestion } from '../../core/services/place_service';
 import { normalizePromoCode, PromotionMath, type FareQuote } from '../../../../common/services/promotions';
@@ -47,9 +54,9 @@ export const _Step = { pickup: 'pickup', dropoff: 'dropoff', review: 'review' } 
 export type _Step = (typeof _Step)[keyof typeof _Step];
 
 /** Texts the screen shows itself. */
-export const CustomerHomeText = {
-  serviceOff: 'فعّل خدمة الموقع من إعدادات الهاتف',
-  permissionDenied: 'اسمح للتطبيق بالوصول إلى موقعك',
+const CustomerHomeText = {
+  serviceOff: LOCATION_OFF_TEXT,
+  permissionDenied: LOCATION_REFUSED_TEXT,
   permissionForever: 'فعّل إذن الموقع من إعدادات التطبيق',
   noPosition: 'تعذر تحديد موقعك. اضغط أيقونة الموقع أو حرّك الخريطة',
   outsideIraq: 'الخدمة متاحة داخل العراق فقط',
@@ -67,10 +74,10 @@ export const CustomerHomeText = {
 } as const;
 
 /** The role text the customer's pages give support. */
-export const CUSTOMER_ROLE_TEXT = 'زبون';
+const CUSTOMER_ROLE_TEXT = 'زبون';
 
 /** Where the screen starts before any position is known. */
-export const DEFAULT_CENTER = new GeoPoint(33.3152, 44.3661, 'بغداد');
+const DEFAULT_CENTER = new GeoPoint(33.3152, 44.3661, 'بغداد');
 /** The label of a point taken from the device. */
 const MY_LOCATION_LABEL = 'موقعي';
 
@@ -82,7 +89,7 @@ const MIN_TRIP_KM = 0.05;
 const MAX_SUGGESTIONS = 5;
 const FIT_MARGIN = 72;
 /** The most a picked receipt photo may be wide. */
-export const RECEIPT_MAX_WIDTH = 1600;
+const RECEIPT_MAX_WIDTH = 1600;
 /** The map service of the trip-share link; its address is configuration. */
 const MAP_LINK_BASE = configuredAddress('VITE_MAP_LINK_URL', 'https://maps.google.com/');
 
@@ -118,12 +125,12 @@ function isPermissionRefusal(e: unknown): boolean {
 }
 
 /** The trip-share link of a point. */
-export function tripMapLink(lat: number, lng: number): string {
+function tripMapLink(lat: number, lng: number): string {
   return `${MAP_LINK_BASE}?q=${String(lat)},${String(lng)}`;
 }
 
 /** The lines of the trip-share message for `ride`. */
-export function tripShareText(ride: Ride): string {
+function tripShareText(ride: Ride): string {
   const onCaptain = ride.driverLat !== 0;
   const lat = onCaptain ? ride.driverLat : ride.pickup.lat;
   const lng = onCaptain ? ride.driverLng : ride.pickup.lng;
@@ -373,7 +380,7 @@ export class _CustomerHomeState extends Notifier {
       }
       if (permission === 'prompt') {
         try {
-          await location.currentPosition({ maximumAgeMs: Number.POSITIVE_INFINITY });
+          await limitedPosition(location, { maximumAgeMs: Number.POSITIVE_INFINITY });
           permission = 'granted';
         } catch (e) {
           if (isPermissionRefusal(e)) {
@@ -382,9 +389,9 @@ export class _CustomerHomeState extends Notifier {
           }
         }
       }
-      const last = await location.currentPosition({ maximumAgeMs: Number.POSITIVE_INFINITY, timeoutMs: 0 }).catch(() => null);
+      const last = await limitedPosition(location, { maximumAgeMs: Number.POSITIVE_INFINITY, timeoutMs: 0 }).catch(() => null);
       if (last && this._mounted && this._step !== _Step.review && !this._ride) await this._applyDevicePosition(last);
-      const current = await location.currentPosition({ highAccuracy: true, timeoutMs: CURRENT_POSITION_LIMIT_MS });
+      const current = await limitedPosition(location, { highAccuracy: true, timeoutMs: CURRENT_POSITION_LIMIT_MS });
       if (!this._mounted || this._step === _Step.review || this._ride) return;
       await this._applyDevicePosition(current);
     } catch {
@@ -702,7 +709,10 @@ export class _CustomerHomeState extends Notifier {
         if (this._balance < walletAmount) throw new AppFailure(CustomerHomeText.walletShort);
       } else {
         walletAmount = this._appliedWalletDiscount;
-        if (this._useWallet && walletAmount < 1 && this._walletAmountController.trim() !== '') {
+        // Only a shown switch can be turned off again: once the balance or the policy hides it
+        // (the last ride emptied the wallet), the earlier amount no longer counts against a booking.
+        const switchShown = this._walletPolicy.enabled && this._maxWalletDiscount > 0;
+        if (switchShown && this._useWallet && walletAmount < 1 && this._walletAmountController.trim() !== '') {
           throw new AppFailure(CustomerHomeText.walletAmountInvalid);
         }
       }
@@ -930,7 +940,11 @@ export class _CustomerHomeState extends Notifier {
     const yes = await this._show<boolean>({ kind: 'sos', name: account?.name ?? '', phone: account?.phone ?? '' });
     if (yes !== true || !this._mounted) return;
     try {
-      const position = await deviceLocation().currentPosition({ highAccuracy: true });
+      const position = await currentPositionOrRefuse(
+        CustomerHomeText.permissionDenied,
+        { highAccuracy: true },
+        { unavailable: CustomerHomeText.serviceOff },
+      );
       const notified = await requestHospitalSos(position.lat, position.lng);
       if (!this._mounted) return;
       showSnack(notified > 0 ? `تم تنبيه ${notified} كابتن قريب بموقعك الحالي` : CustomerHomeText.sosNobody);

@@ -63,4 +63,31 @@ describe('DownloadPage', () => {
     expect(screen.getByText('الإصدار 1.0.1')).toBeTruthy();
     expect(download().disabled).toBe(true);
   });
+
+  it('opened by its address, reads the release once the backend has connected, and again after a read that failed', async () => {
+    const world = await createWorld({ path: '/download' });
+    const connected = deferred<boolean>();
+    Object.defineProperty(world.session, 'backendReady', { value: connected.promise });
+    const getRelease = vi
+      .fn<() => Promise<AppRelease>>()
+      .mockRejectedValueOnce(new Error('The backend is not connected (unavailable)'))
+      .mockResolvedValue(new AppRelease('1.4.0', '', 'https://corvena.example/app.apk'));
+    Object.assign(world.session.repository, { getRelease });
+    vi.useFakeTimers();
+    try {
+      renderScreen(world, <DownloadPage />);
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      expect(getRelease).not.toHaveBeenCalled();
+      // The start-up's wait ran out before the connection did: the first read fails.
+      await act(async () => connected.resolve(false));
+      expect(getRelease).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('الإصدار 1.0.1')).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(getRelease).toHaveBeenCalledTimes(2);
+      expect(screen.getByText('الإصدار 1.4.0')).toBeTruthy();
+      expect(download().disabled).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -14,6 +14,10 @@ export const DEFAULT_RELEASE_NOTES = 'أحدث نسخة للتثبيت المب�
 
 /** What the page shows until the release arrives, and when it cannot be read. */
 const DEFAULT_RELEASE = new AppRelease('1.0.1', '', '');
+/** How often the release is read before the page settles on the default one. */
+const RELEASE_READS = 5;
+/** The wait before the second read; each later wait is one step longer. */
+const RELEASE_RETRY_MS = 2000;
 
 /** "/download". */
 export function DownloadPage(): ReactNode {
@@ -21,14 +25,21 @@ export function DownloadPage(): ReactNode {
   const [release, setRelease] = useState<AppRelease>(DEFAULT_RELEASE);
   useEffect(() => {
     let shown = true;
-    session.repository.getRelease().then(
-      (r) => {
-        if (shown) setRelease(r);
-      },
-      () => {
-        // the default release stays
-      },
-    );
+    void (async () => {
+      // Opened by its address, the page is the app's first: the backend may still be connecting.
+      await session.backendReady.catch(() => false);
+      for (let attempt = 1; shown; attempt++) {
+        try {
+          const read = await session.repository.getRelease();
+          if (shown) setRelease(read);
+          return;
+        } catch {
+          // The default release stays shown; a connection that came late is tried again.
+          if (attempt >= RELEASE_READS) return;
+          await new Promise((resolve) => setTimeout(resolve, RELEASE_RETRY_MS * attempt));
+        }
+      }
+    })();
     return () => {
       shown = false;
     };

@@ -27,6 +27,7 @@ import {
 } from '../../../../test/helpers/captain_home';
 import { cleanupScreens } from '../../../../test/helpers/screens';
 import { DriverGate } from './driver_screens';
+import { sosSentText } from './driver_home_state';
 
 // MapLibre needs WebGL: a stand-in that keeps the inputs the page gave it.
 const map = vi.hoisted(() => ({ props: null as CorvenaMapProps | null }));
@@ -499,7 +500,13 @@ describe('drawer', () => {
     fireEvent.click(screen.getByText('إرسال الطوارئ'));
     await settle();
     expect(world.sendSos.mock.calls).toEqual([[CAPTAIN_UID, 'علي الكابتن', '07701234567', 33.33, 44.38]]);
-    expect(snackText()).toBe('تم إرسال نداء الطوارئ بموقعك الحالي للكباتن القريبين');
+    expect(world.sosReach).toHaveBeenCalledWith('alert-1');
+    expect(snackText()).toBe('تم إرسال نداء الطوارئ بموقعك الحالي للكباتن القريبين · وصل النداء إلى 3 كابتن');
+  });
+
+  it('confirms a distress call without a count when the server has not counted in time, and says when nobody was near', () => {
+    expect(sosSentText(null)).toBe('تم إرسال نداء الطوارئ بموقعك الحالي للكباتن القريبين');
+    expect(sosSentText(0)).toBe('تم إرسال نداء الطوارئ بموقعك الحالي للكباتن القريبين · لا يوجد كابتن متصل قريب منك الآن');
   });
 });
 

@@ -32,6 +32,7 @@ import { useDriverHomeEnv } from './driver_home_env';
 import { _activeFrom, _DriverHomeState, routePinOf, type OpenDialog } from './driver_home_state';
 import './driver_home.css';
 import { Switch } from '../../core/views/switch';
+import { MenuIcon, PhoneIcon } from '../../core/views/icons';
 
 /** Props of {@link DriverHome}. */
 export interface DriverHomeProps {
@@ -180,7 +181,7 @@ function requestFrame(fn: () => void): () => void {
 }
 
 /** The top bar's line: the idle call to go online, or the way to the customer or the destination. */
-export function hintText(active: Ride | null, me: GeoPoint): string {
+function hintText(active: Ride | null, me: GeoPoint): string {
   if (active === null) return IDLE_HINT;
   const toCustomer = active.status !== RideStatus.inProgress;
   const target = toCustomer ? active.pickup : active.dropoff;
@@ -211,9 +212,7 @@ function _TopBar({ state, profile, pricing, hint, onMenu }: TopBarProps): ReactN
   return (
     <div className="cv-driver-home__top">
       <button type="button" className="cv-driver-home__menu" aria-label="القائمة" onClick={onMenu}>
-        <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
-          <path d="M3 6h18M3 12h18M3 18h18" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
-        </svg>
+        <MenuIcon />
       </button>
       <div className="cv-driver-home__hint-card">
         <span className="cv-driver-home__hint">{hint}</span>
@@ -306,12 +305,7 @@ function _TripCard({ state, ride }: TripCardProps): ReactNode {
       {contact && (
         <div className="cv-trip-card__contact">
           <button type="button" className="cv-button" onClick={() => void state._callCustomer(ride.customerPhone)}>
-            <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden="true">
-              <path
-                fill="currentColor"
-                d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2c.3-.3.7-.4 1-.2 1.1.4 2.3.6 3.6.6.6 0 1 .4 1 1V20c0 .6-.4 1-1 1A17 17 0 0 1 3 4c0-.6.4-1 1-1h3.5c.6 0 1 .4 1 1 0 1.2.2 2.4.6 3.6.1.3 0 .7-.2 1z"
-              />
-            </svg>
+            <PhoneIcon size={20} />
             اتصال
           </button>
           <button type="button" className="cv-button-outlined" onClick={() => void router.push(`/chat/${ride.rideId}`)}>

@@ -52,7 +52,7 @@ const watchCaptainSosEnabled: Stream<boolean> = (next, error) => {
 };
 
 /** The app's own environment. */
-export const defaultDriverHomeEnv: DriverHomeEnv = {
+const defaultDriverHomeEnv: DriverHomeEnv = {
   authUid: () => currentUser()?.uid ?? null,
   location: deviceLocation,
   routeService,

@@ -13,6 +13,7 @@ import { type DriverProfile, GeoPoint, type Ride, RideStatus } from '../../../..
 import { AdminPin, type DriverInbox, InboxStatus } from '../../../../common/models/ops';
 import { Notifier } from '../../core/notifier';
 import type { LifecycleGate } from '../../core/services/lifecycle_gate';
+import { currentPositionOrRefuse, LOCATION_OFF_TEXT, LOCATION_REFUSED_TEXT } from '../../core/services/device_location';
 import { LocationFilter } from '../../core/services/location_filter';
 import { RidePathBuffer } from '../../core/services/ride_path_buffer';
 import type { RingController } from '../../core/services/ring_controller';
@@ -22,9 +23,9 @@ import { showError, showSnack } from '../../core/views/brand';
 import type { DriverHomeEnv } from './driver_home_env';
 
 /** Seconds an offer stays on screen. */
-export const OFFER_SECONDS = 60;
+const OFFER_SECONDS = 60;
 /** The default label of a route pin. */
-export const DEFAULT_PIN_LABEL = 'اتجاه طريقي';
+const DEFAULT_PIN_LABEL = 'اتجاه طريقي';
 /** Where the captain is assumed to be before anything better is known. */
 const BAGHDAD = new GeoPoint(33.3152, 44.3661, 'بغداد');
 /** Ten years: a route pin shown on the map never expires while it is set. */
@@ -38,7 +39,7 @@ const NAV_FIT_MARGIN = 80;
 const SILENT_DECLINE_MARKS = ['تم قبول', 'permission-denied', 'permission_denied'];
 
 /** One action of a dialog. */
-export interface DialogAction<A extends string> {
+interface DialogAction<A extends string> {
   readonly label: string;
   readonly answer: A | null;
   readonly filled?: boolean;
@@ -674,19 +675,32 @@ export class _DriverHomeState extends Notifier {
     });
     if (answer !== 'send' || !this._shown) return;
     try {
-      const fix = await this.deps.env.location().currentPosition({ highAccuracy: true });
+      const fix = await currentPositionOrRefuse(
+        LOCATION_REFUSED_TEXT,
+        { highAccuracy: true },
+        { unavailable: LOCATION_OFF_TEXT, source: this.deps.env.location() },
+      );
       if (this._shown) {
         this._me = new GeoPoint(fix.lat, fix.lng, 'موقعي');
         this._changed();
       }
       const name = account && account.name !== '' ? account.name : profile.name;
       const phone = account && account.phone !== '' ? account.phone : profile.phone;
-      await this.deps.tech().sendSos(this.uid, name, phone, fix.lat, fix.lng);
-      if (this._shown) showSnack('تم إرسال نداء الطوارئ بموقعك الحالي للكباتن القريبين');
+      const tech = this.deps.tech();
+      const alertId = await tech.sendSos(this.uid, name, phone, fix.lat, fix.lng);
+      const reached = await tech.sosReach(alertId);
+      if (this._shown) showSnack(sosSentText(reached));
     } catch (e) {
       if (this._shown) showError(e);
     }
   }
+}
+
+/** The confirmation of a distress call, with the number of captains it reached once the server has counted them. */
+export function sosSentText(reached: number | null): string {
+  const sent = 'تم إرسال نداء الطوارئ بموقعك الحالي للكباتن القريبين';
+  if (reached === null) return sent;
+  return reached === 0 ? `${sent} · لا يوجد كابتن متصل قريب منك الآن` : `${sent} · وصل النداء إلى ${reached} كابتن`;
 }
 
 function sameInbox(a: DriverInbox | null, b: DriverInbox | null): boolean {

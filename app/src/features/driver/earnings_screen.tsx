@@ -23,7 +23,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const DRIVER_ROLE_WORD = 'driver';
 
 /** True when two local times fall on the same calendar day. */
-export function _sameDay(a: Date, b: Date): boolean {
+function _sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 

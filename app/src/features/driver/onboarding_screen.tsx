@@ -13,19 +13,19 @@ import { useBusyAction } from '../../core/views/use_busy_action';
 import './driver_pages.css';
 
 /** The car classes a captain may choose, as shown and as stored in `carType`. */
-export const CAR_CLASSES = ['اقتصادي', 'كومفورت', 'VIP'] as const;
+const CAR_CLASSES = ['اقتصادي', 'كومفورت', 'VIP'] as const;
 /** A member of {@link CAR_CLASSES}. */
-export type CarClass = (typeof CAR_CLASSES)[number];
+type CarClass = (typeof CAR_CLASSES)[number];
 
 /** Where a new captain's position starts: a point in Baghdad, until the first real position. */
 const START_LAT = 33.3152;
 const START_LNG = 44.3661;
 
 /** The refusal of a car form that is not complete. */
-export const INCOMPLETE_CAR_TEXT = 'أكمل بيانات السيارة';
+const INCOMPLETE_CAR_TEXT = 'أكمل بيانات السيارة';
 
 /** The car class of a stored car type; older words name the same classes. */
-export function carClassOf(carType: string | undefined): CarClass {
+function carClassOf(carType: string | undefined): CarClass {
   switch (carType) {
     case 'كومفورت':
     case 'عائلي':
@@ -39,7 +39,7 @@ export function carClassOf(carType: string | undefined): CarClass {
 }
 
 /** Whether the trimmed car texts are enough to send: model and plate of 2 or more, some colour. */
-export function carFormComplete(model: string, color: string, plate: string): boolean {
+function carFormComplete(model: string, color: string, plate: string): boolean {
   return model.trim().length >= 2 && color.trim().length > 0 && plate.trim().length >= 2;
 }
 

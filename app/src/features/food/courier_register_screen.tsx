@@ -38,7 +38,7 @@ export const CourierRegisterText = {
 } as const;
 
 /** How long the page lets the new account settle on the server before signing in with it. */
-export const REGISTER_SETTLE_MS = 500;
+const REGISTER_SETTLE_MS = 500;
 
 /** What the form holds when it is sent. */
 export interface CourierForm {

@@ -67,22 +67,22 @@ export const CourierText = {
 } as const;
 
 /** Height of the route map of the first order in progress, in CSS pixels. */
-export const COURIER_MAP_HEIGHT = 280;
+const COURIER_MAP_HEIGHT = 280;
 
 /** The offer's figures line: total, vehicle and distance with one decimal. */
-export function offerFigures(inbox: FoodInbox): string {
+function offerFigures(inbox: FoodInbox): string {
   return `${formatIqd(inbox.total)} · ${inbox.vehicleType === 'car' ? 'سيارة' : 'دراجة'} · ${inbox.km.toFixed(1)} كم`;
 }
 
 /** The state line of the status card. */
-export function courierStateLine(isCourier: boolean, courier: FoodCourier | null): string {
+function courierStateLine(isCourier: boolean, courier: FoodCourier | null): string {
   if (courier?.frozen) return CourierText.frozen;
   if (isCourier) return courier?.isApproved ? CourierText.courierActive : CourierText.courierAwaiting;
   return courier?.foodConsent ? CourierText.captainConsenting : CourierText.captainNotConsenting;
 }
 
 /** The step an active order's button asks for, by its status; null where the courier has none. */
-export function orderStep(order: FoodOrder): { readonly label: string; readonly next: 'picking' | 'delivering' | 'complete' } | null {
+function orderStep(order: FoodOrder): { readonly label: string; readonly next: 'picking' | 'delivering' | 'complete' } | null {
   switch (order.status) {
     case 'accepted':
       return { label: order.isErrand ? 'وصلت لموقع الشراء' : 'وصلت للمطعم', next: 'picking' };
@@ -144,7 +144,7 @@ function _CourierScreenState({ uid, isCourier }: { readonly uid: string; readonl
 
   return (
     <main className="cv-page">
-      <header className="cv-app-bar">
+      <header className="cv-app-bar cv-app-bar--actions">
         {isCourier ? (
           <button
             type="button"
@@ -167,25 +167,27 @@ function _CourierScreenState({ uid, isCourier }: { readonly uid: string; readonl
           </button>
         )}
         <h1 className="cv-app-bar__title">{isCourier ? CourierText.courierTitle : CourierText.captainTitle}</h1>
-        {isCourier && (
-          <>
-            <button type="button" className="cv-text-button" onClick={() => router.go('/customer')}>
-              {CourierText.customer}
-            </button>
-            <button type="button" className="cv-text-button" onClick={() => void router.push('/food/services')}>
-              {CourierText.myWallet}
-            </button>
-          </>
-        )}
-        <button
-          type="button"
-          className="cv-icon-button"
-          aria-label={CourierText.redeem}
-          title={CourierText.redeem}
-          onClick={() => void router.push('/redeem')}
-        >
-          <QrCodeIcon />
-        </button>
+        <div className="cv-app-bar__end">
+          {isCourier && (
+            <>
+              <button type="button" className="cv-text-button" onClick={() => router.go('/customer')}>
+                {CourierText.customer}
+              </button>
+              <button type="button" className="cv-text-button" onClick={() => void router.push('/food/services')}>
+                {CourierText.myWallet}
+              </button>
+            </>
+          )}
+          <button
+            type="button"
+            className="cv-icon-button"
+            aria-label={CourierText.redeem}
+            title={CourierText.redeem}
+            onClick={() => void router.push('/redeem')}
+          >
+            <QrCodeIcon />
+          </button>
+        </div>
       </header>
       <_CourierBody
         isCourier={isCourier}

@@ -31,7 +31,7 @@ export const CourierServicesText = {
 } as const;
 
 /** The state line of a courier's card; no record reads as waiting for approval. */
-export function courierAccountState(courier: FoodCourier | null): string {
+function courierAccountState(courier: FoodCourier | null): string {
   if (courier?.frozen) return CourierServicesText.frozen;
   return courier?.isApproved ? CourierServicesText.active : CourierServicesText.awaiting;
 }

@@ -57,7 +57,7 @@ interface _NumberField {
 }
 
 /** @internal The settings fields; an unreadable one saves the setting's default. */
-export const SETTINGS_FIELDS: readonly _NumberField[] = [
+const SETTINGS_FIELDS: readonly _NumberField[] = [
   { key: 'motorcycleFee', label: 'أجرة الدراجة الثابتة', group: 'fixed' },
   { key: 'carFee', label: 'أجرة السيارة الثابتة', group: 'fixed' },
   { key: 'motoBaseFare', label: 'افتتاحية الدراجة', group: 'distance' },
@@ -81,7 +81,7 @@ type _Texts = Readonly<Partial<Record<_NumberKey, string>>>;
  * @internal The settings to save: `received` with every typed number (an unreadable one gives the
  * default setting, not the stored one) and the pricing mode replaced, the image limits clamped.
  */
-export function _settingsFromFields(received: FoodDispatchSettings, texts: _Texts, pricingMode: string): FoodDispatchSettings {
+function _settingsFromFields(received: FoodDispatchSettings, texts: _Texts, pricingMode: string): FoodDispatchSettings {
   const changes: Partial<Record<_NumberKey, number>> = {};
   for (const field of SETTINGS_FIELDS) {
     let value = typedWhole(texts[field.key] ?? '', FoodDispatchSettings.defaults[field.key]);
@@ -184,7 +184,7 @@ export function _SettingsTab(): ReactNode {
 }
 
 /** @internal The text a coordinate field offers: a stored 0 stands for no position and offers the default place. */
-export function _coordinateText(value: number, fallback: number): string {
+function _coordinateText(value: number, fallback: number): string {
   return String(value === 0 ? fallback : value);
 }
 
@@ -242,7 +242,7 @@ interface RestaurantAdminCardProps {
 }
 
 /** @internal One restaurant with its administration actions. */
-export function _RestaurantAdminCard({ restaurant: r, modals }: RestaurantAdminCardProps): ReactNode {
+function _RestaurantAdminCard({ restaurant: r, modals }: RestaurantAdminCardProps): ReactNode {
   const food = useService(FoodRepository);
   const shown = useMounted();
 
@@ -435,7 +435,7 @@ export function _OrdersTab(): ReactNode {
 }
 
 /** @internal One figure of the usage report. */
-export function _UsageTile({ label, value }: { readonly label: string; readonly value: string }): ReactNode {
+function _UsageTile({ label, value }: { readonly label: string; readonly value: string }): ReactNode {
   return (
     <div className="cv-food-admin-tile">
       <span>{label}</span>

@@ -112,7 +112,7 @@ export const ErrandRefusal = {
 } as const;
 
 /** The least length of the trimmed details of what to buy. */
-export const ERRAND_DETAILS_MIN = 4;
+const ERRAND_DETAILS_MIN = 4;
 
 /** Why the errand may not be sent, or null when it may. Only the fee is held against the wallet. */
 export function errandRefusal(

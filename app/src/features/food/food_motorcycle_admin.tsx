@@ -16,7 +16,7 @@ import { typedWhole } from '../../core/views/typed_number';
 import { useLive } from '../../core/views/use_stream';
 
 /** What a wallet dialog starts with. */
-export const TOP_UP_START = 10000;
+const TOP_UP_START = 10000;
 
 /** @internal The status word of a courier's card; the first matching condition wins. */
 export function _courierStatus(courier: FoodCourier): string {
@@ -39,7 +39,7 @@ interface AmountDialogBodyProps {
 }
 
 /** @internal An amount field prefilled with 10000 and the dialog's two buttons; closes with the text as typed. */
-export function _AmountDialogBody({ confirm, close }: AmountDialogBodyProps): ReactNode {
+function _AmountDialogBody({ confirm, close }: AmountDialogBodyProps): ReactNode {
   const [text, setText] = useState(String(TOP_UP_START));
   return (
     <>
@@ -69,7 +69,7 @@ interface CourierCardProps {
 }
 
 /** @internal One courier with its five actions. */
-export function _CourierCard({ courier, modals }: CourierCardProps): ReactNode {
+function _CourierCard({ courier, modals }: CourierCardProps): ReactNode {
   const food = useService(FoodRepository);
   const shown = useMounted();
 

@@ -35,7 +35,7 @@ export const FoodOfferText = {
 } as const;
 
 /** Whether `path` is one of the captain's own pages, where the consent pill shows. */
-export function isCaptainPath(path: string): boolean {
+function isCaptainPath(path: string): boolean {
   return path === '/driver' || path.startsWith('/driver/');
 }
 
@@ -62,13 +62,21 @@ export function FoodOfferHost({ router, children }: FoodOfferHostProps): ReactNo
   // the tree; the food repository is looked up only once a captain is signed in.
   return (
     <>
-      {uid !== null ? <_CaptainLayers key={uid} uid={uid} router={router} /> : null}
+      {uid !== null ? <FoodCaptainLayers key={uid} uid={uid} router={router} /> : null}
       {children}
     </>
   );
 }
 
-function _CaptainLayers({ uid, router }: { readonly uid: string; readonly router: Router }): ReactNode {
+/** Props of {@link FoodCaptainLayers}. */
+export interface FoodCaptainLayersProps {
+  /** The signed-in captain. */
+  readonly uid: string;
+  readonly router: Router;
+}
+
+/** The signed-in captain's layers: the consent pill, positions and offers (the root view loads them for captains only). */
+export function FoodCaptainLayers({ uid, router }: FoodCaptainLayersProps): ReactNode {
   const food = useService(FoodRepository);
   const ring = useService(RingController);
   const isMounted = useMounted();

@@ -6,24 +6,18 @@
 import { useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { FoodRepository } from '../../core/data/food_repository';
 import type { Stream } from '../../core/data/stream';
-import {
-  FoodDispatchSettings,
-  type FoodCartLine,
-  type FoodMenuItem,
-  type FoodOrder,
-  type Restaurant,
-} from '../../../../common/models/food';
+import { FoodCartLine, FoodDispatchSettings, type FoodMenuItem, type FoodOrder, Restaurant } from '../../../../common/models/food';
 import { GeoPoint } from '../../../../common/models/models';
 import { CorvenaMapController } from '../../core/maps/corvena_map_controller';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
-import { deviceLocation, type DeviceFix } from '../../core/services/device_location';
+import { deviceLocation, limitedPosition, type DeviceFix } from '../../core/services/device_location';
 import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
 import { CorvenaMap } from '../../core/views/corvena_map';
 import { FoodPhoto } from '../../core/views/food_photo';
-import { GridIcon, Icon, type IconProps } from '../../core/views/icons';
+import { BagIcon, BurgerIcon, GridIcon, Icon, type IconProps } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';
 import { useMounted } from '../../core/views/use_mounted';
@@ -136,7 +130,7 @@ async function _bestFix(): Promise<DeviceFix | null> {
   const location = deviceLocation();
   try {
     if ((await location.permission()) === 'denied') return null;
-    return await location.currentPosition({ highAccuracy: true });
+    return await limitedPosition(location, { highAccuracy: true });
   } catch {
     return null;
   }
@@ -300,8 +294,8 @@ export function FoodHomeScreen(): ReactNode {
 function _ErrandBanner({ onTap }: { readonly onTap: () => void }): ReactNode {
   return (
     <button type="button" className="cv-food-errand-banner" onClick={onTap}>
-      <span className="cv-food-errand-banner__emoji" aria-hidden="true">
-        🛍️
+      <span className="cv-food-errand-banner__icon" aria-hidden="true">
+        <BagIcon size={40} />
       </span>
       <span className="cv-food-errand-banner__text">
         <span className="cv-food-errand-banner__title">{FoodText.errandTitle}</span>
@@ -321,7 +315,7 @@ function _Cover({ restaurant, children }: { readonly restaurant: Restaurant; rea
         fit="cover"
         placeholder={
           <div className="cv-food-cover__placeholder" aria-hidden="true">
-            🍔
+            <BurgerIcon size={48} />
           </div>
         }
       />
@@ -581,6 +575,35 @@ export interface FoodCheckoutScreenProps {
   readonly cart: readonly FoodCartLine[];
   /** The restaurant as the restaurant page showed it; later changes of its document do not reach checkout. */
   readonly restaurant: Restaurant;
+}
+
+/** A navigation's extra value read as a map: a plain object or a `Map`, else null. */
+function extraMap(extra: unknown): ((key: string) => unknown) | null {
+  if (extra instanceof Map) return (key) => extra.get(key);
+  if (typeof extra === 'object' && extra !== null && !Array.isArray(extra)) {
+    return (key) => (extra as Record<string, unknown>)[key];
+  }
+  return null;
+}
+
+/** Props of {@link FoodCheckoutRoute}. */
+export interface FoodCheckoutRouteProps {
+  readonly restaurantId: string;
+  /** The navigation's extra value: the restaurant page hands over `{ restaurant, cart }`. */
+  readonly extra: unknown;
+}
+
+/**
+ * The checkout path's page. Checkout needs the restaurant of the cart: a navigation without it (the
+ * path opened by itself, or an extra value of another shape) shows the food home instead.
+ */
+export function FoodCheckoutRoute({ restaurantId, extra }: FoodCheckoutRouteProps): ReactNode {
+  const read = extraMap(extra);
+  const restaurant = read?.('restaurant');
+  if (!read || !(restaurant instanceof Restaurant)) return <FoodHomeScreen />;
+  const cart = read('cart');
+  const lines = Array.isArray(cart) ? cart.filter((line): line is FoodCartLine => line instanceof FoodCartLine) : [];
+  return <FoodCheckoutScreen restaurantId={restaurantId} cart={lines} restaurant={restaurant} />;
 }
 
 /** "/food/checkout/:restaurantId": the bill of a restaurant page's cart, the drop point and the payment. */

@@ -7,14 +7,14 @@ import { deviceLocation, type DeviceFix } from '../../core/services/device_locat
 import { LocationFilter } from '../../core/services/location_filter';
 
 /** The least move, in metres, after which a deliverer's position is sent again. */
-export const FOOD_POSITION_FILTER_METRES = 40;
+const FOOD_POSITION_FILTER_METRES = 40;
 
 /**
  * Follows the device position: the first fix and then every fix 40 m or more from the last one
  * passed on go to `onFix`. Failed fixes are not reported (the next fix follows). The returned
  * function stops following.
  */
-export function followFoodPositions(onFix: (fix: DeviceFix) => void): () => void {
+function followFoodPositions(onFix: (fix: DeviceFix) => void): () => void {
   const filter = new LocationFilter(FOOD_POSITION_FILTER_METRES);
   return deviceLocation().watchPosition(
     (fix) => {

@@ -8,7 +8,7 @@ import { FoodRepository } from '../../core/data/food_repository';
 import { FoodDispatchSettings, FoodMenuItem, type FoodOrder, type Restaurant } from '../../../../common/models/food';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
-import { deviceLocation } from '../../core/services/device_location';
+import { deviceLocation, limitedPosition } from '../../core/services/device_location';
 import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { Grabber, SheetCard, showError, showSnack } from '../../core/views/brand';
@@ -71,12 +71,12 @@ export const DashboardText = {
 /** The default section of a menu item. */
 const DEFAULT_SECTION = 'أطباق';
 /** The least wallet balance with which the restaurant is told customers see it. */
-export const VISIBLE_BALANCE = 500;
+const VISIBLE_BALANCE = 500;
 /** How long the saved message of the offers tab shows. */
 const SAVED_MESSAGE_MS = 4000;
 
 /** The label of the item editor's picture button, telling where its picture stands. */
-export function photoStateLabel(photoUrl: string, photoBase64: string): string {
+function photoStateLabel(photoUrl: string, photoBase64: string): string {
   if (photoUrl === '' && photoBase64 === '') return DashboardText.noPhoto;
   return photoUrl.startsWith('http') ? DashboardText.uploaded : DashboardText.inline;
 }
@@ -154,16 +154,19 @@ export function FoodRestaurantDashboard(): ReactNode {
 
   return (
     <main className="cv-page">
-      <header className="cv-app-bar">
-        <h1 className="cv-app-bar__title">{restaurant.name}</h1>
-        {signOut}
-      </header>
-      <div className="cv-food-tabs" role="tablist">
-        {DashboardText.tabs.map((label, i) => (
-          <button key={label} type="button" role="tab" aria-selected={tab === i} className="cv-food-tabs__tab" onClick={() => setTab(i)}>
-            {label}
-          </button>
-        ))}
+      {/* The bar and the tabs stay at the top together while the tab's content scrolls. */}
+      <div className="cv-food-dashboard__top">
+        <header className="cv-app-bar">
+          <h1 className="cv-app-bar__title">{restaurant.name}</h1>
+          {signOut}
+        </header>
+        <div className="cv-food-tabs" role="tablist">
+          {DashboardText.tabs.map((label, i) => (
+            <button key={label} type="button" role="tab" aria-selected={tab === i} className="cv-food-tabs__tab" onClick={() => setTab(i)}>
+              {label}
+            </button>
+          ))}
+        </div>
       </div>
       <div className="cv-page__body" role="tabpanel" aria-label={DashboardText.tabs[tab]}>
         {tab === 0 && <_OrdersTab restaurant={restaurant} />}
@@ -397,7 +400,7 @@ function _OffersTab({ restaurant }: TabProps): ReactNode {
   // The position goes with every field as typed; a failure here is not reported.
   const takeMyPosition = async (): Promise<void> => {
     try {
-      const fix = await deviceLocation().currentPosition({ highAccuracy: true });
+      const fix = await limitedPosition(deviceLocation(), { highAccuracy: true });
       if (!isMounted()) return;
       await write(fix.lat, fix.lng);
     } catch {

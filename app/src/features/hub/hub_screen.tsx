@@ -8,7 +8,7 @@ import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
 import { Session } from '../../core/session/session';
 import { CorvenaLogo } from '../../core/views/brand';
-import { LogoutIcon, QrCodeIcon } from '../../core/views/icons';
+import { BurgerIcon, CameraIcon, LogoutIcon, MobileIcon, QrCodeIcon, TaxiIcon } from '../../core/views/icons';
 import { useStream } from '../../core/views/use_stream';
 import './hub.css';
 
@@ -58,7 +58,7 @@ export function HubScreen(): ReactNode {
         {isCaptain ? (
           <>
             <_GateCard
-              emoji="🚖"
+              icon={<TaxiIcon size={42} />}
               title="كورفينا"
               subtitle="استقبل رحلات الزبائن"
               colors={YELLOW_GRADIENT}
@@ -66,7 +66,7 @@ export function HubScreen(): ReactNode {
               onTap={() => router.go('/driver')}
             />
             <_GateCard
-              emoji="📱"
+              icon={<MobileIcon size={42} />}
               title="الإحالة"
               subtitle="اعرض رمزك لزبون جديد واربح نسبة الإحالة مدى الحياة"
               colors={['#212121', '#4A4A4A']}
@@ -96,7 +96,7 @@ function _CustomerCards({ user }: { readonly user: AppUser | null }): ReactNode 
   return (
     <>
       <_GateCard
-        emoji="🚖"
+        icon={<TaxiIcon size={42} />}
         title="كورفينا"
         subtitle="اطلب مشوارك الآن"
         colors={YELLOW_GRADIENT}
@@ -105,7 +105,7 @@ function _CustomerCards({ user }: { readonly user: AppUser | null }): ReactNode 
       />
       {!(user?.hasAffiliateCaptain ?? false) && (
         <_GateCard
-          emoji="📷"
+          icon={<CameraIcon size={42} />}
           title="مسح رمز الكابتن"
           subtitle="اربط حسابك بكابتن دائم لمرة واحدة"
           colors={['#1B5E20', '#66BB6A']}
@@ -115,7 +115,7 @@ function _CustomerCards({ user }: { readonly user: AppUser | null }): ReactNode 
       )}
       {foodEnabled && (
         <_GateCard
-          emoji="🍔"
+          icon={<BurgerIcon size={42} />}
           title="مطاعم"
           subtitle="اطلب من مطاعم قريبة أو شراء وتوصيل"
           colors={['#FF7A3D', '#FFC48A']}
@@ -130,7 +130,7 @@ function _CustomerCards({ user }: { readonly user: AppUser | null }): ReactNode 
 /** Props of {@link _GateCard}. */
 interface GateCardProps {
   /** Shown large at the card's start. */
-  readonly emoji: string;
+  readonly icon: ReactNode;
   readonly title: string;
   readonly subtitle: string;
   /** The gradient's two colours, first to last. */
@@ -141,7 +141,7 @@ interface GateCardProps {
 }
 
 /** One large service card of the hub. */
-function _GateCard({ emoji, title, subtitle, colors, onTap, darkText }: GateCardProps): ReactNode {
+function _GateCard({ icon, title, subtitle, colors, onTap, darkText }: GateCardProps): ReactNode {
   return (
     <button
       type="button"
@@ -153,8 +153,8 @@ function _GateCard({ emoji, title, subtitle, colors, onTap, darkText }: GateCard
       }}
       onClick={onTap}
     >
-      <span className="cv-gate-card__emoji" aria-hidden="true">
-        {emoji}
+      <span className="cv-gate-card__icon" aria-hidden="true">
+        {icon}
       </span>
       <span className="cv-gate-card__text">
         <span className="cv-gate-card__title">{title}</span>

@@ -8,10 +8,10 @@ import { PageBar } from '../../core/views/page_bar';
 import './privacy_policy_screen.css';
 
 /** What the app collects and with whom it is shared. */
-export const PRIVACY_DATA_PARAGRAPH =
+const PRIVACY_DATA_PARAGRAPH =
   'يجمع تطبيق كورفينا البيانات اللازمة لطلب المشاوير: الاسم، رقم الهاتف، البريد، الموقع أثناء الطلب والتتبع، وبيانات الدفع داخل المحفظة. لا نبيع بياناتك. نشارك الموقع مع الكابتن أثناء الرحلة فقط، ومع خدمات الخرائط لتحديد المسار.';
 /** How to have an account deleted, and consent by use. */
-export const PRIVACY_DELETION_PARAGRAPH = 'يمكنك طلب حذف حسابك عبر البريد أعلاه. باستخدام التطبيق فإنك توافق على هذه السياسة.';
+const PRIVACY_DELETION_PARAGRAPH = 'يمكنك طلب حذف حسابك عبر البريد أعلاه. باستخدام التطبيق فإنك توافق على هذه السياسة.';
 
 /** The operator's contact on the policy, unless the build names another. */
 const DEFAULT_CONTACT_NAME = 'فريق كورفينا';

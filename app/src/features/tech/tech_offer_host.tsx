@@ -13,7 +13,7 @@ import { Session } from '../../core/session/session';
 import { clearSnacks, showSnack } from '../../core/views/brand';
 
 /** How long the notice of a new offer is timed for; it also stays until acted on. */
-export const TECH_NOTICE_MS = 8000;
+const TECH_NOTICE_MS = 8000;
 
 /** The notice of a new offer of `tradeName`. */
 export function techOfferNotice(tradeName: string): string {
@@ -35,14 +35,17 @@ export function TechOfferHost({ children }: TechOfferHostProps): ReactNode {
   // the technician repository is looked up only once a technician is signed in.
   return (
     <>
-      {uid !== null ? <_InboxFollower key={uid} uid={uid} /> : null}
+      {uid !== null ? <TechInboxFollower key={uid} uid={uid} /> : null}
       {children}
     </>
   );
 }
 
-/** Follows the technician's offer box: rings for a live offer and announces it away from its page. */
-function _InboxFollower({ uid }: { readonly uid: string }): null {
+/**
+ * Follows the technician's offer box: rings for a live offer and announces it away from its page
+ * (the root view loads it for technicians only).
+ */
+export function TechInboxFollower({ uid }: { readonly uid: string }): null {
   const tech = useService(TechRepository);
   const ring = useService(RingController);
   const router = useRouter();

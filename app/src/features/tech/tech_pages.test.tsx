@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Stream } from '../../core/data/stream';
 import { TechInbox, TechnicianProfile, TechRequest, TechRequestStatus, type TechSettings } from '../../../../common/models/tech';
 import { ServiceRegistry } from '../../core/router/services';
-import { setDeviceLocationForTests, type DeviceLocationSource } from '../../core/services/device_location';
+import { POSITION_LIMIT_MS, setDeviceLocationForTests, type DeviceLocationSource } from '../../core/services/device_location';
 import { RingController } from '../../core/services/ring_controller';
 import { cleanupScreens, createWorld, FakeStream, renderScreen, type ScreenWorld } from '../../../../test/helpers/screens';
 import { TECH_STATUS_LABELS, TechCaptainScreen, TechHomeScreen, TechText } from './tech_pages';
@@ -128,6 +128,25 @@ describe('TechCaptainScreen', () => {
     expect(sent).not.toHaveBeenCalled();
     act(() => streams.requests.emit(Array.from({ length: 10 }, (_, i) => new TechRequest({ id: `r${i}`, tradeName: `مهنة ${i}` }))));
     expect(screen.getAllByText(TECH_STATUS_LABELS.pending)).toHaveLength(8);
+  });
+  it('ends a wait for a position that never comes: the trades come back and the location text is shown', async () => {
+    await setup('driver', '/driver/tech');
+    setDeviceLocationForTests({ ...granted, permission: async () => 'prompt', currentPosition: () => new Promise(() => {}) });
+    const sent = vi.spyOn(world.tech, 'requestTechnician');
+    const { snacks } = show(<TechCaptainScreen />);
+    act(() => world.tech.emitTrades(['t1', 'كهربائي']));
+    vi.useFakeTimers();
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'كهربائي' }));
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect((screen.getByRole('button', { name: 'كهربائي' }) as HTMLButtonElement).disabled).toBe(true);
+      await act(() => vi.advanceTimersByTimeAsync(POSITION_LIMIT_MS + 2000));
+      expect((screen.getByRole('button', { name: 'كهربائي' }) as HTMLButtonElement).disabled).toBe(false);
+      expect(snacks.getByText(TechText.requestLocationOff)).toBeTruthy();
+      expect(sent).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -4,11 +4,10 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { TechRepository, type TechJobStep, type TechTravelMode } from '../../core/data/tech_repository';
-import { AppFailure } from '../../../../common/models/app_failure';
 import { DEFAULT_JOB_FEE, TechRequestStatus, type TechInbox, type TechRequest, type TechTrade } from '../../../../common/models/tech';
 import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
-import { deviceLocation, type DeviceFix } from '../../core/services/device_location';
+import { currentPositionOrRefuse, deviceLocation } from '../../core/services/device_location';
 import { formatIqd, formatKm } from '../../../../common/services/fare';
 import { LocationFilter } from '../../core/services/location_filter';
 import { RingController } from '../../core/services/ring_controller';
@@ -20,6 +19,7 @@ import { useStream } from '../../core/views/use_stream';
 import './tech_pages.css';
 import { Switch } from '../../core/views/switch';
 import { withLtrRuns } from '../../core/views/ltr';
+import { ForwardArrowIcon } from '../../core/views/icons';
 
 /** The texts of the two pages. */
 export const TechText = {
@@ -76,9 +76,9 @@ export const TECH_STATUS_LABELS: Readonly<Record<TechRequestStatus, string>> = {
 };
 
 /** How many of the captain's requests the list shows. */
-export const RECENT_REQUESTS = 8;
+const RECENT_REQUESTS = 8;
 /** The least move, in metres, after which an online technician's position is written again. */
-export const TECH_POSITION_FILTER_METRES = 40;
+const TECH_POSITION_FILTER_METRES = 40;
 
 const OPEN_STATUSES: readonly TechRequestStatus[] = [
   TechRequestStatus.pending,
@@ -86,22 +86,6 @@ const OPEN_STATUSES: readonly TechRequestStatus[] = [
   TechRequestStatus.accepted,
   TechRequestStatus.enRoute,
 ];
-
-/** A geolocation refusal by the user (the platform's PERMISSION_DENIED code). */
-function isPermissionRefusal(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 1;
-}
-
-/** One current position; a refused permission fails with `refusal` as it is shown. */
-async function currentFix(refusal: string): Promise<DeviceFix> {
-  const location = deviceLocation();
-  if ((await location.permission()) === 'denied') throw new AppFailure(refusal);
-  try {
-    return await location.currentPosition();
-  } catch (e) {
-    throw isPermissionRefusal(e) ? new AppFailure(refusal) : e;
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // Captain's request page
@@ -125,7 +109,7 @@ export function TechCaptainScreen(): ReactNode {
     if (!account) return;
     setBusy(true);
     try {
-      const fix = await currentFix(TechText.requestLocationOff);
+      const fix = await currentPositionOrRefuse(TechText.requestLocationOff);
       const id = await tech.requestTechnician(account.uid, account.name, trade.id, trade.name, fix.lat, fix.lng);
       if (!isMounted()) return;
       setFollowed(id);
@@ -236,7 +220,7 @@ export function TechHomeScreen(): ReactNode {
 
   return (
     <main className="cv-page">
-      <header className="cv-app-bar">
+      <header className="cv-app-bar cv-app-bar--actions">
         <button
           type="button"
           className="cv-icon-button"
@@ -244,15 +228,17 @@ export function TechHomeScreen(): ReactNode {
           title={TechText.backAsCustomer}
           onClick={toCustomer}
         >
-          <span aria-hidden="true">→</span>
+          <ForwardArrowIcon />
         </button>
         <h1 className="cv-app-bar__title">{TechText.homeTitle}</h1>
-        <button type="button" className="cv-text-button" onClick={toCustomer}>
-          {TechText.customer}
-        </button>
-        <button type="button" className="cv-text-button" onClick={() => router.go('/tech')}>
-          {TechText.tech}
-        </button>
+        <div className="cv-app-bar__end">
+          <button type="button" className="cv-text-button" onClick={toCustomer}>
+            {TechText.customer}
+          </button>
+          <button type="button" className="cv-text-button" onClick={() => router.go('/tech')}>
+            {TechText.tech}
+          </button>
+        </div>
       </header>
       <div className="cv-page__body">{body}</div>
     </main>
@@ -293,7 +279,7 @@ function _ApprovedHome({ uid, name, tradeName, phone, balance, online }: Approve
   const setOnline = async (value: boolean): Promise<void> => {
     setBusy(true);
     try {
-      const fix = await currentFix(TechText.onlineLocationOff);
+      const fix = await currentPositionOrRefuse(TechText.onlineLocationOff);
       await tech.setTechnicianOnline(value, fix.lat, fix.lng);
       positions.current?.();
       positions.current = null;

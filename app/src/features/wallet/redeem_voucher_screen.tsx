@@ -16,9 +16,9 @@ import { useMounted } from '../../core/views/use_mounted';
 import './wallet.css';
 
 /** The fewest characters a card code has. */
-export const MIN_CARD_CODE_LENGTH = 6;
+const MIN_CARD_CODE_LENGTH = 6;
 /** Said for a typed code shorter than {@link MIN_CARD_CODE_LENGTH}. */
-export const CARD_CODE_TOO_SHORT = 'أدخل رمز الكرت كاملاً';
+const CARD_CODE_TOO_SHORT = 'أدخل رمز الكرت كاملاً';
 
 /** "/redeem": the signed-in user's card redemption. */
 export function RedeemVoucherScreen(): ReactNode {

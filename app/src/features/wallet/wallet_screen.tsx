@@ -13,7 +13,7 @@ import { useStream } from '../../core/views/use_stream';
 import './wallet.css';
 
 /** How many movements the page lists; there is no paging. */
-export const LEDGER_LIMIT = 20;
+const LEDGER_LIMIT = 20;
 
 /** "/customer/wallet": the signed-in account's balance and ledger. */
 export function WalletScreen(): ReactNode {

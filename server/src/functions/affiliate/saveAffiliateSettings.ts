@@ -15,9 +15,9 @@ export const BODY_INVALID = 'اكتب نص الإشعار (حتى 500 حرف)';
 export const TTL_INVALID = 'مدة الإشعار من دقيقة إلى 43200 دقيقة';
 
 /** The largest referral share of a ride, in per cent. */
-export const MAX_PERCENT = 50;
+const MAX_PERCENT = 50;
 /** The longest a notice lasts: thirty days. */
-export const MAX_TTL_MINUTES = 43_200;
+const MAX_TTL_MINUTES = 43_200;
 
 const input = z.object({
   percent: z.number({ error: PERCENT_INVALID }).min(0.01, { error: PERCENT_INVALID }).max(MAX_PERCENT, { error: PERCENT_INVALID }),

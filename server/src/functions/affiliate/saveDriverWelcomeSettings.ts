@@ -8,7 +8,7 @@ import { parseInput, requireDesk } from '../guards';
 
 export const WELCOME_AMOUNT_INVALID = 'اكتب مبلغاً صحيحاً من 0 إلى 1,000,000 دينار';
 /** The largest first-registration gift, in dinars. */
-export const MAX_WELCOME_AMOUNT = 1_000_000;
+const MAX_WELCOME_AMOUNT = 1_000_000;
 
 const input = z.object({
   amount: z

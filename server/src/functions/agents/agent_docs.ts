@@ -19,7 +19,7 @@ export const AGENT_NOT_FOUND = 'الوكيل غير موجود';
 export const agentIdField = z.string({ error: AGENT_NOT_FOUND }).regex(DOC_ID, { error: AGENT_NOT_FOUND });
 
 /** The largest single movement of an agent's balance, in dinars; a guard against a mistyped figure. */
-export const MAX_AGENT_AMOUNT = 1_000_000_000;
+const MAX_AGENT_AMOUNT = 1_000_000_000;
 
 /** Whole dinars from `min` to {@link MAX_AGENT_AMOUNT}; a figure below or no whole number says `invalid`. */
 export function agentAmountField(min: number, invalid: string, tooLarge = invalid) {

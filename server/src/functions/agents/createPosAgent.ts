@@ -34,7 +34,7 @@ const input = z.object({
 });
 
 /** A new integration key: 192 random bits. */
-export function newApiKey(): string {
+function newApiKey(): string {
   return `cvk_${randomBytes(24).toString('base64url')}`;
 }
 

@@ -9,7 +9,7 @@ import { parseInput, refuse, requireSignedIn } from '../guards';
 import { agentAmountField, agentIdField, agentIn, writeTopup } from './agent_docs';
 
 /** The least an agent may top up, in dinars (the portal refuses less before calling). */
-export const MIN_TOPUP = 5000;
+const MIN_TOPUP = 5000;
 export const TOPUP_TOO_SMALL = 'أقل مبلغ للشحن 5,000 د.ع';
 export const TOPUP_TOO_LARGE = 'المبلغ أكبر من المسموح';
 export const TOPUP_PROVIDER_INVALID = 'طريقة الدفع غير مدعومة';

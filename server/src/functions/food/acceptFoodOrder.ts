@@ -26,7 +26,7 @@ import {
 } from './food_docs';
 
 export const ORDER_TAKEN = 'قبل مندوب آخر هذا الطلب';
-export const ORDER_CLOSED = 'لم يعد هذا الطلب متاحاً';
+const ORDER_CLOSED = 'لم يعد هذا الطلب متاحاً';
 export const OFFER_GONE = 'لم يعد هذا الطلب معروضاً عليك';
 
 const input = z.object({ orderId: idField(ORDER_MISSING) });

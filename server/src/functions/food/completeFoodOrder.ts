@@ -12,12 +12,13 @@ import { parseInput, refuse, requireSignedIn } from '../guards';
 import { requireDeliveryRole } from './courier_guard';
 import { courierRef, foodSettings, idField, isCaptainRecord, numberOf, ORDER_MISSING, orderRef, restaurantRef, textOf } from './food_docs';
 import { NOT_YOUR_ORDER } from './progressFoodOrder';
+import { restaurantPrivateRef } from './restaurant_private';
 
 export const NOT_DELIVERING = 'سلّم الطلب بعد الخروج للزبون';
 
 const input = z.object({ orderId: idField(ORDER_MISSING) });
 
-export const commissionRef = (orderId: string) => doc('food_commissions', orderId);
+const commissionRef = (orderId: string) => doc('food_commissions', orderId);
 
 export const completeFoodOrder: FunctionHandler = async (data, rawCaller, ctx) => {
   const caller = requireSignedIn(rawCaller);
@@ -44,7 +45,8 @@ export const completeFoodOrder: FunctionHandler = async (data, rawCaller, ctx) =
     const walletPaid = textOf(order, 'paymentMethod') === 'wallet' ? Math.trunc(numberOf(order, 'total')) : 0;
 
     tx.update(orderRef(orderId), { status: 'completed', completedAt: serverTimestamp() });
-    if (restaurant && restaurantCommission > 0) tx.update(restaurantRef(restaurantId), { walletBalance: increment(-restaurantCommission) });
+    if (restaurant && restaurantCommission > 0)
+      tx.set(restaurantPrivateRef(restaurantId), { walletBalance: increment(-restaurantCommission) }, { merge: true });
     if (captain && captainDoc) {
       const split = captainSplit(captainDoc).applyCommission(courierCommission);
       const cash = split.cashBalance + walletPaid;

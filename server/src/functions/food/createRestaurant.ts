@@ -10,6 +10,7 @@ import { parseInput, requireDesk } from '../guards';
 import { createAccountWith, emailField, passwordField } from './food_accounts';
 import { restaurantRef } from './food_docs';
 import { restaurantFields } from './restaurant_fields';
+import { restaurantPrivateRef } from './restaurant_private';
 
 const input = z.object({ ...restaurantFields, email: emailField, password: passwordField });
 
@@ -29,11 +30,10 @@ export const createRestaurant: FunctionHandler = async (data, rawCaller, ctx) =>
       photoUrl: '',
       fcmToken: '',
     });
+    // Who owns it, its login, phone and wallet are private: only the owner and the restaurants desk read them.
+    batch.set(restaurantPrivateRef(restaurantId), { ownerUid: uid, email, phone, walletBalance: 0, createdAt: serverTimestamp() });
     batch.set(restaurantRef(restaurantId), {
       name,
-      ownerUid: uid,
-      phone,
-      email,
       address,
       lat,
       lng,
@@ -43,7 +43,6 @@ export const createRestaurant: FunctionHandler = async (data, rawCaller, ctx) =>
       coverBase64: '',
       isOpen: false,
       isApproved: true,
-      walletBalance: 0,
       offerTitle: '',
       discountPercent: 0,
       offerMinSubtotal: 0,

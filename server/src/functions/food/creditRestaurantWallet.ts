@@ -9,6 +9,7 @@ import { parseInput, refuse, requireDesk } from '../guards';
 import { amountField, idField, RESTAURANT_MISSING, restaurantRef } from './food_docs';
 import { nameOf } from '../money/money_docs';
 import { writeMoneyLog } from '../staff/staff_log';
+import { restaurantPrivateRef } from './restaurant_private';
 
 const input = z.object({ restaurantId: idField(RESTAURANT_MISSING), amount: amountField });
 
@@ -18,7 +19,7 @@ export const creditRestaurantWallet: FunctionHandler = async (data, rawCaller, c
   await ctx.db.runTransaction(async (tx) => {
     const restaurant = (await tx.get(restaurantRef(restaurantId))).data();
     if (restaurant === undefined) throw refuse('not-found', RESTAURANT_MISSING);
-    tx.update(restaurantRef(restaurantId), { walletBalance: increment(amount) });
+    tx.set(restaurantPrivateRef(restaurantId), { walletBalance: increment(amount) }, { merge: true });
     tx.set(doc('food_credits', randomId()), {
       kind: 'restaurant',
       targetId: restaurantId,

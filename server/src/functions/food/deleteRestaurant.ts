@@ -8,6 +8,7 @@ import { ACTIVE_ORDER_STATUSES } from '../../../../common/models/food';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireDesk } from '../guards';
 import { idField, RESTAURANT_MISSING, restaurantRef, textOf } from './food_docs';
+import { restaurantPrivateRef, withPrivate } from './restaurant_private';
 
 export const RESTAURANT_BUSY = 'لا يمكن حذف مطعم لديه طلبات قيد التنفيذ';
 
@@ -31,10 +32,11 @@ export const deleteRestaurant: FunctionHandler = async (data, rawCaller, ctx) =>
     for (const item of menu.docs.slice(i, i + BATCH_LIMIT)) batch.delete(doc('menu', item.id));
     await batch.commit();
   }
-  const ownerUid = textOf(restaurant, 'ownerUid');
+  const ownerUid = textOf(withPrivate(restaurant, (await ctx.db.get(restaurantPrivateRef(restaurantId))).data()), 'ownerUid');
   const owner = ownerUid ? (await ctx.db.get(doc('users', ownerUid))).data() : undefined;
   const batch = ctx.db.batch();
   batch.delete(restaurantRef(restaurantId));
+  batch.delete(restaurantPrivateRef(restaurantId));
   // Only a restaurant account is the restaurant's own; any other role keeps its account.
   if (owner?.role === 'restaurant') batch.set(doc('users', ownerUid), { role: 'customer', disabledAt: serverTimestamp() }, { merge: true });
   await batch.commit();

@@ -7,7 +7,7 @@ import type { WriteBatch } from '../../../../common/backend/types';
 import type { ServerContext } from '../api';
 import { accountRefusal, type AccountRefusalTexts, refuse } from '../guards';
 
-export const EMAIL_INVALID = 'أدخل بريداً إلكترونياً صالحاً';
+const EMAIL_INVALID = 'أدخل بريداً إلكترونياً صالحاً';
 export const EMAIL_TAKEN = 'هذا البريد مستخدم لحساب آخر';
 export const PASSWORD_WEAK = 'كلمة المرور يجب أن تكون 6 أحرف على الأقل';
 
@@ -23,17 +23,21 @@ export const passwordField = z.string({ error: PASSWORD_WEAK }).min(6, { error: 
 /** The account service's refusals in this function's words. */
 const refusalTexts: AccountRefusalTexts = { emailTaken: EMAIL_TAKEN, emailInvalid: EMAIL_INVALID, passwordWeak: PASSWORD_WEAK };
 
-/** Creates the account and commits `fill`'s documents for it; gives the account's identifier. */
+/**
+ * Creates the account and commits `fill`'s documents for it; gives the account's identifier. A
+ * `selfRegistration` counts against the sign-up limits of its network address.
+ */
 export async function createAccountWith(
   ctx: ServerContext,
   email: string,
   password: string,
   fill: (uid: string, batch: WriteBatch) => void,
+  selfRegistration?: { address: string },
 ): Promise<string> {
   if (await ctx.accounts.findByEmail(email)) throw refuse('already-exists', EMAIL_TAKEN);
   let uid: string;
   try {
-    ({ uid } = await ctx.accounts.createAccount(email, password));
+    ({ uid } = await ctx.accounts.createAccount(email, password, selfRegistration));
   } catch (e) {
     throw accountRefusal(e, refusalTexts);
   }

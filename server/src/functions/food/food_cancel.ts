@@ -13,11 +13,11 @@ import { BOX_EXPIRED, courierRef, foodSettings, numberOf, orderRef, textOf } fro
 import { paymentRef, refundRef } from './order_placement';
 
 /** The statuses of an order someone may still act on. */
-export const ACTIVE_ORDER_STATUSES: readonly string[] = ['pending', 'dispatching', 'accepted', 'picking', 'delivering'];
+const ACTIVE_ORDER_STATUSES: readonly string[] = ['pending', 'dispatching', 'accepted', 'picking', 'delivering'];
 /** The statuses of an order a courier holds. */
 const HELD_STATUSES: readonly string[] = ['accepted', 'picking', 'delivering'];
 
-export const CANCEL_TITLE = 'طلب توصيل';
+const CANCEL_TITLE = 'طلب توصيل';
 /** Why the order was cancelled, as the customer and the courier read it. */
 export const TIMED_OUT = 'أُلغي الطلب لأنه لم يُسلَّم في الوقت المحدد';
 export const CANCELLED_BY_ADMIN = 'أُلغي الطلب من الإدارة';

@@ -27,17 +27,17 @@ import {
 import { paymentRef, refundRef } from './order_placement';
 
 /** How far from the pickup a captain's car is still offered an order. */
-export const CAR_OFFER_RADIUS_KM = 15;
+const CAR_OFFER_RADIUS_KM = 15;
 /** The most couriers one order is offered to at once. */
-export const FOOD_OFFERS_PER_ORDER = 5;
+const FOOD_OFFERS_PER_ORDER = 5;
 /** How often a round asks again, within its fallback delay, the couriers who came online or became free. */
 export const FOOD_WAVE_MS = 15_000;
 /** The longest round, whatever the settings say: a whole search must fit one run of a scheduled function. */
 const MAX_ROUND_SECONDS = 240;
 
 /** The search's own state (couriers asked): the server's alone. */
-export const foodSearchRef = (orderId: string) => doc('food_searches', orderId);
-export const FOOD_OFFER_TITLE = 'طلب توصيل جديد';
+const foodSearchRef = (orderId: string) => doc('food_searches', orderId);
+const FOOD_OFFER_TITLE = 'طلب توصيل جديد';
 
 interface Candidate {
   readonly uid: string;
@@ -96,7 +96,7 @@ async function candidates(ctx: ServerContext, order: DocumentData, vehicle: stri
  * not been offered to yet. Gives the couriers offered; none when the order is no longer searching
  * or nobody new can take it now.
  */
-export async function offerFoodOrder(ctx: ServerContext, orderId: string): Promise<string[]> {
+async function offerFoodOrder(ctx: ServerContext, orderId: string): Promise<string[]> {
   const order = (await ctx.db.get(orderRef(orderId))).data();
   if (order?.status !== 'dispatching') return [];
   const vehicle = textOf(order, 'vehicleType') === 'car' ? 'car' : 'motorcycle';
@@ -195,7 +195,7 @@ async function switchToCar(ctx: ServerContext, orderId: string): Promise<boolean
 }
 
 /** Ends a search nobody answered: the order expires, its offers are withdrawn and a wallet payment comes back. */
-export async function expireFoodOrder(ctx: ServerContext, orderId: string): Promise<boolean> {
+async function expireFoodOrder(ctx: ServerContext, orderId: string): Promise<boolean> {
   const expired = await ctx.db.runTransaction(async (tx) => {
     const order = (await tx.get(orderRef(orderId))).data();
     if (order?.status !== 'dispatching' && order?.status !== 'pending') return false;
@@ -242,7 +242,7 @@ async function round(env: JobEnv, orderId: string, stopWhenNobody: boolean): Pro
  * car round to expiry. A pending order starts its search; one already searching (cut short by a
  * restart or a failed attempt) goes on from its current round.
  */
-export async function runFoodSearch(env: JobEnv, orderId: string): Promise<void> {
+async function runFoodSearch(env: JobEnv, orderId: string): Promise<void> {
   const { ctx } = env;
   await startSearch(ctx, orderId);
   const order = (await ctx.db.get(orderRef(orderId))).data();

@@ -14,7 +14,7 @@ export const orderRef = (id: string): DocumentReference => doc('food_orders', id
 export const courierRef = (uid: string): DocumentReference => doc('food_couriers', uid);
 export const foodInboxRef = (uid: string): DocumentReference => doc('food_inbox', uid);
 export const restaurantRef = (id: string): DocumentReference => doc('restaurants', id);
-export const foodSettingsRef = (): DocumentReference => doc('settings', 'food_dispatch');
+const foodSettingsRef = (): DocumentReference => doc('settings', 'food_dispatch');
 
 export const ORDER_MISSING = 'الطلب غير موجود';
 export const RESTAURANT_MISSING = 'المطعم غير موجود';

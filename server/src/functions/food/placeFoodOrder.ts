@@ -12,11 +12,12 @@ import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 import { foodSettings, idField, latField, lngField, restaurantRef, RESTAURANT_MISSING } from './food_docs';
 import { customerOf, FOOD_DISABLED, LOCATE_FIRST, storeOrder } from './order_placement';
+import { restaurantPrivateRef, withPrivate } from './restaurant_private';
 
 export const RESTAURANT_CLOSED = 'المطعم مغلق حالياً';
 export const RESTAURANT_UNPAID = 'المطعم لا يستقبل الطلبات حالياً';
 export const ITEM_GONE = 'أحد الأصناف لم يعد متوفراً، حدّث السلة';
-export const CART_INVALID = 'السلة فارغة أو غير صالحة';
+const CART_INVALID = 'السلة فارغة أو غير صالحة';
 export const PAYMENT_INVALID = 'اختر طريقة الدفع';
 
 const input = z.object({
@@ -40,7 +41,8 @@ export const placeFoodOrder: FunctionHandler = async (data, rawCaller, ctx) => {
 
   const stored = (await ctx.db.get(restaurantRef(order.restaurantId))).data();
   if (!stored) throw refuse('not-found', RESTAURANT_MISSING);
-  const restaurant = Restaurant.fromMap(order.restaurantId, stored);
+  const privateData = (await ctx.db.get(restaurantPrivateRef(order.restaurantId))).data();
+  const restaurant = Restaurant.fromMap(order.restaurantId, withPrivate(stored, privateData));
   if (!restaurant.isApproved || !restaurant.isOpen) throw refuse('failed-precondition', RESTAURANT_CLOSED);
   // The restaurant pays a commission per delivery; one whose wallet cannot pay it takes no orders.
   if (restaurant.walletBalance < settings.restaurantCommission) throw refuse('failed-precondition', RESTAURANT_UNPAID);

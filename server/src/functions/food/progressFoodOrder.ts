@@ -10,7 +10,7 @@ import { idField, ORDER_MISSING, orderRef } from './food_docs';
 
 export const NOT_YOUR_ORDER = 'هذا الطلب ليس لك';
 export const STEP_NOT_NOW = 'لا يمكن الانتقال لهذه الخطوة الآن';
-export const STEP_INVALID = 'خطوة غير معروفة';
+const STEP_INVALID = 'خطوة غير معروفة';
 
 /** The status each step follows. */
 const FROM: Readonly<Record<string, string>> = { picking: 'accepted', delivering: 'picking' };

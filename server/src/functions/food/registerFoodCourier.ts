@@ -23,27 +23,35 @@ const input = z.object({
   password: passwordField,
 });
 
-export const registerFoodCourier: FunctionHandler = async (data, _caller, ctx) => {
+export const registerFoodCourier: FunctionHandler = async (data, caller, ctx) => {
   const { name, phone, email, password } = parseInput(input, data);
-  const uid = await createAccountWith(ctx, email, password, (uid, batch) => {
-    batch.set(doc('users', uid), { uid, name, phone, email, role: 'courier', createdAt: serverTimestamp(), photoUrl: '', fcmToken: '' });
-    batch.set(courierRef(uid), {
-      name,
-      phone,
-      isOnline: false,
-      isApproved: false,
-      approvalStatus: 'pending',
-      frozen: false,
-      walletBalance: 0,
-      foodConsent: false,
-      lat: 0,
-      lng: 0,
-      vehicleType: 'motorcycle',
-      busy: false,
-      workMode: 'independent',
-      origin: ORIGIN_MOTORCYCLE,
-      createdAt: serverTimestamp(),
-    });
-  });
+  // Anyone signed out may register, so registrations are limited per address like sign-ups.
+  const selfRegistration = { address: caller.address ?? '' };
+  const uid = await createAccountWith(
+    ctx,
+    email,
+    password,
+    (uid, batch) => {
+      batch.set(doc('users', uid), { uid, name, phone, email, role: 'courier', createdAt: serverTimestamp(), photoUrl: '', fcmToken: '' });
+      batch.set(courierRef(uid), {
+        name,
+        phone,
+        isOnline: false,
+        isApproved: false,
+        approvalStatus: 'pending',
+        frozen: false,
+        walletBalance: 0,
+        foodConsent: false,
+        lat: 0,
+        lng: 0,
+        vehicleType: 'motorcycle',
+        busy: false,
+        workMode: 'independent',
+        origin: ORIGIN_MOTORCYCLE,
+        createdAt: serverTimestamp(),
+      });
+    },
+    selfRegistration,
+  );
   return { ok: true, uid };
 };

@@ -3,9 +3,9 @@
 import { z } from 'zod';
 import { latField, lngField } from './food_docs';
 
-export const RESTAURANT_NAME_INVALID = 'اسم المطعم مطلوب (حرفان على الأقل)';
-export const RESTAURANT_TEXT_INVALID = 'النص طويل جداً';
-export const POSITION_INVALID = 'موقع المطعم غير صالح';
+const RESTAURANT_NAME_INVALID = 'اسم المطعم مطلوب (حرفان على الأقل)';
+const RESTAURANT_TEXT_INVALID = 'النص طويل جداً';
+const POSITION_INVALID = 'موقع المطعم غير صالح';
 
 export const restaurantFields = {
   name: z

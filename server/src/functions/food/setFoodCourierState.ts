@@ -7,7 +7,7 @@ import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireDesk } from '../guards';
 import { COURIER_MISSING, courierRef, idField } from './food_docs';
 
-export const ACTION_INVALID = 'إجراء غير معروف';
+const ACTION_INVALID = 'إجراء غير معروف';
 
 const input = z.object({
   uid: idField(COURIER_MISSING),

@@ -15,10 +15,10 @@ export const FINE_TTL_INVALID = 'مدة الصلاحية غير صالحة';
 export const FINE_DETAILS_TOO_LONG = 'التفاصيل طويلة';
 
 /** The largest gift, in dinars: a guard against a mistyped figure. */
-export const MAX_FINE_AMOUNT = 10_000_000;
+const MAX_FINE_AMOUNT = 10_000_000;
 /** The longest lifetime of a gift: one year, in minutes. */
-export const MAX_FINE_TTL_MINUTES = 525_600;
-export const MAX_FINE_DETAILS = 300;
+const MAX_FINE_TTL_MINUTES = 525_600;
+const MAX_FINE_DETAILS = 300;
 
 const input = z.object({
   amount: z

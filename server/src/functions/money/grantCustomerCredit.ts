@@ -17,7 +17,7 @@ const input = z.object({
 });
 
 /** Accounts whose role makes them customers: an account without a role word is one, as the app reads it. */
-export function isCustomerRole(role: unknown): boolean {
+function isCustomerRole(role: unknown): boolean {
   return role === undefined || role === '' || role === 'customer';
 }
 

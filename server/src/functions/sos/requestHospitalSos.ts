@@ -15,7 +15,7 @@ export const HOSPITAL_SOS_RADIUS_KM = 5;
 
 export const SOS_POSITION_INVALID = 'تعذر تحديد موقعك الحالي';
 export const SOS_DISABLED = 'نداء الطوارئ متوقف من الإدارة حالياً';
-export const SOS_PUSH_TITLE = 'طوارئ مستشفى';
+const SOS_PUSH_TITLE = 'طوارئ مستشفى';
 
 const latitude = z
   .number({ error: SOS_POSITION_INVALID })

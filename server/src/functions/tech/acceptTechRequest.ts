@@ -23,8 +23,8 @@ export const REQUEST_MISSING = 'طلب الصيانة غير موجود';
 export const OFFER_GONE = 'لم يعد هذا الطلب معروضاً عليك';
 export const TAKEN_BY_OTHER = 'قبل فني آخر هذا الطلب';
 export const REQUEST_CANCELLED = 'ألغى الكابتن هذا الطلب';
-export const TECHNICIAN_NOT_APPROVED = 'حسابك كفني غير مفعّل بعد';
-export const TRAVEL_MODE_INVALID = 'اختر طريقة الوصول إلى الكابتن';
+const TECHNICIAN_NOT_APPROVED = 'حسابك كفني غير مفعّل بعد';
+const TRAVEL_MODE_INVALID = 'اختر طريقة الوصول إلى الكابتن';
 
 /** The refusal of a technician whose balance cannot pay the fee. */
 export function balanceTooLow(fee: number): string {
@@ -32,8 +32,8 @@ export function balanceTooLow(fee: number): string {
 }
 
 /** The box status of the technician who took the request, and of the others who were offered it. */
-export const INBOX_ACCEPTED = 'accepted';
-export const INBOX_TAKEN = 'taken';
+const INBOX_ACCEPTED = 'accepted';
+const INBOX_TAKEN = 'taken';
 
 /** The straight line is shorter than the streets; the ride is quoted on this much more. */
 const ROAD_FACTOR = 1.3;

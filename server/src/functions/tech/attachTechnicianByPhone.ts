@@ -9,7 +9,7 @@ import { parseInput, refuse, requireDesk } from '../guards';
 import { adminTechnician, phoneField, technicianRef, textOf, tradeFields } from './tech_docs';
 
 export const PHONE_UNKNOWN = 'لا يوجد حساب بهذا الرقم';
-export const PHONE_AMBIGUOUS = 'هذا الرقم مسجل لأكثر من حساب';
+const PHONE_AMBIGUOUS = 'هذا الرقم مسجل لأكثر من حساب';
 export const ADMIN_NOT_ATTACHABLE = 'لا يمكن ربط حساب إداري كفني';
 
 const input = z.object({ phone: phoneField, ...tradeFields });

@@ -7,10 +7,10 @@ import type { FunctionHandler } from '../api';
 import { accountRefusal, type AccountRefusalTexts, parseInput, refuse, requireDesk } from '../guards';
 import { adminTechnician, phoneField, technicianRef, tradeFields } from './tech_docs';
 
-export const TECH_NAME_INVALID = 'اسم الفني مطلوب (حرفان على الأقل)';
-export const TECH_EMAIL_INVALID = 'البريد الإلكتروني غير صحيح';
+const TECH_NAME_INVALID = 'اسم الفني مطلوب (حرفان على الأقل)';
+const TECH_EMAIL_INVALID = 'البريد الإلكتروني غير صحيح';
 export const TECH_EMAIL_TAKEN = 'هذا البريد مستخدم لحساب آخر';
-export const TECH_PASSWORD_WEAK = 'كلمة المرور قصيرة (6 أحرف على الأقل)';
+const TECH_PASSWORD_WEAK = 'كلمة المرور قصيرة (6 أحرف على الأقل)';
 
 const input = z.object({
   name: z.string({ error: TECH_NAME_INVALID }).trim().min(2, { error: TECH_NAME_INVALID }).max(80, { error: TECH_NAME_INVALID }),

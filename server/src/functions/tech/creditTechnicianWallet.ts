@@ -13,7 +13,7 @@ import { writeMoneyLog } from '../staff/staff_log';
 export const TOPUP_AMOUNT_INVALID = 'أدخل مبلغاً صحيحاً';
 export const TECHNICIAN_MISSING = 'الفني غير موجود';
 /** The largest single top-up: far above any real one, far below what could overflow a balance. */
-export const MAX_TOPUP = 100_000_000;
+const MAX_TOPUP = 100_000_000;
 
 const input = z.object({
   uid: z.string({ error: TECHNICIAN_MISSING }).regex(DOC_ID, { error: TECHNICIAN_MISSING }),

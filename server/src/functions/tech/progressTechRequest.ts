@@ -12,7 +12,7 @@ import { requestRef, textOf } from './tech_docs';
 
 export const NOT_YOUR_REQUEST = 'هذا الطلب ليس لك';
 export const STEP_NOT_NOW = 'لا يمكن تغيير حالة الطلب الآن';
-export const STEP_INVALID = 'حالة الطلب غير صحيحة';
+const STEP_INVALID = 'حالة الطلب غير صحيحة';
 
 /** From which statuses each step may be taken. */
 const FROM: Readonly<Record<'en_route' | 'completed', readonly string[]>> = {

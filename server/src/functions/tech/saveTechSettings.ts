@@ -7,7 +7,7 @@ import { parseInput, requireDesk } from '../guards';
 import { techSettingsRef } from './tech_docs';
 
 export const FEE_INVALID = 'أدخل رسوم عملية صحيحة';
-export const MAX_JOB_FEE = 1_000_000;
+const MAX_JOB_FEE = 1_000_000;
 
 const input = z.object({
   jobFee: z

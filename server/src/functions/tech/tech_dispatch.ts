@@ -24,10 +24,10 @@ import { inboxRef, jobFeeOf, numberOf, requestRef, techSettingsRef, textOf } fro
 /** How far from the captain a technician is still offered the request. */
 export const TECH_OFFER_RADIUS_KM = 15;
 /** The most technicians one request is offered to at once. */
-export const TECH_OFFERS_PER_REQUEST = 5;
+const TECH_OFFERS_PER_REQUEST = 5;
 export const TECH_OFFER_TITLE = 'طلب صيانة';
 /** The box status of an offer whose request was cancelled before anyone accepted it. */
-export const INBOX_WITHDRAWN = 'withdrawn';
+const INBOX_WITHDRAWN = 'withdrawn';
 /** How often an open request is offered again to technicians it has not reached yet. */
 export const TECH_WAVE_MS = 30_000;
 /** How often the open requests are looked at; a wave is due when its interval has passed. */
@@ -86,7 +86,7 @@ async function candidates(ctx: ServerContext, captainId: string, tradeId: string
  * offered to yet and marks it offered. A request no longer open, or one nobody new can take now,
  * is left as it is. Gives the technicians offered.
  */
-export async function offerTechWave(ctx: ServerContext, requestId: string): Promise<string[]> {
+async function offerTechWave(ctx: ServerContext, requestId: string): Promise<string[]> {
   const request = (await ctx.db.get(requestRef(requestId))).data();
   if (!isOpen(request)) return [];
   const lat = numberOf(request, 'lat');
@@ -174,7 +174,7 @@ export async function withdrawOffers(ctx: ServerContext, requestId: string, stat
 }
 
 /** Ends the search of a request nobody accepted in time: it is closed, with the reason in its note. */
-export async function expireTechRequest(ctx: ServerContext, requestId: string): Promise<boolean> {
+async function expireTechRequest(ctx: ServerContext, requestId: string): Promise<boolean> {
   return ctx.db.runTransaction(async (tx) => {
     const request = (await tx.get(requestRef(requestId))).data();
     if (!isOpen(request)) return false;

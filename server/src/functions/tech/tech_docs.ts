@@ -6,8 +6,8 @@ import { doc, serverTimestamp, type DocumentData, type DocumentReference, type W
 import { DEFAULT_JOB_FEE } from '../../../../common/models/tech';
 import { DOC_ID } from '../guards';
 
-export const TRADE_INVALID = 'اختر المهنة أولاً من القائمة';
-export const TECH_PHONE_INVALID = 'اكتب رقماً صالحاً مثل 7701234567';
+const TRADE_INVALID = 'اختر المهنة أولاً من القائمة';
+const TECH_PHONE_INVALID = 'اكتب رقماً صالحاً مثل 7701234567';
 
 export const technicianRef = (uid: string): DocumentReference => doc('technicians', uid);
 export const inboxRef = (uid: string): DocumentReference => doc('tech_inbox', uid);

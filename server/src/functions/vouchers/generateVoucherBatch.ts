@@ -14,7 +14,7 @@ export const MAX_BATCH_CARDS = 200;
 /** Characters of a card code: 60 random bits, beyond guessing, short enough to type. */
 export const CARD_CODE_LENGTH = 12;
 /** Cards may be redeemed until the end of the same day a year later (UTC). */
-export const CARD_VALIDITY_YEARS = 1;
+const CARD_VALIDITY_YEARS = 1;
 
 export const CARD_VALUE_UNKNOWN = 'فئة الكرت غير معروفة';
 export const CARD_VALUE_DISABLED = 'هذه الفئة متوقفة حالياً';
@@ -32,12 +32,12 @@ const input = z.object({
   agentId: z.union([z.literal(''), z.string().regex(DOC_ID, { error: AGENT_NOT_FOUND })], { error: AGENT_NOT_FOUND }).default(''),
 });
 
-function expiryAfter(now: Date): Date {
+export function expiryAfter(now: Date): Date {
   return new Date(Date.UTC(now.getUTCFullYear() + CARD_VALIDITY_YEARS, now.getUTCMonth(), now.getUTCDate(), 23, 59, 59));
 }
 
 /** A serial that says the day of issue and is unique by its random tail: "20260501-7K3M9QXA". */
-function newSerial(now: Date): string {
+export function newSerial(now: Date): string {
   const day = now.toISOString().slice(0, 10).replaceAll('-', '');
   return `${day}-${secureCode(8)}`;
 }

@@ -1,10 +1,23 @@
 // "redeemVoucher": a signed-in user types or scans a prepaid card's code and its value goes into the
-// user's wallet as a grant, the only credit the wallet balance counts. A card pays out once: the
-// card and the grant change in one transaction that re-reads the card, so of two redeemers at the
-// same moment one gets the money and the other is told the card is used.
+// wallet that user's own pages show: a captain's cash balance, a motorcycle courier's wallet, a
+// restaurant's wallet, and for everyone else the customer ledger, as a grant. A card pays out once:
+// the card and the credit change in one transaction that re-reads the card, so of two redeemers at
+// the same moment one gets the money and the other is told the card is used.
 
 import { z } from 'zod';
-import { collection, doc, limit, query, serverTimestamp, where, type DocumentData } from '../../../../common/backend/types';
+import {
+  collection,
+  doc,
+  increment,
+  limit,
+  query,
+  serverTimestamp,
+  where,
+  type DocumentData,
+  type DocumentReference,
+  type Transaction,
+} from '../../../../common/backend/types';
+import { captainSplit } from '../../../../common/services/completion_charge';
 import { asDate } from '../../../../common/services/safe_parse';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
@@ -15,9 +28,12 @@ export const CARD_CANCELLED = 'هذا الكرت ملغى';
 export const CARD_EXPIRED = 'انتهت صلاحية هذا الكرت';
 export const CARD_AGENT_FROZEN = 'هذا الكرت موقوف مؤقتاً، راجع الوكيل';
 export const CARD_UNUSABLE = 'تعذر استخدام هذا الكرت، راجع الدعم';
+export const NO_CAPTAIN = 'أكمل تسجيلك ككابتن قبل تعبئة المحفظة';
+export const NO_COURIER = 'حساب كابتن الماطور غير مكتمل، راجع الإدارة';
+export const NO_RESTAURANT = 'لا يوجد مطعم مرتبط بهذا الحساب';
 
 /** The ledger line of a redeemed card. */
-export const VOUCHER_GRANT_NOTE = 'تعبئة كرت';
+const VOUCHER_GRANT_NOTE = 'تعبئة كرت';
 
 const input = z.object({
   // The app sends the code trimmed and in upper case; the same is done here for other callers.
@@ -56,6 +72,13 @@ export const redeemVoucher: FunctionHandler = async (data, rawCaller, ctx) => {
   const candidate = found.docs.find((d) => (d.data()?.status ?? 'active') === 'active') ?? found.docs[0];
   const cardRef = candidate.ref;
 
+  // A restaurant's wallet is its restaurant document, found by its owner (which does not change).
+  const restaurantRef =
+    caller.role === 'restaurant'
+      ? (await ctx.db.getDocs(query(collection('restaurants'), where('ownerUid', '==', caller.uid), limit(1)))).docs[0]?.ref
+      : undefined;
+  if (caller.role === 'restaurant' && !restaurantRef) throw refuse('failed-precondition', NO_RESTAURANT);
+
   return ctx.db.runTransaction(async (tx) => {
     const card = (await tx.get(cardRef)).data();
     if (card === undefined || card.code !== code) throw refuse('not-found', CARD_CODE_INVALID);
@@ -68,18 +91,62 @@ export const redeemVoucher: FunctionHandler = async (data, rawCaller, ctx) => {
     }
     const amount = card.amount as number;
     const serial = typeof card.serialNumber === 'string' && card.serialNumber !== '' ? card.serialNumber : cardRef.id;
+    const wallet = await creditWallet(tx, caller.uid, caller.role, amount, restaurantRef);
+    if (wallet === 'customer') {
+      tx.set(doc('wallet_grants', voucherGrantId(cardRef.id)), {
+        uid: caller.uid,
+        amount,
+        note: `${VOUCHER_GRANT_NOTE} ${serial}`.slice(0, 200),
+        createdAt: serverTimestamp(),
+      });
+    }
     tx.update(cardRef, {
       status: 'redeemed',
       redeemedBy: caller.uid,
       redeemedRole: caller.role || 'customer',
+      redeemedWallet: wallet,
       redeemedAt: serverTimestamp(),
     });
-    tx.set(doc('wallet_grants', voucherGrantId(cardRef.id)), {
-      uid: caller.uid,
-      amount,
-      note: `${VOUCHER_GRANT_NOTE} ${serial}`.slice(0, 200),
-      createdAt: serverTimestamp(),
-    });
-    return { amount, serialNumber: serial };
+    return { amount, serialNumber: serial, wallet };
   });
 };
+
+/** Which wallet a card went into. */
+type Wallet = 'captain' | 'courier' | 'restaurant' | 'customer';
+
+/**
+ * Credits the card into the wallet the caller's own page shows, inside `tx`: a captain's cash
+ * balance (its total kept equal to cash plus promotional credit), a motorcycle courier's wallet, a
+ * restaurant's wallet. Everyone else (customers, and technicians, who top up as customers) gets the
+ * customer ledger's grant, which the caller writes.
+ */
+async function creditWallet(
+  tx: Transaction,
+  uid: string,
+  role: string,
+  amount: number,
+  restaurant: DocumentReference | undefined,
+): Promise<Wallet> {
+  if (role === 'driver') {
+    const captainRef = doc('drivers_public', uid);
+    const captain = (await tx.get(captainRef)).data();
+    if (!captain) throw refuse('failed-precondition', NO_CAPTAIN);
+    const split = captainSplit(captain);
+    const cash = split.cashBalance + amount;
+    tx.update(captainRef, { cashBalance: cash, walletBalance: cash + split.promoBalance });
+    return 'captain';
+  }
+  if (role === 'courier') {
+    const courierRef = doc('food_couriers', uid);
+    if (!(await tx.get(courierRef)).exists) throw refuse('failed-precondition', NO_COURIER);
+    tx.update(courierRef, { walletBalance: increment(amount) });
+    return 'courier';
+  }
+  if (role === 'restaurant' && restaurant) {
+    const current = (await tx.get(restaurant)).data();
+    if (current?.ownerUid !== uid) throw refuse('failed-precondition', NO_RESTAURANT);
+    tx.update(restaurant, { walletBalance: increment(amount) });
+    return 'restaurant';
+  }
+  return 'customer';
+}

@@ -61,7 +61,7 @@ export function toFirestoreData(data: WriteData): Record<string, unknown> {
 }
 
 /** A value read through the SDK as a port value. */
-export function fromFirestoreValue(value: unknown): Value {
+function fromFirestoreValue(value: unknown): Value {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'object') return value as Value;
   if (value instanceof FsTimestamp) return new Timestamp(value.seconds, value.nanoseconds);

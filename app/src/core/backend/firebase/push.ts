@@ -1,11 +1,14 @@
 // Push messages through Firebase Cloud Messaging. The SDK is loaded on first use and only where
-// `isSupported()` says it can run (it throws in Node and in browsers without service workers).
-// On the web a notification tap opens the page without handing over its message, so the opened and
-// initial message streams stay empty.
+// `isSupported()` says it can run (it throws in Node and in browsers without service workers). The
+// device token is the app's own service worker's (sw.js), which shows messages while no window of
+// the app is visible; a tapped notification reaches an open window as a post from the worker, or
+// opens the app with the message in the address (launch_push.ts), given once as the initial message.
 
 import type { FirebaseApp } from 'firebase/app';
 import type { MessagePayload, Messaging } from 'firebase/messaging';
 import type { Push, PushMessage, PushPermission, Unsubscribe } from '../../../../../common/backend/types';
+import { OPENED_PUSH_EVENT, readOpenedPush } from '../../../../../common/push_pages';
+import { takeLaunchPush } from '../../services/launch_push';
 import { mapErrors } from './errors';
 
 type MessagingModule = typeof import('firebase/messaging');
@@ -22,6 +25,12 @@ function toMessage(p: MessagePayload): PushMessage {
 
 function notificationPermission(): PushPermission {
   return typeof Notification === 'undefined' ? 'denied' : Notification.permission;
+}
+
+/** The app's service worker, or undefined where there is none (development, Node, old browsers). */
+async function appWorker(): Promise<ServiceWorkerRegistration | undefined> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+  return (await navigator.serviceWorker.getRegistration('/')) ?? undefined;
 }
 
 /** The port's Push over Firebase Cloud Messaging, or nothing where messaging is unsupported. */
@@ -59,9 +68,11 @@ export class FirebasePushAdapter implements Push {
     const loaded = await this.load();
     // Asking for a token would prompt for permission; that is requestPermission's job alone.
     if (!loaded || notificationPermission() !== 'granted') return null;
-    return mapErrors(
-      async () => (await loaded.mod.getToken(loaded.messaging, this.vapidKey ? { vapidKey: this.vapidKey } : undefined)) || null,
-    );
+    // Without the app's worker the SDK would register a worker file of its own, which the app has not.
+    const serviceWorkerRegistration = await appWorker();
+    if (!serviceWorkerRegistration) return null;
+    const options = { serviceWorkerRegistration, ...(this.vapidKey ? { vapidKey: this.vapidKey } : {}) };
+    return mapErrors(async () => (await loaded.mod.getToken(loaded.messaging, options)) || null);
   }
 
   onMessage(cb: (message: PushMessage) => void): Unsubscribe {
@@ -77,11 +88,19 @@ export class FirebasePushAdapter implements Push {
     };
   }
 
-  onMessageOpened(_cb: (message: PushMessage) => void): Unsubscribe {
-    return () => {};
+  onMessageOpened(cb: (message: PushMessage) => void): Unsubscribe {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => {};
+    const listener = (event: MessageEvent): void => {
+      const data = event.data as { type?: unknown; message?: unknown } | null;
+      if (!data || data.type !== OPENED_PUSH_EVENT) return;
+      const message = readOpenedPush(data.message);
+      if (message) cb(message);
+    };
+    navigator.serviceWorker.addEventListener('message', listener);
+    return () => navigator.serviceWorker.removeEventListener('message', listener);
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
-    return null;
+    return takeLaunchPush();
   }
 }

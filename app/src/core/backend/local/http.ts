@@ -132,7 +132,7 @@ export class HttpClient {
 }
 
 /** The BackendError of a failed answer `{error: {code, message}}`. */
-export function errorFromBody(status: number, body: unknown): BackendError {
+function errorFromBody(status: number, body: unknown): BackendError {
   const error = (body as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
   const code = typeof error?.code === 'string' && CODE_PATTERN.test(error.code) ? (error.code as ErrorCode) : codeForStatus(status);
   const message = typeof error?.message === 'string' ? error.message : `The Corvena server answered with status ${status}`;

@@ -1,0 +1,24 @@
+// The app's service worker (sw.js, built beside the app): registered once the page has loaded, and
+// told which of the build's files the page loaded before the worker controlled it, so that it keeps
+// them for starting offline.
+
+/** Registers the worker; does nothing where the browser has no service workers. Never fails. */
+export function registerServiceWorker(): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const register = async (): Promise<void> => {
+    try {
+      await navigator.serviceWorker.register('/sw.js');
+      const ready = await navigator.serviceWorker.ready;
+      // Once the worker controls the page it sees every further fetch; what came before is told.
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      }
+      const urls = performance.getEntriesByType('resource').map((entry) => entry.name);
+      (navigator.serviceWorker.controller ?? ready.active)?.postMessage({ type: 'corvena-cache', urls });
+    } catch {
+      // Without the worker the app still runs; it only cannot start offline.
+    }
+  };
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
+}

@@ -1,0 +1,154 @@
+// The app built for a Firebase project, in Chromium against the emulators: push messages through
+// its service worker (shown while no window of the app is visible, handed to an open window when
+// tapped, and ringing for the offer whose notification opened the app).
+
+import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { emulatorsUnavailable } from '../test/emulators/harness';
+import { startFirebaseApp, type FirebaseApp } from './firebase_app';
+
+const skipReason = emulatorsUnavailable();
+
+/** A ride offer as FCM hands it to the browser's push service. */
+const OFFER = {
+  fcmMessageId: 'm-1',
+  from: '1234',
+  collapse_key: 'do_not_collapse',
+  notification: { title: 'رحلة جديدة', body: 'على بعد 1.2 كم', icon: '/assets/icon/app_icon.png', tag: 'r1', dir: 'rtl', lang: 'ar' },
+  data: { type: 'ride_offer', rideId: 'r1', km: '1.20' },
+};
+
+/** Opens the app and waits until its service worker controls the page. */
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** Delivers `payload` to the app's service worker as the browser's push service does (a trusted push event). */
+async function deliverPush(context: BrowserContext, origin: string, payload: unknown): Promise<void> {
+  const probe = await context.newPage();
+  const cdp: CDPSession = await context.newCDPSession(probe);
+  const registration = new Promise<string>((resolve) => {
+    cdp.on(
+      'ServiceWorker.workerRegistrationUpdated',
+      ({ registrations }: { registrations: { registrationId: string; scopeURL: string }[] }) => {
+        const found = registrations.find((r) => r.scopeURL.startsWith(origin));
+        if (found) resolve(found.registrationId);
+      },
+    );
+  });
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registration;
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(payload) });
+  await probe.close();
+}
+
+test.describe('the app built for a Firebase project', () => {
+  test.skip(skipReason !== null, `Firebase emulators unavailable: ${skipReason}`);
+  test.describe.configure({ mode: 'serial' });
+
+  let app: FirebaseApp;
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    app = await startFirebaseApp();
+  });
+
+  test.afterAll(async () => {
+    await app?.close();
+  });
+
+  test('shows a push that arrives while no window is visible, right to left, one notification per offer', async ({ context }) => {
+    await context.grantPermissions(['notifications'], { origin: app.origin });
+    const page = await context.newPage();
+    await openApp(page, `${app.origin}/login`);
+    await page.close();
+    const [worker] = context.serviceWorkers();
+    // A window being closed can still count as visible for a moment, and would take the message.
+    await expect
+      .poll(() =>
+        worker.evaluate(
+          async () =>
+            (await (globalThis as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients.matchAll({ type: 'window' }))
+              .length,
+        ),
+      )
+      .toBe(0);
+
+    await deliverPush(context, app.origin, OFFER);
+    await expect
+      .poll(() =>
+        worker.evaluate(async () => {
+          const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
+          return (await scope.registration.getNotifications()).map((n) => ({
+            title: n.title,
+            body: n.body,
+            tag: n.tag,
+            dir: n.dir,
+            icon: n.icon,
+          }));
+        }),
+      )
+      .toEqual([{ title: 'رحلة جديدة', body: 'على بعد 1.2 كم', tag: 'r1', dir: 'rtl', icon: `${app.origin}/assets/icon/app_icon.png` }]);
+  });
+
+  test('hands a tapped notification to the open window of the app', async ({ context }) => {
+    await context.grantPermissions(['notifications'], { origin: app.origin });
+    const page = await context.newPage();
+    await openApp(page, `${app.origin}/login`);
+    const received = page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          navigator.serviceWorker.addEventListener('message', (e) => {
+            if ((e.data as { type?: string })?.type === 'corvena-push-opened') resolve(e.data);
+          });
+        }),
+    );
+    const [worker] = context.serviceWorkers();
+    await worker.evaluate(async (payload) => {
+      const scope = globalThis as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+      await scope.registration.showNotification(payload.notification.title, {
+        body: payload.notification.body,
+        data: { FCM_MSG: payload },
+      });
+      const [shown] = await scope.registration.getNotifications();
+      const NotificationEventCtor = (globalThis as unknown as { NotificationEvent: new (type: string, init: object) => Event })
+        .NotificationEvent;
+      // A tap the browser would deliver; dispatched by hand, its waitUntil is refused, which the work before it does not need.
+      try {
+        scope.dispatchEvent(new NotificationEventCtor('notificationclick', { notification: shown }));
+      } catch {}
+    }, OFFER);
+    expect(await received).toEqual({
+      type: 'corvena-push-opened',
+      message: { messageId: 'm-1', notification: { title: 'رحلة جديدة', body: 'على بعد 1.2 كم' }, data: OFFER.data },
+    });
+  });
+
+  test('rings for the offer whose notification opened the app', async ({ page }) => {
+    const captain = await app.world.account('driver', { phone: '+9647700000002' });
+    await page.addInitScript(() => {
+      const w = window as unknown as { pulses: number };
+      w.pulses = 0;
+      navigator.vibrate = () => {
+        w.pulses++;
+        return true;
+      };
+    });
+    await page.goto(`${app.origin}/login`);
+    await page.getByLabel('البريد الإلكتروني').fill(captain.email);
+    await page.getByLabel('كلمة المرور', { exact: true }).fill('test-password-1');
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await expect(page).not.toHaveURL(/\/login/);
+
+    // Signed in and opened plainly, nothing rings.
+    await page.goto(`${app.origin}/driver`);
+    await page.waitForTimeout(2000);
+    expect(await page.evaluate(() => (window as unknown as { pulses: number }).pulses)).toBe(0);
+
+    const message = encodeURIComponent(JSON.stringify({ messageId: 'm-2', data: { type: 'ride_offer', rideId: 'r2' } }));
+    await page.goto(`${app.origin}/driver?corvenaPush=${message}`);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { pulses: number }).pulses), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(page.url()).not.toContain('corvenaPush');
+  });
+});
