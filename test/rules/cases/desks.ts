@@ -99,6 +99,7 @@ const DESK_ATTEMPTS: readonly (readonly [string, DeskKey, () => Attempt])[] = [
   ['sums the agents for the report', 'profit', () => query('pos_agents')],
   ['lists the agents top-ups', 'agents', () => query('agent_topups')],
   ['lists the agents top-ups in the audit feed', 'audit', () => query('agent_topups')],
+  ['reads the staff action log', 'audit', () => query('staff_audit')],
 ];
 
 function deskCases(): RuleCase[] {
@@ -141,4 +142,50 @@ const accountCases = (): RuleCase[] => {
   return rows.map(([name, account, attempt, expected]) => ({ name, seed: seed(account), caller: 's1', attempt, expected }));
 };
 
-export const desksCases: RuleCase[] = [...deskCases(), ...accountCases()];
+/** A desk's own write joined by a write of another desk, and a desk's write beside the function that records it. */
+const neighbourCases = (): RuleCase[] => {
+  const seed = (): Docs => ({ ...world(), 'users/ads1': licensed('ads1', 'ads'), 'users/gift1': licensed('gift1', 'company_gift') });
+  const ad = () => set('settings/ads', { imageUrl: '', linkUrl: '', updatedAt: now() });
+  const gift = () => ({ active: true, amount: 50_000, audience: 'any', expiresAt: Timestamp.fromMillis(Date.now() + 3_600_000) });
+  const rows: [string, string, () => Attempt, RuleCase['expected']][] = [
+    [
+      'staff of ads saves its advertisement and the pricing in one commit',
+      'ads1',
+      () => writes(ad(), set('pricing/config', { baseFare: 1 }, true)),
+      'permission-denied',
+    ],
+    [
+      'staff of ads merges one key into the pricing',
+      'ads1',
+      () => writes(set('pricing/config', { baseFare: 1 }, true)),
+      'permission-denied',
+    ],
+    [
+      'staff of ads saves its advertisement and the wallet policy in one commit',
+      'ads1',
+      () => writes(ad(), update('settings/wallet', { maxPerRide: 0 })),
+      'permission-denied',
+    ],
+    [
+      'staff of company_gift writes a paying gift itself, past the function that records it',
+      'gift1',
+      () => writes(set('fine_qrs/g2', gift())),
+      'permission-denied',
+    ],
+    [
+      'staff of company_gift raises a gift amount itself',
+      'gift1',
+      () => writes(update('fine_qrs/f1', { amount: 1_000_000 })),
+      'permission-denied',
+    ],
+    [
+      'staff of company_gift pauses a gift and raises its amount in one write',
+      'gift1',
+      () => writes(update('fine_qrs/f1', { active: false, amount: 1_000_000 })),
+      'permission-denied',
+    ],
+  ];
+  return rows.map(([name, caller, attempt, expected]) => ({ name, seed, caller, attempt, expected }));
+};
+
+export const desksCases: RuleCase[] = [...deskCases(), ...accountCases(), ...neighbourCases()];
