@@ -61,7 +61,10 @@ const commitQueues = new WeakMap<ServerParts, CommitQueue>();
 /** The queue that stores the commits arriving together as one batch. */
 function commitsOf(parts: ServerParts): CommitQueue {
   let queue = commitQueues.get(parts);
-  if (!queue) commitQueues.set(parts, (queue = new CommitQueue(parts.store)));
+  if (!queue) {
+    queue = new CommitQueue(parts.store);
+    commitQueues.set(parts, queue);
+  }
   return queue;
 }
 
