@@ -9,6 +9,7 @@ import { requireBackend, resetBackendForTests } from '../../app/src/core/backend
 import { BackendError, doc, type Backend, type DocumentData, type WriteData } from '../../common/backend/types';
 import { _stamp } from '../../app/src/core/data/repository_frame';
 import type { Stream } from '../../app/src/core/data/stream';
+import type { DeskKey } from '../../common/models/console_sections';
 import { GeoPoint, Ride, type RideFields } from '../../common/models/models';
 import { eventually } from '../helpers/eventually';
 import { connectDefault, localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
@@ -68,6 +69,19 @@ export async function signInDefault(server: TestServer, account?: Account, role 
   const user = await auth.createUser(email, TEST_PASSWORD);
   await seed(server, `users/${user.uid}`, { uid: user.uid, name: `حساب ${role}`, role });
   return { uid: user.uid, email, password: TEST_PASSWORD };
+}
+
+/** A fresh default backend signed in as a new staff member titled administrator and licensed for `desk` alone. */
+export async function signInStaffOf(server: TestServer, desk: DeskKey): Promise<Account> {
+  const account = await signInDefault(server, undefined, 'admin');
+  await seed(server, `users/${account.uid}`, {
+    uid: account.uid,
+    name: 'موظف',
+    role: 'admin',
+    staff_title: 'admin',
+    staff_tiles: [desk],
+  });
+  return account;
 }
 
 /** A client of its own (not the default backend), signed in as a new account with a `users` document of `role`. */
