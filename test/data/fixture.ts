@@ -12,6 +12,7 @@ import type { Stream } from '../../app/src/core/data/stream';
 import type { DeskKey } from '../../common/models/console_sections';
 import { GeoPoint, Ride, type RideFields } from '../../common/models/models';
 import { eventually } from '../helpers/eventually';
+import { failureOf } from '../helpers/failure';
 import { connectDefault, localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
 import { startTestServer, type TestServer } from '../helpers/server';
 import type { StartOptions } from '../../server/src/app';
@@ -126,12 +127,7 @@ export async function stored(server: TestServer, path: string): Promise<Document
 
 /** The code of the failure of `p`; fails the test when `p` succeeds. */
 export async function failureCode(p: Promise<unknown>): Promise<string> {
-  const e = await p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (err: unknown) => err,
-  );
+  const e = await failureOf(p);
   if (e instanceof BackendError) return e.code;
   return (e as Error).message;
 }
