@@ -26,6 +26,7 @@ process.once('message', async (start: Start) => {
     arrivals = [];
   };
   let ready = 0;
+  const failures: string[] = [];
   for (let i = 0; i < start.count; i++) {
     const client = await restoredClient(start.url, start.session);
     clients.push(client);
@@ -41,6 +42,9 @@ process.once('message', async (start: Start) => {
         if (snap.data()?.n !== expected) return;
         arrivals.push(now());
         if (arrivals.length === start.count) report();
+      }, (e) => {
+        failures.push(e.message);
+        resolve();
       });
     });
   }
@@ -53,5 +57,5 @@ process.once('message', async (start: Start) => {
       process.exit(0);
     }
   });
-  process.send?.({ t: 'ready', listeners: ready });
+  process.send?.({ t: 'ready', listeners: ready, failures });
 });
