@@ -196,6 +196,14 @@ async function completionOf(r: Ride, by: Party): Promise<CompletionCommit> {
   };
 }
 
+/**
+ * The captains' tier job counts a completed ride after its commit, and the count decides the next
+ * completion's commission: the next case waits for it instead of racing it.
+ */
+async function tierCounted(rideId: string): Promise<void> {
+  for (let i = 0; i < 500 && !(await stored(server, `captain_trips/${rideId}`)); i++) await new Promise((r) => setTimeout(r, 10));
+}
+
 /** Commits the completion writes (some left out or changed) as `by`, in one batch. */
 function commitCompletion(by: Party, r: Ride, writes: Partial<CompletionCommit>): Promise<void> {
   const batch = by.client.db.batch();
@@ -232,6 +240,7 @@ describe('completion', () => {
     await expectDenied(commitCompletion(captain, r, change(writes)));
     await commitCompletion(captain, r, writes);
     expect((await stored(server, `rides/${r.rideId}`))?.status).toBe('completed');
+    await tierCounted(r.rideId);
   });
 
   it("refuses a captain completing another captain's ride", async () => {
