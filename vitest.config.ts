@@ -9,5 +9,6 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    setupFiles: ['test/helpers/testing_library_setup.ts'],
   },
 });

@@ -1,7 +1,7 @@
-// Dispatch and booking benchmarks: one dispatch wave (ride read, the cell queries around the
-// pickup, distances, offer batch) with 10,000 and with 100,000 online captains spread over
-// Baghdad, timed and with the bytes the customer's phone reads; the first wave in a city where
-// most captains are on a ride; and booking transactions per second through the repository.
+// Dispatch and booking benchmarks: one dispatch wave as the server's ride job runs it (ride read,
+// the cell queries around the pickup, distances, offer transaction) with 10,000 and with 100,000
+// online captains spread over Baghdad, timed and with the captains' documents it read; the first
+// wave in a city where most captains are on a ride; and bookings per second from a phone.
 
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
@@ -14,6 +14,7 @@ import { FirebaseRepository } from '../app/src/core/data/firebase_repository';
 import { _stamp } from '../app/src/core/data/repository_frame';
 import { ApprovalStatus, DriverProfile, GeoPoint, type Ride } from '../common/models/models';
 import { DispatchEngine, DISPATCH_WINDOW_MS, type DispatchRepository, FIRST_WAVE_RADIUS_KM } from '../common/services/dispatch_engine';
+import { serverDispatchRepository } from '../server/src/functions/rides/ride_jobs';
 import { haversineKm } from '../common/services/fare';
 import { TEST_PASSWORD, uniqueEmail } from '../test/helpers/local-backend';
 import { startTestServer, type TestServer } from '../test/helpers/server';
@@ -26,26 +27,14 @@ const BAGHDAD = { minLat: 33.2, maxLat: 33.45, minLng: 44.2, maxLng: 44.55 };
 
 const repository = new FirebaseRepository();
 
-/** Counts the bytes of HTTP answers while `counting` is set. */
-class ByteCounter {
-  counting = false;
-  bytes = 0;
-  readonly fetch: typeof fetch = async (input, init) => {
-    const response = await globalThis.fetch(input, init);
-    if (this.counting) this.bytes += (await response.clone().arrayBuffer()).byteLength;
-    return response;
-  };
-}
-
 /** The default backend signed in to a new customer account, as the phone of the booking. */
-async function signInCustomer(server: TestServer, counter: ByteCounter): Promise<string> {
+async function signInCustomer(server: TestServer): Promise<string> {
   await resetBackendForTests();
   const options: LocalBackendOptions = {
     kind: 'local',
     serverUrl: server.url,
     WebSocket: WebSocket as unknown as WebSocketFactory,
     storage: new MemoryStorage(),
-    fetch: counter.fetch,
   };
   await connect(options);
   return (await requireBackend().auth.createUser(uniqueEmail('bench'), TEST_PASSWORD)).uid;
@@ -93,20 +82,42 @@ async function pendingRide(server: TestServer, customer: string): Promise<Ride> 
   return ride;
 }
 
-/** One wave: a clock that ends the run's minute at the first pause. Gives the captains offered. */
-async function oneWave(ride: Ride): Promise<string[]> {
-  let t = 0;
-  const offered: string[] = [];
+/** What one wave read and offered. */
+interface WaveTrace {
+  readonly offered: string[];
+  captains: number;
+  bytes: number;
+}
+
+/**
+ * One wave as the server's ride job runs it, over the server's documents; a clock that ends the
+ * run's minute at the first pause. Counts the captains' documents the wave read and their size.
+ */
+async function oneWave(server: TestServer, ride: Ride): Promise<WaveTrace> {
+  const base = serverDispatchRepository(server.ctx);
+  const trace: WaveTrace = { offered: [], captains: 0, bytes: 0 };
   const repo: DispatchRepository = {
-    getRide: (id) => repository.getRide(id),
-    listDriversInCell: (cell) => repository.listDriversInCell(cell),
+    ...base,
+    listDriversInCell: async (cell) => {
+      const captains = await base.listDriversInCell(cell);
+      trace.captains += captains.length;
+      for (const c of captains) trace.bytes += JSON.stringify(c.toPublicMap()).length;
+      return captains;
+    },
     offerRide: async (customerId, ids, rideId, wave) => {
-      offered.push(...ids);
-      await repository.offerRide(customerId, ids, rideId, wave);
+      trace.offered.push(...ids);
+      await base.offerRide(customerId, ids, rideId, wave);
     },
   };
-  await new DispatchEngine(repo, { now: () => t, sleep: async () => void (t += DISPATCH_WINDOW_MS) }).dispatch(ride);
-  return offered;
+  let t = 0;
+  const clock = {
+    now: () => t,
+    sleep: async () => {
+      t += DISPATCH_WINDOW_MS;
+    },
+  };
+  await new DispatchEngine(repo, clock).dispatch(ride);
+  return trace;
 }
 
 function median(values: number[]): number {
@@ -114,23 +125,25 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function benchWaves(server: TestServer, customer: string, counter: ByteCounter, captains: number, waves: number): Promise<Figures> {
+async function benchWaves(server: TestServer, customer: string, captains: number, waves: number): Promise<Figures> {
+  // A few waves first, untimed, so that the figures are of the steady state, not of the code's warm-up.
+  for (let i = 0; i < 3; i++) await oneWave(server, await pendingRide(server, customer));
   const times: number[] = [];
+  const read: number[] = [];
   const bytes: number[] = [];
   for (let i = 0; i < waves; i++) {
     const ride = await pendingRide(server, customer);
-    counter.bytes = 0;
-    counter.counting = true;
     const t = performance.now();
-    await oneWave(ride);
+    const trace = await oneWave(server, ride);
     times.push(performance.now() - t);
-    counter.counting = false;
-    bytes.push(counter.bytes);
+    read.push(trace.captains);
+    bytes.push(trace.bytes);
   }
   const label = captains.toLocaleString('en-US');
   return {
     [`${label} captains: median / worst ms per wave`]: `${median(times).toFixed(1)} / ${Math.max(...times).toFixed(1)}`,
-    [`${label} captains: median / worst KiB read per wave`]: `${(median(bytes) / 1024).toFixed(1)} / ${(Math.max(...bytes) / 1024).toFixed(1)}`,
+    [`${label} captains: median / worst captains read per wave`]: `${median(read)} / ${Math.max(...read)}`,
+    [`${label} captains: median / worst KiB of captain documents read per wave`]: `${(median(bytes) / 1024).toFixed(1)} / ${(Math.max(...bytes) / 1024).toFixed(1)}`,
   };
 }
 
@@ -139,7 +152,9 @@ async function benchWaves(server: TestServer, customer: string, counter: ByteCou
  * captains, and offer one whenever a free captain is within 3 km of the pickup.
  */
 async function benchBusyCity(server: TestServer, customer: string, captains: number, busyShare: number, rides: number): Promise<Figures> {
-  const all = await server.ctx.db.getDocs(query(collection('drivers_public'), where('isOnline', '==', true)));
+  const all = await server.ctx.db.getDocs(
+    query(collection('drivers_public'), where('isApproved', '==', true), where('isOnline', '==', true)),
+  );
   const free: { uid: string; lat: number; lng: number }[] = [];
   const busy = new Set<string>();
   for (let start = 0; start < all.docs.length; start += 500) {
@@ -156,9 +171,6 @@ async function benchBusyCity(server: TestServer, customer: string, captains: num
     await batch.commit();
     await new Promise((resolve) => setImmediate(resolve));
   }
-  // The phone's connection sat idle while the server worked: the first request may meet a socket
-  // the server has just closed, which Node's fetch does not retry.
-  await repository.getRide('warm-up').catch(() => repository.getRide('warm-up'));
   let reachable = 0;
   let offeredFree = 0;
   let offers = 0;
@@ -167,7 +179,7 @@ async function benchBusyCity(server: TestServer, customer: string, captains: num
     const ride = await pendingRide(server, customer);
     const { lat, lng } = ride.pickup;
     const inReach = free.some((c) => haversineKm(lat, lng, c.lat, c.lng) <= FIRST_WAVE_RADIUS_KM);
-    const offered = await oneWave(ride);
+    const { offered } = await oneWave(server, ride);
     if (inReach) reachable++;
     if (inReach && offered.length > 0 && !offered.some((uid) => busy.has(uid))) offeredFree++;
     offers += offered.length;
@@ -196,24 +208,21 @@ async function benchBookings(server: TestServer, customer: string, n: number, wa
 
 /** The figures of the README's dispatch and booking lines; prints nothing. */
 export async function benchDispatch(): Promise<Figures> {
-  const server = await startTestServer();
-  const counter = new ByteCounter();
+  // Without the server's own jobs: the waves measured are the only ones, and the bookings' figure
+  // is the booking's own (the ride job would start a dispatch for each).
+  const server = await startTestServer({ jobs: [] });
   try {
-    // Bookings first, while no captain is online, so that the dispatch each booking starts reads
-    // an empty board and the figure is the booking's own.
-    let customer = await signInCustomer(server, counter);
+    let customer = await signInCustomer(server);
     const figures: Figures = {
       'bookings per second (cash, one after another)': await benchBookings(server, customer, 200, 0),
     };
-    customer = await signInCustomer(server, counter);
+    customer = await signInCustomer(server);
     figures['bookings per second (with a wallet hold)'] = await benchBookings(server, customer, 200, 1000);
-    // A new phone for the waves: the dispatch runs the bookings started end with the old one.
-    customer = await signInCustomer(server, counter);
 
     await seedCaptains(server, 10_000, 0);
-    Object.assign(figures, await benchWaves(server, customer, counter, 10_000, 40));
+    Object.assign(figures, await benchWaves(server, customer, 10_000, 40));
     await seedCaptains(server, 90_000, 10_000);
-    Object.assign(figures, await benchWaves(server, customer, counter, 100_000, 40));
+    Object.assign(figures, await benchWaves(server, customer, 100_000, 40));
     Object.assign(figures, await benchBusyCity(server, customer, 100_000, 0.87, 40));
     return figures;
   } finally {

@@ -99,7 +99,7 @@ function message<T>(child: ChildProcess, t: string): Promise<T> {
   });
 }
 
-async function post(url: string, path: string, body: unknown, token?: string): Promise<{ status: number; body: any }> {
+async function post<T = unknown>(url: string, path: string, body: unknown, token?: string): Promise<{ status: number; body: T }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   const res = await fetch(url + path, { method: 'POST', headers, body: JSON.stringify(body) });
@@ -127,8 +127,8 @@ async function serve(dir: string, sample: readonly string[], workload: boolean):
       }
     }
     if (workload) {
-      const signIn = await post(url, '/api/auth/signin', ADMIN);
-      const token = signIn.body.idToken as string;
+      const signIn = await post<{ idToken: string }>(url, '/api/auth/signin', ADMIN);
+      const token = signIn.body.idToken;
       for (let i = 0; i < 3000; i++) {
         const id = sample.length > 0 ? sample[(i * 7) % sample.length] : `missing${i}`;
         const read = await post(url, '/api/docs/get', { path: `rides/${id}` }, token);

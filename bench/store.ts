@@ -131,7 +131,7 @@ export async function benchListenerLatency(listeners = 100, commits = 1000): Pro
       await writer.db.set(ref, { n: i });
       await arrived;
     }
-    unsubs.forEach((u) => u());
+    for (const unsub of unsubs) unsub();
     await closeAll([writer, ...readers]);
     samples.sort((a, b) => a - b);
     return {

@@ -1,10 +1,12 @@
-// The app built for a Firebase project, in Chromium against the emulators: push messages through
-// its service worker (shown while no window of the app is visible, handed to an open window when
-// tapped, and ringing for the offer whose notification opened the app).
+// The app built for a Firebase project, in Chromium against the emulators: a ride booked, driven and
+// rated from end to end as on the Corvena server, and push messages through its service worker
+// (shown while no window of the app is visible, handed to an open window when tapped, and ringing
+// for the offer whose notification opened the app).
 
 import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { emulatorsUnavailable } from '../test/emulators/harness';
 import { startFirebaseApp, type FirebaseApp } from './firebase_app';
+import { driveRideRoad } from './ride_road_steps';
 
 const skipReason = emulatorsUnavailable();
 
@@ -58,19 +60,31 @@ test.describe('the app built for a Firebase project', () => {
     await app?.close();
   });
 
+  test('a customer books, a captain drives the ride to its end, the rating and the earnings reach the captain', async ({ browser }) => {
+    test.setTimeout(180_000);
+    // Google's emulator queues the Admin SDK's locking transactions behind lock time-outs, so the
+    // jobs' work reaches the pages later than on the Corvena server.
+    await driveRideRoad(browser, { url: app.origin, ctx: app.world.ctx }, 60_000);
+  });
+
   test('shows a push that arrives while no window is visible, right to left, one notification per offer', async ({ context }) => {
     await context.grantPermissions(['notifications'], { origin: app.origin });
     const page = await context.newPage();
     await openApp(page, `${app.origin}/login`);
     await page.close();
     const [worker] = context.serviceWorkers();
-    // A window being closed can still count as visible for a moment, and would take the message.
+    // A window being closed can still count as visible for a moment, and would take the message:
+    // Cloud Messaging's worker looks at every window of the origin, controlled or not.
     await expect
       .poll(() =>
         worker.evaluate(
           async () =>
-            (await (globalThis as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients.matchAll({ type: 'window' }))
-              .length,
+            (
+              await (globalThis as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients.matchAll({
+                type: 'window',
+                includeUncontrolled: true,
+              })
+            ).length,
         ),
       )
       .toBe(0);
@@ -150,5 +164,29 @@ test.describe('the app built for a Firebase project', () => {
     await page.goto(`${app.origin}/driver?corvenaPush=${message}`);
     await expect.poll(() => page.evaluate(() => (window as unknown as { pulses: number }).pulses), { timeout: 15_000 }).toBeGreaterThan(0);
     expect(page.url()).not.toContain('corvenaPush');
+  });
+
+  // Last: it takes the app's files out of reach for the rest of the file.
+  test('starts from its cached shell when the hosting cannot be reached', async ({ page }) => {
+    await openApp(page, `${app.origin}/login`);
+    await expect(page.getByLabel('البريد الإلكتروني')).toBeVisible();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const names = await caches.keys();
+            const cached = new Set<string>();
+            for (const name of names) for (const r of await (await caches.open(name)).keys()) cached.add(new URL(r.url).pathname);
+            return performance
+              .getEntriesByType('resource')
+              .map((e) => new URL(e.name))
+              .filter((u) => u.origin === location.origin && u.pathname.startsWith('/assets/') && !cached.has(u.pathname)).length;
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(0);
+    await app.stopServing();
+    await page.reload();
+    await expect(page.getByLabel('البريد الإلكتروني')).toBeVisible({ timeout: 15_000 });
   });
 });

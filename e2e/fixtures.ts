@@ -19,6 +19,7 @@ export interface ServerFixture {
 
 export const test = base.extend<object, { corvena: ServerFixture }>({
   corvena: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright learns a fixture's own fixtures from this pattern, and this one needs none
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'corvena-e2e-'));
       const adminEmail = 'admin@corvena.test';

@@ -89,3 +89,58 @@ export async function stand(answer: (url: URL) => StandAnswer): Promise<Stand> {
       }),
   };
 }
+
+/** The encoded polyline (precision 5) of the points. */
+function encodePolyline(points: readonly [number, number][]): string {
+  let out = '';
+  let last = [0, 0];
+  const value = (v: number) => {
+    let n = v < 0 ? ~(v << 1) : v << 1;
+    while (n >= 0x20) {
+      out += String.fromCharCode((0x20 | (n & 0x1f)) + 63);
+      n >>= 5;
+    }
+    out += String.fromCharCode(n + 63);
+  };
+  for (const [lat, lng] of points) {
+    const now = [Math.round(lat * 1e5), Math.round(lng * 1e5)];
+    value(now[0] - last[0]);
+    value(now[1] - last[1]);
+    last = now;
+  }
+  return out;
+}
+
+/** A routing stand whose every route is the straight line between its ends, 4.2 km and 9 minutes long. */
+export function straightRouteStand(): Promise<Stand> {
+  return stand((url) => {
+    const ends =
+      url.pathname
+        .split('/')
+        .pop()
+        ?.split(';')
+        .map((p) => p.split(',').map(Number)) ?? [];
+    const points = ends.map(([lng, lat]) => [lat, lng] as [number, number]);
+    return jsonAnswer({ code: 'Ok', routes: [{ geometry: encodePolyline(points), distance: 4200, duration: 540 }] });
+  });
+}
+
+/** The one place {@link placesStand} finds. */
+const DESTINATION = { lat: 33.3406, lng: 44.4009 };
+
+/** A place stand that finds "مدينة الطب" at {@link DESTINATION} for every search and names every point "الكرادة". */
+export function placesStand(): Promise<Stand> {
+  return stand((url) =>
+    url.pathname === '/search'
+      ? jsonAnswer([
+          {
+            lat: String(DESTINATION.lat),
+            lon: String(DESTINATION.lng),
+            name: 'مدينة الطب',
+            display_name: 'مدينة الطب, بغداد',
+            address: { country_code: 'iq' },
+          },
+        ])
+      : jsonAnswer({ address: { suburb: 'الكرادة', country_code: 'iq' } }),
+  );
+}

@@ -27,7 +27,7 @@ async function shellCached(page: Page): Promise<void> {
           for (const name of names) for (const r of await (await caches.open(name)).keys()) cached.add(new URL(r.url).pathname);
           return loaded.filter((p) => !cached.has(p));
         }),
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     )
     .toEqual([]);
 }

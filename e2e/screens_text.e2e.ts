@@ -19,7 +19,10 @@ async function labelClearOfText(field: Locator): Promise<boolean> {
   });
 }
 
-test('field labels float above typed text: the promotion code and the rating note', async ({ browser, world }) => {
+test('field labels float above typed text: the promotion code and the rating note, whose backdrop covers the chips', async ({
+  browser,
+  world,
+}) => {
   const customer = await account(world, 'customer', 'سارة');
   // A finished ride not yet rated: the map screen asks for its rating.
   const ride = new Ride({
@@ -42,6 +45,14 @@ test('field labels float above typed text: the promotion code and the rating not
   await page.getByRole('button', { name: /اطلب مشوارك الآن/ }).click();
 
   const rating = page.getByRole('dialog', { name: 'كيف كانت الرحلة؟' });
+  await expect(rating).toBeVisible();
+  // The dialog's backdrop lies over the hosts' chips too.
+  const chip = (await page.getByRole('button', { name: 'الخدمات' }).boundingBox())!;
+  const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x as number, y as number)?.closest('.cv-hub-chip') !== null, [
+    chip.x + chip.width / 2,
+    chip.y + chip.height / 2,
+  ] as const);
+  expect(onTop).toBe(false);
   const note = rating.locator('label.cv-field');
   await note.locator('input').fill('سيارة نظيفة وكابتن محترم');
   await expect.poll(() => labelClearOfText(note)).toBe(true);
@@ -106,6 +117,7 @@ test('a phone number in Arabic text reads from its plus sign, and titles use the
 function showsEmoji(page: Page): Promise<boolean> {
   // The arrows and dots of the pages' own texts are outside these blocks.
   return page.evaluate(() =>
+    // biome-ignore lint/performance/useDomNodeTextContent: only the text the page shows counts, not the text of hidden elements
     /[\u{1F000}-\u{1FAFF}\u{2300}-\u{23FF}\u{25A0}-\u{25FF}\u{2600}-\u{27BF}\u{2B00}-\u{2BFF}]|\u{FE0F}/u.test(document.body.innerText),
   );
 }

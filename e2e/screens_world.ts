@@ -11,33 +11,10 @@ import { ApprovalStatus, DriverProfile } from '../common/models/models';
 import { _stamp } from '../app/src/core/data/repository_frame';
 import { startServer } from '../server/src/app';
 import { ACCOUNT_PASSWORD, seedAccountWith } from './fixtures';
-import { jsonAnswer, SOLID_TILE_PNG, stand, type Stand } from './map_stands';
+import { placesStand, SOLID_TILE_PNG, stand, straightRouteStand, type Stand } from './map_stands';
 
 /** Where the emulated phone is. */
-const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
-/** The one place the place server knows. */
-const DESTINATION = { lat: 33.3406, lng: 44.4009 };
-
-/** The encoded polyline (precision 5) of the points. */
-function encodePolyline(points: readonly [number, number][]): string {
-  let out = '';
-  let last = [0, 0];
-  const value = (v: number) => {
-    let n = v < 0 ? ~(v << 1) : v << 1;
-    while (n >= 0x20) {
-      out += String.fromCharCode((0x20 | (n & 0x1f)) + 63);
-      n >>= 5;
-    }
-    out += String.fromCharCode(n + 63);
-  };
-  for (const [lat, lng] of points) {
-    const now = [Math.round(lat * 1e5), Math.round(lng * 1e5)];
-    value(now[0] - last[0]);
-    value(now[1] - last[1]);
-    last = now;
-  }
-  return out;
-}
+export const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
 
 export interface ScreensWorld {
   readonly url: string;
@@ -46,33 +23,12 @@ export interface ScreensWorld {
 
 export const test = base.extend<object, { world: ScreensWorld }>({
   world: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright learns a fixture's own fixtures from this pattern, and this one needs none
     async ({}, use) => {
       const stands: Stand[] = [];
       const tiles = await stand(() => ({ type: 'image/png', body: SOLID_TILE_PNG }));
-      // Every route is the straight line between its ends.
-      const osrm = await stand((url) => {
-        const ends =
-          url.pathname
-            .split('/')
-            .pop()
-            ?.split(';')
-            .map((p) => p.split(',').map(Number)) ?? [];
-        const points = ends.map(([lng, lat]) => [lat, lng] as [number, number]);
-        return jsonAnswer({ code: 'Ok', routes: [{ geometry: encodePolyline(points), distance: 4200, duration: 540 }] });
-      });
-      const places = await stand((url) =>
-        url.pathname === '/search'
-          ? jsonAnswer([
-              {
-                lat: String(DESTINATION.lat),
-                lon: String(DESTINATION.lng),
-                name: 'مدينة الطب',
-                display_name: 'مدينة الطب, بغداد',
-                address: { country_code: 'iq' },
-              },
-            ])
-          : jsonAnswer({ address: { suburb: 'الكرادة', country_code: 'iq' } }),
-      );
+      const osrm = await straightRouteStand();
+      const places = await placesStand();
       stands.push(tiles, osrm, places);
       const dataDir = mkdtempSync(join(tmpdir(), 'corvena-e2e-'));
       const server = await startServer({
@@ -96,9 +52,15 @@ export const test = base.extend<object, { world: ScreensWorld }>({
 
 export { expect };
 
-/** A new account of `role`. */
+let accounts = 0;
+
+/**
+ * A new account of `role`, with a phone of its own: a captain never takes a ride booked from an
+ * account that shares its phone.
+ */
 export function account(world: ScreensWorld, role: string, name: string): Promise<{ uid: string; email: string }> {
-  return seedAccountWith(world.ctx, role, name, '+9647701234567');
+  accounts += 1;
+  return seedAccountWith(world.ctx, role, name, `+964780${String(accounts).padStart(7, '0')}`);
 }
 
 /** A new approved captain standing at `at` with enough in its wallet to go online. */
@@ -124,18 +86,40 @@ export async function approvedCaptain(world: ScreensWorld, name: string, at = BA
   return captain;
 }
 
-/** A phone of 390 × 844 (or `viewport`) signed in as `who`, at the hub (or the role's home). */
+/** A new approved motorcycle courier, offline, with `walletBalance` dinars in its own wallet. */
+export async function approvedCourier(world: ScreensWorld, name: string, walletBalance: number): Promise<{ uid: string; email: string }> {
+  const courier = await account(world, 'courier', name);
+  await world.ctx.db.set(doc('food_couriers', courier.uid), {
+    name,
+    phone: '+9647700000003',
+    isOnline: false,
+    isApproved: true,
+    approvalStatus: 'approved',
+    frozen: false,
+    walletBalance,
+    foodConsent: false,
+    lat: 0,
+    lng: 0,
+    busy: false,
+    origin: 'motorcycle',
+    vehicleType: 'motorcycle',
+  });
+  return courier;
+}
+
+/** A phone of 390 × 844 (or `viewport`) allowing `permissions`, signed in as `who`, at the hub (or the role's home). */
 export async function signedIn(
   browser: Browser,
   world: ScreensWorld,
   who: { email: string },
   viewport?: { width: number; height: number },
   password = ACCOUNT_PASSWORD,
+  permissions: string[] = ['geolocation'],
 ): Promise<Page> {
   const context = await browser.newContext({
     baseURL: world.url,
     geolocation: BAGHDAD,
-    permissions: ['geolocation'],
+    permissions,
     ...(viewport ? { viewport } : {}),
   });
   const page = await context.newPage();

@@ -14,12 +14,12 @@ interface ExtendableMessageEvent extends ExtendableEvent {
   readonly data: unknown;
 }
 
-export interface NotificationEvent extends ExtendableEvent {
+interface NotificationEvent extends ExtendableEvent {
   readonly notification: Notification & { readonly data: unknown };
   readonly action: string;
 }
 
-interface WindowClient {
+export interface WindowClient {
   readonly url: string;
   focus(): Promise<WindowClient>;
   postMessage(message: unknown): void;

@@ -4,8 +4,8 @@
 // starts offline. Requests to the backend (the Corvena server's /api, /functions, /rtdb, /files, and
 // every other origin) are left alone. A tapped notification opens the page of its message.
 
-import { OPENED_PUSH_EVENT, OPENED_PUSH_PARAM, pageForPush, readOpenedPush, type OpenedPush } from '../../common/push_pages';
-import { scope, type FetchEvent, type NotificationEvent } from './scope';
+import { openPush, tappedMessage } from './open_push';
+import { scope, type FetchEvent } from './scope';
 
 /** Set by the build: the cache of this build and the shell's paths. */
 declare const __CORVENA_CACHE__: string;
@@ -85,34 +85,12 @@ scope.addEventListener('fetch', (event: FetchEvent) => {
   else if (isAsset(url) || __CORVENA_SHELL__.includes(url.pathname)) event.respondWith(fromCacheFirst(request));
 });
 
-/** The message of a tapped notification: what FCM shows carries its message under FCM_MSG. */
-function tappedMessage(event: NotificationEvent): OpenedPush | null {
-  const data = event.notification.data as Record<string, unknown> | null;
-  const fcm = data?.FCM_MSG as Record<string, unknown> | undefined;
-  if (!fcm) return readOpenedPush(data);
-  return readOpenedPush({ messageId: fcm.fcmMessageId ?? fcm.messageId, notification: fcm.notification, data: fcm.data ?? {} });
-}
-
-/** Focuses an open window of the app and hands it the message, or opens the message's page with it. */
-async function open(message: OpenedPush): Promise<void> {
-  const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const open = windows.find((w) => new URL(w.url).origin === scope.location.origin);
-  if (open) {
-    const focused = await open.focus().catch(() => open);
-    focused.postMessage({ type: OPENED_PUSH_EVENT, message });
-    return;
-  }
-  const url = new URL(pageForPush(message.data.type), scope.location.origin);
-  url.searchParams.set(OPENED_PUSH_PARAM, JSON.stringify(message));
-  await scope.clients.openWindow(url.href);
-}
-
 // Registered before Firebase's own handler, which it keeps from running: that one would open only
 // a link the message names and hand the message over after a fixed wait.
 scope.addEventListener('notificationclick', (event) => {
-  const message = tappedMessage(event);
+  const message = tappedMessage(event.notification.data);
   if (!message || event.action) return;
   event.stopImmediatePropagation();
   event.notification.close();
-  event.waitUntil(open(message));
+  event.waitUntil(openPush(scope, message));
 });

@@ -249,7 +249,7 @@ describe('CorvenaApp', () => {
     expect(fake.created).toEqual({ food: 1, affiliate: 1, tech: 1, p2p: 1 });
     const [first, second] = toggle.lookups;
     expect(second).toHaveLength(8);
-    second.forEach((service, i) => expect(service).toBe(first[i]));
+    for (const [i, service] of second.entries()) expect(service).toBe(first[i]);
     expect(first[0]).toBeInstanceOf(FoodRepositoryKey);
     expect(first[4]).toBeInstanceOf(Session);
   });

@@ -1,8 +1,11 @@
-// The app's path table: every page a path can open, in one list. Each page's code loads the first
-// time the page is shown (lazy_page.tsx), so that the first screen carries only its own code.
+// The app's path table: every page a path can open, in one list. Each page's code but the splash
+// page's loads the first time the page is shown (lazy_page.tsx), so that the first screen carries
+// only its own code.
 
 import { lazyPage } from './core/router/lazy_page';
 import type { RouteDefinition } from './core/router/router';
+// The splash page is every run's first frame and starts the account's restore: it comes with the app.
+import { SplashScreen } from './features/auth/splash_screen';
 
 const AdminScreen = lazyPage(() => import('./features/admin/admin_screen').then((m) => m.AdminScreen));
 const AffiliateQrScreen = lazyPage(() => import('./features/affiliate/affiliate_pages').then((m) => m.AffiliateQrScreen));
@@ -11,7 +14,6 @@ const CustomerAffiliateScreen = lazyPage(() => import('./features/affiliate/affi
 const AgentPortalScreen = lazyPage(() => import('./features/agent/agent_portal').then((m) => m.AgentPortalScreen));
 const LoginScreen = lazyPage(() => import('./features/auth/login_screen').then((m) => m.LoginScreen));
 const ProfileSetupScreen = lazyPage(() => import('./features/auth/profile_setup_screen').then((m) => m.ProfileSetupScreen));
-const SplashScreen = lazyPage(() => import('./features/auth/splash_screen').then((m) => m.SplashScreen));
 const ChatScreen = lazyPage(() => import('./features/customer/chat_screen').then((m) => m.ChatScreen));
 const CustomerHome = lazyPage(() => import('./features/customer/customer_home').then((m) => m.CustomerHome));
 const HistoryScreen = lazyPage(() => import('./features/customer/history_screen').then((m) => m.HistoryScreen));

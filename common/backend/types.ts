@@ -196,6 +196,7 @@ export function splitPath(path: string, kind: 'doc' | 'collection'): string[] {
     segments.length > 0 &&
     segments.length <= 100 &&
     segments.every(
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: a path segment must not hold control characters
       (s) => s.length > 0 && s.length <= 1500 && s !== '.' && s !== '..' && !/^__.*__$/.test(s) && !/[\u0000-\u001f]/.test(s),
     ) &&
     segments.length % 2 === (kind === 'doc' ? 0 : 1);

@@ -319,7 +319,7 @@ export function vehicleCategoryFromWire(word: unknown): VehicleCategory {
 }
 
 /** The ride document `rides/<rideId>`; the optional times and the rating are written only when present. */
-export const RIDE_DOC = declareDoc({
+const RIDE_DOC = declareDoc({
   /** A version-4 UUID made on the customer's phone, equal to the document identifier. */
   rideId: storedDocId(),
   customerId: text(),
@@ -491,7 +491,7 @@ export class Complaint {
 }
 
 /** The document `wallet_transfers/<rideId>`; the customer and the note are checked for type although not kept. */
-export const WALLET_TRANSFER_DOC = declareDoc({
+const WALLET_TRANSFER_DOC = declareDoc({
   rideId: textOrId(),
   customerId: text().checked(),
   customerName: text(),

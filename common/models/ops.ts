@@ -207,6 +207,9 @@ export class SupportNumber {
 }
 
 /** One captain position buffered during a trip; appended to `ride_paths/<rideId>`. */
+/** How many breadcrumbs a trip path takes in one append (the phone writes them in batches of this size). */
+export const RIDE_PATH_BATCH_SIZE = 10;
+
 export class PathPoint {
   constructor(
     readonly lat: number,

@@ -68,6 +68,9 @@ describe('DriverQuest', () => {
   it('pads the day key', () => {
     expect(DriverQuest.dayKey(new Date(2025, 0, 5, 23, 59))).toBe('2025-01-05');
     expect(DriverQuest.dayKey(new Date(2024, 11, 31))).toBe('2024-12-31');
+    // Baghdad keeps UTC+3 all year: 21:30 UTC is already the next day there.
+    expect(DriverQuest.baghdadDayKey(new Date(Date.UTC(2026, 2, 1, 21, 30)))).toBe('2026-03-02');
+    expect(DriverQuest.baghdadDayKey(new Date(Date.UTC(2026, 2, 1, 20, 59)))).toBe('2026-03-01');
   });
 });
 

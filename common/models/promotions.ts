@@ -5,6 +5,9 @@ import type { DocumentData } from '../backend/types';
 import { bool, date, dateOrNow, declareDoc, int, type RecordOf, recordClass, stamp, text, wireWord, word } from './record';
 import type { RawMap } from './record_fields';
 
+/** Baghdad's offset from UTC; Iraq keeps no summer time. */
+const BAGHDAD_OFFSET_MS = 3 * 3_600_000;
+
 /** Percentage or fixed amount; the value is its wire word. */
 export const PromoKind = {
   percent: 'percent',
@@ -63,7 +66,7 @@ export class PromoCode extends recordClass(PROMO_DOC) {
 }
 
 /** A user's own referral code, document `referrals/<code>`. */
-export const REFERRAL_ACCOUNT_DOC = declareDoc({
+const REFERRAL_ACCOUNT_DOC = declareDoc({
   code: text(),
   uid: text(),
   /** The owner's role word when the code was made; "driver" marks a captain's code. */
@@ -96,7 +99,7 @@ export class ReferralAccount {
 }
 
 /** The one claim of a friend's code, document `referral_claims/<uid>`; the referrer is checked for type although not kept. */
-export const REFERRAL_CLAIM_DOC = declareDoc({
+const REFERRAL_CLAIM_DOC = declareDoc({
   code: text(),
   referrerUid: text().checked(),
   /** The reward paid, in dinars. */
@@ -119,7 +122,7 @@ export class ReferralClaim {
 }
 
 /** A captain's quest of one day, document `driver_quests/<uid>`; the last counted ride is checked for type although not kept. */
-export const DRIVER_QUEST_DOC = declareDoc({
+const DRIVER_QUEST_DOC = declareDoc({
   uid: text(),
   day: text(),
   completedRides: int(),
@@ -150,6 +153,16 @@ export class DriverQuest {
   static dayKey(now: Date = new Date()): string {
     const two = (n: number) => String(n).padStart(2, '0');
     return `${String(now.getFullYear()).padStart(4, '0')}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  }
+
+  /**
+   * The day key of Baghdad's calendar date at `now` (UTC+3 all year): the quest day the server
+   * counts completions in, whatever the phone's clock or zone says.
+   */
+  static baghdadDayKey(now: Date): string {
+    const local = new Date(now.getTime() + BAGHDAD_OFFSET_MS);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${String(local.getUTCFullYear()).padStart(4, '0')}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())}`;
   }
 }
 

@@ -197,3 +197,8 @@ export class AgentTopup {
     return new AgentTopup(t.agentId, t.amount, t.provider, t.status, t.reference, t.createdAt);
   }
 }
+
+/** What tells a top-up from the others while its status changes: its agent, reference and start. */
+export function topupIdentity(t: AgentTopup): string {
+  return `${t.agentId}|${t.reference}|${t.createdAt?.getTime() ?? ''}`;
+}

@@ -51,7 +51,7 @@ const FIRST_REACH_KM = 0.1;
 const MAX_CELLS_PER_ROUND = 64;
 
 /** What a query costs beside the captains it reads, in captains. */
-const QUERY_COST = 2;
+const QUERY_COST = 4;
 
 /** Kilometres per degree of latitude on the sphere `haversineKm` measures on. */
 const KM_PER_DEGREE = (12742 / 2) * (Math.PI / 180);

@@ -24,7 +24,7 @@ export interface CompletionInput {
   readonly growth: GrowthConfig;
   /** The captain's quest document as read, or undefined when it has none. */
   readonly quest: DocumentData | undefined;
-  /** Today's day key (`DriverQuest.dayKey`). */
+  /** Today's day key: the server's Baghdad day (`DriverQuest.baghdadDayKey`). */
   readonly today: string;
 }
 

@@ -35,6 +35,16 @@ export interface DispatchClock {
   sleep(ms: number): Promise<void>;
 }
 
+/** How far a run had come, so that a run cut short (a restarted server) goes on where it stopped. */
+export interface DispatchProgress {
+  /** The end of the run in epoch milliseconds. */
+  readonly deadline: number;
+  /** The captains already offered the ride. */
+  readonly offered: readonly string[];
+  /** No wave has run yet. */
+  readonly firstWave: boolean;
+}
+
 /** The phone's own clock and timers. */
 const systemDispatchClock: DispatchClock = {
   now: () => Date.now(),
@@ -57,11 +67,11 @@ export class DispatchEngine {
    * seconds apart, for 60 seconds or until the ride is no longer pending. Fails when a read or a
    * batch fails.
    */
-  async dispatch(ride: Ride): Promise<void> {
+  async dispatch(ride: Ride, resume?: DispatchProgress): Promise<void> {
     const { rideId, customerId, pickup } = ride;
-    const deadline = this.clock.now() + DISPATCH_WINDOW_MS;
-    const offered = new Set<string>();
-    let firstWave = true;
+    const deadline = resume?.deadline ?? this.clock.now() + DISPATCH_WINDOW_MS;
+    const offered = new Set<string>(resume?.offered ?? []);
+    let firstWave = resume?.firstWave ?? true;
 
     while (this.clock.now() < deadline) {
       const current = await this.repository.getRide(rideId);

@@ -116,6 +116,9 @@ export function normalizePromoCode(text: string): string {
 
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
+/** What an account is told when neither its derived referral code nor that code with "X" is free. */
+export const REFERRAL_CODE_TAKEN = 'تعذر إنشاء رمز الإحالة، حاول لاحقاً';
+
 /** One-at-a-time hash of the UTF-16 code units, in 30 bits and never 0. */
 function stringHash(text: string): number {
   let h = 0;

@@ -79,3 +79,25 @@ export class WalletSplit {
     return new WalletSplit(this.cashBalance, this.promoBalance + amount);
   }
 }
+
+/** The documents of the customer wallet: the ledger's three collections and the stored balance. */
+export const CustomerLedger = {
+  grants: 'wallet_grants',
+  payments: 'payments',
+  holds: 'wallet_holds',
+  /** `wallet_balances/<uid>`: grants minus payments minus held holds, kept by every ledger write. */
+  balances: 'wallet_balances',
+} as const;
+
+/** The statuses of a hold: still lowering the balance, given back, or turned into a payment. */
+export const HoldStatus = {
+  held: 'held',
+  released: 'released',
+  settled: 'settled',
+} as const;
+
+/** A ledger entry's amount as the balance counts it: a number truncated toward zero, else 0. */
+export function ledgerAmount(data: DocumentData | undefined): number {
+  const amount = data?.amount;
+  return typeof amount === 'number' && Number.isFinite(amount) ? Math.trunc(amount) + 0 : 0;
+}

@@ -12,7 +12,13 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 
 /** Modules the functions must never contain. */
-const FORBIDDEN = [/^server\/src\/store\/(?!types\.ts$)/, /^server\/src\/(http|auth|mirror|files|sqlite)/, /^app\//, /better-sqlite3/];
+const FORBIDDEN = [
+  /^server\/src\/store\/(?!types\.ts$)/,
+  /^server\/src\/(http|mirror|files|sqlite)/,
+  /^server\/src\/auth\/(?!throttle\.ts$)/,
+  /^app\//,
+  /better-sqlite3/,
+];
 
 /** Builds the bundle; gives the repository-relative paths of the modules it holds. */
 export async function buildFunctions({ outFile = join(here, 'lib', 'index.cjs'), write = true } = {}) {

@@ -10,7 +10,7 @@ import { connect, requireBackend, resetBackendForTests } from '../../app/src/cor
 import { Timestamp } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
-import { PathPoint } from '../../common/models/ops';
+import { PathPoint, RIDE_PATH_BATCH_SIZE } from '../../common/models/ops';
 import { captainCells } from '../../common/services/dispatch_fields';
 import { call } from '../helpers/http';
 import type { TestServer } from '../helpers/server';
@@ -105,17 +105,17 @@ describe('appendRidePath', () => {
     expect(await failureCode(repo.appendRidePath('anyone', points(1), 'path-r0'))).toBe(SIGN_IN_FIRST);
   });
 
-  it('appends 20 points in one write, stores a repeated batch once and keeps later batches in order', async () => {
+  it('appends a batch of points in one write, stores a repeated batch once and keeps later batches in order', async () => {
     const me = await signInCaptain();
     await seed(server, 'rides/path-r1', { rideId: 'path-r1', driverId: me.uid, customerId: 'c1', status: 'in-progress' });
-    const batch = points(20);
+    const batch = points(RIDE_PATH_BATCH_SIZE);
     await repo.appendRidePath(me.uid, batch, 'path-r1');
     await repo.appendRidePath(me.uid, batch, 'path-r1');
-    await repo.appendRidePath(me.uid, points(3, 20), 'path-r1');
+    await repo.appendRidePath(me.uid, points(3, RIDE_PATH_BATCH_SIZE), 'path-r1');
     const path = await stored(server, 'ride_paths/path-r1');
     expect(path?.driverId).toBe(me.uid);
     expect(path?.updatedAt).toBeInstanceOf(Timestamp);
-    expect(path?.points).toEqual([...batch, ...points(3, 20)].map((p) => p.toMap()));
+    expect(path?.points).toEqual([...batch, ...points(3, RIDE_PATH_BATCH_SIZE)].map((p) => p.toMap()));
   });
 
   it("refuses breadcrumbs of another captain's ride", async () => {

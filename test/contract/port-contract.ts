@@ -348,7 +348,7 @@ export function describePortContract(name: string, harness: PortHarness): void {
           expect(onDoc.snaps).toEqual([]);
           expect(onColl.snaps).toEqual([]);
         } finally {
-          stops.forEach((s) => s());
+          for (const stop of stops) stop();
         }
       });
 

@@ -1,6 +1,7 @@
 // The console's credits to customers against a real server: one credit with its bounds and note,
-// bulk gifts by segment committed in batches of 400, each recorded under the staff member who paid,
-// and the grants that no client may write.
+// bulk gifts by segment committed 200 customers at a time, each grant with the customer's stored
+// balance and each commit recorded under the staff member who paid, and the grants that no client
+// may write.
 
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +9,7 @@ import { collection, doc, query, serverTimestamp, Timestamp, where, type Backend
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { CreditRefusal } from '../../common/models/console_credits';
 import type { TestServer } from '../helpers/server';
-import { adminAccount, failureCode, rawClient, rawClientOf, seed, signInDefault, withDataServer } from './fixture';
+import { adminAccount, failureCode, rawClient, rawClientOf, seed, signInDefault, stored, withDataServer } from './fixture';
 import { expectDenied, moneyLogOf } from './money_fixture';
 
 let server: TestServer;
@@ -58,6 +59,7 @@ describe('a single credit', () => {
     if (accepted) {
       await repo.grantCredit(amount, 'هدية', uid);
       expect((await grantsOf(uid)).map((g) => g.amount)).toEqual([amount]);
+      expect((await stored(server, `wallet_balances/${uid}`))?.balance).toBe(amount);
     } else {
       expect(await failureCode(repo.grantCredit(amount, 'هدية', uid))).toBe(CreditRefusal.topupAmount);
       expect(await grantsOf(uid)).toEqual([]);
@@ -127,7 +129,7 @@ describe('a bulk gift', () => {
     expect(gifted).toBeGreaterThanOrEqual(2);
   });
 
-  it('gifts every customer account with "all" or a minimum of 0, 401 of them in batches of 400 and 1', async () => {
+  it('gifts every customer account with "all" or a minimum of 0, 401 of them 200 at a time, each with its stored balance', async () => {
     await signInDefault(server, adminAccount(server));
     const seedBatch = server.ctx.db.batch();
     const missing = 401 - (await customerCount());
@@ -146,10 +148,20 @@ describe('a bulk gift', () => {
     const entries = (await moneyLogOf(server, server.adminUid)).filter(
       (e) => e.action === 'هدية للزبائن' && (e.amount === 5000 || e.amount === 1500),
     );
-    expect(entries.map((e) => `${e.amount}×${e.count}`).sort()).toEqual(['1500×1', '1500×400', '5000×1', '5000×400']);
-    expect(entries.find((e) => e.amount === 5000 && e.count === 400)?.detail).toBe('400 زبون · 5,000 د.ع × 400 · عيد سعيد');
+    expect(entries.map((e) => `${e.amount}×${e.count}`).sort()).toEqual([
+      '1500×1',
+      '1500×200',
+      '1500×200',
+      '5000×1',
+      '5000×200',
+      '5000×200',
+    ]);
+    expect(entries.find((e) => e.amount === 5000 && e.count === 200)?.detail).toBe('200 زبون · 5,000 د.ع × 200 · عيد سعيد');
     const users = await server.ctx.db.getDocs(query(collection('users'), where('role', '==', 'customer')));
-    expect((await grantsOf(users.docs[0].id)).filter((g) => g.note === 'عيد سعيد')).toHaveLength(1);
+    const last = users.docs[users.size - 1].id;
+    expect((await grantsOf(last)).filter((g) => g.note === 'عيد سعيد')).toHaveLength(1);
+    const granted = (await grantsOf(last)).reduce((sum, g) => sum + (g.amount as number), 0);
+    expect((await stored(server, `wallet_balances/${last}`))?.balance).toBe(granted);
   });
 });
 

@@ -189,7 +189,7 @@ describe('compensations', () => {
     expect(everyOfMine.last()?.map((t) => t.rideId)).toEqual([newer, released, older]);
     const listed = await all.until((l) => l.length >= 4, 'every compensation');
     expect(listed.map((t) => t.createdAt.getTime())).toEqual([...listed.map((t) => t.createdAt.getTime())].sort((a, b) => b - a));
-    [all, pendingOfMine, everyOfMine].forEach((r) => r.stop());
+    for (const r of [all, pendingOfMine, everyOfMine]) r.stop();
   });
 
   it("lets a captain follow its own compensations and no one else's", async () => {

@@ -16,9 +16,9 @@ import {
   type WriteData,
 } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
-import { PROMO_CODE_LENGTH, REFERRAL_CODE_TAKEN, ReferralRefusal } from '../../app/src/core/data/promotions_repo';
+import { PROMO_CODE_LENGTH, ReferralRefusal } from '../../app/src/core/data/promotions_repo';
 import { DriverQuest, PromoCode, PromoKind } from '../../common/models/promotions';
-import { buildReferralCode } from '../../common/services/promotions';
+import { buildReferralCode, REFERRAL_CODE_TAKEN } from '../../common/services/promotions';
 import type { TestServer } from '../helpers/server';
 import {
   adminAccount,
@@ -109,6 +109,32 @@ describe('promotion codes', () => {
     expect(await stored(server, 'promos/EDIT1')).toMatchObject({ usedCount: 2, note: 'عرض الصيف', maxUses: 3 });
   });
 
+  it('starts a new code that replaces a stored one of the same name at 0 uses and a new creation time', async () => {
+    await signInDefault(server, adminAccount(server));
+    const old = new PromoCode({
+      code: 'OLD1',
+      value: 1000,
+      active: true,
+      maxUses: 5,
+      usedCount: 0,
+      createdAt: new Date('2026-01-01T00:00:00Z'),
+    });
+    await repo.savePromo(old);
+    await server.ctx.db.update(doc('promos/OLD1'), { usedCount: 5 });
+    const fresh = new PromoCode({
+      code: 'old 1',
+      value: 2000,
+      active: true,
+      maxUses: 10,
+      usedCount: 0,
+      createdAt: new Date('2026-06-01T00:00:00Z'),
+    });
+    await repo.savePromo(fresh, { fresh: true });
+    const replaced = await stored(server, 'promos/OLD1');
+    expect(replaced).toMatchObject({ code: 'OLD1', usedCount: 0, value: 2000, maxUses: 10 });
+    expect(PromoCode.fromMap(replaced ?? {}).createdAt.toISOString()).toBe('2026-06-01T00:00:00.000Z');
+  });
+
   it.each([
     ['AB', false],
     ['A B C', true],
@@ -124,34 +150,7 @@ describe('promotion codes', () => {
       expect(await failureCode(repo.savePromo(promo))).toBe(PROMO_CODE_LENGTH);
     }
   });
-
-  it('is written by administrators only, and only as the whole record under its own code', async () => {
-    const admin = await rawClientOf(server, adminAccount(server));
-    const customer = await account('customer');
-    const customerClient = await rawClientOf(server, customer);
-    const record = (code: string, fields: WriteData = {}): WriteData => ({
-      code,
-      kind: 'fixed',
-      value: 1000,
-      active: true,
-      maxUses: 0,
-      usedCount: 0,
-      minFare: 0,
-      expiresAt: null,
-      createdAt: Timestamp.now(),
-      note: '',
-      ...fields,
-    });
-    await expectDenied(customerClient.db.set(doc('promos', 'MINE1'), record('MINE1')));
-    await expectDenied(admin.db.set(doc('promos', 'NAME1'), record('OTHER1')));
-    await expectDenied(admin.db.set(doc('promos', 'low1'), record('low1')));
-    await expectDenied(admin.db.set(doc('promos', 'AB'), record('AB')));
-    await expectDenied(admin.db.set(doc('promos', 'KIND1'), record('KIND1', { kind: 'gift' })));
-    await expectDenied(admin.db.set(doc('promos', 'EXTRA1'), record('EXTRA1', { owner: 'me' })));
-    await expectDenied(admin.db.set(doc('promos', 'EXP1'), record('EXP1', { expiresAt: '2030-01-01' })));
-    await admin.db.set(doc('promos', 'GOOD1'), record('GOOD1'));
-    await expectDenied(customerClient.db.update(doc('promos', 'GOOD1'), { value: 50_000 }));
-  });
+  // Who may save, read and list codes is in the shared access table test/rules/cases/promos.ts.
 });
 
 describe('referral codes', () => {
@@ -196,7 +195,7 @@ describe('referral codes', () => {
     await claim.until((v) => v === null, 'no claim yet');
     const made = await repo.ensureReferral('customer', a.uid);
     expect((await code.until((v) => v !== null, 'the code'))?.code).toBe(made.code);
-    [code, claim].forEach((r) => r.stop());
+    for (const r of [code, claim]) r.stop();
 
     const client = await rawClientOf(server, a);
     const other = await account('customer');
@@ -299,11 +298,9 @@ describe('referral claims', () => {
     let client: Backend;
     let referrer: Account;
     let code: string;
-    let captain: Account;
     beforeAll(async () => {
       referrer = await account('customer');
       code = await codeOf(referrer, 'customer');
-      captain = await account('driver');
       claimer = await account('customer');
       client = await rawClientOf(server, claimer);
     });
@@ -355,61 +352,19 @@ describe('referral claims', () => {
       return b.commit();
     }
 
-    it.each<[string, ClaimChange]>([
-      ['without the claim document', { skip: ['claim'] }],
-      ["without the referrer's reward", { skip: ['grantReferrer'] }],
-      ['without a payout record', { skip: ['payoutReferrer'] }],
-      ['without counting the code', { skip: ['count'] }],
-      ['counting the code twice', { count: 2 }],
-      ["with a reward above the settings'", { amount: 50_000 }],
-      ['naming another referrer', { claim: { referrerUid: 'someone-else' } }],
-      ['dated by the client', { claim: { createdAt: Timestamp.fromMillis(Date.now() - 60_000) } }],
-      ['crediting a customer as a captain', { selfCredit: true }],
-      [
-        'with a promotional credit for a captain who is no party',
-        {
-          extra: (b) => b.update(doc('drivers_public', captain.uid), { walletBalance: increment(3000), promoBalance: increment(3000) }),
-        },
-      ],
-      [
-        'with a second grant of the claimer',
-        {
-          extra: (b) =>
-            b.set(doc('wallet_grants', `ref_${claimer.uid}_${captain.uid}`), {
-              uid: claimer.uid,
-              amount: 3000,
-              note: 'مكافأة إحالة',
-              createdAt: serverTimestamp(),
-            }),
-        },
-      ],
-    ])('refuses a claim %s', async (_label, change) => {
-      await expectDenied(claim(change));
+    it('refuses the claim as a client once committed it, and every part of it alone; the function claims once', async () => {
+      await expectDenied(claim());
+      for (const part of ['claim', 'payoutSelf', 'payoutReferrer', 'count', 'grantSelf', 'grantReferrer']) {
+        const others = ['claim', 'payoutSelf', 'payoutReferrer', 'count', 'grantSelf', 'grantReferrer'].filter((p) => p !== part);
+        await expectDenied(claim({ skip: others }));
+      }
       expect(await stored(server, `referral_claims/${claimer.uid}`)).toBeUndefined();
-    });
 
-    it('refuses parts of a claim written alone, admits the claim as the app writes it, and never a second one', async () => {
-      await expectDenied(
-        client.db.set(doc('wallet_grants', `ref_${claimer.uid}_${claimer.uid}`), {
-          uid: claimer.uid,
-          amount: 3000,
-          note: 'مكافأة إحالة',
-          createdAt: serverTimestamp(),
-        }),
-      );
-      await expectDenied(
-        client.db.set(doc('referral_payouts', `${claimer.uid}_${claimer.uid}`), {
-          claimerUid: claimer.uid,
-          recipientUid: claimer.uid,
-          amount: 3000,
-          createdAt: serverTimestamp(),
-        }),
-      );
-      await expectDenied(client.db.update(doc('referrals', code), { usedCount: 1 }));
-
-      await claim();
+      await signInDefault(server, claimer);
+      await repo.claimReferral(false, code, claimer.uid);
       expect((await stored(server, `referrals/${code}`))?.usedCount).toBe(1);
-      await expectDenied(claim({ count: 2 }));
+      expect((await stored(server, `wallet_balances/${referrer.uid}`))?.balance).toBe(3000);
+      expect(await failureCode(repo.claimReferral(false, code, claimer.uid))).toBe(ReferralRefusal.alreadyClaimed);
       await expectDenied(client.db.update(doc('referral_claims', claimer.uid), { amount: 9000 }));
       await expectDenied(client.db.delete(doc('referral_claims', claimer.uid)));
       // Nothing in the app reads payout records; the claimer reads its own claim only.
@@ -427,10 +382,10 @@ describe('the quest of the day', () => {
     await seed(server, questPath, yesterday);
     const quest = record(repo.watchTodayQuest(captain.uid));
     const fresh = await quest.until(() => true, 'a quest');
-    expect(fresh).toEqual(new DriverQuest(captain.uid, DriverQuest.dayKey(), 0, 5, 5000, false));
+    expect(fresh).toEqual(new DriverQuest(captain.uid, DriverQuest.baghdadDayKey(new Date()), 0, 5, 5000, false));
     expect(await stored(server, questPath)).toEqual(yesterday);
 
-    await seed(server, questPath, { ...yesterday, day: DriverQuest.dayKey(), completedRides: 2 });
+    await seed(server, questPath, { ...yesterday, day: DriverQuest.baghdadDayKey(new Date()), completedRides: 2 });
     const today = await quest.until((q) => q.completedRides === 2, "today's quest");
     expect(today).toMatchObject({ target: 8, reward: 9000 });
     quest.stop();

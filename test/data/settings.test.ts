@@ -6,7 +6,6 @@ import { describe, expect, it } from 'vitest';
 import { requireBackend } from '../../app/src/core/backend/registry';
 import { doc, Timestamp, type WriteData } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
-import { _readBroadcast } from '../../app/src/core/data/settings_repo';
 import { ServiceArea } from '../../common/services/geo_fence';
 import { GeoPoint, PricingConfig } from '../../common/models/models';
 import { AdBanner, AdminPin, AppBroadcast, AppRelease, SupportNumber } from '../../common/models/ops';
@@ -18,6 +17,11 @@ import { TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
 import type { TestServer } from '../helpers/server';
 import { adminAccount, record, seed, settle, signedOutDefault, signInDefault, stored, withDataServer } from './fixture';
 
+/** The captains' broadcast as stored, read as the booking's kill-switch test reads it; null when missing. */
+async function storedBroadcast(): Promise<AppBroadcast | null> {
+  const data = await stored(server, 'settings/broadcast');
+  return data === undefined ? null : AppBroadcast.fromMap(data);
+}
 let server: TestServer;
 const repo = new FirebaseRepository();
 withDataServer((s) => (server = s));
@@ -38,7 +42,7 @@ describe('settings documents', () => {
     expect(streams[1].last()).toEqual(new GrowthConfig());
     expect(streams[2].last()).toEqual(new WalletPolicy());
     expect(streams[3].last()).toEqual(new AdBanner());
-    streams.forEach((s) => s.stop());
+    for (const s of streams) s.stop();
     await server.ctx.db.delete(doc('pricing/config'));
     await server.ctx.db.delete(doc('settings/growth'));
   });
@@ -62,7 +66,7 @@ describe('settings documents', () => {
     await seed(server, 'settings/release', { version: '2.0.0', url: 'https://example.test/corvena.apk' });
     expect((await release.until((r) => r.version === '2.0.0', 'the new release')).downloadable).toBe(true);
     expect(release.errors).toEqual([]);
-    [release, broadcast, area, captains].forEach((s) => s.stop());
+    for (const s of [release, broadcast, area, captains]) s.stop();
     await server.ctx.db.delete(doc('settings/release'));
     await server.ctx.db.delete(doc('settings/customer_broadcast'));
   });
@@ -143,9 +147,9 @@ describe('settings documents', () => {
     await signInDefault(server, adminAccount(server));
     await repo.saveCustomerBroadcast(new AppBroadcast('KILL', true));
     await repo.saveBroadcast(new AppBroadcast('  kill ', false));
-    expect((await _readBroadcast())?.isKillSwitch).toBe(false);
+    expect((await storedBroadcast())?.isKillSwitch).toBe(false);
     await repo.saveBroadcast(new AppBroadcast('  kill ', true));
-    const captains = await _readBroadcast();
+    const captains = await storedBroadcast();
     expect(captains?.isKillSwitch).toBe(true);
     expect(captains?.visible).toBe(false);
     const customers = record(repo.watchCustomerBroadcast());
@@ -153,7 +157,7 @@ describe('settings documents', () => {
     expect(seen.isKillSwitch && !seen.visible).toBe(true);
     customers.stop();
     await server.ctx.db.delete(doc('settings/broadcast'));
-    expect(await _readBroadcast()).toBeNull();
+    expect(await storedBroadcast()).toBeNull();
   });
 
   it('a malformed document fails the live stream and reads as the default one-shot', async () => {

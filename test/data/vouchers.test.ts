@@ -22,7 +22,8 @@ const received: Record<string, unknown[]> = {};
 /** A handler that records what it was sent and gives `answer` of it. */
 function handler(name: string, answer: (data: Record<string, unknown>) => unknown): FunctionHandler {
   return async (data) => {
-    (received[name] ??= []).push(data);
+    received[name] ??= [];
+    received[name].push(data);
     return answer(data as Record<string, unknown>);
   };
 }
@@ -194,7 +195,7 @@ describe('lists', () => {
     expect((await agents.until((l) => l.length === 2, 'the agents')).map((a) => a.id)).toEqual(['a-2', 'a-1']);
     const topups = record(repo.watchAgentTopups({ ownerUid: '' }));
     expect((await topups.until((l) => l.length === 2, 'every top-up')).map((t) => t.reference)).toEqual(['o-2', '']);
-    [agents, topups].forEach((r) => r.stop());
+    for (const r of [agents, topups]) r.stop();
 
     const mine = await agent.client.db.getDocs(query(collection('pos_agents'), where('ownerUid', '==', agent.uid)), 'server');
     expect(mine.docs.map((d) => d.id)).toEqual(['a-1']);
@@ -220,7 +221,7 @@ describe('lists', () => {
     expect(await topups.until((l) => l.length === 1, 'the own top-up')).toMatchObject([
       { agentId: 'a-3', status: 'paid', reference: 'r-3' },
     ]);
-    [my, topups].forEach((r) => r.stop());
+    for (const r of [my, topups]) r.stop();
   });
 });
 

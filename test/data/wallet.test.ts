@@ -1,13 +1,11 @@
 // The customer wallet against a real server: the balance (grants minus payments minus held holds)
-// live and one-shot, the ledger, the reads a customer may make, and the one write it makes here,
-// the hold of a booking, which the backend admits only while the balance covers it.
+// live and one-shot, from the stored balance once the server keeps one and from the ledger before,
+// the ledger, the reads a customer may make, and no write of the ledger or the balance by a client.
 
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, query, serverTimestamp, Timestamp, where, type Backend, type WriteData } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
-import { _stamp } from '../../app/src/core/data/repository_frame';
-import { GeoPoint, Ride } from '../../common/models/models';
 import type { TestServer } from '../helpers/server';
 import { failureCode, rawClient, record, seed, settle, signInDefault, withDataServer } from './fixture';
 
@@ -75,6 +73,21 @@ describe('balance and ledger', () => {
     first.stop();
   });
 
+  it('reads the stored balance once the server keeps one, live and one-shot, and the ledger before', async () => {
+    const customer = await signInDefault(server);
+    await grant(customer.uid, 5000);
+    const balance = record(repo.watchBalance(customer.uid));
+    await balance.until((b) => b === 5000, 'the ledger sum');
+    // The stored balance is what the server's ledger writes keep; it wins over the ledger once it exists.
+    await seed(server, `wallet_balances/${customer.uid}`, { uid: customer.uid, balance: 4200, updatedAt: serverTimestamp() });
+    await balance.until((b) => b === 4200, 'the stored balance');
+    expect(await repo.getBalance(customer.uid)).toBe(4200);
+    await server.ctx.db.update(doc(`wallet_balances/${customer.uid}`), { balance: 3700 });
+    await balance.until((b) => b === 3700, 'the stored balance moved');
+    expect(balance.errors).toEqual([]);
+    balance.stop();
+  });
+
   it('lists grants and payments newest first, undated lines on top, holds never', async () => {
     const customer = await signInDefault(server);
     const at = (minutesAgo: number) => Timestamp.fromDate(new Date(Date.now() - minutesAgo * 60_000));
@@ -123,62 +136,25 @@ describe('wallet access', () => {
 
   afterAll(() => client?.close());
 
-  /** The booking's commit: the ride and its hold, in the shapes the booking writes. */
-  function booking(amount: number, overrides: { hold?: WriteData; ride?: Partial<ConstructorParameters<typeof Ride>[0]> } = {}) {
+  it('admits no client write of a hold, a payment, a grant or a stored balance, not even its own', async () => {
     const rideId = randomUUID();
-    const ride = new Ride({
-      rideId,
-      customerId: uid,
-      customerName: 'زبون',
-      pickup: new GeoPoint(33.31, 44.36, 'أ'),
-      dropoff: new GeoPoint(33.34, 44.4, 'ب'),
-      price: 8000,
-      originalPrice: 8000,
-      walletDiscount: amount,
-      walletPayoutStatus: amount > 0 ? 'held' : '',
-      createdAt: new Date(),
-      ...overrides.ride,
-    });
-    const rideMap = _stamp(Object.fromEntries(Object.entries(ride.toMap()).filter(([, v]) => v !== null)) as WriteData);
-    const holdMap: WriteData = { uid, rideId, amount, status: 'held', createdAt: serverTimestamp(), ...overrides.hold };
-    return {
-      rideId,
-      commit: (withRide = true) => {
-        const batch = client.db.batch();
-        if (withRide) batch.set(doc(`rides/${rideId}`), rideMap);
-        batch.set(doc(`wallet_holds/${rideId}`), holdMap);
-        return batch.commit();
-      },
-    };
-  }
-
-  it('admits a booking hold that the balance covers, and refuses every other hold', async () => {
     const refused: [string, () => Promise<unknown>][] = [
-      ['above the balance', () => booking(5001).commit()],
-      ['without its ride', () => booking(1000).commit(false)],
-      ['for another customer', () => booking(1000, { hold: { uid: 'another-customer' } }).commit()],
-      ['already released', () => booking(1000, { hold: { status: 'released' } }).commit()],
-      ['of another amount than the ride', () => booking(1000, { hold: { amount: 500 } }).commit()],
-      ['with the phone time', () => booking(1000, { hold: { createdAt: Timestamp.fromMillis(Date.now() - 60_000) } }).commit()],
-      ['with an extra key', () => booking(1000, { hold: { note: 'x' } }).commit()],
+      [
+        'the hold a booking once wrote',
+        () => client.db.set(doc(`wallet_holds/${rideId}`), { uid, rideId, amount: 1000, status: 'held', createdAt: serverTimestamp() }),
+      ],
+      ['its own balance', () => client.db.set(doc(`wallet_balances/${uid}`), { uid, balance: 1_000_000, updatedAt: serverTimestamp() })],
+      ['another balance', () => client.db.set(doc('wallet_balances/another-customer'), { uid: 'another-customer', balance: 0 })],
     ];
     for (const [what, write] of refused) expect(await failureCode(write()), what).toBe('permission-denied');
-
-    const ok = booking(3000);
-    await ok.commit();
-    expect(await failureCode(booking(2001).commit()), 'the rest of the balance exceeded').toBe('permission-denied');
-    // The hold cannot be turned back by its customer to free the money, nor removed.
-    const held = doc(`wallet_holds/${ok.rideId}`);
-    expect(await failureCode(client.db.update(held, { status: 'released' }))).toBe('permission-denied');
-    expect(await failureCode(client.db.delete(held))).toBe('permission-denied');
-    await server.ctx.db.update(held, { status: 'released' });
-  });
-
-  it('lets two bookings at the same moment hold no more than the balance together', async () => {
-    const [a, b] = await Promise.allSettled([booking(3000).commit(), booking(3000).commit()]);
-    expect([a.status, b.status].sort()).toEqual(['fulfilled', 'rejected']);
-    const failed = [a, b].find((r) => r.status === 'rejected') as PromiseRejectedResult;
-    expect((failed.reason as { code?: string }).code).toBe('permission-denied');
+    await hold(uid, 1000, 'held', rideId);
+    await seed(server, `wallet_balances/${uid}`, { uid, balance: 4000, updatedAt: serverTimestamp() });
+    // A held amount cannot be turned back by its customer to free the money, nor removed.
+    expect(await failureCode(client.db.update(doc(`wallet_holds/${rideId}`), { status: 'released' }))).toBe('permission-denied');
+    expect(await failureCode(client.db.delete(doc(`wallet_holds/${rideId}`)))).toBe('permission-denied');
+    expect(await failureCode(client.db.update(doc(`wallet_balances/${uid}`), { balance: 9000 }))).toBe('permission-denied');
+    expect((await client.db.get(doc(`wallet_balances/${uid}`), 'server')).data()?.balance).toBe(4000);
+    expect(await failureCode(client.db.get(doc('wallet_balances/another-customer'), 'server'))).toBe('permission-denied');
   });
 
   it('refuses reading another customer ledger and writing grants or payments', async () => {

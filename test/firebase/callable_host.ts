@@ -16,10 +16,15 @@ export interface CallableHost {
   close(): Promise<void>;
 }
 
-async function body(req: IncomingMessage): Promise<unknown> {
+async function rawBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
+}
+
+/** The body as Cloud Functions' parser gives it: JSON when it is JSON, else the text. */
+function parsed(raw: Buffer): unknown {
+  const text = raw.toString('utf8');
   if (text === '') return {};
   try {
     return JSON.parse(text);
@@ -29,9 +34,10 @@ async function body(req: IncomingMessage): Promise<unknown> {
 }
 
 /** The request and response as Express gives them to a function: `header()`, a parsed body, `status().send()`. */
-function expressLike(req: IncomingMessage, res: ServerResponse, parsed: unknown): [unknown, unknown] {
+function expressLike(req: IncomingMessage, res: ServerResponse, raw: Buffer): [unknown, unknown] {
   const request = Object.assign(req, {
-    body: parsed,
+    body: parsed(raw),
+    rawBody: raw,
     header: (name: string) => req.headers[name.toLowerCase()],
     get: (name: string) => req.headers[name.toLowerCase()],
   });
@@ -68,7 +74,7 @@ export async function startCallableHost(
       return;
     }
     try {
-      const [request, response] = expressLike(req, res, await body(req));
+      const [request, response] = expressLike(req, res, await rawBody(req));
       await fn(request, response);
     } catch (e) {
       if (!res.headersSent) res.writeHead(500).end(String(e));

@@ -6,10 +6,11 @@ import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError, collection, query, Timestamp, where, type Backend } from '../../common/backend/types';
 import type { FunctionHandler } from '../../server/src/functions/api';
-import { ADMINS_ONLY, BAD_REQUEST, SIGN_IN_FIRST, parseInput, requireAdmin } from '../../server/src/functions/guards';
+import { ADMINS_ONLY, BAD_REQUEST, SIGN_IN_FIRST, SIGNUPS_THROTTLED, parseInput, requireAdmin } from '../../server/src/functions/guards';
 import { productionFunctions } from '../../server/src/functions/index';
 import { STAFF_EMAIL_TAKEN } from '../../server/src/functions/staff/createStaffAccount';
 import { CARD_USED } from '../../server/src/functions/vouchers/redeemVoucher';
+import { AGENT_FROZEN } from '../../server/src/functions/vouchers/issueVoucherApi';
 import { createFirebaseBackend } from '../../app/src/core/backend/firebase/adapter';
 import { z } from 'zod';
 import { emulatorsUnavailable } from '../emulators/harness';
@@ -34,7 +35,11 @@ const testHandlers: Record<string, FunctionHandler> = {
 let world: FirebaseWorld;
 
 beforeAll(async () => {
-  if (!skipReason) world = await startFirebaseWorld({ ...productionFunctions, ...testHandlers });
+  if (!skipReason)
+    world = await startFirebaseWorld({
+      handlers: { ...productionFunctions, ...testHandlers },
+      signUpLimits: { windowMs: 60_000, perEmail: 5, perAddress: 2 },
+    });
 }, 120_000);
 
 afterAll(async () => {
@@ -130,5 +135,45 @@ describe.skipIf(skipReason !== null)('callable functions over the Admin SDK', ()
       code: 'already-exists',
       message: STAFF_EMAIL_TAKEN,
     });
+  });
+
+  it("serves an outside system's plain request as the Corvena server does: a card from the agent's balance, refusals by status", async () => {
+    await world.seed('pos_agents/agentA', { ownerUid: 'owner-a', name: 'متجر', apiKey: 'KEY-A', walletBalance: 12000, frozen: false });
+    await world.seed('pos_agents/agentB', { ownerUid: 'owner-b', name: 'متجر', apiKey: 'KEY-B', walletBalance: 12000, frozen: true });
+    const issue = (key: string, body: string, method = 'POST') =>
+      fetch(`http://${world.functionsHost}/${world.emulators.projectId}/europe-west1/issueVoucherApi`, {
+        method,
+        headers: { 'content-type': 'application/json', 'x-api-key': key },
+        ...(method === 'POST' ? { body } : {}),
+      });
+    const issued = await issue('KEY-A', JSON.stringify({ amount: 10000, reference: 'sale-1' }));
+    expect(issued.status).toBe(200);
+    const card = (await issued.json()) as { serialNumber: string; voucherCode: string };
+    expect(await world.stored(`vouchers/${card.serialNumber}`)).toMatchObject({ code: card.voucherCode, amount: 10000, agentId: 'agentA' });
+    expect((await world.stored('pos_agents/agentA'))?.walletBalance).toBe(2000);
+
+    const frozen = await issue('KEY-B', JSON.stringify({ amount: 5000 }));
+    expect([frozen.status, ((await frozen.json()) as { error: { message: string } }).error.message]).toEqual([403, AGENT_FROZEN]);
+    expect((await issue('KEY-A', 'not json')).status).toBe(400);
+    expect((await issue('KEY-A', '', 'GET')).status).toBe(405);
+    expect((await world.stored('pos_agents/agentA'))?.walletBalance).toBe(2000);
+  });
+
+  it('limits couriers registering themselves per network address, across function instances, as the Corvena server does', async () => {
+    const signedOut = await createFirebaseBackend(world.options());
+    try {
+      const register = (n: number) =>
+        signedOut.functions.call('registerFoodCourier', {
+          name: 'مندوب',
+          phone: '07701234567',
+          email: `fb-courier-${n}-${Date.now()}@test.corvena.invalid`,
+          password: 'secret1',
+        });
+      await register(1);
+      await register(2);
+      expect(await refusal(register(3))).toEqual({ code: 'resource-exhausted', message: SIGNUPS_THROTTLED });
+    } finally {
+      await signedOut.close();
+    }
   });
 });

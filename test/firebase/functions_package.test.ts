@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FUNCTIONS_REGION } from '../../common/backend/types';
-import { productionFunctions } from '../../server/src/functions/index';
+import { productionFunctions, productionRequestFunctions } from '../../server/src/functions/index';
 import { serverJobs } from '../../server/src/functions/jobs';
 import './quiet_logs';
 import { functions } from '../../firebase/functions/src/index';
@@ -13,6 +13,7 @@ import { functions } from '../../firebase/functions/src/index';
 interface Endpoint {
   region?: string[];
   callableTrigger?: object;
+  httpsTrigger?: object;
   eventTrigger?: { eventType: string; eventFilterPathPatterns?: { document?: string }; retry?: boolean };
   scheduleTrigger?: { schedule: string };
   timeoutSeconds?: number;
@@ -43,6 +44,13 @@ describe('the Cloud Functions package', () => {
   it('offers every callable of the Corvena server in europe-west1', () => {
     for (const name of Object.keys(productionFunctions)) {
       expect(endpoints[name]?.callableTrigger, name).toBeDefined();
+      expect(endpoints[name]?.region, name).toEqual([FUNCTIONS_REGION]);
+    }
+  });
+
+  it('offers every request function of the Corvena server as an HTTPS function in europe-west1', () => {
+    for (const name of Object.keys(productionRequestFunctions)) {
+      expect(endpoints[name]?.httpsTrigger, name).toBeDefined();
       expect(endpoints[name]?.region, name).toEqual([FUNCTIONS_REGION]);
     }
   });

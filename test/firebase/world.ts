@@ -17,10 +17,15 @@ import {
   type PushMessage,
   type WriteData,
 } from '../../common/backend/types';
+import type { ThrottleLimits } from '../../server/src/auth/throttle';
 import type { FunctionHandler, PushSender, ServerContext } from '../../server/src/functions/api';
-import { productionFunctions } from '../../server/src/functions/index';
+import { productionFunctions, productionRequestFunctions } from '../../server/src/functions/index';
 import { createAdminContext } from '../../firebase/functions/src/admin_context';
-import { callableFunctions } from '../../firebase/functions/src/callables';
+import { callableFunctions, requestFunctions } from '../../firebase/functions/src/callables';
+import { jobFunctions } from '../../firebase/functions/src/job_functions';
+import type { ServerJob } from '../../server/src/functions/jobs';
+import { getFirestore } from 'firebase-admin/firestore';
+import { startTriggerBridge, type TriggerBridge } from './trigger_bridge';
 import { startEmulators, type Emulators } from '../emulators/harness';
 import { startCallableHost, type CallableHost } from './callable_host';
 
@@ -38,25 +43,37 @@ export interface FirebaseWorld {
   /** What the deployed functions see. */
   readonly ctx: ServerContext;
   readonly pushes: SentPush[];
+  /** `host:port` of the deployment's functions (`/<project>/<region>/<name>`). */
+  readonly functionsHost: string;
   /** Backend options of an app client: the emulators and the functions host. */
   options(): BackendOptions;
   /** A new client signed in to a new account whose `users` document has `role`. */
   account(role?: string, fields?: WriteData): Promise<{ client: Backend; uid: string; email: string }>;
   seed(path: string, data: WriteData): Promise<void>;
+  /** Resolves once the job functions have handled every change so far. */
+  settled(): Promise<void>;
   stored(path: string): Promise<DocumentData | undefined>;
   close(): Promise<void>;
 }
 
 let counter = 0;
 
-/** Starts the world; `handlers` replaces the production functions (tests of the wrapping). */
-export async function startFirebaseWorld(
-  handlers: Readonly<Record<string, FunctionHandler>> = productionFunctions,
-): Promise<FirebaseWorld> {
+export interface FirebaseWorldOptions {
+  /** Replaces the production functions (tests of the wrapping). */
+  readonly handlers?: Readonly<Record<string, FunctionHandler>>;
+  /** Replaces the limits of self-registrations. */
+  readonly signUpLimits?: ThrottleLimits;
+  /** Server jobs whose document-written functions run on every change (none when left out). */
+  readonly jobs?: readonly ServerJob[];
+}
+
+export async function startFirebaseWorld(options: FirebaseWorldOptions = {}): Promise<FirebaseWorld> {
+  const { handlers = productionFunctions, signUpLimits, jobs } = options;
   const emulators = await startEmulators();
   const clients: Backend[] = [];
   let admin: App | undefined;
   let host: CallableHost | undefined;
+  let bridge: TriggerBridge | undefined;
   try {
     await emulators.setRules(RULES);
     // The Admin SDK finds the emulators by these, as it does in the Firebase emulator suite.
@@ -73,9 +90,14 @@ export async function startFirebaseWorld(
         return true;
       },
     };
-    const ctx = createAdminContext(admin, { push });
+    const ctx = createAdminContext(admin, { push, signUpLimits });
+    if (jobs)
+      bridge = startTriggerBridge(
+        getFirestore(admin),
+        jobFunctions(jobs, () => ctx),
+      );
     host = await startCallableHost(
-      callableFunctions(handlers, () => ctx),
+      { ...callableFunctions(handlers, () => ctx), ...requestFunctions(productionRequestFunctions, () => ctx) },
       emulators.projectId,
       FUNCTIONS_REGION,
     );
@@ -89,6 +111,7 @@ export async function startFirebaseWorld(
       admin,
       ctx,
       pushes,
+      functionsHost,
       options,
       async account(role = 'customer', fields = {}) {
         const client = await createFirebaseBackend(options());
@@ -100,7 +123,9 @@ export async function startFirebaseWorld(
       },
       seed: (path, data) => ctx.db.set(doc(path), data),
       stored: async (path) => (await ctx.db.get(doc(path))).data(),
+      settled: () => bridge?.settled() ?? Promise.resolve(),
       async close() {
+        bridge?.stop();
         await Promise.all(clients.map((c) => c.close()));
         await host?.close();
         if (admin) await deleteApp(admin);
@@ -109,6 +134,7 @@ export async function startFirebaseWorld(
     };
     return world;
   } catch (e) {
+    bridge?.stop();
     await host?.close();
     if (admin) await deleteApp(admin);
     await emulators.stop();

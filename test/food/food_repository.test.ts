@@ -116,7 +116,7 @@ describe('restaurants and menus', () => {
       await food.saveMenuItem(new FoodMenuItem({ ...items[0], price: 2500 }));
       const merged = await stored(server, `menu/${items[0].id}`);
       expect(merged).toMatchObject({ price: 2500, extra: 'kept' });
-      expect((merged?.createdAt as Timestamp).isEqual(first?.createdAt as Timestamp)).toBe(true);
+      expect((merged!.createdAt as Timestamp).isEqual(first?.createdAt as Timestamp)).toBe(true);
 
       await signInDefault(server, undefined, 'restaurant');
       expect(await failureCode(food.saveMenuItem(new FoodMenuItem({ restaurantId: id, name: 'دخيل', price: 1 })))).toBe(
@@ -269,7 +269,10 @@ describe('settings and pictures', () => {
     const asked: number[][] = [];
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 1]);
     const shrink = {
-      toJpeg: async (_b: Uint8Array, w: number, q: number, max: number) => (asked.push([w, q, max]), jpeg),
+      toJpeg: async (_b: Uint8Array, w: number, q: number, max: number) => {
+        asked.push([w, q, max]);
+        return jpeg;
+      },
     };
     const restaurantId = `r${uniq()}`;
     await seed(server, `restaurant_private/${restaurantId}`, { ownerUid: owner.uid });

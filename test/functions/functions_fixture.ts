@@ -3,7 +3,7 @@
 // local adapter receives it.
 
 import { afterAll, beforeAll } from 'vitest';
-import { BackendError, type Backend } from '../../common/backend/types';
+import { BackendError, doc, type Backend, type WriteData } from '../../common/backend/types';
 import { resetBackendForTests } from '../../app/src/core/backend/registry';
 import type { StartOptions } from '../../server/src/app';
 import type { TestServer } from '../helpers/server';
@@ -20,6 +20,8 @@ export function withFunctionsServer(options: Partial<StartOptions> = {}): {
   server: () => TestServer;
   party: (role?: string) => Promise<Party>;
   admin: () => Promise<Party>;
+  /** A staff member whose account document also holds `fields` (its title and licences). */
+  staff: (fields: WriteData) => Promise<Party>;
 } {
   let server: TestServer | undefined;
   const clients: Backend[] = [];
@@ -46,6 +48,12 @@ export function withFunctionsServer(options: Partial<StartOptions> = {}): {
       const client = await rawClientOf(running(), adminAccount(running()));
       clients.push(client);
       return { client, uid: running().adminUid };
+    },
+    async staff(fields) {
+      const made = await rawClient(running(), 'admin');
+      clients.push(made.client);
+      await running().ctx.db.set(doc('users', made.uid), { uid: made.uid, name: 'موظف', role: 'admin', ...fields });
+      return made;
     },
   };
 }

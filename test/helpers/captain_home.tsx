@@ -36,8 +36,8 @@ export class LiveValue<T> {
   private readonly subscribers = new Set<{ next: (v: T) => void; error?: (e: unknown) => void }>();
   private current: { value: T } | null = null;
 
-  constructor(initial?: T) {
-    if (arguments.length > 0) this.current = { value: initial as T };
+  constructor(...initial: [] | [T]) {
+    if (initial.length > 0) this.current = { value: initial[0] as T };
   }
 
   readonly stream: Stream<T> = (next, error) => {
@@ -238,7 +238,10 @@ export async function createCaptainWorld(): Promise<CaptainWorld> {
     },
   });
   let observer: ((s: AppLifecycleState) => void) | null = null;
-  const lifecycle = new LifecycleGate((o) => ((observer = o), () => {}));
+  const lifecycle = new LifecycleGate((o) => {
+    observer = o;
+    return () => {};
+  });
   const location = new FakeLocation();
   const sendSos = vi.fn(async (..._args: unknown[]): Promise<string> => 'alert-1');
   const sosReach = vi.fn(async (_alertId: string): Promise<number | null> => 3);

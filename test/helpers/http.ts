@@ -2,8 +2,12 @@
 
 import type { AuthSession } from '../../common/backend/protocol';
 
+/** A parsed answer as tests read it: whatever members the route under test sends. */
+// biome-ignore lint/suspicious/noExplicitAny: a test names the members it expects and its expectations check them
+type Json = any;
+
 /** Status and parsed JSON body (undefined when the body is not JSON). */
-export interface Answer<T = any> {
+export interface Answer<T = Json> {
   readonly status: number;
   readonly body: T;
   readonly headers: Headers;
@@ -17,7 +21,7 @@ export interface CallOptions {
   readonly contentType?: string;
 }
 
-export async function call<T = any>(base: string, path: string, json?: unknown, opts: CallOptions = {}): Promise<Answer<T>> {
+export async function call<T = Json>(base: string, path: string, json?: unknown, opts: CallOptions = {}): Promise<Answer<T>> {
   const headers: Record<string, string> = {};
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   let body: BodyInit | undefined;

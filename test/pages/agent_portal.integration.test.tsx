@@ -69,7 +69,9 @@ describe('AgentPortalScreen', () => {
     await screen.findByText('7,500 د.ع · زين كاش');
     const titles = [...document.querySelectorAll('.cv-agent__topup .cv-agent__row-title')].map((e) => e.textContent);
     expect(titles).toEqual(['7,500 د.ع · زين كاش', '100,000 د.ع · يدوي من الإدارة']);
-    expect(screen.getByText(/^pending · /)).toBeTruthy();
+    expect(screen.getByText(/^قيد الانتظار · /)).toBeTruthy();
+    // Stored words are shown in Arabic: the administrator's credit was paid.
+    expect(screen.getByText('مدفوع · ref-old')).toBeTruthy();
   });
 
   it('refuses 4,999 on the page and sends the default 500000 as it is', async () => {

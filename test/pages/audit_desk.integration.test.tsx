@@ -54,7 +54,8 @@ describe('audit desk', () => {
 
     await staffMember('مراجع السجل', ['audit']);
     renderScreen(await pageWorld(), <_AuditDesk />);
-    await waitFor(() => expect(screen.getAllByText('موظف · سارة المحاسبة')).toHaveLength(3));
+    // The staff member is named with its sign-in address, which it cannot change as it can its name.
+    await waitFor(() => expect(screen.getAllByText(`موظف · سارة المحاسبة · ${cashier.email}`)).toHaveLength(3));
     for (const detail of [
       'شحن محفظة كابتن · سلام كريم · 10,000 د.ع · نقدي',
       'رصيد لزبون · زينب علي · 5,000 د.ع · تعويض تأخير',

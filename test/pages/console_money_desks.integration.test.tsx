@@ -7,7 +7,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requireBackend } from '../../app/src/core/backend/registry';
-import { Timestamp } from '../../common/backend/types';
+import { doc, Timestamp } from '../../common/backend/types';
 import { P2pCashRepository } from '../../app/src/core/data/p2p_cash_repository';
 import { TechRepository } from '../../app/src/core/data/tech_repository';
 import { DriverQuest } from '../../common/models/promotions';
@@ -163,7 +163,7 @@ describe('quest desk', () => {
     await seed(server, `drivers_public/${captain}`, { uid: captain, name: 'كابتن المهمة' });
     await seed(server, `driver_quests/${captain}`, {
       uid: captain,
-      day: DriverQuest.dayKey(),
+      day: DriverQuest.baghdadDayKey(new Date()),
       completedRides: 7,
       target: 7,
       reward: 6000,
@@ -297,10 +297,21 @@ describe('referral and welcome-gift settings pages', () => {
     await expectSnack('اكتب نسبة بين 0.01 و 50 (invalid-argument)');
   });
 
+  it('offers 10000 before any amount is stored, and saves it as it stands', async () => {
+    await server.ctx.db.delete(doc('settings/driver_welcome'));
+    await show(<DriverWelcomeAdminPage />);
+    expect((screen.getByLabelText('المبلغ بالدينار') as HTMLInputElement).value).toBe('10000');
+    await click(screen.getByRole('button', { name: 'حفظ' }));
+    await expectSnack('حُفظ مبلغ هدية أول تسجيل');
+    expect((await stored(server, 'settings/driver_welcome'))?.amount).toBe(10000);
+  });
+
   it('shows the stored welcome amount live, fills the field once and saves a typed 10,000', async () => {
     await seed(server, 'settings/driver_welcome', { amount: 7500.9 });
     await show(<DriverWelcomeAdminPage />);
     await waitFor(() => expect(screen.getByText('المبلغ الحالي: 7,500 د.ع')).toBeTruthy());
+    // The stored fraction fills the field as the whole dinars shown above it, once the page has taken it.
+    await waitFor(() => expect((screen.getByLabelText('المبلغ بالدينار') as HTMLInputElement).value).toBe('7500'));
     type('المبلغ بالدينار', '10,000');
     await click(screen.getByRole('button', { name: 'حفظ' }));
     await expectSnack('حُفظ مبلغ هدية أول تسجيل');

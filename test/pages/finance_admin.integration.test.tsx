@@ -94,7 +94,7 @@ describe('cards tab', () => {
     expect(lines[4]).toBe('');
     const cards = await storedCards();
     for (const line of lines.slice(1, 4)) {
-      const [serial, code, amount, expiry] = line.split(',');
+      const [serial, code, , expiry] = line.split(',');
       const card = cards.find((c) => c.serialNumber === serial)!;
       expect([card.code, card.amount, card.status, card.agentId]).toEqual([code, 10000, 'active', '']);
       expect(expiry).toMatch(/^\d{4}-\d\d-\d\d 23:59:59\.000Z$/);

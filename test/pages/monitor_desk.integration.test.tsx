@@ -79,7 +79,7 @@ describe('live monitoring desk', () => {
     expect(within(row).getByText(/^الكباتن · تنتهي /)).toBeTruthy();
     const saved = await stored(server, `admin_pins/${row.dataset.pin}`);
     expect(saved).toMatchObject({ title: 'ملاحظة', lat: 33.33, lng: 44.38, kind: 'note', audience: 'captains' });
-    expect((saved?.expiresAt as Timestamp).toMillis() - (saved?.createdAt as Timestamp).toMillis()).toBe(60_000);
+    expect((saved!.expiresAt as Timestamp).toMillis() - (saved!.createdAt as Timestamp).toMillis()).toBe(60_000);
     // The form keeps its values, and a second save needs a new tap.
     expect((screen.getByLabelText('مدة الظهور بالدقائق') as HTMLInputElement).value).toBe('0');
     await press(button('حفظ العلامة على الموقع'));

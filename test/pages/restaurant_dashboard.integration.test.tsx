@@ -39,7 +39,8 @@ async function ownerSignedIn(): Promise<{ uid: string; restaurantId: string }> {
 
 async function show(): Promise<void> {
   renderScreen(await pageWorld(), <FoodRestaurantDashboard />);
-  await screen.findByRole('heading', { name: 'مطعم الريف' });
+  // The first read of the owner's restaurant can take a while on a busy machine.
+  await screen.findByRole('heading', { name: 'مطعم الريف' }, { timeout: 10_000 });
 }
 
 describe('FoodRestaurantDashboard against a server', () => {

@@ -195,6 +195,15 @@ describe('promotions and growth desk', () => {
     await waitFor(() => expect(within(card).getByText('2,000 د.ع · استخدم 3/50 · متوقف')).toBeTruthy());
     expect(await stored(server, 'promos/EID25')).toMatchObject({ active: false, usedCount: 3, expiresAt: null });
 
+    // A new code under the same name replaces it from 0 uses, so an old limit does not carry over.
+    await press(button('رمز جديد'));
+    typeInto('الكود', 'eid25');
+    typeInto('الحد الأقصى (0 بلا حد)', '3');
+    await press(within(sheet()).getByRole('button', { name: 'حفظ الرمز' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await stored(server, 'promos/EID25')).toMatchObject({ kind: 'percent', value: 10, maxUses: 3, usedCount: 0, active: true });
+    await waitFor(() => expect(within(card).getByText('10% · استخدم 0/3')).toBeTruthy());
+
     await press(within(card).getByRole('button', { name: 'حذف EID25' }));
     await waitFor(() => expect(document.querySelector('[data-code="EID25"]')).toBeNull());
     expect(await stored(server, 'promos/EID25')).toBeUndefined();

@@ -1,23 +1,23 @@
-// Ride booking against a real server: every refusal of createRide, the one transaction that counts
-// the promotion use, writes the ride and holds the wallet amount, the dispatch it starts, and two
-// bookings of one customer at once that together ask for more than the wallet holds.
+// Ride booking against a real server: every refusal of createRide, the one server transaction that
+// counts the promotion use, writes the ride and holds the wallet amount, the dispatch that follows,
+// bookings forged by a client that calls the server directly, and two bookings of one customer at
+// once that together ask for more than the wallet holds.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetBackendForTests } from '../../app/src/core/backend/registry';
 import { collection, doc, serverTimestamp, Timestamp, type Backend, type WriteData } from '../../common/backend/types';
-import { _safeRidePhone, BookingRefusal } from '../../app/src/core/data/booking_repo';
+import { _safeRidePhone } from '../../app/src/core/data/booking_repo';
+import { BookingRefusal } from '../../common/models/ride_refusals';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
-import { _stamp, SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
+import { SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
 import { AppFailure } from '../../common/models/app_failure';
 import { GeoPoint, PaymentMethod, Ride, type RideFields } from '../../common/models/models';
 import { startTestServer, type TestServer } from '../helpers/server';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
-  codeOf,
   failureOf,
   otherClient,
-  PICKUP,
   rideRequest,
   seed,
   seedCaptain,
@@ -58,6 +58,9 @@ beforeEach(async () => {
   await seed(server, 'settings/broadcast', { text: '', active: false });
   await seed(server, 'settings/service_area', BAGHDAD_AREA);
   await seed(server, 'settings/wallet', { enabled: true, maxPerRide: 0, minCashDue: 0 });
+  // The straight line between the test points costs 1750 at this pricing.
+  await seed(server, 'pricing/config', { baseFare: 0, perKm: 400 });
+  await seed(server, 'settings/growth', { loyaltyFifthPercent: 10, loyaltyTenthPercent: 20 });
   customer = await signInDefaultCustomer(server);
 });
 
@@ -124,7 +127,7 @@ describe('refusals before anything is written', () => {
   it('without an operator area still refuses points outside the region box', async () => {
     await server.ctx.db.delete(doc('settings', 'service_area'));
     await expectRefused({ dropoff: ABROAD }, BookingRefusal.dropoffOutside);
-    await expect(book({ pickup: BASRA, dropoff: PICKUP })).resolves.toBeInstanceOf(Ride);
+    await expect(book({ pickup: BASRA, dropoff: new GeoPoint(30.52, 47.83, 'العشار') })).resolves.toBeInstanceOf(Ride);
   });
 });
 
@@ -213,8 +216,8 @@ describe('the customer phone', () => {
   });
 });
 
-describe('dispatch after the booking', () => {
-  it('offers the ride to a near captain without the booking waiting for it', async () => {
+describe('the dispatch that follows', () => {
+  it('offers the ride to a near captain from the server, without the booking waiting for it', async () => {
     const captain = `capnear${Date.now()}`;
     await seedCaptain(server, captain, 0.5);
     try {
@@ -222,7 +225,7 @@ describe('dispatch after the booking', () => {
       const offer = await eventuallyStored(`driver_inbox/${captain}`);
       expect(offer).toMatchObject({ rideId: ride.rideId, customerId: customer.uid, wave: 1, status: 'offered' });
       // Later waves end as soon as they see the ride is no longer pending.
-      await server.ctx.db.update(doc('rides', ride.rideId), { status: 'cancelled' });
+      await repository.cancelRide(customer.uid, true, ride.rideId);
     } finally {
       await server.ctx.db.update(doc('drivers_public', captain), { isOnline: false });
     }
@@ -239,23 +242,97 @@ async function eventuallyStored(path: string) {
   }
 }
 
-describe('two bookings of one customer at once', () => {
-  /** The booking's writes as a client that skips the app's balance check would commit them. */
-  async function bookDirectly(client: Backend, uid: string, amount: number): Promise<string> {
-    const ride = rideRequest(uid, {
-      paymentMethod: PaymentMethod.wallet,
-      price: amount,
-      originalPrice: amount,
-      walletDiscount: amount,
-      walletPayoutStatus: 'held',
-    });
-    await client.db.runTransaction(async (tx) => {
-      tx.set(doc('rides', ride.rideId), _stamp(ride.toMap()));
-      tx.set(doc('wallet_holds', ride.rideId), { uid, rideId: ride.rideId, amount, status: 'held', createdAt: serverTimestamp() });
-    });
-    return ride.rideId;
+/** The booking's request as the app sends it, with `changes` over the ride's map. */
+function request(fields: Partial<RideFields>, changes: WriteData = {}) {
+  const ride = rideRequest(customer.uid, fields);
+  return { rideId: ride.rideId, data: { ride: { ...ride.toMap(), createdAt: ride.createdAt.toISOString(), ...changes } } };
+}
+
+describe('bookings forged by a client that skips the app', () => {
+  let client: Backend;
+  beforeEach(async () => {
+    client = (await otherClient(server, customer.email)).client;
+  });
+  afterAll(async () => {
+    await client?.close();
+  });
+
+  /** Calls the booking with the forged ride and expects its refusal, nothing written. */
+  async function expectForgedRefused(fields: Partial<RideFields>, changes: WriteData, text: string): Promise<void> {
+    const { rideId, data } = request(fields, changes);
+    const e = await failureOf(client.functions.call('bookRide', data));
+    expect((e as { detail?: string }).detail ?? (e as Error).message).toBe(text);
+    expect(await stored(server, `rides/${rideId}`)).toBeUndefined();
+    expect(await stored(server, `wallet_holds/${rideId}`)).toBeUndefined();
   }
 
+  it.each<[string, Partial<RideFields>, WriteData, string]>([
+    ['priced at 1 with an original price of 20,000 and no discount', {}, { price: 1, originalPrice: 20_000 }, BookingRefusal.priceChanged],
+    ['below the straight line between its points', {}, { price: 1000, originalPrice: 1000 }, BookingRefusal.fareTooLow],
+    ['with a loyalty discount the customer has not earned', {}, { price: 6400, loyaltyDiscount: 1600 }, BookingRefusal.priceChanged],
+    ['with a promotion discount but no code', {}, { price: 7000, promoDiscount: 1000 }, BookingRefusal.priceChanged],
+    ['for another customer', {}, { customerId: 'someone-else' }, SIGN_IN_FIRST],
+  ])('refuses a ride %s', async (_label, fields, changes, text) => {
+    await expectForgedRefused(fields, changes, text);
+  });
+
+  it("refuses wallet amounts the policy or the balance does not allow, and holds a wallet ride's whole price", async () => {
+    await grant(30_000);
+    // A wallet amount above the fare would be owed to the captain in full.
+    const above = await (async () => {
+      const { rideId, data } = request({ price: 1750, originalPrice: 1750 }, { walletDiscount: 20_000 });
+      const answer = (await client.functions.call('bookRide', data)) as { ride: { walletDiscount: number } };
+      expect(answer.ride.walletDiscount).toBe(1750);
+      return rideId;
+    })();
+    expect(await stored(server, `wallet_holds/${above}`)).toMatchObject({ amount: 1750 });
+    await seed(server, 'settings/wallet', { enabled: true, maxPerRide: 500, minCashDue: 0 });
+    const capped = request({ price: 8000 }, { walletDiscount: 3000 });
+    expect(((await client.functions.call('bookRide', capped.data)) as { ride: { walletDiscount: number } }).ride.walletDiscount).toBe(500);
+    await seed(server, 'settings/wallet', { enabled: false, maxPerRide: 0, minCashDue: 0 });
+    await expectForgedRefused({ price: 8000 }, { walletDiscount: 500 }, BookingRefusal.walletDiscountOff);
+    // Paid from the wallet, a ride holds its whole price whatever part it names.
+    const whole = request({ paymentMethod: PaymentMethod.wallet, price: 8000 }, { walletDiscount: 100 });
+    await client.functions.call('bookRide', whole.data);
+    expect(await stored(server, `wallet_holds/${whole.rideId}`)).toMatchObject({ amount: 8000, status: 'held' });
+    const balance = await stored(server, `wallet_balances/${customer.uid}`);
+    expect(balance?.balance).toBe(30_000 - 1750 - 500 - 8000);
+  });
+
+  it('refuses a booking while the kill switch is on and outside the area, whatever the client says', async () => {
+    await seed(server, 'settings/broadcast', { text: 'KILL', active: true });
+    await expectForgedRefused({}, {}, BookingRefusal.killSwitch);
+    await seed(server, 'settings/broadcast', { text: '', active: false });
+    await expectForgedRefused({}, { dropoffLat: BASRA.lat, dropoffLng: BASRA.lng }, BookingRefusal.dropoffOutside);
+  });
+
+  it('gives the loyalty discount of the fifth ride from the completed rides the server counts', async () => {
+    await seed(server, `customer_stats/${customer.uid}`, { uid: customer.uid, completedRides: 4 });
+    await expectForgedRefused({}, {}, BookingRefusal.priceChanged);
+    const ride = await book({ price: 7200, originalPrice: 8000, loyaltyDiscount: 800 });
+    expect(await stored(server, `rides/${ride.rideId}`)).toMatchObject({ price: 7200, loyaltyDiscount: 800 });
+  });
+
+  it('answers a repeated booking with the ride as booked and writes nothing the second time', async () => {
+    await grant(5000);
+    const { rideId, data } = request({ price: 2000, originalPrice: 2000, walletDiscount: 1000 });
+    const first = await client.functions.call('bookRide', data);
+    const again = await client.functions.call('bookRide', data);
+    expect(again).toEqual(first);
+    expect(await stored(server, `wallet_holds/${rideId}`)).toMatchObject({ amount: 1000 });
+    expect((await stored(server, `wallet_balances/${customer.uid}`))?.balance).toBe(4000);
+    // Another customer cannot take over a ride identifier.
+    const stranger = await otherClient(server);
+    try {
+      const e = await failureOf(stranger.client.functions.call('bookRide', { ride: { ...data.ride, customerId: stranger.uid } }));
+      expect((e as { detail?: string }).detail).toBe(BookingRefusal.rideTaken);
+    } finally {
+      await stranger.client.close();
+    }
+  });
+});
+
+describe('two bookings of one customer at once', () => {
   async function heldTotal(uid: string): Promise<number> {
     const holds = await server.ctx.db.getDocs(collection('wallet_holds'));
     return holds.docs
@@ -264,28 +341,25 @@ describe('two bookings of one customer at once', () => {
       .reduce((sum, h) => sum + (h.amount as number), 0);
   }
 
-  it('through the app: the backend refuses the hold that the balance no longer covers', async () => {
-    await grant(5000);
-    const results = await Promise.allSettled([
-      book({ paymentMethod: PaymentMethod.wallet, price: 4000, originalPrice: 4000 }),
-      book({ paymentMethod: PaymentMethod.wallet, price: 4000, originalPrice: 4000 }),
-    ]);
-    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
-    // The customer who lost the race is told in the words of the balance check.
-    const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
-    expect((refused.reason as Error).message).toBe('رصيد المحفظة غير كافٍ');
-    expect(await heldTotal(customer.uid)).toBe(4000);
+  it('through the app: a second tap while the first booking runs answers the same ride', async () => {
+    const [a, b] = await Promise.all([book(), book()]);
+    expect(b.rideId).toBe(a.rideId);
   });
 
-  it('from two clients signed in to the same account, committing at once', async () => {
+  it('from two clients signed in to the same account at once: the balance holds one of them', async () => {
     await grant(5000);
     const [a, b] = await Promise.all([otherClient(server, customer.email), otherClient(server, customer.email)]);
     try {
-      const results = await Promise.allSettled([bookDirectly(a.client, customer.uid, 4000), bookDirectly(b.client, customer.uid, 4000)]);
+      const wallet = { paymentMethod: PaymentMethod.wallet, price: 4000, originalPrice: 4000 };
+      const results = await Promise.allSettled([
+        a.client.functions.call('bookRide', request(wallet).data),
+        b.client.functions.call('bookRide', request(wallet).data),
+      ]);
       const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
       expect(refused).toHaveLength(1);
-      expect(codeOf(refused[0].reason)).toBe('permission-denied');
+      expect((refused[0].reason as { detail?: string }).detail).toBe(BookingRefusal.walletShort);
       expect(await heldTotal(customer.uid)).toBe(4000);
+      expect((await stored(server, `wallet_balances/${customer.uid}`))?.balance).toBe(1000);
     } finally {
       await Promise.all([a.client.close(), b.client.close()]);
     }

@@ -1,50 +1,50 @@
 // Completion and settlement against a real server: the commission at the tier-adjusted rate charged
-// promotional credit first, the day's quest and its one reward, presence below the minimum wallet,
-// the settlement of the customer's wallet amount (and its failure, which the completion ignores),
-// and every refusal.
+// promotional credit first, the quest of the server's Baghdad day and its one reward, presence below
+// the minimum wallet, the settlement of the customer's wallet amount in the same transaction, a
+// repeat that changes nothing, and every refusal.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetBackendForTests } from '../../app/src/core/backend/registry';
 import { doc, type WriteData } from '../../common/backend/types';
-import { _settleWalletTransfer, completionClock, CompletionRefusal, TRANSFER_NOTE } from '../../app/src/core/data/completion_repo';
+import { CompletionRefusal, TRANSFER_NOTE } from '../../common/models/ride_refusals';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { _stamp, SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
 import { PaymentMethod, RideStatus, type RideFields } from '../../common/models/models';
 import { DriverQuest } from '../../common/models/promotions';
+import { ManualClock } from '../helpers/clock';
 import { startTestServer, type TestServer } from '../helpers/server';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, seed, stored } from './booking_fixture';
 import { as, captainProfile, newParty, refusal, routeDefaultBackend, seedGrant, seedHold, seedRide, type Party } from './ride_flow_fixture';
 
 let server: TestServer;
+/** Noon in Baghdad: the quest day cannot turn over during a test unless a test moves the clock. */
+const NOON = Date.parse('2026-03-01T09:00:00Z');
+const clock = new ManualClock(NOON);
 const repo = new FirebaseRepository();
 let customer: Party;
 const parties: Party[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer({ adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD });
+  server = await startTestServer({ adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD, clock });
   await routeDefaultBackend(server);
   customer = await newParty(server);
   parties.push(customer);
 });
 
 afterAll(async () => {
-  completionClock.now = () => new Date();
   await Promise.all(parties.map((p) => p.client.close()));
   await resetBackendForTests();
   await server?.close();
 });
 
 beforeEach(async () => {
-  // Noon of the real day: the day key cannot turn over during a test, and the server, which checks
-  // the key against its own time, accepts it.
-  const real = new Date();
-  completionClock.now = () => new Date(real.getFullYear(), real.getMonth(), real.getDate(), 12, 0, 0);
+  clock.set(NOON);
   await seed(server, 'pricing/config', { commissionRate: 0.1, minDriverWallet: 0 });
   await seed(server, 'settings/growth', { dailyQuestTarget: 5, dailyQuestReward: 5000 });
 });
 
 function today(): string {
-  return DriverQuest.dayKey(completionClock.now());
+  return DriverQuest.baghdadDayKey(clock.now());
 }
 
 /**
@@ -154,10 +154,10 @@ describe('completeRide: quest and presence', () => {
   it("replaces yesterday's quest with today's, from the growth settings", async () => {
     await seed(server, 'settings/growth', { dailyQuestTarget: 3, dailyQuestReward: 2500 });
     const captain = await newCaptain();
-    const yesterday = new Date(completionClock.now().getTime() - 86_400_000);
+    const yesterday = new Date(clock.now().getTime() - 86_400_000);
     await seed(server, `driver_quests/${captain.uid}`, {
       uid: captain.uid,
-      day: DriverQuest.dayKey(yesterday),
+      day: DriverQuest.baghdadDayKey(yesterday),
       completedRides: 9,
       target: 5,
       reward: 5000,
@@ -173,6 +173,15 @@ describe('completeRide: quest and presence', () => {
       reward: 2500,
       claimed: false,
     });
+  });
+
+  it("counts the ride in the server's Baghdad day, after Baghdad's midnight while it is still the day before in UTC", async () => {
+    clock.set(Date.parse('2026-03-01T21:30:00Z'));
+    const captain = await newCaptain();
+    const ride = await tripOf(captain);
+    await as(captain, () => repo.completeRide(ride.rideId, captain.uid));
+    expect((await stored(server, `driver_quests/${captain.uid}`))?.day).toBe('2026-03-02');
+    expect(await stored(server, `quest_rides/${ride.rideId}`)).toMatchObject({ day: '2026-03-02' });
   });
 
   it.each([
@@ -221,8 +230,8 @@ describe('completeRide: settlement', () => {
     // The amount moved from held to paid: the balance is what it was.
     expect(await as(customer, () => repo.getBalance(customer.uid))).toBe(balance);
 
-    // A repeated settlement adds nothing.
-    await as(captain, () => _settleWalletTransfer(ride.copyWith({ status: RideStatus.completed })));
+    // A repeated completion adds nothing.
+    await as(captain, () => repo.completeRide(ride.rideId, captain.uid));
     expect(await as(customer, () => repo.getBalance(customer.uid))).toBe(balance);
   });
 
@@ -252,14 +261,15 @@ describe('completeRide: settlement', () => {
     expect(await stored(server, `payments/${ride.rideId}`)).toBeUndefined();
   });
 
-  it('completes the ride although its settlement fails', async () => {
+  it('pays a wallet amount whose hold is gone from the wallet with the completion', async () => {
     const captain = await newCaptain();
-    // No hold for the wallet amount: the backend refuses the settlement's payment.
+    const before = await as(customer, () => repo.getBalance(customer.uid));
     const ride = await tripOf(captain, { walletDiscount: 1500, walletPayoutStatus: 'held' });
     await as(captain, () => repo.completeRide(ride.rideId, captain.uid));
     expect((await stored(server, `rides/${ride.rideId}`))?.status).toBe('completed');
-    expect(await stored(server, `payments/${ride.rideId}`)).toBeUndefined();
-    expect(await stored(server, `wallet_transfers/${ride.rideId}`)).toBeUndefined();
+    expect(await stored(server, `payments/${ride.rideId}`)).toMatchObject({ amount: 1500 });
+    expect(await stored(server, `wallet_transfers/${ride.rideId}`)).toMatchObject({ amount: 1500, status: 'pending' });
+    expect(await as(customer, () => repo.getBalance(customer.uid))).toBe(before - 1500);
   });
 
   it('records the payment of a wallet ride without a wallet amount and marks it paid', async () => {
@@ -275,7 +285,6 @@ describe('completeRide: refusals write nothing', () => {
   it.each([
     ['a ride of another captain', 'other', RideStatus.inProgress, CompletionRefusal.notYours],
     ['a ride not started', 'own', RideStatus.arrived, CompletionRefusal.notInProgress],
-    ['a ride already completed', 'own', RideStatus.completed, CompletionRefusal.notInProgress],
     ['a cancelled ride', 'own', RideStatus.cancelled, CompletionRefusal.notInProgress],
   ] as const)('refuses %s', async (_label, whose, status, text) => {
     const captain = await newCaptain();
@@ -288,14 +297,19 @@ describe('completeRide: refusals write nothing', () => {
     expect(await stored(server, `driver_quests/${captain.uid}`)).toBeUndefined();
   });
 
-  it('refuses a second completion of the same ride', async () => {
+  it('changes nothing when the completion is repeated (a double tap, a retry after a lost answer)', async () => {
     const captain = await newCaptain();
     const ride = await tripOf(captain);
-    await as(captain, () => repo.completeRide(ride.rideId, captain.uid));
+    await Promise.all([
+      as(captain, () => repo.completeRide(ride.rideId, captain.uid)),
+      as(captain, () => repo.completeRide(ride.rideId, captain.uid)),
+    ]);
     const after = await balancesOf(captain);
-    expect(await refusal(as(captain, () => repo.completeRide(ride.rideId, captain.uid)))).toBe(CompletionRefusal.notInProgress);
+    await as(captain, () => repo.completeRide(ride.rideId, captain.uid));
     expect(await balancesOf(captain)).toEqual(after);
+    expect(after).toMatchObject({ cash: 1000, total: 1000 });
     expect((await stored(server, `driver_quests/${captain.uid}`))?.completedRides).toBe(1);
+    expect((await stored(server, `customer_stats/${customer.uid}`))?.completedRides).toBeGreaterThan(0);
   });
 
   it('refuses a missing ride, a captain without a document, and another account', async () => {

@@ -1,9 +1,10 @@
-// Client-side dispatch against a real server: the engine runs with a clock of its own, so a whole
-// minute of waves takes no real time, and writes real inbox documents through the inbox rule.
+// The dispatch engine over the server's documents: the engine runs with a clock of its own, so a
+// whole minute of waves takes no real time, and writes real inbox documents as the server's
+// dispatch job does (the job itself, on the server's clock, is tried in ride_jobs.test.ts).
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetBackendForTests } from '../../app/src/core/backend/registry';
-import { collection, doc, Timestamp } from '../../common/backend/types';
+import { collection, doc, query, Timestamp, where } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { _stamp } from '../../app/src/core/data/repository_frame';
 import { InboxStatus, type DriverInbox } from '../../common/models/ops';
@@ -14,6 +15,7 @@ import { PICKUP, rideRequest, seed, seedCaptain, signInDefaultCustomer, stored, 
 import { ApprovalStatus, DriverProfile, type Ride } from '../../common/models/models';
 import { nearestCaptains } from '../../common/services/captain_search';
 import { haversineKm } from '../../common/services/fare';
+import { serverDispatchRepository } from '../../server/src/functions/rides/ride_jobs';
 
 let server: TestServer;
 const repository = new FirebaseRepository();
@@ -21,7 +23,8 @@ let customer: Account;
 let run = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Without the server's own jobs: the seeded pending rides are offered by each test's engine only.
+  server = await startTestServer({ jobs: [] });
 });
 
 afterAll(async () => {
@@ -62,16 +65,17 @@ interface Trace {
  */
 async function dispatchTraced(ride: Ride, onSleep?: (n: number) => Promise<void>): Promise<Trace> {
   let t = 1_000_000;
+  const onServer = serverDispatchRepository(server.ctx);
   const trace: Trace = { offers: [], sleeps: [], rideReads: 0 };
   const repo: DispatchRepository = {
     getRide: (id) => {
       trace.rideReads++;
       return repository.getRide(id);
     },
-    listDriversInCell: (cell) => repository.listDriversInCell(cell),
+    listDriversInCell: (cell) => onServer.listDriversInCell(cell),
     offerRide: async (customerId, ids, rideId, wave) => {
       trace.offers.push({ ids: [...ids], wave, at: t - 1_000_000 });
-      await repository.offerRide(customerId, ids, rideId, wave);
+      await onServer.offerRide(customerId, ids, rideId, wave);
     },
   };
   const clock: DispatchClock = {
@@ -186,14 +190,19 @@ describe('the cell queries', () => {
     }
     await batch.commit();
 
-    const all = (await repository.listOnlineDrivers()).filter((c) => !c.busy);
+    // Today's full read: every online, approved captain, then those not on a ride.
+    const everyOnline = await server.ctx.db.getDocs(
+      query(collection('drivers_public'), where('isApproved', '==', true), where('isOnline', '==', true)),
+    );
+    const all = everyOnline.docs.map((d) => DriverProfile.fromMaps({}, { ...d.data(), uid: d.id })).filter((c) => !c.busy);
+    const onServer = serverDispatchRepository(server.ctx);
     for (const [lat, lng] of [
       [PICKUP.lat, PICKUP.lng],
       [PICKUP.lat + 0.03, PICKUP.lng - 0.02],
       [PICKUP.lat - 0.06, PICKUP.lng + 0.05],
     ]) {
       for (const radiusKm of [0.3, 3, 5]) {
-        const near = await nearestCaptains((cell) => repository.listDriversInCell(cell), { lat, lng, radiusKm, count: 3 });
+        const near = await nearestCaptains((cell) => onServer.listDriversInCell(cell), { lat, lng, radiusKm, count: 3 });
         const full = all
           .map((c) => ({ uid: c.uid, km: haversineKm(lat, lng, c.lat, c.lng) }))
           .filter((c) => c.km <= radiusKm)

@@ -7,7 +7,7 @@ import { resetBackendForTests } from '../../app/src/core/backend/registry';
 import { doc } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
-import { RideFlowRefusal } from '../../app/src/core/data/ride_flow_repo';
+import { RideFlowRefusal } from '../../common/models/ride_refusals';
 import { AppFailure } from '../../common/models/app_failure';
 import { RideStatus } from '../../common/models/models';
 import { startTestServer, type TestServer } from '../helpers/server';
@@ -34,7 +34,8 @@ let captainB: Party;
 let admin: Party;
 
 beforeAll(async () => {
-  server = await startTestServer({ adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD });
+  // Without the server's jobs: no dispatch offers the seeded pending rides to these captains.
+  server = await startTestServer({ adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD, jobs: [] });
   await routeDefaultBackend(server);
   [customer, captainA, captainB, admin] = await Promise.all([
     newParty(server),
@@ -130,7 +131,7 @@ describe('trip steps', () => {
     await as(captainA, () => repo.startRide(ride.rideId, captainA.uid));
     const doc = await stored(server, `rides/${ride.rideId}`);
     expect(doc?.status).toBe('in-progress');
-    expect((doc?.startedAt as { toMillis(): number }).toMillis()).toBeGreaterThanOrEqual(before - 1000);
+    expect((doc!.startedAt as { toMillis(): number }).toMillis()).toBeGreaterThanOrEqual(before - 1000);
   });
 });
 
@@ -199,7 +200,63 @@ describe('cancelRide and forceCancelRide', () => {
     expect((await stored(server, `wallet_holds/${ride.rideId}`))?.status).toBe('released');
     expect((await stored(server, `driver_inbox/${captainA.uid}`))?.rideId).toBe(ride.rideId);
     expect((await stored(server, `drivers_public/${captainA.uid}`))?.isOnline).toBe(true);
-    expect(await refusal(as(admin, () => repo.forceCancelRide(ride.rideId)))).toBe(RideFlowRefusal.notActive);
+    // A repeat changes nothing: the hold is not given back twice.
+    const balance = await stored(server, `wallet_balances/${customer.uid}`);
+    await as(admin, () => repo.forceCancelRide(ride.rideId));
+    expect(await stored(server, `wallet_balances/${customer.uid}`)).toEqual(balance);
+    const done = await seedRide(server, customer.uid, RideStatus.completed, captainA.uid);
+    expect(await refusal(as(admin, () => repo.forceCancelRide(done.rideId)))).toBe(RideFlowRefusal.notActive);
+    expect(await refusal(as(customer, () => repo.forceCancelRide(done.rideId)))).toBe('هذه العملية متاحة للإدارة فقط');
+  });
+});
+
+describe('cancelUnansweredRide: the end of the search', () => {
+  it('cancels a ride still pending without a captain and gives back its hold', async () => {
+    await seedGrant(server, customer.uid, 5000);
+    const ride = await seedRide(server, customer.uid, RideStatus.pending, null, { walletDiscount: 1500, walletPayoutStatus: 'held' });
+    await seedHold(server, ride, 1500);
+    await expect(as(customer, () => repo.cancelUnansweredRide(customer.uid, ride.rideId))).resolves.toBe(true);
+    expect((await stored(server, `rides/${ride.rideId}`))?.status).toBe('cancelled');
+    expect((await stored(server, `wallet_holds/${ride.rideId}`))?.status).toBe('released');
+  });
+
+  it('leaves a ride a captain accepted just before alone, hold included', async () => {
+    const ride = await seedRide(server, customer.uid, RideStatus.pending, null, { walletDiscount: 1000, walletPayoutStatus: 'held' });
+    await seedHold(server, ride, 1000);
+    await as(captainA, () => repo.acceptRide(captainProfile(captainA.uid), ride.rideId));
+    await expect(as(customer, () => repo.cancelUnansweredRide(customer.uid, ride.rideId))).resolves.toBe(false);
+    expect(await stored(server, `rides/${ride.rideId}`)).toMatchObject({ status: 'accepted', driverId: captainA.uid });
+    expect((await stored(server, `wallet_holds/${ride.rideId}`))?.status).toBe('held');
+  });
+
+  it.each([1, 2, 3])(
+    'with an acceptance at the same moment, either the captain has the ride or it is cancelled, never both (run %i)',
+    async () => {
+      const ride = await seedRide(server, customer.uid, RideStatus.pending, null);
+      const [accepted, unanswered] = await Promise.allSettled([
+        as(captainB, () => repo.acceptRide(captainProfile(captainB.uid), ride.rideId)),
+        as(customer, () => repo.cancelUnansweredRide(customer.uid, ride.rideId)),
+      ]);
+      const doc = await stored(server, `rides/${ride.rideId}`);
+      if (accepted.status === 'fulfilled') {
+        expect(unanswered).toEqual({ status: 'fulfilled', value: false });
+        expect(doc).toMatchObject({ status: 'accepted', driverId: captainB.uid });
+      } else {
+        expect((accepted.reason as AppFailure).message).toBe(RideFlowRefusal.taken);
+        expect(unanswered).toEqual({ status: 'fulfilled', value: true });
+        expect(doc).toMatchObject({ status: 'cancelled', driverId: '' });
+      }
+      // The captain is free again for the next run.
+      await seedCaptainDoc(server, captainProfile(captainB.uid));
+    },
+  );
+
+  it('tells a ride that already ended without a captain as unanswered, and refuses another customer', async () => {
+    const ride = await seedRide(server, customer.uid, RideStatus.cancelled, null);
+    await expect(as(customer, () => repo.cancelUnansweredRide(customer.uid, ride.rideId))).resolves.toBe(true);
+    const other = await seedRide(server, customer.uid, RideStatus.pending, null);
+    expect(await refusal(as(captainA, () => repo.cancelUnansweredRide(captainA.uid, other.rideId)))).toBeTruthy();
+    expect((await stored(server, `rides/${other.rideId}`))?.status).toBe('pending');
   });
 });
 
@@ -217,5 +274,58 @@ describe('rateRide and shareCustomerContact', () => {
     await as(customer, () => repo.shareCustomerContact(customer.uid, 'سارة', '07701234567', ride.rideId));
     expect(await stored(server, `rides/${ride.rideId}`)).toMatchObject({ customerName: 'سارة', customerPhone: '' });
     expect(await refusal(as(customer, () => repo.shareCustomerContact(captainA.uid, 'x', '', ride.rideId)))).toBe(SIGN_IN_FIRST);
+  });
+});
+
+describe('repeats and the rules of a ride that ends', () => {
+  it('refuses a captain taking a ride of its own account or of an account with its phone', async () => {
+    const own = await seedRide(server, captainA.uid, RideStatus.pending, null);
+    expect(await refusal(as(captainA, () => repo.acceptRide(captainProfile(captainA.uid), own.rideId)))).toBe(RideFlowRefusal.ownRide);
+    // captainA's account phone is +9647811111111; a second account of its owner carries it in local form.
+    const twin = await newParty(server, 'customer', '07811111111');
+    try {
+      const ride = await seedRide(server, twin.uid, RideStatus.pending, null, { customerPhone: '' });
+      expect(await refusal(as(captainA, () => repo.acceptRide(captainProfile(captainA.uid), ride.rideId)))).toBe('permission-denied');
+      expect((await stored(server, `rides/${ride.rideId}`))?.status).toBe('pending');
+      await as(captainB, () => repo.acceptRide(captainProfile(captainB.uid), ride.rideId));
+      expect((await stored(server, `rides/${ride.rideId}`))?.driverId).toBe(captainB.uid);
+    } finally {
+      await twin.client.close();
+    }
+  });
+
+  it('changes nothing on a repeated acceptance or cancellation', async () => {
+    await seedGrant(server, customer.uid, 3000);
+    const ride = await seedRide(server, customer.uid, RideStatus.pending, null, { walletDiscount: 1000, walletPayoutStatus: 'held' });
+    await seedHold(server, ride, 1000);
+    await as(captainA, () => repo.acceptRide(captainProfile(captainA.uid), ride.rideId));
+    const accepted = await stored(server, `rides/${ride.rideId}`);
+    await as(captainA, () => repo.acceptRide(captainProfile(captainA.uid), ride.rideId));
+    expect(await stored(server, `rides/${ride.rideId}`)).toEqual(accepted);
+
+    const before = await as(customer, () => repo.getBalance(customer.uid));
+    await Promise.all([
+      as(customer, () => repo.cancelRide(customer.uid, true, ride.rideId)),
+      as(customer, () => repo.cancelRide(customer.uid, true, ride.rideId)),
+    ]);
+    await as(customer, () => repo.cancelRide(customer.uid, true, ride.rideId));
+    expect(await as(customer, () => repo.getBalance(customer.uid))).toBe(before + 1000);
+  });
+
+  it('sets the captain of a cancelled ride online again only while its wallet covers the minimum', async () => {
+    await seed(server, 'pricing/config', { minDriverWallet: 1000 });
+    try {
+      for (const [cash, online] of [
+        [500, false],
+        [1000, true],
+      ] as const) {
+        await seedCaptainDoc(server, captainProfile(captainB.uid, { isOnline: false, cashBalance: cash, walletBalance: cash }));
+        const ride = await seedRide(server, customer.uid, RideStatus.accepted, captainB.uid);
+        await as(captainB, () => repo.cancelRide(captainB.uid, false, ride.rideId));
+        expect((await stored(server, `drivers_public/${captainB.uid}`))?.isOnline, `cash ${cash}`).toBe(online);
+      }
+    } finally {
+      await server.ctx.db.delete(doc('pricing/config'));
+    }
   });
 });

@@ -35,10 +35,11 @@ const acting = new AsyncLocalStorage<Backend>();
  */
 export async function routeDefaultBackend(server: TestServer): Promise<void> {
   await signInDefaultCustomer(server);
-  const backend = requireBackend() as { db: Backend['db']; auth: Backend['auth'] };
-  const own = { db: backend.db, auth: backend.auth };
+  const backend = requireBackend() as { db: Backend['db']; auth: Backend['auth']; functions: Backend['functions'] };
+  const own = { db: backend.db, auth: backend.auth, functions: backend.functions };
   Object.defineProperty(backend, 'db', { get: () => acting.getStore()?.db ?? own.db });
   Object.defineProperty(backend, 'auth', { get: () => acting.getStore()?.auth ?? own.auth });
+  Object.defineProperty(backend, 'functions', { get: () => acting.getStore()?.functions ?? own.functions });
 }
 
 /** Runs `op` with the repository acting for `party`. */

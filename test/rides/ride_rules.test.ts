@@ -1,6 +1,8 @@
-// The access tables of rides, promotion codes, captains' public documents and inboxes, tried
-// from real signed-in clients that bypass the app: each refused write is attempted directly, next
-// to the write the app makes, which passes.
+// The access tables of rides, promotion codes, captains' public documents and inboxes, tried from
+// real signed-in clients that bypass the app: the writes a phone once made to book a ride and ring
+// captains are refused (the server's booking and dispatch make them now), beside the reads and the
+// captain's own clearance, which pass. The full tables, shared with the Firebase rules, are in
+// test/rules/cases.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -15,7 +17,6 @@ import {
   type WriteData,
 } from '../../common/backend/types';
 import { _stamp } from '../../app/src/core/data/repository_frame';
-import type { RideFields } from '../../common/models/models';
 import { localClient } from '../helpers/local-backend';
 import { startTestServer, type TestServer } from '../helpers/server';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, codeOf, failureOf, otherClient, rideRequest, seed, seedCaptain, stored } from './booking_fixture';
@@ -28,7 +29,8 @@ let admin: Backend;
 const clients: Backend[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer({ adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD });
+  // Without the server's jobs: nothing offers or expires the seeded rides meanwhile.
+  server = await startTestServer({ adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD, jobs: [] });
   [customer, stranger, captain] = await Promise.all([otherClient(server), otherClient(server), otherClient(server)]);
   await seedCaptain(server, captain.uid, 1);
   admin = localClient(server.url);
@@ -45,77 +47,86 @@ async function expectDenied(p: Promise<unknown>): Promise<void> {
   expect(codeOf(await failureOf(p))).toBe('permission-denied');
 }
 
-/** A new ride's document as the booking writes it, with `changes` applied (undefined removes a key). */
-function rideDoc(
-  fields: Partial<RideFields> = {},
-  changes: Record<string, WriteData[string] | undefined> = {},
-): { id: string; data: WriteData } {
-  const ride = rideRequest(customer.uid, fields);
-  const data: WriteData = _stamp(ride.toMap());
-  for (const [k, v] of Object.entries(changes)) {
-    if (v === undefined) delete data[k];
-    else data[k] = v;
-  }
-  return { id: ride.rideId, data };
+/** A promotion code's whole record, as the console saves it. */
+function promoDoc(code: string): WriteData {
+  return {
+    code,
+    kind: 'fixed',
+    value: 1000,
+    active: true,
+    maxUses: 0,
+    usedCount: 2,
+    minFare: 0,
+    expiresAt: null,
+    createdAt: Timestamp.now(),
+    note: '',
+  };
 }
 
-/** A pending ride of the customer, booked through the rule. */
-async function bookedRide(): Promise<string> {
-  const { id, data } = rideDoc();
-  await customer.client.db.set(doc('rides', id), data);
-  return id;
+/** A pending ride of `uid`, stored as the booking stores it (server rights). */
+async function seededRide(uid = customer.uid, fields: WriteData = {}): Promise<string> {
+  const ride = rideRequest(uid);
+  await seed(server, `rides/${ride.rideId}`, { ..._stamp(ride.toMap()), ...fields });
+  return ride.rideId;
 }
 
-function hold(rideId: string, amount: number, uid = customer.uid): WriteData {
-  return { uid, rideId, amount, status: 'held', createdAt: serverTimestamp() };
-}
+describe('what a phone once wrote to book a ride and ring captains', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'the ride as the booking wrote it',
+      () => {
+        const ride = rideRequest(customer.uid);
+        return customer.client.db.set(doc('rides', ride.rideId), _stamp(ride.toMap()));
+      },
+    ],
+    [
+      'the ride with the hold of its wallet amount',
+      () => {
+        const ride = rideRequest(customer.uid, { walletDiscount: 2000, walletPayoutStatus: 'held' });
+        const b = customer.client.db.batch();
+        b.set(doc('rides', ride.rideId), _stamp(ride.toMap()));
+        b.set(doc('wallet_holds', ride.rideId), {
+          uid: customer.uid,
+          rideId: ride.rideId,
+          amount: 2000,
+          status: 'held',
+          createdAt: serverTimestamp(),
+        });
+        return b.commit();
+      },
+    ],
+    [
+      "an offer of its own pending ride into a captain's box",
+      async () => {
+        const rideId = await seededRide();
+        return customer.client.db.set(doc('driver_inbox', captain.uid), {
+          rideId,
+          customerId: customer.uid,
+          offeredAt: Timestamp.now(),
+          wave: 1,
+          status: 'offered',
+        });
+      },
+    ],
+    [
+      'a promotion use counted',
+      async () => {
+        await seed(server, 'promos/COUNT1', promoDoc('COUNT1'));
+        return customer.client.db.update(doc('promos', 'COUNT1'), { usedCount: 3 });
+      },
+    ],
+    [
+      'a cancellation of its pending ride',
+      async () => customer.client.db.update(doc('rides', await seededRide()), { status: 'cancelled' }),
+    ],
+  ])('refuses %s', async (_label, write) => {
+    await expectDenied(write());
+  });
+});
 
 describe('rides/{rideId}', () => {
-  it("admits the booking write of a customer's own pending ride", async () => {
-    const id = await bookedRide();
-    expect((await stored(server, `rides/${id}`))?.status).toBe('pending');
-  });
-
-  it.each([
-    ['for another customer', {}, { customerId: 'someone-else' }],
-    ['named otherwise than its document', {}, { rideId: 'another-id' }],
-    ['already accepted', {}, { status: 'accepted' }],
-    ['with a captain', {}, { driverId: 'captain-x' }],
-    ['already paid', {}, { paid: true }],
-    ['with a commission', {}, { commission: 500 }],
-    ['with an extra key', {}, { rating: 5 }],
-    ['without a key', {}, { wantAc: undefined }],
-    ['with its time as text', {}, { createdAt: '2026-01-01T10:00:00Z' }],
-    ['with an unknown payment method', {}, { paymentMethod: 'gift' }],
-    ['with a phone in no international form', {}, { customerPhone: '07701234567' }],
-    ['claiming a wallet amount without its hold', { walletDiscount: 2000, walletPayoutStatus: 'held' }, {}],
-    ['claiming a promotion code whose use is not counted', { promoCode: 'SAVE10' }, {}],
-  ] as [string, Partial<RideFields>, Record<string, WriteData[string] | undefined>][])(
-    'refuses a ride %s',
-    async (_label, fields, changes) => {
-      const { id, data } = rideDoc(fields, changes);
-      await expectDenied(customer.client.db.set(doc('rides', id), data));
-    },
-  );
-
-  it('refuses a hold of another amount than the ride claims, and a booking over an existing ride', async () => {
-    await seed(server, `wallet_grants/${server.ctx.db.newId()}`, {
-      uid: customer.uid,
-      amount: 10000,
-      note: 'شحن',
-      createdAt: serverTimestamp(),
-    });
-    const { id, data } = rideDoc({ walletDiscount: 2000, walletPayoutStatus: 'held' });
-    const b = customer.client.db.batch();
-    b.set(doc('rides', id), data).set(doc('wallet_holds', id), hold(id, 1000));
-    await expectDenied(b.commit());
-
-    const existing = await bookedRide();
-    await expectDenied(customer.client.db.set(doc('rides', existing), rideDoc().data));
-  });
-
   it('lets the customer, its captain, approved captains while pending, and administrators read', async () => {
-    const id = await bookedRide();
+    const id = await seededRide();
     await expect(customer.client.db.get(doc('rides', id))).resolves.toMatchObject({ exists: true });
     await expect(captain.client.db.get(doc('rides', id))).resolves.toMatchObject({ exists: true });
     await expect(admin.db.get(doc('rides', id))).resolves.toMatchObject({ exists: true });
@@ -132,7 +143,7 @@ describe('rides/{rideId}', () => {
   });
 
   it('refuses the pending board to a captain who is not approved, and says "none" for a ride that does not exist', async () => {
-    const id = await bookedRide();
+    const id = await seededRide();
     await seedCaptain(server, stranger.uid, 1, { approved: false });
     await expectDenied(stranger.client.db.get(doc('rides', id)));
     await expect(stranger.client.db.get(doc('rides', 'no-such-ride'))).resolves.toMatchObject({ exists: false });
@@ -141,34 +152,8 @@ describe('rides/{rideId}', () => {
 });
 
 describe('promos/{code}', () => {
-  async function code(name: string, fields: WriteData = {}): Promise<void> {
-    await admin.db.set(doc('promos', name), {
-      code: name,
-      kind: 'fixed',
-      value: 1000,
-      active: true,
-      maxUses: 0,
-      usedCount: 2,
-      minFare: 0,
-      expiresAt: null,
-      createdAt: Timestamp.now(),
-      note: '',
-      ...fields,
-    });
-  }
-
-  /** The booking's commit: the count `usedCount` written beside `rides` (each a ride document). */
-  function countWith(name: string, usedCount: number, rides: WriteData[], extra: WriteData = {}) {
-    const b = customer.client.db.batch();
-    b.update(doc('promos', name), { usedCount, ...extra });
-    for (const r of rides) b.set(doc('rides', r.rideId as string), r);
-    return b.commit();
-  }
-
-  const withCode = (name: string) => rideDoc({ promoCode: name.toLowerCase() }).data;
-
   it('is written by administrators only and read one code at a time by customers', async () => {
-    await code('ADMIN1');
+    await admin.db.set(doc('promos', 'ADMIN1'), promoDoc('ADMIN1'));
     await expect(customer.client.db.get(doc('promos', 'ADMIN1'))).resolves.toMatchObject({ exists: true });
     // Listing every code is the administrators' desk, not a customer's.
     await expectDenied(customer.client.db.getDocs(collection('promos'), 'server'));
@@ -176,33 +161,6 @@ describe('promos/{code}', () => {
     await expectDenied(customer.client.db.set(doc('promos', 'MINE1'), { code: 'MINE1', kind: 'fixed', value: 5000, active: true }));
     await expectDenied(customer.client.db.delete(doc('promos', 'ADMIN1')));
     await expect(admin.db.delete(doc('promos', 'ADMIN1'))).resolves.toBeUndefined();
-  });
-
-  it('counts a use by one, with the one ride of the commit that carries the code', async () => {
-    await code('COUNT1');
-    await expect(countWith('COUNT1', 3, [withCode('COUNT1')])).resolves.toBeUndefined();
-    expect((await stored(server, 'promos/COUNT1'))?.usedCount).toBe(3);
-  });
-
-  it.each([
-    ['without a ride', 3, () => [], {}],
-    ['with a ride that carries no code', 3, () => [rideDoc().data], {}],
-    ['by two', 4, () => [withCode('COUNT2')], {}],
-    ['for two rides at once', 3, () => [withCode('COUNT2'), withCode('COUNT2')], {}],
-    ['while changing the value', 3, () => [withCode('COUNT2')], { value: 90000 }],
-  ] as [string, number, () => WriteData[], WriteData][])('refuses a count %s', async (_label, usedCount, rides, extra) => {
-    await code('COUNT2');
-    await expectDenied(countWith('COUNT2', usedCount, rides(), extra));
-  });
-
-  it.each([
-    ['used up', { maxUses: 2 }],
-    ['inactive', { active: false }],
-    ['expired', { expiresAt: Timestamp.fromMillis(Date.now() - 1000) }],
-    ["above the ride's fare", { minFare: 9000 }],
-  ] as [string, WriteData][])('refuses to count a code that is %s', async (_label, fields) => {
-    await code('SPENT1', fields);
-    await expectDenied(countWith('SPENT1', 3, [withCode('SPENT1')]));
   });
 });
 
@@ -218,40 +176,19 @@ describe('drivers_public/{uid}', () => {
 });
 
 describe('driver_inbox/{uid}', () => {
-  function offer(rideId: string, changes: WriteData = {}): WriteData {
-    return { rideId, customerId: customer.uid, offeredAt: Timestamp.now(), wave: 1, status: 'offered', ...changes };
-  }
-
-  it("takes a customer's offer of its own pending ride, which only the captain reads and clears", async () => {
-    const rideId = await bookedRide();
-    await customer.client.db.set(doc('driver_inbox', captain.uid), offer(rideId));
+  it('is read and cleared by its captain only, with the server time, and never deleted by it', async () => {
+    const rideId = await seededRide();
+    await seed(server, `driver_inbox/${captain.uid}`, {
+      rideId,
+      customerId: customer.uid,
+      offeredAt: Timestamp.now(),
+      wave: 1,
+      status: 'offered',
+    });
     await expect(captain.client.db.get(doc('driver_inbox', captain.uid))).resolves.toMatchObject({ exists: true });
     await expectDenied(customer.client.db.get(doc('driver_inbox', captain.uid)));
-    await captain.client.db.set(doc('driver_inbox', captain.uid), {
-      rideId,
-      customerId: '',
-      offeredAt: serverTimestamp(),
-      wave: 0,
-      status: 'cleared',
-    });
-    expect(await stored(server, `driver_inbox/${captain.uid}`)).toMatchObject({ status: 'cleared' });
-  });
-
-  it.each([
-    ["of another customer's ride", async () => offer((await otherRide()).id)],
-    ['of a ride that does not exist', async () => offer('no-such-ride')],
-    ['of its own ride already taken', async () => offer(await takenRide())],
-    ["in another customer's name", async () => offer(await bookedRide(), { customerId: stranger.uid })],
-    ['with an extra key', async () => offer(await bookedRide(), { price: 1 })],
-    ['of a third wave', async () => offer(await bookedRide(), { wave: 3 })],
-    ['that clears the box', async () => offer(await bookedRide(), { status: 'cleared' })],
-  ] as [string, () => Promise<WriteData>][])('refuses an offer %s', async (_label, make) => {
-    await expectDenied(customer.client.db.set(doc('driver_inbox', captain.uid), await make()));
-  });
-
-  it("refuses a clearance of another captain's box, one with the phone's own time, and deleting the box", async () => {
     const cleared = (offeredAt: DocumentData[string] | ReturnType<typeof serverTimestamp>): WriteData => ({
-      rideId: 'r',
+      rideId,
       customerId: '',
       offeredAt,
       wave: 0,
@@ -260,17 +197,7 @@ describe('driver_inbox/{uid}', () => {
     await expectDenied(customer.client.db.set(doc('driver_inbox', captain.uid), cleared(serverTimestamp())));
     await expectDenied(captain.client.db.set(doc('driver_inbox', captain.uid), cleared(Timestamp.fromMillis(Date.now() - 60_000))));
     await expectDenied(captain.client.db.delete(doc('driver_inbox', captain.uid)));
+    await captain.client.db.set(doc('driver_inbox', captain.uid), cleared(serverTimestamp()));
+    expect(await stored(server, `driver_inbox/${captain.uid}`)).toMatchObject({ status: 'cleared' });
   });
-
-  async function otherRide(): Promise<{ id: string }> {
-    const ride = rideRequest(stranger.uid);
-    await seed(server, `rides/${ride.rideId}`, _stamp(ride.toMap()));
-    return { id: ride.rideId };
-  }
-
-  async function takenRide(): Promise<string> {
-    const id = await bookedRide();
-    await server.ctx.db.update(doc('rides', id), { status: 'accepted', driverId: stranger.uid });
-    return id;
-  }
 });

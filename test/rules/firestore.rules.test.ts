@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError, doc } from '../../common/backend/types';
+import { defaultRules } from '../../server/src/rules/index';
 import { firestoreUnavailable, startFirestore, type FirestoreEmulator } from '../emulators/harness';
 import { mockClient, type MockClient } from '../emulators/mock_clients';
 import { attemptOf, seedOf, type RuleCase } from './rule_case';
@@ -77,7 +78,8 @@ afterAll(async () => {
   await emulator?.stop();
 }, 30_000);
 
-async function outcome(c: RuleCase): Promise<string> {
+/** The case's outcome, 'ok' or the refusal's code, with the emulator's explanation of a refusal. */
+async function outcome(c: RuleCase): Promise<{ code: string; detail: string }> {
   const project = await acquire();
   try {
     await emulator!.clear(project.id);
@@ -101,9 +103,9 @@ async function outcome(c: RuleCase): Promise<string> {
         await batch.commit();
       } else if ('get' in attempt) await db.get(doc(attempt.get), 'server');
       else await db.getDocs(attempt.query, 'server');
-      return 'ok';
+      return { code: 'ok', detail: '' };
     } catch (e) {
-      if (e instanceof BackendError) return e.code;
+      if (e instanceof BackendError) return { code: e.code, detail: e.detail };
       throw e;
     }
   } finally {
@@ -114,7 +116,48 @@ async function outcome(c: RuleCase): Promise<string> {
 for (const [family, cases] of Object.entries(ruleTables)) {
   describe.skipIf(skipReason !== null).concurrent(`firestore.rules: ${family}`, () => {
     it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-      expect(await outcome(c)).toBe(c.expected);
+      const { code, detail } = await outcome(c);
+      expect(code, detail).toBe(c.expected);
     });
   });
 }
+
+describe('firestore.rules', () => {
+  it('has a table for every collection the Corvena server has one for, and none it has not', () => {
+    const shape = (pattern: string) => pattern.replace(/\{[^}]*\}/g, '{}');
+    const server = defaultRules.map((r) => shape(r.match)).sort();
+    const rules = readFileSync(RULES_FILE, 'utf8');
+    const firestore = [...rules.matchAll(/^\s*match \/([^ ]+) \{/gm)]
+      .map((m) => shape(m[1]))
+      .filter((p) => p !== 'databases/{}/documents')
+      .sort();
+    expect(firestore).toEqual(server);
+  });
+});
+
+describe.skipIf(skipReason !== null)('storage.rules', () => {
+  // Storage's own emulator cannot be had offline; the Firestore emulator's rules compiler reads the
+  // same language, and knows everything but the Firestore lookups that only Storage's rules offer.
+  it('compiles, naming no function or variable the rules language does not know', async () => {
+    const content = readFileSync(resolve(import.meta.dirname, '../../firebase/storage.rules'), 'utf8');
+    const res = await fetch(`http://${emulator!.host}/emulator/v1/projects/demo-corvena-storage-rules:securityRules`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ rules: { files: [{ name: 'storage.rules', content }] } }),
+    });
+    expect(res.status, await res.clone().text()).toBe(200);
+    const { issues = [] } = (await res.json()) as { issues?: { description: string; sourcePosition: { line: number } }[] };
+    const lines = content.split('\n');
+    const unexplained = issues.filter((i) => {
+      const line = lines[i.sourcePosition.line - 1] ?? '';
+      const lookup = /firestore\.(get|exists)\(/.test(line);
+      return !(
+        lookup &&
+        /^(Invalid variable name: firestore\.|Invalid function name: exists\.|Incorrect number of arguments supplied to function: get\.)$/.test(
+          i.description,
+        )
+      );
+    });
+    expect(unexplained).toEqual([]);
+  });
+});

@@ -164,24 +164,6 @@ const CASES: readonly [string, DeskCase][] = [
     },
   ],
   ['following the rides', { desk: 'trips', attempt: () => db().getDocs(collection('rides'), 'server') }],
-  [
-    'cancelling a ride by force',
-    {
-      desk: 'monitor',
-      seed: {
-        'rides/$': {
-          rideId: '$',
-          customerId: 'c',
-          driverId: '',
-          status: 'pending',
-          price: 3000,
-          walletDiscount: 0,
-          createdAt: Timestamp.now(),
-        },
-      },
-      attempt: (id) => repo.forceCancelRide(id),
-    },
-  ],
   ['adding a technicians trade', { desk: 'techs', attempt: (id) => tech.saveTrade(new TechTrade(id, 'كهربائي', true, new Date())) }],
   [
     'approving a technician',

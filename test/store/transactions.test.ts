@@ -25,7 +25,7 @@ async function client(): Promise<{ db: Backend['db']; uid: string; token: () => 
 }
 
 /** A POST on one kept-alive connection of `agent`. */
-function post(agent: Agent, path: string, body: unknown, token?: string): Promise<{ status: number; body: any }> {
+function post<T = unknown>(agent: Agent, path: string, body: unknown, token?: string): Promise<{ status: number; body: T }> {
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) };
@@ -64,7 +64,7 @@ describe('transaction locks', () => {
     await owner.db.set(doc(path), { name: 'صاحب الحساب', role: 'customer' });
     const token = (await owner.token()) ?? undefined;
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const begin = await post(agent, '/api/docs/begin', { exclusive: [path] }, token);
+    const begin = await post<{ transaction: string }>(agent, '/api/docs/begin', { exclusive: [path] }, token);
     expect((await post(agent, '/api/docs/get', { path, transaction: begin.body.transaction }, token)).status).toBe(200);
     expect(server.locks.lockedCount).toBe(1);
     agent.destroy();

@@ -11,6 +11,22 @@ class Counter extends Notifier {
   }
 }
 
+/** Readers of a counter that count their own renders in `renders`. */
+interface ReaderProps {
+  readonly counter: Counter;
+  readonly renders: { whole: number; selected: number };
+}
+
+function Whole({ counter, renders }: ReaderProps) {
+  renders.whole++;
+  return <span data-testid="whole">{useNotifier(counter).count}</span>;
+}
+
+function Selected({ counter, renders }: ReaderProps) {
+  renders.selected++;
+  return <span data-testid="selected">{useNotifier(counter, (c) => c.count >= 2)}</span>;
+}
+
 afterEach(cleanup);
 
 describe('Notifier', () => {
@@ -35,20 +51,11 @@ describe('Notifier', () => {
 
   it('re-renders readers on notification; a selector re-renders only when its value changes', () => {
     const counter = new Counter();
-    let wholeRenders = 0;
-    let selectedRenders = 0;
-    function Whole() {
-      wholeRenders++;
-      return <span data-testid="whole">{useNotifier(counter).count}</span>;
-    }
-    function Selected() {
-      selectedRenders++;
-      return <span data-testid="selected">{useNotifier(counter, (c) => c.count >= 2)}</span>;
-    }
+    const renders = { whole: 0, selected: 0 };
     render(
       <>
-        <Whole />
-        <Selected />
+        <Whole counter={counter} renders={renders} />
+        <Selected counter={counter} renders={renders} />
       </>,
     );
     act(() => counter.bump());
@@ -56,8 +63,8 @@ describe('Notifier', () => {
     act(() => counter.bump());
     act(() => counter.bump());
     expect(screen.getByTestId('whole').textContent).toBe('3');
-    expect(wholeRenders).toBe(4);
+    expect(renders.whole).toBe(4);
     // false, false → true, true: one re-render for the one change.
-    expect(selectedRenders).toBe(2);
+    expect(renders.selected).toBe(2);
   });
 });

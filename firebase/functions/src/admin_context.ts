@@ -5,6 +5,7 @@ import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
+import type { ThrottleLimits } from '../../../server/src/auth/throttle';
 import { systemClock, type Clock, type PushSender, type ServerContext } from '../../../server/src/functions/api';
 import { createAdminAccounts } from './admin_accounts';
 import { createAdminDb } from './admin_store';
@@ -12,15 +13,19 @@ import { createFcmPush } from './fcm_push';
 
 export interface AdminContextOptions {
   readonly clock?: Clock;
+  /** Replaces the sign-up limits of self-registrations (tests). */
+  readonly signUpLimits?: ThrottleLimits;
   /** Replaces FCM (tests: nothing is delivered from here). */
   readonly push?: PushSender;
 }
 
 export function createAdminContext(app: App, options: AdminContextOptions = {}): ServerContext {
+  const clock = options.clock ?? systemClock;
+  const firestore = getFirestore(app);
   return {
-    db: createAdminDb(getFirestore(app)),
-    accounts: createAdminAccounts(getAuth(app)),
+    db: createAdminDb(firestore),
+    accounts: createAdminAccounts(getAuth(app), firestore, { clock, signUpLimits: options.signUpLimits }),
     push: options.push ?? createFcmPush(getMessaging(app)),
-    clock: options.clock ?? systemClock,
+    clock,
   };
 }

@@ -5,10 +5,10 @@
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import type { ServerContext } from '../../../server/src/functions/api';
-import { productionFunctions } from '../../../server/src/functions/index';
+import { productionFunctions, productionRequestFunctions } from '../../../server/src/functions/index';
 import { serverJobs } from '../../../server/src/functions/jobs';
 import { createAdminContext } from './admin_context';
-import { callableFunctions } from './callables';
+import { callableFunctions, requestFunctions } from './callables';
 import { jobFunctions } from './job_functions';
 import { rideCaptainsJob, type MirrorDatabase } from './mirror_functions';
 
@@ -41,5 +41,6 @@ function mirrorDatabase(): MirrorDatabase | null {
 /** Every function of the deployment, by export name. */
 export const functions = {
   ...callableFunctions(productionFunctions, serverContext),
+  ...requestFunctions(productionRequestFunctions, serverContext),
   ...jobFunctions([...serverJobs, rideCaptainsJob(mirrorDatabase)], serverContext),
 };

@@ -9,7 +9,7 @@ import type { AuthSession } from '../../../common/backend/protocol';
 import type { AccountAdmin, Clock } from '../functions/api';
 import { openDatabase } from '../sqlite';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords';
-import { AttemptThrottle, DEFAULT_SIGNUP_THROTTLE, type ThrottleLimits } from './throttle';
+import { AttemptThrottle, DEFAULT_SIGNUP_THROTTLE, TOO_MANY, type ThrottleLimits } from './throttle';
 import { ID_TOKEN_SECONDS, TokenSigner, newOpaqueToken, tokenHash } from './tokens';
 
 const SCHEMA = `
@@ -82,7 +82,6 @@ export interface AccountsOptions {
 }
 
 /** Firebase's words for an address that tried too often. */
-const TOO_MANY = 'We have blocked all requests from this device due to unusual activity. Try again later.';
 
 export class Accounts implements AccountAdmin {
   /** The database, shared with the push tokens, which belong to accounts too. */

@@ -38,7 +38,10 @@ describe('sign-up and sign-in', () => {
   it.each([
     [
       'a taken e-mail',
-      async (email: string) => (await register(server.url, email), { email, password: 'another1' }),
+      async (email: string) => {
+        await register(server.url, email);
+        return { email, password: 'another1' };
+      },
       'auth/email-already-in-use',
     ],
     ['a weak password', async (email: string) => ({ email, password: '12345' }), 'auth/weak-password'],

@@ -4,6 +4,9 @@
 // a script cannot mint accounts from one address. Kept in memory: a restart forgives, which is
 // acceptable for a lock of minutes.
 
+/** Firebase Authentication's own words for a throttled client, which the app shows as it shows Firebase's. */
+export const TOO_MANY = 'We have blocked all requests from this device due to unusual activity. Try again later.';
+
 /** Limits of the throttle. */
 export interface ThrottleLimits {
   readonly windowMs: number;

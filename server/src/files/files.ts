@@ -45,6 +45,7 @@ export function checkFilePath(path: unknown): string {
     typeof path === 'string' &&
     path.length > 0 &&
     path.length <= 1024 &&
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: a file path must not hold control characters
     !/[\u0000-\u001f\u007f\\]/.test(path) &&
     path.split('/').every((s) => s.length > 0 && s !== '.' && s !== '..');
   if (!ok) throw new BackendError('invalid-argument', `Invalid file path "${String(path).slice(0, 200)}"`);

@@ -50,6 +50,11 @@ import { creditTechnicianWallet } from './tech/creditTechnicianWallet';
 import { saveTechSettings } from './tech/saveTechSettings';
 import { generateVoucherBatch } from './vouchers/generateVoucherBatch';
 import { redeemVoucher } from './vouchers/redeemVoucher';
+import { claimReferral } from './referrals/claimReferral';
+import { ensureReferralCode } from './referrals/ensureReferralCode';
+import { bookRide } from './rides/bookRide';
+import { cancelRide, forceCancelRide } from './rides/cancelRide';
+import { completeRide } from './rides/completeRide';
 import { issueVoucherApi } from './vouchers/issueVoucherApi';
 
 /** Every production function by the name the app calls it. */
@@ -77,6 +82,12 @@ export const productionFunctions: Readonly<Record<string, FunctionHandler>> = {
   updateStaffAccount,
   claimDriverAffiliate,
   claimCustomerAffiliate,
+  claimReferral,
+  ensureReferralCode,
+  bookRide,
+  cancelRide,
+  forceCancelRide,
+  completeRide,
   saveAffiliateSettings,
   saveDriverWelcomeSettings,
   acceptTechRequest,

@@ -15,6 +15,7 @@ import { captainTiersJob } from './tiers/captain_tiers';
 import { foodDispatchJob } from './food/food_dispatch';
 import { restaurantPrivacyJob } from './food/restaurant_private';
 import { techDispatchJob } from './tech/tech_dispatch';
+import { rideJobs } from './rides/ride_jobs';
 
 /** Work that starts when a document enters a filtered set: created, or changed into it. */
 export interface JobTrigger {
@@ -60,5 +61,6 @@ export const serverJobs: readonly ServerJob[] = [
   affiliateEarningsJob,
   captainTiersJob,
   captainBoardJob,
+  rideJobs,
   restaurantPrivacyJob,
 ];

@@ -3,7 +3,7 @@
 // SQLite transaction), each still checked and versioned on its own. A commit that arrives alone
 // waits for nothing but that turn.
 
-import type { Caller, CommitResult, DocumentStoreServer, ReadCheck, Write } from '../store/types';
+import type { Caller, CommitOutcome, CommitResult, DocumentStoreServer, ReadCheck, Write } from '../store/types';
 
 interface Waiting {
   readonly caller: Caller;
@@ -28,7 +28,7 @@ export class CommitQueue {
   private flush(): void {
     const batch = this.waiting;
     this.waiting = [];
-    let outcomes;
+    let outcomes: CommitOutcome[];
     try {
       outcomes = this.store.commitBatch(batch);
     } catch (e) {

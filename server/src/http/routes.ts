@@ -16,7 +16,7 @@ import type { RequestFunctionHandler, ServerContext } from '../functions/api';
 import { FunctionRegistry, callableError } from '../functions/registry';
 import { MAX_MIRROR_BYTES, type Mirror } from '../mirror/mirror';
 import type { PushHub } from '../push/push';
-import { ANONYMOUS, SERVER, type Caller, type DocumentStoreServer } from '../store/types';
+import { ANONYMOUS, SERVER, type Caller, type DocumentStoreServer, type ReadCheck, type Write } from '../store/types';
 import { CommitQueue } from './commit_queue';
 import { HttpFailure, readBody, readJson, sendError, sendJson } from './respond';
 import { lockOwner, type TransactionLocks } from '../store/locks';
@@ -61,7 +61,10 @@ const commitQueues = new WeakMap<ServerParts, CommitQueue>();
 /** The queue that stores the commits arriving together as one batch. */
 function commitsOf(parts: ServerParts): CommitQueue {
   let queue = commitQueues.get(parts);
-  if (!queue) commitQueues.set(parts, (queue = new CommitQueue(parts.store)));
+  if (!queue) {
+    queue = new CommitQueue(parts.store);
+    commitQueues.set(parts, queue);
+  }
   return queue;
 }
 
@@ -85,6 +88,17 @@ function bindToConnection(locks: TransactionLocks, transaction: string, req: Inc
   }
   ids.add(transaction);
   locks.attach(transaction, socket);
+}
+
+/**
+ * A transaction's commit found documents it read changed: the documents it read and wrote may be
+ * held alone by its next attempt, but only where the rules admit its writes, so that a lost race
+ * staged on a document one may only read earns nobody a place ahead of everyone else.
+ */
+function noteLostRace(parts: ServerParts, caller: Caller, writes: readonly Write[], reads: readonly ReadCheck[]): void {
+  const read = new Set(reads.map((r) => r.path));
+  const contended = [...new Set(writes.map((w) => w.path))].filter((path) => read.has(path));
+  if (contended.length > 0 && parts.store.admits(caller, writes)) parts.locks.noteLostRace(lockOwner(caller), contended);
 }
 
 /** The caller of a request: anonymous without a token, 401 for a token that does not verify. */
@@ -169,7 +183,8 @@ async function route(parts: ServerParts, req: IncomingMessage, res: ServerRespon
         const caller = callerOf(parts, bearer(req));
         const body = parseWith(beginSchema, await readJson(req, MAX_BODY_BYTES));
         for (const path of body.exclusive ?? []) splitPath(path, 'doc');
-        const transaction = parts.locks.begin(lockOwner(caller), body.exclusive);
+        const owner = lockOwner(caller);
+        const transaction = parts.locks.begin(owner, parts.locks.earnedExclusive(owner, body.exclusive ?? []));
         bindToConnection(parts.locks, transaction, req);
         return sendJson(res, 200, { transaction });
       }
@@ -199,6 +214,9 @@ async function route(parts: ServerParts, req: IncomingMessage, res: ServerRespon
         try {
           const result = await commitsOf(parts).commit(caller, writes, reads);
           return sendJson(res, 200, { commitTime: result.commitTime.toISOString() });
+        } catch (e) {
+          if (e instanceof BackendError && e.code === 'aborted') noteLostRace(parts, caller, writes, reads);
+          throw e;
         } finally {
           parts.locks.release(body.transaction);
         }

@@ -129,7 +129,11 @@ describe.each([0, 2])('with %i socket processes', (processes) => {
       s.ws.send('x'.repeat(65 * 1024));
       expect(await closed).toBe(1009);
       const other = new WebSocket(`${server.url.replace('http', 'ws')}/elsewhere`);
-      await expect(new Promise((resolve, reject) => (other.once('open', resolve), other.once('error', reject)))).rejects.toThrow();
+      const opened = new Promise((resolve, reject) => {
+        other.once('open', resolve);
+        other.once('error', reject);
+      });
+      await expect(opened).rejects.toThrow();
     });
   });
 

@@ -25,6 +25,7 @@ CREATE TABLE IF NOT EXISTS mirror (
 type Node = { kind: 'captain'; uid: string } | { kind: 'ride'; rideId: string };
 
 // The Realtime Database's own key rules: no `.`, `$`, `#`, `[`, `]`, `/` or control characters.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what the pattern refuses
 const KEY = /^[^.$#[\]/\u0000-\u001f\u007f]{1,768}$/;
 
 /** The node of a path below the database address (without `.json`), or null when the mirror has no such node. */

@@ -88,7 +88,10 @@ export class PushHub implements PushSender {
   bind(token: string, uid: string, endpoint: PushEndpoint): boolean {
     if (this.ownerOf(token) !== uid) return false;
     let set = this.bindings.get(token);
-    if (!set) this.bindings.set(token, (set = new Set()));
+    if (!set) {
+      set = new Set();
+      this.bindings.set(token, set);
+    }
     set.add(endpoint);
     return true;
   }

@@ -7,9 +7,6 @@ import type { CollectionRule } from '../store/types';
 import { callerUid, hasDesk, isUser } from './helpers';
 import { isAdminVetting, isCaptainRegistration, isOwnCaptainUpdate, isOwnPrivateProfile, isOwnRoutePinCreate } from './captain_docs';
 import { isBusyChange, isOwnCaptainPosition } from './positions';
-import { isOnlineAfterCancel } from './ride_steps';
-import { isCompletionCharge } from './completion';
-import { isReferralPromoCredit } from './referrals';
 
 /** The access table of `drivers_public/{uid}`. */
 export const driversPublicRule: CollectionRule = {
@@ -18,16 +15,9 @@ export const driversPublicRule: CollectionRule = {
   // A route pin's merge creates the document when the captain has none yet.
   create: (ctx) => isCaptainRegistration(ctx) || isOwnRoutePinCreate(ctx),
   delete: (ctx) => hasDesk(ctx, 'drivers'),
-  // The balances move only by a completion's exact charge; a cancelled ride's captain is online again.
-  // Released compensations; referral rewards as promotional credit. (Top-ups and gifts are server functions.)
-  update: (ctx) =>
-    isOwnCaptainUpdate(ctx) ||
-    isOwnCaptainPosition(ctx) ||
-    isBusyChange(ctx) ||
-    isAdminVetting(ctx) ||
-    isCompletionCharge(ctx) ||
-    isOnlineAfterCancel(ctx) ||
-    isReferralPromoCredit(ctx),
+  // The balances move only by server functions: completion, referral rewards, the console's
+  // top-ups, gifts and released compensations.
+  update: (ctx) => isOwnCaptainUpdate(ctx) || isOwnCaptainPosition(ctx) || isBusyChange(ctx) || isAdminVetting(ctx),
 };
 
 /**

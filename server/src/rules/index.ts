@@ -5,6 +5,7 @@
 // rules language (per document, reading other named documents before and after the commit).
 
 import { type DocumentData, type Query, Timestamp, type Value } from '../../../common/backend/types';
+import { cloneValue } from '../../../common/backend/wire';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { usersRule } from './users';
 import { ridesRule } from './rides';
@@ -15,7 +16,7 @@ import { driverInboxRule } from './inbox';
 import { adminPinsRule, pricingRule, settingsRule, supportNumbersRule } from './settings';
 import { complaintsRule } from './complaints';
 import { chatMessagesRule } from './chat';
-import { paymentsRule, walletGrantsRule, walletHoldsRule, walletTransfersRule } from './wallet';
+import { customerStatsRule, paymentsRule, walletBalancesRule, walletGrantsRule, walletHoldsRule, walletTransfersRule } from './wallet';
 import { driverQuestsRule, questRidesRule } from './quests';
 import { sosAlertsRule, techInboxRule, techniciansRule, techRequestsRule, techTradesRule } from './tech';
 import { referralClaimsRule, referralPayoutsRule, referralsRule } from './referrals';
@@ -43,6 +44,8 @@ export const defaultRules: CollectionRule[] = [
   paymentsRule,
   walletHoldsRule,
   walletTransfersRule,
+  walletBalancesRule,
+  customerStatsRule,
   driverQuestsRule,
   questRidesRule,
   referralsRule,
@@ -187,16 +190,23 @@ function isPlainMap(value: Value | undefined): value is DocumentData {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
 }
 
-/** Sets `value` along `path` in `map`, unless a value already stands on the way. */
+/**
+ * Sets `value` along `path` in `map`, unless a value already stands on the way. Only the probe's
+ * own keys are looked at and made (as plain data properties, values copied), so that a filter on a
+ * field named like an object's built-in member (`__proto__`, `constructor`) can never reach past it.
+ */
 function fix(map: DocumentData, path: readonly string[], value: Value): void {
-  const [head, ...rest] = path;
-  if (rest.length === 0) {
-    if (!(head in map)) map[head] = value;
-    return;
+  let node = map;
+  for (let i = 0; i < path.length; i++) {
+    const key = path[i];
+    const last = i === path.length - 1;
+    if (!Object.hasOwn(node, key))
+      Object.defineProperty(node, key, { value: last ? cloneValue(value) : {}, enumerable: true, writable: true, configurable: true });
+    if (last) return;
+    const next = node[key];
+    if (!isPlainMap(next)) return;
+    node = next;
   }
-  if (map[head] === undefined) map[head] = {};
-  const next = map[head];
-  if (isPlainMap(next)) fix(next, rest, value);
 }
 
 /** The first of `rules` matching `path` (a document path), with its bound parameters. */

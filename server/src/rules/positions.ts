@@ -4,6 +4,7 @@
 import type { DocumentData, Value } from '../../../common/backend/types';
 import { valuesEqual } from '../../../common/backend/wire';
 import { BUSY_KEYS, CELLS_KEY } from '../../../common/services/dispatch_fields';
+import { RIDE_PATH_BATCH_SIZE } from '../../../common/models/ops';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { affectedKeys, callerUid, hasDesk, isUser } from './helpers';
 import { isPosition, isPositionWithCells, isServerTime } from './captain_docs';
@@ -87,14 +88,14 @@ function isPathPoint(p: Value): boolean {
 }
 
 /**
- * The stored points stay first and in order, and every added one is a breadcrumb. Firestore's rules
- * can say the first part (`hasAll` of the stored list) but cannot visit each added element; there
- * the element shape goes unchecked.
+ * The stored points stay first and in order, and every added one is a breadcrumb, at most one
+ * batch of them: Firestore's rules cannot visit the elements of a list, but can check a bounded
+ * number of added ones one by one.
  */
 function appendsPoints(before: DocumentData | undefined, after: DocumentData): boolean {
   const old = (before?.points ?? []) as Value;
   const now = after.points;
-  if (!Array.isArray(old) || !Array.isArray(now) || now.length < old.length) return false;
+  if (!Array.isArray(old) || !Array.isArray(now) || now.length < old.length || now.length - old.length > RIDE_PATH_BATCH_SIZE) return false;
   return old.every((p, i) => valuesEqual(p, now[i])) && now.slice(old.length).every(isPathPoint);
 }
 

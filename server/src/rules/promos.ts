@@ -1,68 +1,11 @@
-// promos/{code}: promotion codes. Administrators write them; a customer only counts one use, by
-// exactly one, together with the one ride of the same commit that carries the code, and only while
-// the code may still be used (active, not expired, uses left, the ride's fare at least the least
-// fare), so that a client which skips the app's own checks gets no more out of a code than the app.
+// promos/{code}: promotion codes. Administrators write them; a use is counted by the server's
+// booking, in the transaction that writes the ride carrying the code, never by a client.
 
-import { Timestamp, type DocumentData } from '../../../common/backend/types';
 import { normalizePromoCode } from '../../../common/services/promotions';
 import type { CollectionRule, RuleContext } from '../store/types';
-import { affectedKeys, callerUid, hasDesk } from './helpers';
+import { callerUid, hasDesk } from './helpers';
 import { hasExactKeys, isBool, isInt, isOneOf, isText, isTimestamp } from './shape';
 import { PROMO_DOC } from '../../../common/models/promotions';
-
-/** Rides created by the caller in this commit that carry the code `code`. */
-function newRidesWithCode(ctx: RuleContext, code: string): DocumentData[] {
-  // Firestore's rules cannot walk a commit's writes: there the count's write would have to name its
-  // ride (a key such as `rideId`) so that the rule can `getAfter` it. The app writes `usedCount`
-  // only, so this rule finds the ride among the paths of the commit instead.
-  const uid = callerUid(ctx);
-  const rides: DocumentData[] = [];
-  for (const path of ctx.writtenPaths) {
-    const segments = path.split('/');
-    if (segments.length !== 2 || segments[0] !== 'rides' || ctx.getBefore(path) !== undefined) continue;
-    const ride = ctx.getAfter(path);
-    if (
-      ride !== undefined &&
-      ride.customerId === uid &&
-      typeof ride.promoCode === 'string' &&
-      normalizePromoCode(ride.promoCode) === code
-    ) {
-      rides.push(ride);
-    }
-  }
-  return rides;
-}
-
-/** The code, as stored before this commit, may be used for a ride of `fare`. */
-function usable(promo: DocumentData, fare: number, now: Timestamp): boolean {
-  const used = promo.usedCount ?? 0;
-  const maxUses = promo.maxUses ?? 0;
-  const minFare = promo.minFare ?? 0;
-  const expires = promo.expiresAt;
-  return (
-    promo.active === true &&
-    isInt(used) &&
-    typeof maxUses === 'number' &&
-    (maxUses <= 0 || used < maxUses) &&
-    typeof minFare === 'number' &&
-    fare >= minFare &&
-    !(expires instanceof Timestamp && expires.compareTo(now) <= 0)
-  );
-}
-
-function isCountedUse(ctx: RuleContext): boolean {
-  const before = ctx.before;
-  if (callerUid(ctx) === undefined || before === undefined) return false;
-  const changed = affectedKeys(before, ctx.after);
-  if (changed.length !== 1 || changed[0] !== 'usedCount') return false;
-  const used = before.usedCount ?? 0;
-  if (!isInt(used) || ctx.after?.usedCount !== used + 1) return false;
-  const rides = newRidesWithCode(ctx, ctx.params.code);
-  if (rides.length !== 1) return false;
-  const ride = rides[0];
-  const fare = typeof ride.originalPrice === 'number' && ride.originalPrice >= 1 ? ride.originalPrice : ride.price;
-  return typeof fare === 'number' && usable(before, fare, ctx.now);
-}
 
 const PROMO_KEYS = PROMO_DOC.keys;
 
@@ -93,6 +36,6 @@ export const promosRule: CollectionRule = {
   read: (ctx) => callerUid(ctx) !== undefined,
   list: (ctx) => hasDesk(ctx, 'promos'),
   create: isAdminPromo,
-  update: (ctx) => isAdminPromo(ctx) || isCountedUse(ctx),
+  update: isAdminPromo,
   delete: (ctx) => hasDesk(ctx, 'promos'),
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError, type DocumentData, type WriteData } from '../../../common/backend/types';
+import { BackendError, type WriteData } from '../../../common/backend/types';
 import type { Store } from '../store/store';
 import { useStores } from '../store/test-stores';
 import { SERVER, type Caller, type Write } from '../store/types';

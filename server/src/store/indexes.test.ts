@@ -136,6 +136,28 @@ describe('indexed queries', () => {
     expect(store.query(client, red)).toHaveLength(5);
   });
 
+  it("give a client's new shape the room of the one asked for longest ago, and build a given-up shape again when asked", () => {
+    const file = tempFile();
+    const rules = [{ match: 'menu/{id}', read: () => true }] as CollectionRule[];
+    let store = open(file, { rules });
+    store.commit(SERVER, [
+      { op: 'set', path: 'menu/m1', data: { restaurantId: 'R1' } },
+      { op: 'set', path: 'menu/m2', data: { restaurantId: 'R2' } },
+    ]);
+    const client: Caller = { kind: 'user', uid: 'u1' };
+    const byRestaurant: Query = { kind: 'query', collection: 'menu', filters: [{ field: 'restaurantId', op: '==', value: 'R1' }] };
+    expect(store.query(client, byRestaurant).map((d) => d.path)).toEqual(['menu/m1']);
+    // A hundred made-up shapes push it out; asked for again, it is built over what is stored now.
+    for (let i = 0; i < 100; i++)
+      store.query(client, { kind: 'query', collection: 'menu', filters: [{ field: `f${i}`, op: '==', value: i }] });
+    store.commit(SERVER, [{ op: 'set', path: 'menu/m3', data: { restaurantId: 'R1' } }]);
+    expect(store.query(client, byRestaurant).map((d) => d.path)).toEqual(['menu/m1', 'menu/m3']);
+    // Reopened, the store answers from the shapes it kept.
+    store.close();
+    store = open(file, { rules });
+    expect(store.query(client, byRestaurant).map((d) => d.path)).toEqual(['menu/m1', 'menu/m3']);
+  });
+
   it('upgrade a store written before the indexes, keeping its documents and its sequence', () => {
     const file = tempFile();
     const old = new Database(file);

@@ -32,7 +32,11 @@ export interface ShapeSpec {
 
 /** A client's query may build a new index over at most this many stored documents. */
 const AUTO_INDEX_DOCUMENTS = 20_000;
-/** At most this many shapes per collection id are made for clients' queries. */
+/**
+ * At most this many shapes per collection id are kept for clients' queries: a client's new shape
+ * beyond it takes the place of the one used longest ago (declared shapes stay), so that made-up
+ * fields can never use up the room the app's own queries need.
+ */
 const MAX_SHAPES_PER_GROUP = 64;
 
 export function groupOf(parent: string): string {
@@ -77,7 +81,14 @@ export class QueryIndexes {
   /** Collections listed by the SQLite transaction under way, known once it commits. */
   private readonly listing: string[] = [];
   private readonly bySpec = new Map<string, Shape>();
+  /** Keys of the declared shapes, which are never given up. */
+  private readonly pinned = new Set<string>();
+  /** When each shape was last asked for, by a counter: the one asked for longest ago goes first. */
+  private readonly lastUse = new Map<number, number>();
+  private uses = 0;
   private readonly insertShape: Database.Statement;
+  private readonly deleteShape: Database.Statement;
+  private readonly deleteEntriesOf: Database.Statement;
   private readonly insertEntry: Database.Statement;
   private readonly deleteEntry: Database.Statement;
   private readonly insertCollection: Database.Statement;
@@ -98,6 +109,8 @@ export class QueryIndexes {
       this.remember({ id: row.id, group: row.grp, fields: JSON.parse(row.fields) as string[], order: row.order_field });
     }
     this.insertShape = db.prepare('INSERT INTO query_shapes (grp, fields, order_field) VALUES (?, ?, ?)');
+    this.deleteShape = db.prepare('DELETE FROM query_shapes WHERE id = ?');
+    this.deleteEntriesOf = db.prepare('DELETE FROM query_entries WHERE shape = ?');
     this.insertEntry = db.prepare('INSERT OR IGNORE INTO query_entries (shape, parent, key, id) VALUES (?, ?, ?, ?)');
     this.deleteEntry = db.prepare('DELETE FROM query_entries WHERE shape = ? AND parent = ? AND key = ? AND id = ?');
     this.insertCollection = db.prepare('INSERT OR IGNORE INTO collections (parent, grp) VALUES (?, ?)');
@@ -111,7 +124,10 @@ export class QueryIndexes {
   private remember(shape: Shape): void {
     this.bySpec.set(specKey(shape), shape);
     let list = this.byGroup.get(shape.group);
-    if (!list) this.byGroup.set(shape.group, (list = []));
+    if (!list) {
+      list = [];
+      this.byGroup.set(shape.group, list);
+    }
     list.push(shape);
   }
 
@@ -124,6 +140,12 @@ export class QueryIndexes {
     return this.bySpec.get(specKey(spec));
   }
 
+  /** Makes a declared shape (built over whatever is stored), which stays however many clients' shapes come and go. */
+  declare(spec: ShapeSpec): Shape {
+    this.pinned.add(specKey(spec));
+    return this.ensure(spec, true);
+  }
+
   /**
    * The shape of `spec`, made and built over the stored documents when it is new. `trusted` (the
    * server's own code) may build over any number of documents; a client's query may not make a new
@@ -131,11 +153,16 @@ export class QueryIndexes {
    */
   ensure(spec: ShapeSpec, trusted: boolean): Shape {
     const known = this.find(spec);
-    if (known) return known;
+    if (known) {
+      this.lastUse.set(known.id, ++this.uses);
+      return known;
+    }
+    let giveUp: Shape | undefined;
     if (!trusted) {
-      const count = (this.byGroup.get(spec.group) ?? []).length;
+      const shapes = this.byGroup.get(spec.group) ?? [];
       const large = (this.countOf.get(spec.group, this.autoIndexDocuments + 1) as number) > this.autoIndexDocuments;
-      if (large || count >= MAX_SHAPES_PER_GROUP) {
+      giveUp = shapes.length >= MAX_SHAPES_PER_GROUP ? this.leastUsed(shapes) : undefined;
+      if (large || (shapes.length >= MAX_SHAPES_PER_GROUP && giveUp === undefined)) {
         const order = spec.order === '' ? '' : ` ordered by ${spec.order}`;
         throw new BackendError(
           'failed-precondition',
@@ -144,12 +171,34 @@ export class QueryIndexes {
       }
     }
     return this.db.transaction(() => {
+      if (giveUp) this.forget(giveUp);
       const id = Number(this.insertShape.run(spec.group, JSON.stringify(spec.fields), spec.order).lastInsertRowid);
       const shape: Shape = { id, group: spec.group, fields: [...spec.fields], order: spec.order };
       this.build(shape);
       this.remember(shape);
+      this.lastUse.set(id, ++this.uses);
       return shape;
     })();
+  }
+
+  /** Of `shapes`, the undeclared one asked for longest ago (one not asked for since the store opened first). */
+  private leastUsed(shapes: readonly Shape[]): Shape | undefined {
+    let oldest: Shape | undefined;
+    for (const shape of shapes) {
+      if (this.pinned.has(specKey(shape))) continue;
+      if (oldest === undefined || (this.lastUse.get(shape.id) ?? 0) < (this.lastUse.get(oldest.id) ?? 0)) oldest = shape;
+    }
+    return oldest;
+  }
+
+  /** Drops a shape and its entries (inside the caller's SQLite transaction); a later query of it builds it again. */
+  private forget(shape: Shape): void {
+    this.deleteEntriesOf.run(shape.id);
+    this.deleteShape.run(shape.id);
+    this.bySpec.delete(specKey(shape));
+    const list = this.byGroup.get(shape.group);
+    if (list) list.splice(list.indexOf(shape), 1);
+    this.lastUse.delete(shape.id);
   }
 
   /** Entries of every stored document of the shape's collection id, page by page. */

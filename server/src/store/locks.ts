@@ -30,7 +30,12 @@ export interface LockOptions {
   readonly exclusiveMs?: number;
   /** At most this many open transactions per owner. */
   readonly maxPerOwner?: number;
+  /** How long a client's lost race lets its next attempts ask for the documents alone. */
+  readonly lostRaceMs?: number;
 }
+
+/** Lost races remembered at once; beyond this the oldest are forgotten. */
+const MAX_LOST_RACES = 10_000;
 
 type Mode = 'shared' | 'exclusive';
 
@@ -69,6 +74,9 @@ export class TransactionLocks {
   private readonly txs = new Map<string, Tx>();
   private readonly locks = new Map<string, LockState>();
   private readonly perOwner = new Map<string, number>();
+  /** Per owner and document, until when a lost race there lets it ask for the document alone. */
+  private readonly lostRaces = new Map<string, number>();
+  private readonly lostRaceMs: number;
   private readonly ttlMs: number;
   private readonly waitMs: number;
   private readonly exclusiveMs: number;
@@ -79,6 +87,30 @@ export class TransactionLocks {
     this.waitMs = options.waitMs ?? 5_000;
     this.exclusiveMs = options.exclusiveMs ?? 1_000;
     this.maxPerOwner = options.maxPerOwner ?? 50;
+    this.lostRaceMs = options.lostRaceMs ?? 10_000;
+  }
+
+  /**
+   * A client's transaction lost the race on `paths` (it read and wrote them, the commit found them
+   * changed, and the rules admit its writes). Its next attempts within a moment may hold them alone.
+   */
+  noteLostRace(owner: string, paths: readonly string[]): void {
+    const until = Date.now() + this.lostRaceMs;
+    for (const path of paths) {
+      const key = `${owner}\u0000${path}`;
+      this.lostRaces.delete(key);
+      this.lostRaces.set(key, until);
+    }
+    while (this.lostRaces.size > MAX_LOST_RACES) this.lostRaces.delete(this.lostRaces.keys().next().value!);
+  }
+
+  /**
+   * Of the documents a client's new transaction asks to hold alone, those its own lost race earned,
+   * so that a client cannot make everyone queue behind it for a document it only reads.
+   */
+  earnedExclusive(owner: string, exclusive: readonly string[]): string[] {
+    const now = Date.now();
+    return exclusive.filter((path) => (this.lostRaces.get(`${owner}\u0000${path}`) ?? 0) > now);
   }
 
   /**
@@ -271,6 +303,11 @@ export class TransactionLocks {
   /** Open transactions (tests and diagnostics). */
   get openCount(): number {
     return this.txs.size;
+  }
+
+  /** Whether a transaction holds the document for itself alone (tests and diagnostics). */
+  isExclusive(path: string): boolean {
+    return [...(this.locks.get(path)?.holders.values() ?? [])].includes('exclusive');
   }
 
   /** Documents locked or waited for (tests and diagnostics). */

@@ -14,7 +14,7 @@ import {
   type Query,
   type Value,
 } from '../../../common/backend/types';
-import { decodeData, encodeValue, parseTimestamp, splitFieldPath, valuesEqual, type Json } from '../../../common/backend/wire';
+import { decodeData, encodeValue, parseTimestamp, valuesEqual, type Json } from '../../../common/backend/wire';
 import { inCollection, matchesQuery, queryComparator } from '../../../common/backend/query-eval';
 import { RuleTable, defaultRules, type RuleOp } from '../rules/index';
 import { openDatabase } from '../sqlite';
@@ -34,7 +34,7 @@ import type {
   StoredDocOrMissing,
   Write,
 } from './types';
-import { applyWrite, copyValue, encodeDocument } from './writes';
+import { applyWrite, checkFieldPath, copyValue, encodeDocument } from './writes';
 import { DocCache } from './cache';
 import { declaredShapes } from './declared_indexes';
 import { QueryIndexes, groupOf, shapeSpec, type Shape } from './indexes';
@@ -223,11 +223,12 @@ function checkQuery(q: Query): string[] {
   const segments = splitPath(q.collection, 'collection');
   for (const f of q.filters) {
     if (typeof f !== 'object' || f === null || f.op !== '==') throw invalid('Only equality filters are supported');
-    splitFieldPath(f.field);
+    // Reserved names (`__proto__` among them) are refused as in writes: no query names a field no document can hold.
+    checkFieldPath(f.field);
     copyValue(f.value, 0);
   }
   if (q.orderBy !== undefined) {
-    splitFieldPath(q.orderBy.field);
+    checkFieldPath(q.orderBy.field);
     if (q.orderBy.direction !== 'asc' && q.orderBy.direction !== 'desc') throw invalid('Order direction must be asc or desc');
   }
   if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit <= 0)) throw invalid('limit() needs a positive integer');
@@ -300,7 +301,7 @@ export class Store implements DocumentStoreServer {
     this.sequence = this.upgrade();
     this.ceiling = this.sequence;
     this.indexes = new QueryIndexes(db, options.autoIndexDocuments);
-    for (const spec of declaredShapes) this.indexes.ensure(spec, true);
+    for (const spec of declaredShapes) this.indexes.declare(spec);
     this.persist = db.transaction((run: () => void) => run());
   }
 
@@ -523,6 +524,48 @@ export class Store implements DocumentStoreServer {
   // -------------------------------------------------------------------------------------------
   // Commit
 
+  /** What `writes` make of the documents they name, in order, as the rules and SQLite will see them. */
+  private stage(writes: readonly Write[], now: Timestamp): Map<string, Staged> {
+    const staged = new Map<string, Staged>();
+    for (const w of writes) {
+      if (typeof w !== 'object' || w === null) throw invalid('Malformed write');
+      const segments = splitPath(w.path, 'doc');
+      let s = staged.get(w.path);
+      if (!s) {
+        const before = this.load(w.path);
+        s = { path: w.path, segments, before, data: before?.data, notFound: false, deleted: false };
+        staged.set(w.path, s);
+      }
+      // As in Firestore, a commit may not update a document it deletes earlier in the same commit.
+      if (w.op === 'update' && s.deleted && s.data === undefined)
+        throw invalid(`Cannot delete then update ${w.path.slice(0, 200)} in one commit`);
+      if (w.op === 'update' && s.data === undefined) s.notFound = true;
+      if (w.op === 'delete') s.deleted = true;
+      s.data = applyWrite(s.data, w, now);
+    }
+    for (const s of staged.values()) {
+      if (s.data !== undefined) s.json = encodeDocument(s.path, deepFreeze(s.data));
+    }
+    return staged;
+  }
+
+  /**
+   * Whether the rules would admit `writes` by `caller` against the documents as they stand now,
+   * writing nothing: what a transaction that lost a race may retry holding its documents alone.
+   */
+  admits(caller: Caller, writes: readonly Write[]): boolean {
+    this.assertOpen();
+    try {
+      if (!Array.isArray(writes) || writes.length > MAX_BATCH_WRITES) return false;
+      const now = Timestamp.fromDate(this.clock());
+      const staged = this.stage(writes, now);
+      if (caller.kind !== 'server') this.checkWrites(caller, staged, now);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   commit(caller: Caller, writes: readonly Write[], reads: readonly ReadCheck[] = []): CommitResult {
     const [outcome] = this.commitBatch([{ caller, writes, reads }]);
     if ('error' in outcome) throw outcome.error;
@@ -588,26 +631,7 @@ export class Store implements DocumentStoreServer {
     }
 
     const now = Timestamp.fromDate(this.clock());
-    const staged = new Map<string, Staged>();
-    for (const w of writes) {
-      if (typeof w !== 'object' || w === null) throw invalid('Malformed write');
-      const segments = splitPath(w.path, 'doc');
-      let s = staged.get(w.path);
-      if (!s) {
-        const before = this.load(w.path);
-        s = { path: w.path, segments, before, data: before?.data, notFound: false, deleted: false };
-        staged.set(w.path, s);
-      }
-      // As in Firestore, a commit may not update a document it deletes earlier in the same commit.
-      if (w.op === 'update' && s.deleted && s.data === undefined)
-        throw invalid(`Cannot delete then update ${w.path.slice(0, 200)} in one commit`);
-      if (w.op === 'update' && s.data === undefined) s.notFound = true;
-      if (w.op === 'delete') s.deleted = true;
-      s.data = applyWrite(s.data, w, now);
-    }
-    for (const s of staged.values()) {
-      if (s.data !== undefined) s.json = encodeDocument(s.path, deepFreeze(s.data));
-    }
+    const staged = this.stage(writes, now);
 
     // Reads first: a transaction that saw an older state starts over and meets the rules with the
     // new one, instead of being refused for what it never saw. A document the caller may not read
@@ -709,7 +733,10 @@ export class Store implements DocumentStoreServer {
             members: new Set(),
           };
           let groups = this.queryGroups.get(q.collection);
-          if (!groups) this.queryGroups.set(q.collection, (groups = new Map()));
+          if (!groups) {
+            groups = new Map();
+            this.queryGroups.set(q.collection, groups);
+          }
           groups.set(key, group);
         }
         listener = { kind: 'query', caller, group, sink, closed: false };
@@ -732,7 +759,10 @@ export class Store implements DocumentStoreServer {
   observe(collection: string, sink: (changes: readonly ObservedChange[]) => void): () => void {
     this.assertOpen();
     let set = this.observers.get(collection);
-    if (!set) this.observers.set(collection, (set = new Set()));
+    if (!set) {
+      set = new Set();
+      this.observers.set(collection, set);
+    }
     const entry = { sink };
     set.add(entry);
     return () => {
@@ -744,7 +774,10 @@ export class Store implements DocumentStoreServer {
   private addListener(l: Listener): void {
     if (l.kind === 'doc') {
       let set = this.docListeners.get(l.path);
-      if (!set) this.docListeners.set(l.path, (set = new Set()));
+      if (!set) {
+        set = new Set();
+        this.docListeners.set(l.path, set);
+      }
       set.add(l);
     } else l.group.members.add(l);
   }
@@ -831,7 +864,10 @@ export class Store implements DocumentStoreServer {
   private updateDoc(l: DocListener, doc: StoredDoc | undefined, event: ListenEvent, now: Timestamp): void {
     const version = doc?.version ?? null;
     if (l.closed || version === l.version) return;
-    if (!this.canRead(l.caller, l.path, l.segments, doc, now)) return this.fail(l, denied());
+    if (!this.canRead(l.caller, l.path, l.segments, doc, now)) {
+      this.fail(l, denied());
+      return;
+    }
     l.version = version;
     Store.deliver(l.sink, event);
   }

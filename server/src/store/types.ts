@@ -71,6 +71,8 @@ export interface DocumentStoreServer {
    * Throws BackendError (`permission-denied`, `not-found`, `aborted`, `invalid-argument`).
    */
   commit(caller: Caller, writes: readonly Write[], reads?: readonly ReadCheck[]): CommitResult;
+  /** Whether the rules would admit `writes` by `caller` now; nothing is written. */
+  admits(caller: Caller, writes: readonly Write[]): boolean;
   /**
    * Several commits in order, each exactly as `commit` would make it (later ones see earlier ones),
    * stored together; a failure to store fails them all, any other failure only its own commit.

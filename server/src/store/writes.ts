@@ -32,6 +32,13 @@ function checkFieldName(name: string): void {
   if (/^__.*__$/.test(name)) throw invalid(`Field name "${name.slice(0, 60)}" is reserved`);
 }
 
+/** A dotted field path of a query or an update, each of its names checked as a written field's would be. */
+export function checkFieldPath(field: string): string[] {
+  const path = splitFieldPath(field);
+  path.forEach(checkFieldName);
+  return path;
+}
+
 /** A plain object literal (or a null-prototype map): anything else is no document value. */
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
@@ -116,8 +123,7 @@ function collect(data: WriteData, prefix: readonly string[], allowDelete: boolea
 function collectUpdate(data: WriteData, ops: FieldOp[]): void {
   if (!isPlainObject(data)) throw invalid('Document data must be a map');
   for (const [key, value] of Object.entries(data)) {
-    const path = splitFieldPath(key);
-    path.forEach(checkFieldName);
+    const path = checkFieldPath(key);
     if (path.length > MAX_DEPTH) throw invalid(`Values may nest at most ${MAX_DEPTH} levels deep`);
     if (value === undefined) throw invalid(`Unsupported field value: undefined (found in field ${key})`);
     if (isFieldValue(value)) ops.push({ path, sentinel: checkSentinel(value, true) });

@@ -9,7 +9,7 @@ import { TOPUP_DECIDED, TOPUP_MISSING } from '../../../server/src/functions/agen
 import { seed, stored } from '../../data/fixture';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
 
-const { server, party, admin } = withFunctionsServer();
+const { server, party, admin, staff } = withFunctionsServer();
 
 async function topupsOf(agentId: string) {
   return (await server().ctx.db.getDocs(query(collection('agent_topups'), where('agentId', '==', agentId)))).docs.map((d) => ({
@@ -26,8 +26,7 @@ describe('decideAgentTopup', () => {
     const second = await callAs(agent, 'startAgentTopup', { agentId: 'decide-1', amount: 20000, provider: 'zaincash' });
 
     expect((await refusal(callAs(agent, 'decideAgentTopup', { topupId: first.topupId, approve: true }))).message).toBe(ADMINS_ONLY);
-    const other = await party('admin');
-    await seed(server(), `users/${other.uid}`, { uid: other.uid, role: 'admin', name: 'موظف', staff_title: 'admin', staff_tiles: ['ops'] });
+    const other = await staff({ staff_title: 'admin', staff_tiles: ['ops'] });
     expect((await refusal(callAs(other, 'decideAgentTopup', { topupId: first.topupId, approve: true }))).message).toBe(SECTION_NOT_ALLOWED);
 
     const desk = await admin();

@@ -1,18 +1,15 @@
 // Captains stored before their documents carried grid cells and a busy flag: the server fills them
-// in at start-up, so that the booking phone's cell queries find them before their next position.
+// in at start-up, so that the dispatch's cell queries find them before their next position.
 
 import { afterAll, describe, expect, it } from 'vitest';
 import { doc } from '../../../common/backend/types';
-import { FirebaseRepository } from '../../../app/src/core/data/firebase_repository';
-import { resetBackendForTests } from '../../../app/src/core/backend/registry';
 import { captainCells, cellAt } from '../../../common/services/dispatch_fields';
 import { boardKeysMissing, captainBoardJob } from '../../../server/src/functions/dispatch/captain_board';
 import { startTestServer, type TestServer } from '../../helpers/server';
-import { signInDefaultCustomer } from '../../rides/booking_fixture';
+import { serverDispatchRepository } from '../../../server/src/functions/rides/ride_jobs';
 
 let server: TestServer | undefined;
 afterAll(async () => {
-  await resetBackendForTests();
   await server?.cleanup();
 });
 
@@ -51,9 +48,8 @@ describe('the captain board sweep', () => {
     expect(await stored('old-offline')).not.toHaveProperty('cells');
     expect(await stored('old-busy')).toMatchObject({ busy: true, busyRideId: 'r1' });
 
-    // The booking phone's query of the pickup's cell now finds the old captain, and not the busy one.
-    await signInDefaultCustomer(server);
-    const found = await new FirebaseRepository().listDriversInCell(cellAt(1, 33.3, 44.4));
+    // The dispatch's query of the pickup's cell now finds the old captain, and not the busy one.
+    const found = await serverDispatchRepository(server.ctx).listDriversInCell(cellAt(1, 33.3, 44.4));
     expect(found.map((c) => c.uid).sort()).toEqual(['old-free', 'old-moved']);
   });
 

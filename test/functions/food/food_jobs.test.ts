@@ -15,7 +15,7 @@ import { callAs, refusal, withFunctionsServer, type Party } from '../functions_f
 import { foodOn, KM, menuItem, onlineCourier, restaurant, storedUntil } from './food_fixture';
 
 const clock = new ManualClock(Date.now());
-const { server, party, admin } = withFunctionsServer({ clock });
+const { server, party, admin, staff: otherDesk } = withFunctionsServer({ clock });
 let corners = 0;
 
 /** Each test in its own corner of the map, so no other test's couriers answer. */
@@ -152,14 +152,7 @@ describe('orders that are not delivered', () => {
     await offered(courier, id);
 
     expect((await refusal(callAs(customer, 'cancelFoodOrder', { orderId: id }))).code).toBe('permission-denied');
-    const staff = await party('admin');
-    await seed(server(), `users/${staff.uid}`, {
-      uid: staff.uid,
-      role: 'admin',
-      name: 'موظف',
-      staff_title: 'accountant',
-      staff_tiles: ['audit'],
-    });
+    const staff = await otherDesk({ staff_title: 'accountant', staff_tiles: ['audit'] });
     expect((await refusal(callAs(staff, 'cancelFoodOrder', { orderId: id }))).message).toBe(SECTION_NOT_ALLOWED);
 
     const boss = await admin();

@@ -57,7 +57,7 @@ describe('createFineQr', () => {
       redeemCount: 0,
       createdBy: server().adminUid,
     });
-    expect((doc?.expiresAt as Timestamp).toMillis()).toBe(fine.expiresAt.getTime());
+    expect((doc!.expiresAt as Timestamp).toMillis()).toBe(fine.expiresAt.getTime());
     expect(doc?.createdAt).toBeInstanceOf(Timestamp);
   });
 

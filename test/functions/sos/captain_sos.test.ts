@@ -11,7 +11,7 @@ import { failureCode, seed, stored } from '../../data/fixture';
 import { eventually } from '../../helpers/eventually';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
 
-const { server, party, admin } = withFunctionsServer();
+const { server, party, admin, staff: otherDesk } = withFunctionsServer();
 
 const KM = 180 / (Math.PI * 6371);
 // Away from the other emergency tests' captains.
@@ -91,14 +91,7 @@ describe('a captain distress call', () => {
     const caller = await captain(0);
     const id = await raise(caller);
     expect((await refusal(callAs(caller, 'closeSosAlert', { alertId: id }))).code).toBe('permission-denied');
-    const staff = await party('admin');
-    await seed(server(), `users/${staff.uid}`, {
-      uid: staff.uid,
-      role: 'admin',
-      name: 'موظف',
-      staff_title: 'accountant',
-      staff_tiles: ['audit'],
-    });
+    const staff = await otherDesk({ staff_title: 'accountant', staff_tiles: ['audit'] });
     expect((await refusal(callAs(staff, 'closeSosAlert', { alertId: id }))).message).toBe(SECTION_NOT_ALLOWED);
     const ops = await admin();
     await callAs(ops, 'closeSosAlert', { alertId: id });

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { collection, doc, query, Timestamp, type WriteData } from '../../../common/backend/types';
-import { AUDIT_RETENTION_MS, pruneStaffAudit } from '../../../server/src/functions/staff/audit_retention';
+import { AUDIT_RETENTION_MS } from '../../../server/src/functions/staff/audit_retention';
 import { ManualClock } from '../../helpers/clock';
 import { eventually } from '../../helpers/eventually';
 import { withFunctionsServer } from '../functions_fixture';

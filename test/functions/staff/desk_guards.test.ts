@@ -69,6 +69,9 @@ const CALLS: readonly [string, readonly DeskKey[], () => Record<string, unknown>
   ['releaseWalletTransfer', ['wallet', 'profit'], () => ({ rideId: 'no-such-ride' })],
   ['createStaffAccount', ['staff'], () => ({})],
   ['updateStaffAccount', ['staff'], () => ({})],
+  ['forceCancelRide', ['trips', 'monitor'], () => ({ rideId: 'no-such-ride' })],
+  ['grantCustomerCredit', ['customers', 'wallet'], () => ({ uid: 'no-such-customer', amount: 1000, note: '' })],
+  ['giftCustomers', ['customers'], () => ({ all: false, amount: 1000, minCompletedRides: 1_000_000, note: '' })],
 ];
 
 describe('the licence check of every desk function', () => {

@@ -85,7 +85,10 @@ describe('money actions in the staff action log', () => {
     const staff = await staffMember('علي المالية');
     await callAs(staff, name, await prepare());
     const entries = await moneyEntriesOf(staff.uid);
-    expect(entries).toEqual([expect.objectContaining({ ...entry, actorUid: staff.uid, actorName: 'علي المالية' })]);
+    expect(entries).toEqual([
+      expect.objectContaining({ ...entry, actorUid: staff.uid, actorName: `علي المالية · ${entries[0]?.actorEmail}` }),
+    ]);
+    expect(entries[0].actorEmail).toMatch(/@corvena\.test$/);
     expect(entries[0].createdAt).toBeDefined();
   });
 });

@@ -53,7 +53,14 @@ describe('logStaffAction', () => {
     const admin = await staffMember({ name: '  مدير المناوبة ' });
     await callAs(admin, 'logStaffAction', { action: 'drivers', detail: 'فتح الكباتن', actorUid: 'someone-else', actorName: 'x' });
     const [entry] = await logOf(admin.uid);
-    expect(entry).toMatchObject({ actorUid: admin.uid, actorName: 'مدير المناوبة', action: 'drivers', detail: 'فتح الكباتن' });
+    // Named by its sign-in address too, which the staff member cannot change as it can its name.
+    expect(entry.actorEmail).toMatch(/@corvena\.test$/);
+    expect(entry).toMatchObject({
+      actorUid: admin.uid,
+      actorName: `مدير المناوبة · ${entry.actorEmail}`,
+      action: 'drivers',
+      detail: 'فتح الكباتن',
+    });
     expect(entry.createdAt).toBeDefined();
   });
 

@@ -4,10 +4,11 @@
 // "corvena" books the technician's ride, and cancellation withdraws standing offers.
 
 import { describe, expect, it } from 'vitest';
-import { doc, Timestamp, type PushMessage, type WriteData } from '../../../common/backend/types';
+import { doc, type WriteData } from '../../../common/backend/types';
 import { seed, stored } from '../../data/fixture';
 import { eventually } from '../../helpers/eventually';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
+import { captainRequest, technicianAt, type Listener } from './tech_fixture';
 import {
   balanceTooLow,
   OFFER_GONE,
@@ -19,58 +20,19 @@ import { TECH_OFFER_RADIUS_KM } from '../../../server/src/functions/tech/tech_di
 
 const { server, party } = withFunctionsServer();
 
-/** Kilometres along a meridian, in degrees of latitude. */
-const KM = 180 / (Math.PI * 6371);
 const ORIGIN = { lat: 33.3, lng: 44.4 };
 let trades = 0;
 
-interface Technician extends Party {
-  readonly heard: PushMessage[];
-}
+type Technician = Listener;
 
 /** An online, approved technician of `tradeId`, `kmNorth` of the origin, with a device token. */
-async function technician(tradeId: string, kmNorth: number, fields: WriteData = {}): Promise<Technician> {
-  const made = await party('technician');
-  const heard: PushMessage[] = [];
-  made.client.push.onMessage((m) => heard.push(m));
-  const token = (await made.client.push.getToken()) ?? '';
-  await seed(server(), `users/${made.uid}`, { uid: made.uid, name: 'فني', role: 'technician', phone: '+9647700000009', fcmToken: token });
-  await seed(server(), `technicians/${made.uid}`, {
-    uid: made.uid,
-    name: `فني ${made.uid.slice(0, 4)}`,
-    phone: '+9647700000009',
-    tradeId,
-    tradeName: 'كهربائي',
-    lat: ORIGIN.lat + kmNorth * KM,
-    lng: ORIGIN.lng,
-    isOnline: true,
-    isApproved: true,
-    walletBalance: 5000,
-    ...fields,
-  });
-  return { ...made, heard };
-}
+const technician = async (tradeId: string, kmNorth: number, fields: WriteData = {}): Promise<Technician> =>
+  technicianAt(server(), await party('technician'), { ...ORIGIN, trade: tradeId }, kmNorth, fields);
 
 /** A captain's pending request written through the store, as the captain's phone writes it. */
 async function request(tradeId: string): Promise<{ id: string; captain: Party }> {
   const captain = await party('driver');
-  const id = crypto.randomUUID();
-  await captain.client.db.set(doc('tech_requests', id), {
-    captainId: captain.uid,
-    captainName: 'كرار',
-    tradeId,
-    tradeName: 'كهربائي',
-    lat: ORIGIN.lat,
-    lng: ORIGIN.lng,
-    status: 'pending',
-    createdAt: Timestamp.now(),
-    technicianId: '',
-    technicianName: '',
-    travelMode: '',
-    corvenaRideId: '',
-    note: '',
-  });
-  return { id, captain };
+  return { id: await captainRequest(captain, { ...ORIGIN, trade: tradeId }), captain };
 }
 
 const newTrade = () => `trade${++trades}`;
@@ -97,7 +59,7 @@ describe('technician dispatch', () => {
     expect(await inbox(near)).toMatchObject({ tradeName: 'كهربائي', status: 'offered', lat: ORIGIN.lat, lng: ORIGIN.lng });
     expect((await inbox(near))?.km).toBeCloseTo(1, 1);
     expect((await stored(server(), `tech_requests/${id}`))?.status).toBe('offered');
-    const [message] = await eventually(() => (near.heard.length > 0 ? near.heard : undefined), 'the ringing push');
+    const message = await eventually(() => near.heard.find((m) => m.data.type === 'tech_offer'), 'the ringing push');
     expect(message.data).toMatchObject({ type: 'tech_offer', rideId: id });
     for (const quiet of [outside, otherTrade, offline, poor]) expect(await inbox(quiet)).toBeUndefined();
   });

@@ -4,83 +4,33 @@
 // acceptance told to the technician.
 
 import { describe, expect, it } from 'vitest';
-import { doc, Timestamp, type PushMessage, type WriteData } from '../../../common/backend/types';
+import { doc, type WriteData } from '../../../common/backend/types';
 import { TECHNICIANS_ONLY, REQUEST_CANCELLED } from '../../../server/src/functions/tech/acceptTechRequest';
 import { NOT_YOUR_REQUEST, STEP_NOT_NOW } from '../../../server/src/functions/tech/progressTechRequest';
 import { TECH_EXPIRED_NOTE, TECH_SEARCH_MS, TECH_WAVE_MS } from '../../../server/src/functions/tech/tech_dispatch';
-import { seed, stored } from '../../data/fixture';
+import { stored } from '../../data/fixture';
 import { ManualClock } from '../../helpers/clock';
 import { eventually } from '../../helpers/eventually';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
+import { captainRequest, listening, technicianAt, type Listener, type Spot } from './tech_fixture';
 
 const clock = new ManualClock(Date.now());
 const { server, party } = withFunctionsServer({ clock });
 
-const KM = 180 / (Math.PI * 6371);
 let places = 0;
 
-interface Listener extends Party {
-  readonly heard: PushMessage[];
-}
-
-/** An account of `role` whose device's pushes are recorded. */
-async function listening(role: string, fields: WriteData = {}): Promise<Listener> {
-  const made = await party(role);
-  const heard: PushMessage[] = [];
-  made.client.push.onMessage((m) => heard.push(m));
-  const token = (await made.client.push.getToken()) ?? '';
-  await seed(server(), `users/${made.uid}`, { uid: made.uid, name: 'حساب', role, phone: '+9647700000009', fcmToken: token, ...fields });
-  // The device's channel registers its token over the socket a moment later: wait until it hears.
-  await eventually(async () => {
-    await server().ctx.push.sendToToken(token, { data: { type: 'ping', rideId: '' } });
-    return heard.some((m) => m.data.type === 'ping') ? true : undefined;
-  }, 'the device channel');
-  return { ...made, heard };
-}
-
 /** Each test in its own corner of the map, with its own trade, so no other test's technicians answer. */
-function place(): { lat: number; lng: number; trade: string } {
+function place(): Spot {
   places += 1;
   return { lat: 33 + places * 0.5, lng: 44.4, trade: `jobs-trade-${places}` };
 }
 
-async function technician(at: { lat: number; lng: number; trade: string }, km: number, fields: WriteData = {}): Promise<Listener> {
-  const t = await listening('technician');
-  await seed(server(), `technicians/${t.uid}`, {
-    uid: t.uid,
-    name: `فني ${t.uid.slice(0, 4)}`,
-    phone: '+9647700000009',
-    tradeId: at.trade,
-    tradeName: 'كهربائي',
-    lat: at.lat + km * KM,
-    lng: at.lng,
-    isOnline: true,
-    isApproved: true,
-    walletBalance: 5000,
-    ...fields,
-  });
-  return t;
-}
+const technician = async (at: Spot, km: number, fields: WriteData = {}) =>
+  technicianAt(server(), await party('technician'), at, km, fields);
 
-async function request(at: { lat: number; lng: number; trade: string }): Promise<{ id: string; captain: Listener }> {
-  const captain = await listening('driver', { name: 'كرار' });
-  const id = crypto.randomUUID();
-  await captain.client.db.set(doc('tech_requests', id), {
-    captainId: captain.uid,
-    captainName: 'كرار',
-    tradeId: at.trade,
-    tradeName: 'كهربائي',
-    lat: at.lat,
-    lng: at.lng,
-    status: 'pending',
-    createdAt: Timestamp.now(),
-    technicianId: '',
-    technicianName: '',
-    travelMode: '',
-    corvenaRideId: '',
-    note: '',
-  });
-  return { id, captain };
+async function request(at: Spot): Promise<{ id: string; captain: Listener }> {
+  const captain = await listening(server(), await party('driver'), 'driver', { name: 'كرار' });
+  return { id: await captainRequest(captain, at), captain };
 }
 
 const box = (t: Party) => stored(server(), `tech_inbox/${t.uid}`);

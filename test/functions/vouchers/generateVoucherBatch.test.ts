@@ -54,7 +54,7 @@ describe('generateVoucherBatch', () => {
         redeemedBy: '',
         createdBy: server().adminUid,
       });
-      expect((doc?.expiryDate as Timestamp).toDate().toISOString()).toBe(card.expiryDate);
+      expect((doc!.expiryDate as Timestamp).toDate().toISOString()).toBe(card.expiryDate);
       expect(doc?.createdAt).toBeInstanceOf(Timestamp);
     }
   });

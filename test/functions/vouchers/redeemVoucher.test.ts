@@ -156,7 +156,8 @@ describe('redeemVoucher into the right wallet', () => {
     const courier = await party('courier');
     await seed(server(), `food_couriers/${courier.uid}`, { name: 'مندوب', walletBalance: 0, origin: 'motorcycle' });
     const owner = await party('restaurant');
-    await seed(server(), `restaurants/rest-${owner.uid}`, { name: 'مطعم', ownerUid: owner.uid, walletBalance: 500 });
+    await seed(server(), `restaurants/rest-${owner.uid}`, { name: 'مطعم' });
+    await seed(server(), `restaurant_private/rest-${owner.uid}`, { ownerUid: owner.uid, walletBalance: 500 });
     const technician = await party('technician');
 
     const answers = [];
@@ -170,7 +171,7 @@ describe('redeemVoucher into the right wallet', () => {
       walletBalance: 13000,
     });
     expect((await stored(server(), `food_couriers/${courier.uid}`))?.walletBalance).toBe(10000);
-    expect((await stored(server(), `restaurants/rest-${owner.uid}`))?.walletBalance).toBe(10500);
+    expect((await stored(server(), `restaurant_private/rest-${owner.uid}`))?.walletBalance).toBe(10500);
     expect(await grantsOf(technician.uid)).toEqual([10000]);
     for (const who of [captain, courier, owner]) expect(await grantsOf(who.uid)).toEqual([]);
   });

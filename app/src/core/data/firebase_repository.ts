@@ -108,9 +108,6 @@ const operations: AppRepository = {
   }),
   ...onDemand<DispatchOps>(() => import('./dispatch_repo').then((m) => m.dispatchOps), {
     clearInbox: 'async',
-    listDriversInCell: 'async',
-    listOnlineDrivers: 'async',
-    offerRide: 'async',
     watchDriverInbox: 'stream',
   }),
   ...onDemand<SettingsOps>(() => import('./settings_repo').then((m) => m.settingsOps), {
@@ -160,6 +157,7 @@ const operations: AppRepository = {
   ...onDemand<RideFlowOps>(() => import('./ride_flow_repo').then((m) => m.rideFlowOps), {
     acceptRide: 'async',
     cancelRide: 'async',
+    cancelUnansweredRide: 'async',
     forceCancelRide: 'async',
     markArrived: 'async',
     rateRide: 'async',
@@ -168,7 +166,6 @@ const operations: AppRepository = {
   }),
   ...onDemand<CompletionOps>(() => import('./completion_repo').then((m) => m.completionOps), {
     completeRide: 'async',
-    settlePayment: 'async',
   }),
   ...onDemand<PayoutOps>(() => import('./payouts_repo').then((m) => m.payoutOps), {
     giftDrivers: 'async',
@@ -217,6 +214,7 @@ export interface FirebaseRepository extends AppRepository {}
  * backend's clients when it runs, so one object serves the whole run and any number of concurrent
  * operations.
  */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the prototype receives every member of the interface from `operations`, a whole AppRepository, just below
 export class FirebaseRepository implements AppRepository {}
 
 Object.assign(FirebaseRepository.prototype, operations);

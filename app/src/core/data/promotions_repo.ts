@@ -2,16 +2,15 @@
 // claim of a friend's code that pays both sides, and the captain's quest of the day (which only
 // completion writes).
 
-import { collection, doc, increment, limit, query, serverTimestamp, where, type DocumentReference } from '../../../../common/backend/types';
+import { collection, doc, limit, query, where, type DocumentReference } from '../../../../common/backend/types';
 import { AppFailure } from '../../../../common/models/app_failure';
-import { DriverQuest, GrowthConfig, PromoCode, ReferralAccount, ReferralClaim } from '../../../../common/models/promotions';
-import { buildReferralCode, normalizePromoCode } from '../../../../common/services/promotions';
+import { DriverQuest, PromoCode, ReferralAccount, ReferralClaim } from '../../../../common/models/promotions';
+import { normalizePromoCode } from '../../../../common/services/promotions';
 import { _docIn } from './doc_ref';
 import { _dataOf, _followDoc, _followQuery } from './follow';
-import { _db, _driversPublic, _quests, _requireIdentity, _stamp } from './repository_frame';
-import { SETTINGS_DOCS } from './settings_repo';
+import { _call } from './functions_repo';
+import { _db, _quests, _requireIdentity, _stamp } from './repository_frame';
 import type { Stream } from './stream';
-import { WALLET_COLLECTIONS } from './wallet_repo';
 
 /** Refusal of a promotion code outside 3..16 characters once normalised. */
 export const PROMO_CODE_LENGTH = 'الرمز يجب أن يكون بين 3 و 16 حرفاً';
@@ -25,11 +24,6 @@ export const ReferralRefusal = {
 } as const;
 
 /** Refusal of a new referral code when both the derived code and its "X" form belong to others. */
-export const REFERRAL_CODE_TAKEN = 'تعذر إنشاء رمز الإحالة، حاول لاحقاً';
-
-/** Ledger notes of the two referral rewards paid as customer grants. */
-const REFERRAL_CLAIMER_NOTE = 'مكافأة إحالة';
-const REFERRAL_REFERRER_NOTE = 'مكافأة دعوة صديق';
 
 /** The collections of the referral feature. */
 const REFERRAL_COLLECTIONS = { accounts: 'referrals', claims: 'referral_claims', payouts: 'referral_payouts' } as const;
@@ -37,15 +31,17 @@ const REFERRAL_COLLECTIONS = { accounts: 'referrals', claims: 'referral_claims',
 const PROMOS = 'promos';
 const PROMO_MIN_LENGTH = 3;
 const PROMO_MAX_LENGTH = 16;
-/** The role word that marks a captain's referral code. */
-const DRIVER_ROLE = 'driver';
 
 /** Promotion, referral and quest operations of the main repository. */
 export interface PromotionOps {
   /** Administrators: every promotion code, newest first. */
   watchPromos(): Stream<PromoCode[]>;
-  /** Administrators: writes the code whole under its normalised form, keeping the uses already counted. */
-  savePromo(promo: PromoCode): Promise<void>;
+  /**
+   * Administrators: writes the code whole under its normalised form. An edit keeps the uses already
+   * counted; a new code (`fresh`) starts from its own count, also where it replaces a stored code
+   * of the same name.
+   */
+  savePromo(promo: PromoCode, options?: { readonly fresh?: boolean }): Promise<void>;
   /** Administrators: deletes the code under its normalised form. */
   deletePromo(code: string): Promise<void>;
   /** The typed code read once (server first, the cache when offline); null when there is none. */
@@ -77,10 +73,16 @@ export const promotionOps: PromotionOps = {
       snap.docs.map((d) => PromoCode.fromMap(d.data() ?? {})).sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime()),
     ),
 
-  async savePromo(promo) {
+  async savePromo(promo, { fresh = false } = {}) {
     const code = normalizePromoCode(promo.code);
     if (code.length < PROMO_MIN_LENGTH || code.length > PROMO_MAX_LENGTH) throw new AppFailure(PROMO_CODE_LENGTH);
     const ref = _docIn(PROMOS, code);
+    // A new code replaces whatever stood under its name, counts included: an old limit reached
+    // must not leave the new code used up before its first booking.
+    if (fresh) {
+      await _db().set(ref, _stamp({ ...promo.toMap(), code }));
+      return;
+    }
     // Uses that bookings counted while the operator was editing stay counted: the stored count
     // wins over the editor's copy, so a code cannot be used past its limit by being saved.
     await _db().runTransaction(async (tx) => {
@@ -105,20 +107,11 @@ export const promotionOps: PromotionOps = {
     const db = _db();
     const existing = await db.getDocs(query(collection(REFERRAL_COLLECTIONS.accounts), where('uid', '==', uid), limit(1)));
     if (!existing.empty) return ReferralAccount.fromMap(existing.docs[0].data() ?? {});
-
-    const derived = buildReferralCode(uid);
-    // Created inside a transaction that saw the name free, so that a code another account took
-    // meanwhile is never overwritten.
-    return db.runTransaction(async (tx) => {
-      let code = derived;
-      if ((await tx.get(doc(REFERRAL_COLLECTIONS.accounts, code))).exists) {
-        code = `${derived}X`;
-        if ((await tx.get(doc(REFERRAL_COLLECTIONS.accounts, code))).exists) throw new AppFailure(REFERRAL_CODE_TAKEN);
-      }
-      const account = new ReferralAccount(code, uid, role, 0, new Date());
-      tx.set(doc(REFERRAL_COLLECTIONS.accounts, code), _stamp(account.toMap()));
-      return account;
-    });
+    // The server names the code after the account (a hash no client is trusted to compute).
+    _requireIdentity(uid);
+    const { code } = await _call('ensureReferralCode', {});
+    const made = typeof code === 'string' ? _dataOf(await db.get(doc(REFERRAL_COLLECTIONS.accounts, code))) : undefined;
+    return made ? ReferralAccount.fromMap(made) : new ReferralAccount(String(code), uid, role);
   },
 
   watchReferral: (uid) =>
@@ -132,59 +125,17 @@ export const promotionOps: PromotionOps = {
       return data === undefined ? null : ReferralClaim.fromMap(data);
     }),
 
-  async claimReferral(isDriver, code, uid) {
+  async claimReferral(_isDriver, code, uid) {
     _requireIdentity(uid);
     const normalised = normalizePromoCode(code);
     if (normalised.length < PROMO_MIN_LENGTH) throw new AppFailure(ReferralRefusal.codeTooShort);
-    const accountRef = codeDoc(REFERRAL_COLLECTIONS.accounts, normalised);
-    const claimRef = _docIn(REFERRAL_COLLECTIONS.claims, uid);
-
-    await _db().runTransaction(async (tx) => {
-      const accountSnap = accountRef === null ? null : await tx.get(accountRef);
-      const claimSnap = await tx.get(claimRef);
-      const growthSnap = await tx.get(doc(SETTINGS_DOCS.growth));
-      if (claimSnap.exists) throw new AppFailure(ReferralRefusal.alreadyClaimed);
-      const accountData = accountSnap === null ? undefined : _dataOf(accountSnap);
-      if (accountRef === null || accountData === undefined) throw new AppFailure(ReferralRefusal.unknownCode);
-      const account = ReferralAccount.fromMap(accountData);
-      // A code that names no owner would pay its reward to nobody.
-      if (account.uid === '') throw new AppFailure(ReferralRefusal.unknownCode);
-      if (account.uid === uid) throw new AppFailure(ReferralRefusal.ownCode);
-
-      const growthData = _dataOf(growthSnap);
-      const reward = (growthData === undefined ? new GrowthConfig() : GrowthConfig.fromMap(growthData)).referralReward;
-      const referrer = account.uid;
-      const referrerIsCaptain = account.role === DRIVER_ROLE;
-
-      tx.set(claimRef, { code: normalised, referrerUid: referrer, amount: reward, createdAt: serverTimestamp() });
-      for (const recipient of [uid, referrer]) {
-        tx.set(_docIn(REFERRAL_COLLECTIONS.payouts, `${uid}_${recipient}`), {
-          claimerUid: uid,
-          recipientUid: recipient,
-          amount: reward,
-          createdAt: serverTimestamp(),
-        });
-      }
-      tx.update(accountRef, { usedCount: account.usedCount + 1 });
-
-      const promoCredit = { walletBalance: increment(reward), promoBalance: increment(reward) };
-      const grant = (recipient: string, note: string) =>
-        tx.set(_docIn(WALLET_COLLECTIONS.grants, `ref_${uid}_${recipient}`), {
-          uid: recipient,
-          amount: reward,
-          note,
-          createdAt: serverTimestamp(),
-        });
-      if (isDriver) tx.update(_docIn(_driversPublic.path, uid), promoCredit);
-      else grant(uid, REFERRAL_CLAIMER_NOTE);
-      if (referrerIsCaptain) tx.update(_docIn(_driversPublic.path, referrer), promoCredit);
-      else grant(referrer, REFERRAL_REFERRER_NOTE);
-    });
+    // The rewards move the customer ledger, which only the server writes.
+    await _call('claimReferral', { code: normalised });
   },
 
   watchTodayQuest: (uid) =>
     _followDoc(_docIn(_quests.path, uid), (snap) => {
-      const today = DriverQuest.dayKey();
+      const today = DriverQuest.baghdadDayKey(new Date());
       const data = _dataOf(snap);
       if (data !== undefined) {
         const stored = DriverQuest.fromMap(data);

@@ -118,5 +118,3 @@ export const _complaints = accessor('complaints');
 export const _transfers = accessor('wallet_transfers');
 /** @internal `driver_quests/<uid>`. */
 export const _quests = accessor('driver_quests');
-/** @internal `quest_rides/<rideId>`. */
-export const _questRides = accessor('quest_rides');

@@ -70,7 +70,7 @@ export interface SettingsOps {
 }
 
 /** @internal The settings documents by name. */
-export const SETTINGS_DOCS = {
+const SETTINGS_DOCS = {
   pricing: 'pricing/config',
   growth: 'settings/growth',
   wallet: 'settings/wallet',
@@ -170,16 +170,6 @@ async function readOnce<T>(settings: SettingsDoc<T>): Promise<T> {
 /** Replaces the whole document with the record's map, its times stored as timestamps. */
 async function save(target: string | DocumentReference, record: { toMap(): DocumentData }): Promise<void> {
   await _db().set(typeof target === 'string' ? ref(target) : target, _stamp(record.toMap()));
-}
-
-/**
- * @internal The captains' broadcast read once for the kill-switch test of a booking: null when the
- * document is missing; unlike the settings reads above, a failing read fails the caller.
- */
-export async function _readBroadcast(): Promise<AppBroadcast | null> {
-  const snap = await _db().get(ref(SETTINGS_DOCS.broadcast));
-  const data = snap.exists ? snap.data() : undefined;
-  return data === undefined ? null : AppBroadcast.fromMap(data);
 }
 
 function byCodeUnits(a: string, b: string): number {

@@ -1,9 +1,11 @@
-// The customer's wallet, which is never stored as a number: its balance is always derived from the
-// customer's grants, minus its payments, minus its holds still "held", and its ledger lists the
-// grants and payments.
+// The customer's wallet: its balance is the customer's grants, minus its payments, minus its
+// holds still "held", which the server keeps stored in `wallet_balances/<uid>` with every ledger
+// write; a customer whose balance was never stored (nothing has moved its wallet since) reads the
+// sum of its ledger instead. The ledger lists the grants and payments.
 
 import {
   collection,
+  doc,
   query,
   where,
   type DocumentSnapshot,
@@ -13,11 +15,12 @@ import {
 } from '../../../../common/backend/types';
 import { WalletEntry } from '../../../../common/models/models';
 import { readInt } from '../../../../common/models/record_fields';
+import { CustomerLedger } from '../../../../common/services/wallet_math';
 import { _db, _listen } from './repository_frame';
 import type { Stream } from './stream';
 
 /** The hold status that still lowers the balance. */
-export const HOLD_HELD = 'held';
+const HOLD_HELD = 'held';
 
 /** The customer wallet operations of the main repository. */
 export interface WalletOps {
@@ -29,8 +32,14 @@ export interface WalletOps {
   watchWalletLedger(uid: string): Stream<WalletEntry[]>;
 }
 
-/** @internal The collections of a customer's wallet, each queried by the customer's `uid`. */
-export const WALLET_COLLECTIONS = { grants: 'wallet_grants', payments: 'payments', holds: 'wallet_holds' } as const;
+/** The collections of a customer's wallet, each queried by the customer's `uid`. */
+const WALLET_COLLECTIONS = CustomerLedger;
+
+/** The stored balance as its document holds it, or null while it was never stored. */
+function storedBalance(data: Record<string, unknown> | undefined): number | null {
+  const balance = data?.balance;
+  return typeof balance === 'number' && Number.isFinite(balance) ? Math.trunc(balance) : null;
+}
 
 function ofCustomer(collectionPath: string, uid: string): Query {
   return query(collection(collectionPath), where('uid', '==', uid));
@@ -91,23 +100,49 @@ function entriesOf(docs: readonly DocumentSnapshot[], isGrant: boolean): WalletE
 /** The wallet operations, wired into the repository object. */
 export const walletOps: WalletOps = {
   watchBalance(uid) {
-    // Each listener runs its own three queries. They deliver separately, so a value between two
-    // snapshots of one commit (a settlement moving an amount from held to paid) can be briefly off.
-    return (next, error) =>
-      combine(
-        [
-          ofCustomer(WALLET_COLLECTIONS.grants, uid),
-          ofCustomer(WALLET_COLLECTIONS.payments, uid),
-          ofCustomer(WALLET_COLLECTIONS.holds, uid),
-        ],
-        (snap, i) => _sumAmount(snap, { heldOnly: i === 2 }),
-        ([grants = 0, payments = 0, held = 0]) => next(grants - payments - held),
-        error,
+    return (next, error) => {
+      // The ledger's sum stands in only while no balance is stored. Its three queries deliver
+      // separately, so a value between two snapshots of one commit can be briefly off.
+      let summing: Unsubscribe | null = null;
+      const stopSumming = () => {
+        summing?.();
+        summing = null;
+      };
+      const stopBalance = _listen(error, (db) =>
+        db.onDocument(
+          doc(CustomerLedger.balances, uid),
+          (snap) => {
+            const balance = storedBalance(snap.exists ? snap.data() : undefined);
+            if (balance !== null) {
+              stopSumming();
+              next(balance);
+              return;
+            }
+            summing ??= combine(
+              [
+                ofCustomer(WALLET_COLLECTIONS.grants, uid),
+                ofCustomer(WALLET_COLLECTIONS.payments, uid),
+                ofCustomer(WALLET_COLLECTIONS.holds, uid),
+              ],
+              (sums, i) => _sumAmount(sums, { heldOnly: i === 2 }),
+              ([grants = 0, payments = 0, held = 0]) => next(grants - payments - held),
+              error,
+            );
+          },
+          error,
+        ),
       );
+      return () => {
+        stopBalance();
+        stopSumming();
+      };
+    };
   },
 
   async getBalance(uid) {
     const db = _db();
+    const stored = storedBalance((await db.get(doc(CustomerLedger.balances, uid))).data());
+    if (stored !== null) return stored;
     const grants = _sumAmount(await db.getDocs(ofCustomer(WALLET_COLLECTIONS.grants, uid)));
     const payments = _sumAmount(await db.getDocs(ofCustomer(WALLET_COLLECTIONS.payments, uid)));
     const held = _sumAmount(await db.getDocs(ofCustomer(WALLET_COLLECTIONS.holds, uid)), { heldOnly: true });

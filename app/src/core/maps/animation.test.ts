@@ -16,7 +16,7 @@ function manualClock() {
     now += ms;
     const run = pending;
     pending = [];
-    run.forEach((cb) => cb());
+    for (const cb of run) cb();
   };
   return { clock, frame, pending: () => pending.length };
 }

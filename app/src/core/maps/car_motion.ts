@@ -51,7 +51,8 @@ export function wantCinematic({ noCinematic, route, captain }: CinematicInputs):
 }
 
 function samePoint(a: GeoPoint | null | undefined, b: GeoPoint | null | undefined): boolean {
-  if (a == null || b == null) return a == b;
+  // Two missing points are the same, whether null or undefined.
+  if (a == null || b == null) return (a == null) === (b == null);
   return a.lat === b.lat && a.lng === b.lng;
 }
 

@@ -129,7 +129,7 @@ describe('route highlight', () => {
 describe('radar pulse', () => {
   it('starts three rings a third of a cycle apart that grow from 10 px and fade', () => {
     const rings = radarRings(0, 120);
-    [10, 29.2, 48.4].forEach((radius, i) => expect(rings[i].radius).toBeCloseTo(radius, 9));
+    for (const [i, radius] of [10, 29.2, 48.4].entries()) expect(rings[i].radius).toBeCloseTo(radius, 9);
     expect(rings[0].ringOpacity).toBeCloseTo(0.42, 9);
     expect(rings[0].fillOpacity).toBeCloseTo(0.07, 9);
     const later = radarRings(0.9, 120);

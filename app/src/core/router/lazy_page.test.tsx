@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanupScreens } from '../../../../test/helpers/screens';
-import { LazyPageText, lazyLayer, lazyPage } from './lazy_page';
+import { _pageReload, LazyPageText, lazyLayer, lazyPage } from './lazy_page';
 
 afterEach(() => cleanupScreens());
 
@@ -42,6 +42,21 @@ describe('lazyPage', () => {
     expect(attempts).toHaveLength(2);
     await act(async () => attempts[1].resolve(Page));
     expect(screen.getByText('صفحة أ')).toBeTruthy();
+  });
+
+  it('loads the app afresh when the retry fails too, as after a new version replaced the files', async () => {
+    const { load, attempts } = controlledLoad<typeof Page>();
+    const Lazy = lazyPage(load);
+    const reload = vi.spyOn(_pageReload, 'reload').mockImplementation(() => {});
+    render(<Lazy name="أ" />);
+    await act(async () => attempts[0].reject(new TypeError('404')));
+    fireEvent.click(screen.getByRole('button', { name: LazyPageText.retry }));
+    await act(async () => attempts[1].reject(new TypeError('404')));
+    expect(reload).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: LazyPageText.retry }));
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(attempts).toHaveLength(2);
+    reload.mockRestore();
   });
 });
 

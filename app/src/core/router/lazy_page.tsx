@@ -1,7 +1,7 @@
 // Pages and layers whose code loads when they are first shown, so that the first screen carries
 // only its own. While a page's code loads the page area shows that it is loading; when it cannot
 // load (no network, a new version of the app replaced the files), it says so in Arabic with a
-// button that tries again.
+// button that tries again, and after a second failure loads the app afresh.
 
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
@@ -36,6 +36,12 @@ class _Loader<T> {
 }
 
 type State = 'loading' | 'failed';
+
+/**
+ * @internal How the failure view starts the app afresh; tests replace it. A page whose code failed
+ * twice may belong to an older version of the app whose files the server no longer has.
+ */
+export const _pageReload = { reload: (): void => window.location.reload() };
 
 /**
  * A page component whose code `load` fetches at its first drawing; it takes the same props. Once
@@ -89,6 +95,8 @@ function _LazyPageView<P extends object>({
     return (
       <PageLoadFailure
         onRetry={() => {
+          // A second failure in a row: load the app afresh, which names the current files.
+          if (attempt > 0) return _pageReload.reload();
           setState('loading');
           setAttempt((n) => n + 1);
         }}

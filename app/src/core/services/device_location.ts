@@ -20,7 +20,10 @@ export interface FixOptions {
   readonly highAccuracy?: boolean;
   /** Give up after this many milliseconds; no limit when absent (see {@link limitedPosition}). */
   readonly timeoutMs?: number;
-  /** Accept a cached fix up to this old, in milliseconds; 0 (a fresh fix) when absent. */
+  /**
+   * Accept a cached fix up to this old, in milliseconds. One position: {@link RECENT_FIX_MS} when
+   * absent; a stream: 0 (fresh fixes) when absent.
+   */
   readonly maximumAgeMs?: number;
 }
 
@@ -41,11 +44,19 @@ function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
 }
 
-function positionOptions(options: FixOptions = {}): PositionOptions {
+/**
+ * How old a fix one position request takes when the caller says nothing. While a page follows the
+ * position, the browser keeps the stream's latest fix; a request that insists on a new one waits
+ * for the next fix the device takes, which a phone standing still may not take for a long while
+ * (and an emulated position never takes), so a distress call or a consent would hang.
+ */
+const RECENT_FIX_MS = 15_000;
+
+function positionOptions(options: FixOptions, maximumAge: number): PositionOptions {
   return {
     enableHighAccuracy: options.highAccuracy ?? false,
     timeout: options.timeoutMs ?? Infinity,
-    maximumAge: options.maximumAgeMs ?? 0,
+    maximumAge: options.maximumAgeMs ?? maximumAge,
   };
 }
 
@@ -70,7 +81,7 @@ const browserLocation: DeviceLocationSource = {
     const geo = geolocation();
     if (!geo) return Promise.reject(new Error('geolocation is not available'));
     return new Promise((resolve, reject) => {
-      geo.getCurrentPosition((p) => resolve(fixOf(p)), reject, positionOptions(options));
+      geo.getCurrentPosition((p) => resolve(fixOf(p)), reject, positionOptions(options ?? {}, RECENT_FIX_MS));
     });
   },
 
@@ -83,7 +94,7 @@ const browserLocation: DeviceLocationSource = {
     const id = geo.watchPosition(
       (p) => onFix(fixOf(p)),
       (e) => onError?.(e),
-      positionOptions(options),
+      positionOptions(options ?? {}, 0),
     );
     return () => geo.clearWatch(id);
   },

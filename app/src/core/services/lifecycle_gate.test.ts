@@ -14,7 +14,10 @@ afterEach(() => {
 describe('LifecycleGate', () => {
   it('starts in the foreground and notifies only when the foreground flag changes', () => {
     let observer: ((s: AppLifecycleState) => void) | null = null;
-    const gate = new LifecycleGate((o) => ((observer = o), () => {}));
+    const gate = new LifecycleGate((o) => {
+      observer = o;
+      return () => {};
+    });
     const notified = vi.fn();
     gate.subscribe(notified);
     expect(gate.isForeground).toBe(true);

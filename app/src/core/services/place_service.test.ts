@@ -6,11 +6,15 @@ import { knownPlaces, searchPlaces } from './places';
 
 let nominatim: FixtureServer;
 let service: PlaceService;
+/** The same service with a short time limit, for the cases about a server that never answers. */
+let impatient: PlaceService;
 const near = new GeoPoint(33.3152, 44.3661);
 
 beforeAll(async () => {
   nominatim = await startFixtureServer();
-  service = new PlaceService({ baseUrl: nominatim.baseUrl, timeoutMs: 300 });
+  // A generous limit: on a loaded machine a loopback answer can take longer than the short one.
+  service = new PlaceService({ baseUrl: nominatim.baseUrl, timeoutMs: 10_000 });
+  impatient = new PlaceService({ baseUrl: nominatim.baseUrl, timeoutMs: 300 });
 });
 afterAll(() => nominatim.close());
 beforeEach(() => {
@@ -91,7 +95,7 @@ describe('PlaceService.autocomplete', () => {
     ['no answer in time', 'hang'],
   ])('falls back to the built-in places on %s', async (_, answer) => {
     nominatim.answer(answer);
-    expect(await service.autocomplete(' الدورة ', near)).toEqual(dora);
+    expect(await (answer === 'hang' ? impatient : service).autocomplete(' الدورة ', near)).toEqual(dora);
   });
 
   it('falls back to the built-in places when the server cannot be reached', async () => {
@@ -170,6 +174,6 @@ describe('PlaceService.reverse', () => {
     ['no answer in time', 'hang'],
   ])('falls back to the nearest built-in place on %s', async (_, answer) => {
     nominatim.answer(answer);
-    expect(await service.reverse(33.2626, 44.2345)).toBe('مطار بغداد الدولي');
+    expect(await (answer === 'hang' ? impatient : service).reverse(33.2626, 44.2345)).toBe('مطار بغداد الدولي');
   });
 });

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { PathPoint } from '../../../../common/models/ops';
+import { PathPoint, RIDE_PATH_BATCH_SIZE } from '../../../../common/models/ops';
 import { RidePathBuffer } from './ride_path_buffer';
 
 function clockFrom(start: number): () => Date {
   let t = start;
-  return () => new Date((t += 1000));
+  return () => {
+    t += 1000;
+    return new Date(t);
+  };
 }
 
 describe('RidePathBuffer', () => {
@@ -30,13 +33,13 @@ describe('RidePathBuffer', () => {
     expect(first).toHaveLength(2);
   });
 
-  it('is full from the twentieth point on', () => {
+  it('is full from the last point of a batch on', () => {
     const buffer = new RidePathBuffer();
-    for (let i = 0; i < 19; i++) buffer.add(33 + i / 1000, 44);
+    for (let i = 0; i < RIDE_PATH_BATCH_SIZE - 1; i++) buffer.add(33 + i / 1000, 44);
     expect(buffer.isFull).toBe(false);
     buffer.add(33.5, 44);
     expect(buffer.isFull).toBe(true);
-    expect(buffer.take()).toHaveLength(20);
+    expect(buffer.take()).toHaveLength(RIDE_PATH_BATCH_SIZE);
     expect(buffer.isFull).toBe(false);
   });
 });

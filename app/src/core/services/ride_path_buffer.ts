@@ -1,7 +1,4 @@
-import { PathPoint } from '../../../../common/models/ops';
-
-/** How many breadcrumbs are written to the trip path in one append. */
-const RIDE_PATH_BATCH_SIZE = 20;
+import { PathPoint, RIDE_PATH_BATCH_SIZE } from '../../../../common/models/ops';
 
 /**
  * The trip's breadcrumbs not yet written, collected on the phone and handed over in batches so

@@ -27,11 +27,19 @@ function fakePush(initial: PushMessage | null = null) {
     isSupported: async () => true,
     requestPermission: async () => 'granted',
     getToken: async () => 'token',
-    onMessage: (cb) => (foreground.add(cb), () => foreground.delete(cb)),
-    onMessageOpened: (cb) => (opened.add(cb), () => opened.delete(cb)),
+    onMessage: (cb) => {
+      foreground.add(cb);
+      return () => foreground.delete(cb);
+    },
+    onMessageOpened: (cb) => {
+      opened.add(cb);
+      return () => opened.delete(cb);
+    },
     getInitialMessage: vi.fn(async () => initial),
   };
-  const send = (set: Set<(m: PushMessage) => void>, data: Record<string, string>) => set.forEach((cb) => cb({ data }));
+  const send = (set: Set<(m: PushMessage) => void>, data: Record<string, string>) => {
+    for (const cb of set) cb({ data });
+  };
   return {
     push,
     foreground: (data: Record<string, string>) => send(foreground, data),

@@ -49,7 +49,8 @@ let service: RouteService;
 beforeAll(async () => {
   osrm = await startFixtureServer();
   // The prefix stands for a routing server mounted below a path of its own.
-  service = new RouteService({ baseUrl: `${osrm.baseUrl}/osrm/`, timeoutMs: 300 });
+  // A generous limit: on a loaded machine a loopback answer can take longer than a short one.
+  service = new RouteService({ baseUrl: `${osrm.baseUrl}/osrm/`, timeoutMs: 10_000 });
 });
 afterAll(() => osrm.close());
 beforeEach(() => {
@@ -119,7 +120,7 @@ describe('RouteService.plan', () => {
 
   it('gives no plan when the server never answers within the time limit', async () => {
     osrm.answer('hang');
-    expect(await service.plan(centre, karrada)).toBeNull();
+    expect(await new RouteService({ baseUrl: `${osrm.baseUrl}/osrm/`, timeoutMs: 300 }).plan(centre, karrada)).toBeNull();
   });
 
   it('gives no plan when the server cannot be reached', async () => {

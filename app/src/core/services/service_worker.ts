@@ -13,8 +13,15 @@ export function registerServiceWorker(): void {
       if (!navigator.serviceWorker.controller) {
         await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
       }
-      const urls = performance.getEntriesByType('resource').map((entry) => entry.name);
-      (navigator.serviceWorker.controller ?? ready.active)?.postMessage({ type: 'corvena-cache', urls });
+      const worker = navigator.serviceWorker.controller ?? ready.active;
+      const tell = (entries: readonly PerformanceEntry[]): void => {
+        const urls = entries.map((entry) => entry.name).filter((url) => url.includes('/assets/'));
+        if (urls.length > 0) worker?.postMessage({ type: 'corvena-cache', urls });
+      };
+      tell(performance.getEntriesByType('resource'));
+      // A file whose fetch began before the worker took charge is listed only once it has arrived.
+      if (typeof PerformanceObserver !== 'undefined')
+        new PerformanceObserver((list) => tell(list.getEntries())).observe({ type: 'resource' });
     } catch {
       // Without the worker the app still runs; it only cannot start offline.
     }

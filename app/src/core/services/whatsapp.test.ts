@@ -24,7 +24,13 @@ const num = (id: string, phone: string, active = true) => new SupportNumber(id, 
 /** A launcher that records what it was asked to open and answers `accept`. */
 function recorder(accept = true) {
   const opened: URL[] = [];
-  return { opened, launch: vi.fn(async (url: URL) => (opened.push(url), accept)) };
+  return {
+    opened,
+    launch: vi.fn(async (url: URL) => {
+      opened.push(url);
+      return accept;
+    }),
+  };
 }
 
 /** The message a WhatsApp link carries, decoded. */
@@ -171,7 +177,10 @@ describe('openCaptainKycWhatsApp', () => {
       numbers: [num('a', '07700000001')],
       markKycSent: async () => void order.push('marked'),
     });
-    const launch = vi.fn(async () => (order.push('opened'), true));
+    const launch = vi.fn(async () => {
+      order.push('opened');
+      return true;
+    });
     await openCaptainKycWhatsApp('علي', '0770 999', session, { launch });
     expect(order).toEqual(['opened', 'marked']);
     expect(repository.markKycSent).toHaveBeenCalledWith(captain.uid);

@@ -354,6 +354,7 @@ export class Session extends Notifier {
   }
 
   /** The path of the signed-in role's home page. */
+  // biome-ignore lint/suspicious/useGetterReturn: the switch below covers every role, as the compiler checks
   get homeLocation(): string {
     const user = this._user;
     if (!user) return '/login';

@@ -201,6 +201,17 @@ export function rideStatusLabel(word: RideStatus | string): string {
   return Object.hasOwn(RIDE_STATUS_LABELS, word) ? RIDE_STATUS_LABELS[word as RideStatus] : word;
 }
 
+const TOPUP_STATUS_LABELS: Readonly<Record<string, string>> = {
+  pending: 'قيد الانتظار',
+  paid: 'مدفوع',
+  refused: 'مرفوض',
+};
+
+/** The Arabic label of an agent top-up's status word; other words unchanged. */
+export function topupStatusLabel(word: string): string {
+  return Object.hasOwn(TOPUP_STATUS_LABELS, word) ? TOPUP_STATUS_LABELS[word] : word;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Views
 

@@ -16,6 +16,7 @@ import { GeoPoint } from '../../../../common/models/models';
 import type { AdminPin } from '../../../../common/models/ops';
 import { Notifier, useNotifier } from '../notifier';
 import { mapServers } from '../services/map_servers';
+import { keyedBy } from './list_keys';
 import { CachedOsmTileProvider, tileUserAgent } from './cached_tiles';
 
 /** Props of {@link CorvenaMap}: the screen gives them all on every render. */
@@ -407,6 +408,7 @@ function _KitMarker({ kit, point, anchor = 'center', layer, alignment = 'map', t
     element.setAttribute('role', 'img');
     element.setAttribute('aria-label', label);
   }, [element, label]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: made once per kit and anchor; later changes of point and alignment are applied below
   useEffect(() => {
     const m = new kit.lib.Marker({ element, anchor, rotationAlignment: alignment, pitchAlignment: 'map' });
     m.setLngLat([point.lng, point.lat]).addTo(kit.map);
@@ -415,7 +417,6 @@ function _KitMarker({ kit, point, anchor = 'center', layer, alignment = 'map', t
       m.remove();
       marker.current = null;
     };
-    // Made once per kit and anchor; later changes of point and alignment are applied below.
   }, [kit, element, anchor]);
   useEffect(() => {
     marker.current?.setLngLat([point.lng, point.lat]);
@@ -585,13 +586,14 @@ export function CorvenaMap(props: CorvenaMapProps) {
           {routeCoords &&
             createPortal(<FlowRouteLayer points={route} fx={kit.fx} project={(p) => kit.map.project([p.lng, p.lat])} />, kit.overlay)}
           {(props.cars ?? NO_POINTS).map((car, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the cars look alike and carry no identity: the i-th marker is moved to the i-th car
             <_KitMarker key={`car-${i}`} kit={kit} point={car} layer={1} name="car" label="سيارة">
               <MapCar heading={0} color={MapColors.otherCar} />
             </_KitMarker>
           ))}
-          {(props.pins ?? NO_PINS).map((pin, i) => (
+          {keyedBy(props.pins ?? NO_PINS, (pin) => pin.id).map(({ key, item: pin }) => (
             <_KitMarker
-              key={`pin-${pin.id}-${i}`}
+              key={key}
               kit={kit}
               point={new GeoPoint(pin.lat, pin.lng)}
               anchor="bottom"
@@ -605,6 +607,7 @@ export function CorvenaMap(props: CorvenaMapProps) {
           ))}
           {props.numberVertices &&
             polygon.map((v, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a vertex is known by its number, its place in the outline
               <_KitMarker key={`vertex-${i}`} kit={kit} point={v} layer={3} name="vertex" label={`نقطة ${i + 1}`}>
                 <_VertexNumber n={i + 1} />
               </_KitMarker>

@@ -1,7 +1,7 @@
 // The app's one on/off switch: a real checkbox with the switch role, drawn as a rounded track with
 // a sliding knob, so every setting looks and answers the same on every page.
 
-import type { MouseEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import './switch.css';
 
 /** Props of {@link Switch}. */
@@ -13,21 +13,19 @@ export interface SwitchProps {
   readonly disabled?: boolean;
   /** Its accessible name, where no label around it names it. */
   readonly label?: string;
-  /** Taps on it, before it flips (a row that opens on taps stops them here). */
-  readonly onClick?: (e: MouseEvent<HTMLInputElement>) => void;
 }
 
 /** An on/off switch; place it in a `<label>` with its text, or give it a `label`. */
-export function Switch({ checked, onChange, disabled, label, onClick }: SwitchProps): ReactNode {
+export function Switch({ checked, onChange, disabled, label }: SwitchProps): ReactNode {
   return (
     <span className="cv-switch">
       <input
         type="checkbox"
+        // biome-ignore lint/a11y/useAriaPropsForRole: a checkbox carries its own checked state, which aria-checked must not restate
         role="switch"
         aria-label={label}
         checked={checked}
         disabled={disabled}
-        onClick={onClick}
         onChange={(e) => onChange(e.currentTarget.checked)}
       />
       <span className="cv-switch__track" aria-hidden="true" />

@@ -8,6 +8,7 @@ import { useLayoutEffect, useState, type RefObject } from 'react';
  */
 export function useElementHeight(ref: RefObject<HTMLElement | null>, key: unknown): number {
   const [height, setHeight] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of `key` measures again, as the element may have been replaced
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) {

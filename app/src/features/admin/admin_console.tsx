@@ -154,9 +154,10 @@ export default function AdminConsole(): ReactNode {
   return <_AdminHome />;
 }
 
+const widthOf = (): number => (typeof window === 'undefined' ? 0 : window.innerWidth);
+
 /** The width of the tiles: 180 on wide screens, else two to a row. */
 function useTileWidth(): number {
-  const widthOf = () => (typeof window === 'undefined' ? 0 : window.innerWidth);
   const [width, setWidth] = useState(widthOf);
   useEffect(() => {
     const onResize = () => setWidth(widthOf());

@@ -4,12 +4,13 @@
 // what a valid agent is.
 
 import { useMemo, useState, type ReactNode } from 'react';
-import type { AgentTopup, PosAgent } from '../../../../common/models/vouchers';
+import { type AgentTopup, type PosAgent, topupIdentity } from '../../../../common/models/vouchers';
 import { useService } from '../../core/router/services';
 import { copyText } from '../../core/services/clipboard';
 import { formatIqd, formatWhen } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
-import { showError, showSnack } from '../../core/views/brand';
+import { showError, showSnack, topupStatusLabel } from '../../core/views/brand';
+import { keyedBy } from '../../core/views/list_keys';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { DeskDialog, DeskField, type DeskModals, DeskRow, useDeskModals } from '../../core/console/desk_kit';
@@ -206,12 +207,12 @@ export function _AgentsDesk(): ReactNode {
         ) : topups.value === undefined || topups.value.length === 0 ? (
           <p className="cv-muted">لا توجد تعبئة مسجلة</p>
         ) : (
-          topups.value.slice(0, TOPUPS_SHOWN).map((t, i) => (
+          keyedBy(topups.value.slice(0, TOPUPS_SHOWN), topupIdentity).map(({ key, item: t }, i) => (
             <DeskRow
-              key={i}
+              key={key}
               data={{ 'data-topup': String(i) }}
               title={formatIqd(t.amount)}
-              subtitle={`${_providerLabel(t.provider)} · ${t.status} · ${t.createdAt ? formatWhen(t.createdAt) : ''}`}
+              subtitle={`${_providerLabel(t.provider)} · ${topupStatusLabel(t.status)} · ${t.createdAt ? formatWhen(t.createdAt) : ''}`}
               trailing={
                 t.status === 'pending' && t.reference !== '' ? (
                   <span className="cv-desk-row__actions">

@@ -10,6 +10,7 @@ import type { AgentTopup } from '../../../../common/models/vouchers';
 import { useService } from '../../core/router/services';
 import { formatIqd, formatWhen } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
+import { keyedBy } from '../../core/views/list_keys';
 import { PageBar } from '../../core/views/page_bar';
 import { _adminRecentRides, _followConsoleQuery, _rideStatusText } from './console_shared';
 
@@ -151,8 +152,8 @@ export function _AuditDesk(): ReactNode {
         <p className="cv-muted">عمليات الموظفين تُحفظ ٣٠ يوماً ثم تُحذف تلقائياً، مع الشكاوى والتسويات والرحلات.</p>
         {failed.size > 0 && <p className="cv-error-text">بعض السجلات لم تصل. الباقي ظاهر بالأسفل.</p>}
         {feed.length === 0 && <p className="cv-muted">لا توجد نشاطات مسجلة بعد.</p>}
-        {feed.map((row, i) => (
-          <div key={i} className="cv-admin-feed__row">
+        {keyedBy(feed, (row) => `${row.time.getTime()}|${row.title}|${row.detail}`).map(({ key, item: row }) => (
+          <div key={key} className="cv-admin-feed__row">
             <p className="cv-admin-feed__title">{row.title}</p>
             <p className="cv-admin-feed__detail">{`${formatWhen(row.time)}\n${row.detail}`}</p>
           </div>

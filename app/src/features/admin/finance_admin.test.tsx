@@ -8,9 +8,17 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../../../common/backend/types';
 import { AppFailure } from '../../../../common/models/app_failure';
-import { UserRole } from '../../../../common/models/models';
+import { AppUser, UserRole } from '../../../../common/models/models';
 import { AgentTopup, PosAgent, VoucherDenoms, VoucherRecord } from '../../../../common/models/vouchers';
-import { createWorld, cleanupScreens, deferred, FakeStream, renderScreen, type ScreenWorld } from '../../../../test/helpers/screens';
+import {
+  createWorld,
+  cleanupScreens,
+  deferred,
+  type FakeAccounts,
+  FakeStream,
+  renderScreen,
+  type ScreenWorld,
+} from '../../../../test/helpers/screens';
 import { snackText } from '../../../../test/helpers/ride_pages';
 import { ExpenseBoard } from './expense_board';
 import { _exportExpiry, _voucherExport, FinanceAdmin, VOUCHER_EXPORT_SUBJECT } from './finance_admin';
@@ -136,9 +144,10 @@ beforeEach(() => {
   return () => void Reflect.deleteProperty(navigator, 'clipboard');
 });
 
-async function open(ui: ReactNode) {
+async function open(ui: ReactNode, accounts: readonly AppUser[] = []) {
   const world = await createWorld({ account: { name: 'مدير', role: UserRole.admin } });
   const repo = financeRepo(world);
+  for (const account of accounts) (world.session.repository as unknown as FakeAccounts).docs.set(account.uid, account);
   renderScreen(world, ui);
   return repo;
 }
@@ -188,11 +197,16 @@ describe('cards tab', () => {
   });
 
   it('logs the 80 newest cards with seller, status, code and redeemer, and copies a code', async () => {
-    const repo = await open(<FinanceAdmin share={async () => {}} />);
+    const repo = await open(<FinanceAdmin share={async () => {}} />, [
+      new AppUser({ uid: 'user-88', name: 'سارة أحمد' }),
+      new AppUser({ uid: 'user-99', name: ' ', phone: '+9647701234567' }),
+    ]);
     expect(screen.getByText('لا توجد كروت بعد')).toBeTruthy();
     const cards = Array.from({ length: 81 }, (_, i) => card(`S${i}`));
     cards[0] = card('S0', { agentName: 'مكتب بابل', agentId: 'ag-1', status: 'redeemed', redeemedBy: 'user-77' });
     cards[1] = card('S1', { agentId: 'ag-2', status: 'cancelled' });
+    cards[3] = card('S3', { status: 'redeemed', redeemedBy: 'user-88' });
+    cards[4] = card('S4', { status: 'redeemed', redeemedBy: 'user-99' });
     act(() => repo.vouchers.emit(cards));
     expect(document.querySelectorAll('[data-serial]')).toHaveLength(80);
     expect(document.querySelector('[data-serial="S80"]')).toBeNull();
@@ -203,6 +217,11 @@ describe('cards tab', () => {
       'الكود: CODE-S0',
       'استهلكه user-77',
     ]);
+    // Who redeemed a card is named by its account's name, else its phone, where the account is known.
+    const redeemer = (serial: string) => document.querySelector(`[data-serial="${serial}"] p:last-child`)?.textContent;
+    await waitFor(() => expect(redeemer('S3')).toBe('استهلكه سارة أحمد'));
+    expect(redeemer('S4')).toBe('استهلكه +9647701234567');
+    expect(redeemer('S0')).toBe('استهلكه user-77');
     const second = document.querySelector<HTMLElement>('[data-serial="S1"]')!;
     expect(within(second).getByText('ag-2 · ملغى')).toBeTruthy();
     // A card of the operator's own batch has no seller.
@@ -333,9 +352,9 @@ describe('settlement tab', () => {
     expect(bar(50000).querySelector('[role="progressbar"]')!.getAttribute('aria-valuenow')).toBe('50');
     expect([...document.querySelectorAll('.cv-finance-topup p')].map((p) => p.textContent)).toEqual([
       '30,000 د.ع · ماستركارد / كي كارد',
-      'paid · ref-9 · x',
+      'مدفوع · ref-9 · x',
       '5,000 د.ع · يدوي من الإدارة',
-      'pending ·  · y',
+      'قيد الانتظار ·  · y',
     ]);
   });
 });

@@ -3,7 +3,7 @@
 // hands the batch over as comma-separated text for printing or selling outside the system; the
 // page never writes a card itself.
 
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { VOUCHER_VALUES, VoucherDenoms, type VoucherRecord } from '../../../../common/models/vouchers';
 import { useService } from '../../core/router/services';
 import { shareOrCopy, type SystemShare } from '../../core/services/apk_share';
@@ -11,8 +11,10 @@ import { copyText } from '../../core/services/clipboard';
 import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { CopyIcon } from '../../core/views/icons';
+import { withLtrRuns } from '../../core/views/ltr';
 import { PageBar } from '../../core/views/page_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';
+import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
 import { typedWhole } from '../../core/views/typed_number';
 import { DeskField, DeskSwitch, DeskTabs } from '../../core/console/desk_kit';
@@ -83,6 +85,8 @@ function _VouchersTab({ share }: { share: SystemShare }): ReactNode {
   const vouchersStream = useMemo(() => repository.watchVouchers(), [repository]);
   const denoms = useStream(denomsStream) ?? new VoucherDenoms();
   const vouchers = useStream(vouchersStream) ?? [];
+  const shownCards = vouchers.slice(0, LOG_ROWS);
+  const redeemers = useAccountLabels(shownCards.map((c) => c.redeemedBy));
   const [selected, setSelected] = useState(25000);
   const [count, setCount] = useState('10');
   const { busy, run } = useBusyAction();
@@ -124,14 +128,42 @@ function _VouchersTab({ share }: { share: SystemShare }): ReactNode {
       {vouchers.length === 0 ? (
         <p className="cv-muted">لا توجد كروت بعد</p>
       ) : (
-        vouchers.slice(0, LOG_ROWS).map((card) => <_VoucherRow key={card.serialNumber} card={card} />)
+        shownCards.map((card) => <_VoucherRow key={card.serialNumber} card={card} redeemer={redeemers.get(card.redeemedBy)} />)
       )}
     </>
   );
 }
 
-/** One issued card of the log, with a copy of its code. */
-function _VoucherRow({ card }: { card: VoucherRecord }): ReactNode {
+/**
+ * How the accounts of `uids` are named: the name, else the phone, of each account read once; an
+ * account not (yet) read is missing from the map, and its identifier is shown instead.
+ */
+function useAccountLabels(uids: readonly string[]): ReadonlyMap<string, string> {
+  const repository = useService(Session).repository;
+  const isMounted = useMounted();
+  const [labels, setLabels] = useState<ReadonlyMap<string, string>>(new Map());
+  const [asked] = useState(() => new Set<string>());
+  const wanted = [...new Set(uids.filter((uid) => uid !== ''))].sort().join(',');
+  useEffect(() => {
+    for (const uid of wanted === '' ? [] : wanted.split(',')) {
+      if (asked.has(uid)) continue;
+      asked.add(uid);
+      repository.getUser(uid).then(
+        (account) => {
+          const label = account?.name.trim() || account?.phone.trim() || '';
+          if (isMounted() && label !== '') setLabels((known) => new Map(known).set(uid, label));
+        },
+        () => {
+          // An account that cannot be read is shown by its identifier.
+        },
+      );
+    }
+  }, [repository, wanted, asked, isMounted]);
+  return labels;
+}
+
+/** One issued card of the log, with a copy of its code; `redeemer` names who redeemed it, where known. */
+function _VoucherRow({ card, redeemer }: { card: VoucherRecord; redeemer?: string }): ReactNode {
   const seller = card.agentName !== '' ? card.agentName : card.agentId;
   return (
     <article className="cv-finance-row" data-serial={card.serialNumber}>
@@ -139,7 +171,7 @@ function _VoucherRow({ card }: { card: VoucherRecord }): ReactNode {
         <p className="cv-finance-row__title">{`${card.serialNumber} · ${formatIqd(card.amount)}`}</p>
         <p className="cv-muted">{`${seller} · ${STATUS_WORDS[card.status] ?? 'نشط'}`}</p>
         <p className="cv-muted">{`الكود: ${card.code}`}</p>
-        <p className="cv-muted">{card.redeemedBy !== '' ? `استهلكه ${card.redeemedBy}` : 'لم يُستخدم'}</p>
+        <p className="cv-muted">{card.redeemedBy !== '' ? withLtrRuns(`استهلكه ${redeemer ?? card.redeemedBy}`) : 'لم يُستخدم'}</p>
       </div>
       <button type="button" className="cv-icon-button" aria-label="نسخ الكود" onClick={() => void copyText(card.code)}>
         <CopyIcon />

@@ -4,11 +4,12 @@
 // live list once the server has written it, and a refused one simply does not.
 
 import { useMemo, useState, type ReactNode } from 'react';
-import { VOUCHER_VALUES, type PosAgent } from '../../../../common/models/vouchers';
+import { VOUCHER_VALUES, type PosAgent, topupIdentity } from '../../../../common/models/vouchers';
 import { useService } from '../../core/router/services';
 import { copyText } from '../../core/services/clipboard';
 import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
+import { keyedBy } from '../../core/views/list_keys';
 import { ProgressBar } from '../../core/views/progress_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';
 import { useMounted } from '../../core/views/use_mounted';
@@ -16,6 +17,7 @@ import { useStream } from '../../core/views/use_stream';
 import { agentsLiquidity, cardsPerValue, commissionEstimate, salesSince, startOfDay, startOfMonth } from './finance_figures';
 import { DeskDialog, DeskField, useDeskModals } from '../../core/console/desk_kit';
 import { typedReal, typedWhole } from '../../core/views/typed_number';
+import { topupStatusLabel } from '../../core/views/brand';
 
 /** How many top-ups the log shows. */
 const LOG_ROWS = 80;
@@ -203,11 +205,11 @@ export function _SettleTab(): ReactNode {
       {topups.length === 0 ? (
         <p className="cv-muted">لا توجد عمليات شحن</p>
       ) : (
-        topups.slice(0, LOG_ROWS).map((t, i) => (
-          <article key={i} className="cv-finance-row cv-finance-topup">
+        keyedBy(topups.slice(0, LOG_ROWS), topupIdentity).map(({ key, item: t }) => (
+          <article key={key} className="cv-finance-row cv-finance-topup">
             <div className="cv-finance-row__text">
               <p className="cv-finance-row__title">{`${formatIqd(t.amount)} · ${_providerLabel(t.provider)}`}</p>
-              <p className="cv-muted">{`${t.status} · ${t.reference} · ${t.agentId}`}</p>
+              <p className="cv-muted">{`${topupStatusLabel(t.status)} · ${t.reference} · ${t.agentId}`}</p>
             </div>
           </article>
         ))

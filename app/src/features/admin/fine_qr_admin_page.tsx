@@ -114,13 +114,13 @@ export function FineQrAdminPage(): ReactNode {
           <DeskField label="مبلغ الرصيد الترويجي" value={amount} onChange={setAmount} keyboard="whole" />
           <DeskField label="التفاصيل" value={details} onChange={setDetails} lines={3} />
           <DeskField label="مدة الصلاحية بالدقائق" value={minutes} onChange={setMinutes} keyboard="whole" />
-          <div className="cv-admin-chips" role="group" aria-label="المستهدف">
+          <fieldset className="cv-admin-chips" aria-label="المستهدف">
             {FINE_AUDIENCES.map((word) => (
               <button key={word} type="button" className="cv-admin-chip" aria-pressed={audience === word} onClick={() => setAudience(word)}>
                 {fineAudienceLabel(word)}
               </button>
             ))}
-          </div>
+          </fieldset>
           <button type="button" className="cv-button" disabled={creating.busy} onClick={() => void _create()}>
             {creating.busy ? 'جارٍ الإنشاء...' : 'إنشاء وطباعة'}
           </button>

@@ -179,7 +179,7 @@ export function _MonitorAdmin(): ReactNode {
         <p className="cv-muted">اضغط على الخريطة لاختيار الموقع، ثم اختر من يراها واحفظ الملاحظة.</p>
         <DeskField label="نص الملاحظة" value={note} onChange={setNote} />
         <DeskField label="مدة الظهور بالدقائق" keyboard="whole" value={lifetime} onChange={setLifetime} />
-        <div className="cv-admin-chips" role="group" aria-label="من يرى العلامة">
+        <fieldset className="cv-admin-chips" aria-label="من يرى العلامة">
           {AUDIENCE_CHIPS.map(([value, label]) => (
             <button
               key={value}
@@ -191,7 +191,7 @@ export function _MonitorAdmin(): ReactNode {
               {label}
             </button>
           ))}
-        </div>
+        </fieldset>
         <button type="button" className="cv-button" onClick={() => void _savePin()}>
           حفظ العلامة على الموقع
         </button>

@@ -134,7 +134,7 @@ function _PromoEditor({ existing, onSave, onClose }: PromoEditorProps): ReactNod
       <fieldset className="cv-sd-plain" disabled={existing !== null}>
         <DeskField label="الكود" {...set('code')} />
       </fieldset>
-      <div className="cv-sd-segments" role="group" aria-label="نوع الخصم">
+      <fieldset className="cv-sd-segments" aria-label="نوع الخصم">
         {[
           [PromoKind.percent, 'نسبة'],
           [PromoKind.fixed, 'مبلغ ثابت'],
@@ -148,7 +148,7 @@ function _PromoEditor({ existing, onSave, onClose }: PromoEditorProps): ReactNod
             {label}
           </button>
         ))}
-      </div>
+      </fieldset>
       <DeskField label="القيمة" keyboard="whole" {...set('value')} />
       <DeskField label="الحد الأقصى (0 بلا حد)" keyboard="whole" {...set('maxUses')} />
       <DeskField label="أدنى أجرة" keyboard="whole" {...set('minFare')} />
@@ -182,7 +182,9 @@ export function _PromosAdmin(): ReactNode {
   // The editor of a code, or of a new one (null), as a bottom sheet.
   const edit = (existing: PromoCode | null) =>
     modals.open<void>(
-      (close) => <_PromoEditor existing={existing} onSave={(p) => repo.savePromo(p)} onClose={() => close()} />,
+      (close) => (
+        <_PromoEditor existing={existing} onSave={(p) => repo.savePromo(p, { fresh: existing === null })} onClose={() => close()} />
+      ),
       undefined,
       'sheet',
     );

@@ -103,7 +103,7 @@ export function _QuestDesk(): ReactNode {
     );
   };
 
-  const today = DriverQuest.dayKey();
+  const today = DriverQuest.baghdadDayKey(new Date());
   const rows = quests.value ? _questRows(quests.value, captains ?? [], today) : [];
 
   return (

@@ -163,7 +163,7 @@ export function AffiliateSettingsAdminPage(): ReactNode {
           <Switch checked={form.enabled} onChange={set('enabled')} />
         </label>
         <p className="cv-desk-bold">يصرف لمن؟</p>
-        <div className="cv-admin-chips" role="group" aria-label="يصرف لمن؟">
+        <fieldset className="cv-admin-chips" aria-label="يصرف لمن؟">
           {TARGET_CHIPS.map((c) => (
             <button
               key={c.word}
@@ -175,7 +175,7 @@ export function AffiliateSettingsAdminPage(): ReactNode {
               {c.label}
             </button>
           ))}
-        </div>
+        </fieldset>
         <DeskField label="النسبة المئوية %" value={form.percent} onChange={set('percent')} keyboard="number" hint="1" />
         <DeskField label="عنوان الإشعار" value={form.noticeTitle} onChange={set('noticeTitle')} />
         <DeskField label="نص الإشعار" value={form.noticeBody} onChange={set('noticeBody')} lines={4} />
@@ -193,18 +193,23 @@ export function AffiliateSettingsAdminPage(): ReactNode {
   );
 }
 
+/** The welcome amount the page offers before a stored one arrives. */
+const WELCOME_DEFAULT_AMOUNT = '10000';
+
 /** The captain's first-registration gift page. */
 export function DriverWelcomeAdminPage(): ReactNode {
   const stream = useMemo(() => watchSettingsDoc(doc('settings', 'driver_welcome')), []);
   const stored = useLive(stream).value;
-  const [amount, setAmount] = useState('');
+  const [amount, setAmount] = useState(WELCOME_DEFAULT_AMOUNT);
   const [loaded, setLoaded] = useState(false);
   const { saving, save } = useSave();
   const storedAmount = stored?.amount;
 
   useEffect(() => {
     if (loaded || storedAmount === undefined || storedAmount === null) return;
-    setAmount(asString(storedAmount));
+    // Whole dinars, as the current amount above reads it: a stored fraction would fill a field
+    // that the save can only refuse.
+    setAmount(String(asInt(storedAmount)));
     setLoaded(true);
   }, [storedAmount, loaded]);
 

@@ -75,15 +75,15 @@ function _StaffChoices({ title, onTitle, tiles, onTiles, tilesLabel }: ChoicePro
   return (
     <>
       <p>تسمية الموظف</p>
-      <div className="cv-admin-chips" role="group" aria-label="تسمية الموظف">
+      <fieldset className="cv-admin-chips" aria-label="تسمية الموظف">
         {STAFF_TITLES.map((t) => (
           <button key={t.key} type="button" className="cv-admin-chip" aria-pressed={title === t.key} onClick={() => onTitle(t.key)}>
             {t.label}
           </button>
         ))}
-      </div>
+      </fieldset>
       <p>{tilesLabel}</p>
-      <div className="cv-admin-chips" role="group" aria-label={tilesLabel}>
+      <fieldset className="cv-admin-chips" aria-label={tilesLabel}>
         {STAFF_TILES.map((t) => (
           <button
             key={t.key}
@@ -96,7 +96,7 @@ function _StaffChoices({ title, onTitle, tiles, onTiles, tilesLabel }: ChoicePro
             {t.title}
           </button>
         ))}
-      </div>
+      </fieldset>
     </>
   );
 }

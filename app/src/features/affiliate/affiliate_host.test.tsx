@@ -12,7 +12,10 @@ import { AffiliateHost } from './affiliate_host';
 class FakePush {
   private readonly listeners = new Set<(m: PushMessage) => void>();
   readonly push = {
-    onMessage: (cb: (m: PushMessage) => void) => (this.listeners.add(cb), () => this.listeners.delete(cb)),
+    onMessage: (cb: (m: PushMessage) => void) => {
+      this.listeners.add(cb);
+      return () => this.listeners.delete(cb);
+    },
   } as unknown as Push;
   get listening(): number {
     return this.listeners.size;

@@ -137,6 +137,7 @@ export function AffiliateCelebrations({ push = defaultPush, channel }: Affiliate
   // the Session's readiness (or a later sign-in, after a late connection) tells.
   const ready = session.ready;
   const uid = session.user?.uid ?? null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: tries again on readiness and on each sign-in, when a late backend's push becomes available
   useEffect(() => {
     let source: Push | null;
     try {

@@ -7,14 +7,15 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { getBackend } from '../../core/backend/registry';
 import { FUNCTIONS_REGION, type BackendOptions } from '../../../../common/backend/types';
-import type { AgentTopup, PosAgent } from '../../../../common/models/vouchers';
+import { type AgentTopup, type PosAgent, topupIdentity } from '../../../../common/models/vouchers';
 import { useService } from '../../core/router/services';
 import { copyText } from '../../core/services/clipboard';
 import { openExternal, parseOpenableAddress, type ExternalLauncher } from '../../core/services/external_launch';
 import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
-import { showError, showSnack } from '../../core/views/brand';
+import { showError, showSnack, topupStatusLabel } from '../../core/views/brand';
 import { CopyIcon, LogoutIcon } from '../../core/views/icons';
+import { keyedBy } from '../../core/views/list_keys';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
 import './agent_portal.css';
@@ -238,13 +239,13 @@ function _AgentBody({ agent, topups, launch }: AgentBodyProps): ReactNode {
         <p className="cv-muted">لا توجد عمليات بعد</p>
       ) : (
         <ul className="cv-agent__topups">
-          {topups.slice(0, TOPUPS_SHOWN).map((t, i) => (
-            <li key={`${t.reference}-${i}`} className="cv-card cv-agent__topup">
+          {keyedBy(topups.slice(0, TOPUPS_SHOWN), topupIdentity).map(({ key, item: t }) => (
+            <li key={key} className="cv-card cv-agent__topup">
               <span className="cv-agent__row-title">
                 {formatIqd(t.amount)} · {providerLabel(t.provider)}
               </span>
               <span className="cv-muted">
-                {t.status} · {t.reference}
+                {topupStatusLabel(t.status)} · {t.reference}
               </span>
             </li>
           ))}

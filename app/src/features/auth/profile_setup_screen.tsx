@@ -163,7 +163,7 @@ export function ProfileSetupScreen(): ReactNode {
           </span>
         </div>
 
-        <div className="cv-setup__roles" role="group">
+        <fieldset className="cv-setup__roles">
           {ROLE_CARDS.map((card) => (
             <_RoleCard
               key={card.role}
@@ -173,7 +173,7 @@ export function ProfileSetupScreen(): ReactNode {
               onTap={() => setRole(card.role)}
             />
           ))}
-        </div>
+        </fieldset>
 
         {_role === UserRole.technician && (
           <_TradeChoice

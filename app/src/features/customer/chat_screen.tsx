@@ -6,6 +6,7 @@ import { useService } from '../../core/router/services';
 import { Session } from '../../core/session/session';
 import { showError } from '../../core/views/brand';
 import { SendIcon } from '../../core/views/icons';
+import { keyedBy } from '../../core/views/list_keys';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
@@ -45,10 +46,10 @@ export function ChatScreen({ rideId }: ChatScreenProps): ReactNode {
           <p className="cv-ride-pages__centre">ابدأ المحادثة</p>
         ) : (
           <ol className="cv-chat__list">
-            {messages.map((m, i) => {
+            {keyedBy(messages, (m) => `${m.senderId}|${m.createdAt.getTime()}|${m.text}`).map(({ key, item: m }) => {
               const mine = m.senderId === myUid;
               return (
-                <li key={i} className="cv-chat__bubble" data-side={mine ? 'right' : 'left'} data-mine={mine || undefined}>
+                <li key={key} className="cv-chat__bubble" data-side={mine ? 'right' : 'left'} data-mine={mine || undefined}>
                   {m.text}
                 </li>
               );

@@ -139,6 +139,7 @@ class FakeHomeRepo extends FakeAccounts {
 
   readonly createRide = vi.fn(async (ride: Ride) => ride);
   readonly cancelRide = vi.fn(async (_uid: string, _byCustomer: boolean, _rideId: string): Promise<void> => {});
+  readonly cancelUnansweredRide = vi.fn(async (_uid: string, _rideId: string): Promise<boolean> => true);
   readonly rateRide = vi.fn(async (_rideId: string, _stars: number, _comment: string): Promise<void> => {});
   readonly shareCustomerContact = vi.fn(async (_uid: string, _name: string, _phone: string, _rideId: string): Promise<void> => {});
   readonly getPromo = vi.fn(async (_code: string): Promise<PromoCode | null> => null);
@@ -526,21 +527,21 @@ describe('CustomerHome search countdown', () => {
     expect(screen.getByTestId('search-countdown').textContent).toBe(`جاري البحث عن كابتن... ${shown} ث`);
     await tick(cancelAfter - 1000);
     expect(screen.getByTestId('search-countdown').textContent).toBe('جاري البحث عن كابتن... 1 ث');
-    expect(repo.cancelRide).not.toHaveBeenCalled();
+    expect(repo.cancelUnansweredRide).not.toHaveBeenCalled();
     await tick(1000);
-    expect(repo.cancelRide).toHaveBeenCalledWith(UID, true, 'ride-1');
+    expect(repo.cancelUnansweredRide).toHaveBeenCalledWith(UID, 'ride-1');
     expect(screen.getByRole('dialog', { name: 'لا يوجد كابتن' })).toBeTruthy();
   });
 
   it('cancels a ride 60 s old at once, once, and tells even when the cancellation fails', async () => {
     const { repo } = await open();
-    repo.cancelRide.mockRejectedValue(new Error('offline'));
+    repo.cancelUnansweredRide.mockRejectedValue(new Error('offline'));
     const stale = ride({ createdAt: new Date(Date.now() - 60_000) });
     act(() => repo.rides.emit([stale]));
     await tick();
     act(() => repo.rides.emit([stale]));
     await tick();
-    expect(repo.cancelRide).toHaveBeenCalledTimes(1);
+    expect(repo.cancelUnansweredRide).toHaveBeenCalledTimes(1);
     expect(screen.getAllByRole('dialog', { name: 'لا يوجد كابتن' })).toHaveLength(1);
     fireEvent.click(button('حسناً'));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -552,6 +553,16 @@ describe('CustomerHome search countdown', () => {
     cleanupScreens();
     expect([repo.rides, repo.area, repo.balance, repo.pins, repo.ads].map((s) => s.listening)).toEqual([0, 0, 0, 0, 0]);
     await tick(70_000);
+    expect(repo.cancelUnansweredRide).not.toHaveBeenCalled();
+  });
+
+  it('says nothing when a captain took the ride in the search’s last moment', async () => {
+    const { repo } = await open();
+    repo.cancelUnansweredRide.mockResolvedValue(false);
+    act(() => repo.rides.emit([ride({ createdAt: new Date(Date.now() - 59_500) })]));
+    await tick(1000);
+    expect(repo.cancelUnansweredRide).toHaveBeenCalledWith(UID, 'ride-1');
+    expect(screen.queryByRole('dialog', { name: 'لا يوجد كابتن' })).toBeNull();
     expect(repo.cancelRide).not.toHaveBeenCalled();
   });
 
@@ -560,7 +571,7 @@ describe('CustomerHome search countdown', () => {
     act(() => repo.rides.emit([ride()]));
     act(() => repo.rides.emit([ride({ status: RideStatus.accepted, driverId: 'd'.repeat(28) })]));
     await tick(70_000);
-    expect(repo.cancelRide).not.toHaveBeenCalled();
+    expect(repo.cancelUnansweredRide).not.toHaveBeenCalled();
   });
 });
 
@@ -602,7 +613,7 @@ describe('CustomerHome tracking and cancellation', () => {
     await click('تأكيد الانطلاق');
     await drag(HOME.lat + 0.018, HOME.lng);
     await click('تأكيد الوجهة');
-    expect(screen.getByRole('radio', { name: 'بطاقة' }).getAttribute('aria-checked')).toBe('true');
+    expect((screen.getByRole('radio', { name: 'بطاقة' }) as HTMLInputElement).checked).toBe(true);
     expect(screen.getByText('الدفع بالبطاقة يُسجل الآن ويُحصّل عند ربط بوابة الدفع.')).toBeTruthy();
   });
 

@@ -134,7 +134,7 @@ function _RoundAction({ label, onClick, children }: RoundActionProps): ReactNode
 function _CenterPin(): ReactNode {
   return (
     <div className="cv-home-pin" aria-hidden="true" data-testid="center-pin">
-      <svg width={52} height={52} viewBox="0 0 24 24">
+      <svg width={52} height={52} viewBox="0 0 24 24" aria-hidden="true">
         <path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7z" fill="#212121" />
         <circle cx={12} cy={9} r={2.6} fill="#ffffff" />
       </svg>
@@ -147,6 +147,7 @@ function _ConfettiBurst(): ReactNode {
   return (
     <div className="cv-home-confetti" aria-hidden="true" data-testid="confetti">
       {Array.from({ length: 18 }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed set of pieces, told apart by their number alone
         <span key={i} style={{ ['--i' as string]: i }} />
       ))}
     </div>

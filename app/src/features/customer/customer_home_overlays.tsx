@@ -3,7 +3,6 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { UserRole, type Ride } from '../../../../common/models/models';
-import { Palette } from '../../core/theme/theme';
 import {
   CardIcon,
   CarIcon,
@@ -19,6 +18,8 @@ import {
 } from '../../core/views/icons';
 import { _CustomerHomeState, type _OpenOverlay } from './customer_home_state';
 import { withLtrRuns } from '../../core/views/ltr';
+import { RadioGroup, RadioOption } from '../../core/views/radio_option';
+import { Scrim } from '../../core/views/scrim';
 
 /** Props of {@link _OverlayLayer}. */
 export interface OverlayLayerProps {
@@ -86,25 +87,25 @@ function _Overlay({ state, open }: { state: _CustomerHomeState; open: _OpenOverl
 
 interface DialogProps {
   readonly title: string;
-  /** Tapping outside the dialog. */
+  /** Tapping outside the dialog, or Escape. */
   readonly onDismiss: () => void;
   readonly children?: ReactNode;
 }
 
 function _Dialog({ title, onDismiss, children }: DialogProps): ReactNode {
   return (
-    <div className="cv-home-scrim" onClick={(e) => e.target === e.currentTarget && onDismiss()}>
+    <Scrim className="cv-home-scrim" onDismiss={onDismiss}>
       <div className="cv-home-dialog" role="dialog" aria-modal="true" aria-label={title}>
         <h2 className="cv-home-dialog__title">{title}</h2>
         {children}
       </div>
-    </div>
+    </Scrim>
   );
 }
 
 interface SheetProps {
   readonly label: string;
-  /** Tapping outside the sheet. */
+  /** Tapping outside the sheet, or Escape. */
   readonly onDismiss: () => void;
   readonly className?: string;
   readonly children?: ReactNode;
@@ -112,12 +113,12 @@ interface SheetProps {
 
 function _Sheet({ label, onDismiss, children, className }: SheetProps): ReactNode {
   return (
-    <div className="cv-home-scrim cv-home-scrim--sheet" onClick={(e) => e.target === e.currentTarget && onDismiss()}>
+    <Scrim className="cv-home-scrim cv-home-scrim--sheet" onDismiss={onDismiss}>
       <div className={`cv-home-modal-sheet ${className ?? ''}`} role="dialog" aria-modal="true" aria-label={label}>
         <div className="cv-grabber" aria-hidden="true" />
         {children}
       </div>
-    </div>
+    </Scrim>
   );
 }
 
@@ -139,22 +140,13 @@ function _RatingDialog({ state, ride, close }: RatingDialogProps): ReactNode {
   };
   return (
     <_Dialog title="كيف كانت الرحلة؟" onDismiss={() => close()}>
-      <div className="cv-home-stars" role="radiogroup" aria-label="التقييم">
+      <RadioGroup label="التقييم" className="cv-home-stars">
         {[1, 2, 3, 4, 5].map((i) => (
-          <button
-            key={i}
-            type="button"
-            role="radio"
-            aria-checked={i === stars}
-            aria-label={`${i}`}
-            className="cv-icon-button"
-            style={{ color: Palette.brandYellow }}
-            onClick={() => setStars(i)}
-          >
+          <RadioOption key={i} checked={i === stars} onChoose={() => setStars(i)} label={`${i}`} className="cv-icon-button">
             <StarIcon size={32} filled={i <= stars} />
-          </button>
+          </RadioOption>
         ))}
-      </div>
+      </RadioGroup>
       <label className="cv-field">
         <span className="cv-field__label">ملاحظة اختيارية</span>
         <input className="cv-field__input" placeholder=" " value={comment} onChange={(e) => setComment(e.target.value)} />

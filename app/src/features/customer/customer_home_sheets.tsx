@@ -21,6 +21,8 @@ import {
   VanIcon,
 } from '../../core/views/icons';
 import { _Step, type _CustomerHomeState } from './customer_home_state';
+import { keyedBy } from '../../core/views/list_keys';
+import { RadioGroup, RadioOption } from '../../core/views/radio_option';
 import { Switch } from '../../core/views/switch';
 
 /** How each vehicle category is shown on this screen. */
@@ -58,36 +60,37 @@ export function _PickBody({ state }: SheetProps): ReactNode {
     <div className="cv-home-sheet" data-mode="picking" data-step={state._step}>
       <Grabber />
       <h2 className="cv-home-sheet__title">{pickup ? 'حدّد نقطة الانطلاق' : 'إلى أين؟'}</h2>
-      <form
-        className="cv-home-search"
-        role="search"
-        onSubmit={(e) => {
-          e.preventDefault();
-        }}
-      >
-        <span className="cv-home-search__icon" aria-hidden="true">
-          <SearchIcon size={20} />
-        </span>
-        <input
-          className="cv-home-search__input"
-          type="search"
-          enterKeyHint="search"
-          placeholder={pickup ? 'ابحث عن منطقة الانطلاق' : 'ابحث: المجموعة الثقافية، المطار...'}
-          aria-label={pickup ? 'ابحث عن منطقة الانطلاق' : 'ابحث: المجموعة الثقافية، المطار...'}
-          value={text}
-          onChange={(e) => state._onSearchChanged(e.target.value)}
-        />
-        {text !== '' && (
-          <button type="button" className="cv-icon-button cv-home-search__clear" aria-label="مسح" onClick={() => state._clearSearch()}>
-            ×
-          </button>
-        )}
-      </form>
+      <search>
+        <form
+          className="cv-home-search"
+          onSubmit={(e) => {
+            e.preventDefault();
+          }}
+        >
+          <span className="cv-home-search__icon" aria-hidden="true">
+            <SearchIcon size={20} />
+          </span>
+          <input
+            className="cv-home-search__input"
+            type="search"
+            enterKeyHint="search"
+            placeholder={pickup ? 'ابحث عن منطقة الانطلاق' : 'ابحث: المجموعة الثقافية، المطار...'}
+            aria-label={pickup ? 'ابحث عن منطقة الانطلاق' : 'ابحث: المجموعة الثقافية، المطار...'}
+            value={text}
+            onChange={(e) => state._onSearchChanged(e.target.value)}
+          />
+          {text !== '' && (
+            <button type="button" className="cv-icon-button cv-home-search__clear" aria-label="مسح" onClick={() => state._clearSearch()}>
+              ×
+            </button>
+          )}
+        </form>
+      </search>
       {state._searching && state._suggestions.length === 0 && <div className="cv-home-progress" role="progressbar" />}
       {state._suggestions.length > 0 && (
         <ul className="cv-home-suggestions">
-          {state._suggestions.map((s, i) => (
-            <li key={`${i}-${s.name}`}>
+          {keyedBy(state._suggestions, (s) => `${s.name}|${s.point.lat},${s.point.lng}`).map(({ key, item: s }) => (
+            <li key={key}>
               <button type="button" className="cv-home-suggestion" onClick={() => void state._pickSuggestion(s)}>
                 <span className="cv-home-suggestion__icon" aria-hidden="true">
                   <PinIcon size={20} />
@@ -249,20 +252,13 @@ interface SegmentedProps<T extends string> {
 
 function _Segmented<T extends string>({ label, options, value, onChange }: SegmentedProps<T>): ReactNode {
   return (
-    <div className="cv-home-segmented" role="radiogroup" aria-label={label}>
+    <RadioGroup label={label} className="cv-home-segmented">
       {options.map(([option, text]) => (
-        <button
-          key={option}
-          type="button"
-          role="radio"
-          aria-checked={option === value}
-          className="cv-home-segmented__option"
-          onClick={() => onChange(option)}
-        >
+        <RadioOption key={option} checked={option === value} onChoose={() => onChange(option)} className="cv-home-segmented__option">
           {text}
-        </button>
+        </RadioOption>
       ))}
-    </div>
+    </RadioGroup>
   );
 }
 

@@ -814,12 +814,14 @@ export class _CustomerHomeState extends Notifier {
     this._timedOutRideId = ride.rideId;
     const account = this.session.user;
     if (!account) return;
+    let unanswered = true;
     try {
-      await this._repo.cancelRide(account.uid, true, ride.rideId);
+      // A captain who accepted in the last moment keeps the ride: it is cancelled only while still pending.
+      unanswered = await this._repo.cancelUnansweredRide(account.uid, ride.rideId);
     } catch {
       // The customer is told there is no captain either way.
     }
-    if (this._mounted) await this._show({ kind: 'noCaptain' });
+    if (unanswered && this._mounted) await this._show({ kind: 'noCaptain' });
   }
 
   _syncRideRoute(ride: Ride): void {

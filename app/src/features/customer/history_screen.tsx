@@ -16,6 +16,7 @@ import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
 import './ride_pages.css';
 import { Ltr } from '../../core/views/ltr';
+import { Scrim } from '../../core/views/scrim';
 
 /** How the customer's pages name the customer to support. */
 const CUSTOMER_ROLE_TEXT = 'زبون';
@@ -124,8 +125,8 @@ function _ComplaintDialog({ ride, session, onClose }: ComplaintDialogProps): Rea
   const send = (): Promise<void> => run(() => session.repository.fileComplaint(session.user?.uid ?? '', ride.rideId, text), onClose);
 
   return (
-    <div className="cv-dialog-scrim" onClick={onClose}>
-      <div className="cv-dialog" role="dialog" aria-modal="true" aria-labelledby="cv-complaint-title" onClick={(e) => e.stopPropagation()}>
+    <Scrim className="cv-dialog-scrim" onDismiss={onClose}>
+      <div className="cv-dialog" role="dialog" aria-modal="true" aria-labelledby="cv-complaint-title">
         <h2 id="cv-complaint-title" className="cv-dialog__title">
           شكوى
         </h2>
@@ -147,6 +148,6 @@ function _ComplaintDialog({ ride, session, onClose }: ComplaintDialogProps): Rea
           </button>
         </div>
       </div>
-    </div>
+    </Scrim>
   );
 }

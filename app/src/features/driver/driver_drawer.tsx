@@ -7,6 +7,7 @@ import { useRouter } from '../../core/router/router';
 import { formatIqd, roundHalfAway } from '../../../../common/services/fare';
 import type { Session } from '../../core/session/session';
 import { useStream } from '../../core/views/use_stream';
+import { Scrim } from '../../core/views/scrim';
 import { DriverTierPanel } from './driver_tier_panel';
 import { useDriverHomeEnv } from './driver_home_env';
 import type { _DriverHomeState } from './driver_home_state';
@@ -70,8 +71,8 @@ export function _MenuDrawer({ state, session, activeRide, gateProfile, pricing, 
   entries.push({ title: 'تسجيل الخروج', run: () => void session.signOut() });
 
   return (
-    <div className="cv-drawer-scrim" onClick={onClose}>
-      <nav className="cv-drawer" aria-label="القائمة" onClick={(e) => e.stopPropagation()}>
+    <Scrim className="cv-drawer-scrim" onDismiss={onClose}>
+      <nav className="cv-drawer" aria-label="القائمة">
         <h2 className="cv-drawer__name">{profile.name}</h2>
         <p className="cv-drawer__car">{`${profile.carLabel} · ${profile.plateNumber}`}</p>
         <section className={enough ? 'cv-drawer__wallet' : 'cv-drawer__wallet cv-drawer__wallet--low'} aria-label="المحفظة">
@@ -102,6 +103,6 @@ export function _MenuDrawer({ state, session, activeRide, gateProfile, pricing, 
           ))}
         </ul>
       </nav>
-    </div>
+    </Scrim>
   );
 }

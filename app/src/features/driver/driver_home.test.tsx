@@ -12,7 +12,7 @@ import {
   type Ride,
   type RideFields,
 } from '../../../../common/models/models';
-import { DriverInbox, InboxStatus } from '../../../../common/models/ops';
+import { DriverInbox, InboxStatus, RIDE_PATH_BATCH_SIZE } from '../../../../common/models/ops';
 import { formatIqd } from '../../../../common/services/fare';
 import { hideCurrentSnack } from '../../core/views/brand';
 import type { CorvenaMapProps } from '../../core/views/corvena_map';
@@ -373,19 +373,21 @@ describe('position publishing', () => {
     expect(map.props?.captain?.lat).toBe(33.31);
   });
 
-  it('an offline captain with a trip writes the ride, not its own document, and every 20th breadcrumb in one call', async () => {
+  it('an offline captain with a trip writes the ride, not its own document, and each full batch of breadcrumbs in one call', async () => {
     const world = await showHome({ isOnline: false });
     const r = ride({ status: RideStatus.inProgress, driverId: CAPTAIN_UID });
     act(() => world.repo.rides.set([r]));
     act(() => world.setLifecycle('hidden'));
-    for (let i = 1; i <= 19; i++) world.location.fix(33.3 + i * 0.001, 44.4);
+    for (let i = 1; i < RIDE_PATH_BATCH_SIZE; i++) world.location.fix(33.3 + i * 0.001, 44.4);
     await settle();
     expect(world.repo.updateDriverLocation).not.toHaveBeenCalled();
-    expect(world.repo.updateRideDriverLocation).toHaveBeenCalledTimes(19);
+    expect(world.repo.updateRideDriverLocation).toHaveBeenCalledTimes(RIDE_PATH_BATCH_SIZE - 1);
     expect(world.repo.appendRidePath).not.toHaveBeenCalled();
     world.location.fix(33.5, 44.4);
     await settle();
-    expect(world.repo.appendRidePath.mock.calls.map(([, points, rideId]) => [points.length, rideId])).toEqual([[20, r.rideId]]);
+    expect(world.repo.appendRidePath.mock.calls.map(([, points, rideId]) => [points.length, rideId])).toEqual([
+      [RIDE_PATH_BATCH_SIZE, r.rideId],
+    ]);
   });
 
   it('an online captain writes its position; fixes closer than 50 m and another signed-in account write nothing', async () => {

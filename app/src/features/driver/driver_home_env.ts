@@ -5,7 +5,7 @@
 
 import { createContext, useContext } from 'react';
 import { currentUser, requireBackend } from '../../core/backend/registry';
-import { doc } from '../../../../common/backend/types';
+import { type DocumentStore, doc } from '../../../../common/backend/types';
 import type { Stream } from '../../core/data/stream';
 import { maybeShowAppReadyNotice } from '../../core/services/app_ready_notice';
 import { deviceLocation, type DeviceLocationSource } from '../../core/services/device_location';
@@ -37,7 +37,7 @@ export interface DriverHomeEnv {
 
 /** Follows `settings/sos` directly: the operator's switch is not part of the main repository. */
 const watchCaptainSosEnabled: Stream<boolean> = (next, error) => {
-  let db;
+  let db: DocumentStore;
   try {
     db = requireBackend().db;
   } catch (e) {

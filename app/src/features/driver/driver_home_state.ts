@@ -113,7 +113,7 @@ export class _DriverHomeState extends Notifier {
   readonly _map = new CorvenaMapController();
   readonly _declined = new Set<string>();
   readonly _filter = new LocationFilter(50);
-  readonly _path = new RidePathBuffer(20);
+  readonly _path = new RidePathBuffer();
   _gpsSub: (() => void) | null = null;
   _offer: Ride | null = null;
   _secondsLeft = OFFER_SECONDS;

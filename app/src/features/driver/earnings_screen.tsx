@@ -129,7 +129,8 @@ function _QuestCard({ session, uid }: SectionProps): ReactNode {
   const growthStream = useMemo(() => session.repository.watchGrowth(), [session]);
   const growth = useStream(growthStream) ?? new GrowthConfig();
   const quest =
-    useStream(questStream) ?? new DriverQuest(uid, DriverQuest.dayKey(), 0, growth.dailyQuestTarget, growth.dailyQuestReward, false);
+    useStream(questStream) ??
+    new DriverQuest(uid, DriverQuest.baghdadDayKey(new Date()), 0, growth.dailyQuestTarget, growth.dailyQuestReward, false);
   const target = quest.target < 1 ? growth.dailyQuestTarget : quest.target;
   return (
     <section className="cv-card cv-quest" data-claimed={quest.claimed || undefined}>

@@ -7,6 +7,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Stream } from '../../core/data/stream';
 import { hideCurrentSnack } from '../../core/views/brand';
+import { AppFailure } from '../../../../common/models/app_failure';
 import { FoodCourier, FoodDispatchSettings, FoodOrder, Restaurant } from '../../../../common/models/food';
 import { cleanupScreens, createWorld, deferred, FakeStream, renderScreen, type ScreenWorld } from '../../../../test/helpers/screens';
 import { FoodAdminPanel, _OrdersTab, _RestaurantsTab, _SettingsTab, _UsageTab } from './food_admin';
@@ -91,14 +92,16 @@ describe('_SettingsTab', () => {
     expect((screen.getByLabelText('أجرة السيارة الثابتة') as HTMLInputElement).value).toBe('7000');
   });
 
-  it('a failed save shows no confirmation', async () => {
+  it('a refused save tells why, shows no confirmation and keeps what was typed', async () => {
     await setup();
-    vi.spyOn(world.food, 'saveSettings').mockRejectedValue(new Error('no'));
+    vi.spyOn(world.food, 'saveSettings').mockRejectedValue(new AppFailure('القيمة خارج الحدود المسموحة'));
     renderScreen(world, <_SettingsTab />);
     act(() => world.food.settings.emit(FoodDispatchSettings.defaults));
+    fireEvent.change(screen.getByLabelText('أجرة السيارة الثابتة'), { target: { value: '999999999' } });
     click('حفظ إعدادات المطاعم');
-    await act(async () => {});
+    expect(await screen.findByText('القيمة خارج الحدود المسموحة')).toBeTruthy();
     expect(screen.queryByText('تم حفظ إعدادات المسؤول')).toBeNull();
+    expect((screen.getByLabelText('أجرة السيارة الثابتة') as HTMLInputElement).value).toBe('999999999');
   });
 });
 

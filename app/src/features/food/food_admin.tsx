@@ -2,7 +2,7 @@
 // editor, the restaurants with their login accounts, the motorcycle couriers, every order, and the
 // server's report of how much the food service holds on the backend.
 
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { FoodRepository, NEW_RESTAURANT_LAT, NEW_RESTAURANT_LNG } from '../../core/data/food_repository';
 import { FoodDispatchSettings, type FoodOrder, type Restaurant } from '../../../../common/models/food';
 import { useService } from '../../core/router/services';
@@ -26,6 +26,7 @@ import {
 } from '../../core/console/desk_kit';
 import { typedReal, typedWhole } from '../../core/views/typed_number';
 import { useLive } from '../../core/views/use_stream';
+import { withLtrRuns } from '../../core/views/ltr';
 
 const SAVED_MS = 4000;
 
@@ -99,7 +100,7 @@ function useFoodSettings(): [FoodDispatchSettings, FoodDispatchSettings | undefi
   return [received ?? FoodDispatchSettings.defaults, received];
 }
 
-/** Writes `settings` with only the food switch changed, then says so while the tab is shown; a failure is not reported. */
+/** Writes `settings` with only the food switch changed, then says so while the tab is shown; a refusal is told. */
 async function _switchFood(
   food: FoodRepository,
   settings: FoodDispatchSettings,
@@ -110,7 +111,8 @@ async function _switchFood(
 ): Promise<void> {
   try {
     await food.saveSettings(settings.copyWith({ foodEnabled: on }));
-  } catch {
+  } catch (e) {
+    if (shown()) showError(e);
     return;
   }
   if (shown()) showSnack(on ? onText : offText);
@@ -133,7 +135,9 @@ export function _SettingsTab(): ReactNode {
   const save = async (): Promise<void> => {
     try {
       await food.saveSettings(_settingsFromFields(settings, texts, pricingMode));
-    } catch {
+    } catch (e) {
+      // The form keeps what was typed.
+      if (shown()) showError(e);
       return;
     }
     if (shown()) showSnack('تم حفظ إعدادات المسؤول', SAVED_MS);
@@ -296,7 +300,7 @@ function _RestaurantAdminCard({ restaurant: r, modals }: RestaurantAdminCardProp
   return (
     <article className="cv-food-admin-card" data-restaurant={r.id}>
       <h3 className="cv-food-admin-card__title">{r.name}</h3>
-      <p>{r.phone === '' ? r.email : `${r.phone} · ${r.email}`}</p>
+      <p>{withLtrRuns(r.phone === '' ? r.email : `${r.phone} · ${r.email}`)}</p>
       <p className="cv-muted">{r.address}</p>
       <p className="cv-food-admin-card__strong">{`المحفظة ${formatIqd(r.walletBalance)} · ${r.isApproved ? 'معتمد' : 'موقوف'} · ${r.isOpen ? 'مفتوح' : 'مغلق'}`}</p>
       <div className="cv-food-admin-card__actions">
@@ -463,7 +467,7 @@ export function _UsageTab(): ReactNode {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const load = async (): Promise<void> => {
+  const load = useCallback(async (): Promise<void> => {
     setLoading(true);
     setError(null);
     try {
@@ -474,12 +478,12 @@ export function _UsageTab(): ReactNode {
     } finally {
       if (shown()) setLoading(false);
     }
-  };
+  }, [food, shown]);
 
+  // Once as the tab opens: the repository and the mounted check stay the same while it is shown.
   useEffect(() => {
     void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per tab, as it is created
-  }, []);
+  }, [load]);
 
   const kinds = report && isMap(report['kinds']) ? report['kinds'] : {};
   const byStatus = report && isMap(report['byStatus']) ? report['byStatus'] : {};

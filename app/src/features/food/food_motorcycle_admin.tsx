@@ -14,6 +14,7 @@ import './food_admin.css';
 import { askConfirm, DeskField, type DeskModals, DialogActions, openDialog, useDeskModals } from '../../core/console/desk_kit';
 import { typedWhole } from '../../core/views/typed_number';
 import { useLive } from '../../core/views/use_stream';
+import { withLtrRuns } from '../../core/views/ltr';
 
 /** What a wallet dialog starts with. */
 const TOP_UP_START = 10000;
@@ -118,7 +119,7 @@ function _CourierCard({ courier, modals }: CourierCardProps): ReactNode {
   return (
     <article className="cv-food-admin-card" data-courier={courier.uid}>
       <h3 className="cv-food-admin-card__title">{courier.name === '' ? courier.uid : courier.name}</h3>
-      <p>{`${courier.phone} · ماطور`}</p>
+      <p>{withLtrRuns(`${courier.phone} · ماطور`)}</p>
       <p>{`الحالة: ${_courierStatus(courier)} · ${courier.isOnline ? 'متصل' : 'غير متصل'}`}</p>
       <p>{`محفظة الماطور ${formatIqd(courier.walletBalance)}`}</p>
       <div className="cv-food-admin-card__actions">

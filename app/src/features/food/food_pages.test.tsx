@@ -246,7 +246,7 @@ describe('FoodCheckoutScreen', () => {
     const place = vi.spyOn(world.food, 'placeOrder').mockResolvedValue('o2');
     act(() => balance.emit(12929));
     fireEvent.click(screen.getByRole('radio', { name: /من المحفظة/ }));
-    expect(screen.getByRole('radio', { name: /من المحفظة \(12,929 د.ع\)/ }).getAttribute('aria-checked')).toBe('true');
+    expect((screen.getByRole('radio', { name: /من المحفظة \(12,929 د.ع\)/ }) as HTMLInputElement).checked).toBe(true);
     fireEvent.click(confirm(12930));
     expect(snacks.getByText(CheckoutRefusal.walletShort)).toBeTruthy();
     expect(place).not.toHaveBeenCalled();

@@ -19,6 +19,7 @@ import { CorvenaMap } from '../../core/views/corvena_map';
 import { FoodPhoto } from '../../core/views/food_photo';
 import { BagIcon, BurgerIcon, GridIcon, Icon, type IconProps } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';
+import { RadioGroup, RadioOption } from '../../core/views/radio_option';
 import { useBusyAction } from '../../core/views/use_busy_action';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
@@ -113,7 +114,6 @@ const TRACK_MAP_HEIGHT = 260;
 /** How long the closed-restaurant notice stays. */
 const CLOSED_NOTICE_MS = 4000;
 
-const BRAND_YELLOW = '#FFCC00';
 const OPEN_GREEN = '#2E7D32';
 const CLOSED_GREY = '#6B6B6B';
 
@@ -551,19 +551,13 @@ function _Choice({
   readonly onChoose: () => void;
 }): ReactNode {
   return (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={chosen}
-      className={`cv-card cv-food-choice${chosen ? ' cv-food-choice--chosen' : ''}`}
-      onClick={onChoose}
-    >
+    <RadioOption checked={chosen} onChoose={onChoose} className={`cv-card cv-food-choice${chosen ? ' cv-food-choice--chosen' : ''}`}>
       <span className="cv-food-choice__mark" aria-hidden="true" />
       <span className="cv-food-choice__text">
         <span className="cv-food-choice__title">{title}</span>
         {line && <span className="cv-muted">{line}</span>}
       </span>
-    </button>
+    </RadioOption>
   );
 }
 
@@ -670,7 +664,7 @@ function _CheckoutState({ uid, restaurantId, cart, restaurant }: FoodCheckoutScr
           </span>
         </div>
         <h3 className="cv-food-pages__heading">{FoodText.payHeading}</h3>
-        <div role="radiogroup" aria-label={FoodText.payHeading} className="cv-food-pages__list">
+        <RadioGroup label={FoodText.payHeading} className="cv-food-pages__list">
           <_Choice
             title={FoodText.cashToCourier}
             line={FoodText.cashToCourierLine}
@@ -678,7 +672,7 @@ function _CheckoutState({ uid, restaurantId, cart, restaurant }: FoodCheckoutScr
             onChoose={() => setPaymentMethod('cash')}
           />
           <_Choice title={FoodText.fromWallet(balance)} chosen={paymentMethod === 'wallet'} onChoose={() => setPaymentMethod('wallet')} />
-        </div>
+        </RadioGroup>
       </div>
       <div className="cv-food-pages__foot">
         <button type="button" className="cv-button" disabled={busy} onClick={() => _submit(bill.total, balance)}>
@@ -753,7 +747,7 @@ function _ErrandState({ uid }: { readonly uid: string }): ReactNode {
           <input className="cv-field__input" placeholder=" " value={shopText} onChange={(e) => setShopText(e.target.value)} />
           <span className="cv-field__label">{FoodText.shopLabel}</span>
         </label>
-        <div className="cv-food-segments" role="group">
+        <fieldset className="cv-food-segments">
           <button
             type="button"
             aria-pressed={pickingShop}
@@ -770,7 +764,7 @@ function _ErrandState({ uid }: { readonly uid: string }): ReactNode {
           >
             {FoodText.dropFixed}
           </button>
-        </div>
+        </fieldset>
         <div className="cv-food-route-map" style={{ blockSize: ERRAND_MAP_HEIGHT }}>
           <CorvenaMap
             controller={controller}
@@ -786,10 +780,10 @@ function _ErrandState({ uid }: { readonly uid: string }): ReactNode {
         <p className="cv-food-pages__fee">
           {settings.isDistancePricing ? FoodText.errandDistanceFee(km, fee) : FoodText.errandFixedFee(fee)}
         </p>
-        <div role="radiogroup" aria-label={FoodText.payHeading} className="cv-food-pages__list">
+        <RadioGroup label={FoodText.payHeading} className="cv-food-pages__list">
           <_Choice title={FoodText.errandCash} chosen={paymentMethod === 'cash'} onChoose={() => setPaymentMethod('cash')} />
           <_Choice title={FoodText.errandWallet(balance)} chosen={paymentMethod === 'wallet'} onChoose={() => setPaymentMethod('wallet')} />
-        </div>
+        </RadioGroup>
       </div>
       <div className="cv-food-pages__foot">
         <button type="button" className="cv-button" disabled={busy} onClick={() => _submit(fee, balance)}>
@@ -878,6 +872,7 @@ function _TrackBody({ order }: { readonly order: FoodOrder }): ReactNode {
       {errand && <p className="cv-muted">{FoodText.errandMoney}</p>}
       <ul className="cv-food-pages__items">
         {order.items.map((item, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a placed order's lines never change, and the same dish may stand on two lines
           <li key={i}>{FoodText.itemLine(item.name, item.qty)}</li>
         ))}
       </ul>

@@ -4,7 +4,7 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { CorvenaMapController } from '../../core/maps/corvena_map_controller';
-import type { GeoPoint } from '../../../../common/models/models';
+import { GeoPoint } from '../../../../common/models/models';
 import { routeService } from '../../core/services/route_service';
 import { CorvenaMap } from '../../core/views/corvena_map';
 import './food_pages.css';
@@ -36,13 +36,12 @@ export function FoodRouteMap({ pickup, drop, courier, height }: FoodRouteMapProp
   useEffect(() => {
     if (pickupLat === 0 || dropLat === 0) return;
     let shown = true;
-    void routeService.plan(pickup, drop).then((plan) => {
+    void routeService.plan(new GeoPoint(pickupLat, pickupLng), new GeoPoint(dropLat, dropLng)).then((plan) => {
       if (shown) setRoute(plan?.points ?? NO_ROUTE);
     });
     return () => {
       shown = false;
     };
-    // The ends' coordinates are the whole of what the plan depends on.
   }, [pickupLat, pickupLng, dropLat, dropLng]);
 
   return (

@@ -4,6 +4,7 @@
 // and the offers tab's fields, position and picture.
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { PERMISSION_ERROR_TEXT } from '../../core/views/brand';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Stream } from '../../core/data/stream';
 import { FoodDispatchSettings, FoodMenuItem, FoodOrder, FoodOrderItem, Restaurant } from '../../../../common/models/food';
@@ -136,7 +137,7 @@ describe('FoodRestaurantDashboard', () => {
     });
   });
 
-  it('edits an item keeping its availability, keeps the sheet open on a refused save, and deletes without asking', async () => {
+  it('edits an item keeping its availability, keeps the sheet open on a refused save and tells why, and deletes without asking', async () => {
     await setup();
     const save = vi
       .spyOn(world.food, 'saveMenuItem')
@@ -173,10 +174,10 @@ describe('FoodRestaurantDashboard', () => {
     fireEvent.change(sheet.getByLabelText(DashboardText.price), { target: { value: '3000' } });
     fireEvent.click(sheet.getByRole('button', { name: DashboardText.save }));
     await act(async () => new Promise((r) => setTimeout(r, 0)));
-    // The refusal is the second save: the sheet stays, nothing is said.
+    // The refusal is the second save: the sheet stays and the refusal is told.
     expect(save).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('dialog')).toBeTruthy();
-    expect(document.querySelector('.cv-snack')).toBeNull();
+    expect(document.querySelector('.cv-snack')?.textContent).toBe(PERMISSION_ERROR_TEXT);
     fireEvent.click(sheet.getByRole('button', { name: DashboardText.save }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(save.mock.calls[2][0]).toMatchObject({ id: 'm1', price: 3000, isAvailable: false, category: 'مشاوي', photoBase64: 'AAAA' });

@@ -20,6 +20,7 @@ import { DishIcon, PinIcon } from './food_icons';
 import './food_work.css';
 import { typedWhole } from '../../core/views/typed_number';
 import { Switch } from '../../core/views/switch';
+import { Scrim } from '../../core/views/scrim';
 
 /** The texts of the dashboard. */
 export const DashboardText = {
@@ -236,25 +237,19 @@ function _MenuTab({ restaurant }: TabProps): ReactNode {
       </button>
       {items.length === 0 && <p className="cv-muted">{DashboardText.firstItem}</p>}
       {items.map((item) => (
-        <div
-          key={item.id}
-          className="cv-card cv-food-menu-item"
-          role="button"
-          tabIndex={0}
-          aria-label={item.name}
-          onClick={() => _edit(item)}
-        >
-          <div className="cv-food-menu-item__photo">
-            <FoodPhoto url={item.photoUrl} base64={item.photoBase64} fit="cover" placeholder={<DishIcon />} />
-          </div>
-          <div className="cv-food-menu-item__text">
-            <p className="cv-food-card__title">{item.name}</p>
-            <p className="cv-muted">{DashboardText.itemLine(item)}</p>
-          </div>
+        <div key={item.id} className="cv-card cv-food-menu-item">
+          <button type="button" className="cv-food-menu-item__open" aria-label={item.name} onClick={() => _edit(item)}>
+            <span className="cv-food-menu-item__photo">
+              <FoodPhoto url={item.photoUrl} base64={item.photoBase64} fit="cover" placeholder={<DishIcon />} />
+            </span>
+            <span className="cv-food-menu-item__text">
+              <span className="cv-food-card__title">{item.name}</span>
+              <span className="cv-muted">{DashboardText.itemLine(item)}</span>
+            </span>
+          </button>
           <Switch
             label={item.name}
             checked={item.isAvailable}
-            onClick={(e) => e.stopPropagation()}
             onChange={(on) => {
               // A refused write leaves the switch where the stored item has it.
               void food.saveMenuItem(new FoodMenuItem({ ...item, isAvailable: on })).catch(() => undefined);
@@ -304,7 +299,7 @@ function _MenuItemSheet({ restaurant, item, onClose }: MenuItemSheetProps): Reac
     );
   });
 
-  // Failures of saving and deleting are not reported: the sheet stays open with its values.
+  // A refused save or deletion is told, and the sheet stays open with its values.
   const save = async (): Promise<void> => {
     const trimmedSection = section.trim();
     const saved = new FoodMenuItem({
@@ -321,7 +316,8 @@ function _MenuItemSheet({ restaurant, item, onClose }: MenuItemSheetProps): Reac
     });
     try {
       await food.saveMenuItem(saved);
-    } catch {
+    } catch (e) {
+      if (isMounted()) showError(e);
       return;
     }
     if (isMounted()) onClose();
@@ -331,21 +327,17 @@ function _MenuItemSheet({ restaurant, item, onClose }: MenuItemSheetProps): Reac
     if (!item) return;
     try {
       await food.deleteMenuItem(item.id);
-    } catch {
+    } catch (e) {
+      if (isMounted()) showError(e);
       return;
     }
     if (isMounted()) onClose();
   };
 
   return (
-    <div className="cv-food-backdrop" onClick={onClose}>
+    <Scrim className="cv-food-backdrop" onDismiss={onClose}>
       <SheetCard className="cv-food-sheet">
-        <div
-          role="dialog"
-          aria-label={item ? DashboardText.editItem : DashboardText.newItem}
-          className="cv-food-list"
-          onClick={(e) => e.stopPropagation()}
-        >
+        <div role="dialog" aria-label={item ? DashboardText.editItem : DashboardText.newItem} className="cv-food-list">
           <Grabber />
           <p className="cv-food-card__title">{item ? DashboardText.editItem : DashboardText.newItem}</p>
           {field(DashboardText.name, name, setName)}
@@ -367,7 +359,7 @@ function _MenuItemSheet({ restaurant, item, onClose }: MenuItemSheetProps): Reac
           )}
         </div>
       </SheetCard>
-    </div>
+    </Scrim>
   );
 }
 

@@ -228,6 +228,9 @@ describe('TechHomeScreen jobs', () => {
     await waitFor(() => expect(snacks.getAllByText('ألغى الكابتن هذا الطلب').length).toBeGreaterThan(0), { timeout: 6000 });
     act(() => streams.jobs.emit([]));
     expect(screen.queryByRole('region', { name: TechText.job })).toBeNull();
+    // The job left the list because the captain cancelled it: the technician is told.
+    act(() => streams.request.emit(job('j1', TechRequestStatus.cancelled)));
+    await waitFor(() => expect(snacks.getAllByText(TechText.cancelledByCaptain('كهربائي')).length).toBeGreaterThan(0), { timeout: 10_000 });
   });
 });
 

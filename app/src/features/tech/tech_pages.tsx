@@ -3,6 +3,7 @@
 // balance, its online switch with live positions, and the incoming request to accept or refuse.
 
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { firstValue } from '../../core/data/stream';
 import { TechRepository, type TechJobStep, type TechTravelMode } from '../../core/data/tech_repository';
 import { DEFAULT_JOB_FEE, TechRequestStatus, type TechInbox, type TechRequest, type TechTrade } from '../../../../common/models/tech';
 import { useRouter } from '../../core/router/router';
@@ -20,6 +21,7 @@ import './tech_pages.css';
 import { Switch } from '../../core/views/switch';
 import { withLtrRuns } from '../../core/views/ltr';
 import { ForwardArrowIcon } from '../../core/views/icons';
+import { Scrim } from '../../core/views/scrim';
 
 /** The texts of the two pages. */
 export const TechText = {
@@ -63,6 +65,7 @@ export const TechText = {
   done: 'تم إنجاز العمل',
   onTheWaySent: 'أُبلغ الكابتن أنك في الطريق',
   doneSent: 'أُنهي طلب الصيانة، شكراً لك',
+  cancelledByCaptain: (trade: string) => `ألغى الكابتن طلب ${trade}`,
 } as const;
 
 /** The captain's label of each request status. */
@@ -267,6 +270,21 @@ function _ApprovedHome({ uid, name, tradeName, phone, balance, online }: Approve
   const jobs = useStream(useMemo(() => tech.watchTechnicianJobs(uid), [tech, uid])) ?? [];
   const settings = useStream(useMemo(() => tech.watchSettings(), [tech]));
 
+  // A job that leaves the list because its captain cancelled it is told, not just dropped.
+  const jobIds = useRef<readonly string[]>([]);
+  useEffect(() => {
+    const now = jobs.map((j) => j.id);
+    const gone = jobIds.current.filter((id) => !now.includes(id));
+    jobIds.current = now;
+    for (const id of gone) {
+      void firstValue(tech.watchRequest(id))
+        .then((request) => {
+          if (request?.status === TechRequestStatus.cancelled && isMounted()) showSnack(TechText.cancelledByCaptain(request.tradeName));
+        })
+        .catch(() => undefined);
+    }
+  }, [jobs, tech, isMounted]);
+
   // Positions go out only between a switch made on this page and the next one, or the page's end.
   useEffect(
     () => () => {
@@ -394,9 +412,9 @@ function _ApprovedHome({ uid, name, tradeName, phone, balance, online }: Approve
         <p className="cv-muted">{TechText.noOffer}</p>
       )}
       {choosing && (
-        <div className="cv-tech__backdrop" onClick={() => choose(null)}>
+        <Scrim className="cv-tech__backdrop" onDismiss={() => choose(null)}>
           <SheetCard className="cv-tech__sheet">
-            <div role="dialog" aria-label={TechText.howTitle} onClick={(e) => e.stopPropagation()}>
+            <div role="dialog" aria-label={TechText.howTitle}>
               <Grabber />
               <p className="cv-tech__card-title">{TechText.howTitle}</p>
               <button type="button" className="cv-button" onClick={() => choose('own_car')}>
@@ -407,7 +425,7 @@ function _ApprovedHome({ uid, name, tradeName, phone, balance, online }: Approve
               </button>
             </div>
           </SheetCard>
-        </div>
+        </Scrim>
       )}
     </div>
   );

@@ -13,6 +13,7 @@ import { PageBar } from '../../core/views/page_bar';
 import type { DetectedCode } from '../../core/views/qr_scanner';
 import { ScannerBody } from '../../core/views/scan_page';
 import { useMounted } from '../../core/views/use_mounted';
+import { Scrim } from '../../core/views/scrim';
 import './fine.css';
 
 /** Said on every cash-QR page but the first. */
@@ -148,7 +149,7 @@ export function FineScanScreen({ giftId }: FineScanScreenProps): ReactNode {
 /** The dialog of a redeemed gift; its button and a tap outside it close it. */
 function _ReceivedDialog({ received, onClose }: { readonly received: FineRedemption; readonly onClose: () => void }): ReactNode {
   return (
-    <div className="cv-fine-dialog-scrim" onClick={(e) => e.target === e.currentTarget && onClose()}>
+    <Scrim className="cv-fine-dialog-scrim" onDismiss={onClose}>
       <div className="cv-fine-dialog" role="dialog" aria-modal="true" aria-label="تم استلام هدية شركة كورفينا">
         <h2 className="cv-dialog__title">تم استلام هدية شركة كورفينا</h2>
         <p>{formatIqd(received.amount)}</p>
@@ -160,6 +161,6 @@ function _ReceivedDialog({ received, onClose }: { readonly received: FineRedempt
           </button>
         </div>
       </div>
-    </div>
+    </Scrim>
   );
 }

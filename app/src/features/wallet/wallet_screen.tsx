@@ -8,9 +8,11 @@ import { useService } from '../../core/router/services';
 import { formatIqd, formatWhen } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { viewerUid } from '../../core/session/viewer';
+import { keyedBy } from '../../core/views/list_keys';
 import { PageBar } from '../../core/views/page_bar';
 import { useStream } from '../../core/views/use_stream';
 import './wallet.css';
+import { withLtrRuns } from '../../core/views/ltr';
 
 /** How many movements the page lists; there is no paging. */
 const LEDGER_LIMIT = 20;
@@ -53,9 +55,11 @@ export function WalletScreen(): ReactNode {
           <p className="cv-muted">لا توجد حركات بعد.</p>
         ) : (
           <ul className="cv-wallet__ledger">
-            {ledger.slice(0, LEDGER_LIMIT).map((entry, i) => (
-              <_LedgerCard key={i} entry={entry} />
-            ))}
+            {keyedBy(ledger.slice(0, LEDGER_LIMIT), (e) => `${e.isGrant}|${e.createdAt.getTime()}|${e.amount}|${e.note}`).map(
+              ({ key, item }) => (
+                <_LedgerCard key={key} entry={item} />
+              ),
+            )}
           </ul>
         )}
       </div>
@@ -72,7 +76,7 @@ function _LedgerCard({ entry }: { readonly entry: WalletEntry }): ReactNode {
         <span className="cv-muted">{formatWhen(entry.createdAt)}</span>
       </div>
       <strong className={entry.isGrant ? 'cv-wallet__amount cv-wallet__amount--grant' : 'cv-wallet__amount cv-wallet__amount--payment'}>
-        {`${entry.isGrant ? '+' : '-'}${formatIqd(entry.amount)}`}
+        {withLtrRuns(`${entry.isGrant ? '+' : '-'}${formatIqd(entry.amount)}`)}
       </strong>
     </li>
   );

@@ -11,6 +11,7 @@ import { captainSplit } from '../../../../common/services/completion_charge';
 import type { ServerContext } from '../api';
 import type { ServerJob } from '../jobs';
 import { pushTo } from '../tech/tech_dispatch';
+import { customerWallet } from '../wallet/ledger';
 
 /** The settings as the referral settings page reads them, with its defaults. */
 interface AffiliateTerms {
@@ -61,13 +62,9 @@ async function payShare(
       const split = captainSplit(captain).credit(amount);
       tx.update(ref, { promoBalance: split.promoBalance, walletBalance: split.cashBalance + split.promoBalance });
     } else {
-      tx.set(doc('wallet_grants', `affiliate_${rideId}`), {
-        uid: referrerId,
-        amount,
-        note: AFFILIATE_GRANT_NOTE,
-        rideId,
-        createdAt: serverTimestamp(),
-      });
+      // Nothing is written yet on this path: the ledger's balance is read, then the grant moves it.
+      const wallet = await customerWallet(ctx, tx, referrerId);
+      wallet.grant(doc('wallet_grants', `affiliate_${rideId}`), amount, { note: AFFILIATE_GRANT_NOTE, rideId });
     }
     tx.set(earningRef(rideId, kind), { rideId, kind, referrerId, amount, createdAt: serverTimestamp() });
     return true;

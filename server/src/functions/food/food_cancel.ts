@@ -11,6 +11,7 @@ import { pushTo } from '../tech/tech_dispatch';
 import { withdrawFoodOffers } from './food_dispatch';
 import { BOX_EXPIRED, courierRef, foodSettings, numberOf, orderRef, textOf } from './food_docs';
 import { paymentRef, refundRef } from './order_placement';
+import { customerWallet } from '../wallet/ledger';
 
 /** The statuses of an order someone may still act on. */
 const ACTIVE_ORDER_STATUSES: readonly string[] = ['pending', 'dispatching', 'accepted', 'picking', 'delivering'];
@@ -38,16 +39,12 @@ export async function cancelActiveOrder(ctx: ServerContext, orderId: string, rea
     const courier = courierId ? (await tx.get(courierRef(courierId))).data() : undefined;
     const payment = (await tx.get(paymentRef(orderId))).data();
     const refund = (await tx.get(refundRef(orderId))).data();
-    tx.update(orderRef(orderId), { status: 'cancelled', cancelledAt: serverTimestamp(), cancelReason: reason });
     const amount = Math.trunc(numberOf(payment, 'amount'));
-    if (payment && amount > 0 && !refund) {
-      tx.set(refundRef(orderId), {
-        uid: textOf(payment, 'uid'),
-        amount,
-        note: `استرجاع ${reason}`.slice(0, 200),
-        createdAt: serverTimestamp(),
-      });
-    }
+    const payer = textOf(payment, 'uid');
+    // The refund moves the customer's stored balance with it.
+    const wallet = payment && amount > 0 && !refund && payer !== '' ? await customerWallet(ctx, tx, payer) : null;
+    tx.update(orderRef(orderId), { status: 'cancelled', cancelledAt: serverTimestamp(), cancelReason: reason });
+    wallet?.grant(refundRef(orderId), amount, { note: `استرجاع ${reason}`.slice(0, 200) });
     if (courier) tx.update(courierRef(courierId), { busy: false });
     return { courierId: HELD_STATUSES.includes(status) ? courierId : '', customerId: textOf(order, 'customerId') };
   });

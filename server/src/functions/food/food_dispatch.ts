@@ -25,6 +25,7 @@ import {
   textOf,
 } from './food_docs';
 import { paymentRef, refundRef } from './order_placement';
+import { customerWallet } from '../wallet/ledger';
 
 /** How far from the pickup a captain's car is still offered an order. */
 const CAR_OFFER_RADIUS_KM = 15;
@@ -201,11 +202,11 @@ async function expireFoodOrder(ctx: ServerContext, orderId: string): Promise<boo
     if (order?.status !== 'dispatching' && order?.status !== 'pending') return false;
     const payment = (await tx.get(paymentRef(orderId))).data();
     const refund = (await tx.get(refundRef(orderId))).data();
-    tx.update(orderRef(orderId), { status: 'expired', expiredAt: serverTimestamp() });
     const amount = Math.trunc(numberOf(payment, 'amount'));
-    if (payment && amount > 0 && !refund) {
-      tx.set(refundRef(orderId), { uid: textOf(payment, 'uid'), amount, note: 'استرجاع طلب لم يجد مندوباً', createdAt: serverTimestamp() });
-    }
+    const payer = textOf(payment, 'uid');
+    const wallet = payment && amount > 0 && !refund && payer !== '' ? await customerWallet(ctx, tx, payer) : null;
+    tx.update(orderRef(orderId), { status: 'expired', expiredAt: serverTimestamp() });
+    wallet?.grant(refundRef(orderId), amount, { note: 'استرجاع طلب لم يجد مندوباً' });
     return true;
   });
   if (expired) await withdrawFoodOffers(ctx, orderId, BOX_EXPIRED);

@@ -2,7 +2,7 @@
 // the refusal texts more than one function gives, and the customer wallet's balance.
 
 import { z } from 'zod';
-import { collection, doc, query, where, type DocumentData, type DocumentReference } from '../../../../common/backend/types';
+import { doc, type DocumentData, type DocumentReference } from '../../../../common/backend/types';
 import { FoodDispatchSettings } from '../../../../common/models/food';
 import type { ServerContext } from '../api';
 import { DOC_ID } from '../guards';
@@ -59,23 +59,6 @@ export const amountField = z
 /** A position from a phone: finite degrees within the globe. */
 export const latField = z.number().finite().min(-90).max(90);
 export const lngField = z.number().finite().min(-180).max(180);
-
-function sumAmounts(docs: readonly { data(): DocumentData | undefined }[], heldOnly = false): number {
-  let sum = 0;
-  for (const d of docs) {
-    const data = d.data();
-    if (heldOnly && data?.status !== 'held') continue;
-    sum += Math.trunc(numberOf(data, 'amount'));
-  }
-  return sum;
-}
-
-/** The customer wallet's balance as the app counts it: grants, less payments, less holds still held. */
-export async function customerBalance(ctx: ServerContext, uid: string): Promise<number> {
-  const of = (path: string) => ctx.db.getDocs(query(collection(path), where('uid', '==', uid)));
-  const [grants, payments, holds] = await Promise.all([of('wallet_grants'), of('payments'), of('wallet_holds')]);
-  return sumAmounts(grants.docs) - sumAmounts(payments.docs) - sumAmounts(holds.docs, true);
-}
 
 /** Whether the record is a captain's (a car), not a motorcycle courier's. */
 export function isCaptainRecord(courier: DocumentData | undefined): boolean {

@@ -1,12 +1,12 @@
 // Writing a placed order: the order document and, when the customer pays from the wallet, the
-// payment of the amount it owes, checked against the balance. Payments of one customer take turns
-// on the account document's lock, so two orders placed at once cannot together overdraw the wallet.
+// payment of the amount it owes, checked against the stored balance that the same transaction
+// lowers, so two orders placed at once cannot together overdraw the wallet.
 
 import { randomUUID } from 'node:crypto';
 import { doc, serverTimestamp, type WriteData } from '../../../../common/backend/types';
 import type { ServerContext } from '../api';
-import { refuse } from '../guards';
-import { customerBalance, orderRef, textOf } from './food_docs';
+import { orderRef, textOf } from './food_docs';
+import { customerWallet } from '../wallet/ledger';
 
 export const WALLET_TOO_LOW = 'رصيد المحفظة لا يكفي، ادفع نقداً أو اعبّئ كرتاً';
 export const FOOD_DISABLED = 'خدمة المطاعم متوقفة حالياً';
@@ -51,10 +51,9 @@ export async function storeOrder(
     return orderId;
   }
   await ctx.db.runTransaction(async (tx) => {
-    await tx.get(doc('users', uid));
-    if ((await customerBalance(ctx, uid)) < walletAmount) throw refuse('failed-precondition', tooLow);
+    const wallet = await customerWallet(ctx, tx, uid);
+    wallet.pay(paymentRef(orderId), walletAmount, { note, orderId }, tooLow);
     tx.set(orderRef(orderId), data);
-    tx.set(paymentRef(orderId), { uid, amount: walletAmount, note, orderId, createdAt: serverTimestamp() });
   });
   return orderId;
 }

@@ -15,6 +15,7 @@ import { asDate } from '../../../../common/services/safe_parse';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 import { FINE_INVALID, fineDailyRef, fineIdField, fineRedemptionRef, fineRef, iraqDay } from './fine_docs';
+import { customerWallet } from '../wallet/ledger';
 
 export const FINE_PAUSED = 'هذه الهدية متوقفة حالياً';
 export const FINE_EXPIRED = 'انتهت صلاحية هذه الهدية';
@@ -81,6 +82,8 @@ export const redeemFineQr: FunctionHandler = async (data, rawCaller, ctx) => {
     const isDriver = approvedCaptain || (caller.role === 'driver' && captain !== undefined);
     if (caller.role === 'driver' && captain === undefined) throw refuse('failed-precondition', FINE_NO_CAPTAIN_WALLET);
 
+    const wallet = isDriver ? null : await customerWallet(ctx, tx, caller.uid);
+
     const amount = fine.amount as number;
     const details = typeof fine.details === 'string' ? fine.details : '';
     const mark = { fineId, uid: caller.uid, amount, day, createdAt: serverTimestamp() };
@@ -90,12 +93,7 @@ export const redeemFineQr: FunctionHandler = async (data, rawCaller, ctx) => {
     if (isDriver) {
       tx.update(captainRef, { promoBalance: increment(amount), walletBalance: increment(amount) });
     } else {
-      tx.set(doc('wallet_grants', `fine_${fineId}_${caller.uid}`), {
-        uid: caller.uid,
-        amount,
-        note: FINE_GRANT_NOTE,
-        createdAt: serverTimestamp(),
-      });
+      wallet?.grant(doc('wallet_grants', `fine_${fineId}_${caller.uid}`), amount, { note: FINE_GRANT_NOTE });
     }
     return { amount, details };
   });

@@ -1,14 +1,18 @@
 // "giftCustomers": the customers desk's gift to every customer, or to those with at least a number
-// of completed rides: one grant each, in batches of 400, each batch with its log entry of how many
-// it paid.
+// of completed rides: one grant each with its stored balance, in transactions of 200 customers,
+// each with its log entry of how many it paid.
 
 import { z } from 'zod';
-import { collection, doc, query, serverTimestamp, where } from '../../../../common/backend/types';
-import { CHUNK_SIZE, CREDIT_NOTE_MAX, CreditRefusal, GIFT_NOTE, isCustomerAmount } from '../../../../common/models/console_credits';
+import { collection, doc, query, where } from '../../../../common/backend/types';
+import { CREDIT_NOTE_MAX, CreditRefusal, GIFT_NOTE, isCustomerAmount } from '../../../../common/models/console_credits';
 import { clampText } from '../../../../common/models/models';
 import type { FunctionHandler, ServerContext } from '../api';
 import { parseInput, refuse, requireDesk } from '../guards';
 import { writeMoneyLog } from '../staff/staff_log';
+import { customerWallet } from '../wallet/ledger';
+
+/** Customers per commit: a grant and a stored balance each, and the log entry, under a commit's 500 writes. */
+const GIFT_CHUNK = 200;
 
 const input = z.object({
   all: z.boolean({ error: CreditRefusal.giftAmount }),
@@ -38,21 +42,20 @@ export const giftCustomers: FunctionHandler = async (data, rawCaller, ctx) => {
   }
   if (candidates.length === 0) throw refuse('failed-precondition', CreditRefusal.noCustomers);
   const text = clampText(note, CREDIT_NOTE_MAX, GIFT_NOTE);
-  for (let start = 0; start < candidates.length; start += CHUNK_SIZE) {
-    const chunk = candidates.slice(start, start + CHUNK_SIZE);
-    const batch = ctx.db.batch();
-    for (const uid of chunk) {
-      batch.set(doc('wallet_grants', ctx.db.newId()), { uid, amount, note: text, createdAt: serverTimestamp(), actorUid: caller.uid });
-    }
-    writeMoneyLog(ctx, batch, caller, {
-      action: 'هدية للزبائن',
-      targetUid: '',
-      targetName: `${chunk.length} زبون`,
-      amount,
-      count: chunk.length,
-      note: text,
+  for (let start = 0; start < candidates.length; start += GIFT_CHUNK) {
+    const chunk = candidates.slice(start, start + GIFT_CHUNK);
+    await ctx.db.runTransaction(async (tx) => {
+      const wallets = await Promise.all(chunk.map((uid) => customerWallet(ctx, tx, uid)));
+      for (const wallet of wallets) wallet.grant(doc('wallet_grants', ctx.db.newId()), amount, { note: text, actorUid: caller.uid });
+      writeMoneyLog(ctx, tx, caller, {
+        action: 'هدية للزبائن',
+        targetUid: '',
+        targetName: `${chunk.length} زبون`,
+        amount,
+        count: chunk.length,
+        note: text,
+      });
     });
-    await batch.commit();
   }
   return { ok: true, count: candidates.length };
 };

@@ -13,7 +13,7 @@ const BATCH = 400;
 const SWEEP_MS = 6 * 3600_000;
 
 /** Deletes every entry older than the retention; gives how many. */
-export async function pruneStaffAudit(ctx: ServerContext): Promise<number> {
+async function pruneStaffAudit(ctx: ServerContext): Promise<number> {
   const cutoff = ctx.clock.now().getTime() - AUDIT_RETENTION_MS;
   let deleted = 0;
   for (;;) {

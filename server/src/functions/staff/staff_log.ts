@@ -19,9 +19,15 @@ export interface StaffLogEntry {
   readonly detail: string;
 }
 
+/**
+ * Who acted, as the audit desk shows it: the account's name, which its owner may change at will,
+ * followed by the sign-in address, which it may not, so that no staff member can appear in the log
+ * under a colleague's name.
+ */
 function actorName(caller: SignedInCaller): string {
-  const name = caller.account?.name;
-  return typeof name === 'string' ? name.trim().slice(0, 80) : '';
+  const name = typeof caller.account?.name === 'string' ? caller.account.name.trim().slice(0, 80) : '';
+  const email = caller.email ?? '';
+  return [name, email].filter((part) => part !== '').join(' · ');
 }
 
 /** A batch or a transaction that the entry joins. */
@@ -39,6 +45,7 @@ export function writeStaffLog(
     ...extra,
     actorUid: caller.uid,
     actorName: actorName(caller),
+    actorEmail: caller.email ?? '',
     action: entry.action.slice(0, MAX_ACTION),
     detail: entry.detail.slice(0, MAX_DETAIL),
     createdAt: serverTimestamp(),

@@ -7,12 +7,10 @@
 
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { collection, doc, increment, query, serverTimestamp, where, type DocumentData } from '../../../../common/backend/types';
+import { doc, increment, serverTimestamp, type DocumentData } from '../../../../common/backend/types';
 import { stampDates } from '../../../../common/models/stamp';
-import { DispatchEngine, type DispatchRepository } from '../../../../common/services/dispatch_engine';
-import { cellField, cellId } from '../../../../common/services/dispatch_fields';
 import { FareCalculator, formatIqd, haversineKm } from '../../../../common/services/fare';
-import { DriverProfile, GeoPoint, PricingConfig, Ride, RideStatus, RouteType, VehicleCategory } from '../../../../common/models/models';
+import { GeoPoint, PricingConfig, Ride, RideStatus, RouteType, VehicleCategory } from '../../../../common/models/models';
 import type { FunctionHandler, ServerContext } from '../api';
 import { DOC_ID, parseInput, refuse, requireSignedIn } from '../guards';
 import { inboxRef, jobFeeOf, numberOf, requestRef, techSettingsRef, technicianRef, textOf } from './tech_docs';
@@ -45,43 +43,10 @@ const input = z.object({
   travelMode: z.enum(['own_car', 'corvena'], { error: TRAVEL_MODE_INVALID }),
 });
 
-/** The main repository's dispatch steps, over the server's documents. */
-function serverDispatch(ctx: ServerContext): DispatchRepository {
-  return {
-    async getRide(rideId) {
-      const data = (await ctx.db.get(doc('rides', rideId))).data();
-      return data ? Ride.fromMap(rideId, data) : null;
-    },
-    async listDriversInCell(cell) {
-      const { docs } = await ctx.db.getDocs(
-        query(
-          collection('drivers_public'),
-          where('isApproved', '==', true),
-          where('isOnline', '==', true),
-          where('busy', '==', false),
-          where(cellField(cell.level), '==', cellId(cell)),
-        ),
-      );
-      const captains: DriverProfile[] = [];
-      for (const d of docs) {
-        try {
-          captains.push(DriverProfile.fromMaps({}, { ...d.data(), uid: d.id }));
-        } catch {
-          // a captain document of the wrong shape is no candidate
-        }
-      }
-      return captains;
-    },
-    async offerRide(customerId, driverIds, rideId, wave) {
-      const batch = ctx.db.batch();
-      for (const uid of driverIds)
-        batch.set(doc('driver_inbox', uid), { rideId, customerId, offeredAt: serverTimestamp(), wave, status: 'offered' });
-      await batch.commit();
-    },
-  };
-}
-
-/** Books the technician's ride to the captain, as the customer's booking would, and starts its offers. */
+/**
+ * Books the technician's ride to the captain, as the customer's booking would: a pending ride,
+ * which the rides' dispatch job then offers to the captains nearby like any other.
+ */
 async function bookRide(ctx: ServerContext, technician: DocumentData, technicianId: string, request: DocumentData): Promise<string> {
   const from = new GeoPoint(numberOf(technician, 'lat'), numberOf(technician, 'lng'), 'موقع الفني');
   const to = new GeoPoint(numberOf(request, 'lat'), numberOf(request, 'lng'), `موقع الكابتن ${textOf(request, 'captainName')}`.trim());
@@ -106,8 +71,6 @@ async function bookRide(ctx: ServerContext, technician: DocumentData, technician
   const map = ride.toMap();
   for (const key of Object.keys(map)) if (map[key] === null) delete map[key];
   await ctx.db.set(doc('rides', ride.rideId), stampDates(map));
-  // The offers run for their minute after the answer; a failed wave only means fewer offers.
-  new DispatchEngine(serverDispatch(ctx)).dispatch(ride).catch(() => undefined);
   return ride.rideId;
 }
 

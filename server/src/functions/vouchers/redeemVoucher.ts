@@ -21,6 +21,7 @@ import { captainSplit } from '../../../../common/services/completion_charge';
 import { asDate } from '../../../../common/services/safe_parse';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
+import { customerWallet } from '../wallet/ledger';
 
 export const CARD_CODE_INVALID = 'رمز الكرت غير صحيح';
 export const CARD_USED = 'هذا الكرت مستخدم مسبقاً';
@@ -72,10 +73,10 @@ export const redeemVoucher: FunctionHandler = async (data, rawCaller, ctx) => {
   const candidate = found.docs.find((d) => (d.data()?.status ?? 'active') === 'active') ?? found.docs[0];
   const cardRef = candidate.ref;
 
-  // A restaurant's wallet is its restaurant document, found by its owner (which does not change).
+  // A restaurant's wallet is in its private document, found by its owner (which does not change).
   const restaurantRef =
     caller.role === 'restaurant'
-      ? (await ctx.db.getDocs(query(collection('restaurants'), where('ownerUid', '==', caller.uid), limit(1)))).docs[0]?.ref
+      ? (await ctx.db.getDocs(query(collection('restaurant_private'), where('ownerUid', '==', caller.uid), limit(1)))).docs[0]?.ref
       : undefined;
   if (caller.role === 'restaurant' && !restaurantRef) throw refuse('failed-precondition', NO_RESTAURANT);
 
@@ -93,12 +94,9 @@ export const redeemVoucher: FunctionHandler = async (data, rawCaller, ctx) => {
     const serial = typeof card.serialNumber === 'string' && card.serialNumber !== '' ? card.serialNumber : cardRef.id;
     const wallet = await creditWallet(tx, caller.uid, caller.role, amount, restaurantRef);
     if (wallet === 'customer') {
-      tx.set(doc('wallet_grants', voucherGrantId(cardRef.id)), {
-        uid: caller.uid,
-        amount,
-        note: `${VOUCHER_GRANT_NOTE} ${serial}`.slice(0, 200),
-        createdAt: serverTimestamp(),
-      });
+      // Nothing is written yet on this path: the ledger's balance is read, then the grant moves it.
+      const ledger = await customerWallet(ctx, tx, caller.uid);
+      ledger.grant(doc('wallet_grants', voucherGrantId(cardRef.id)), amount, { note: `${VOUCHER_GRANT_NOTE} ${serial}`.slice(0, 200) });
     }
     tx.update(cardRef, {
       status: 'redeemed',

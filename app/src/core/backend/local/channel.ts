@@ -201,7 +201,10 @@ export class ListenChannel {
         return;
       }
       case 'error': {
-        if (msg.id === 0 && msg.code === 'unauthenticated') return this.tokenRefused();
+        if (msg.id === 0 && msg.code === 'unauthenticated') {
+          this.tokenRefused();
+          return;
+        }
         const l = this.listeners.get(msg.id);
         if (!l) return;
         this.listeners.delete(msg.id);

@@ -118,7 +118,7 @@ function cacheMiss(path: string): BackendError {
 
 interface FollowHandlers {
   reset(docs: WireDoc[]): void;
-  change(upsert: WireDoc[], remove: string[]): boolean | void;
+  change(upsert: WireDoc[], remove: string[]): boolean;
   deliver(): void;
 }
 
@@ -198,6 +198,7 @@ export class LocalDocumentStore implements DocumentStore {
           else if (remove.includes(ref.path)) current = { path: ref.path, exists: false };
           else return false;
           this.cache.put(current);
+          return true;
         },
         deliver: () => next(new Snapshot(current, false)),
       },
@@ -233,6 +234,7 @@ export class LocalDocumentStore implements DocumentStore {
             // Leaving the result may mean deleted or merely changed: what the cache held is stale.
             if (current.delete(path)) this.cache.forget(path);
           }
+          return true;
         },
         deliver: () => next(querySnapshot(runQuery(q, current.values()), false)),
       },
@@ -264,7 +266,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   /**
    * Subscribes a target on the socket. `reset` and `change` update the listener's state (`change`
-   * gives false when the message did not concern it); `deliver` then hands a snapshot to the caller.
+   * gives whether the message concerned it); `deliver` then hands a snapshot to the caller.
    * A message that cannot be read ends the listener through the error callback, like a refusal.
    */
   private follow(target: ListenTarget, on: FollowHandlers, error?: (e: BackendError) => void): Unsubscribe {
@@ -276,10 +278,10 @@ export class LocalDocumentStore implements DocumentStore {
       stop();
       safely(() => (error ?? reportListenError)(e));
     };
-    const apply = (update: () => boolean | void): void => {
+    const apply = (update: () => boolean): void => {
       if (!live) return;
       try {
-        if (update() === false) return;
+        if (!update()) return;
       } catch (e) {
         fail(e instanceof BackendError ? e : new BackendError('internal', `Unreadable listener message: ${String(e)}`));
         return;
@@ -287,7 +289,11 @@ export class LocalDocumentStore implements DocumentStore {
       safely(on.deliver);
     };
     stop = this.channel.listen(target, {
-      reset: (docs) => apply(() => on.reset(docs)),
+      reset: (docs) =>
+        apply(() => {
+          on.reset(docs);
+          return true;
+        }),
       change: (upsert, remove) => apply(() => on.change(upsert, remove)),
       error: fail,
     });
