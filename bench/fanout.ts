@@ -63,7 +63,9 @@ export async function benchFanOut(counts: readonly number[] = [1000, 5000], proc
         const goal = GOAL_P95_MS[count] === undefined ? '' : ` (goal: at most ${GOAL_P95_MS[count]})`;
         figures[`${label}: 95th percentile ms${goal}`] = quantile(samples, 0.95).toFixed(1);
         handedOver.sort((a, b) => a - b);
-        figures[`${count} listeners: the commit with its hand-over to the socket processes, median ms`] = quantile(handedOver, 0.5).toFixed(1);
+        figures[`${count} listeners: the commit with its hand-over to the socket processes, median ms`] = quantile(handedOver, 0.5).toFixed(
+          1,
+        );
       } finally {
         await stopChildren(children);
       }

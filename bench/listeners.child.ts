@@ -32,20 +32,24 @@ process.once('message', async (start: Start) => {
     clients.push(client);
     let first = true;
     await new Promise<void>((resolve) => {
-      client.db.onDocument(doc(start.path), (snap) => {
-        if (first) {
-          first = false;
-          ready++;
+      client.db.onDocument(
+        doc(start.path),
+        (snap) => {
+          if (first) {
+            first = false;
+            ready++;
+            resolve();
+            return;
+          }
+          if (snap.data()?.n !== expected) return;
+          arrivals.push(now());
+          if (arrivals.length === start.count) report();
+        },
+        (e) => {
+          failures.push(e.message);
           resolve();
-          return;
-        }
-        if (snap.data()?.n !== expected) return;
-        arrivals.push(now());
-        if (arrivals.length === start.count) report();
-      }, (e) => {
-        failures.push(e.message);
-        resolve();
-      });
+        },
+      );
     });
   }
   process.on('message', async (msg: { t: string; n?: number }) => {
