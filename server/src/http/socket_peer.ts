@@ -18,7 +18,7 @@ export interface SocketEndpoint {
  * A whole WebSocket text frame (unmasked, as a server's are) holding `head` (ASCII) then `tail`,
  * in one buffer: one allocation and one socket write per listener.
  */
-export function textFrame(head: string, tail: Buffer): Buffer {
+function textFrame(head: string, tail: Buffer): Buffer {
   const length = head.length + tail.length;
   const header = length < 126 ? 2 : length < 65536 ? 4 : 10;
   const frame = Buffer.allocUnsafe(header + length);
