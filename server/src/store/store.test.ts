@@ -22,7 +22,12 @@ const T0 = new Date('2026-03-01T10:00:00.000Z');
 /** A clock the test moves by hand. */
 function manualClock(start = T0) {
   let now = start.getTime();
-  return { now: () => new Date(now), advance: (ms: number) => void (now += ms) };
+  return {
+    now: () => new Date(now),
+    advance: (ms: number) => {
+      now += ms;
+    },
+  };
 }
 
 const openStore = useStores();

@@ -684,7 +684,10 @@ export class Store implements DocumentStoreServer {
             members: new Set(),
           };
           let groups = this.queryGroups.get(q.collection);
-          if (!groups) this.queryGroups.set(q.collection, (groups = new Map()));
+          if (!groups) {
+            groups = new Map();
+            this.queryGroups.set(q.collection, groups);
+          }
           groups.set(key, group);
         }
         listener = { kind: 'query', caller, group, sink, closed: false };
@@ -707,7 +710,10 @@ export class Store implements DocumentStoreServer {
   observe(collection: string, sink: (changes: readonly ObservedChange[]) => void): () => void {
     this.assertOpen();
     let set = this.observers.get(collection);
-    if (!set) this.observers.set(collection, (set = new Set()));
+    if (!set) {
+      set = new Set();
+      this.observers.set(collection, set);
+    }
     const entry = { sink };
     set.add(entry);
     return () => {
@@ -719,7 +725,10 @@ export class Store implements DocumentStoreServer {
   private addListener(l: Listener): void {
     if (l.kind === 'doc') {
       let set = this.docListeners.get(l.path);
-      if (!set) this.docListeners.set(l.path, (set = new Set()));
+      if (!set) {
+        set = new Set();
+        this.docListeners.set(l.path, set);
+      }
       set.add(l);
     } else l.group.members.add(l);
   }
@@ -806,7 +815,10 @@ export class Store implements DocumentStoreServer {
   private updateDoc(l: DocListener, doc: StoredDoc | undefined, event: ListenEvent, now: Timestamp): void {
     const version = doc?.version ?? null;
     if (l.closed || version === l.version) return;
-    if (!this.canRead(l.caller, l.path, l.segments, doc, now)) return this.fail(l, denied());
+    if (!this.canRead(l.caller, l.path, l.segments, doc, now)) {
+      this.fail(l, denied());
+      return;
+    }
     l.version = version;
     Store.deliver(l.sink, event);
   }
