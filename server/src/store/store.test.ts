@@ -234,6 +234,53 @@ describe('commit', () => {
   });
 });
 
+describe('batches of commits', () => {
+  const bob: Caller = { kind: 'user', uid: 'bob' };
+  const rules: CollectionRule[] = [{ match: 'notes/{id}', read: () => true, create: (ctx) => ctx.after?.owner === 'bob' }];
+
+  it('make each commit as commit would, one after another, and tell listeners of each', () => {
+    const store = open(':memory:', rules);
+    const events: number[] = [];
+    store.listen(SERVER, { query: { kind: 'query', collection: 'notes', filters: [] } }, (e) => {
+      if (e.type === 'change') events.push(e.upsert.length);
+    });
+    const outcomes = store.commitBatch([
+      { caller: bob, writes: [set('notes/1', { owner: 'bob' })] },
+      { caller: bob, writes: [set('notes/2', { owner: 'alice' })] },
+      // The second commit of notes/1 sees the first: its precondition names the version it made.
+      { caller: SERVER, writes: [update('notes/1', { n: 2 })], reads: [{ path: 'notes/1', version: 1 }] },
+      { caller: SERVER, writes: [update('notes/absent', { n: 1 })] },
+    ]);
+    expect(outcomes.map((o) => ('result' in o ? o.result.version : (o.error as BackendError).code))).toEqual([
+      1,
+      'permission-denied',
+      2,
+      'not-found',
+    ]);
+    expect(data(store, 'notes/1')).toEqual({ owner: 'bob', n: 2 });
+    expect(store.get(SERVER, 'notes/2')).toBeUndefined();
+    expect(events).toEqual([1, 1]);
+  });
+
+  it('fail together and forget what they did when storing fails', () => {
+    const store = open(':memory:', rules);
+    store.commit(SERVER, [set('notes/kept', { n: 1 })]);
+    const row = (store as unknown as { upsertRow: { run: (...args: unknown[]) => unknown } }).upsertRow;
+    const run = row.run.bind(row);
+    row.run = (...args: unknown[]) => {
+      if (args[0] === 'notes/broken') throw Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' });
+      return run(...args);
+    };
+    const outcomes = store.commitBatch([
+      { caller: SERVER, writes: [update('notes/kept', { n: 2 })] },
+      { caller: SERVER, writes: [set('notes/broken', {})] },
+    ]);
+    expect(outcomes.map((o) => 'error' in o && (o.error as BackendError).code)).toEqual(['internal', 'internal']);
+    expect(data(store, 'notes/kept')).toEqual({ n: 1 });
+    expect(store.commit(SERVER, [update('notes/kept', { n: 3 })]).version).toBe(2);
+  });
+});
+
 describe('preconditions', () => {
   it('commits only while every read document keeps its version or absence', () => {
     const store = open();
