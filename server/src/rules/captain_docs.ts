@@ -11,7 +11,7 @@ import { valuesEqual } from '../../../common/backend/wire';
 import { CELLS_KEY, captainCells } from '../../../common/services/dispatch_fields';
 import { DriverTier } from '../../../common/models/driver_tier';
 import type { RuleContext } from '../store/types';
-import { hasDesk, isUser } from './helpers';
+import { hasDesk, isServerTime, isUser } from './helpers';
 import { changesOnly } from './ride_steps';
 import { hasExactKeys, isBool, isNumber, isOneOf, isText, isTimestamp } from './shape';
 import { DRIVER_PRIVATE_DOC, DRIVER_PUBLIC_DOC } from '../../../common/models/models';
@@ -69,11 +69,6 @@ export function isPosition(lat: DocumentData[string] | undefined, lng: DocumentD
  */
 export function isPositionWithCells(d: DocumentData): boolean {
   return isPosition(d.lat, d.lng) && valuesEqual(d[CELLS_KEY] ?? null, { ...captainCells(d.lat as number, d.lng as number) });
-}
-
-/** The key holds the commit's own time (a server timestamp). */
-export function isServerTime(ctx: RuleContext, value: DocumentData[string] | undefined): boolean {
-  return isTimestamp(value) && value.isEqual(ctx.now);
 }
 
 function hasProfileTexts(data: DocumentData): boolean {

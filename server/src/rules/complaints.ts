@@ -3,8 +3,8 @@
 // them, changing nothing else.
 
 import type { CollectionRule, RuleContext } from '../store/types';
-import { affectedKeys, callerUid, hasDesk } from './helpers';
-import { hasExactKeys, isOneOf, isText, isTimestamp } from './shape';
+import { affectedKeys, callerUid, hasDesk, isServerTime } from './helpers';
+import { hasExactKeys, isOneOf, isText } from './shape';
 import { COMPLAINT_DOC } from '../../../common/models/models';
 
 /** The length bounds of a complaint's trimmed text. */
@@ -15,7 +15,7 @@ function isOwnComplaint(ctx: RuleContext): boolean {
   const c = ctx.after;
   const uid = callerUid(ctx);
   if (uid === undefined || !hasExactKeys(c, COMPLAINT_DOC.keys)) return false;
-  if (c.customerId !== uid || c.status !== 'open' || !isTimestamp(c.createdAt) || !c.createdAt.isEqual(ctx.now)) return false;
+  if (c.customerId !== uid || c.status !== 'open' || !isServerTime(ctx, c.createdAt)) return false;
   if (!isText(c.text, MAX_TEXT) || c.text.trim() !== c.text || c.text.length < MIN_TEXT) return false;
   // The ride must be the complainer's: `get(/rides/$(rideId)).data.customerId == request.auth.uid`.
   return isText(c.rideId, 200) && c.rideId !== '' && !c.rideId.includes('/') && ctx.getBefore(`rides/${c.rideId}`)?.customerId === uid;

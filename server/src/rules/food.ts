@@ -8,17 +8,13 @@
 
 import type { DocumentData, Value } from '../../../common/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
-import { affectedKeys, callerUid, hasDesk } from './helpers';
-import { hasExactKeys, isBool, isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
+import { affectedKeys, callerUid, hasDesk, isServerTime } from './helpers';
+import { hasExactKeys, isBool, isInt, isNumber, isOneOf, isText } from './shape';
 import { MENU_ITEM_DOC } from '../../../common/models/food';
 
 /** The largest inline picture: 80 KB of JPEG as Base64 text. */
 const MAX_INLINE_PHOTO = Math.ceil((80 * 1024) / 3) * 4;
 const MAX_URL = 2048;
-
-function isNow(ctx: RuleContext, value: Value | undefined): boolean {
-  return isTimestamp(value) && value.isEqual(ctx.now);
-}
 
 function isIntWithin(value: Value | undefined, low: number, high: number): boolean {
   return isInt(value, low) && value <= high;
@@ -59,7 +55,7 @@ function isOwnProfile(ctx: RuleContext): boolean {
     isIntWithin(r.discountPercent ?? 0, 0, 70) &&
     isIntWithin(r.offerMinSubtotal ?? 0, 0, 1_000_000) &&
     isBool(r.isOpen ?? false) &&
-    isNow(ctx, r.updatedAt)
+    isServerTime(ctx, r.updatedAt)
   );
 }
 
@@ -85,7 +81,7 @@ function isOwnPrivatePhone(ctx: RuleContext): boolean {
   const before = ctx.before;
   const r = ctx.after;
   if (!before || !r || !isSignedIn(ctx) || before.ownerUid !== callerUid(ctx)) return false;
-  return affectedKeys(before, r).every((k) => k === 'phone' || k === 'updatedAt') && isText(r.phone, 40) && isNow(ctx, r.updatedAt);
+  return affectedKeys(before, r).every((k) => k === 'phone' || k === 'updatedAt') && isText(r.phone, 40) && isServerTime(ctx, r.updatedAt);
 }
 
 /**
@@ -112,14 +108,17 @@ function isMenuItem(ctx: RuleContext, m: DocumentData): boolean {
     isBool(m.isAvailable) &&
     isInt(m.discountPercent, 0) &&
     m.discountPercent <= 100 &&
-    isNow(ctx, m.updatedAt)
+    isServerTime(ctx, m.updatedAt)
   );
 }
 
 function isNewMenuItem(ctx: RuleContext): boolean {
   const m = ctx.after;
   return (
-    hasExactKeys(m, [...ITEM_KEYS, 'createdAt']) && isNow(ctx, m.createdAt) && ownsRestaurant(ctx, m.restaurantId) && isMenuItem(ctx, m)
+    hasExactKeys(m, [...ITEM_KEYS, 'createdAt']) &&
+    isServerTime(ctx, m.createdAt) &&
+    ownsRestaurant(ctx, m.restaurantId) &&
+    isMenuItem(ctx, m)
   );
 }
 
@@ -161,7 +160,7 @@ function isCourierPosition(ctx: RuleContext): boolean {
     affectedKeys(before, o).every((k) => ORDER_POSITION_KEYS.includes(k)) &&
     isNumber(o.courierLat) &&
     isNumber(o.courierLng) &&
-    isNow(ctx, o.locationUpdatedAt)
+    isServerTime(ctx, o.locationUpdatedAt)
   );
 }
 
@@ -177,7 +176,7 @@ function isOwnPosition(ctx: RuleContext): boolean {
   const c = ctx.after;
   if (!c || ctx.params.uid !== callerUid(ctx) || !isOneOf(ctx.account?.role, ['courier', 'driver'])) return false;
   const positionOnly = ctx.before ? affectedKeys(ctx.before, c).every((k) => POSITION_KEYS.includes(k)) : hasExactKeys(c, POSITION_KEYS);
-  return positionOnly && isNumber(c.lat) && isNumber(c.lng) && isNow(ctx, c.locationUpdatedAt);
+  return positionOnly && isNumber(c.lat) && isNumber(c.lng) && isServerTime(ctx, c.locationUpdatedAt);
 }
 
 /** The access table of `food_couriers/{uid}`: approval, presence, consent and wallets are the server's. */

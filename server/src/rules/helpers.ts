@@ -6,6 +6,12 @@ import type { DocumentData, Value } from '../../../common/backend/types';
 import { valuesEqual } from '../../../common/backend/wire';
 import { type DeskKey, deskReached, staffAccountOf } from '../../../common/models/console_sections';
 import type { RuleContext } from '../store/types';
+import { isTimestamp } from './shape';
+
+/** The key holds the commit's own time (a server timestamp). */
+export function isServerTime(ctx: RuleContext, value: Value | undefined): boolean {
+  return isTimestamp(value) && value.isEqual(ctx.now);
+}
 
 /** The signed-in caller's uid, or undefined for anonymous callers. */
 export function callerUid(ctx: RuleContext): string | undefined {

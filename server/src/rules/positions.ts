@@ -7,7 +7,8 @@ import { BUSY_KEYS, CELLS_KEY } from '../../../common/services/dispatch_fields';
 import { RIDE_PATH_BATCH_SIZE } from '../../../common/models/ops';
 import type { CollectionRule, RuleContext } from '../store/types';
 import { affectedKeys, callerUid, hasDesk, isUser } from './helpers';
-import { isPosition, isPositionWithCells, isServerTime } from './captain_docs';
+import { isPosition, isPositionWithCells } from './captain_docs';
+import { isServerTime } from './helpers';
 import { changesOnly } from './ride_steps';
 import { hasExactKeys, isText } from './shape';
 

@@ -7,9 +7,9 @@
 // captain raises its own distress alert while the operator allows captains' calls. Everything else
 // (wallets, fees, dispatch, acceptance, the handling of alerts) belongs to server functions.
 
-import type { DocumentData, Value } from '../../../common/backend/types';
+import type { DocumentData } from '../../../common/backend/types';
 import type { CollectionRule, RuleContext } from '../store/types';
-import { affectedKeys, callerUid, hasDesk } from './helpers';
+import { affectedKeys, callerUid, hasDesk, isServerTime } from './helpers';
 import { hasExactKeys, isBool, isNumber, isOneOf, isText, isTimestamp } from './shape';
 import { TECH_INBOX_DOC, TECH_REQUEST_DOC, TECH_TRADE_DOC, TECHNICIAN_DOC } from '../../../common/models/tech';
 
@@ -73,11 +73,6 @@ function isAdminTrade(ctx: RuleContext): boolean {
   );
 }
 
-/** A write stamped with the commit's own time (the server timestamp). */
-function isNow(ctx: RuleContext, value: Value | undefined): boolean {
-  return isTimestamp(value) && value.isEqual(ctx.now);
-}
-
 const PRESENCE_KEYS = ['isOnline', 'lat', 'lng', 'updatedAt'];
 
 /** The technician's online switch and position writes; only an approved technician may go online. */
@@ -90,7 +85,7 @@ function isOwnPresence(ctx: RuleContext): boolean {
     (t.isOnline === false || t.isApproved === true) &&
     isNumber(t.lat) &&
     isNumber(t.lng) &&
-    isNow(ctx, t.updatedAt)
+    isServerTime(ctx, t.updatedAt)
   );
 }
 
@@ -185,7 +180,7 @@ function isOwnRefusal(ctx: RuleContext): boolean {
     b.lat === 0 &&
     b.lng === 0 &&
     b.km === 0 &&
-    isNow(ctx, b.offeredAt)
+    isServerTime(ctx, b.offeredAt)
   );
 }
 
