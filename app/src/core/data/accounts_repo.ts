@@ -7,7 +7,7 @@ import { AppUser, UserRole } from '../../../../common/models/models';
 import { FirestoreCache } from '../services/firestore_cache';
 import { withTimeout } from '../services/with_timeout';
 import { _db, _stamp, _users } from './repository_frame';
-import { _followQuery } from './follow';
+import { _followQuery, _byName } from './follow';
 import type { Stream } from './stream';
 
 /** How long `getUser` waits for the account document. */
@@ -47,10 +47,6 @@ function accountFrom(snap: DocumentSnapshot): AppUser {
   return AppUser.fromMap({ ...snap.data(), uid: snap.id });
 }
 
-function byName(a: AppUser, b: AppUser): number {
-  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
-}
-
 /** Shrinks the picture (its own refusals come first), then refuses the upload. */
 async function _putJpeg(bytes: Uint8Array): Promise<string> {
   // The picture code loads with the first picture, not with the sign-in page.
@@ -80,7 +76,7 @@ export const accountOps: AccountOps = {
   },
 
   watchCustomers() {
-    return _followQuery(query(_users(), where('role', '==', UserRole.customer)), (snap) => snap.docs.map(accountFrom).sort(byName));
+    return _followQuery(query(_users(), where('role', '==', UserRole.customer)), (snap) => snap.docs.map(accountFrom).sort(_byName));
   },
 
   uploadUserPhoto: (bytes) => _putJpeg(bytes),

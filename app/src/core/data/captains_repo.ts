@@ -22,7 +22,7 @@ import { accountOps } from './accounts_repo';
 import { _docIn } from './doc_ref';
 import { _db, _driversPrivate, _driversPublic, _listen, _requireIdentity, _requireSignedIn, _stamp } from './repository_frame';
 import { settingsOps } from './settings_repo';
-import { _followDoc, _followQuery } from './follow';
+import { _followDoc, _followQuery, _byName } from './follow';
 import { firstValue, type Stream } from './stream';
 
 /** Refusals of going online. */
@@ -79,10 +79,6 @@ function privateRef(uid: string): DocumentReference {
 /** The public document as a profile with an empty private part; its identifier is the document's name. */
 function publicProfile(snap: DocumentSnapshot): DriverProfile {
   return DriverProfile.fromMaps({}, { ...snap.data(), uid: snap.id });
-}
-
-function byName(a: DriverProfile, b: DriverProfile): number {
-  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
 /** Spaces of any kind removed, lower-cased: the form plates are compared in. */
@@ -160,7 +156,7 @@ export const captainOps: CaptainOps = {
     const q = onlineOnly
       ? query(_driversPublic(), where('isApproved', '==', true), where('isOnline', '==', true))
       : collection(_driversPublic.path);
-    return _followQuery(q, (snap) => snap.docs.map(publicProfile).sort(byName));
+    return _followQuery(q, (snap) => snap.docs.map(publicProfile).sort(_byName));
   },
 
   async saveDriver(profile) {

@@ -61,3 +61,8 @@ export function _newestFirst<T extends { readonly createdAt: Date | null }>(reco
   const at = (r: T) => r.createdAt?.getTime() ?? undated;
   return records.sort((a, b) => at(b) - at(a));
 }
+
+/** @internal Orders records by name, code unit by code unit. */
+export function _byName<T extends { readonly name: string }>(a: T, b: T): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}

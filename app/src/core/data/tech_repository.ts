@@ -19,7 +19,7 @@ import { AppFailure } from '../../../../common/models/app_failure';
 import { INBOX_CLEARED, TechInbox, TechnicianProfile, TechRequest, TechSettings, TechTrade } from '../../../../common/models/tech';
 import { asString, isPlainMap } from '../../../../common/services/safe_parse';
 import { _db, _listen, _requireIdentity, _requireSignedIn, _stamp, _authUser } from './repository_frame';
-import { _followFilled } from './follow';
+import { _followFilled, _byName } from './follow';
 import type { Stream } from './stream';
 
 export { TechTrade } from '../../../../common/models/tech';
@@ -35,10 +35,6 @@ export type TechTravelMode = 'own_car' | 'corvena';
 
 /** The steps a technician reports on an accepted request. */
 export type TechJobStep = 'en_route' | 'completed';
-
-function byName<T extends { name: string }>(a: T, b: T): number {
-  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
-}
 
 /** The answer of a server function as a map copy; anything else gives an empty map. */
 function answerMap(answer: unknown): Record<string, unknown> {
@@ -65,7 +61,7 @@ export class TechRepository {
           collection('tech_trades'),
           (snap) => {
             const trades = snap.docs.map((d) => TechTrade.fromMap(d.id, d.data() ?? {}));
-            next((activeOnly ? trades.filter((t) => t.active) : trades).sort(byName));
+            next((activeOnly ? trades.filter((t) => t.active) : trades).sort(_byName));
           },
           error,
         ),
@@ -122,7 +118,7 @@ export class TechRepository {
       _listen(error, (db) =>
         db.onQuery(
           collection('technicians'),
-          (snap) => next(snap.docs.map((d) => TechnicianProfile.fromMap(d.id, d.data() ?? {})).sort(byName)),
+          (snap) => next(snap.docs.map((d) => TechnicianProfile.fromMap(d.id, d.data() ?? {})).sort(_byName)),
           error,
         ),
       );

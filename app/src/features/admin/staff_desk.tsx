@@ -14,7 +14,7 @@ import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
-import { _followQuery } from '../../core/data/follow';
+import { _followQuery, _byName } from '../../core/data/follow';
 import { DeskField } from '../../core/console/desk_kit';
 import { Ltr } from '../../core/views/ltr';
 
@@ -29,13 +29,9 @@ export function _resolveTitle(account: AppUser): string {
   return 'admin';
 }
 
-function byName(a: AppUser, b: AppUser): number {
-  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
-}
-
 /** The administrators, live, sorted by name. */
 const watchAdmins: Stream<AppUser[]> = _followQuery(query(collection('users'), where('role', '==', UserRole.admin)), (snap) =>
-  snap.docs.map((d) => AppUser.fromMap({ ...d.data(), uid: d.id })).sort(byName),
+  snap.docs.map((d) => AppUser.fromMap({ ...d.data(), uid: d.id })).sort(_byName),
 );
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
