@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { doc, type Backend, type WriteData } from '../../common/backend/types';
 import type { TestServer } from '../helpers/server';
-import { failureCode, rawClient, seed, stored, withDataServer } from '../data/fixture';
+import { expectDenied, rawClient, seed, stored, withDataServer } from '../data/fixture';
 
 let server: TestServer;
 withDataServer((s) => (server = s));
@@ -13,10 +13,6 @@ type Party = { client: Backend; uid: string };
 let captain: Party;
 let other: Party;
 let customer: Party;
-
-async function denied(p: Promise<unknown>): Promise<void> {
-  expect(await failureCode(p)).toBe('permission-denied');
-}
 
 beforeAll(async () => {
   [captain, other, customer] = await Promise.all([rawClient(server, 'driver'), rawClient(server, 'driver'), rawClient(server)]);
@@ -47,10 +43,10 @@ describe('rides: the captain position', () => {
     ['its own ride with another key', 'rp-own', { ...position, status: 'completed' }],
     ['a ride that does not exist', 'rp-none', position],
   ] as [string, string, WriteData][])('refuses the captain position of %s', async (_label, id, data) => {
-    await denied(captain.client.db.set(doc('rides', id), data, { merge: true }));
+    await expectDenied(captain.client.db.set(doc('rides', id), data, { merge: true }));
   });
 
   it("refuses the customer writing its captain's position", async () => {
-    await denied(customer.client.db.set(doc('rides', 'rp-own'), position, { merge: true }));
+    await expectDenied(customer.client.db.set(doc('rides', 'rp-own'), position, { merge: true }));
   });
 });

@@ -4,7 +4,7 @@
 // and a recorder for live streams.
 
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
 import { BackendError, doc, type Backend, type DocumentData, type WriteData } from '../../common/backend/types';
 import { _stamp } from '../../app/src/core/data/repository_frame';
@@ -130,6 +130,11 @@ export async function failureCode(p: Promise<unknown>): Promise<string> {
   const e = await failureOf(p);
   if (e instanceof BackendError) return e.code;
   return (e as Error).message;
+}
+
+/** Expects `p` to be refused by the rules. */
+export async function expectDenied(p: Promise<unknown>): Promise<void> {
+  expect(await failureCode(p)).toBe('permission-denied');
 }
 
 /** What a live stream delivered so far. */

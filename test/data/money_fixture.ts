@@ -1,10 +1,8 @@
 // What the money tests share beyond the data fixture: captains' public documents seeded in bulk,
 // the staff action log's money entries, and the refusal of a direct write.
 
-import { expect } from 'vitest';
 import { collection, doc, query, where, type DocumentData, type WriteData } from '../../common/backend/types';
 import type { TestServer } from '../helpers/server';
-import { failureCode } from './fixture';
 
 /** Seeds `drivers_public/<uid>` for each uid with server rights, 500 to a batch. */
 export async function seedCaptains(server: TestServer, uids: readonly string[], data: (uid: string) => WriteData): Promise<void> {
@@ -29,10 +27,7 @@ export function captainWallet(uid: string, balances: { cash?: number; promo?: nu
   };
 }
 
-/** Expects `p` to be refused by the rules. */
-export async function expectDenied(p: Promise<unknown>): Promise<void> {
-  expect(await failureCode(p)).toBe('permission-denied');
-}
+export { expectDenied } from './fixture';
 
 /** The staff action log's money entries of `actorUid`, read with server rights. */
 export async function moneyLogOf(server: TestServer, actorUid: string): Promise<DocumentData[]> {
