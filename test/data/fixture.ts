@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
-import { BackendError, doc, type Backend, type DocumentData, type WriteData } from '../../common/backend/types';
+import { BackendError, collection, doc, query, where, type Backend, type DocumentData, type WriteData } from '../../common/backend/types';
 import { _stamp } from '../../app/src/core/data/repository_frame';
 import type { Stream } from '../../app/src/core/data/stream';
 import type { DeskKey } from '../../common/models/console_sections';
@@ -123,6 +123,12 @@ export function seed(server: TestServer, path: string, data: WriteData): Promise
 /** The stored document, read with server rights. */
 export async function stored(server: TestServer, path: string): Promise<DocumentData | undefined> {
   return (await server.ctx.db.get(doc(path))).data();
+}
+
+/** The stored documents of `collection` whose `field` equals `value`, read with server rights. */
+export async function storedWhere(server: TestServer, collectionId: string, field: string, value: string): Promise<DocumentData[]> {
+  const snap = await server.ctx.db.getDocs(query(collection(collectionId), where(field, '==', value)));
+  return snap.docs.map((d) => d.data() ?? {});
 }
 
 /** The code of the failure of `p`; fails the test when `p` succeeds. */

@@ -3,8 +3,8 @@
 // refused credits change neither.
 
 import { describe, expect, it } from 'vitest';
-import { collection, query, Timestamp, where } from '../../../common/backend/types';
-import { seed, stored } from '../../data/fixture';
+import { Timestamp } from '../../../common/backend/types';
+import { seed, stored, storedWhere } from '../../data/fixture';
 import { ADMINS_ONLY } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
 import { AGENT_NOT_FOUND } from '../../../server/src/functions/agents/agent_docs';
@@ -12,11 +12,7 @@ import { CREDIT_AMOUNT_INVALID } from '../../../server/src/functions/agents/cred
 
 const { server, party, admin } = withFunctionsServer();
 
-async function topupsOf(agentId: string) {
-  return (await server().ctx.db.getDocs(query(collection('agent_topups'), where('agentId', '==', agentId)))).docs.map(
-    (d) => d.data() ?? {},
-  );
-}
+const topupsOf = (agentId: string) => storedWhere(server(), 'agent_topups', 'agentId', agentId);
 
 describe('creditPosAgent', () => {
   it("raises the balance and records a paid top-up of the administration for the agent's owner", async () => {

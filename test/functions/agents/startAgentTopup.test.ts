@@ -2,10 +2,10 @@
 // agent's list shows; another agent's, a frozen agent's and malformed top-ups are refused unrecorded.
 
 import { describe, expect, it } from 'vitest';
-import { collection, query, Timestamp, where } from '../../../common/backend/types';
+import { Timestamp } from '../../../common/backend/types';
 import { FirebaseRepository } from '../../../app/src/core/data/firebase_repository';
 import { AppFailure } from '../../../common/models/app_failure';
-import { record, seed, signInDefault, stored } from '../../data/fixture';
+import { record, seed, signInDefault, stored, storedWhere } from '../../data/fixture';
 import { localClient } from '../../helpers/local-backend';
 import { SIGN_IN_FIRST } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
@@ -21,11 +21,7 @@ import {
 const { server, party, admin } = withFunctionsServer();
 const repo = new FirebaseRepository();
 
-async function topupsOf(agentId: string) {
-  return (await server().ctx.db.getDocs(query(collection('agent_topups'), where('agentId', '==', agentId)))).docs.map(
-    (d) => d.data() ?? {},
-  );
-}
+const topupsOf = (agentId: string) => storedWhere(server(), 'agent_topups', 'agentId', agentId);
 
 describe('startAgentTopup', () => {
   it("records a pending top-up from the portal, without a payment page, in the agent's own list", async () => {

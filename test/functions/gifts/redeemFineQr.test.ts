@@ -4,11 +4,11 @@
 // are each paid exactly as the rules allow.
 
 import { describe, expect, it } from 'vitest';
-import { collection, query, Timestamp, where, type WriteData } from '../../../common/backend/types';
+import { Timestamp, type WriteData } from '../../../common/backend/types';
 import { FirebaseRepository } from '../../../app/src/core/data/firebase_repository';
 import { P2pCashRepository } from '../../../app/src/core/data/p2p_cash_repository';
 import { AppFailure } from '../../../common/models/app_failure';
-import { seed, signInDefault, signedOutDefault, stored } from '../../data/fixture';
+import { seed, signInDefault, signedOutDefault, stored, storedWhere } from '../../data/fixture';
 import type { Clock } from '../../../server/src/functions/api';
 import { SIGN_IN_FIRST } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
@@ -62,8 +62,7 @@ async function captain(): Promise<Party> {
 }
 
 async function grantsOf(uid: string): Promise<number[]> {
-  const snap = await server().ctx.db.getDocs(query(collection('wallet_grants'), where('uid', '==', uid)));
-  return snap.docs.map((d) => d.data()?.amount as number);
+  return (await storedWhere(server(), 'wallet_grants', 'uid', uid)).map((g) => g.amount as number);
 }
 
 async function count(id: string): Promise<unknown> {

@@ -3,10 +3,10 @@
 // as they were; and of several redeemers at the same moment exactly one is paid.
 
 import { describe, expect, it } from 'vitest';
-import { collection, query, Timestamp, where, type WriteData } from '../../../common/backend/types';
+import { Timestamp, type WriteData } from '../../../common/backend/types';
 import { FirebaseRepository } from '../../../app/src/core/data/firebase_repository';
 import { AppFailure } from '../../../common/models/app_failure';
-import { adminAccount, seed, signInDefault, signedOutDefault, stored } from '../../data/fixture';
+import { adminAccount, seed, signInDefault, signedOutDefault, stored, storedWhere } from '../../data/fixture';
 import { SIGN_IN_FIRST } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
 import {
@@ -45,8 +45,7 @@ async function card(fields: WriteData = {}): Promise<{ serial: string; code: str
 }
 
 async function grantsOf(uid: string): Promise<number[]> {
-  const snap = await server().ctx.db.getDocs(query(collection('wallet_grants'), where('uid', '==', uid)));
-  return snap.docs.map((d) => d.data()?.amount as number);
+  return (await storedWhere(server(), 'wallet_grants', 'uid', uid)).map((g) => g.amount as number);
 }
 
 describe('redeemVoucher', () => {
