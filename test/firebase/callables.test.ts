@@ -12,6 +12,9 @@ import { STAFF_EMAIL_TAKEN } from '../../server/src/functions/staff/createStaffA
 import { CARD_USED } from '../../server/src/functions/vouchers/redeemVoucher';
 import { AGENT_FROZEN } from '../../server/src/functions/vouchers/issueVoucherApi';
 import { createFirebaseBackend } from '../../app/src/core/backend/firebase/adapter';
+import { PaymentMethod } from '../../common/models/models';
+import { BookingRefusal } from '../../common/models/ride_refusals';
+import { rideRequest } from '../rides/booking_fixture';
 import { z } from 'zod';
 import { emulatorsUnavailable } from '../emulators/harness';
 import { startFirebaseWorld, type FirebaseWorld } from './world';
@@ -116,6 +119,33 @@ describe.skipIf(skipReason !== null)('callable functions over the Admin SDK', ()
     expect(card).toMatchObject({ status: 'redeemed', redeemedBy: winner.uid });
     const grants = await world.ctx.db.getDocs(query(collection('wallet_grants'), where('uid', '==', winner.uid)));
     expect(grants.docs.map((d) => d.data()?.amount)).toEqual([10000]);
+  });
+
+  it("books one ride of an account at a time under contention: of two phones' bookings one is held, the other finds it", async () => {
+    // The straight line between the fixture's points costs 2000 at this pricing, and no route between them more than 8000.
+    await world.seed('pricing/config', { baseFare: 1000, perKm: 250 });
+    await world.seed('settings/wallet', { enabled: true, maxPerRide: 0, minCashDue: 0 });
+    const customer = await world.account();
+    await world.seed(`wallet_grants/fb-${customer.uid}`, { uid: customer.uid, amount: 5000, note: 'شحن', createdAt: Timestamp.now() });
+    const phone: Backend = await createFirebaseBackend(world.options());
+    try {
+      await phone.auth.signIn(customer.email, 'test-password-1');
+      const booking = () => {
+        const ride = rideRequest(customer.uid, { paymentMethod: PaymentMethod.wallet, price: 4000, originalPrice: 4000 });
+        return { ride: { ...ride.toMap(), createdAt: ride.createdAt.toISOString() } };
+      };
+      const results = await Promise.allSettled([
+        customer.client.functions.call('bookRide', booking()),
+        phone.functions.call('bookRide', booking()),
+      ]);
+      const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+      expect(refused.map((r) => (r.reason as BackendError).detail)).toEqual([BookingRefusal.rideActive]);
+      const holds = await world.ctx.db.getDocs(query(collection('wallet_holds'), where('uid', '==', customer.uid)));
+      expect(holds.docs.map((d) => [d.data()?.amount, d.data()?.status])).toEqual([[4000, 'held']]);
+      expect((await world.stored(`wallet_balances/${customer.uid}`))?.balance).toBe(1000);
+    } finally {
+      await phone.close();
+    }
   });
 
   it('creates a staff account in Firebase Authentication that then signs in, and refuses its e-mail a second time', async () => {
