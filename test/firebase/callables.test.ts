@@ -10,6 +10,7 @@ import { ADMINS_ONLY, BAD_REQUEST, SIGN_IN_FIRST, SIGNUPS_THROTTLED, parseInput,
 import { productionFunctions } from '../../server/src/functions/index';
 import { STAFF_EMAIL_TAKEN } from '../../server/src/functions/staff/createStaffAccount';
 import { CARD_USED } from '../../server/src/functions/vouchers/redeemVoucher';
+import { sosTooSoon } from '../../server/src/functions/sos/requestHospitalSos';
 import { AGENT_FROZEN } from '../../server/src/functions/vouchers/issueVoucherApi';
 import { createFirebaseBackend } from '../../app/src/core/backend/firebase/adapter';
 import { PaymentMethod } from '../../common/models/models';
@@ -146,6 +147,23 @@ describe.skipIf(skipReason !== null)('callable functions over the Admin SDK', ()
     } finally {
       await phone.close();
     }
+  });
+
+  it('rings the captains around an emergency once for three calls at once, the repeats told to wait', async () => {
+    const captain = await world.account('driver', { fcmToken: 'fb-sos-token' });
+    await world.seed(`drivers_public/${captain.uid}`, { uid: captain.uid, isApproved: true, isOnline: true, lat: 33.32, lng: 44.37 });
+    const customer = await world.account();
+    const results = await Promise.allSettled(
+      [1, 2, 3].map(() => customer.client.functions.call<{ notified: number }>('requestHospitalSos', { lat: 33.3152, lng: 44.3661 })),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled').map((r) => r.value.notified)).toEqual([1]);
+    const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected').map((r) => r.reason as BackendError);
+    expect(refused.map((e) => [e.code, e.detail])).toEqual([
+      ['resource-exhausted', sosTooSoon(3)],
+      ['resource-exhausted', sosTooSoon(3)],
+    ]);
+    const rung = world.pushes.filter((p) => p.token === 'fb-sos-token');
+    expect(rung.map((p) => p.message.data?.type)).toEqual(['sos_alert']);
   });
 
   it('creates a staff account in Firebase Authentication that then signs in, and refuses its e-mail a second time', async () => {
