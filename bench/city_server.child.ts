@@ -5,6 +5,7 @@
 // rides' time to live once the phones have stopped (`{t: 'expire'}`, answered when the sweep has
 // ended them) and stops gracefully on `{t: 'stop'}`.
 
+import { availableParallelism } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { collection, doc, query, where } from '../common/backend/types';
 import { RideStatus } from '../common/models/models';
@@ -45,6 +46,8 @@ const server = await startServer({
   port: Number(port),
   host: '127.0.0.1',
   clock,
+  // The WebSocket processes of a production server on this machine (main.ts), or CORVENA_SOCKET_PROCESSES.
+  socketProcesses: Number(process.env.CORVENA_SOCKET_PROCESSES || (availableParallelism() >= 8 ? 4 : 0)),
   adminEmail: 'city-admin@corvena.test',
   adminPassword: 'city-admin-password',
   // Every account of the city registers from this one machine.
