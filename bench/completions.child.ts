@@ -4,30 +4,19 @@
 // and the process reports each completion's time and every failure. Run as
 // `node --import tsx bench/completions.child.ts`; it is driven over IPC.
 
-import WebSocket from 'ws';
-import { MemoryStorage } from '../app/src/core/backend/local/auth';
-import { createLocalBackend } from '../app/src/core/backend/local/adapter';
-import type { WebSocketFactory } from '../app/src/core/backend/local/channel';
+import { restoredClient, type StoredSession } from './children';
 import { doc, increment, type Backend } from '../common/backend/types';
 
 interface Start {
   readonly t: 'start';
   readonly url: string;
-  readonly captains: readonly { session: { uid: string; email: string; refreshToken: string }; rideId: string }[];
+  readonly captains: readonly { session: StoredSession; rideId: string }[];
 }
 
 process.once('message', async (start: Start) => {
   const clients: { client: Backend; uid: string; rideId: string }[] = [];
   for (const { session, rideId } of start.captains) {
-    const storage = new MemoryStorage();
-    storage.setItem(`corvena.auth:${start.url}`, JSON.stringify(session));
-    const client = createLocalBackend({
-      kind: 'local',
-      serverUrl: start.url,
-      WebSocket: WebSocket as unknown as WebSocketFactory,
-      storage,
-    });
-    await client.auth.authStateReady();
+    const client = await restoredClient(start.url, session);
     clients.push({ client, uid: session.uid, rideId });
   }
   process.on('message', async (msg: { t: string }) => {

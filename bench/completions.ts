@@ -2,14 +2,12 @@
 // in a transaction that reads the shared pricing and settings documents (as every completion
 // does) beside its own ride and captain documents, from client processes over HTTP.
 
-import { fork } from 'node:child_process';
-import { join } from 'node:path';
 import { doc } from '../common/backend/types';
 import { defaultRules } from '../server/src/rules/index';
 import type { CollectionRule, RuleContext } from '../server/src/store/types';
 import { register } from '../test/helpers/http';
 import { startTestServer } from '../test/helpers/server';
-import { fromEach } from './fanout';
+import { fromEach, spawnChildren, stopChildren } from './children';
 import type { Figures } from './store';
 
 const signedIn = (ctx: RuleContext) => ctx.caller.kind === 'user';
@@ -38,12 +36,7 @@ export async function benchCompletions(captains = 200, processes = 8): Promise<F
       batch.set(doc('bench_captains', s.uid), { cash: 50_000, quest: 0 });
     });
     await batch.commit();
-    const children = Array.from({ length: processes }, () =>
-      fork(join(import.meta.dirname, 'completions.child.ts'), [], {
-        execArgv: ['--import', 'tsx'],
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      }),
-    );
+    const children = spawnChildren('completions.child.ts', processes);
     try {
       const ready = fromEach(children, 'ready');
       children.forEach((child, i) => {
@@ -65,13 +58,7 @@ export async function benchCompletions(captains = 200, processes = 8): Promise<F
         [`${label}: failed (too much contention or otherwise)`]: failures.length,
       };
     } finally {
-      await Promise.all(
-        children.map((child) => {
-          const exited = new Promise((r) => child.once('exit', r));
-          child.send({ t: 'stop' });
-          return exited;
-        }),
-      );
+      await stopChildren(children);
     }
   } finally {
     await server.close();

@@ -68,6 +68,9 @@ async function seedCaptains(server: TestServer, n: number, offset: number): Prom
       batch.set(doc('drivers_public', uid), _stamp(profile.toPublicMap()));
     }
     await batch.commit();
+    // The server's commits are synchronous: without a turn of the event loop between batches the
+    // clients' kept-alive connections would starve and be cut.
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
@@ -166,6 +169,7 @@ async function benchBusyCity(server: TestServer, customer: string, captains: num
       }
     }
     await batch.commit();
+    await new Promise((resolve) => setImmediate(resolve));
   }
   let reachable = 0;
   let offeredFree = 0;

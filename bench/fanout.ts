@@ -1,13 +1,12 @@
 // Fan-out: the time from a commit to the snapshot on every listener of one document, with the
 // listeners (each a phone: a client of its own with its own WebSocket) in several client processes.
 
-import { type ChildProcess, fork } from 'node:child_process';
-import { join } from 'node:path';
 import { doc } from '../common/backend/types';
 import { defaultRules } from '../server/src/rules/index';
 import type { CollectionRule } from '../server/src/store/types';
 import { register } from '../test/helpers/http';
 import { startTestServer } from '../test/helpers/server';
+import { fromEach, spawnChildren, stopChildren } from './children';
 import type { Figures } from './store';
 
 /** A notice every signed-in phone reads, as the operator's broadcast is. */
@@ -19,25 +18,6 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-/** Resolves with the next message of type `t` from each child. */
-export function fromEach<T>(children: readonly ChildProcess[], t: string): Promise<T[]> {
-  return Promise.all(
-    children.map(
-      (child) =>
-        new Promise<T>((resolve, reject) => {
-          const onMessage = (m: { t: string }) => {
-            if (m.t !== t) return;
-            child.off('message', onMessage);
-            child.off('exit', reject);
-            resolve(m as T);
-          };
-          child.on('message', onMessage);
-          child.once('exit', reject);
-        }),
-    ),
-  );
-}
-
 export async function benchFanOut(counts: readonly number[] = [1000, 5000], processes = 8, commits = 40): Promise<Figures> {
   const server = await startTestServer({ rules: [noticeRule, ...defaultRules] });
   const figures: Figures = {};
@@ -47,12 +27,7 @@ export async function benchFanOut(counts: readonly number[] = [1000, 5000], proc
     await server.ctx.db.set(doc(path), { n: 0, text });
     const sessions = await Promise.all(Array.from({ length: processes }, () => register(server.url)));
     for (const count of counts) {
-      const children = sessions.map(() =>
-        fork(join(import.meta.dirname, 'listeners.child.ts'), [], {
-          execArgv: ['--import', 'tsx'],
-          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-        }),
-      );
+      const children = spawnChildren('listeners.child.ts', processes);
       try {
         const ready = fromEach<{ listeners: number }>(children, 'ready');
         children.forEach((child, i) => {
@@ -81,13 +56,7 @@ export async function benchFanOut(counts: readonly number[] = [1000, 5000], proc
         handedOver.sort((a, b) => a - b);
         figures[`${count} listeners: the commit with its hand-over to every socket, median ms`] = quantile(handedOver, 0.5).toFixed(1);
       } finally {
-        await Promise.all(
-          children.map((child) => {
-            const exited = new Promise((r) => child.once('exit', r));
-            child.send({ t: 'stop' });
-            return exited;
-          }),
-        );
+        await stopChildren(children);
       }
     }
     return figures;

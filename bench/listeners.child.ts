@@ -3,16 +3,13 @@
 // document, and reports when each phone has seen each numbered version of it. Run as
 // `node --import tsx bench/listeners.child.ts`; it is driven over IPC.
 
-import WebSocket from 'ws';
-import { MemoryStorage } from '../app/src/core/backend/local/auth';
-import { createLocalBackend } from '../app/src/core/backend/local/adapter';
-import type { WebSocketFactory } from '../app/src/core/backend/local/channel';
+import { restoredClient, type StoredSession } from './children';
 import { doc, type Backend } from '../common/backend/types';
 
 interface Start {
   readonly t: 'start';
   readonly url: string;
-  readonly session: { uid: string; email: string; refreshToken: string };
+  readonly session: StoredSession;
   readonly count: number;
   readonly path: string;
 }
@@ -30,16 +27,8 @@ process.once('message', async (start: Start) => {
   };
   let ready = 0;
   for (let i = 0; i < start.count; i++) {
-    const storage = new MemoryStorage();
-    storage.setItem(`corvena.auth:${start.url}`, JSON.stringify(start.session));
-    const client = createLocalBackend({
-      kind: 'local',
-      serverUrl: start.url,
-      WebSocket: WebSocket as unknown as WebSocketFactory,
-      storage,
-    });
+    const client = await restoredClient(start.url, start.session);
     clients.push(client);
-    await client.auth.authStateReady();
     let first = true;
     await new Promise<void>((resolve) => {
       client.db.onDocument(doc(start.path), (snap) => {

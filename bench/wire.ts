@@ -1,14 +1,12 @@
 // Writes over the wire: clients of the local adapter in several processes, each committing
 // single-document writes of its own document over HTTP, as fast as the server answers.
 
-import { fork } from 'node:child_process';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { defaultRules } from '../server/src/rules/index';
 import type { CollectionRule } from '../server/src/store/types';
 import { register } from '../test/helpers/http';
 import { startTestServer } from '../test/helpers/server';
-import { fromEach } from './fanout';
+import { fromEach, spawnChildren, stopChildren } from './children';
 import type { Figures } from './store';
 
 /** Each account writes its own document only. */
@@ -24,12 +22,7 @@ export async function benchWireWrites(clients = 50, processes = 10, seconds = 5)
   const server = await startTestServer({ rules: [ownRule, ...defaultRules] });
   try {
     const sessions = await Promise.all(Array.from({ length: clients }, () => register(server.url)));
-    const children = Array.from({ length: processes }, () =>
-      fork(join(import.meta.dirname, 'writers.child.ts'), [], {
-        execArgv: ['--import', 'tsx'],
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      }),
-    );
+    const children = spawnChildren('writers.child.ts', processes);
     try {
       const ready = fromEach(children, 'ready');
       children.forEach((child, i) => {
@@ -53,13 +46,7 @@ export async function benchWireWrites(clients = 50, processes = 10, seconds = 5)
         'server CPU per commit over HTTP, microseconds': Math.round((used.user + used.system) / committed),
       };
     } finally {
-      await Promise.all(
-        children.map((child) => {
-          const exited = new Promise((r) => child.once('exit', r));
-          child.send({ t: 'stop' });
-          return exited;
-        }),
-      );
+      await stopChildren(children);
     }
   } finally {
     await server.close();

@@ -3,31 +3,20 @@
 // document one after another until told to stop, and reports how many it committed. Run as
 // `node --import tsx bench/writers.child.ts`; it is driven over IPC.
 
-import WebSocket from 'ws';
-import { MemoryStorage } from '../app/src/core/backend/local/auth';
-import { createLocalBackend } from '../app/src/core/backend/local/adapter';
-import type { WebSocketFactory } from '../app/src/core/backend/local/channel';
+import { restoredClient, type StoredSession } from './children';
 import { doc, type Backend } from '../common/backend/types';
 
 interface Start {
   readonly t: 'start';
   readonly url: string;
-  readonly sessions: readonly { uid: string; email: string; refreshToken: string }[];
+  readonly sessions: readonly StoredSession[];
   readonly collection: string;
 }
 
 process.once('message', async (start: Start) => {
   const clients: { client: Backend; uid: string }[] = [];
   for (const session of start.sessions) {
-    const storage = new MemoryStorage();
-    storage.setItem(`corvena.auth:${start.url}`, JSON.stringify(session));
-    const client = createLocalBackend({
-      kind: 'local',
-      serverUrl: start.url,
-      WebSocket: WebSocket as unknown as WebSocketFactory,
-      storage,
-    });
-    await client.auth.authStateReady();
+    const client = await restoredClient(start.url, session);
     clients.push({ client, uid: session.uid });
   }
   let running = false;

@@ -73,13 +73,18 @@ test.describe('the app built for a Firebase project', () => {
     await openApp(page, `${app.origin}/login`);
     await page.close();
     const [worker] = context.serviceWorkers();
-    // A window being closed can still count as visible for a moment, and would take the message.
+    // A window being closed can still count as visible for a moment, and would take the message:
+    // Cloud Messaging's worker looks at every window of the origin, controlled or not.
     await expect
       .poll(() =>
         worker.evaluate(
           async () =>
-            (await (globalThis as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients.matchAll({ type: 'window' }))
-              .length,
+            (
+              await (globalThis as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients.matchAll({
+                type: 'window',
+                includeUncontrolled: true,
+              })
+            ).length,
         ),
       )
       .toBe(0);

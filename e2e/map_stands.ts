@@ -21,18 +21,15 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, body, crc]);
 }
 
-/**
- * A whole 256 × 256 tile of one light colour: the map kit waits for its first full tiles before it
- * reports the map loaded, and draws no marker before that.
- */
-export const SOLID_TILE_PNG: Buffer = (() => {
+/** A whole 256 × 256 PNG of one colour. */
+export function solidTilePng(r: number, g: number, b: number): Buffer {
   const size = 256;
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
   header.set([8, 2, 0, 0, 0], 8);
   const row = Buffer.alloc(1 + size * 3);
-  for (let x = 0; x < size; x++) row.set([236, 232, 222], 1 + x * 3);
+  for (let x = 0; x < size; x++) row.set([r, g, b], 1 + x * 3);
   const raw = Buffer.concat(Array.from({ length: size }, () => row));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -40,7 +37,13 @@ export const SOLID_TILE_PNG: Buffer = (() => {
     pngChunk('IDAT', deflateSync(raw)),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
-})();
+}
+
+/**
+ * A whole tile of one light colour: the map kit waits for its first full tiles before it reports
+ * the map loaded, and draws no marker before that.
+ */
+export const SOLID_TILE_PNG: Buffer = solidTilePng(236, 232, 222);
 
 /** One running stand-in: its address and the paths it was asked for. */
 export interface Stand {

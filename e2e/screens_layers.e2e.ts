@@ -1,11 +1,8 @@
 // What lies over what on the map pages of a phone: the operator's banners, the hosts' chips, the
 // pages' bars, cards and dialogs, and the map's markers.
 
-import { randomUUID } from 'node:crypto';
 import { doc } from '../common/backend/types';
-import { _stamp } from '../app/src/core/data/repository_frame';
-import { GeoPoint, Ride } from '../common/models/models';
-import { approvedCaptain, account, expect, overlap, signedIn, test, type Box } from './screens_world';
+import { approvedCaptain, account, expect, overlap, seedCustomerRide, signedIn, test, type Box } from './screens_world';
 
 const PHONE_HEIGHT = 844;
 
@@ -118,19 +115,7 @@ test('an offer card lies over the captain’s own car, wherever the map draws it
   await onlineSwitch.click({ force: true });
   await expect(onlineSwitch).toBeChecked();
   const customer = await account(world, 'customer', 'زبون العرض');
-  const ride = new Ride({
-    rideId: randomUUID(),
-    customerId: customer.uid,
-    customerName: 'زبون العرض',
-    pickup: new GeoPoint(33.3152, 44.3661, 'الكرادة'),
-    dropoff: new GeoPoint(33.3406, 44.4009, 'مدينة الطب'),
-    price: 4250,
-    originalPrice: 4250,
-    distanceKm: 4.2,
-    durationMin: 9,
-    createdAt: new Date(),
-  });
-  await world.ctx.db.set(doc(`rides/${ride.rideId}`), _stamp(ride.toMap()));
+  await seedCustomerRide(world, customer, 'زبون العرض');
   const timer = page.locator('.cv-offer-card__timer');
   await expect(timer).toBeVisible();
   const car = page.locator('.maplibregl-marker[data-map-marker="captain"]');

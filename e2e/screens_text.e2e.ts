@@ -1,12 +1,11 @@
 // How text is drawn on a phone: field labels beside what is typed, phone numbers in their own
 // order inside Arabic text, the brand's heaviest title weight, and the pages' icons.
 
-import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import { doc } from '../common/backend/types';
 import { _stamp } from '../app/src/core/data/repository_frame';
-import { ApprovalStatus, DriverProfile, GeoPoint, Ride, RideStatus } from '../common/models/models';
-import { account, approvedCaptain, expect, signedIn, test } from './screens_world';
+import { ApprovalStatus, DriverProfile, RideStatus } from '../common/models/models';
+import { account, approvedCaptain, expect, seedCustomerRide, signedIn, test } from './screens_world';
 
 /** Whether the field's label, once text is typed, stays clear of the line the text is typed on. */
 async function labelClearOfText(field: Locator): Promise<boolean> {
@@ -25,22 +24,12 @@ test('field labels float above typed text: the promotion code and the rating not
 }) => {
   const customer = await account(world, 'customer', 'سارة');
   // A finished ride not yet rated: the map screen asks for its rating.
-  const ride = new Ride({
-    rideId: randomUUID(),
-    customerId: customer.uid,
-    customerName: 'سارة',
-    pickup: new GeoPoint(33.3152, 44.3661, 'الكرادة'),
-    dropoff: new GeoPoint(33.3406, 44.4009, 'مدينة الطب'),
-    price: 4250,
-    originalPrice: 4250,
-    distanceKm: 4.2,
-    durationMin: 9,
+  await seedCustomerRide(world, customer, 'سارة', {
     status: RideStatus.completed,
     driverId: 'captain-of-the-past',
     driverName: 'كابتن قديم',
     createdAt: new Date(Date.now() - 3_600_000),
   });
-  await world.ctx.db.set(doc(`rides/${ride.rideId}`), _stamp(ride.toMap()));
   const page = await signedIn(browser, world, customer);
   await page.getByRole('button', { name: /اطلب مشوارك الآن/ }).click();
 
@@ -170,20 +159,7 @@ test('no page draws its icons with emoji, which phones without an emoji font sho
   // The safety sheet of a ride under way.
   const rider = await account(world, 'customer', 'زبون الدرع');
   const captain = await approvedCaptain(world, 'كابتن الدرع');
-  const ride = new Ride({
-    rideId: randomUUID(),
-    customerId: rider.uid,
-    customerName: 'زبون الدرع',
-    pickup: new GeoPoint(33.3152, 44.3661, 'الكرادة'),
-    dropoff: new GeoPoint(33.3406, 44.4009, 'مدينة الطب'),
-    price: 4250,
-    originalPrice: 4250,
-    status: RideStatus.accepted,
-    driverId: captain.uid,
-    driverName: 'كابتن الدرع',
-    createdAt: new Date(),
-  });
-  await world.ctx.db.set(doc(`rides/${ride.rideId}`), _stamp(ride.toMap()));
+  await seedCustomerRide(world, rider, 'زبون الدرع', { status: RideStatus.accepted, driverId: captain.uid, driverName: 'كابتن الدرع' });
   const riding = await signedIn(browser, world, rider);
   await riding.getByRole('button', { name: /اطلب مشوارك الآن/ }).click();
   await riding.getByRole('button', { name: 'درع الأمان' }).click();

@@ -3,11 +3,12 @@
 // helpers that seed accounts and sign them in.
 
 import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { doc } from '../common/backend/types';
-import { ApprovalStatus, DriverProfile } from '../common/models/models';
+import { ApprovalStatus, DriverProfile, GeoPoint, Ride, type RideFields } from '../common/models/models';
 import { _stamp } from '../app/src/core/data/repository_frame';
 import { startServer } from '../server/src/app';
 import { ACCOUNT_PASSWORD, seedAccountWith } from './fixtures';
@@ -61,6 +62,30 @@ let accounts = 0;
 export function account(world: ScreensWorld, role: string, name: string): Promise<{ uid: string; email: string }> {
   accounts += 1;
   return seedAccountWith(world.ctx, role, name, `+964780${String(accounts).padStart(7, '0')}`);
+}
+
+/** A ride of `customer` (named `name`) from Karrada to the Medical City, written with server rights; `fields` adds to it. */
+export async function seedCustomerRide(
+  world: ScreensWorld,
+  customer: { uid: string },
+  name: string,
+  fields: Partial<RideFields> = {},
+): Promise<Ride> {
+  const ride = new Ride({
+    rideId: randomUUID(),
+    customerId: customer.uid,
+    customerName: name,
+    pickup: new GeoPoint(33.3152, 44.3661, 'الكرادة'),
+    dropoff: new GeoPoint(33.3406, 44.4009, 'مدينة الطب'),
+    price: 4250,
+    originalPrice: 4250,
+    distanceKm: 4.2,
+    durationMin: 9,
+    createdAt: new Date(),
+    ...fields,
+  });
+  await world.ctx.db.set(doc(`rides/${ride.rideId}`), _stamp(ride.toMap()));
+  return ride;
 }
 
 /** A new approved captain standing at `at` with enough in its wallet to go online. */

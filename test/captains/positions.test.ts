@@ -2,17 +2,14 @@
 // captain position of its own active ride, and trip breadcrumbs appended once each.
 
 import { describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { MemoryStorage } from '../../app/src/core/backend/local/auth';
-import type { LocalBackendOptions } from '../../app/src/core/backend/local/adapter';
-import type { WebSocketFactory } from '../../app/src/core/backend/local/channel';
-import { connect, requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
+import { requireBackend } from '../../app/src/core/backend/registry';
 import { Timestamp } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
 import { PathPoint, RIDE_PATH_BATCH_SIZE } from '../../common/models/ops';
 import { captainCells } from '../../common/services/dispatch_fields';
 import { call } from '../helpers/http';
+import { connectDefault } from '../helpers/local-backend';
 import type { TestServer } from '../helpers/server';
 import { failureCode, seed, signedOutDefault, signInDefault, stored, withDataServer, type Account } from '../data/fixture';
 
@@ -50,14 +47,7 @@ describe('updateDriverLocation', () => {
 
   it('still merges the document without a mirror address, and drops a refused document write', async () => {
     const me = await signInDefault(server, undefined, 'driver');
-    await resetBackendForTests();
-    await connect({
-      kind: 'local',
-      serverUrl: server.url,
-      databaseURL: '',
-      WebSocket: WebSocket as unknown as WebSocketFactory,
-      storage: new MemoryStorage(),
-    } as LocalBackendOptions);
+    await connectDefault(server.url, { databaseURL: '' });
     await requireBackend().auth.signIn(me.email, me.password);
     // No captain document yet: the merge would create one, which the backend refuses.
     await expect(repo.updateDriverLocation(me.uid, 33.1, 44.1)).resolves.toBeUndefined();

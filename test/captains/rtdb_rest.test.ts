@@ -5,14 +5,10 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { MemoryStorage } from '../../app/src/core/backend/local/auth';
-import type { LocalBackendOptions } from '../../app/src/core/backend/local/adapter';
-import type { WebSocketFactory } from '../../app/src/core/backend/local/channel';
-import { connect, requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
+import { requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
 import { RTDB_TIMEOUT_MS, RtdbRest } from '../../app/src/core/services/rtdb_rest';
 import { call } from '../helpers/http';
-import { TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
+import { connectDefault, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
 import type { TestServer } from '../helpers/server';
 import { seed, startDataServer } from '../data/fixture';
 
@@ -34,14 +30,7 @@ afterEach(() => {
 
 /** A fresh default backend with the given mirror address (the server's own when left out). */
 async function backend(databaseURL?: string): Promise<void> {
-  await resetBackendForTests();
-  await connect({
-    kind: 'local',
-    serverUrl: server.url,
-    WebSocket: WebSocket as unknown as WebSocketFactory,
-    storage: new MemoryStorage(),
-    ...(databaseURL === undefined ? {} : { databaseURL }),
-  } as LocalBackendOptions);
+  await connectDefault(server.url, databaseURL === undefined ? {} : { databaseURL });
 }
 
 async function signInNew(): Promise<string> {

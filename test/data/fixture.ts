@@ -3,16 +3,15 @@
 // that bypass the app for refused writes, documents of other parties written with server rights,
 // and a recorder for live streams.
 
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll } from 'vitest';
-import WebSocket from 'ws';
-import { MemoryStorage } from '../../app/src/core/backend/local/auth';
-import type { LocalBackendOptions } from '../../app/src/core/backend/local/adapter';
-import type { WebSocketFactory } from '../../app/src/core/backend/local/channel';
-import { connect, requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
+import { requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
 import { BackendError, doc, type Backend, type DocumentData, type WriteData } from '../../common/backend/types';
+import { _stamp } from '../../app/src/core/data/repository_frame';
 import type { Stream } from '../../app/src/core/data/stream';
+import { GeoPoint, Ride, type RideFields } from '../../common/models/models';
 import { eventually } from '../helpers/eventually';
-import { localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
+import { connectDefault, localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
 import { startTestServer, type TestServer } from '../helpers/server';
 import type { StartOptions } from '../../server/src/app';
 
@@ -54,14 +53,7 @@ export function adminAccount(server: TestServer): Account {
 
 /** A fresh default backend, signed out, as the entry point makes it. */
 export async function signedOutDefault(server: TestServer): Promise<void> {
-  await resetBackendForTests();
-  const options: LocalBackendOptions = {
-    kind: 'local',
-    serverUrl: server.url,
-    WebSocket: WebSocket as unknown as WebSocketFactory,
-    storage: new MemoryStorage(),
-  };
-  await connect(options);
+  await connectDefault(server.url);
 }
 
 /** A fresh default backend signed in as `account`, or as a new account with a `users` document of `role`. */
@@ -91,6 +83,21 @@ export async function rawClientOf(server: TestServer, account: Account): Promise
   const client = localClient(server.url);
   await client.auth.signIn(account.email, account.password);
   return client;
+}
+
+/** Writes a ride with server rights, as booking and the later steps would have left it. */
+export async function seedRide(server: TestServer, fields: Partial<RideFields>): Promise<Ride> {
+  const ride = new Ride({
+    rideId: randomUUID(),
+    pickup: new GeoPoint(33.31, 44.36, 'ساحة التحرير'),
+    dropoff: new GeoPoint(33.34, 44.4, 'مدينة الطب'),
+    price: 6000,
+    createdAt: new Date(),
+    ...fields,
+  });
+  const map = Object.fromEntries(Object.entries(ride.toMap()).filter(([, v]) => v !== null)) as WriteData;
+  await seed(server, `rides/${ride.rideId}`, _stamp(map));
+  return ride;
 }
 
 /** Writes a document with server rights. */

@@ -4,11 +4,11 @@
 
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { doc, type WriteData } from '../../common/backend/types';
+import { doc } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { COMPLAINT_UNCLEAR, MESSAGE_INVALID } from '../../app/src/core/data/ride_lists_repo';
-import { _stamp, SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
-import { GeoPoint, Ride, RideStatus, type RideFields } from '../../common/models/models';
+import { SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
+import { type Ride, RideStatus } from '../../common/models/models';
 import { eventually } from '../helpers/eventually';
 import type { TestServer } from '../helpers/server';
 import {
@@ -17,6 +17,7 @@ import {
   rawClientOf,
   record,
   seed,
+  seedRide,
   settle,
   signedOutDefault,
   signInDefault,
@@ -28,21 +29,6 @@ import {
 let server: TestServer;
 const repo = new FirebaseRepository();
 withDataServer((s) => (server = s));
-
-/** Writes a ride with server rights, as booking and acceptance would have left it. */
-async function seedRide(fields: Partial<RideFields>): Promise<Ride> {
-  const ride = new Ride({
-    rideId: randomUUID(),
-    pickup: new GeoPoint(33.31, 44.36, 'ساحة التحرير'),
-    dropoff: new GeoPoint(33.34, 44.4, 'مدينة الطب'),
-    price: 6000,
-    createdAt: new Date(),
-    ...fields,
-  });
-  const map = Object.fromEntries(Object.entries(ride.toMap()).filter(([, v]) => v !== null)) as WriteData;
-  await seed(server, `rides/${ride.rideId}`, _stamp(map));
-  return ride;
-}
 
 function minutesAgo(n: number): Date {
   return new Date(Date.now() - n * 60_000);
@@ -58,7 +44,7 @@ async function approvedCaptain(): Promise<Account> {
 describe('the server read of one ride', () => {
   it('reads a ride from the server, none for a missing one, and fails on a malformed one', async () => {
     const customer = await signInDefault(server);
-    const ride = await seedRide({ customerId: customer.uid, price: 7250 });
+    const ride = await seedRide(server, { customerId: customer.uid, price: 7250 });
     expect(await repo.getRide(ride.rideId)).toMatchObject({ rideId: ride.rideId, price: 7250, status: RideStatus.pending });
     expect(await repo.getRide(randomUUID())).toBeNull();
     await seed(server, `rides/${ride.rideId}`, { customerId: customer.uid, price: 'غالي' });
@@ -71,7 +57,7 @@ describe('the server read of one ride', () => {
 describe('ride lists', () => {
   it('gives one empty list to a signed-out caller and to another account, without reading', async () => {
     const customer = await signInDefault(server);
-    await seedRide({ customerId: customer.uid });
+    await seedRide(server, { customerId: customer.uid });
     const other = record(repo.watchCustomerRides(`${customer.uid}x`));
     const driverOther = record(repo.watchDriverRides(`${customer.uid}x`));
     await signedOutDefault(server);
@@ -91,14 +77,19 @@ describe('ride lists', () => {
     const admin = await rawClientOf(server, adminAccount(server));
     const captain = await approvedCaptain();
     const customer = await signInDefault(server);
-    const older = await seedRide({
+    const older = await seedRide(server, {
       customerId: customer.uid,
       createdAt: minutesAgo(30),
       status: RideStatus.completed,
       driverId: 'someone',
     });
-    const ride = await seedRide({ customerId: customer.uid, createdAt: minutesAgo(1) });
-    await seedRide({ customerId: 'another-customer', createdAt: minutesAgo(2), status: RideStatus.accepted, driverId: 'another-captain' });
+    const ride = await seedRide(server, { customerId: customer.uid, createdAt: minutesAgo(1) });
+    await seedRide(server, {
+      customerId: 'another-customer',
+      createdAt: minutesAgo(2),
+      status: RideStatus.accepted,
+      driverId: 'another-captain',
+    });
 
     const mine = record(repo.watchCustomerRides(customer.uid));
     expect((await mine.until((l) => l.length === 2, 'the customer rides')).map((r) => r.rideId)).toEqual([ride.rideId, older.rideId]);
@@ -139,7 +130,7 @@ describe('ride lists', () => {
   it('refuses the pending board to a captain that is not approved', async () => {
     const captain = await signInDefault(server, undefined, 'driver');
     await seed(server, `drivers_public/${captain.uid}`, { uid: captain.uid, isApproved: false });
-    await seedRide({ customerId: 'someone-else' });
+    await seedRide(server, { customerId: 'someone-else' });
     const board = record(repo.watchPendingRides());
     await eventually(() => board.errors[0], 'the refusal');
     expect(board.values).toEqual([]);
@@ -156,7 +147,7 @@ describe('ride chat', () => {
   beforeAll(async () => {
     captain = await approvedCaptain();
     customer = await signInDefault(server);
-    ride = await seedRide({ customerId: customer.uid, driverId: captain.uid, status: RideStatus.accepted });
+    ride = await seedRide(server, { customerId: customer.uid, driverId: captain.uid, status: RideStatus.accepted });
   });
 
   it('shows both parties the messages oldest first, trimmed, with the server time', async () => {
@@ -189,7 +180,7 @@ describe('ride chat', () => {
 describe('complaints', () => {
   it('files an open complaint of at least 5 characters, which the console lists and closes', async () => {
     const customer = await signInDefault(server);
-    const ride = await seedRide({ customerId: customer.uid, status: RideStatus.completed });
+    const ride = await seedRide(server, { customerId: customer.uid, status: RideStatus.completed });
     expect(await failureCode(repo.fileComplaint(customer.uid, ride.rideId, '  abcd  '))).toBe(COMPLAINT_UNCLEAR);
     expect(await failureCode(repo.fileComplaint(customer.uid, ride.rideId, 'w'.repeat(501)))).toBe(COMPLAINT_UNCLEAR);
     expect(await failureCode(repo.fileComplaint('someone-else', ride.rideId, 'السائق تأخر'))).toBe(SIGN_IN_FIRST);

@@ -2,18 +2,15 @@
 // the enabled card values, and the calls of the callable functions, answered and refused by small
 // handlers registered for the test in Firebase's callable shape.
 
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from '../../app/src/core/backend/local/auth';
-import type { LocalBackendOptions } from '../../app/src/core/backend/local/adapter';
-import type { WebSocketFactory } from '../../app/src/core/backend/local/channel';
-import { connect, resetBackendForTests } from '../../app/src/core/backend/registry';
+import { resetBackendForTests } from '../../app/src/core/backend/registry';
 import { BackendError, collection, doc, query, serverTimestamp, Timestamp, where, type Backend } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { CALL_FAILED, requestHospitalSos } from '../../app/src/core/data/functions_repo';
 import { AppFailure } from '../../common/models/app_failure';
 import { VOUCHER_VALUES, VoucherDenoms } from '../../common/models/vouchers';
 import type { FunctionHandler } from '../../server/src/functions/api';
+import { connectDefault } from '../helpers/local-backend';
 import { startTestServer, type TestServer } from '../helpers/server';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, adminAccount, rawClient, rawClientOf, record, seed, signInDefault, stored } from './fixture';
 import { expectDenied } from './money_fixture';
@@ -139,14 +136,7 @@ describe('server functions', () => {
   });
 
   it('passes an unreachable server on unchanged, so that its network text is shown', async () => {
-    await resetBackendForTests();
-    const nowhere: LocalBackendOptions = {
-      kind: 'local',
-      serverUrl: 'http://127.0.0.1:9',
-      WebSocket: WebSocket as unknown as WebSocketFactory,
-      storage: new MemoryStorage(),
-    };
-    await connect(nowhere);
+    await connectDefault('http://127.0.0.1:9');
     const failure = await repo.redeemVoucher('GOOD').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(BackendError);
     expect((failure as BackendError).code).toBe('unavailable');

@@ -2,8 +2,8 @@
 // makes itself (menu items, a restaurant's profile and open switch, courier positions, settings),
 // picture uploads with the inline fallback, and the writes and reads the access rules refuse.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
+import { describe, expect, it } from 'vitest';
+import { requireBackend } from '../../app/src/core/backend/registry';
 import { collection, doc, query, Timestamp, where, type WriteData } from '../../common/backend/types';
 import { firstValue } from '../../app/src/core/data/stream';
 import { FoodRepository } from '../../app/src/core/data/food_repository';
@@ -17,23 +17,15 @@ import {
   seed,
   seedRestaurant,
   signInDefault,
-  startDataServer,
   stored,
   storedRestaurant,
+  withDataServer,
 } from '../data/fixture';
 import { eventually } from '../helpers/eventually';
 
 let server: TestServer;
 const food = new FoodRepository();
-
-beforeAll(async () => {
-  server = await startDataServer();
-});
-
-afterAll(async () => {
-  await resetBackendForTests();
-  await server?.cleanup();
-});
+withDataServer((s) => (server = s));
 
 const uniq = () => crypto.randomUUID().slice(0, 8);
 

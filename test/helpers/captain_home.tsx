@@ -5,11 +5,9 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import type { AppRepository } from '../../app/src/core/data/app_repository';
 import type { Stream } from '../../app/src/core/data/stream';
 import { TechRepository } from '../../app/src/core/data/tech_repository';
 import {
-  AppUser,
   DriverProfile,
   type PricingConfig,
   Ride,
@@ -29,7 +27,7 @@ import type { RoutePlan } from '../../app/src/core/services/route_service';
 import { Session } from '../../app/src/core/session/session';
 import { SnackHost } from '../../app/src/core/views/brand';
 import { DriverHomeEnvContext, type DriverHomeEnv } from '../../app/src/features/driver/driver_home_env';
-import { FakeAccounts, FakeAuth } from './screens';
+import { FakeAccounts, FakeAuth, readySession } from './screens';
 
 /** A live value: new subscribers get the latest value at once (when there is one), then every change. */
 export class LiveValue<T> {
@@ -224,10 +222,8 @@ export interface CaptainWorld {
 export async function createCaptainWorld(): Promise<CaptainWorld> {
   const repo = new FakeCaptainRepo();
   const auth = new FakeAuth();
-  auth.currentUser = { uid: CAPTAIN_UID, email: 'captain@corvena.test' };
-  repo.docs.set(CAPTAIN_UID, new AppUser({ uid: CAPTAIN_UID, name: 'علي الكابتن', phone: '07701234567', role: 'driver' }));
-  const session = new Session(repo as unknown as AppRepository, Promise.resolve(true), { auth: () => auth, push: () => null });
-  await session.bootstrap();
+  const captain = { uid: CAPTAIN_UID, name: 'علي الكابتن', phone: '07701234567', role: 'driver' } as const;
+  const session = await readySession(auth, repo, captain, CAPTAIN_UID, 'captain@corvena.test');
   const router = new Router({ routes: [], history: null, initialLocation: '/driver' });
   const ringCalls: string[] = [];
   const ring = new RingController({

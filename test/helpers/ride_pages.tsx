@@ -3,13 +3,11 @@
 // state its streams can be in.
 
 import { vi } from 'vitest';
-import type { AppRepository } from '../../app/src/core/data/app_repository';
-import { AppUser, type AppUserFields, type ChatMessage, type DriverProfile, type Ride } from '../../common/models/models';
+import type { AppUserFields, ChatMessage, DriverProfile, Ride } from '../../common/models/models';
 import type { SupportNumber } from '../../common/models/ops';
 import { type DriverQuest, type GrowthConfig, ReferralAccount, type ReferralClaim } from '../../common/models/promotions';
 import { Router } from '../../app/src/core/router/router';
-import { Session } from '../../app/src/core/session/session';
-import { FakeAccounts, FakeAuth, FakeFood, FakeStream, FakeTech, type ScreenWorld } from './screens';
+import { FakeAccounts, FakeAuth, FakeFood, FakeStream, FakeTech, readySession, type ScreenWorld } from './screens';
 
 /** The ride-page operations of the repository, in the test's hand. */
 class FakeRidePagesRepo extends FakeAccounts {
@@ -50,13 +48,7 @@ export const PAGE_UID = 'p'.repeat(28);
 export async function createRidePagesWorld(account: Partial<AppUserFields> | null = {}, path = '/hub'): Promise<RidePagesWorld> {
   const auth = new FakeAuth();
   const repo = new FakeRidePagesRepo();
-  if (account) {
-    const uid = account.uid ?? PAGE_UID;
-    auth.currentUser = { uid, email: 'user@corvena.test' };
-    repo.docs.set(uid, new AppUser({ name: 'مستخدم', ...account, uid }));
-  }
-  const session = new Session(repo as unknown as AppRepository, Promise.resolve(true), { auth: () => auth, push: () => null });
-  await session.bootstrap();
+  const session = await readySession(auth, repo, account && { name: 'مستخدم', ...account }, PAGE_UID);
   const router = new Router({ routes: [], history: null, initialLocation: path });
   return { auth, accounts: repo, repo, session, food: new FakeFood(), tech: new FakeTech(), router };
 }

@@ -166,18 +166,34 @@ export interface ScreenWorld {
   readonly router: Router;
 }
 
+/**
+ * A ready Session over `repo` and `auth`: signed out without an `account`, else signed in as
+ * `email` with an account document of `account`'s fields (identifier `uid` unless it names one).
+ */
+export async function readySession(
+  auth: FakeAuth,
+  repo: FakeAccounts,
+  account: Partial<AppUserFields> | null | undefined,
+  uid: string,
+  email = 'user@corvena.test',
+): Promise<Session> {
+  if (account) {
+    const id = account.uid ?? uid;
+    auth.currentUser = { uid: id, email };
+    repo.docs.set(id, new AppUser({ ...account, uid: id }));
+  }
+  const session = new Session(repo as unknown as AppRepository, Promise.resolve(true), { auth: () => auth, push: () => null });
+  await session.bootstrap();
+  return session;
+}
+
 /** A world with a ready Session: signed out, or signed in with an account of `fields`. */
 export async function createWorld(options: { path?: string; account?: Partial<AppUserFields> } = {}): Promise<ScreenWorld> {
   const auth = new FakeAuth();
   const accounts = new FakeAccounts();
-  if (options.account) {
-    const uid = options.account.uid ?? 'u'.repeat(28);
-    auth.currentUser = { uid, email: 'user@corvena.test' };
-    auth.accounts.set('user@corvena.test', { password: 'secret1', uid });
-    accounts.docs.set(uid, new AppUser({ ...options.account, uid }));
-  }
-  const session = new Session(accounts as unknown as AppRepository, Promise.resolve(true), { auth: () => auth, push: () => null });
-  await session.bootstrap();
+  const uid = options.account?.uid ?? 'u'.repeat(28);
+  if (options.account) auth.accounts.set('user@corvena.test', { password: 'secret1', uid });
+  const session = await readySession(auth, accounts, options.account, uid);
   const router = new Router({ routes: [], history: null, initialLocation: options.path ?? '/login' });
   return { auth, accounts, session, food: new FakeFood(), tech: new FakeTech(), router };
 }

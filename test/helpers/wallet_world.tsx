@@ -6,8 +6,7 @@ import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode, RefObject } from 'react';
 import { vi } from 'vitest';
 import { AffiliateRepository } from '../../app/src/core/data/affiliate_repository';
-import type { AppRepository } from '../../app/src/core/data/app_repository';
-import { AppUser, type AppUserFields, type WalletEntry } from '../../common/models/models';
+import type { AppUserFields, WalletEntry } from '../../common/models/models';
 import { Router, RouterProvider } from '../../app/src/core/router/router';
 import { ServiceRegistry, ServicesProvider, serviceEntry } from '../../app/src/core/router/services';
 import { LifecycleGate, type AppLifecycleState } from '../../app/src/core/services/lifecycle_gate';
@@ -15,7 +14,7 @@ import { Session } from '../../app/src/core/session/session';
 import { SnackHost } from '../../app/src/core/views/brand';
 import { QrFrameSourceContext, type QrFrame, type QrFrameSource } from '../../app/src/core/views/qr_scanner';
 import { qrFrame } from './qr_image';
-import { FakeAccounts, FakeAuth, FakeStream } from './screens';
+import { FakeAccounts, FakeAuth, FakeStream, readySession } from './screens';
 
 /** The wallet operations of the repository, in the test's hand. */
 class FakeWalletRepo extends FakeAccounts {
@@ -86,13 +85,7 @@ export const WALLET_UID = 'w'.repeat(28);
 export async function createWalletWorld(account: Partial<AppUserFields> | null = {}, path = '/hub'): Promise<WalletWorld> {
   const auth = new FakeAuth();
   const repo = new FakeWalletRepo();
-  if (account) {
-    const uid = account.uid ?? WALLET_UID;
-    auth.currentUser = { uid, email: 'user@corvena.test' };
-    repo.docs.set(uid, new AppUser({ name: 'مستخدم', ...account, uid }));
-  }
-  const session = new Session(repo as unknown as AppRepository, Promise.resolve(true), { auth: () => auth, push: () => null });
-  await session.bootstrap();
+  const session = await readySession(auth, repo, account && { name: 'مستخدم', ...account }, WALLET_UID);
   const router = new Router({ routes: [], history: null, initialLocation: path });
   return { auth, repo, session, affiliates: new FakeAffiliates(), camera: new FakeCamera(), lifecycle: new FakeLifecycle(), router };
 }

@@ -2,26 +2,17 @@
 // food settings' defaults, the trades list, a technician's own registration and a captain's
 // distress call, with the writes the access rules refuse tried directly.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetBackendForTests } from '../../app/src/core/backend/registry';
+import { describe, expect, it } from 'vitest';
 import { doc, Timestamp } from '../../common/backend/types';
 import { FoodRepository } from '../../app/src/core/data/food_repository';
 import { SOS_DISABLED, TechRepository } from '../../app/src/core/data/tech_repository';
 import type { TestServer } from '../helpers/server';
-import { failureCode, rawClient, record, seed, signedOutDefault, signInDefault, startDataServer, stored } from '../data/fixture';
+import { failureCode, rawClient, record, seed, signedOutDefault, signInDefault, stored, withDataServer } from '../data/fixture';
 
 let server: TestServer;
 const food = new FoodRepository();
 const tech = new TechRepository();
-
-beforeAll(async () => {
-  server = await startDataServer();
-});
-
-afterAll(async () => {
-  await resetBackendForTests();
-  await server?.cleanup();
-});
+withDataServer((s) => (server = s));
 
 describe('FoodRepository.watchSettings', () => {
   it('gives the defaults (food off) for a missing document, signed out, then follows the switch', async () => {

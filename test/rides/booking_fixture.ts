@@ -2,15 +2,11 @@
 // customer, and documents of other parties (captains, settings, money) seeded with server rights.
 
 import { randomUUID } from 'node:crypto';
-import WebSocket from 'ws';
-import { MemoryStorage } from '../../app/src/core/backend/local/auth';
-import type { LocalBackendOptions } from '../../app/src/core/backend/local/adapter';
-import type { WebSocketFactory } from '../../app/src/core/backend/local/channel';
-import { connect, requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
+import { requireBackend } from '../../app/src/core/backend/registry';
 import { doc, type Backend, type DocumentData, type WriteData } from '../../common/backend/types';
 import { _stamp } from '../../app/src/core/data/repository_frame';
 import { ApprovalStatus, DriverProfile, GeoPoint, Ride, type RideFields } from '../../common/models/models';
-import { localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
+import { connectDefault, localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
 import type { TestServer } from '../helpers/server';
 
 export const ADMIN_EMAIL = 'booking-admin@corvena.test';
@@ -36,14 +32,7 @@ export interface Account {
 
 /** Makes a fresh client the default backend and registers a new account on it. */
 export async function signInDefaultCustomer(server: TestServer): Promise<Account> {
-  await resetBackendForTests();
-  const options: LocalBackendOptions = {
-    kind: 'local',
-    serverUrl: server.url,
-    WebSocket: WebSocket as unknown as WebSocketFactory,
-    storage: new MemoryStorage(),
-  };
-  await connect(options);
+  await connectDefault(server.url);
   const email = uniqueEmail('customer');
   const user = await requireBackend().auth.createUser(email, TEST_PASSWORD);
   return { uid: user.uid, email };

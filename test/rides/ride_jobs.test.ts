@@ -7,11 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { MemoryStorage } from '../../app/src/core/backend/local/auth';
-import type { LocalBackendOptions } from '../../app/src/core/backend/local/adapter';
-import type { WebSocketFactory } from '../../app/src/core/backend/local/channel';
-import { connect, requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
+import { requireBackend, resetBackendForTests } from '../../app/src/core/backend/registry';
 import { collection, doc, query, serverTimestamp, where, type Backend, type PushMessage } from '../../common/backend/types';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { _stamp } from '../../app/src/core/data/repository_frame';
@@ -19,7 +15,7 @@ import { PaymentMethod, RideStatus, type Ride } from '../../common/models/models
 import { WAVE_GAP_MS } from '../../common/services/dispatch_engine';
 import { RIDE_PENDING_TTL_MS, RIDE_SWEEP_EVERY_MS } from '../../server/src/functions/rides/ride_jobs';
 import { ManualClock } from '../helpers/clock';
-import { localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
+import { connectDefault, localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
 import { startTestServer, type TestServer } from '../helpers/server';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, rideRequest, seed, seedCaptain, stored } from './booking_fixture';
 
@@ -66,14 +62,7 @@ class World {
 
   /** The default backend signed in as the world's customer (a new account the first time). */
   async signInCustomer(): Promise<void> {
-    await resetBackendForTests();
-    const options: LocalBackendOptions = {
-      kind: 'local',
-      serverUrl: this.server.url,
-      WebSocket: WebSocket as unknown as WebSocketFactory,
-      storage: new MemoryStorage(),
-    };
-    await connect(options);
+    await connectDefault(this.server.url);
     const auth = requireBackend().auth;
     if (this.customer === '') {
       this.customerEmail = uniqueEmail('customer');

@@ -134,3 +134,30 @@ describe('firestore.rules', () => {
     expect(firestore).toEqual(server);
   });
 });
+
+describe.skipIf(skipReason !== null)('storage.rules', () => {
+  // Storage's own emulator cannot be had offline; the Firestore emulator's rules compiler reads the
+  // same language, and knows everything but the Firestore lookups that only Storage's rules offer.
+  it('compiles, naming no function or variable the rules language does not know', async () => {
+    const content = readFileSync(resolve(import.meta.dirname, '../../firebase/storage.rules'), 'utf8');
+    const res = await fetch(`http://${emulator!.host}/emulator/v1/projects/demo-corvena-storage-rules:securityRules`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ rules: { files: [{ name: 'storage.rules', content }] } }),
+    });
+    expect(res.status, await res.clone().text()).toBe(200);
+    const { issues = [] } = (await res.json()) as { issues?: { description: string; sourcePosition: { line: number } }[] };
+    const lines = content.split('\n');
+    const unexplained = issues.filter((i) => {
+      const line = lines[i.sourcePosition.line - 1] ?? '';
+      const lookup = /firestore\.(get|exists)\(/.test(line);
+      return !(
+        lookup &&
+        /^(Invalid variable name: firestore\.|Invalid function name: exists\.|Incorrect number of arguments supplied to function: get\.)$/.test(
+          i.description,
+        )
+      );
+    });
+    expect(unexplained).toEqual([]);
+  });
+});

@@ -11,6 +11,7 @@ import { techCases } from './cases/tech';
 import { usersCases } from './cases/users';
 import { ridesCases } from './cases/rides';
 import { walletCases } from './cases/wallet';
+import { serverOnlyCases } from './cases/server_only';
 
 export const ruleTables: Readonly<Record<string, readonly RuleCase[]>> = {
   users: usersCases,
@@ -23,4 +24,5 @@ export const ruleTables: Readonly<Record<string, readonly RuleCase[]>> = {
   rides: ridesCases,
   wallet: walletCases,
   promos: promosCases,
+  'server only': serverOnlyCases,
 };

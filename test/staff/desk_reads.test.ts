@@ -8,7 +8,8 @@ import { FoodRepository } from '../../app/src/core/data/food_repository';
 import { P2pCashRepository } from '../../app/src/core/data/p2p_cash_repository';
 import { firstValue, type Stream } from '../../app/src/core/data/stream';
 import { TechRepository } from '../../app/src/core/data/tech_repository';
-import { _adminRecentRides, _followConsoleQuery } from '../../app/src/features/admin/console_shared';
+import { _followQuery } from '../../app/src/core/data/follow';
+import { _adminRecentRides } from '../../app/src/features/admin/console_shared';
 import { collection, limit, orderBy, query, where } from '../../common/backend/types';
 import type { DeskKey } from '../../common/models/console_sections';
 import { seed, signInDefault, withDataServer } from '../data/fixture';
@@ -21,7 +22,7 @@ const repo = new FirebaseRepository();
 const food = new FoodRepository();
 const tech = new TechRepository();
 const fines = new P2pCashRepository();
-const follow = (q: ReturnType<typeof query>): Stream<number> => _followConsoleQuery(q, (snap) => snap.size);
+const follow = (q: ReturnType<typeof query>): Stream<number> => _followQuery(q, (snap) => snap.size);
 
 /** What each desk's page follows while it is shown. */
 const DESK_STREAMS: readonly [DeskKey, Readonly<Record<string, () => Stream<unknown>>>][] = [

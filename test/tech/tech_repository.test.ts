@@ -2,24 +2,16 @@
 // first and cancelled, a technician going online and refusing an offer, the fee's default, and
 // the writes the access rules refuse tried from signed-in clients.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetBackendForTests } from '../../app/src/core/backend/registry';
+import { describe, expect, it } from 'vitest';
 import { doc, serverTimestamp, Timestamp } from '../../common/backend/types';
 import { TechRepository } from '../../app/src/core/data/tech_repository';
 import { TechInbox, TechRequestStatus, TechSettings, techStatusFromWire } from '../../common/models/tech';
 import type { TestServer } from '../helpers/server';
-import { failureCode, rawClient, record, seed, signInDefault, startDataServer, stored } from '../data/fixture';
+import { failureCode, rawClient, record, seed, signInDefault, stored, withDataServer } from '../data/fixture';
 
 let server: TestServer;
 const tech = new TechRepository();
-
-beforeAll(async () => {
-  server = await startDataServer();
-});
-afterAll(async () => {
-  await resetBackendForTests();
-  await server?.cleanup();
-});
+withDataServer((s) => (server = s));
 
 describe('technician records', () => {
   it('reads leniently', () => {

@@ -17,6 +17,7 @@ import { FunctionRegistry, callableError } from '../functions/registry';
 import { MAX_MIRROR_BYTES, type Mirror } from '../mirror/mirror';
 import type { PushHub } from '../push/push';
 import { ANONYMOUS, SERVER, type Caller, type DocumentStoreServer, type ReadCheck, type Write } from '../store/types';
+import { CommitQueue } from './commit_queue';
 import { HttpFailure, readBody, readJson, sendError, sendJson } from './respond';
 import { lockOwner, type TransactionLocks } from '../store/locks';
 import { lockedRead } from '../store/server-db';
@@ -54,6 +55,18 @@ export interface ServerParts {
 }
 
 const UNAUTHENTICATED = 'The ID token is invalid or has expired';
+
+const commitQueues = new WeakMap<ServerParts, CommitQueue>();
+
+/** The queue that stores the commits arriving together as one batch. */
+function commitsOf(parts: ServerParts): CommitQueue {
+  let queue = commitQueues.get(parts);
+  if (!queue) {
+    queue = new CommitQueue(parts.store);
+    commitQueues.set(parts, queue);
+  }
+  return queue;
+}
 
 /** The open transactions each connection carried requests of. */
 const connectionTransactions = new WeakMap<Socket, Set<string>>();
@@ -193,13 +206,13 @@ async function route(parts: ServerParts, req: IncomingMessage, res: ServerRespon
         const body = parseWith(commitSchema, await readJson(req, MAX_BODY_BYTES));
         const { writes, reads } = toWrites(body);
         if (body.transaction === undefined) {
-          const result = parts.store.commit(caller, writes, reads);
+          const result = await commitsOf(parts).commit(caller, writes, reads);
           return sendJson(res, 200, { commitTime: result.commitTime.toISOString() });
         }
         parts.locks.check(body.transaction, lockOwner(caller));
         bindToConnection(parts.locks, body.transaction, req);
         try {
-          const result = parts.store.commit(caller, writes, reads);
+          const result = await commitsOf(parts).commit(caller, writes, reads);
           return sendJson(res, 200, { commitTime: result.commitTime.toISOString() });
         } catch (e) {
           if (e instanceof BackendError && e.code === 'aborted') noteLostRace(parts, caller, writes, reads);

@@ -92,6 +92,7 @@ export function toWrites(body: z.infer<typeof commitSchema>): { writes: Write[];
       case 'delete':
         return { op: 'delete', path: w.path };
     }
+    throw new BackendError('invalid-argument', 'Unknown write operation');
   });
   const reads = (body.reads ?? []).map((r) => {
     splitPath(r.path, 'doc');

@@ -112,7 +112,11 @@ describe('listeners', () => {
     s.ws.send('x'.repeat(65 * 1024));
     expect(await closed).toBe(1009);
     const other = new WebSocket(`${server.url.replace('http', 'ws')}/elsewhere`);
-    await expect(new Promise((resolve, reject) => (other.once('open', resolve), other.once('error', reject)))).rejects.toThrow();
+    const opened = new Promise((resolve, reject) => {
+      other.once('open', resolve);
+      other.once('error', reject);
+    });
+    await expect(opened).rejects.toThrow();
   });
 });
 

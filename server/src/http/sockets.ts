@@ -6,6 +6,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { z } from 'zod';
 import { BackendError } from '../../../common/backend/types';
 import type { ServerMessage } from '../../../common/backend/protocol';
 import { ANONYMOUS, type Caller, type ListenEvent, type ListenTarget, type StoredDocOrMissing } from '../store/types';
@@ -133,7 +134,7 @@ class SocketSession implements PushEndpoint {
       this.deliver({ t: 'error', id: 0, code: 'invalid-argument', message: (e as Error).message });
       return;
     }
-    let msg;
+    let msg: z.infer<typeof clientMessageSchema>;
     try {
       msg = parseWith(clientMessageSchema, raw);
     } catch (e) {
@@ -143,9 +144,11 @@ class SocketSession implements PushEndpoint {
     }
     switch (msg.t) {
       case 'auth':
-        return this.authenticate(msg.token);
+        this.authenticate(msg.token);
+        return;
       case 'listen':
-        return this.listen(msg.id, msg.target);
+        this.listen(msg.id, msg.target);
+        return;
       case 'unlisten': {
         const entry = this.listeners.get(msg.id);
         this.listeners.delete(msg.id);
@@ -156,7 +159,8 @@ class SocketSession implements PushEndpoint {
         if (this.caller.kind === 'user' && this.parts.push.bind(msg.token, this.caller.uid, this)) this.pushTokens.add(msg.token);
         return;
       case 'ping':
-        return this.deliver({ t: 'pong' });
+        this.deliver({ t: 'pong' });
+        return;
     }
   }
 

@@ -124,7 +124,10 @@ export class QueryIndexes {
   private remember(shape: Shape): void {
     this.bySpec.set(specKey(shape), shape);
     let list = this.byGroup.get(shape.group);
-    if (!list) this.byGroup.set(shape.group, (list = []));
+    if (!list) {
+      list = [];
+      this.byGroup.set(shape.group, list);
+    }
     list.push(shape);
   }
 

@@ -97,26 +97,34 @@ class KeyWriter {
   }
 
   value(v: Value): void {
-    if (v === null) return this.byte(NULL);
+    if (v === null) {
+      this.byte(NULL);
+      return;
+    }
     switch (typeof v) {
       case 'boolean':
-        return this.byte(v ? TRUE : FALSE);
+        this.byte(v ? TRUE : FALSE);
+        return;
       case 'number':
         this.byte(NUMBER);
-        return this.number(v);
+        this.number(v);
+        return;
       case 'string':
         this.byte(STRING);
-        return this.string(v);
+        this.string(v);
+        return;
     }
     if (v instanceof Timestamp) {
       this.byte(TIMESTAMP);
       this.number(v.seconds);
-      return this.uint32(v.nanoseconds);
+      this.uint32(v.nanoseconds);
+      return;
     }
     if (Array.isArray(v)) {
       this.byte(ARRAY);
       for (const item of v) this.value(item);
-      return this.byte(END);
+      this.byte(END);
+      return;
     }
     this.byte(MAP);
     const map = v as DocumentData;

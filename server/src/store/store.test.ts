@@ -22,7 +22,12 @@ const T0 = new Date('2026-03-01T10:00:00.000Z');
 /** A clock the test moves by hand. */
 function manualClock(start = T0) {
   let now = start.getTime();
-  return { now: () => new Date(now), advance: (ms: number) => void (now += ms) };
+  return {
+    now: () => new Date(now),
+    advance: (ms: number) => {
+      now += ms;
+    },
+  };
 }
 
 const openStore = useStores();
@@ -226,6 +231,53 @@ describe('commit', () => {
     const read = store.get(SERVER, 'a/1')!.data;
     expect(read).toEqual({ list: [1], map: { n: 1 } });
     expect(() => ((read.map as DocumentData).n = 3)).toThrow(TypeError);
+  });
+});
+
+describe('batches of commits', () => {
+  const bob: Caller = { kind: 'user', uid: 'bob' };
+  const rules: CollectionRule[] = [{ match: 'notes/{id}', read: () => true, create: (ctx) => ctx.after?.owner === 'bob' }];
+
+  it('make each commit as commit would, one after another, and tell listeners of each', () => {
+    const store = open(':memory:', rules);
+    const events: number[] = [];
+    store.listen(SERVER, { query: { kind: 'query', collection: 'notes', filters: [] } }, (e) => {
+      if (e.type === 'change') events.push(e.upsert.length);
+    });
+    const outcomes = store.commitBatch([
+      { caller: bob, writes: [set('notes/1', { owner: 'bob' })] },
+      { caller: bob, writes: [set('notes/2', { owner: 'alice' })] },
+      // The second commit of notes/1 sees the first: its precondition names the version it made.
+      { caller: SERVER, writes: [update('notes/1', { n: 2 })], reads: [{ path: 'notes/1', version: 1 }] },
+      { caller: SERVER, writes: [update('notes/absent', { n: 1 })] },
+    ]);
+    expect(outcomes.map((o) => ('result' in o ? o.result.version : (o.error as BackendError).code))).toEqual([
+      1,
+      'permission-denied',
+      2,
+      'not-found',
+    ]);
+    expect(data(store, 'notes/1')).toEqual({ owner: 'bob', n: 2 });
+    expect(store.get(SERVER, 'notes/2')).toBeUndefined();
+    expect(events).toEqual([1, 1]);
+  });
+
+  it('fail together and forget what they did when storing fails', () => {
+    const store = open(':memory:', rules);
+    store.commit(SERVER, [set('notes/kept', { n: 1 })]);
+    const row = (store as unknown as { upsertRow: { run: (...args: unknown[]) => unknown } }).upsertRow;
+    const run = row.run.bind(row);
+    row.run = (...args: unknown[]) => {
+      if (args[0] === 'notes/broken') throw Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' });
+      return run(...args);
+    };
+    const outcomes = store.commitBatch([
+      { caller: SERVER, writes: [update('notes/kept', { n: 2 })] },
+      { caller: SERVER, writes: [set('notes/broken', {})] },
+    ]);
+    expect(outcomes.map((o) => 'error' in o && (o.error as BackendError).code)).toEqual(['internal', 'internal']);
+    expect(data(store, 'notes/kept')).toEqual({ n: 1 });
+    expect(store.commit(SERVER, [update('notes/kept', { n: 3 })]).version).toBe(2);
   });
 });
 

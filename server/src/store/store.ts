@@ -21,6 +21,8 @@ import { openDatabase } from '../sqlite';
 import type {
   Caller,
   CollectionRule,
+  CommitItem,
+  CommitOutcome,
   CommitResult,
   DocumentStoreServer,
   ListenEvent,
@@ -267,7 +269,7 @@ export class Store implements DocumentStoreServer {
   private readonly upsertRow: Database.Statement;
   private readonly deleteRow: Database.Statement;
   private readonly saveSequence: Database.Statement;
-  private readonly persist: (staged: readonly Staged[], version: number, now: Timestamp) => void;
+  private readonly persist: (run: () => void) => void;
 
   private constructor(
     private readonly db: Database.Database,
@@ -300,24 +302,7 @@ export class Store implements DocumentStoreServer {
     this.ceiling = this.sequence;
     this.indexes = new QueryIndexes(db, options.autoIndexDocuments);
     for (const spec of declaredShapes) this.indexes.declare(spec);
-    this.persist = db.transaction((staged: readonly Staged[], version: number, now: Timestamp) => {
-      const updateTime = now.toISOString();
-      for (const s of staged) {
-        const parent = parentOf(s.path);
-        const id = s.segments[s.segments.length - 1];
-        if (s.data !== undefined) {
-          const createTime = s.before && !s.deleted ? s.before.createTime.toISOString() : updateTime;
-          this.upsertRow.run(s.path, parent, id, s.json, version, createTime, updateTime);
-        } else if (s.before) this.deleteRow.run(s.path);
-        if (s.before || s.data !== undefined) this.indexes.write(parent, id, !s.before, s.before?.data, s.data);
-      }
-      // The saved sequence is a ceiling for the versions handed out: written once per
-      // SEQUENCE_STEP commits rather than with each, and where a reopen starts.
-      if (version > this.ceiling) {
-        this.ceiling = version + SEQUENCE_STEP;
-        this.saveSequence.run(SEQUENCE_KEY, this.ceiling);
-      }
-    });
+    this.persist = db.transaction((run: () => void) => run());
   }
 
   /** Opens (or creates) the store in `file`; `:memory:` gives a store that lives as long as the object. */
@@ -582,7 +567,61 @@ export class Store implements DocumentStoreServer {
   }
 
   commit(caller: Caller, writes: readonly Write[], reads: readonly ReadCheck[] = []): CommitResult {
+    const [outcome] = this.commitBatch([{ caller, writes, reads }]);
+    if ('error' in outcome) throw outcome.error;
+    return outcome.result;
+  }
+
+  /**
+   * Commits one after another, each with its own rules, preconditions and version, as `commit`
+   * would, but in one SQLite transaction: commits that arrive together (from many clients at once)
+   * share its cost. A commit that fails leaves the others standing; only a failure to store fails
+   * them all. Listeners hear of each commit once the transaction is stored.
+   */
+  commitBatch(items: readonly CommitItem[]): CommitOutcome[] {
     this.assertOpen();
+    const outcomes: CommitOutcome[] = [];
+    const changes: Change[][] = [];
+    const { sequence, ceiling } = this;
+    try {
+      this.persist(() => {
+        for (const item of items) {
+          let staged: Staged[];
+          let now: Timestamp;
+          try {
+            ({ staged, now } = this.prepare(item.caller, item.writes, item.reads ?? []));
+          } catch (error) {
+            outcomes.push({ error });
+            continue;
+          }
+          if (staged.length === 0) {
+            outcomes.push({ result: { commitTime: now, version: this.sequence } });
+            continue;
+          }
+          const version = this.sequence + 1;
+          this.write(staged, version, now);
+          this.sequence = version;
+          changes.push(this.apply(staged, version, now));
+          outcomes.push({ result: { commitTime: now, version } });
+        }
+      });
+      this.indexes.settle(true);
+    } catch (e) {
+      // The SQLite transaction rolled back: what the cache and the sequence learnt of it goes too.
+      this.indexes.settle(false);
+      this.cache.clear();
+      this.sequence = sequence;
+      this.ceiling = ceiling;
+      const busy = typeof (e as { code?: unknown }).code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY');
+      const error = new BackendError(busy ? 'unavailable' : 'internal', 'The commit could not be stored');
+      return items.map((_, i) => (outcomes[i] && 'error' in outcomes[i] ? outcomes[i] : { error }));
+    }
+    for (const c of changes) this.notify(c);
+    return outcomes;
+  }
+
+  /** A commit's documents after its writes, checked against the rules and its preconditions; nothing stored yet. */
+  private prepare(caller: Caller, writes: readonly Write[], reads: readonly ReadCheck[]): { staged: Staged[]; now: Timestamp } {
     if (!Array.isArray(writes)) throw invalid('Writes must be a list');
     if (writes.length > MAX_BATCH_WRITES) throw invalid(`A commit holds at most ${MAX_BATCH_WRITES} writes`);
     if (!Array.isArray(reads)) throw invalid('Reads must be a list');
@@ -608,22 +647,33 @@ export class Store implements DocumentStoreServer {
     for (const s of staged.values()) {
       if (s.notFound) throw new BackendError('not-found', `No document to update: ${s.path.slice(0, 200)}`);
     }
-    if (staged.size === 0) return { commitTime: now, version: this.sequence };
+    return { staged: [...staged.values()], now };
+  }
 
-    const version = this.sequence + 1;
-    const list = [...staged.values()];
-    try {
-      this.persist(list, version, now);
-      this.indexes.settle(true);
-    } catch (e) {
-      this.indexes.settle(false);
-      const busy = typeof (e as { code?: unknown }).code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY');
-      throw new BackendError(busy ? 'unavailable' : 'internal', 'The commit could not be stored');
+  /** Stores a prepared commit's documents and index entries (inside the SQLite transaction). */
+  private write(staged: readonly Staged[], version: number, now: Timestamp): void {
+    const updateTime = now.toISOString();
+    for (const s of staged) {
+      const parent = parentOf(s.path);
+      const id = s.segments[s.segments.length - 1];
+      if (s.data !== undefined) {
+        const createTime = s.before && !s.deleted ? s.before.createTime.toISOString() : updateTime;
+        this.upsertRow.run(s.path, parent, id, s.json, version, createTime, updateTime);
+      } else if (s.before) this.deleteRow.run(s.path);
+      if (s.before || s.data !== undefined) this.indexes.write(parent, id, !s.before, s.before?.data, s.data);
     }
-    this.sequence = version;
+    // The saved sequence is a ceiling for the versions handed out: written once per
+    // SEQUENCE_STEP commits rather than with each, and where a reopen starts.
+    if (version > this.ceiling) {
+      this.ceiling = version + SEQUENCE_STEP;
+      this.saveSequence.run(SEQUENCE_KEY, this.ceiling);
+    }
+  }
 
+  /** The cache after a stored commit, and what it changed for the listeners. */
+  private apply(staged: readonly Staged[], version: number, now: Timestamp): Change[] {
     const changes: Change[] = [];
-    for (const s of list) {
+    for (const s of staged) {
       if (s.data !== undefined) {
         const doc: StoredDoc = Object.freeze({
           path: s.path,
@@ -639,8 +689,7 @@ export class Store implements DocumentStoreServer {
         changes.push({ path: s.path, parent: parentOf(s.path), doc: undefined, before: s.before });
       }
     }
-    this.notify(changes);
-    return { commitTime: now, version };
+    return changes;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -684,7 +733,10 @@ export class Store implements DocumentStoreServer {
             members: new Set(),
           };
           let groups = this.queryGroups.get(q.collection);
-          if (!groups) this.queryGroups.set(q.collection, (groups = new Map()));
+          if (!groups) {
+            groups = new Map();
+            this.queryGroups.set(q.collection, groups);
+          }
           groups.set(key, group);
         }
         listener = { kind: 'query', caller, group, sink, closed: false };
@@ -707,7 +759,10 @@ export class Store implements DocumentStoreServer {
   observe(collection: string, sink: (changes: readonly ObservedChange[]) => void): () => void {
     this.assertOpen();
     let set = this.observers.get(collection);
-    if (!set) this.observers.set(collection, (set = new Set()));
+    if (!set) {
+      set = new Set();
+      this.observers.set(collection, set);
+    }
     const entry = { sink };
     set.add(entry);
     return () => {
@@ -719,7 +774,10 @@ export class Store implements DocumentStoreServer {
   private addListener(l: Listener): void {
     if (l.kind === 'doc') {
       let set = this.docListeners.get(l.path);
-      if (!set) this.docListeners.set(l.path, (set = new Set()));
+      if (!set) {
+        set = new Set();
+        this.docListeners.set(l.path, set);
+      }
       set.add(l);
     } else l.group.members.add(l);
   }
@@ -806,7 +864,10 @@ export class Store implements DocumentStoreServer {
   private updateDoc(l: DocListener, doc: StoredDoc | undefined, event: ListenEvent, now: Timestamp): void {
     const version = doc?.version ?? null;
     if (l.closed || version === l.version) return;
-    if (!this.canRead(l.caller, l.path, l.segments, doc, now)) return this.fail(l, denied());
+    if (!this.canRead(l.caller, l.path, l.segments, doc, now)) {
+      this.fail(l, denied());
+      return;
+    }
     l.version = version;
     Store.deliver(l.sink, event);
   }

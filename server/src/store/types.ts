@@ -34,6 +34,16 @@ export interface CommitResult {
   readonly version: number;
 }
 
+/** One commit of a batch of commits made together. */
+export interface CommitItem {
+  readonly caller: Caller;
+  readonly writes: readonly Write[];
+  readonly reads?: readonly ReadCheck[];
+}
+
+/** What became of one commit of a batch: its result, or what `commit` would have thrown. */
+export type CommitOutcome = { readonly result: CommitResult } | { readonly error: unknown };
+
 export type ListenTarget = { readonly doc: string } | { readonly query: Query };
 
 export type ListenEvent =
@@ -63,6 +73,11 @@ export interface DocumentStoreServer {
   commit(caller: Caller, writes: readonly Write[], reads?: readonly ReadCheck[]): CommitResult;
   /** Whether the rules would admit `writes` by `caller` now; nothing is written. */
   admits(caller: Caller, writes: readonly Write[]): boolean;
+  /**
+   * Several commits in order, each exactly as `commit` would make it (later ones see earlier ones),
+   * stored together; a failure to store fails them all, any other failure only its own commit.
+   */
+  commitBatch(items: readonly CommitItem[]): CommitOutcome[];
   /**
    * A live listener: an initial `reset` delivered synchronously, before `listen` returns, then a
    * `change` after every commit that affects it. A malformed or unreadable target, and later a

@@ -4,7 +4,8 @@
 
 import { type QueryFilter, Timestamp, type WriteData } from '../../../common/backend/types';
 import type { DeskKey } from '../../../common/models/console_sections';
-import { type Attempt, type Docs, type RuleCase, set, update, writes } from '../rule_case';
+import { type Attempt, type Docs, del, type RuleCase, set, update, writes } from '../rule_case';
+import { denoms, foodDispatch } from './settings';
 
 const now = () => Timestamp.fromMillis(Date.now());
 
@@ -24,6 +25,23 @@ const world = (): Docs => ({
   'vouchers/v1': { code: 'ABCD-EFGH', amount: 5000, status: 'active' },
   'pos_agents/a1': { name: 'وكيل', ownerUid: 'agent1', apiKey: 'secret', walletBalance: 0 },
   'agent_topups/t1': { agentId: 'a1', ownerUid: 'agent1', amount: 5000, status: 'pending' },
+  'drivers_public/cap1': { uid: 'cap1', name: 'كابتن', approvalStatus: 'pending', isApproved: false, isVerified: false, isOnline: false },
+  'driver_inbox/cap1': { rideId: 'r1', customerId: 'cust1', offeredAt: now(), wave: 1, status: 'offered' },
+  'rides/r1': { rideId: 'r1', customerId: 'cust1', driverId: 'cap1', status: 'completed', price: 8000, createdAt: now() },
+  'ride_paths/r1': { driverId: 'cap1', updatedAt: now(), points: [] },
+  'wallet_grants/g1': { uid: 'cust1', amount: 5000, createdAt: now() },
+  'wallet_balances/cust1': { uid: 'cust1', balance: 5000, updatedAt: now() },
+  'wallet_transfers/r1': { rideId: 'r1', driverId: 'cap1', amount: 2000, status: 'pending' },
+  'customer_stats/cust1': { uid: 'cust1', completedRides: 3 },
+  'driver_quests/cap1': { uid: 'cap1', day: '2026-03-01', completedRides: 4, target: 5, reward: 5000, claimed: false },
+  'quest_rides/r1': { uid: 'cap1', rideId: 'r1', day: '2026-03-01' },
+  'referral_claims/cust1': { uid: 'cust1', code: 'CAP1CODE' },
+  'referral_payouts/p1': { code: 'CAP1CODE', uid: 'cap1', amount: 1000 },
+  'tech_requests/q1': { captainId: 'cap1', technicianId: '', status: 'searching' },
+  'tech_inbox/tech1': { requestId: 'q1', status: 'offered' },
+  'food_orders/o1': { customerId: 'cust1', courierId: '', restaurantOwnerUid: 'owner1', status: 'pending' },
+  'food_couriers/cour1': { uid: 'cour1', origin: 'motorcycle', isOnline: false },
+  'food_inbox/cour1': { orderId: 'o1', status: 'offered' },
 });
 
 const query = (collection: string, filters: QueryFilter[] = []): Attempt => ({ query: { kind: 'query', collection, filters } });
@@ -100,6 +118,45 @@ const DESK_ATTEMPTS: readonly (readonly [string, DeskKey, () => Attempt])[] = [
   ['lists the agents top-ups', 'agents', () => query('agent_topups')],
   ['lists the agents top-ups in the audit feed', 'audit', () => query('agent_topups')],
   ['reads the staff action log', 'audit', () => query('staff_audit')],
+  ['saves the card values', 'finance', () => writes(set('settings/voucher_denoms', denoms()))],
+  ['saves the food settings', 'restaurants', () => writes(set('settings/food_dispatch', foodDispatch()))],
+  ['saves the release notice', 'ops', () => writes(set('settings/release', { version: '2', notes: 'n', url: 'u', updatedAt: now() }))],
+  // The captains desk, and the captain approvals page that leads to it.
+  ...(['drivers', 'captains_approval'] as const).flatMap((desk) => [
+    [
+      'approves a captain',
+      desk,
+      () => writes(update('drivers_public/cap1', { approvalStatus: 'approved', isApproved: true, isVerified: true })),
+    ] as const,
+    ['removes a captain', desk, () => writes(del('drivers_public/cap1'), del('drivers_private/cap1'), del('driver_inbox/cap1'))] as const,
+    ['reads a captain private document', desk, () => ({ get: 'drivers_private/cap1' })] as const,
+  ]),
+  ...(['trips', 'profit', 'audit', 'monitor', 'customers'] as const).flatMap((desk) => [
+    ['reads a ride', desk, () => ({ get: 'rides/r1' })] as const,
+    ['lists the rides', desk, () => query('rides')] as const,
+  ]),
+  ...(['monitor', 'trips'] as const).map((desk) => ['reads a trip path', desk, () => ({ get: 'ride_paths/r1' })] as const),
+  ...(['wallet', 'customers'] as const).flatMap((desk) => [
+    ['lists the wallet credits', desk, () => query('wallet_grants')] as const,
+    ['reads a customer balance', desk, () => ({ get: 'wallet_balances/cust1' })] as const,
+  ]),
+  ...(['wallet', 'profit', 'audit'] as const).map(
+    (desk) => ['lists the captain compensations', desk, () => query('wallet_transfers')] as const,
+  ),
+  ...(['customers', 'promos'] as const).map(
+    (desk) => ['reads a customer ride count', desk, () => ({ get: 'customer_stats/cust1' })] as const,
+  ),
+  ['reads a captain quest', 'quests', () => ({ get: 'driver_quests/cap1' })],
+  ['lists the rides counted for quests', 'quests', () => query('quest_rides')],
+  ['reads a referral claim', 'affiliate_pct', () => ({ get: 'referral_claims/cust1' })],
+  ['lists the referral payouts', 'affiliate_pct', () => query('referral_payouts')],
+  ['lists the technician requests', 'techs', () => query('tech_requests')],
+  ['reads a technician offer box', 'techs', () => ({ get: 'tech_inbox/tech1' })],
+  ['lists the food orders', 'restaurants', () => query('food_orders')],
+  ...(['restaurants', 'motorcycles', 'captains_approval'] as const).flatMap((desk) => [
+    ['lists the couriers', desk, () => query('food_couriers')] as const,
+    ['reads a courier offer box', desk, () => ({ get: 'food_inbox/cour1' })] as const,
+  ]),
 ];
 
 function deskCases(): RuleCase[] {
@@ -108,7 +165,7 @@ function deskCases(): RuleCase[] {
     const seed = (): Docs => ({ ...world(), 'users/holder': licensed('holder', desk), 'users/other': licensed('other', other) });
     return [
       { name: `staff of ${desk} ${what}`, seed, caller: 'holder', attempt, expected: 'ok' },
-      { name: `staff of ${other} only: ${what}`, seed, caller: 'other', attempt, expected: 'permission-denied' },
+      { name: `staff of ${other}, not ${desk}: ${what}`, seed, caller: 'other', attempt, expected: 'permission-denied' },
     ];
   });
 }

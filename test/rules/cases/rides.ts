@@ -3,7 +3,7 @@
 // approved captain that marks itself busy, arrival, trip start, rating, contact) and every write
 // that moves money or rings captains, which only the server's functions and jobs make.
 
-import { serverTimestamp, Timestamp } from '../../../common/backend/types';
+import { type Query, type QueryFilter, serverTimestamp, Timestamp } from '../../../common/backend/types';
 import { casesOver, del, set, update, writes, type RuleCase } from '../rule_case';
 
 const at = Timestamp.fromMillis(1_772_000_000_000);
@@ -120,7 +120,18 @@ const world = {
     noticeSent: false,
   },
   'customer_stats/cust1': { uid: 'cust1', completedRides: 3 },
+  'wallet_transfers/moving1': { rideId: 'moving1', driverId: 'cap1', amount: 2000, status: 'pending', createdAt: at },
+  'quest_rides/done1': { uid: 'cap1', rideId: 'done1', day: '2026-03-01', createdAt: at },
 };
+
+const eq = (field: string, value: string): QueryFilter => ({ field, op: '==', value });
+
+/** A query of rides with equality filters. */
+const rideQuery = (...filters: [string, string][]): Query => ({
+  kind: 'query',
+  collection: 'rides',
+  filters: filters.map(([field, value]) => eq(field, value)),
+});
 
 /** The acceptance's update of the ride. */
 function taking(uid: string, rideId: string, fields: Record<string, unknown> = {}) {
@@ -289,6 +300,52 @@ export const ridesCases: RuleCase[] = casesOver(world, [
   ["a customer reads a captain's box", 'cust1', { get: 'driver_inbox/cap1' }, 'permission-denied'],
   ['a captain reads the dispatch record of a ride', 'cap1', { get: 'ride_dispatch/pending1' }, 'permission-denied'],
   ['a customer writes the dispatch record of its ride', 'cust1', writes(del('ride_dispatch/pending1')), 'permission-denied'],
+
+  // Reading rides: the two parties, the pending board of approved captains, and the desks (desks.ts).
+  ['the customer reads its ride', 'cust1', { get: 'rides/accepted1' }, 'ok'],
+  ['the captain reads its ride', 'cap1', { get: 'rides/done1' }, 'ok'],
+  ["another customer reads a customer's ride", 'cust2', { get: 'rides/accepted1' }, 'permission-denied'],
+  ["another captain reads a captain's ride", 'cap2', { get: 'rides/accepted1' }, 'permission-denied'],
+  ['an approved captain reads a ride waiting for a captain', 'cap2', { get: 'rides/pending1' }, 'ok'],
+  ['a captain not approved reads a ride waiting for a captain', 'cap3', { get: 'rides/pending1' }, 'permission-denied'],
+  ['a customer reads a ride waiting for a captain', 'cust2', { get: 'rides/pending1' }, 'permission-denied'],
+  ['a signed-in account reads a ride that does not exist', 'cust2', { get: 'rides/gone1' }, 'ok'],
+  ['an anonymous read of a ride', null, { get: 'rides/pending1' }, 'permission-denied'],
+  ['the customer lists its rides', 'cust1', { query: rideQuery(['customerId', 'cust1']) }, 'ok'],
+  ['the captain lists its rides', 'cap1', { query: rideQuery(['driverId', 'cap1']) }, 'ok'],
+  ["a customer lists another customer's rides", 'cust2', { query: rideQuery(['customerId', 'cust1']) }, 'permission-denied'],
+  ["a customer lists a captain's rides", 'cust1', { query: rideQuery(['driverId', 'cap1']) }, 'permission-denied'],
+  ['an approved captain lists the pending board', 'cap2', { query: rideQuery(['status', 'pending'], ['driverId', '']) }, 'ok'],
+  [
+    'a captain not approved lists the pending board',
+    'cap3',
+    { query: rideQuery(['status', 'pending'], ['driverId', '']) },
+    'permission-denied',
+  ],
+  [
+    'an approved captain lists every pending ride, taken ones too',
+    'cap2',
+    { query: rideQuery(['status', 'pending']) },
+    'permission-denied',
+  ],
+  ['a customer lists every ride', 'cust1', { query: rideQuery() }, 'permission-denied'],
+
+  // A captain's compensations for wallet rides.
+  ['the captain reads its compensation', 'cap1', { get: 'wallet_transfers/moving1' }, 'ok'],
+  [
+    'the captain lists its compensations',
+    'cap1',
+    { query: { kind: 'query', collection: 'wallet_transfers', filters: [eq('driverId', 'cap1')] } },
+    'ok',
+  ],
+  ["another captain reads a captain's compensation", 'cap2', { get: 'wallet_transfers/moving1' }, 'permission-denied'],
+  [
+    'a captain lists every compensation',
+    'cap2',
+    { query: { kind: 'query', collection: 'wallet_transfers', filters: [] } },
+    'permission-denied',
+  ],
+  ['a captain reads which rides counted for its quest', 'cap1', { get: 'quest_rides/done1' }, 'permission-denied'],
 
   // The completed-ride count behind the loyalty discount.
   ['a customer reads its completed-ride count', 'cust1', { get: 'customer_stats/cust1' }, 'ok'],

@@ -36,11 +36,11 @@ const broadcast = (): WriteData => ({ text: 'x', active: true, updatedAt: now() 
 const area = (points: WriteData['points']): WriteData => ({ enabled: true, points, updatedAt: now() });
 const pin = (audience = 'both'): WriteData => ({ title: 't', lat: 1, lng: 1, expiresAt: now(), createdAt: now(), kind: 'note', audience });
 const number = (): WriteData => ({ name: 'n', phone: '+1', active: true, createdAt: now() });
-const denoms = (): WriteData => ({
+export const denoms = (): WriteData => ({
   enabled: { '5000': true, '10000': false, '15000': true, '20000': true, '25000': true, '50000': true },
   updatedAt: serverTimestamp(),
 });
-const foodDispatch = (): WriteData => ({
+export const foodDispatch = (): WriteData => ({
   motorcycleRadiusKm: 5,
   fallbackSeconds: 60,
   motorcycleFee: 1000,

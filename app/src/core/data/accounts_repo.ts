@@ -6,7 +6,8 @@ import { AppFailure } from '../../../../common/models/app_failure';
 import { AppUser, UserRole } from '../../../../common/models/models';
 import { FirestoreCache } from '../services/firestore_cache';
 import { withTimeout } from '../services/with_timeout';
-import { _db, _listen, _stamp, _users } from './repository_frame';
+import { _db, _stamp, _users } from './repository_frame';
+import { _followQuery } from './follow';
 import type { Stream } from './stream';
 
 /** How long `getUser` waits for the account document. */
@@ -79,23 +80,7 @@ export const accountOps: AccountOps = {
   },
 
   watchCustomers() {
-    return (next, error) =>
-      _listen(error, (db) =>
-        db.onQuery(
-          query(_users(), where('role', '==', UserRole.customer)),
-          (snap) => {
-            let customers: AppUser[];
-            try {
-              customers = snap.docs.map(accountFrom).sort(byName);
-            } catch (e) {
-              error?.(e);
-              return;
-            }
-            next(customers);
-          },
-          error,
-        ),
-      );
+    return _followQuery(query(_users(), where('role', '==', UserRole.customer)), (snap) => snap.docs.map(accountFrom).sort(byName));
   },
 
   uploadUserPhoto: (bytes) => _putJpeg(bytes),

@@ -22,6 +22,7 @@ import { accountOps } from './accounts_repo';
 import { _docIn } from './doc_ref';
 import { _db, _driversPrivate, _driversPublic, _listen, _requireIdentity, _requireSignedIn, _stamp } from './repository_frame';
 import { settingsOps } from './settings_repo';
+import { _followDoc, _followQuery } from './follow';
 import { firstValue, type Stream } from './stream';
 
 /** Refusals of going online. */
@@ -144,23 +145,7 @@ function watchWithPrivate(uid: string): Stream<DriverProfile | null> {
 export const captainOps: CaptainOps = {
   watchDriver(uid, includePrivate = false) {
     if (includePrivate) return watchWithPrivate(uid);
-    return (next, error) =>
-      _listen(error, (db) =>
-        db.onDocument(
-          publicRef(uid),
-          (snap) => {
-            let profile: DriverProfile | null;
-            try {
-              profile = snap.exists ? publicProfile(snap) : null;
-            } catch (e) {
-              error?.(e);
-              return;
-            }
-            next(profile);
-          },
-          error,
-        ),
-      );
+    return _followDoc(publicRef(uid), (snap) => (snap.exists ? publicProfile(snap) : null));
   },
 
   async getDriver(uid, includePrivate = false) {
@@ -175,23 +160,7 @@ export const captainOps: CaptainOps = {
     const q = onlineOnly
       ? query(_driversPublic(), where('isApproved', '==', true), where('isOnline', '==', true))
       : collection(_driversPublic.path);
-    return (next, error) =>
-      _listen(error, (db) =>
-        db.onQuery(
-          q,
-          (snap) => {
-            let captains: DriverProfile[];
-            try {
-              captains = snap.docs.map(publicProfile).sort(byName);
-            } catch (e) {
-              error?.(e);
-              return;
-            }
-            next(captains);
-          },
-          error,
-        ),
-      );
+    return _followQuery(q, (snap) => snap.docs.map(publicProfile).sort(byName));
   },
 
   async saveDriver(profile) {

@@ -1,8 +1,15 @@
-// Live reads shared by the money, promotion and voucher areas of the repository: one listener on
+// Live reads shared by the repository and the pages that follow a document of their own: one listener on
 // a document or a query whose every snapshot becomes one value. A strict reader's type error goes
 // to the stream's error callback in place of that snapshot's value; later snapshots are read again.
 
-import type { DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from '../../../../common/backend/types';
+import type {
+  CollectionReference,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QuerySnapshot,
+} from '../../../../common/backend/types';
 import { _listen } from './repository_frame';
 import type { Stream } from './stream';
 
@@ -20,13 +27,27 @@ function deliver<S, T>(read: (snap: S) => T, next: (value: T) => void, error: ((
 }
 
 /** @internal Follows a query; each snapshot becomes `read(snapshot)`. */
-export function _followQuery<T>(q: Query, read: (snap: QuerySnapshot) => T): Stream<T> {
+export function _followQuery<T>(q: Query | CollectionReference, read: (snap: QuerySnapshot) => T): Stream<T> {
   return (next, error) => _listen(error, (db) => db.onQuery(q, deliver(read, next, error), error));
 }
 
 /** @internal Follows a document; each snapshot becomes `read(snapshot)`. */
 export function _followDoc<T>(ref: DocumentReference, read: (snap: DocumentSnapshot) => T): Stream<T> {
   return (next, error) => _listen(error, (db) => db.onDocument(ref, deliver(read, next, error), error));
+}
+
+/** @internal The document's data, or null when it does not exist or holds nothing. */
+export function _filledData(snap: DocumentSnapshot): DocumentData | null {
+  const data = snap.data();
+  return data && Object.keys(data).length > 0 ? data : null;
+}
+
+/** @internal Follows one document, read by `read`; null while it is missing or empty. */
+export function _followFilled<T>(ref: DocumentReference, read: (data: DocumentData) => T): Stream<T | null> {
+  return _followDoc(ref, (snap) => {
+    const data = _filledData(snap);
+    return data === null ? null : read(data);
+  });
 }
 
 /** @internal The snapshot's data, or undefined when the document is missing. */

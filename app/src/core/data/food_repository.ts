@@ -12,8 +12,6 @@ import {
   where,
   limit,
   type DocumentData,
-  type DocumentReference,
-  type DocumentSnapshot,
   type Query,
   type WriteData,
 } from '../../../../common/backend/types';
@@ -29,6 +27,7 @@ import {
 } from '../../../../common/models/food';
 import { _call, type CallAnswer } from './functions_repo';
 import { _db, _listen } from './repository_frame';
+import { _filledData, _followFilled, _followQuery } from './follow';
 import type { Stream } from './stream';
 
 /** The food settings document. */
@@ -57,11 +56,6 @@ export interface OrderFilter {
   readonly courierId?: string;
 }
 
-function dataOf(snap: DocumentSnapshot): DocumentData | null {
-  const data = snap.data();
-  return data && Object.keys(data).length > 0 ? data : null;
-}
-
 function textOrder(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -73,47 +67,12 @@ function clamp(value: number, low: number, high: number): number {
 /** Orders without a creation time sort as if made on 1 January 2000. */
 const NO_TIME = new Date(2000, 0, 1).getTime();
 
-/** Follows one document, read by `read`; none while it is missing or empty. A read that fails goes to `error`. */
-function watchDoc<T>(ref: DocumentReference, read: (data: DocumentData) => T): Stream<T | null> {
-  return (next, error) =>
-    _listen(error, (db) =>
-      db.onDocument(
-        ref,
-        (snap) => {
-          let value: T | null;
-          try {
-            const data = dataOf(snap);
-            value = data === null ? null : read(data);
-          } catch (e) {
-            error?.(e);
-            return;
-          }
-          next(value);
-        },
-        error,
-      ),
-    );
-}
-
 /** Follows a query, reading each document with `read` and ordering the whole list with `order`. */
 function watchList<T>(q: Query, read: (id: string, data: DocumentData) => T, order?: (a: T, b: T) => number): Stream<T[]> {
-  return (next, error) =>
-    _listen(error, (db) =>
-      db.onQuery(
-        q,
-        (snap) => {
-          let list: T[];
-          try {
-            list = snap.docs.map((d) => read(d.id, d.data() ?? {}));
-          } catch (e) {
-            error?.(e);
-            return;
-          }
-          next(order ? list.sort(order) : list);
-        },
-        error,
-      ),
-    );
+  return _followQuery(q, (snap) => {
+    const list = snap.docs.map((d) => read(d.id, d.data() ?? {}));
+    return order ? list.sort(order) : list;
+  });
 }
 
 /**
@@ -188,7 +147,7 @@ export class FoodRepository {
 
   /** The food settings, live; a missing document gives the defaults (the service switched off). */
   watchSettings(): Stream<FoodDispatchSettings> {
-    const settings = watchDoc(SETTINGS_DOC, (data) => FoodDispatchSettings.fromMap(data));
+    const settings = _followFilled(SETTINGS_DOC, (data) => FoodDispatchSettings.fromMap(data));
     return (next, error) => settings((value) => next(value ?? FoodDispatchSettings.defaults), error);
   }
 
@@ -212,7 +171,7 @@ export class FoodRepository {
 
   /** One restaurant as customers see it (no private document). */
   watchRestaurant(id: string): Stream<Restaurant | null> {
-    return watchDoc(doc('restaurants', id), (data) => Restaurant.fromMap(id, data));
+    return _followFilled(doc('restaurants', id), (data) => Restaurant.fromMap(id, data));
   }
 
   /** The restaurant the account owns (one of them, should it own several) with its private document, or none. */
@@ -251,7 +210,7 @@ export class FoodRepository {
               inner.onDocument(
                 doc('restaurants', owned.id),
                 (pub) => {
-                  publicData = dataOf(pub);
+                  publicData = _filledData(pub);
                   emit();
                 },
                 error,
@@ -291,15 +250,15 @@ export class FoodRepository {
   }
 
   watchOrder(orderId: string): Stream<FoodOrder | null> {
-    return watchDoc(doc('food_orders', orderId), (data) => FoodOrder.fromMap(orderId, data));
+    return _followFilled(doc('food_orders', orderId), (data) => FoodOrder.fromMap(orderId, data));
   }
 
   watchCourier(uid: string): Stream<FoodCourier | null> {
-    return watchDoc(doc('food_couriers', uid), (data) => FoodCourier.fromMap(uid, data));
+    return _followFilled(doc('food_couriers', uid), (data) => FoodCourier.fromMap(uid, data));
   }
 
   watchInbox(uid: string): Stream<FoodInbox | null> {
-    return watchDoc(doc('food_inbox', uid), (data) => FoodInbox.fromMap(data));
+    return _followFilled(doc('food_inbox', uid), (data) => FoodInbox.fromMap(data));
   }
 
   /** Motorcycle couriers: those awaiting approval first, then the approved; by name within each. */

@@ -15,7 +15,8 @@ import {
 import { AppFailure } from '../../../../common/models/app_failure';
 import { ChatMessage, Complaint, Ride, RideStatus } from '../../../../common/models/models';
 import { _docIn } from './doc_ref';
-import { _authUser, _complaints, _db, _listen, _requireIdentity, _rides } from './repository_frame';
+import { _authUser, _complaints, _db, _requireIdentity, _rides } from './repository_frame';
+import { _followQuery } from './follow';
 import type { Stream } from './stream';
 
 /** The refusal of a chat message that is empty or longer than 500 characters. */
@@ -79,23 +80,7 @@ function noRides(): Stream<Ride[]> {
 
 /** Follows a query and gives each snapshot as a list; a reader's type error goes to `error` instead of that list. */
 function followList<T>(q: () => Query | CollectionReference, list: (snap: QuerySnapshot) => T[]): Stream<T[]> {
-  return (next, error) =>
-    _listen(error, (db) =>
-      db.onQuery(
-        q(),
-        (snap) => {
-          let items: T[];
-          try {
-            items = list(snap);
-          } catch (e) {
-            error?.(e);
-            return;
-          }
-          next(items);
-        },
-        error,
-      ),
-    );
+  return (next, error) => _followQuery(q(), list)(next, error);
 }
 
 function signedInAs(uid: string): boolean {

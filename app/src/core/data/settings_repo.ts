@@ -10,6 +10,7 @@ import { GrowthConfig } from '../../../../common/models/promotions';
 import { WalletPolicy } from '../../../../common/services/wallet_math';
 import { _db, _isSignedIn, _listen, _stamp } from './repository_frame';
 import { _docIn } from './doc_ref';
+import { _followDoc } from './follow';
 import type { Stream } from './stream';
 
 /** Settings and operator content operations of the main repository. */
@@ -134,23 +135,7 @@ function single<T>(value: () => T): Stream<T> {
  * snapshot's record; later snapshots are read again, so a mended document shows at once.
  */
 function follow<T>(settings: SettingsDoc<T>): Stream<T> {
-  return (next, error) =>
-    _listen(error, (db) =>
-      db.onDocument(
-        ref(settings.path),
-        (snap) => {
-          let record: T;
-          try {
-            record = recordOf(settings, snap);
-          } catch (e) {
-            error?.(e);
-            return;
-          }
-          next(record);
-        },
-        error,
-      ),
-    );
+  return _followDoc(ref(settings.path), (snap) => recordOf(settings, snap));
 }
 
 /** Follows the document only for a signed-in account; the test is made once, here. */

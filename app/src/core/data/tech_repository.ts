@@ -13,14 +13,13 @@ import {
   Timestamp,
   where,
   type DocumentData,
-  type DocumentReference,
-  type DocumentSnapshot,
   type WriteData,
 } from '../../../../common/backend/types';
 import { AppFailure } from '../../../../common/models/app_failure';
 import { INBOX_CLEARED, TechInbox, TechnicianProfile, TechRequest, TechSettings, TechTrade } from '../../../../common/models/tech';
 import { asString } from '../../../../common/services/safe_parse';
 import { _db, _listen, _requireIdentity, _requireSignedIn, _stamp, _authUser } from './repository_frame';
+import { _followFilled } from './follow';
 import type { Stream } from './stream';
 
 export { TechTrade } from '../../../../common/models/tech';
@@ -39,27 +38,6 @@ export type TechJobStep = 'en_route' | 'completed';
 
 function byName<T extends { name: string }>(a: T, b: T): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
-}
-
-/** The document's data, or null when it does not exist or holds nothing. */
-function dataOf(snap: DocumentSnapshot): DocumentData | null {
-  const data = snap.data();
-  return data && Object.keys(data).length > 0 ? data : null;
-}
-
-/** Follows one document, read by `read`; none while it is missing or empty. */
-function watchDoc<T>(ref: DocumentReference, read: (data: DocumentData) => T): Stream<T | null> {
-  return (next, error) =>
-    _listen(error, (db) =>
-      db.onDocument(
-        ref,
-        (snap) => {
-          const data = dataOf(snap);
-          next(data === null ? null : read(data));
-        },
-        error,
-      ),
-    );
 }
 
 /** The answer of a server function as a map copy; anything else gives an empty map. */
@@ -135,7 +113,7 @@ export class TechRepository {
 
   /** The technician of `uid`, live; none while there is no such document. */
   watchTechnician(uid: string): Stream<TechnicianProfile | null> {
-    return watchDoc(doc('technicians', uid), (data) => TechnicianProfile.fromMap(uid, data));
+    return _followFilled(doc('technicians', uid), (data) => TechnicianProfile.fromMap(uid, data));
   }
 
   /** Every technician, live, sorted by name. */
@@ -175,7 +153,7 @@ export class TechRepository {
 
   /** The technician's offer box, live; none while it does not exist. */
   watchInbox(uid: string): Stream<TechInbox | null> {
-    return watchDoc(doc('tech_inbox', uid), (data) => TechInbox.fromMap(data));
+    return _followFilled(doc('tech_inbox', uid), (data) => TechInbox.fromMap(data));
   }
 
   /** Replaces the box with a refused offer, keeping the refused request's identifier. */
@@ -287,7 +265,7 @@ export class TechRepository {
   }
 
   watchRequest(requestId: string): Stream<TechRequest | null> {
-    return watchDoc(doc('tech_requests', requestId), (data) => TechRequest.fromMap(requestId, data));
+    return _followFilled(doc('tech_requests', requestId), (data) => TechRequest.fromMap(requestId, data));
   }
 
   /**
@@ -327,7 +305,7 @@ export class TechRepository {
 
   /** The fee settings, live; the defaults while the document is missing. */
   watchSettings(): Stream<TechSettings> {
-    const settings = watchDoc(doc('settings', 'tech'), (data) => TechSettings.fromMap(data));
+    const settings = _followFilled(doc('settings', 'tech'), (data) => TechSettings.fromMap(data));
     return (next, error) => settings((value) => next(value ?? TechSettings.defaults), error);
   }
 

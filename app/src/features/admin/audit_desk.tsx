@@ -12,7 +12,8 @@ import { formatIqd, formatWhen } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { keyedBy } from '../../core/views/list_keys';
 import { PageBar } from '../../core/views/page_bar';
-import { _adminRecentRides, _followConsoleQuery, _rideStatusText } from './console_shared';
+import { _followQuery } from '../../core/data/follow';
+import { _adminRecentRides, _rideStatusText } from './console_shared';
 
 /** One row of the feed. */
 export interface _Activity {
@@ -101,7 +102,7 @@ export function _buildFeed(sources: AuditSources): _Activity[] {
 
 /** The newest staff log documents, live. */
 function watchStaffLog(): Stream<DocumentData[]> {
-  return _followConsoleQuery(query(collection('staff_audit'), orderBy('createdAt', 'desc'), limit(STAFF_LOG_LIMIT)), (snap) =>
+  return _followQuery(query(collection('staff_audit'), orderBy('createdAt', 'desc'), limit(STAFF_LOG_LIMIT)), (snap) =>
     snap.docs.map((d) => d.data() ?? {}),
   );
 }

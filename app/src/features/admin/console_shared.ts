@@ -4,7 +4,8 @@
 
 import type { ReactNode } from 'react';
 import { requireBackend } from '../../core/backend/registry';
-import { collection, limit, orderBy, query, type DocumentStore, type Query, type QuerySnapshot } from '../../../../common/backend/types';
+import { collection, limit, orderBy, query } from '../../../../common/backend/types';
+import { _followQuery } from '../../core/data/follow';
 import type { Stream } from '../../core/data/stream';
 import { Ride, RideStatus } from '../../../../common/models/models';
 import type { Router } from '../../core/router/router';
@@ -53,39 +54,9 @@ export function _rideStatusText(status: RideStatus): string {
 /** How many of the newest rides the console follows. */
 const RECENT_RIDES_LIMIT = 200;
 
-/**
- * @internal Follows a query of the console's own documents; each snapshot becomes `read(snapshot)`.
- * A reader that throws fails that snapshot through `error`; later snapshots are read again.
- */
-export function _followConsoleQuery<T>(q: Query, read: (snap: QuerySnapshot) => T): Stream<T> {
-  return (next, error) => {
-    let db: DocumentStore;
-    try {
-      db = requireBackend().db;
-    } catch (e) {
-      error?.(e);
-      return () => {};
-    }
-    return db.onQuery(
-      q,
-      (snap) => {
-        let value: T;
-        try {
-          value = read(snap);
-        } catch (e) {
-          error?.(e);
-          return;
-        }
-        next(value);
-      },
-      error,
-    );
-  };
-}
-
 /** @internal The 200 newest rides, live, in the query's order (newest `createdAt` first). */
 export function _adminRecentRides(): Stream<Ride[]> {
-  return _followConsoleQuery(query(collection('rides'), orderBy('createdAt', 'desc'), limit(RECENT_RIDES_LIMIT)), (snap) =>
+  return _followQuery(query(collection('rides'), orderBy('createdAt', 'desc'), limit(RECENT_RIDES_LIMIT)), (snap) =>
     snap.docs.map((d) => Ride.fromMap(d.id, d.data() ?? {})),
   );
 }

@@ -5,13 +5,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppRepository } from '../../core/data/app_repository';
 import { AppFailure } from '../../../../common/models/app_failure';
 import { AppUser, DriverProfile, UserRole, WalletKind, WalletTransfer, type DriverProfileFields } from '../../../../common/models/models';
 import { SupportNumber } from '../../../../common/models/ops';
 import { AgentTopup, PosAgent } from '../../../../common/models/vouchers';
 import { Router, RouterPages } from '../../core/router/router';
-import { Session } from '../../core/session/session';
 import { WalletPayoutMode, WalletPolicy } from '../../../../common/services/wallet_math';
 import { hideCurrentSnack } from '../../core/views/brand';
 import {
@@ -20,6 +18,7 @@ import {
   FakeAccounts,
   FakeAuth,
   FakeStream,
+  readySession,
   renderScreen,
   createWorld,
   wholeText,
@@ -71,10 +70,7 @@ async function showDesk(ui: ReactNode, router?: Router): Promise<FakeDeskRepo> {
   const repo = new FakeDeskRepo();
   const auth = new FakeAuth();
   const uid = 'a'.repeat(28);
-  auth.currentUser = { uid, email: 'admin@corvena.test' };
-  repo.docs.set(uid, new AppUser({ uid, name: 'مدير', role: UserRole.admin }));
-  const session = new Session(repo as unknown as AppRepository, Promise.resolve(true), { auth: () => auth, push: () => null });
-  await session.bootstrap();
+  const session = await readySession(auth, repo, { uid, name: 'مدير', role: UserRole.admin }, uid, 'admin@corvena.test');
   const world = await createWorld();
   renderScreen({ ...world, session, router: router ?? world.router }, ui);
   return repo;

@@ -13,7 +13,7 @@ import { Session } from '../../core/session/session';
 import { showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useBusyAction } from '../../core/views/use_busy_action';
-import { _followConsoleQuery } from './console_shared';
+import { _followQuery } from '../../core/data/follow';
 import { DeskField } from '../../core/console/desk_kit';
 import { typedWhole } from '../../core/views/typed_number';
 import { useLive } from '../../core/views/use_stream';
@@ -23,7 +23,7 @@ const QUEST_TARGET_MAX = 50;
 const QUEST_REWARD_MAX = 10_000_000;
 
 /** Every captain quest, live; the page keeps today's. */
-const watchQuests: Stream<DriverQuest[]> = _followConsoleQuery(query(collection('driver_quests')), (snap) =>
+const watchQuests: Stream<DriverQuest[]> = _followQuery(query(collection('driver_quests')), (snap) =>
   snap.docs.map((d) => DriverQuest.fromMap(d.data() ?? {})),
 );
 

@@ -6,6 +6,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { requireBackend } from '../../core/backend/registry';
 import { doc, type DocumentData, type DocumentReference, type Value } from '../../../../common/backend/types';
+import { _followDoc } from '../../core/data/follow';
 import type { Stream } from '../../core/data/stream';
 import { formatIqd } from '../../../../common/services/fare';
 import { asInt, asString } from '../../../../common/services/safe_parse';
@@ -104,14 +105,7 @@ export function _affiliateCall(form: AffiliateForm): Record<string, Value> {
 
 /** A settings document, live: its data, or undefined while it does not exist. */
 function watchSettingsDoc(ref: DocumentReference): Stream<DocumentData | undefined> {
-  return (next, error) => {
-    try {
-      return requireBackend().db.onDocument(ref, (snap) => next(snap.exists ? (snap.data() ?? {}) : undefined), error);
-    } catch (e) {
-      error?.(e);
-      return () => {};
-    }
-  };
+  return _followDoc(ref, (snap) => (snap.exists ? (snap.data() ?? {}) : undefined));
 }
 
 /** Runs a save with its busy flag; the server function's refusal goes to `showError` unchanged. */

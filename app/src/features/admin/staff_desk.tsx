@@ -14,7 +14,7 @@ import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
-import { _followConsoleQuery } from './console_shared';
+import { _followQuery } from '../../core/data/follow';
 import { DeskField } from '../../core/console/desk_kit';
 import { Ltr } from '../../core/views/ltr';
 
@@ -34,7 +34,7 @@ function byName(a: AppUser, b: AppUser): number {
 }
 
 /** The administrators, live, sorted by name. */
-const watchAdmins: Stream<AppUser[]> = _followConsoleQuery(query(collection('users'), where('role', '==', UserRole.admin)), (snap) =>
+const watchAdmins: Stream<AppUser[]> = _followQuery(query(collection('users'), where('role', '==', UserRole.admin)), (snap) =>
   snap.docs.map((d) => AppUser.fromMap({ ...d.data(), uid: d.id })).sort(byName),
 );
 

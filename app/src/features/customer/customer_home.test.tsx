@@ -5,10 +5,9 @@
 
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppRepository } from '../../core/data/app_repository';
 import { ServiceArea } from '../../../../common/services/geo_fence';
 import { AppFailure } from '../../../../common/models/app_failure';
-import { AppUser, GeoPoint, type PricingConfig, Ride, RideStatus, UserRole, type AppUserFields } from '../../../../common/models/models';
+import { GeoPoint, type PricingConfig, Ride, RideStatus, UserRole, type AppUserFields } from '../../../../common/models/models';
 import type { AdminPin } from '../../../../common/models/ops';
 import { type GrowthConfig, PromoCode, PromoKind } from '../../../../common/models/promotions';
 import { Router } from '../../core/router/router';
@@ -21,7 +20,6 @@ import {
 import type { PlaceSuggestion } from '../../core/services/place_service';
 import type { RoutePlan } from '../../core/services/route_service';
 import { WalletPolicy } from '../../../../common/services/wallet_math';
-import { Session } from '../../core/session/session';
 import type { AdBanner } from '../../../../common/models/ops';
 import {
   cleanupScreens,
@@ -31,6 +29,7 @@ import {
   FakeFood,
   FakeStream,
   FakeTech,
+  readySession,
   renderScreen,
 } from '../../../../test/helpers/screens';
 import { CustomerHome } from './customer_home';
@@ -191,13 +190,8 @@ async function open(
 ): Promise<Opened> {
   const auth = new FakeAuth();
   const repo = new FakeHomeRepo();
-  if (account) {
-    auth.currentUser = { uid: UID, email: 'c@corvena.test' };
-    repo.docs.set(UID, new AppUser({ ...account, uid: UID }));
-  }
   fakes.authUser = account && backendUser ? { uid: UID, email: 'c@corvena.test' } : null;
-  const session = new Session(repo as unknown as AppRepository, Promise.resolve(true), { auth: () => auth, push: () => null });
-  await session.bootstrap();
+  const session = await readySession(auth, repo, account && { ...account, uid: UID }, UID, 'c@corvena.test');
   const router = new Router({ routes: [], history: null, initialLocation: '/customer' });
   renderScreen({ auth, accounts: repo, session, food: new FakeFood(), tech: new FakeTech(), router }, <CustomerHome />);
   await tick();

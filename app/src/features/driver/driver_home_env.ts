@@ -4,8 +4,9 @@
 // through the context, for what jsdom cannot run (positions, the backend's account).
 
 import { createContext, useContext } from 'react';
-import { currentUser, requireBackend } from '../../core/backend/registry';
-import { type DocumentStore, doc } from '../../../../common/backend/types';
+import { currentUser } from '../../core/backend/registry';
+import { doc } from '../../../../common/backend/types';
+import { _dataOf, _followDoc } from '../../core/data/follow';
 import type { Stream } from '../../core/data/stream';
 import { maybeShowAppReadyNotice } from '../../core/services/app_ready_notice';
 import { deviceLocation, type DeviceLocationSource } from '../../core/services/device_location';
@@ -36,20 +37,7 @@ export interface DriverHomeEnv {
 }
 
 /** Follows `settings/sos` directly: the operator's switch is not part of the main repository. */
-const watchCaptainSosEnabled: Stream<boolean> = (next, error) => {
-  let db: DocumentStore;
-  try {
-    db = requireBackend().db;
-  } catch (e) {
-    error?.(e);
-    return () => {};
-  }
-  return db.onDocument(
-    doc('settings', 'sos'),
-    (snap) => next((snap.exists ? snap.data() : undefined)?.['captainEnabled'] !== false),
-    error,
-  );
-};
+const watchCaptainSosEnabled: Stream<boolean> = _followDoc(doc('settings', 'sos'), (snap) => _dataOf(snap)?.['captainEnabled'] !== false);
 
 /** The app's own environment. */
 const defaultDriverHomeEnv: DriverHomeEnv = {

@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, requireDesk } from '../guards';
+import { wholeIn } from '../fields';
 
 export const PERCENT_INVALID = 'اكتب نسبة بين 0.01 و 50';
 export const TARGETS_INVALID = 'اختر لمن تُصرف الهدية';
@@ -25,11 +26,7 @@ const input = z.object({
   payoutTargets: z.enum(['customer', 'driver', 'both'], { error: TARGETS_INVALID }),
   noticeTitle: z.string({ error: TITLE_INVALID }).trim().min(1, { error: TITLE_INVALID }).max(100, { error: TITLE_INVALID }),
   noticeBody: z.string({ error: BODY_INVALID }).trim().min(1, { error: BODY_INVALID }).max(500, { error: BODY_INVALID }),
-  noticeTtlMinutes: z
-    .number({ error: TTL_INVALID })
-    .int({ error: TTL_INVALID })
-    .min(1, { error: TTL_INVALID })
-    .max(MAX_TTL_MINUTES, { error: TTL_INVALID }),
+  noticeTtlMinutes: wholeIn(1, MAX_TTL_MINUTES, TTL_INVALID),
 });
 
 export const saveAffiliateSettings: FunctionHandler = async (data, rawCaller, ctx) => {

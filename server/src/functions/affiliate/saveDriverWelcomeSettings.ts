@@ -5,17 +5,14 @@ import { z } from 'zod';
 import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, requireDesk } from '../guards';
+import { wholeIn } from '../fields';
 
 export const WELCOME_AMOUNT_INVALID = 'اكتب مبلغاً صحيحاً من 0 إلى 1,000,000 دينار';
 /** The largest first-registration gift, in dinars. */
 const MAX_WELCOME_AMOUNT = 1_000_000;
 
 const input = z.object({
-  amount: z
-    .number({ error: WELCOME_AMOUNT_INVALID })
-    .int({ error: WELCOME_AMOUNT_INVALID })
-    .min(0, { error: WELCOME_AMOUNT_INVALID })
-    .max(MAX_WELCOME_AMOUNT, { error: WELCOME_AMOUNT_INVALID }),
+  amount: wholeIn(0, MAX_WELCOME_AMOUNT, WELCOME_AMOUNT_INVALID),
 });
 
 export const saveDriverWelcomeSettings: FunctionHandler = async (data, rawCaller, ctx) => {

@@ -12,6 +12,7 @@ import {
 } from '../../../../common/backend/types';
 import type { ServerContext } from '../api';
 import { DOC_ID, refuse } from '../guards';
+import { wholeIn } from '../fields';
 
 export const AGENT_NOT_FOUND = 'الوكيل غير موجود';
 
@@ -23,7 +24,7 @@ const MAX_AGENT_AMOUNT = 1_000_000_000;
 
 /** Whole dinars from `min` to {@link MAX_AGENT_AMOUNT}; a figure below or no whole number says `invalid`. */
 export function agentAmountField(min: number, invalid: string, tooLarge = invalid) {
-  return z.number({ error: invalid }).int({ error: invalid }).min(min, { error: invalid }).max(MAX_AGENT_AMOUNT, { error: tooLarge });
+  return wholeIn(min, MAX_AGENT_AMOUNT, invalid, tooLarge);
 }
 
 export function agentRef(agentId: string): DocumentReference {

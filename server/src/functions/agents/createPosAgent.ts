@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { accountRefusal, type AccountRefusalTexts, parseInput, refuse, requireDesk } from '../guards';
+import { type AccountRefusalTexts, parseInput, requireDesk } from '../guards';
+import { accountFields, createAccountWith } from '../new_account';
 
 export const AGENT_NAME_INVALID = 'اسم الوكيل مطلوب (حرفان على الأقل)';
 export const AGENT_PHONE_INVALID = 'رقم الهاتف غير صحيح';
@@ -15,6 +16,13 @@ export const AGENT_EMAIL_TAKEN = 'هذا البريد مستخدم لحساب آ
 export const AGENT_PASSWORD_WEAK = 'كلمة المرور قصيرة (6 أحرف على الأقل)';
 export const AGENT_RATE_INVALID = 'نسبة العمولة غير صحيحة';
 
+/** The account service's refusals in this function's words. */
+const refusalTexts: AccountRefusalTexts = {
+  emailTaken: AGENT_EMAIL_TAKEN,
+  emailInvalid: AGENT_EMAIL_INVALID,
+  passwordWeak: AGENT_PASSWORD_WEAK,
+};
+
 const input = z.object({
   name: z.string({ error: AGENT_NAME_INVALID }).trim().min(2, { error: AGENT_NAME_INVALID }).max(80, { error: AGENT_NAME_INVALID }),
   phone: z
@@ -22,13 +30,7 @@ const input = z.object({
     .trim()
     .max(32, { error: AGENT_PHONE_INVALID })
     .regex(/^[+0-9 ]*$/, { error: AGENT_PHONE_INVALID }),
-  email: z
-    .string({ error: AGENT_EMAIL_INVALID })
-    .trim()
-    .toLowerCase()
-    .max(254, { error: AGENT_EMAIL_INVALID })
-    .regex(/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/, { error: AGENT_EMAIL_INVALID }),
-  password: z.string({ error: AGENT_PASSWORD_WEAK }).min(6, { error: AGENT_PASSWORD_WEAK }).max(128, { error: AGENT_PASSWORD_WEAK }),
+  ...accountFields(refusalTexts),
   // A fraction: 0.03 is 3 %.
   commissionRate: z.number({ error: AGENT_RATE_INVALID }).min(0, { error: AGENT_RATE_INVALID }).lt(1, { error: AGENT_RATE_INVALID }),
 });
@@ -38,48 +40,27 @@ function newApiKey(): string {
   return `cvk_${randomBytes(24).toString('base64url')}`;
 }
 
-/** The account service's refusals in this function's words. */
-const refusalTexts: AccountRefusalTexts = {
-  emailTaken: AGENT_EMAIL_TAKEN,
-  emailInvalid: AGENT_EMAIL_INVALID,
-  passwordWeak: AGENT_PASSWORD_WEAK,
-};
-
 export const createPosAgent: FunctionHandler = async (data, rawCaller, ctx) => {
   const caller = requireDesk(rawCaller, 'agents', 'finance');
   const { name, phone, email, password, commissionRate } = parseInput(input, data);
 
-  // An existing account is never turned into an agent: its owner would gain the agent's rights.
-  if (await ctx.accounts.findByEmail(email)) throw refuse('already-exists', AGENT_EMAIL_TAKEN);
-  let uid: string;
-  try {
-    ({ uid } = await ctx.accounts.createAccount(email, password));
-  } catch (e) {
-    throw accountRefusal(e, refusalTexts);
-  }
-
   const agentId = ctx.db.newId();
   const apiKey = newApiKey();
-  const batch = ctx.db.batch();
-  batch.set(doc('users', uid), { uid, name, phone, role: 'agent', createdAt: serverTimestamp(), photoUrl: '', fcmToken: '' });
-  batch.set(doc('pos_agents', agentId), {
-    name,
-    phone,
-    email,
-    apiKey,
-    walletBalance: 0,
-    commissionRate,
-    frozen: false,
-    ownerUid: uid,
-    createdAt: serverTimestamp(),
-    createdBy: caller.uid,
+  // An existing account is never turned into an agent: its owner would gain the agent's rights.
+  const uid = await createAccountWith(ctx, refusalTexts, email, password, (uid, batch) => {
+    batch.set(doc('users', uid), { uid, name, phone, role: 'agent', createdAt: serverTimestamp(), photoUrl: '', fcmToken: '' });
+    batch.set(doc('pos_agents', agentId), {
+      name,
+      phone,
+      email,
+      apiKey,
+      walletBalance: 0,
+      commissionRate,
+      frozen: false,
+      ownerUid: uid,
+      createdAt: serverTimestamp(),
+      createdBy: caller.uid,
+    });
   });
-  try {
-    await batch.commit();
-  } catch (e) {
-    // Without its documents the account is no agent; it must not stay usable as an ordinary one.
-    await ctx.accounts.setDisabled(uid, true).catch(() => undefined);
-    throw e;
-  }
   return { agentId, uid, apiKey };
 };

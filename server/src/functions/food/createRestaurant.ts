@@ -7,18 +7,19 @@ import { randomUUID } from 'node:crypto';
 import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, requireDesk } from '../guards';
-import { createAccountWith, emailField, passwordField } from './food_accounts';
+import { accountFields, createAccountWith } from '../new_account';
+import { FOOD_ACCOUNT_TEXTS } from './food_accounts';
 import { restaurantRef } from './food_docs';
 import { restaurantFields } from './restaurant_fields';
 import { restaurantPrivateRef } from './restaurant_private';
 
-const input = z.object({ ...restaurantFields, email: emailField, password: passwordField });
+const input = z.object({ ...restaurantFields, ...accountFields(FOOD_ACCOUNT_TEXTS) });
 
 export const createRestaurant: FunctionHandler = async (data, rawCaller, ctx) => {
   requireDesk(rawCaller, 'restaurants');
   const { name, phone, address, lat, lng, email, password } = parseInput(input, data);
   const restaurantId = randomUUID();
-  const uid = await createAccountWith(ctx, email, password, (uid, batch) => {
+  const uid = await createAccountWith(ctx, FOOD_ACCOUNT_TEXTS, email, password, (uid, batch) => {
     batch.set(doc('users', uid), {
       uid,
       name,

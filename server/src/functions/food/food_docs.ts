@@ -7,6 +7,7 @@ import { FoodDispatchSettings } from '../../../../common/models/food';
 import type { ServerContext } from '../api';
 import { DOC_ID } from '../guards';
 import { numberOf, textOf } from '../tech/tech_docs';
+import { wholeIn } from '../fields';
 
 export { numberOf, textOf };
 
@@ -50,11 +51,7 @@ export function idField(message: string) {
 }
 
 /** An administrator's credit: whole dinars, 1 to 10,000,000. */
-export const amountField = z
-  .number({ error: AMOUNT_INVALID })
-  .int({ error: AMOUNT_INVALID })
-  .min(1, { error: AMOUNT_INVALID })
-  .max(10_000_000, { error: AMOUNT_INVALID });
+export const amountField = wholeIn(1, 10_000_000, AMOUNT_INVALID);
 
 /** A position from a phone: finite degrees within the globe. */
 export const latField = z.number().finite().min(-90).max(90);

@@ -6,7 +6,8 @@ import { z } from 'zod';
 import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput } from '../guards';
-import { createAccountWith, emailField, passwordField } from './food_accounts';
+import { accountFields, createAccountWith } from '../new_account';
+import { FOOD_ACCOUNT_TEXTS } from './food_accounts';
 import { courierRef, ORIGIN_MOTORCYCLE } from './food_docs';
 
 export const COURIER_NAME_INVALID = 'اكتب الاسم الكامل';
@@ -19,8 +20,7 @@ const input = z.object({
     .trim()
     .max(30, { error: COURIER_PHONE_INVALID })
     .refine((p) => /^\+?[\d\s-]+$/.test(p) && p.replace(/\D/g, '').length >= 10, { error: COURIER_PHONE_INVALID }),
-  email: emailField,
-  password: passwordField,
+  ...accountFields(FOOD_ACCOUNT_TEXTS),
 });
 
 export const registerFoodCourier: FunctionHandler = async (data, caller, ctx) => {
@@ -29,6 +29,7 @@ export const registerFoodCourier: FunctionHandler = async (data, caller, ctx) =>
   const selfRegistration = { address: caller.address ?? '' };
   const uid = await createAccountWith(
     ctx,
+    FOOD_ACCOUNT_TEXTS,
     email,
     password,
     (uid, batch) => {

@@ -8,6 +8,7 @@ import type { FunctionHandler } from '../api';
 import { parseInput, requireDesk } from '../guards';
 import { fineRef } from './fine_docs';
 import { writeMoneyLog } from '../staff/staff_log';
+import { wholeIn } from '../fields';
 
 export const FINE_AMOUNT_INVALID = 'مبلغ الهدية غير صالح';
 export const FINE_AUDIENCE_INVALID = 'الفئة المستهدفة غير صالحة';
@@ -21,18 +22,10 @@ const MAX_FINE_TTL_MINUTES = 525_600;
 const MAX_FINE_DETAILS = 300;
 
 const input = z.object({
-  amount: z
-    .number({ error: FINE_AMOUNT_INVALID })
-    .int({ error: FINE_AMOUNT_INVALID })
-    .min(1, { error: FINE_AMOUNT_INVALID })
-    .max(MAX_FINE_AMOUNT, { error: FINE_AMOUNT_INVALID }),
+  amount: wholeIn(1, MAX_FINE_AMOUNT, FINE_AMOUNT_INVALID),
   details: z.string({ error: FINE_DETAILS_TOO_LONG }).trim().max(MAX_FINE_DETAILS, { error: FINE_DETAILS_TOO_LONG }).default(''),
   audience: z.enum(['any', 'driver', 'customer'], { error: FINE_AUDIENCE_INVALID }),
-  ttlMinutes: z
-    .number({ error: FINE_TTL_INVALID })
-    .int({ error: FINE_TTL_INVALID })
-    .min(1, { error: FINE_TTL_INVALID })
-    .max(MAX_FINE_TTL_MINUTES, { error: FINE_TTL_INVALID }),
+  ttlMinutes: wholeIn(1, MAX_FINE_TTL_MINUTES, FINE_TTL_INVALID),
 });
 
 /** Whom a gift pays, as the action log names them. */

@@ -4,7 +4,8 @@
 import { z } from 'zod';
 import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
-import { accountRefusal, type AccountRefusalTexts, parseInput, refuse, requireDesk } from '../guards';
+import { type AccountRefusalTexts, parseInput, requireDesk } from '../guards';
+import { accountFields, createAccountWith } from '../new_account';
 import { STAFF_TILES_REQUIRED, staffKeys, tilesField, titleField, titleLabel } from './staff_fields';
 import { writeStaffLog } from './staff_log';
 
@@ -14,16 +15,16 @@ export const STAFF_EMAIL_TAKEN = 'هذا البريد مستخدم لحساب آ
 export const STAFF_PASSWORD_WEAK = 'كلمة المرور قصيرة (6 أحرف على الأقل)';
 export const STAFF_PHONE_INVALID = 'رقم الهاتف غير صحيح';
 
+/** The account service's refusals in this function's words. */
+const refusalTexts: AccountRefusalTexts = {
+  emailTaken: STAFF_EMAIL_TAKEN,
+  emailInvalid: STAFF_EMAIL_INVALID,
+  passwordWeak: STAFF_PASSWORD_WEAK,
+};
+
 const input = z.object({
   name: z.string({ error: STAFF_NAME_INVALID }).trim().min(2, { error: STAFF_NAME_INVALID }).max(80, { error: STAFF_NAME_INVALID }),
-  email: z
-    .string({ error: STAFF_EMAIL_INVALID })
-    .trim()
-    .toLowerCase()
-    .max(254, { error: STAFF_EMAIL_INVALID })
-    .regex(/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/, { error: STAFF_EMAIL_INVALID }),
-  // Taken exactly as typed: a space is part of the password the staff member was given.
-  password: z.string({ error: STAFF_PASSWORD_WEAK }).min(6, { error: STAFF_PASSWORD_WEAK }).max(128, { error: STAFF_PASSWORD_WEAK }),
+  ...accountFields(refusalTexts),
   // Stored without blanks or hyphens, because the desk finds accounts by the exact stored phone.
   phone: z
     .string({ error: STAFF_PHONE_INVALID })
@@ -33,35 +34,22 @@ const input = z.object({
   tiles: tilesField.refine((keys) => keys.length > 0, { error: STAFF_TILES_REQUIRED }),
 });
 
-/** The account service's refusals in this function's words. */
-const refusalTexts: AccountRefusalTexts = {
-  emailTaken: STAFF_EMAIL_TAKEN,
-  emailInvalid: STAFF_EMAIL_INVALID,
-  passwordWeak: STAFF_PASSWORD_WEAK,
-};
-
 export const createStaffAccount: FunctionHandler = async (data, rawCaller, ctx) => {
   const caller = requireDesk(rawCaller, 'staff');
   const { name, email, password, phone, title, tiles } = parseInput(input, data);
 
   // An existing account is changed on the desk's card, never taken over by a new sign-in.
-  if (await ctx.accounts.findByEmail(email)) throw refuse('already-exists', STAFF_EMAIL_TAKEN);
-  let uid: string;
-  try {
-    ({ uid } = await ctx.accounts.createAccount(email, password));
-  } catch (e) {
-    throw accountRefusal(e, refusalTexts);
-  }
-
-  const batch = ctx.db.batch();
-  batch.set(doc('users', uid), { uid, name, phone, createdAt: serverTimestamp(), photoUrl: '', fcmToken: '', ...staffKeys(title, tiles) });
-  writeStaffLog(ctx, batch, caller, { action: 'staff', detail: `إنشاء موظف ${name} · ${titleLabel(title)} · ${tiles.length} مربع` });
-  try {
-    await batch.commit();
-  } catch (e) {
-    // Without its document the sign-in would be an account of no one's making; it must not stay usable.
-    await ctx.accounts.setDisabled(uid, true).catch(() => undefined);
-    throw e;
-  }
+  const uid = await createAccountWith(ctx, refusalTexts, email, password, (uid, batch) => {
+    batch.set(doc('users', uid), {
+      uid,
+      name,
+      phone,
+      createdAt: serverTimestamp(),
+      photoUrl: '',
+      fcmToken: '',
+      ...staffKeys(title, tiles),
+    });
+    writeStaffLog(ctx, batch, caller, { action: 'staff', detail: `إنشاء موظف ${name} · ${titleLabel(title)} · ${tiles.length} مربع` });
+  });
   return { uid };
 };

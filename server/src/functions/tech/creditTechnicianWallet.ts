@@ -9,6 +9,7 @@ import { DOC_ID, parseInput, refuse, requireDesk } from '../guards';
 import { technicianRef } from './tech_docs';
 import { nameOf } from '../money/money_docs';
 import { writeMoneyLog } from '../staff/staff_log';
+import { wholeIn } from '../fields';
 
 export const TOPUP_AMOUNT_INVALID = 'أدخل مبلغاً صحيحاً';
 export const TECHNICIAN_MISSING = 'الفني غير موجود';
@@ -17,11 +18,7 @@ const MAX_TOPUP = 100_000_000;
 
 const input = z.object({
   uid: z.string({ error: TECHNICIAN_MISSING }).regex(DOC_ID, { error: TECHNICIAN_MISSING }),
-  amount: z
-    .number({ error: TOPUP_AMOUNT_INVALID })
-    .int({ error: TOPUP_AMOUNT_INVALID })
-    .min(1, { error: TOPUP_AMOUNT_INVALID })
-    .max(MAX_TOPUP, { error: TOPUP_AMOUNT_INVALID }),
+  amount: wholeIn(1, MAX_TOPUP, TOPUP_AMOUNT_INVALID),
 });
 
 export const creditTechnicianWallet: FunctionHandler = async (data, rawCaller, ctx) => {

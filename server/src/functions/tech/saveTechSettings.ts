@@ -5,16 +5,13 @@ import { serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, requireDesk } from '../guards';
 import { techSettingsRef } from './tech_docs';
+import { wholeIn } from '../fields';
 
 export const FEE_INVALID = 'أدخل رسوم عملية صحيحة';
 const MAX_JOB_FEE = 1_000_000;
 
 const input = z.object({
-  jobFee: z
-    .number({ error: FEE_INVALID })
-    .int({ error: FEE_INVALID })
-    .min(0, { error: FEE_INVALID })
-    .max(MAX_JOB_FEE, { error: FEE_INVALID }),
+  jobFee: wholeIn(0, MAX_JOB_FEE, FEE_INVALID),
 });
 
 export const saveTechSettings: FunctionHandler = async (data, rawCaller, ctx) => {

@@ -8,6 +8,7 @@ import { VOUCHER_VALUES, VoucherDenoms } from '../../../../common/models/voucher
 import type { FunctionHandler } from '../api';
 import { DOC_ID, parseInput, refuse, requireDesk, secureCode } from '../guards';
 import { writeMoneyLog } from '../staff/staff_log';
+import { wholeIn } from '../fields';
 
 /** The most cards one batch may hold (the finance page says so next to the count). */
 export const MAX_BATCH_CARDS = 200;
@@ -23,11 +24,7 @@ export const AGENT_NOT_FOUND = 'الوكيل غير موجود';
 
 const input = z.object({
   amount: z.number({ error: CARD_VALUE_UNKNOWN }).refine((v) => VOUCHER_VALUES.includes(v), { error: CARD_VALUE_UNKNOWN }),
-  count: z
-    .number({ error: CARD_COUNT_INVALID })
-    .int({ error: CARD_COUNT_INVALID })
-    .min(1, { error: CARD_COUNT_INVALID })
-    .max(MAX_BATCH_CARDS, { error: CARD_COUNT_INVALID }),
+  count: wholeIn(1, MAX_BATCH_CARDS, CARD_COUNT_INVALID),
   // The operator's batches belong to no agent; a batch for an agent names it.
   agentId: z.union([z.literal(''), z.string().regex(DOC_ID, { error: AGENT_NOT_FOUND })], { error: AGENT_NOT_FOUND }).default(''),
 });
