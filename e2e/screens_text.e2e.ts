@@ -127,12 +127,13 @@ function readsFromPlus(line: Locator): Promise<boolean> {
 /** Whether the page shows a character that stood for an icon: pictographs, dingbats, arrows, technical, geometric and full-width signs. */
 function showsEmoji(page: Page): Promise<boolean> {
   // The arrows and dots of the pages' own texts are outside these blocks.
-  return page.evaluate(() =>
+  return page.evaluate(() => {
     // biome-ignore lint/performance/useDomNodeTextContent: only the text the page shows counts, not the text of hidden elements
-    /[\u{1F000}-\u{1FAFF}\u{2300}-\u{23FF}\u{25A0}-\u{25FF}\u{2600}-\u{27BF}\u{2900}-\u{297F}\u{2B00}-\u{2BFF}\u{FF00}-\u{FFEF}]|\u{FE0F}/u.test(
-      document.body.innerText,
-    ),
-  );
+    const shown = document.body.innerText;
+    return /[\u{1F000}-\u{1FAFF}\u{2300}-\u{23FF}\u{25A0}-\u{25FF}\u{2600}-\u{27BF}\u{2900}-\u{297F}\u{2B00}-\u{2BFF}\u{FF00}-\u{FFEF}]|\u{FE0F}/u.test(
+      shown,
+    );
+  });
 }
 
 test('no page draws its icons with emoji, which phones without an emoji font show as empty boxes', async ({ browser, world }) => {
