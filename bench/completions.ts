@@ -54,8 +54,8 @@ export async function benchCompletions(captains = 200, processes = 8): Promise<F
       const label = `${captains} captains completing at once`;
       return {
         [`${label}: completion median ms`]: times.length > 0 ? quantile(times, 0.5).toFixed(0) : '-',
-        [`${label}: completion 95th percentile ms`]: times.length > 0 ? quantile(times, 0.95).toFixed(0) : '-',
-        [`${label}: failed (too much contention or otherwise)`]: failures.length,
+        [`${label}: completion 95th percentile ms (goal: under 1000)`]: times.length > 0 ? quantile(times, 0.95).toFixed(0) : '-',
+        [`${label}: failed (too much contention or otherwise) (goal: 0)`]: failures.length,
       };
     } finally {
       await stopChildren(children);

@@ -26,22 +26,30 @@ process.once('message', async (start: Start) => {
     arrivals = [];
   };
   let ready = 0;
+  const failures: string[] = [];
   for (let i = 0; i < start.count; i++) {
     const client = await restoredClient(start.url, start.session);
     clients.push(client);
     let first = true;
     await new Promise<void>((resolve) => {
-      client.db.onDocument(doc(start.path), (snap) => {
-        if (first) {
-          first = false;
-          ready++;
+      client.db.onDocument(
+        doc(start.path),
+        (snap) => {
+          if (first) {
+            first = false;
+            ready++;
+            resolve();
+            return;
+          }
+          if (snap.data()?.n !== expected) return;
+          arrivals.push(now());
+          if (arrivals.length === start.count) report();
+        },
+        (e) => {
+          failures.push(e.message);
           resolve();
-          return;
-        }
-        if (snap.data()?.n !== expected) return;
-        arrivals.push(now());
-        if (arrivals.length === start.count) report();
-      });
+        },
+      );
     });
   }
   process.on('message', async (msg: { t: string; n?: number }) => {
@@ -53,5 +61,5 @@ process.once('message', async (start: Start) => {
       process.exit(0);
     }
   });
-  process.send?.({ t: 'ready', listeners: ready });
+  process.send?.({ t: 'ready', listeners: ready, failures });
 });

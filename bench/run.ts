@@ -18,7 +18,9 @@ test('benchmarks', async () => {
   print('Commit path', inProcess);
   const wire = await benchWireWrites();
   const overHttp = Object.entries(wire).find(([k]) => k.startsWith('commits per second over HTTP'))?.[1] as number;
-  wire['over HTTP / in process'] = (overHttp / (inProcess['commits per second (full commit path)'] as number)).toFixed(2);
+  wire['over HTTP / in process (goal: at least 0.33)'] = (
+    overHttp / (inProcess['commits per second (full commit path)'] as number)
+  ).toFixed(2);
   print('Writes over the wire', wire);
   print('Live listeners', await benchListenerLatency());
   print('Fan-out', await benchFanOut());

@@ -175,8 +175,9 @@ export async function benchScale(sizes: readonly number[] = [100_000, 1_000_000]
       figures[`${n} rides: written through the commit path, rides per second`] = Math.round((n - stored) / seconds);
       stored = n;
       const m = await restart(dir, maker.sample);
-      figures[`${n} rides: seconds from the server's start to its first answer`] = m.answerSeconds.toFixed(2);
-      figures[`${n} rides: JavaScript memory beyond the empty store's, bytes per document`] = Math.max(
+      const answerGoal = n >= 1_000_000 ? ' (goal: at most 3)' : '';
+      figures[`${n} rides: seconds from the server's start to its first answer${answerGoal}`] = m.answerSeconds.toFixed(2);
+      figures[`${n} rides: JavaScript memory beyond the empty store's, bytes per document (goal: at most 300)`] = Math.max(
         0,
         (m.jsBytes - empty.jsBytes) / n,
       ).toFixed(1);

@@ -12,6 +12,8 @@ const server = await startServer({
   adminEmail: 'bench-admin@corvena.test',
   adminPassword: 'bench-admin-password',
   log: () => undefined,
+  // Started as a deployment on this machine starts it: its first answer waits for these too.
+  socketProcesses: 4,
 });
 process.send?.({ t: 'ready' });
 

@@ -12,6 +12,10 @@ export const BookingRefusal = {
   promoMissing: 'الرمز الترويجي غير موجود',
   /** The fare is below what the straight line between the two points costs at the stored pricing. */
   fareTooLow: 'الأجرة أقل من أجرة المسافة، أعد تسعير الرحلة',
+  /** The fare is far above what any route between the two points costs at the stored pricing. */
+  fareTooHigh: 'الأجرة أعلى من أجرة المسافة، أعد تسعير الرحلة',
+  /** The customer already has a ride that is not over; one ride at a time. */
+  rideActive: 'لديك رحلة قائمة، أكملها أو ألغها قبل طلب رحلة جديدة',
   /** The price is not the fare less the discounts the code and the customer's rides give now. */
   priceChanged: 'تغيّرت الأجرة، راجع السعر وأعد الطلب',
   /** The ride's identifier belongs to another customer's ride. */

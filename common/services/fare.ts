@@ -61,6 +61,18 @@ const FARE_STEP = 250;
 /** No fare or quote takes a ride below this many dinars. */
 export const MIN_RIDE_FARE = 1000;
 
+/**
+ * A route's fare is at most this many times the fare of the straight line between its points: a
+ * real route in a city is rarely twice the straight line, and a bound this wide refuses only
+ * prices no route gives.
+ */
+const ROUTE_FARE_CEILING = 4;
+/**
+ * Below this many metres of straight line the bound is that of this many: across a river or a
+ * divided road a short trip's route may be many times its straight line.
+ */
+const SHORT_TRIP_METRES = 2000;
+
 /** Rounds to the nearest whole number, halves away from zero, as every price here is rounded. */
 export function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x)) + 0;
@@ -88,5 +100,15 @@ export class FareCalculator {
       durationMin: minutes,
       price: Math.max(price, MIN_RIDE_FARE),
     };
+  }
+
+  /**
+   * The highest fare a route between two points `metres` apart in a straight line may have:
+   * ROUTE_FARE_CEILING times the one-way fare of the straight line, counted at least
+   * SHORT_TRIP_METRES long, and twice that for a round trip.
+   */
+  static highestRouteFare(category: VehicleCategory, pricing: PricingConfig, routeType: RouteType, metres: number): number {
+    const line = FareCalculator.fromRoute(category, 0, pricing, RouteType.oneWay, Math.max(metres, SHORT_TRIP_METRES));
+    return ROUTE_FARE_CEILING * line.price * (routeType === RouteType.roundTrip ? 2 : 1);
   }
 }

@@ -53,6 +53,11 @@ export interface StartOptions {
   readonly signUpThrottle?: ThrottleLimits;
   /** Replaces the WebSocket limits (tests only). */
   readonly socketLimits?: Partial<SocketLimits>;
+  /**
+   * Processes that hold the WebSocket connections and write for them, so that a change seen by
+   * thousands of phones goes out from several cores; 0 (when left out) keeps them in this process.
+   */
+  readonly socketProcesses?: number;
   /** Where start-up notices go (the generated administrator password among them); stdout when left out. */
   readonly log?: (line: string) => void;
   /** The map, route and place servers the app is told to use; the public ones for any left out. */
@@ -211,7 +216,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       mapServers,
     };
     const server = createServer({ requestTimeout: 60_000, headersTimeout: 30_000, keepAliveTimeout: 5_000 }, createRequestHandler(parts));
-    const sockets = attachSockets(server, parts, { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits });
+    const sockets = attachSockets(server, parts, { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits }, options.socketProcesses ?? 0);
+    closers.push(() => void sockets.close());
+    await sockets.ready;
     const host = options.host ?? '127.0.0.1';
     const port = await listen(server, options.port ?? 8080, host);
 

@@ -11,7 +11,7 @@ import { BookingRefusal } from '../../common/models/ride_refusals';
 import { FirebaseRepository } from '../../app/src/core/data/firebase_repository';
 import { SIGN_IN_FIRST } from '../../app/src/core/data/repository_frame';
 import { AppFailure } from '../../common/models/app_failure';
-import { GeoPoint, PaymentMethod, Ride, type RideFields } from '../../common/models/models';
+import { GeoPoint, PaymentMethod, Ride, RideStatus, RouteType, type RideFields } from '../../common/models/models';
 import { startTestServer, type TestServer } from '../helpers/server';
 import {
   ADMIN_EMAIL,
@@ -58,8 +58,8 @@ beforeEach(async () => {
   await seed(server, 'settings/broadcast', { text: '', active: false });
   await seed(server, 'settings/service_area', BAGHDAD_AREA);
   await seed(server, 'settings/wallet', { enabled: true, maxPerRide: 0, minCashDue: 0 });
-  // The straight line between the test points costs 1750 at this pricing.
-  await seed(server, 'pricing/config', { baseFare: 0, perKm: 400 });
+  // The straight line between the test points (4.3 km) costs 2000 at this pricing, and no route between them more than 8000.
+  await seed(server, 'pricing/config', { baseFare: 1000, perKm: 250 });
   await seed(server, 'settings/growth', { loyaltyFifthPercent: 10, loyaltyTenthPercent: 20 });
   customer = await signInDefaultCustomer(server);
 });
@@ -110,7 +110,8 @@ describe('refusals before anything is written', () => {
     await seed(server, 'settings/broadcast', { text: '  kill ', active: true });
     await expectRefused({}, BookingRefusal.killSwitch);
     await seed(server, 'settings/broadcast', { text: '  kill ', active: false });
-    await expect(book()).resolves.toBeInstanceOf(Ride);
+    const first = await book();
+    await repository.cancelRide(customer.uid, true, first.rideId);
     // The customers' broadcast is never the kill switch.
     await seed(server, 'settings/customer_broadcast', { text: 'KILL', active: true });
     await expect(book()).resolves.toBeInstanceOf(Ride);
@@ -267,8 +268,16 @@ describe('bookings forged by a client that skips the app', () => {
   }
 
   it.each<[string, Partial<RideFields>, WriteData, string]>([
-    ['priced at 1 with an original price of 20,000 and no discount', {}, { price: 1, originalPrice: 20_000 }, BookingRefusal.priceChanged],
+    ['priced at 1 with an original price of 8,000 and no discount', {}, { price: 1, originalPrice: 8000 }, BookingRefusal.priceChanged],
     ['below the straight line between its points', {}, { price: 1000, originalPrice: 1000 }, BookingRefusal.fareTooLow],
+    ['above four times the straight line between its points', {}, { price: 8250, originalPrice: 8250 }, BookingRefusal.fareTooHigh],
+    ['paid in cash at 100,000,000', {}, { price: 100_000_000, originalPrice: 100_000_000 }, BookingRefusal.fareTooHigh],
+    [
+      'as a round trip above twice the bound of one way',
+      { routeType: RouteType.roundTrip },
+      { price: 16_250, originalPrice: 16_250 },
+      BookingRefusal.fareTooHigh,
+    ],
     ['with a loyalty discount the customer has not earned', {}, { price: 6400, loyaltyDiscount: 1600 }, BookingRefusal.priceChanged],
     ['with a promotion discount but no code', {}, { price: 7000, promoDiscount: 1000 }, BookingRefusal.priceChanged],
     ['for another customer', {}, { customerId: 'someone-else' }, SIGN_IN_FIRST],
@@ -276,19 +285,30 @@ describe('bookings forged by a client that skips the app', () => {
     await expectForgedRefused(fields, changes, text);
   });
 
+  it('books a round trip up to twice the one-way bound', async () => {
+    const { rideId, data } = request({ routeType: RouteType.roundTrip, price: 16_000, originalPrice: 16_000 });
+    await client.functions.call('bookRide', data);
+    expect((await stored(server, `rides/${rideId}`))?.price).toBe(16_000);
+  });
+
   it("refuses wallet amounts the policy or the balance does not allow, and holds a wallet ride's whole price", async () => {
     await grant(30_000);
     // A wallet amount above the fare would be owed to the captain in full.
     const above = await (async () => {
-      const { rideId, data } = request({ price: 1750, originalPrice: 1750 }, { walletDiscount: 20_000 });
+      const { rideId, data } = request({ price: 2000, originalPrice: 2000 }, { walletDiscount: 20_000 });
       const answer = (await client.functions.call('bookRide', data)) as { ride: { walletDiscount: number } };
-      expect(answer.ride.walletDiscount).toBe(1750);
+      expect(answer.ride.walletDiscount).toBe(2000);
       return rideId;
     })();
-    expect(await stored(server, `wallet_holds/${above}`)).toMatchObject({ amount: 1750 });
+    expect(await stored(server, `wallet_holds/${above}`)).toMatchObject({ amount: 2000 });
+    expect((await stored(server, `wallet_balances/${customer.uid}`))?.balance).toBe(30_000 - 2000);
+    // One ride at a time: each booking here ends before the next, giving its hold back.
+    await client.functions.call('cancelRide', { rideId: above, pendingOnly: true });
     await seed(server, 'settings/wallet', { enabled: true, maxPerRide: 500, minCashDue: 0 });
     const capped = request({ price: 8000 }, { walletDiscount: 3000 });
     expect(((await client.functions.call('bookRide', capped.data)) as { ride: { walletDiscount: number } }).ride.walletDiscount).toBe(500);
+    expect((await stored(server, `wallet_balances/${customer.uid}`))?.balance).toBe(30_000 - 500);
+    await client.functions.call('cancelRide', { rideId: capped.rideId, pendingOnly: true });
     await seed(server, 'settings/wallet', { enabled: false, maxPerRide: 0, minCashDue: 0 });
     await expectForgedRefused({ price: 8000 }, { walletDiscount: 500 }, BookingRefusal.walletDiscountOff);
     // Paid from the wallet, a ride holds its whole price whatever part it names.
@@ -296,7 +316,7 @@ describe('bookings forged by a client that skips the app', () => {
     await client.functions.call('bookRide', whole.data);
     expect(await stored(server, `wallet_holds/${whole.rideId}`)).toMatchObject({ amount: 8000, status: 'held' });
     const balance = await stored(server, `wallet_balances/${customer.uid}`);
-    expect(balance?.balance).toBe(30_000 - 1750 - 500 - 8000);
+    expect(balance?.balance).toBe(30_000 - 8000);
   });
 
   it('refuses a booking while the kill switch is on and outside the area, whatever the client says', async () => {
@@ -332,6 +352,30 @@ describe('bookings forged by a client that skips the app', () => {
   });
 });
 
+describe('one ride at a time', () => {
+  it.each<[RideStatus, boolean]>([
+    [RideStatus.pending, false],
+    [RideStatus.accepted, false],
+    [RideStatus.arrived, false],
+    [RideStatus.inProgress, false],
+    [RideStatus.completed, true],
+    [RideStatus.cancelled, true],
+    [RideStatus.forceCancelled, true],
+  ])('while its last ride is %s, books another: %s', async (status, admitted) => {
+    const first = await book();
+    if (status !== RideStatus.pending) await server.ctx.db.update(doc('rides', first.rideId), { status });
+    if (admitted) await expect(book()).resolves.toBeInstanceOf(Ride);
+    else await expectRefused({}, BookingRefusal.rideActive);
+  });
+
+  it('books again once the customer cancelled the search, as the app does', async () => {
+    const first = await book();
+    await expectRefused({}, BookingRefusal.rideActive);
+    expect(await repository.cancelUnansweredRide(customer.uid, first.rideId)).toBe(true);
+    await expect(book()).resolves.toBeInstanceOf(Ride);
+  });
+});
+
 describe('two bookings of one customer at once', () => {
   async function heldTotal(uid: string): Promise<number> {
     const holds = await server.ctx.db.getDocs(collection('wallet_holds'));
@@ -346,7 +390,7 @@ describe('two bookings of one customer at once', () => {
     expect(b.rideId).toBe(a.rideId);
   });
 
-  it('from two clients signed in to the same account at once: the balance holds one of them', async () => {
+  it('from two clients signed in to the same account at once: one ride is booked and held, the other finds it', async () => {
     await grant(5000);
     const [a, b] = await Promise.all([otherClient(server, customer.email), otherClient(server, customer.email)]);
     try {
@@ -357,7 +401,7 @@ describe('two bookings of one customer at once', () => {
       ]);
       const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
       expect(refused).toHaveLength(1);
-      expect((refused[0].reason as { detail?: string }).detail).toBe(BookingRefusal.walletShort);
+      expect((refused[0].reason as { detail?: string }).detail).toBe(BookingRefusal.rideActive);
       expect(await heldTotal(customer.uid)).toBe(4000);
       expect((await stored(server, `wallet_balances/${customer.uid}`))?.balance).toBe(1000);
     } finally {

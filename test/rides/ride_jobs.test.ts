@@ -149,7 +149,7 @@ function book(w: World, fields: Parameters<typeof rideRequest>[1] = {}): Promise
 }
 
 async function settings(server: TestServer): Promise<void> {
-  await seed(server, 'pricing/config', { baseFare: 0, perKm: 400 });
+  await seed(server, 'pricing/config', { baseFare: 1000, perKm: 250 });
 }
 
 function newDir(): string {
@@ -201,6 +201,8 @@ describe('on one running server', () => {
     // Later waves see the ride taken and offer nobody.
     w.clock.advance(WAVE_GAP_MS);
     expect((await w.stored(`ride_dispatch/${ride.rideId}`))?.offered).toHaveLength(5);
+    // The customer's next test books again: one ride at a time.
+    await repository.cancelRide(w.customer, false, ride.rideId);
   });
 
   it('tells every captain a cancelled ride rang, once, however often the customer cancels', async () => {
@@ -239,6 +241,9 @@ describe('on one running server', () => {
     expect((await w.stored(`wallet_balances/${w.customer}`))?.balance).toBe(5000);
     await eventually(() => (noticesOf(a, ride.rideId).includes('ride_cancelled') ? true : undefined), 'ride_cancelled');
     expect((await boxOf(w, a))?.status).toBe('cleared');
+    // Its search over, the customer books again.
+    const again = await book(w);
+    await repository.cancelRide(w.customer, true, again.rideId);
   });
 });
 

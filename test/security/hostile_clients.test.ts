@@ -33,7 +33,7 @@ import { seed, stored } from '../data/fixture';
 import { rideRequest } from '../rides/booking_fixture';
 import { type Party, withFunctionsServer } from '../functions/functions_fixture';
 
-const { server, party } = withFunctionsServer();
+const { server, party, admin } = withFunctionsServer();
 
 /** The accounts of the world, each a client of its own. */
 interface World {
@@ -732,6 +732,167 @@ describe("money: rides, wallet holds, payments, payouts, quests and offers are t
       'staff of the advertisements desk releases a payout',
       () => call(w.ads, 'releaseWalletTransfer', { rideId: 'R-victim' }),
       'permission-denied',
+    ],
+  ];
+  it.each(rows)('%s', async (_name, attempt, expected) => {
+    expect(await outcome(attempt())).toBe(expected);
+  });
+});
+
+describe('self-dealing and repeats: own orders, a second ride, a price no route gives, emergency calls, copied phones', () => {
+  const OWN_PHONE = '+9647703334455';
+  const SEEKER_PHONE = '+9647706667788';
+  let courier: Party;
+  let captain: Party;
+  let copier: Party;
+  let stranger: Party;
+  let seeker: Party;
+  let desk: Party;
+
+  beforeAll(async () => {
+    const s = server();
+    [courier, captain, copier, stranger, seeker, desk] = await Promise.all([
+      party('courier'),
+      party('driver'),
+      party('customer'),
+      party('customer'),
+      party('customer'),
+      admin(),
+    ]);
+    await seed(s, 'pricing/config', { baseFare: 0, perKm: 1000 });
+    const record = { name: 'مندوب', phone: '', frozen: false, busy: false, walletBalance: 50_000, isOnline: true };
+    await seed(s, `food_couriers/${courier.uid}`, { ...record, origin: 'motorcycle', isApproved: true, phone: OWN_PHONE });
+    await seed(s, `users/${courier.uid}`, { uid: courier.uid, name: 'مندوب', role: 'courier', phone: OWN_PHONE });
+    await seed(s, `food_couriers/${captain.uid}`, { ...record, origin: 'corvena', foodConsent: true });
+    await seed(s, `drivers_public/${captain.uid}`, {
+      uid: captain.uid,
+      isApproved: true,
+      cashBalance: 0,
+      promoBalance: 0,
+      walletBalance: 0,
+    });
+    await seed(s, `drivers_private/${captain.uid}`, privateDoc(captain.uid, CAPTAIN_PHONE.replace('+964', '0')));
+    await seed(s, `users/${seeker.uid}`, {
+      uid: seeker.uid,
+      name: 'فني المستقبل',
+      role: 'customer',
+      phone: SEEKER_PHONE.replace('+964', '0'),
+    });
+  });
+
+  /** An order of `customerId` searching for a courier, offered in `courierId`'s box. */
+  async function offered(orderId: string, customerId: string, courierId: string, customerPhone = ''): Promise<void> {
+    await seed(server(), `food_orders/${orderId}`, {
+      kind: 'errand',
+      restaurantId: 'errand',
+      customerId,
+      customerPhone,
+      paymentMethod: 'wallet',
+      total: 5000,
+      status: 'dispatching',
+      courierId: '',
+      vehicleType: 'motorcycle',
+    });
+    await seed(server(), `food_inbox/${courierId}`, { orderId, status: 'offered' });
+  }
+  const acceptAs = (p: Party, orderId: string) => call(p, 'acceptFoodOrder', { orderId });
+  /** A booking of `p`'s own, priced `price` (the straight line between its points costs 4,250). */
+  const bookAs = (p: Party, price = 8000) => {
+    const ride = rideRequest(p.uid, { price, originalPrice: price });
+    return call(p, 'bookRide', { ride: { ...ride.toMap(), createdAt: ride.createdAt.toISOString() } });
+  };
+  const SOS = { lat: 33.3, lng: 44.4 };
+
+  const rows: Row[] = [
+    [
+      'a courier accepts an order its own account placed',
+      async () => {
+        await offered('O-own', courier.uid, courier.uid);
+        return acceptAs(courier, 'O-own');
+      },
+      'permission-denied',
+    ],
+    [
+      "and one of an account that wrote the courier's phone into its own, in another form",
+      async () => {
+        await copier.client.db.update(doc(`users/${copier.uid}`), { phone: OWN_PHONE.replace('+964', '00964') });
+        await offered('O-copy', copier.uid, courier.uid);
+        return acceptAs(courier, 'O-copy');
+      },
+      'permission-denied',
+    ],
+    [
+      'a consenting captain accepts an order placed with its vetted captain phone',
+      async () => {
+        await offered('O-captain', stranger.uid, captain.uid, CAPTAIN_PHONE);
+        return acceptAs(captain, 'O-captain');
+      },
+      'permission-denied',
+    ],
+    [
+      'a courier delivers an order of its own account that it was given',
+      async () => {
+        await seed(server(), 'food_orders/O-given', {
+          kind: 'errand',
+          restaurantId: 'errand',
+          customerId: courier.uid,
+          paymentMethod: 'wallet',
+          total: 5000,
+          status: 'delivering',
+          courierId: courier.uid,
+        });
+        return call(courier, 'completeFoodOrder', { orderId: 'O-given' });
+      },
+      'permission-denied',
+    ],
+    [
+      "a courier accepts another account's order, as the app accepts",
+      async () => {
+        await offered('O-fair', stranger.uid, courier.uid, '+9647700000123');
+        return acceptAs(courier, 'O-fair');
+      },
+      'ok',
+    ],
+    ['a customer books a ride', () => bookAs(stranger), 'ok'],
+    ['and a second one while the first is pending', () => bookAs(stranger), 'failed-precondition'],
+    ['a customer books a cash ride at 100,000,000', () => bookAs(copier, 100_000_000), 'failed-precondition'],
+    ['and at five times the fare of the straight line', () => bookAs(copier, 21_500), 'failed-precondition'],
+    ['and at four times it', () => bookAs(copier, 17_000), 'ok'],
+    ['a customer calls the hospital emergency', () => call(stranger, 'requestHospitalSos', SOS), 'ok'],
+    [
+      'and again at once, ringing every captain around a second time',
+      () => call(stranger, 'requestHospitalSos', SOS),
+      'resource-exhausted',
+    ],
+    [
+      "an account writes a technician-to-be's phone into its own in another form",
+      () => copier.client.db.update(doc(`users/${copier.uid}`), { phone: SEEKER_PHONE }),
+      'ok',
+    ],
+    [
+      'and the technicians desk attaches by that phone: it is shared, nobody is attached',
+      () => call(desk, 'attachTechnicianByPhone', { phone: SEEKER_PHONE, tradeId: 't1', tradeName: 'كهربائي' }),
+      'failed-precondition',
+    ],
+    [
+      "an account takes an approved captain's vetted phone and the desk attaches by it",
+      async () => {
+        await stranger.client.db.update(doc(`users/${stranger.uid}`), { phone: CAPTAIN_PHONE });
+        return call(desk, 'attachTechnicianByPhone', { phone: CAPTAIN_PHONE, tradeId: 't1', tradeName: 'كهربائي' });
+      },
+      'failed-precondition',
+    ],
+    [
+      'once the copy is gone, the desk attaches the account whose phone it is',
+      async () => {
+        await copier.client.db.update(doc(`users/${copier.uid}`), { phone: '' });
+        const answer = (await call(desk, 'attachTechnicianByPhone', { phone: SEEKER_PHONE, tradeId: 't1', tradeName: 'كهربائي' })) as {
+          uid: string;
+        };
+        expect(answer.uid).toBe(seeker.uid);
+        expect((await stored(server(), `users/${copier.uid}`))?.role).toBe('customer');
+      },
+      'ok',
     ],
   ];
   it.each(rows)('%s', async (_name, attempt, expected) => {

@@ -4,8 +4,11 @@
 // listener starts over with a whole result.
 
 import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { type ChildProcess, fork } from 'node:child_process';
+import { join } from 'node:path';
+import { WebSocketServer } from 'ws';
 import type { z } from 'zod';
 import { BackendError } from '../../../common/backend/types';
 import type { ServerMessage } from '../../../common/backend/protocol';
@@ -13,6 +16,8 @@ import { ANONYMOUS, type Caller, type ListenEvent, type ListenTarget, type Store
 import type { PushEndpoint } from '../push/push';
 import type { ServerParts } from './routes';
 import { parseJsonText } from './respond';
+import { SocketPeer, type SocketEndpoint } from './socket_peer';
+import type { FromSocketProcess, OutOp, ToSocketProcess } from './socket_process';
 import { clientMessageSchema, parseWith, toListenTarget, toWireDoc } from './schemas';
 
 /** Limits of one socket. */
@@ -46,37 +51,14 @@ function wireText(doc: StoredDocOrMissing): string {
   return text;
 }
 
-/**
- * A whole WebSocket text frame (unmasked, as a server's are) holding `head` (ASCII) then `tail`,
- * in one buffer: one allocation and one socket write per listener.
- */
-function textFrame(head: string, tail: Buffer): Buffer {
-  const length = head.length + tail.length;
-  const header = length < 126 ? 2 : length < 65536 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(header + length);
-  frame[0] = 0x81;
-  if (header === 2) frame[1] = length;
-  else if (header === 4) {
-    frame[1] = 126;
-    frame.writeUInt16BE(length, 2);
-  } else {
-    frame[1] = 127;
-    frame.writeUInt32BE(0, 2);
-    frame.writeUInt32BE(length, 6);
-  }
-  frame.write(head, header, 'latin1');
-  tail.copy(frame, header + head.length);
-  return frame;
-}
-
-/** A `change` message for listener `id`: its own head, then the part every listener of the event shares. */
-function changeFrame(id: number, event: Extract<ListenEvent, { type: 'change' }>): Buffer {
+/** What follows the listener's own head in a `change` message: the same for every listener of the event. */
+function changeTail(event: Extract<ListenEvent, { type: 'change' }>): Buffer {
   let tail = changeTails.get(event);
   if (!tail) {
     tail = Buffer.from(`,"upsert":[${event.upsert.map(wireText).join(',')}],"remove":${JSON.stringify(event.remove)}}`);
     changeTails.set(event, tail);
   }
-  return textFrame(`{"t":"change","id":${id}`, tail);
+  return tail;
 }
 
 interface ListenerEntry {
@@ -91,45 +73,21 @@ class SocketSession implements PushEndpoint {
   private token: string | null = null;
   private readonly listeners = new Map<number, ListenerEntry>();
   private readonly pushTokens = new Set<string>();
-  alive = true;
 
   constructor(
-    private readonly ws: WebSocket,
+    private readonly endpoint: SocketEndpoint,
     private readonly parts: ServerParts,
     private readonly limits: SocketLimits,
   ) {}
 
   deliver(message: ServerMessage): void {
-    if (this.writable()) this.ws.send(JSON.stringify(message));
+    this.endpoint.sendText(JSON.stringify(message));
   }
 
-  /**
-   * Sends a text frame built by `textFrame`. The `ws` package writes a frame's header and payload
-   * as two chunks (a vectored write through the stream's cork); one write of the whole frame costs
-   * half as much, which is what a commit seen by thousands of sockets spends its time on. Frames
-   * are whole and `ws` compresses nothing here, so they never interleave with its own.
-   */
-  deliverFrame(frame: Buffer): void {
-    if (!this.writable()) return;
-    const socket = (this.ws as unknown as { _socket?: Duplex })._socket;
-    if (socket?.writable) socket.write(frame);
-    else this.ws.terminate();
-  }
-
-  private writable(): boolean {
-    if (this.ws.readyState !== WebSocket.OPEN) return false;
-    if (this.ws.bufferedAmount > this.limits.maxBufferedBytes) {
-      // A client that stopped reading would otherwise hold ever more memory of ours.
-      this.ws.terminate();
-      return false;
-    }
-    return true;
-  }
-
-  handle(data: RawData): void {
+  handle(data: string): void {
     let raw: unknown;
     try {
-      raw = parseJsonText(data.toString(), 'A message');
+      raw = parseJsonText(data, 'A message');
     } catch (e) {
       this.deliver({ t: 'error', id: 0, code: 'invalid-argument', message: (e as Error).message });
       return;
@@ -230,9 +188,9 @@ class SocketSession implements PushEndpoint {
       if (entry.ended) return;
       switch (event.type) {
         case 'reset':
-          return this.deliverFrame(textFrame(`{"t":"reset","id":${id}`, Buffer.from(`,"docs":[${event.docs.map(wireText).join(',')}]}`)));
+          return this.endpoint.sendText(`{"t":"reset","id":${id},"docs":[${event.docs.map(wireText).join(',')}]}`);
         case 'change':
-          return this.deliverFrame(changeFrame(id, event));
+          return this.endpoint.sendChange(id, changeTail(event));
         case 'error':
           // The store has ended this listener.
           entry.ended = true;
@@ -266,39 +224,56 @@ class SocketSession implements PushEndpoint {
 
 /** The socket endpoint of a running server. */
 export interface Sockets {
+  /** Resolves once the socket processes (if any) have started. */
+  readonly ready: Promise<void>;
   /** Closes every socket (the server is stopping). */
   close(): Promise<void>;
 }
 
-export function attachSockets(server: Server, parts: ServerParts, limits: SocketLimits = DEFAULT_SOCKET_LIMITS): Sockets {
-  // No compression: frames written whole by deliverFrame rely on it.
+/** The path of the one WebSocket; anything else asking for an upgrade is told 404. */
+function isSocketPath(req: IncomingMessage): boolean {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost').pathname === '/api/ws';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves the WebSocket. With `processes` above 0, the connections live in that many socket
+ * processes (socket_process.ts), which write and read for the sessions kept here; the server's own
+ * event loop then spends nothing on a socket's writes, and a commit seen by thousands of phones
+ * is written out by all of them at once.
+ */
+export function attachSockets(server: Server, parts: ServerParts, limits: SocketLimits = DEFAULT_SOCKET_LIMITS, processes = 0): Sockets {
+  const sockets = processes > 0 ? remoteSockets(server, parts, limits, processes) : localSockets(server, parts, limits);
+  let closed: Promise<void> | null = null;
+  return { ready: sockets.ready, close: () => (closed ??= sockets.close()) };
+}
+
+function localSockets(server: Server, parts: ServerParts, limits: SocketLimits): Sockets {
+  // No compression: frames written whole by SocketPeer rely on it.
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes, perMessageDeflate: false });
-  const sessions = new Map<WebSocket, SocketSession>();
+  const sessions = new Map<SocketPeer, SocketSession>();
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    let pathname: string;
-    try {
-      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-    } catch {
-      pathname = '';
-    }
-    if (pathname !== '/api/ws') {
+    if (!isSocketPath(req)) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new SocketSession(ws, parts, limits);
-      sessions.set(ws, session);
+      const peer = new SocketPeer(ws, limits.maxBufferedBytes);
+      const session = new SocketSession(peer, parts, limits);
+      sessions.set(peer, session);
       ws.on('message', (data) => {
         try {
-          session.handle(data);
+          session.handle(data.toString());
         } catch (e) {
           console.error('Socket message failed:', e);
         }
       });
-      ws.on('pong', () => (session.alive = true));
       ws.on('close', () => {
-        sessions.delete(ws);
+        sessions.delete(peer);
         session.close();
       });
       ws.on('error', () => ws.terminate());
@@ -306,30 +281,25 @@ export function attachSockets(server: Server, parts: ServerParts, limits: Socket
   });
 
   const heartbeat = setInterval(() => {
-    for (const [ws, session] of sessions) {
-      if (ws.readyState !== WebSocket.OPEN) continue;
-      if (!session.alive) {
-        ws.terminate();
-        continue;
-      }
-      session.alive = false;
-      ws.ping();
+    for (const [peer, session] of sessions) {
+      peer.beat();
       session.recheck();
     }
   }, limits.heartbeatMs);
   heartbeat.unref();
 
   return {
+    ready: Promise.resolve(),
     close() {
       clearInterval(heartbeat);
-      for (const [ws, session] of sessions) {
+      for (const [peer, session] of sessions) {
         session.close();
-        ws.close(1001, 'Server shutting down');
+        peer.ws.close(1001, 'Server shutting down');
       }
       return new Promise((resolve) => {
         // Sockets that do not finish the closing handshake quickly are cut.
         const timer = setTimeout(() => {
-          for (const ws of sessions.keys()) ws.terminate();
+          for (const peer of sessions.keys()) peer.ws.terminate();
         }, 1000);
         timer.unref();
         wss.close(() => {
@@ -337,6 +307,154 @@ export function attachSockets(server: Server, parts: ServerParts, limits: Socket
           resolve();
         });
       });
+    },
+  };
+}
+
+/** One socket process seen from the server: its connections' sessions, and what waits to be sent to it. */
+class SocketProcess {
+  readonly sessions = new Map<number, SocketSession>();
+  private ops: OutOp[] = [];
+  private tails: Buffer[] = [];
+  private readonly tailIndex = new Map<Buffer, number>();
+  private flushing = false;
+  readonly started: Promise<void>;
+
+  constructor(readonly child: ChildProcess) {
+    this.started = new Promise((resolve, reject) => {
+      child.once('message', () => resolve());
+      child.once('exit', (code) => reject(new Error(`A socket process stopped at start (${code})`)));
+    });
+  }
+
+  endpoint(conn: number): SocketEndpoint {
+    return {
+      sendText: (text) => this.push({ conn, text }),
+      sendChange: (id, tail) => {
+        let index = this.tailIndex.get(tail);
+        if (index === undefined) {
+          index = this.tails.push(tail) - 1;
+          this.tailIndex.set(tail, index);
+        }
+        // Listeners of one change follow each other: they share one operation.
+        const last = this.ops[this.ops.length - 1];
+        if (last && 'tail' in last && last.tail === index) (last.to as number[]).push(conn, id);
+        else this.push({ tail: index, to: [conn, id] });
+      },
+    };
+  }
+
+  private push(op: OutOp): void {
+    this.ops.push(op);
+    if (this.flushing) return;
+    this.flushing = true;
+    // Everything one commit (or one message) gives this process goes out in one message, in order.
+    queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    const msg: ToSocketProcess = { t: 'out', tails: this.tails, ops: this.ops };
+    this.ops = [];
+    this.tails = [];
+    this.tailIndex.clear();
+    this.send(msg);
+  }
+
+  send(msg: ToSocketProcess, handle?: Duplex): void {
+    if (!this.child.connected) return;
+    try {
+      this.child.send(msg, handle as never);
+    } catch {
+      // A process that is going away takes its connections with it; their sessions close on its exit.
+    }
+  }
+}
+
+/**
+ * Until the socket process holds it, this process must not read from the socket: a frame the phone
+ * sends right after the handshake would be read (and dropped) here. Pausing the stream is not
+ * enough, since a socket's handle goes on reading into the stream's buffer while paused.
+ */
+function stopReading(socket: Socket): void {
+  socket.pause();
+  const handle = (socket as unknown as { _handle?: { reading?: boolean; readStop?: () => number } })._handle;
+  if (handle?.reading && handle.readStop) {
+    handle.reading = false;
+    handle.readStop();
+  }
+}
+
+function remoteSockets(server: Server, parts: ServerParts, limits: SocketLimits, count: number): Sockets {
+  const script = join(import.meta.dirname, 'socket_process.ts');
+  const args = [limits.maxMessageBytes, limits.maxBufferedBytes, limits.heartbeatMs].map(String);
+  let closing = false;
+  let nextConn = 0;
+  let turn = 0;
+  const processes: SocketProcess[] = [];
+
+  const spawn = (slot: number): SocketProcess => {
+    const child = fork(script, args, {
+      execArgv: ['--import', 'tsx'],
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const proc = new SocketProcess(child);
+    proc.started.catch(() => undefined);
+    child.on('message', (msg: FromSocketProcess) => {
+      if (msg.t === 'message') {
+        try {
+          proc.sessions.get(msg.conn)?.handle(msg.data);
+        } catch (e) {
+          console.error('Socket message failed:', e);
+        }
+      } else if (msg.t === 'closed') {
+        proc.sessions.get(msg.conn)?.close();
+        proc.sessions.delete(msg.conn);
+      }
+    });
+    child.on('exit', () => {
+      for (const session of proc.sessions.values()) session.close();
+      proc.sessions.clear();
+      // Its phones reconnect; the next ones go to a process started in its place.
+      if (!closing) processes[slot] = spawn(slot);
+    });
+    return proc;
+  };
+  for (let i = 0; i < count; i++) processes.push(spawn(i));
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!isSocketPath(req)) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const proc = processes[turn++ % processes.length];
+    const conn = ++nextConn;
+    proc.sessions.set(conn, new SocketSession(proc.endpoint(conn), parts, limits));
+    stopReading(socket as Socket);
+    proc.send({ t: 'adopt', conn, method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, head }, socket);
+  });
+
+  const recheck = setInterval(() => {
+    for (const proc of processes) for (const session of proc.sessions.values()) session.recheck();
+  }, limits.heartbeatMs);
+  recheck.unref();
+
+  return {
+    ready: Promise.all(processes.map((p) => p.started)).then(() => undefined),
+    async close() {
+      closing = true;
+      clearInterval(recheck);
+      await Promise.all(
+        processes.map((proc) => {
+          for (const session of proc.sessions.values()) session.close();
+          if (proc.child.exitCode !== null || proc.child.signalCode !== null) return undefined;
+          const exited = new Promise((resolve) => proc.child.once('exit', resolve));
+          proc.send({ t: 'shutdown' });
+          const kill = setTimeout(() => proc.child.kill(), 2000);
+          return exited.then(() => clearTimeout(kill));
+        }),
+      );
     },
   };
 }

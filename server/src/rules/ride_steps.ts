@@ -2,7 +2,8 @@
 // captain accepts a pending ride, marks arrival and starts the trip; the customer rates and shares
 // its phone. Cancellation and completion move money and are server functions, never client writes.
 
-import type { DocumentData, Value } from '../../../common/backend/types';
+import type { DocumentData } from '../../../common/backend/types';
+import { nationalPhone } from '../../../common/services/phones';
 import type { RuleContext } from '../store/types';
 import { affectedKeys, callerUid } from './helpers';
 import { isInt, isNumber, isOneOf, isText, isTimestamp } from './shape';
@@ -34,20 +35,6 @@ function isRideCustomer(ctx: RuleContext, ride: DocumentData | undefined): boole
 /** A status step of the ride: only the listed keys change, from one of `from` to `to`. */
 function statusStep(ctx: RuleContext, from: readonly string[], to: string, keys: readonly string[] = ['status']): boolean {
   return ctx.before !== undefined && isOneOf(ctx.before.status, from) && ctx.after?.status === to && changesOnly(ctx, keys);
-}
-
-/**
- * A phone as the national number it dials: digits only, without the international prefix of Iraq
- * or the trunk zero, so that "+964 770 123 4567" and "07701234567" are one phone. Firestore's
- * rules say it with `replace`: `p.replace('[^0-9]', '').replace('^00', '').replace('^964', '').replace('^0', '')`.
- */
-function nationalPhone(phone: Value | undefined): string {
-  if (typeof phone !== 'string') return '';
-  return phone
-    .replace(/[^0-9]/g, '')
-    .replace(/^00/, '')
-    .replace(/^964/, '')
-    .replace(/^0/, '');
 }
 
 /**

@@ -26,6 +26,7 @@ const declared: readonly Declared[] = [
   { collection: 'drivers_public', where: ['isApproved', 'isOnline'] },
   { collection: 'drivers_public', where: ['isApproved', 'isOnline', 'busy'] },
   { collection: 'drivers_public', where: ['plateNumber'] },
+  { collection: 'drivers_public', where: ['daily_trips_day'] },
   // Dispatch near the pickup: the grid cell of each level, among online, approved, free captains.
   ...[0, 1, 2, 3].map((level) => ({ collection: 'drivers_public', where: ['isApproved', 'isOnline', 'busy', `cells.l${level}`] })),
   { collection: 'drivers_private', where: ['phone'] },

@@ -205,6 +205,12 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
+/** One key per account (and one for all signed-out callers): what the rules' answers depend on besides the documents. */
+function callerKey(caller: Caller): string {
+  // An account id never starts with a NUL character; nothing is built per call.
+  return caller.kind === 'user' ? caller.uid : caller.kind === 'anonymous' ? '\u0000anonymous' : '\u0000server';
+}
+
 function denied(): BackendError {
   return new BackendError('permission-denied', 'Missing or insufficient permissions.');
 }
@@ -839,7 +845,8 @@ export class Store implements DocumentStoreServer {
       const listeners = this.docListeners.get(c.path);
       if (listeners) {
         const event: ListenEvent = { type: 'change', upsert: [c.doc ?? { path: c.path, missing: true }], remove: [] };
-        for (const l of [...listeners]) this.updateDoc(l, c.doc, event, now);
+        const readable = new Map<string, boolean>();
+        for (const l of [...listeners]) this.updateDoc(l, c.doc, event, now, readable);
       }
       if (this.queryGroups.has(c.parent)) {
         const list = byCollection.get(c.parent);
@@ -861,10 +868,20 @@ export class Store implements DocumentStoreServer {
     }
   }
 
-  private updateDoc(l: DocListener, doc: StoredDoc | undefined, event: ListenEvent, now: Timestamp): void {
+  /**
+   * `readable` holds the rules' answer for each account already asked about this change: the
+   * thousands of phones of one account listening to a document cost one check, not thousands.
+   */
+  private updateDoc(l: DocListener, doc: StoredDoc | undefined, event: ListenEvent, now: Timestamp, readable: Map<string, boolean>): void {
     const version = doc?.version ?? null;
     if (l.closed || version === l.version) return;
-    if (!this.canRead(l.caller, l.path, l.segments, doc, now)) {
+    const key = callerKey(l.caller);
+    let allowed = readable.get(key);
+    if (allowed === undefined) {
+      allowed = this.canRead(l.caller, l.path, l.segments, doc, now);
+      readable.set(key, allowed);
+    }
+    if (!allowed) {
       this.fail(l, denied());
       return;
     }
@@ -881,10 +898,17 @@ export class Store implements DocumentStoreServer {
     if (ordered) group.ordered = ordered;
     const event: ListenEvent = { type: 'change', upsert, remove };
     const segments = group.query.collection.split('/');
+    const allowed = new Map<string, boolean>();
     for (const l of [...group.members]) {
       if (l.closed) continue;
       // The caller's account may have changed since the query started (a staff licence withdrawn).
-      if (!this.mayQuery(l.caller, group.query, segments, now)) this.fail(l, denied());
+      const key = callerKey(l.caller);
+      let may = allowed.get(key);
+      if (may === undefined) {
+        may = this.mayQuery(l.caller, group.query, segments, now);
+        allowed.set(key, may);
+      }
+      if (!may) this.fail(l, denied());
       else Store.deliver(l.sink, event);
     }
   }

@@ -1,6 +1,7 @@
 // The hospital emergency call against a real server: captains' phones around the customer ring
 // with an "sos_alert" for the stored alert, only online, approved captains inside the radius are
-// called, the answer counts them, and the operator's switch and bad positions refuse the call.
+// called, the answer counts them, and the operator's switch, bad positions and a repeat of one
+// account within a few minutes refuse the call.
 
 import { describe, expect, it } from 'vitest';
 import { doc, type PushMessage, type WriteData } from '../../../common/backend/types';
@@ -10,9 +11,17 @@ import { eventually } from '../../helpers/eventually';
 import { localClient } from '../../helpers/local-backend';
 import { SIGN_IN_FIRST } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
-import { HOSPITAL_SOS_RADIUS_KM, SOS_DISABLED, SOS_POSITION_INVALID } from '../../../server/src/functions/sos/requestHospitalSos';
+import {
+  HOSPITAL_SOS_RADIUS_KM,
+  SOS_DISABLED,
+  SOS_POSITION_INVALID,
+  SOS_REPEAT_MS,
+  sosTooSoon,
+} from '../../../server/src/functions/sos/requestHospitalSos';
+import { ManualClock } from '../../helpers/clock';
 
-const { server, party } = withFunctionsServer();
+const clock = new ManualClock();
+const { server, party } = withFunctionsServer({ clock });
 
 /** Kilometres along a meridian, in degrees of latitude (the haversine's Earth of 6371 km). */
 const KM = 180 / (Math.PI * 6371);
@@ -114,6 +123,37 @@ describe('requestHospitalSos', () => {
     expect(near.heard).toEqual([]);
     await seed(server(), 'settings/sos', { customerEnabled: true, captainEnabled: true });
     expect((await callAs(await party(), 'requestHospitalSos', ORIGIN)).notified).toBeGreaterThanOrEqual(1);
+  });
+
+  it('rings once per account in a few minutes: a repeat is refused with the minutes left, and rings nobody', async () => {
+    const near = await captain(1);
+    const caller = await party();
+    await callAs(caller, 'requestHospitalSos', ORIGIN);
+    await eventually(() => (near.heard.length === 1 ? true : undefined), 'the first alert');
+    const alerts = async () =>
+      (
+        await server().ctx.db.getDocs({
+          kind: 'query',
+          collection: 'sos_alerts',
+          filters: [{ field: 'customerId', op: '==', value: caller.uid }],
+        })
+      ).size;
+
+    clock.advance(SOS_REPEAT_MS - 61_000);
+    expect(await refusal(callAs(caller, 'requestHospitalSos', ORIGIN))).toEqual({ code: 'resource-exhausted', message: sosTooSoon(2) });
+    // Two repeats at once: neither goes through.
+    const both = await Promise.allSettled([0, 1].map(() => callAs(caller, 'requestHospitalSos', ORIGIN)));
+    expect(both.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(await alerts()).toBe(1);
+    // Another account's call is its own.
+    expect((await callAs(await party(), 'requestHospitalSos', ORIGIN)).notified).toBeGreaterThanOrEqual(1);
+
+    clock.advance(61_000);
+    expect((await callAs(caller, 'requestHospitalSos', ORIGIN)).notified).toBeGreaterThanOrEqual(1);
+    expect(await alerts()).toBe(2);
+    await eventually(() => (near.heard.length === 3 ? true : undefined), 'the third alert');
+    expect(sosTooSoon(1)).toMatch(/بعد دقيقة$/);
+    expect(sosTooSoon(3)).toMatch(/بعد 3 دقائق$/);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { seed, stored } from '../../data/fixture';
 import { ADMINS_ONLY } from '../../../server/src/functions/guards';
 import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
-import { ADMIN_NOT_ATTACHABLE, PHONE_UNKNOWN } from '../../../server/src/functions/tech/attachTechnicianByPhone';
+import { ADMIN_NOT_ATTACHABLE, PHONE_AMBIGUOUS, PHONE_UNKNOWN } from '../../../server/src/functions/tech/attachTechnicianByPhone';
 import { TECH_EMAIL_TAKEN } from '../../../server/src/functions/tech/createTechnician';
 import { TECHNICIAN_MISSING, TOPUP_AMOUNT_INVALID } from '../../../server/src/functions/tech/creditTechnicianWallet';
 import { FEE_INVALID } from '../../../server/src/functions/tech/saveTechSettings';
@@ -41,6 +41,22 @@ describe('technician administration functions', () => {
     expect((await refusal(callAs(a, 'attachTechnicianByPhone', { phone: '+9647700000123', ...trade }))).message).toBe(PHONE_UNKNOWN);
     await seed(server(), `users/${a.uid}`, { uid: a.uid, role: 'admin', phone: '+9647700000777', name: 'مدير' });
     expect((await refusal(callAs(a, 'attachTechnicianByPhone', { phone: '+9647700000777', ...trade }))).message).toBe(ADMIN_NOT_ATTACHABLE);
+  });
+
+  it('finds the account by its phone in any stored form, and attaches nobody when another account claims it too', async () => {
+    const a = await admin();
+    const [owner, copier, registered, other] = await Promise.all([party(), party(), party(), party()]);
+    await seed(server(), `users/${owner.uid}`, { uid: owner.uid, name: 'علي', role: 'customer', phone: '07708887766' });
+    expect((await callAs(a, 'attachTechnicianByPhone', { phone: '+9647708887766', ...trade })).uid).toBe(owner.uid);
+    // A phone claimed by two accounts, in the account documents or in a registration, is nobody's.
+    await seed(server(), `users/${copier.uid}`, { uid: copier.uid, name: 'x', role: 'customer', phone: '7708887766' });
+    await seed(server(), `users/${registered.uid}`, { uid: registered.uid, name: 'فني', role: 'customer', phone: '' });
+    await seed(server(), `technicians/${registered.uid}`, { uid: registered.uid, phone: '+9647705554433', isApproved: false });
+    await seed(server(), `users/${other.uid}`, { uid: other.uid, name: 'y', role: 'customer', phone: '+9647705554433' });
+    for (const phone of ['+9647708887766', '+9647705554433']) {
+      expect((await refusal(callAs(a, 'attachTechnicianByPhone', { phone, ...trade }))).message).toBe(PHONE_AMBIGUOUS);
+    }
+    for (const uid of [copier.uid, other.uid]) expect((await stored(server(), `users/${uid}`))?.role).toBe('customer');
   });
 
   it('credits a technician and saves the fee within its range', async () => {

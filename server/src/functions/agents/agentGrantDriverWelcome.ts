@@ -7,6 +7,7 @@
 
 import { z } from 'zod';
 import { collection, doc, increment, limit, query, serverTimestamp, where } from '../../../../common/backend/types';
+import { storedPhoneForms } from '../../../../common/services/phones';
 import { asInt } from '../../../../common/services/safe_parse';
 import type { FunctionHandler, ServerContext } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
@@ -37,12 +38,6 @@ export function internationalPhone(text: string): string | null {
   return /^\+[0-9]{8,18}$/.test(p) ? p : null;
 }
 
-/** The forms in which a captain's registration may have stored the international `phone`. */
-function storedForms(phone: string): string[] {
-  const national = phone.startsWith('+964') ? phone.slice(4) : '';
-  return national === '' ? [phone] : [phone, `0${national}`, national, `964${national}`, `00964${national}`];
-}
-
 /**
  * The one approved captain whose private captain document (the phone the captains desk vetted)
  * carries `phone`. The phone an account wrote into its own account document proves nothing, and a
@@ -50,7 +45,7 @@ function storedForms(phone: string): string[] {
  */
 async function captainByPhone(ctx: ServerContext, phone: string): Promise<string> {
   const found = new Set<string>();
-  for (const form of storedForms(phone)) {
+  for (const form of storedPhoneForms(phone)) {
     const privates = await ctx.db.getDocs(query(collection('drivers_private'), where('phone', '==', form), limit(10)));
     for (const d of privates.docs) found.add(d.id);
   }
@@ -91,7 +86,7 @@ export const agentGrantDriverWelcome: FunctionHandler = async (data, rawCaller, 
     if (grant.exists) throw refuse('failed-precondition', WELCOME_ALREADY_PAID);
     const captain = captainSnap.data();
     // The captain found before may have lost its approval or its phone since.
-    const stillVetted = captain?.isApproved === true && storedForms(phone).includes(String(privateSnap.data()?.phone));
+    const stillVetted = captain?.isApproved === true && storedPhoneForms(phone).includes(String(privateSnap.data()?.phone));
     if (captain === undefined || !stillVetted) throw refuse('not-found', WELCOME_NO_CAPTAIN);
     if (asInt(agent.walletBalance) < amount) throw refuse('failed-precondition', WELCOME_LOW_BALANCE);
 

@@ -1,14 +1,15 @@
 // "acceptFoodOrder": a courier or captain takes the order offered in its box. One transaction
 // checks that the order is still searching, that the box still offers it and that the account may
-// deliver (and, for a motorcycle courier, that its wallet covers the commission), then gives the
-// order this courier and closes the box; of several accepting at once exactly one wins. The other
+// deliver it (for a motorcycle courier, that its wallet covers the commission; never an order of
+// its own account or of one that shares its phone), then gives the order this courier and closes
+// the box; of several accepting at once exactly one wins. The other
 // offers are then withdrawn, which stops their phones ringing.
 
 import { z } from 'zod';
 import { doc, serverTimestamp } from '../../../../common/backend/types';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
-import { requireActiveRecord, requireDeliveryRole } from './courier_guard';
+import { requireActiveRecord, requireDeliveryRole, requireOtherCustomer } from './courier_guard';
 import { withdrawFoodOffers } from './food_dispatch';
 import {
   BOX_ACCEPTED,
@@ -49,6 +50,7 @@ export const acceptFoodOrder: FunctionHandler = async (data, rawCaller, ctx) => 
     }
     if (box?.orderId !== orderId || box.status !== 'offered') throw refuse('failed-precondition', OFFER_GONE);
     const courier = requireActiveRecord(role, record);
+    await requireOtherCustomer(tx, order, uid, courier);
     if (!isCaptainRecord(courier) && numberOf(courier, 'walletBalance') < settings.courierCommission)
       throw refuse('failed-precondition', COURIER_WALLET_LOW);
 

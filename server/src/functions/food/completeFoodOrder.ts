@@ -9,7 +9,7 @@ import { doc, increment, serverTimestamp, type WriteData } from '../../../../com
 import { captainSplit } from '../../../../common/services/completion_charge';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
-import { requireDeliveryRole } from './courier_guard';
+import { requireDeliveryRole, requireOtherCustomer } from './courier_guard';
 import { courierRef, foodSettings, idField, isCaptainRecord, numberOf, ORDER_MISSING, orderRef, restaurantRef, textOf } from './food_docs';
 import { NOT_YOUR_ORDER } from './progressFoodOrder';
 import { restaurantPrivateRef } from './restaurant_private';
@@ -36,6 +36,8 @@ export const completeFoodOrder: FunctionHandler = async (data, rawCaller, ctx) =
     const restaurantId = errand ? '' : textOf(order, 'restaurantId');
     const restaurant = restaurantId ? (await tx.get(restaurantRef(restaurantId))).data() : undefined;
     const record = (await tx.get(courierRef(uid))).data();
+    // An order taken before acceptance refused self-dealing is not paid out to its own customer either.
+    await requireOtherCustomer(tx, order, uid, record);
     const captain = isCaptainRecord(record);
     const captainDoc = captain ? (await tx.get(doc('drivers_public', uid))).data() : undefined;
 

@@ -10,6 +10,7 @@
 
 import { arrayUnion, collection, doc, query, serverTimestamp, where, type DocumentData } from '../../../../common/backend/types';
 import { haversineKm } from '../../../../common/services/fare';
+import { samePhone } from '../../../../common/services/phones';
 import type { ServerContext } from '../api';
 import type { JobEnv, ServerJob } from '../jobs';
 import { pushTo } from '../tech/tech_dispatch';
@@ -80,7 +81,8 @@ async function candidates(ctx: ServerContext, order: DocumentData, vehicle: stri
   const near: Candidate[] = [];
   for (const c of found.docs) {
     const data = c.data();
-    if (c.id === textOf(order, 'customerId') || data?.frozen === true || data?.busy === true) continue;
+    if (c.id === textOf(order, 'customerId') || samePhone(data?.phone, order.customerPhone)) continue;
+    if (data?.frozen === true || data?.busy === true) continue;
     if (!car && data?.isApproved !== true) continue;
     // A motorcycle courier pays its commission from its own wallet; a captain's comes from its car wallet at delivery.
     if (!car && numberOf(data, 'walletBalance') < settings.courierCommission) continue;

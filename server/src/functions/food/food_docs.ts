@@ -25,6 +25,7 @@ export const COURIER_PENDING = 'حسابك بانتظار موافقة الإد�
 export const COURIER_WALLET_LOW = 'رصيد المحفظة لا يكفي لعمولة التوصيل، اشحن بكرت التعبئة';
 export const CONSENT_FIRST = 'فعّل التوصيل من زر الموافقة على صفحة الخرائط أولاً';
 export const COURIERS_ONLY = 'هذه العملية متاحة لكباتن التوصيل فقط';
+export const OWN_ORDER = 'لا يمكنك توصيل طلب من حسابك أو من حساب يحمل رقم هاتفك';
 export const AMOUNT_INVALID = 'اكتب مبلغاً صحيحاً بين 1 و 10,000,000 د.ع';
 
 /** `origin` of a motorcycle courier's record, and of a captain's who agreed to deliveries. */

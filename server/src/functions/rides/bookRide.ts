@@ -1,7 +1,8 @@
-// A customer's booking, decided by the server with the app's own arithmetic: the kill switch, the
-// region box and the service area, the wallet policy and balance, and a price that is the fare of
-// the route (never below the fare of the straight line between the two points at the stored
-// pricing) less exactly the discounts the promotion code and the customer's completed rides give.
+// A customer's booking, decided by the server with the app's own arithmetic: one ride at a time,
+// the kill switch, the region box and the service area, the wallet policy and balance, and a price
+// that is the fare of the route (never below the fare of the straight line between the two points
+// at the stored pricing, nor above the highest a route between them gives) less exactly the
+// discounts the promotion code and the customer's completed rides give.
 // One transaction writes the ride, the hold of its wallet amount with the stored balance, the
 // code's use and the dispatch's record; the server's dispatch job then offers the ride. A repeat
 // with the same ride identifier (a double tap, a retry after a lost answer) answers the ride as
@@ -116,11 +117,31 @@ function fareOf(ride: Ride): number {
   return ride.originalPrice < 1 ? ride.price : ride.originalPrice;
 }
 
-/** A route is never shorter than the straight line: its fare is at least that line's at the stored pricing. */
+/**
+ * A route is never shorter than the straight line: its fare is at least that line's at the stored
+ * pricing; nor is it many times longer, so its fare is at most the highest a route there gives.
+ */
 function checkFare(ride: Ride, pricing: PricingConfig): void {
   const metres = haversineKm(ride.pickup.lat, ride.pickup.lng, ride.dropoff.lat, ride.dropoff.lng) * 1000;
   const least = FareCalculator.fromRoute(ride.vehicleCategory, 0, pricing, ride.routeType, metres).price;
   if (fareOf(ride) < least) refusal(BookingRefusal.fareTooLow);
+  if (fareOf(ride) > FareCalculator.highestRouteFare(ride.vehicleCategory, pricing, ride.routeType, metres))
+    refusal(BookingRefusal.fareTooHigh);
+}
+
+/** The statuses of a ride that is not over. */
+const ACTIVE_STATUSES: readonly string[] = [RideStatus.pending, RideStatus.accepted, RideStatus.arrived, RideStatus.inProgress];
+
+/**
+ * Refuses a customer whose latest booking (`customer_stats/<uid>.lastRideId`, which every booking
+ * writes in its transaction) is not over: one ride at a time. Two bookings at once both write that
+ * document, so the second runs again and finds the first.
+ */
+async function requireNoActiveRide(tx: Transaction, uid: string): Promise<void> {
+  const last = textOf((await tx.get(statsRef(uid))).data(), 'lastRideId');
+  if (last === '') return;
+  const ride = (await tx.get(rideRef(last))).data();
+  if (ride !== undefined && ACTIVE_STATUSES.includes(textOf(ride, 'status'))) refusal(BookingRefusal.rideActive);
 }
 
 /** The wallet amount of the booking: the whole price of a wallet ride, else the capped discount; or a refusal. */
@@ -178,6 +199,7 @@ async function commitBooking(
 ): Promise<DocumentData> {
   const stored = (await tx.get(rideRef(ride.rideId))).data();
   if (stored !== undefined) return repeatAnswer(ride.rideId, stored, ride.customerId);
+  await requireNoActiveRide(tx, ride.customerId);
   const code = normalizePromoCode(ride.promoCode);
   if (code !== '' && !DOC_ID.test(code)) refusal(BookingRefusal.promoMissing);
   const promoRef = code === '' ? null : doc('promos', code);
@@ -207,7 +229,7 @@ async function commitBooking(
     wallet.hold(holdRef(final.rideId), amount, { rideId: final.rideId }, short);
   }
   if (promoRef !== null && promo !== null) tx.update(promoRef, { usedCount: promo.usedCount + 1 });
-  if (stats.derived) tx.set(statsRef(final.customerId), { uid: final.customerId, completedRides: stats.count });
+  tx.set(statsRef(final.customerId), { uid: final.customerId, completedRides: stats.count, lastRideId: final.rideId });
   tx.set(dispatchRef(final.rideId), newDispatchRecord(final.rideId, final.customerId));
   return { ride: rideAnswer(final) };
 }
