@@ -12,7 +12,7 @@ import { connect, requireBackend, resetBackendForTests } from '../app/src/core/b
 import { collection, doc, query, serverTimestamp, where } from '../common/backend/types';
 import { FirebaseRepository } from '../app/src/core/data/firebase_repository';
 import { _stamp } from '../app/src/core/data/repository_frame';
-import { ApprovalStatus, DriverProfile, GeoPoint, type Ride } from '../common/models/models';
+import { ApprovalStatus, DriverProfile, GeoPoint, type Ride, RideStatus } from '../common/models/models';
 import { DispatchEngine, DISPATCH_WINDOW_MS, type DispatchRepository, FIRST_WAVE_RADIUS_KM } from '../common/services/dispatch_engine';
 import { serverDispatchRepository } from '../server/src/functions/rides/ride_jobs';
 import { haversineKm } from '../common/services/fare';
@@ -201,9 +201,16 @@ async function benchBookings(server: TestServer, customer: string, n: number, wa
       createdAt: serverTimestamp(),
     });
   }
-  const t = performance.now();
-  for (let i = 0; i < n; i++) await repository.createRide(rideRequest(customer, { walletDiscount: walletAmount }));
-  return Math.round((n / (performance.now() - t)) * 1000);
+  // A customer has one ride at a time: each ride is ended with server rights before the next
+  // booking, outside the time measured.
+  let ms = 0;
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    const ride = await repository.createRide(rideRequest(customer, { walletDiscount: walletAmount }));
+    ms += performance.now() - t;
+    await server.ctx.db.update(doc('rides', ride.rideId), { status: RideStatus.cancelled });
+  }
+  return Math.round((n / ms) * 1000);
 }
 
 /** The figures of the README's dispatch and booking lines; prints nothing. */

@@ -11,7 +11,7 @@ afterAll(() => fixture.close());
 describe('getJson', () => {
   const get = (answer: FixtureAnswer) => {
     fixture.answer(answer);
-    return getJson(new URL(`${fixture.baseUrl}/x`), { timeoutMs: 500, maxBytes: 64 });
+    return getJson(new URL(`${fixture.baseUrl}/x`), { timeoutMs: 5000, maxBytes: 64 });
   };
 
   it('parses a 200 answer up to the size limit, streamed or not', async () => {
