@@ -110,14 +110,14 @@ test.describe('the app built for a Firebase project', () => {
     await context.grantPermissions(['notifications'], { origin: app.origin });
     const page = await context.newPage();
     await openApp(page, `${app.origin}/login`);
-    const received = page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          navigator.serviceWorker.addEventListener('message', (e) => {
-            if ((e.data as { type?: string })?.type === 'corvena-push-opened') resolve(e.data);
-          });
-        }),
-    );
+    // Listening before the tap: the page and the worker are driven over separate channels.
+    await page.evaluate(() => {
+      const w = window as unknown as { opened: unknown[] };
+      w.opened = [];
+      navigator.serviceWorker.addEventListener('message', (e) => {
+        if ((e.data as { type?: string })?.type === 'corvena-push-opened') w.opened.push(e.data);
+      });
+    });
     const [worker] = context.serviceWorkers();
     await worker.evaluate(async (payload) => {
       const scope = globalThis as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
@@ -133,10 +133,14 @@ test.describe('the app built for a Firebase project', () => {
         scope.dispatchEvent(new NotificationEventCtor('notificationclick', { notification: shown }));
       } catch {}
     }, OFFER);
-    expect(await received).toEqual({
-      type: 'corvena-push-opened',
-      message: { messageId: 'm-1', notification: { title: 'رحلة جديدة', body: 'على بعد 1.2 كم' }, data: OFFER.data },
-    });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: unknown[] }).opened))
+      .toEqual([
+        {
+          type: 'corvena-push-opened',
+          message: { messageId: 'm-1', notification: { title: 'رحلة جديدة', body: 'على بعد 1.2 كم' }, data: OFFER.data },
+        },
+      ]);
   });
 
   test('rings for the offer whose notification opened the app', async ({ page }) => {

@@ -55,6 +55,9 @@ function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** An emulator that exited while starting: on a machine shared with other test runs, most often a free port taken by another in the meantime. */
+class StartExited extends Error {}
+
 /**
  * One emulator process in a process group of its own. A small shell parent watches the test
  * process, so that a test runner that dies without cleaning up does not leave an emulator behind.
@@ -90,7 +93,7 @@ class EmulatorProcess {
   async waitUntilReady(url: string, ready: (status: number, body: string) => boolean, timeoutMs = 60_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     while (Date.now() < deadline) {
-      if (this.exited) throw new Error(`${this.name} emulator exited while starting:\n${this.output}`);
+      if (this.exited) throw new StartExited(`${this.name} emulator exited while starting:\n${this.output}`);
       try {
         const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
         if (ready(res.status, await res.text())) return;
@@ -239,8 +242,23 @@ function firestoreControl(host: string, stop: () => Promise<void>): FirestoreEmu
   };
 }
 
+/** Starts with fresh ports again when an emulator exited while starting. */
+async function onFreePorts<T>(start: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start();
+    } catch (e) {
+      if (!(e instanceof StartExited) || attempt === 3) throw e;
+    }
+  }
+}
+
 /** Starts the Firestore emulator alone (no Auth emulator), warmed up and ready for rules. */
-export async function startFirestore(): Promise<FirestoreEmulator> {
+export function startFirestore(): Promise<FirestoreEmulator> {
+  return onFreePorts(startFirestoreOnce);
+}
+
+async function startFirestoreOnce(): Promise<FirestoreEmulator> {
   const port = await freePort();
   const host = `127.0.0.1:${port}`;
   const proc = firestoreProcess(port);
@@ -263,7 +281,11 @@ export async function startFirestore(): Promise<FirestoreEmulator> {
 
 let accountCounter = 0;
 
-export async function startEmulators(): Promise<Emulators> {
+export function startEmulators(): Promise<Emulators> {
+  return onFreePorts(startEmulatorsOnce);
+}
+
+async function startEmulatorsOnce(): Promise<Emulators> {
   const [firestorePort, authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
   const firestoreHost = `127.0.0.1:${firestorePort}`;
   const authHost = `127.0.0.1:${authPort}`;

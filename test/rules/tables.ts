@@ -12,6 +12,7 @@ import { usersCases } from './cases/users';
 import { ridesCases } from './cases/rides';
 import { walletCases } from './cases/wallet';
 import { serverOnlyCases } from './cases/server_only';
+import { listsCases } from './cases/lists';
 
 export const ruleTables: Readonly<Record<string, readonly RuleCase[]>> = {
   users: usersCases,
@@ -24,5 +25,6 @@ export const ruleTables: Readonly<Record<string, readonly RuleCase[]>> = {
   rides: ridesCases,
   wallet: walletCases,
   promos: promosCases,
+  lists: listsCases,
   'server only': serverOnlyCases,
 };

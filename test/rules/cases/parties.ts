@@ -86,6 +86,8 @@ export const partiesCases: RuleCase[] = casesOver(world, [
   ],
   ['an administrator lists every complaint', 'admin1', { query: { kind: 'query', collection: 'complaints', filters: [] } }, 'ok'],
   // rides/{rideId}/messages/{messageId}
+  ['the captain reads a message of its ride chat', 'cap1', { get: 'rides/r1/messages/m1' }, 'ok'],
+  ['a stranger reads a message of a ride chat', 'cust2', { get: 'rides/r1/messages/m1' }, 'permission-denied'],
   ['the customer writes in its ride chat', 'cust1', writes(set('rides/r1/messages/m2', message())), 'ok'],
   ['the captain writes in its ride chat', 'cap1', writes(set('rides/r1/messages/m2', message({ senderId: 'cap1' }))), 'ok'],
   ['a stranger writes in a ride chat', 'cust2', writes(set('rides/r1/messages/m2', message({ senderId: 'cust2' }))), 'permission-denied'],

@@ -11,6 +11,7 @@ const SERVER_ONLY = [
   'tech_searches',
   'food_searches',
   'signup_attempts',
+  'sos_calls',
   'agent_issues',
   'captain_trips',
   'captain_ratings',

@@ -22,6 +22,10 @@ const grant = (uid: string, amount = 5000) => ({ uid, amount, note: 'شحن من
 
 export const walletCases: RuleCase[] = casesOver(world, [
   ['a customer reads its stored balance', 'cust1', { get: 'wallet_balances/cust1' }, 'ok'],
+  ['a customer reads its hold', 'cust1', { get: 'wallet_holds/r2' }, 'ok'],
+  ['a customer reads its payment', 'cust1', { get: 'payments/p1' }, 'ok'],
+  ["a customer reads another customer's hold", 'cust2', { get: 'wallet_holds/r2' }, 'permission-denied'],
+  ["a customer reads another customer's credit", 'cust2', { get: 'wallet_grants/g1' }, 'permission-denied'],
   ['a customer reads its balance before the server stored one', 'cust2', { get: 'wallet_balances/cust2' }, 'ok'],
   ["a customer reads another customer's balance", 'cust2', { get: 'wallet_balances/cust1' }, 'permission-denied'],
   ['an administrator reads a balance', 'admin1', { get: 'wallet_balances/cust1' }, 'ok'],
