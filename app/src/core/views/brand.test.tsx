@@ -107,23 +107,6 @@ describe('snack messages', () => {
     expect(screen.getByRole('status').textContent).toBe('تم نسخ الرمز');
   });
 
-  it('does not queue a message again behind itself, but shows it again once another came between', () => {
-    render(<SnackHost />);
-    act(() => {
-      showSnack('اكتب بريداً إلكترونياً صالحاً');
-      showSnack('اكتب بريداً إلكترونياً صالحاً');
-      showSnack('تم نسخ الرمز');
-      showSnack('تم نسخ الرمز');
-      showSnack('اكتب بريداً إلكترونياً صالحاً');
-    });
-    const shown: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      shown.push(screen.getByRole('status').textContent ?? '');
-      act(() => vi.advanceTimersByTime(4000));
-    }
-    expect(shown).toEqual(['اكتب بريداً إلكترونياً صالحاً', 'تم نسخ الرمز', 'اكتب بريداً إلكترونياً صالحاً', '']);
-  });
-
   it('keeps the message on screen when the host mounts after it was shown', () => {
     act(() => showSnack('رسالة'));
     render(<SnackHost />);

@@ -94,9 +94,6 @@ class _SnackMessenger extends Notifier {
   }
 
   show(text: string, durationMs: number, options: SnackOptions = {}): void {
-    // A button tapped again that fails the same way does not line the same words up behind themselves.
-    const last = this._queue.at(-1) ?? this._current;
-    if (last && last.text === text && !last.action && !options.action) return;
     this._queue.push({ id: this._nextId++, text, durationMs, ...options });
     if (!this._current) this._advance();
   }
