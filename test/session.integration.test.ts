@@ -19,6 +19,7 @@ import { type AppUser, UserRole } from '../common/models/models';
 import { Session } from '../app/src/core/session/session';
 import { TEST_PASSWORD, uniqueEmail } from './helpers/local-backend';
 import { startTestServer } from './helpers/server';
+import { failureOf } from './helpers/failure';
 
 const ADMIN_EMAIL = 'first-admin@corvena.test';
 const ADMIN_PASSWORD = 'admin-password-1';
@@ -39,15 +40,6 @@ async function readySession(): Promise<Session> {
   const session = new Session(repository, Promise.resolve(true));
   await session.bootstrap();
   return session;
-}
-
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  return p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
 }
 
 async function eventually(check: () => boolean, what: string): Promise<void> {

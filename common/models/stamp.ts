@@ -2,6 +2,7 @@
 // and the store keeps them as timestamps of the same instant.
 
 import { Timestamp, type WriteData, type WriteValue } from '../backend/types';
+import { daysInMonth } from '../services/safe_parse';
 
 /** The top-level keys whose text values are stored as timestamps. */
 const DATE_KEYS: ReadonlySet<string> = new Set([
@@ -19,15 +20,6 @@ const DATE_KEYS: ReadonlySet<string> = new Set([
 // separators is accepted too, as record writers of older app versions produced it.
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return isLeap(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
-function isLeap(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
 
 /**
  * Parses ISO-8601 date-time text to a timestamp of the same instant, to the microsecond. Text

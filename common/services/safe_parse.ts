@@ -34,6 +34,11 @@ export function asString(value: unknown, fallback = ''): string {
   return textForm(value);
 }
 
+/** Whether `value` is a map of keys to values (an object that is neither null nor a list). */
+export function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /**
  * A boolean: a boolean itself, a number true unless zero, the lower-cased (untrimmed) texts
  * "true"/"1" and "false"/"0"; anything else gives `fallback`.
@@ -140,7 +145,8 @@ function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
 
-function daysInMonth(year: number, month: number): number {
+/** The number of days in `month` (1 to 12) of `year`. */
+export function daysInMonth(year: number, month: number): number {
   // 2000 was a leap year and 2001 was not.
   return new Date(Date.UTC(isLeapYear(year) ? 2000 : 2001, month, 0)).getUTCDate();
 }

@@ -88,16 +88,15 @@ describe('saveDriver', () => {
     });
 
     // The administrator rejected it after balances, a rating and the verification stamp arrived.
-    const kyc = Timestamp.fromMillis(Date.UTC(2026, 0, 3));
-    await server.ctx.db.update(doc(`drivers_public/${me.uid}`), {
-      approvalStatus: 'rejected',
+    const kept = {
       cashBalance: 4000,
       promoBalance: 1500,
       walletBalance: 5500,
       rating: 4.5,
       ratingCount: 12,
-      kycSentAt: kyc,
-    });
+      kycSentAt: Timestamp.fromMillis(Date.UTC(2026, 0, 3)),
+    };
+    await server.ctx.db.update(doc(`drivers_public/${me.uid}`), { approvalStatus: 'rejected', ...kept });
     await repo.saveDriver(onboarding(me.uid, { carModel: 'Sonata 2021', plateNumber: '999 بغداد', name: 'سالم' }));
     expect(await stored(server, `drivers_public/${me.uid}`)).toMatchObject({
       name: 'سالم',
@@ -106,12 +105,7 @@ describe('saveDriver', () => {
       approvalStatus: 'pending',
       isApproved: false,
       isOnline: false,
-      cashBalance: 4000,
-      promoBalance: 1500,
-      walletBalance: 5500,
-      rating: 4.5,
-      ratingCount: 12,
-      kycSentAt: kyc,
+      ...kept,
     });
   });
 

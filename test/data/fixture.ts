@@ -9,8 +9,10 @@ import { requireBackend, resetBackendForTests } from '../../app/src/core/backend
 import { BackendError, doc, type Backend, type DocumentData, type WriteData } from '../../common/backend/types';
 import { _stamp } from '../../app/src/core/data/repository_frame';
 import type { Stream } from '../../app/src/core/data/stream';
+import type { DeskKey } from '../../common/models/console_sections';
 import { GeoPoint, Ride, type RideFields } from '../../common/models/models';
 import { eventually } from '../helpers/eventually';
+import { failureOf } from '../helpers/failure';
 import { connectDefault, localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
 import { startTestServer, type TestServer } from '../helpers/server';
 import type { StartOptions } from '../../server/src/app';
@@ -70,6 +72,19 @@ export async function signInDefault(server: TestServer, account?: Account, role 
   return { uid: user.uid, email, password: TEST_PASSWORD };
 }
 
+/** A fresh default backend signed in as a new staff member titled administrator and licensed for `desk` alone. */
+export async function signInStaffOf(server: TestServer, desk: DeskKey): Promise<Account> {
+  const account = await signInDefault(server, undefined, 'admin');
+  await seed(server, `users/${account.uid}`, {
+    uid: account.uid,
+    name: 'موظف',
+    role: 'admin',
+    staff_title: 'admin',
+    staff_tiles: [desk],
+  });
+  return account;
+}
+
 /** A client of its own (not the default backend), signed in as a new account with a `users` document of `role`. */
 export async function rawClient(server: TestServer, role = 'customer'): Promise<{ client: Backend; uid: string }> {
   const client = localClient(server.url);
@@ -112,12 +127,7 @@ export async function stored(server: TestServer, path: string): Promise<Document
 
 /** The code of the failure of `p`; fails the test when `p` succeeds. */
 export async function failureCode(p: Promise<unknown>): Promise<string> {
-  const e = await p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (err: unknown) => err,
-  );
+  const e = await failureOf(p);
   if (e instanceof BackendError) return e.code;
   return (e as Error).message;
 }

@@ -53,7 +53,4 @@ export async function createRidePagesWorld(account: Partial<AppUserFields> | nul
   return { auth, accounts: repo, repo, session, food: new FakeFood(), tech: new FakeTech(), router };
 }
 
-/** The text of the snack message on screen, or null. */
-export function snackText(): string | null {
-  return document.querySelector('.cv-snack')?.textContent ?? null;
-}
+export { snackText } from './screens';

@@ -2,9 +2,9 @@
 // kept in memory. Fakes stand only for what a jsdom test cannot run: the authentication service,
 // the account documents and the live streams of the food and technician repositories.
 
-import { act, cleanup, render, type RenderResult } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { BackendError, type Auth, type AuthUser, type Unsubscribe } from '../../common/backend/types';
 import type { AppRepository } from '../../app/src/core/data/app_repository';
 import { FoodRepository } from '../../app/src/core/data/food_repository';
@@ -237,3 +237,17 @@ export function cleanupScreens(): void {
 export function wholeText(text: string): (content: string, element: Element | null) => boolean {
   return (_, element) => element !== null && element.textContent === text && [...element.children].every((c) => c.textContent !== text);
 }
+
+/** The text of the snack message on screen, or null. */
+export function snackText(): string | null {
+  return document.querySelector('.cv-snack')?.textContent ?? null;
+}
+
+/** Waits for `text` as the message shown, then clears it so that the next one shows. */
+export async function expectSnack(text: string): Promise<void> {
+  await waitFor(() => expect(snackText()).toBe(text));
+  act(() => hideCurrentSnack());
+}
+
+/** Clicks `el` and lets what the click started settle. */
+export const click = (el: HTMLElement) => act(async () => fireEvent.click(el));

@@ -13,9 +13,7 @@ import { AdminScreen } from '../../app/src/features/admin/admin_screen';
 import { _StaffDesk } from '../../app/src/features/admin/staff_desk';
 import { uniqueEmail } from '../helpers/local-backend';
 import { adminAccount, seed, signInDefault, stored, withDataServer } from '../data/fixture';
-import { snackText } from '../helpers/ride_pages';
-import { cleanupScreens, renderScreen } from '../helpers/screens';
-import { hideCurrentSnack } from '../../app/src/core/views/brand';
+import { cleanupScreens, renderScreen, click, expectSnack } from '../helpers/screens';
 import type { TestServer } from '../helpers/server';
 import { pageWorld, seedPageRide } from './pages_fixture';
 
@@ -48,14 +46,6 @@ function card(name: string): HTMLElement {
   );
   if (!found) throw new Error(`no card of ${name}`);
   return found;
-}
-
-const click = (el: HTMLElement) => act(async () => fireEvent.click(el));
-
-/** Waits for `text` as the message shown, then clears it so that the next one shows. */
-async function expectSnack(text: string): Promise<void> {
-  await waitFor(() => expect(snackText()).toBe(text));
-  act(() => hideCurrentSnack());
 }
 
 describe('console openings', () => {

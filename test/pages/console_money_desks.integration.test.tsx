@@ -15,7 +15,7 @@ import { RideStatus } from '../../common/models/models';
 import { Router, RouterPages, RouterProvider } from '../../app/src/core/router/router';
 import { ServiceRegistry, ServicesProvider, serviceEntry } from '../../app/src/core/router/services';
 import { Session } from '../../app/src/core/session/session';
-import { hideCurrentSnack, SnackHost } from '../../app/src/core/views/brand';
+import { SnackHost } from '../../app/src/core/views/brand';
 import { AdminScreen } from '../../app/src/features/admin/admin_screen';
 import { FineQrAdminPage } from '../../app/src/features/admin/fine_qr_admin_page';
 import { _ProfitDesk } from '../../app/src/features/admin/profit_desk';
@@ -25,7 +25,7 @@ import { TechAdminPanel } from '../../app/src/features/admin/tech_admin_panel';
 import { _TripsDesk } from '../../app/src/features/admin/trips_desk';
 import { adminAccount, seed, signInDefault, stored, withDataServer } from '../data/fixture';
 import { snackText } from '../helpers/ride_pages';
-import { cleanupScreens } from '../helpers/screens';
+import { cleanupScreens, click, expectSnack } from '../helpers/screens';
 import type { TestServer } from '../helpers/server';
 import { pageWorld, seedPageRide } from './pages_fixture';
 
@@ -52,13 +52,7 @@ async function show(ui: ReactNode, router?: Router): Promise<void> {
   );
 }
 
-const click = (el: HTMLElement) => act(async () => fireEvent.click(el));
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
-
-async function expectSnack(text: string): Promise<void> {
-  await waitFor(() => expect(snackText()).toBe(text));
-  act(() => hideCurrentSnack());
-}
 
 function cardOf(selector: string): HTMLElement {
   const el = document.querySelector<HTMLElement>(selector);

@@ -1,11 +1,8 @@
 // What the console desk tests against a real server share: the desk rendered as the signed-in
 // account's page, its fields and buttons found by their names, and the floating messages.
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { expect } from 'vitest';
-import { hideCurrentSnack } from '../../app/src/core/views/brand';
-import { snackText } from '../helpers/ride_pages';
 import { renderScreen } from '../helpers/screens';
 import { pageWorld } from './pages_fixture';
 
@@ -16,14 +13,8 @@ export async function showDesk(page: ReactNode): Promise<void> {
 
 export const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 export const typeInto = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });
-export const press = (el: HTMLElement) => act(async () => fireEvent.click(el));
+export { click as press, expectSnack } from '../helpers/screens';
 export const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
-
-/** Waits for `text` as the message shown, then clears it so that the next one shows. */
-export async function expectSnack(text: string): Promise<void> {
-  await waitFor(() => expect(snackText()).toBe(text));
-  act(() => hideCurrentSnack());
-}
 
 /** The element of `selector` once it is shown. */
 export function shown(selector: string): Promise<HTMLElement> {

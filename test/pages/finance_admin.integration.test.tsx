@@ -10,7 +10,6 @@ import { collection } from '../../common/backend/types';
 import { VoucherRecord } from '../../common/models/vouchers';
 import { Router, RouterPages } from '../../app/src/core/router/router';
 import type { ShareContent } from '../../app/src/core/services/apk_share';
-import { hideCurrentSnack } from '../../app/src/core/views/brand';
 import { AdminScreen } from '../../app/src/features/admin/admin_screen';
 import { ExpenseBoard } from '../../app/src/features/admin/expense_board';
 import { FinanceAdmin } from '../../app/src/features/admin/finance_admin';
@@ -19,7 +18,7 @@ import { CARD_COUNT_INVALID, CARD_VALUE_DISABLED } from '../../server/src/functi
 import { adminAccount, seed, signInDefault, stored, withDataServer } from '../data/fixture';
 import { uniqueEmail } from '../helpers/local-backend';
 import { snackText } from '../helpers/ride_pages';
-import { cleanupScreens, renderScreen } from '../helpers/screens';
+import { cleanupScreens, renderScreen, click, expectSnack } from '../helpers/screens';
 import type { TestServer } from '../helpers/server';
 import { pageWorld } from './pages_fixture';
 
@@ -27,13 +26,7 @@ let server: TestServer;
 withDataServer((s) => (server = s));
 afterEach(cleanupScreens);
 
-const click = (el: HTMLElement) => act(async () => fireEvent.click(el));
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
-
-async function expectSnack(text: string): Promise<void> {
-  await waitFor(() => expect(snackText()).toBe(text));
-  act(() => hideCurrentSnack());
-}
 
 /** The finance page as the first administrator, its exports caught. */
 async function openFinance(): Promise<ShareContent[]> {

@@ -3,19 +3,19 @@
 // settings saved from the form, a courier approved and topped up, a restaurant credited, and the
 // server's refusal of a zero top-up shown on the page.
 
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FoodRepository } from '../../app/src/core/data/food_repository';
 import { ServiceRegistry, ServicesProvider, serviceEntry } from '../../app/src/core/router/services';
 import { RouterProvider } from '../../app/src/core/router/router';
 import { Session } from '../../app/src/core/session/session';
-import { hideCurrentSnack, SnackHost } from '../../app/src/core/views/brand';
+import { SnackHost } from '../../app/src/core/views/brand';
 import { _RestaurantsTab, _SettingsTab } from '../../app/src/features/food/food_admin';
 import { MotorcycleCaptainsAdmin } from '../../app/src/features/food/food_motorcycle_admin';
 import { adminAccount, seed, signInDefault, stored, withDataServer, seedRestaurant } from '../data/fixture';
 import { snackText } from '../helpers/ride_pages';
-import { cleanupScreens } from '../helpers/screens';
+import { cleanupScreens, click, expectSnack } from '../helpers/screens';
 import type { TestServer } from '../helpers/server';
 import { pageWorld } from './pages_fixture';
 
@@ -40,8 +40,6 @@ async function show(ui: ReactNode): Promise<void> {
   );
 }
 
-const click = (el: HTMLElement) => act(async () => fireEvent.click(el));
-
 /** The element at `selector`, once the live list has drawn it. */
 function cardAt(selector: string): Promise<HTMLElement> {
   return waitFor(() => {
@@ -49,11 +47,6 @@ function cardAt(selector: string): Promise<HTMLElement> {
     if (!el) throw new Error(`nothing at ${selector}`);
     return el;
   });
-}
-
-async function expectSnack(text: string): Promise<void> {
-  await waitFor(() => expect(snackText()).toBe(text));
-  act(() => hideCurrentSnack());
 }
 
 describe('food administration against the server', () => {

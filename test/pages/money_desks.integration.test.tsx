@@ -19,7 +19,7 @@ import { ADMINS_ONLY } from '../../server/src/functions/guards';
 import { adminAccount, seed, signInDefault, stored, withDataServer } from '../data/fixture';
 import { uniqueEmail } from '../helpers/local-backend';
 import { snackText } from '../helpers/ride_pages';
-import { cleanupScreens, renderScreen } from '../helpers/screens';
+import { cleanupScreens, renderScreen, click, expectSnack } from '../helpers/screens';
 import type { TestServer } from '../helpers/server';
 import { pageWorld, seedPageRide } from './pages_fixture';
 
@@ -27,14 +27,8 @@ let server: TestServer;
 withDataServer((s) => (server = s));
 afterEach(cleanupScreens);
 
-const click = (el: HTMLElement) => act(async () => fireEvent.click(el));
 const type = (label: string, value: string, within_: HTMLElement = document.body) =>
   fireEvent.change(within(within_).getByLabelText(label), { target: { value } });
-
-async function expectSnack(text: string): Promise<void> {
-  await waitFor(() => expect(snackText()).toBe(text));
-  act(() => hideCurrentSnack());
-}
 
 async function asAdmin(ui: ReactNode): Promise<void> {
   await signInDefault(server, adminAccount(server));

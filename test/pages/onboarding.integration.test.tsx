@@ -49,6 +49,15 @@ describe('captain onboarding', () => {
 
   it('sends a rejected captain back to vetting with balances, rating, stars and the sending time kept', async () => {
     const captain = await signInDefault(server, undefined, 'driver');
+    const kept = {
+      rating: 4.5,
+      ratingCount: 12,
+      walletBalance: 7000,
+      cashBalance: 5000,
+      promoBalance: 2000,
+      current_stars: 3,
+      kycSentAt: '2024-07-01T10:00:00.000',
+    };
     await seed(server, `users/${captain.uid}`, { uid: captain.uid, name: 'كابتن سعد', phone: '07705556666', role: 'driver' });
     await seed(server, `drivers_public/${captain.uid}`, {
       uid: captain.uid,
@@ -61,13 +70,7 @@ describe('captain onboarding', () => {
       isApproved: false,
       isVerified: false,
       isOnline: false,
-      rating: 4.5,
-      ratingCount: 12,
-      walletBalance: 7000,
-      cashBalance: 5000,
-      promoBalance: 2000,
-      current_stars: 3,
-      kycSentAt: '2024-07-01T10:00:00.000',
+      ...kept,
     });
     await seed(server, `drivers_private/${captain.uid}`, {
       uid: captain.uid,
@@ -87,13 +90,7 @@ describe('captain onboarding', () => {
       plateNumber: 'بغداد 1122',
       isApproved: false,
       isOnline: false,
-      rating: 4.5,
-      ratingCount: 12,
-      walletBalance: 7000,
-      cashBalance: 5000,
-      promoBalance: 2000,
-      current_stars: 3,
-      kycSentAt: '2024-07-01T10:00:00.000',
+      ...kept,
     });
     expect(await stored(server, `drivers_private/${captain.uid}`)).toMatchObject({ licenseUrl: 'https://files/licence.jpg' });
   });

@@ -8,6 +8,7 @@ import { _stamp } from '../../app/src/core/data/repository_frame';
 import { ApprovalStatus, DriverProfile, GeoPoint, Ride, type RideFields } from '../../common/models/models';
 import { connectDefault, localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
 import type { TestServer } from '../helpers/server';
+export { failureOf } from '../helpers/failure';
 
 export const ADMIN_EMAIL = 'booking-admin@corvena.test';
 export const ADMIN_PASSWORD = 'admin-password-1';
@@ -99,16 +100,6 @@ export function rideRequest(customerId: string, fields: Partial<RideFields> = {}
     createdAt: new Date(),
     ...fields,
   });
-}
-
-/** The rejection of `p` (fails the test when it resolves). */
-export async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  return p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
 }
 
 /** The code of a backend failure, or its message. */

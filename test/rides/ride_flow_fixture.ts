@@ -20,6 +20,7 @@ import {
 import { localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
 import type { TestServer } from '../helpers/server';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, northOfPickup, rideRequest, seed, signInDefaultCustomer } from './booking_fixture';
+import { failureOf } from '../helpers/failure';
 
 /** One signed-in party with a client of its own. */
 export interface Party {
@@ -117,16 +118,6 @@ export function seedHold(server: TestServer, ride: Ride, amount: number, status 
 /** A credit of the customer's wallet (server rights). */
 export function seedGrant(server: TestServer, uid: string, amount: number): Promise<void> {
   return seed(server, `wallet_grants/g-${randomUUID()}`, { uid, amount, note: 'شحن', createdAt: serverTimestamp() });
-}
-
-/** The failure of `p` (fails the test when it resolves). */
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  return p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
 }
 
 /** The message of an `AppFailure` (or the code of a backend failure). */

@@ -15,22 +15,12 @@ import { PaymentMethod, RideStatus, type Ride } from '../../common/models/models
 import { WAVE_GAP_MS } from '../../common/services/dispatch_engine';
 import { RIDE_PENDING_TTL_MS, RIDE_SWEEP_EVERY_MS } from '../../server/src/functions/rides/ride_jobs';
 import { ManualClock } from '../helpers/clock';
+import { eventually } from '../helpers/eventually';
 import { connectDefault, localClient, TEST_PASSWORD, uniqueEmail } from '../helpers/local-backend';
 import { startTestServer, type TestServer } from '../helpers/server';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, rideRequest, seed, seedCaptain, stored } from './booking_fixture';
 
 const repository = new FirebaseRepository();
-
-/** Polls the asynchronous `check` until it gives something other than undefined. */
-async function eventually<T>(check: () => T | undefined | Promise<T | undefined>, what: string, ms = 8000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 /** A captain's client with the pushes its device heard. */
 interface Captain {

@@ -12,7 +12,7 @@ import { _followQuery } from '../../app/src/core/data/follow';
 import { _adminRecentRides } from '../../app/src/features/admin/console_shared';
 import { collection, limit, orderBy, query, where } from '../../common/backend/types';
 import type { DeskKey } from '../../common/models/console_sections';
-import { seed, signInDefault, withDataServer } from '../data/fixture';
+import { signInStaffOf, withDataServer } from '../data/fixture';
 import type { TestServer } from '../helpers/server';
 
 let server: TestServer;
@@ -85,14 +85,7 @@ async function outcomes(streams: Readonly<Record<string, () => Stream<unknown>>>
 
 describe('the pages of each desk', () => {
   it.each(DESK_STREAMS)('%s: every list loads for staff licensed for it alone', async (desk, streams) => {
-    const account = await signInDefault(server, undefined, 'admin');
-    await seed(server, `users/${account.uid}`, {
-      uid: account.uid,
-      name: 'موظف',
-      role: 'admin',
-      staff_title: 'admin',
-      staff_tiles: [desk],
-    });
+    await signInStaffOf(server, desk);
     const result = await outcomes(streams);
     expect(result).toEqual(Object.fromEntries(Object.keys(streams).map((k) => [k, 'ok'])));
   });

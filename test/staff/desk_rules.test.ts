@@ -21,7 +21,7 @@ import { ServiceArea } from '../../common/services/geo_fence';
 import { WalletPolicy } from '../../common/services/wallet_math';
 import { GeoPoint } from '../../common/models/models';
 import type { TestServer } from '../helpers/server';
-import { type Account, failureCode, seed, signInDefault, withDataServer } from '../data/fixture';
+import { type Account, failureCode, seed, signInDefault, signInStaffOf, withDataServer } from '../data/fixture';
 
 let server: TestServer;
 withDataServer((s) => (server = s));
@@ -37,14 +37,7 @@ const staff = new Map<DeskKey, Account>();
 async function signInAsStaffOf(desk: DeskKey): Promise<void> {
   let account = staff.get(desk);
   if (account === undefined) {
-    account = await signInDefault(server, undefined, 'admin');
-    await seed(server, `users/${account.uid}`, {
-      uid: account.uid,
-      name: 'موظف',
-      role: 'admin',
-      staff_title: 'admin',
-      staff_tiles: [desk],
-    });
+    account = await signInStaffOf(server, desk);
     staff.set(desk, account);
   }
   await signInDefault(server, account);

@@ -15,18 +15,10 @@ import {
   FINE_DETAILS_TOO_LONG,
   FINE_TTL_INVALID,
 } from '../../../server/src/functions/gifts/createFineQr';
+import { failureOf } from '../../helpers/failure';
 
 const { server, party, admin } = withFunctionsServer();
 const repo = new P2pCashRepository();
-
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  return p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
-}
 
 describe('createFineQr', () => {
   it('creates an active gift and gives the record the print sheet shows', async () => {

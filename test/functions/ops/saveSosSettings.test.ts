@@ -6,18 +6,12 @@ import { describe, expect, it } from 'vitest';
 import { doc } from '../../../common/backend/types';
 import { seed, stored } from '../../data/fixture';
 import { ADMINS_ONLY, BAD_REQUEST, SIGN_IN_FIRST } from '../../../server/src/functions/guards';
-import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
+import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
 import { SECTION_NOT_ALLOWED } from '../../../server/src/functions/guards';
 import { localClient } from '../../helpers/local-backend';
 import { SOS_SETTINGS_INVALID } from '../../../server/src/functions/ops/saveSosSettings';
 
-const { server, party, admin } = withFunctionsServer();
-
-async function staffMember(staff: Record<string, unknown>): Promise<Party> {
-  const made = await party('admin');
-  await seed(server(), `users/${made.uid}`, { uid: made.uid, name: 'موظف', role: 'admin', ...staff });
-  return made;
-}
+const { server, party, admin, staff: staffMember } = withFunctionsServer();
 
 describe('saveSosSettings', () => {
   it('stores both switches, replacing what was there, and answers them', async () => {

@@ -10,14 +10,7 @@ import { SECTION_NOT_ALLOWED } from '../../../server/src/functions/guards';
 import { callAs, type Party, withFunctionsServer } from '../functions_fixture';
 import { uniqueEmail } from '../../helpers/local-backend';
 
-const { server, party } = withFunctionsServer();
-
-/** An administrator whose account document holds the given staff keys. */
-async function staffMember(staff: Record<string, unknown>): Promise<Party> {
-  const made = await party('admin');
-  await seed(server(), `users/${made.uid}`, { uid: made.uid, name: 'موظف', role: 'admin', ...staff });
-  return made;
-}
+const { server, party, staff: staffMember } = withFunctionsServer();
 
 /** A staff member titled and licensed for `desk` alone. */
 function licensedFor(desk: DeskKey): Promise<Party> {

@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { collection, doc, orderBy, query } from '../../../common/backend/types';
 import { TEST_PASSWORD, localClient, uniqueEmail } from '../../helpers/local-backend';
-import { seed, stored } from '../../data/fixture';
-import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
+import { stored } from '../../data/fixture';
+import { callAs, refusal, withFunctionsServer } from '../functions_fixture';
 import { ADMINS_ONLY, SECTION_NOT_ALLOWED } from '../../../server/src/functions/guards';
 import { STAFF_TILES_INVALID, STAFF_TILES_REQUIRED, STAFF_TITLE_INVALID } from '../../../server/src/functions/staff/staff_fields';
 import {
@@ -22,14 +22,7 @@ import {
   OWN_ACCOUNT_KEPT,
 } from '../../../server/src/functions/staff/updateStaffAccount';
 
-const { server, party } = withFunctionsServer();
-
-/** An administrator whose account document also holds `staff` keys. */
-async function staffMember(staff: Record<string, unknown>): Promise<Party> {
-  const made = await party('admin');
-  await seed(server(), `users/${made.uid}`, { uid: made.uid, name: 'موظف', role: 'admin', ...staff });
-  return made;
-}
+const { server, party, staff: staffMember } = withFunctionsServer();
 
 function newStaff(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {

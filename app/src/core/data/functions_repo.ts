@@ -6,16 +6,13 @@
 import { requireBackend } from '../backend/registry';
 import { BackendError, type Value } from '../../../../common/backend/types';
 import { AppFailure } from '../../../../common/models/app_failure';
+import { isPlainMap } from '../../../../common/services/safe_parse';
 
 /** What a function's refusal without a message of its own is shown as. */
 export const CALL_FAILED = 'تعذر إتمام العملية';
 
 /** A function's answer when it is a map, as plain data. */
 export type CallAnswer = Record<string, unknown>;
-
-function isMap(value: unknown): value is CallAnswer {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The text a refusal carries, or empty when it carries none. A callable error without a message
@@ -50,7 +47,7 @@ export async function _call(name: string, data: Readonly<Record<string, Value>>,
   } catch (e) {
     throw _callFailure(e, fallback);
   }
-  return isMap(answer) ? { ...answer } : { ok: true };
+  return isPlainMap(answer) ? { ...answer } : { ok: true };
 }
 
 /** A number from a call's answer as whole dinars (a real truncated toward zero); 0 when absent or not a number. */
@@ -67,5 +64,5 @@ export function _answerInt(answer: CallAnswer, key: string): number {
  */
 export async function requestHospitalSos(lat: number, lng: number): Promise<number> {
   const answer: unknown = await requireBackend().functions.call('requestHospitalSos', { lat, lng });
-  return isMap(answer) ? _answerInt(answer, 'notified') : 0;
+  return isPlainMap(answer) ? _answerInt(answer, 'notified') : 0;
 }

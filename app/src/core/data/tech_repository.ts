@@ -17,7 +17,7 @@ import {
 } from '../../../../common/backend/types';
 import { AppFailure } from '../../../../common/models/app_failure';
 import { INBOX_CLEARED, TechInbox, TechnicianProfile, TechRequest, TechSettings, TechTrade } from '../../../../common/models/tech';
-import { asString } from '../../../../common/services/safe_parse';
+import { asString, isPlainMap } from '../../../../common/services/safe_parse';
 import { _db, _listen, _requireIdentity, _requireSignedIn, _stamp, _authUser } from './repository_frame';
 import { _followFilled } from './follow';
 import type { Stream } from './stream';
@@ -42,7 +42,7 @@ function byName<T extends { name: string }>(a: T, b: T): number {
 
 /** The answer of a server function as a map copy; anything else gives an empty map. */
 function answerMap(answer: unknown): Record<string, unknown> {
-  return answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? { ...(answer as Record<string, unknown>) } : {};
+  return isPlainMap(answer) ? { ...answer } : {};
 }
 
 /**

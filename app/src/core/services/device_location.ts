@@ -113,7 +113,7 @@ export function setDeviceLocationForTests(replacement: DeviceLocationSource | nu
 }
 
 /** Whether `e` is the platform's refusal of location by the user (its PERMISSION_DENIED code). */
-function isLocationRefusal(e: unknown): boolean {
+export function isLocationRefusal(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 1;
 }
 

@@ -6,7 +6,8 @@ import { GeoPoint } from '../../../../common/models/models';
 import { haversineKm } from '../../../../common/services/fare';
 import { knownPlaces, searchPlaces } from './places';
 import { mapServers } from './map_servers';
-import { coordinateText, endpoint, getJson, isJsonObject, type WebClient } from './web_json';
+import { isPlainMap } from '../../../../common/services/safe_parse';
+import { coordinateText, endpoint, getJson, type WebClient } from './web_json';
 
 /** One search result. */
 export interface PlaceSuggestion {
@@ -135,7 +136,7 @@ export class PlaceService {
     ]);
     const answer = await this._get('/reverse', query);
     if (answer.status !== 200) return null;
-    if (!isJsonObject(answer.body)) throw new Error('reverse answer is not an object');
+    if (!isPlainMap(answer.body)) throw new Error('reverse answer is not an object');
     const address = _address(answer.body);
     const country = _optionalText(address, 'country_code').toLowerCase();
     if (country.length > 0 && country !== 'iq') return null;
@@ -177,7 +178,7 @@ function _isNonEmptyText(value: unknown): value is string {
 /** The answer's `address` object; a missing one counts as empty, one of another type is a failure. */
 function _address(body: Record<string, unknown>): Record<string, unknown> {
   const address = body['address'] ?? {};
-  if (!isJsonObject(address)) throw new Error('address is not an object');
+  if (!isPlainMap(address)) throw new Error('address is not an object');
   return address;
 }
 
@@ -200,7 +201,7 @@ function _coordinate(value: unknown): number | null {
 
 /** One search entry as a suggestion; null for an entry left out; throws on an entry of the wrong shape. */
 function _suggestion(entry: unknown): PlaceSuggestion | null {
-  if (!isJsonObject(entry)) throw new Error('search entry is not an object');
+  if (!isPlainMap(entry)) throw new Error('search entry is not an object');
   const lat = _coordinate(entry['lat']);
   const lng = _coordinate(entry['lon']);
   if (lat === null || lng === null || !inRegionBox(lat, lng)) return null;

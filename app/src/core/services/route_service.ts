@@ -4,7 +4,8 @@ import { inRegionBox } from '../../../../common/services/geo_fence';
 import { GeoPoint, RideStatus, type Ride } from '../../../../common/models/models';
 import { roundHalfAway } from '../../../../common/services/fare';
 import { mapServers } from './map_servers';
-import { coordinateText, endpoint, getJson, isJsonObject, type WebClient } from './web_json';
+import { isPlainMap } from '../../../../common/services/safe_parse';
+import { coordinateText, endpoint, getJson, type WebClient } from './web_json';
 
 /** Where a {@link RoutePlan} came from. */
 const RouteSource = { osrm: 'osrm' } as const;
@@ -68,12 +69,12 @@ export class RouteService {
     const answer = await getJson(url, { timeoutMs: this.timeoutMs, maxBytes: MAX_ROUTE_BYTES, client: this.client });
     if (answer.status !== 200) return null;
     const body = answer.body;
-    if (!isJsonObject(body)) throw new Error('route answer is not an object');
+    if (!isPlainMap(body)) throw new Error('route answer is not an object');
     const routes = body['routes'] ?? [];
     if (!Array.isArray(routes)) throw new Error('routes is not a list');
     if (body['code'] !== 'Ok' || routes.length === 0) return null;
     const route: unknown = routes[0];
-    if (!isJsonObject(route)) throw new Error('route is not an object');
+    if (!isPlainMap(route)) throw new Error('route is not an object');
     const geometry = route['geometry'] ?? '';
     const distance = route['distance'] ?? 0;
     const duration = route['duration'] ?? 0;

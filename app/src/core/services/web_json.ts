@@ -101,8 +101,3 @@ export function configuredAddress(name: string, fallback: string): string {
   const value = env[name];
   return typeof value === 'string' && value.trim().length > 0 ? value.trim() : fallback;
 }
-
-/** A JSON object (not a list, not null). */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

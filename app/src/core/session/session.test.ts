@@ -4,6 +4,7 @@ import type { AppRepository } from '../data/app_repository';
 import { AppFailure } from '../../../../common/models/app_failure';
 import { AppUser, UserRole } from '../../../../common/models/models';
 import { normalizePhone, Session } from './session';
+import { failureOf } from '../../../../test/helpers/failure';
 
 // ---------------------------------------------------------------------------------------------
 // Fakes for what a unit test cannot run: the authentication service and the push channel. The
@@ -121,15 +122,6 @@ function storedAccount(
   const user = new AppUser({ uid, ...fields });
   s.repo.docs.set(uid, user);
   return user;
-}
-
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  return p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -37,7 +37,8 @@ function defaultAuth(): Auth | null {
   }
 }
 
-function defaultPush(): Push | null {
+/** The default backend's push service; none while no backend runs or it has no push. */
+export function defaultPush(): Push | null {
   try {
     return getBackend()?.push ?? null;
   } catch {

@@ -12,7 +12,8 @@ import { formatIqd, formatWhen } from '../../../../common/services/fare';
 import { configuredAddress } from '../../core/services/web_json';
 import { normalizePhone, Session } from '../../core/session/session';
 import { showError, showSnack, StatusPill } from '../../core/views/brand';
-import { LogoutIcon, SearchIcon, TrashIcon } from '../../core/views/icons';
+import { SearchIcon, TrashIcon } from '../../core/views/icons';
+import { SignOutButton } from '../../core/views/sign_out_button';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
@@ -356,14 +357,7 @@ export function _DriversAdmin(): ReactNode {
 
   return (
     <main className="cv-page">
-      <PageBar
-        title="إدارة الكباتن"
-        actions={
-          <button type="button" className="cv-icon-button" aria-label="تسجيل الخروج" onClick={() => void session.signOut()}>
-            <LogoutIcon />
-          </button>
-        }
-      />
+      <PageBar title="إدارة الكباتن" actions={<SignOutButton />} />
       <div className="cv-page__body cv-admin-desk">
         <h2 className="cv-admin-desk__heading">أرقام الدعم الفني وواتساب</h2>
         <p className="cv-muted">هذه الأرقام تُستخدم لتوثيق الكباتن ولشكاوى الزبون والكابتن عبر واتساب.</p>

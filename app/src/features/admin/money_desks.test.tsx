@@ -11,7 +11,6 @@ import { SupportNumber } from '../../../../common/models/ops';
 import { AgentTopup, PosAgent } from '../../../../common/models/vouchers';
 import { Router, RouterPages } from '../../core/router/router';
 import { WalletPayoutMode, WalletPolicy } from '../../../../common/services/wallet_math';
-import { hideCurrentSnack } from '../../core/views/brand';
 import {
   cleanupScreens,
   deferred,
@@ -22,8 +21,9 @@ import {
   renderScreen,
   createWorld,
   wholeText,
+  click,
+  expectSnack,
 } from '../../../../test/helpers/screens';
-import { snackText } from '../../../../test/helpers/ride_pages';
 import { AdminScreen } from './admin_screen';
 import { _AgentsDesk } from './agents_desk';
 import { _docOpenable, _DriversAdmin, _filterCaptains } from './captains_desk';
@@ -76,15 +76,9 @@ async function showDesk(ui: ReactNode, router?: Router): Promise<FakeDeskRepo> {
   return repo;
 }
 
-const click = (el: HTMLElement) => act(async () => fireEvent.click(el));
 const type = (label: string, value: string, scope: HTMLElement = document.body) =>
   fireEvent.change(within(scope).getByLabelText(label), { target: { value } });
 const dialog = (name: string) => screen.getByRole('dialog', { name });
-
-async function expectSnack(text: string): Promise<void> {
-  await waitFor(() => expect(snackText()).toBe(text));
-  act(() => hideCurrentSnack());
-}
 
 const captain = (fields: Partial<DriverProfileFields>) =>
   new DriverProfile({ uid: 'c'.repeat(28), name: 'كابتن', createdAt: new Date(2025, 0, 2, 3, 4), ...fields });

@@ -4,13 +4,12 @@
 // a floating message. The ring controller ignores both types.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { getBackend } from '../../core/backend/registry';
 import type { Push, PushMessage } from '../../../../common/backend/types';
 import { useService } from '../../core/router/services';
 import { formatIqd } from '../../../../common/services/fare';
 import { LifecycleGate } from '../../core/services/lifecycle_gate';
 import { celebrate, getRingChannel, heavyImpact, type RingChannel } from '../../core/services/ring_channel';
-import { Session } from '../../core/session/session';
+import { defaultPush, Session } from '../../core/session/session';
 import { showSnack } from '../../core/views/brand';
 import './affiliate_host.css';
 
@@ -31,14 +30,6 @@ interface _Card {
   readonly body: string;
   readonly title: string;
   readonly close: () => void;
-}
-
-function defaultPush(): Push | null {
-  try {
-    return getBackend()?.push ?? null;
-  } catch {
-    return null;
-  }
 }
 
 /** A data value as text, or undefined when missing. */

@@ -14,7 +14,8 @@ import { openExternal, parseOpenableAddress, type ExternalLauncher } from '../..
 import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { showError, showSnack, topupStatusLabel } from '../../core/views/brand';
-import { CopyIcon, LogoutIcon } from '../../core/views/icons';
+import { CopyIcon } from '../../core/views/icons';
+import { SignOutButton } from '../../core/views/sign_out_button';
 import { keyedBy } from '../../core/views/list_keys';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
@@ -91,15 +92,7 @@ export function AgentPortalScreen({ launch = openExternal }: AgentPortalScreenPr
       <header className="cv-app-bar">
         <span />
         <h1 className="cv-app-bar__title">لوحة الوكيل</h1>
-        <button
-          type="button"
-          className="cv-icon-button"
-          aria-label="تسجيل الخروج"
-          title="تسجيل الخروج"
-          onClick={() => void session.signOut()}
-        >
-          <LogoutIcon />
-        </button>
+        <SignOutButton />
       </header>
       {agent ? (
         <_AgentBody agent={agent} topups={topups ?? []} launch={launch} />

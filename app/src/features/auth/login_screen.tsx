@@ -7,7 +7,7 @@ import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
 import { Session } from '../../core/session/session';
 import { CorvenaLogo, showError } from '../../core/views/brand';
-import { EyeIcon, EyeOffIcon } from '../../core/views/icons';
+import { ObscureToggle } from '../../core/views/obscure_toggle';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
 import './auth.css';
@@ -95,15 +95,7 @@ export function LoginScreen(): ReactNode {
             />
             <span className="cv-field__label">كلمة المرور</span>
           </label>
-          <button
-            type="button"
-            className="cv-icon-button cv-auth__eye"
-            aria-label={_obscure ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
-            aria-pressed={!_obscure}
-            onClick={() => setObscure((o) => !o)}
-          >
-            {_obscure ? <EyeIcon /> : <EyeOffIcon />}
-          </button>
+          <ObscureToggle obscure={_obscure} onToggle={() => setObscure((o) => !o)} className="cv-auth__eye" />
         </div>
 
         <button

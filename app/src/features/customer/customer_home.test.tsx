@@ -31,6 +31,7 @@ import {
   FakeTech,
   readySession,
   renderScreen,
+  snackText,
 } from '../../../../test/helpers/screens';
 import { CustomerHome } from './customer_home';
 
@@ -163,10 +164,6 @@ function map(): MapProps {
   return fakes.map as MapProps;
 }
 
-function snack(): string | null {
-  return document.querySelector('.cv-snack')?.textContent ?? null;
-}
-
 function centerLabel(): string {
   return screen.getByTestId('center-label').textContent ?? '';
 }
@@ -274,7 +271,7 @@ describe('CustomerHome booking steps', () => {
     expect(button('تأكيد الوجهة').disabled).toBe(true);
     await tick(450);
     await click('تأكيد الوجهة');
-    expect(snack()).toBe('الوجهة قريبة جداً من نقطة الانطلاق');
+    expect(snackText()).toBe('الوجهة قريبة جداً من نقطة الانطلاق');
     expect(screen.getByRole('heading', { name: 'إلى أين؟' })).toBeTruthy();
 
     const far = HOME.lat + 50.5 * DEG_PER_M;
@@ -313,12 +310,12 @@ describe('CustomerHome booking steps', () => {
     const { repo } = await open();
     act(() => repo.area.emit(new ServiceArea({ points: [new GeoPoint(30, 40), new GeoPoint(30, 41), new GeoPoint(31, 41)] })));
     await click('تأكيد الانطلاق');
-    expect(snack()).toBe('نقطة الانطلاق خارج نطاق الخدمة');
+    expect(snackText()).toBe('نقطة الانطلاق خارج نطاق الخدمة');
 
     location.currentPosition.mockImplementation(async () => ({ lat: 40.7, lng: -74, accuracy: 5 }));
     await tick(4000);
     await click('موقعي');
-    expect(snack()).toBe('الخدمة متاحة داخل العراق فقط');
+    expect(snackText()).toBe('الخدمة متاحة داخل العراق فقط');
   });
 
   it('without a position at start resolves the default point and says how to go on', async () => {
@@ -326,7 +323,7 @@ describe('CustomerHome booking steps', () => {
       throw new Error('timeout');
     });
     await open();
-    expect(snack()).toBe('تعذر تحديد موقعك. اضغط أيقونة الموقع أو حرّك الخريطة');
+    expect(snackText()).toBe('تعذر تحديد موقعك. اضغط أيقونة الموقع أو حرّك الخريطة');
     expect(centerLabel()).toBe(labelOf(33.3152, 44.3661));
   });
 
@@ -432,7 +429,7 @@ describe('CustomerHome price review', () => {
 
     fireEvent.change(amount, { target: { value: 'abc' } });
     await click('تأكيد الطلب');
-    expect(snack()).toBe('أدخل مبلغ خصم صحيح من المحفظة');
+    expect(snackText()).toBe('أدخل مبلغ خصم صحيح من المحفظة');
     expect(repo.createRide).not.toHaveBeenCalled();
 
     fireEvent.change(amount, { target: { value: '2000' } });
@@ -483,7 +480,7 @@ describe('CustomerHome price review', () => {
     fireEvent.click(screen.getByRole('radio', { name: 'محفظة' }));
     expect(screen.getByText('رصيد المحفظة 4,000 د.ع لا يكفي لدفع 10,000 د.ع.')).toBeTruthy();
     await click('تأكيد الطلب');
-    expect(snack()).toBe('رصيد المحفظة غير كافٍ لدفع الأجرة كاملة');
+    expect(snackText()).toBe('رصيد المحفظة غير كافٍ لدفع الأجرة كاملة');
     expect(repo.createRide).not.toHaveBeenCalled();
   });
 
@@ -494,7 +491,7 @@ describe('CustomerHome price review', () => {
     await click('تأكيد الطلب');
     expect(button('جارٍ الإرسال...').disabled).toBe(true);
     await act(async () => answer.reject(new AppFailure('الطلبات متوقفة مؤقتاً من الإدارة')));
-    expect(snack()).toBe('الطلبات متوقفة مؤقتاً من الإدارة');
+    expect(snackText()).toBe('الطلبات متوقفة مؤقتاً من الإدارة');
     expect(button('تأكيد الطلب').disabled).toBe(false);
   });
 
@@ -650,7 +647,7 @@ describe('CustomerHome rating', () => {
     repo.rateRide.mockRejectedValueOnce(new AppFailure('تعذر حفظ التقييم'));
     fireEvent.click(within(dialogs[0]).getByRole('button', { name: 'إرسال التقييم' }));
     await tick();
-    expect(snack()).toBe('تعذر حفظ التقييم');
+    expect(snackText()).toBe('تعذر حفظ التقييم');
     fireEvent.click(within(dialogs[0]).getByRole('button', { name: 'إرسال التقييم' }));
     await tick();
     expect(repo.rateRide).toHaveBeenLastCalledWith('a', 5, '');
@@ -720,7 +717,7 @@ describe('CustomerHome side menu and hospital call', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'نداء طوارئ' }));
     await tick();
     expect(fakes.calls).toEqual([['requestHospitalSos', { lat: HOME.lat, lng: HOME.lng }]]);
-    expect(snack()).toBe('تم تنبيه 3 كابتن قريب بموقعك الحالي');
+    expect(snackText()).toBe('تم تنبيه 3 كابتن قريب بموقعك الحالي');
     expect(location.currentPosition).toHaveBeenLastCalledWith({ highAccuracy: true, timeoutMs: POSITION_LIMIT_MS });
   });
 });

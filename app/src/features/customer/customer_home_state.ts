@@ -31,6 +31,7 @@ import { maybeShowAppReadyNotice } from '../../core/services/app_ready_notice';
 import {
   currentPositionOrRefuse,
   deviceLocation,
+  isLocationRefusal,
   LOCATION_OFF_TEXT,
   LOCATION_REFUSED_TEXT,
   limitedPosition,
@@ -117,11 +118,6 @@ function backendUid(): string | null {
   } catch {
     return null;
   }
-}
-
-/** A geolocation refusal by the user (the platform's PERMISSION_DENIED code). */
-function isPermissionRefusal(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 1;
 }
 
 /** The trip-share link of a point. */
@@ -383,7 +379,7 @@ export class _CustomerHomeState extends Notifier {
           await limitedPosition(location, { maximumAgeMs: Number.POSITIVE_INFINITY });
           permission = 'granted';
         } catch (e) {
-          if (isPermissionRefusal(e)) {
+          if (isLocationRefusal(e)) {
             if (this._mounted) showError(CustomerHomeText.permissionDenied);
             return;
           }

@@ -25,7 +25,7 @@ import {
   ride,
   type CaptainWorld,
 } from '../../../../test/helpers/captain_home';
-import { cleanupScreens } from '../../../../test/helpers/screens';
+import { cleanupScreens, snackText } from '../../../../test/helpers/screens';
 import { DriverGate } from './driver_screens';
 import { sosSentText } from './driver_home_state';
 
@@ -80,10 +80,6 @@ function offered(): string | null {
 
 function named(label: string, fields: Partial<RideFields> = {}): Ride {
   return ride({ pickup: new GeoPoint(33.32, 44.37, label), ...fields });
-}
-
-function snackText(): string | null {
-  return document.querySelector('.cv-snack')?.textContent ?? null;
 }
 
 /** Whether `text` is among the queued snack messages, dismissing those before it. */

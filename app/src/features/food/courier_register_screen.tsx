@@ -11,7 +11,7 @@ import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
 import { Session } from '../../core/session/session';
 import { showError } from '../../core/views/brand';
-import { EyeIcon, EyeOffIcon } from '../../core/views/icons';
+import { ObscureToggle } from '../../core/views/obscure_toggle';
 import { useMounted } from '../../core/views/use_mounted';
 import { MotorcycleIcon } from './food_icons';
 import './food_work.css';
@@ -203,15 +203,7 @@ export function FoodCourierRegisterScreen(): ReactNode {
         </label>
         <div className="cv-food-register__password">
           {passwordField(CourierRegisterText.password, password, setPassword, 'new-password', false)}
-          <button
-            type="button"
-            className="cv-icon-button cv-food-register__eye"
-            aria-label={obscure ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
-            aria-pressed={!obscure}
-            onClick={() => setObscure((o) => !o)}
-          >
-            {obscure ? <EyeIcon /> : <EyeOffIcon />}
-          </button>
+          <ObscureToggle obscure={obscure} onToggle={() => setObscure((o) => !o)} className="cv-food-register__eye" />
         </div>
         {passwordField(CourierRegisterText.confirm, confirm, setConfirm, 'new-password', true)}
         <button

@@ -15,7 +15,8 @@ import { heavyImpact } from '../../core/services/ring_channel';
 import { RingController } from '../../core/services/ring_controller';
 import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
-import { CarIcon, LogoutIcon, QrCodeIcon } from '../../core/views/icons';
+import { CarIcon, QrCodeIcon } from '../../core/views/icons';
+import { SignOutButton } from '../../core/views/sign_out_button';
 import { useBusyAction } from '../../core/views/use_busy_action';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
@@ -29,7 +30,6 @@ import { Switch } from '../../core/views/switch';
 export const CourierText = {
   courierTitle: 'كابتن الماطور',
   captainTitle: 'توصيل المطاعم',
-  signOut: 'تسجيل الخروج',
   toMap: 'الخريطة',
   customer: 'زبون',
   myWallet: 'محفظتي',
@@ -146,15 +146,7 @@ function _CourierScreenState({ uid, isCourier }: { readonly uid: string; readonl
     <main className="cv-page">
       <header className="cv-app-bar cv-app-bar--actions">
         {isCourier ? (
-          <button
-            type="button"
-            className="cv-icon-button"
-            aria-label={CourierText.signOut}
-            title={CourierText.signOut}
-            onClick={() => void session.signOut()}
-          >
-            <LogoutIcon />
-          </button>
+          <SignOutButton />
         ) : (
           <button
             type="button"

@@ -7,6 +7,7 @@ import { FoodRepository, NEW_RESTAURANT_LAT, NEW_RESTAURANT_LNG } from '../../co
 import { FoodDispatchSettings, type FoodOrder, type Restaurant } from '../../../../common/models/food';
 import { useService } from '../../core/router/services';
 import { formatIqd } from '../../../../common/services/fare';
+import { isPlainMap } from '../../../../common/services/safe_parse';
 import { errorMessage, showError, showSnack } from '../../core/views/brand';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
@@ -450,10 +451,6 @@ function _UsageTile({ label, value }: { readonly label: string; readonly value: 
 
 type _Report = Readonly<Record<string, unknown>>;
 
-function isMap(value: unknown): value is _Report {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A report value as shown: its plain text; a missing key shows as 0. */
 function figure(value: unknown): string {
   return value === undefined || value === null ? '0' : String(value);
@@ -485,8 +482,8 @@ export function _UsageTab(): ReactNode {
     void load();
   }, [load]);
 
-  const kinds = report && isMap(report['kinds']) ? report['kinds'] : {};
-  const byStatus = report && isMap(report['byStatus']) ? report['byStatus'] : {};
+  const kinds = report && isPlainMap(report['kinds']) ? report['kinds'] : {};
+  const byStatus = report && isPlainMap(report['byStatus']) ? report['byStatus'] : {};
   return (
     <div className="cv-admin-desk">
       <p className="cv-muted">نسخة مصغرة وتحليلية عن استهلاك وحدة المطاعم فقط. لا تقطع الخصومات ولا تشمل رحلات الكورفينا.</p>

@@ -13,7 +13,7 @@ import { formatIqd } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { Grabber, SheetCard, showError, showSnack } from '../../core/views/brand';
 import { FoodPhoto } from '../../core/views/food_photo';
-import { LogoutIcon } from '../../core/views/icons';
+import { SignOutButton } from '../../core/views/sign_out_button';
 import { useMounted } from '../../core/views/use_mounted';
 import { useStream } from '../../core/views/use_stream';
 import { DishIcon, PinIcon } from './food_icons';
@@ -128,17 +128,7 @@ export function FoodRestaurantDashboard(): ReactNode {
   const restaurant = useStream(useMemo(() => (uid === null ? null : food.watchMyRestaurant(uid)), [food, uid])) ?? null;
   const [tab, setTab] = useState(0);
 
-  const signOut = (
-    <button
-      type="button"
-      className="cv-icon-button"
-      aria-label={DashboardText.signOut}
-      title={DashboardText.signOut}
-      onClick={() => void session.signOut()}
-    >
-      <LogoutIcon />
-    </button>
-  );
+  const signOut = <SignOutButton />;
 
   if (restaurant === null) {
     return (

@@ -8,7 +8,8 @@ import { useRouter } from '../../core/router/router';
 import { useService } from '../../core/router/services';
 import { Session } from '../../core/session/session';
 import { CorvenaLogo } from '../../core/views/brand';
-import { BurgerIcon, CameraIcon, LogoutIcon, MobileIcon, QrCodeIcon, TaxiIcon } from '../../core/views/icons';
+import { BurgerIcon, CameraIcon, MobileIcon, QrCodeIcon, TaxiIcon } from '../../core/views/icons';
+import { SignOutButton } from '../../core/views/sign_out_button';
 import { useStream } from '../../core/views/use_stream';
 import './hub.css';
 
@@ -36,15 +37,7 @@ export function HubScreen(): ReactNode {
           <h1 className="cv-hub__title">كورفينا</h1>
           <p className="cv-hub__greeting">{greeting(user)}</p>
         </div>
-        <button
-          type="button"
-          className="cv-icon-button cv-hub__sign-out"
-          aria-label="تسجيل الخروج"
-          title="تسجيل الخروج"
-          onClick={() => void session.signOut()}
-        >
-          <LogoutIcon />
-        </button>
+        <SignOutButton className="cv-hub__sign-out" />
       </header>
 
       <h2 className="cv-hub__section">كل الخدمات في مكان واحد</h2>

@@ -3,14 +3,24 @@
 // lowers, so two orders placed at once cannot together overdraw the wallet.
 
 import { randomUUID } from 'node:crypto';
+import { z } from 'zod';
 import { doc, serverTimestamp, type WriteData } from '../../../../common/backend/types';
 import type { ServerContext } from '../api';
-import { orderRef, textOf } from './food_docs';
+import { latField, lngField, orderRef, textOf } from './food_docs';
 import { customerWallet } from '../wallet/ledger';
 
 export const WALLET_TOO_LOW = 'رصيد المحفظة لا يكفي، ادفع نقداً أو اعبّئ كرتاً';
 export const FOOD_DISABLED = 'خدمة المطاعم متوقفة حالياً';
 export const LOCATE_FIRST = 'فعّل الموقع لتحديد عنوان التسليم';
+const PAYMENT_INVALID = 'اختر طريقة الدفع';
+
+/** What every order names besides its contents: where it goes and how it is paid. */
+export const dropAndPaymentFields = {
+  dropAddress: z.string().trim().max(300).optional(),
+  dropLat: latField,
+  dropLng: lngField,
+  paymentMethod: z.enum(['cash', 'wallet'], { error: PAYMENT_INVALID }),
+};
 
 /** The ledger entry of an order paid from the wallet; its refund, should the order expire. */
 export const paymentRef = (orderId: string) => doc('payments', `food_${orderId}`);

@@ -8,8 +8,7 @@ import { haversineKm } from '../../../../common/services/fare';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
 import { foodSettings, latField, lngField } from './food_docs';
-import { customerOf, FOOD_DISABLED, storeOrder } from './order_placement';
-import { PAYMENT_INVALID } from './placeFoodOrder';
+import { customerOf, dropAndPaymentFields, FOOD_DISABLED, storeOrder } from './order_placement';
 
 export const DETAILS_INVALID = 'اكتب ماذا تريد شراءه بوضوح';
 export const POINTS_MISSING = 'حدد موقع الشراء وموقع التسليم على الخريطة';
@@ -20,10 +19,7 @@ const input = z.object({
   shopAddress: z.string().trim().max(300).optional(),
   shopLat: latField,
   shopLng: lngField,
-  dropAddress: z.string().trim().max(300).optional(),
-  dropLat: latField,
-  dropLng: lngField,
-  paymentMethod: z.enum(['cash', 'wallet'], { error: PAYMENT_INVALID }),
+  ...dropAndPaymentFields,
 });
 
 export const placeErrandOrder: FunctionHandler = async (data, rawCaller, ctx) => {

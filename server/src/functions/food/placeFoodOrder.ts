@@ -10,15 +10,14 @@ import { FoodMenuItem, Restaurant } from '../../../../common/models/food';
 import { haversineKm } from '../../../../common/services/fare';
 import type { FunctionHandler } from '../api';
 import { parseInput, refuse, requireSignedIn } from '../guards';
-import { foodSettings, idField, latField, lngField, restaurantRef, RESTAURANT_MISSING } from './food_docs';
-import { customerOf, FOOD_DISABLED, LOCATE_FIRST, storeOrder } from './order_placement';
+import { foodSettings, idField, restaurantRef, RESTAURANT_MISSING } from './food_docs';
+import { customerOf, dropAndPaymentFields, FOOD_DISABLED, LOCATE_FIRST, storeOrder } from './order_placement';
 import { restaurantPrivateRef, withPrivate } from './restaurant_private';
 
 export const RESTAURANT_CLOSED = 'المطعم مغلق حالياً';
 export const RESTAURANT_UNPAID = 'المطعم لا يستقبل الطلبات حالياً';
 export const ITEM_GONE = 'أحد الأصناف لم يعد متوفراً، حدّث السلة';
 const CART_INVALID = 'السلة فارغة أو غير صالحة';
-export const PAYMENT_INVALID = 'اختر طريقة الدفع';
 
 const input = z.object({
   restaurantId: idField(RESTAURANT_MISSING),
@@ -26,10 +25,7 @@ const input = z.object({
     .array(z.object({ itemId: idField(ITEM_GONE), qty: z.number().int().min(1).max(99) }), { error: CART_INVALID })
     .min(1, { error: CART_INVALID })
     .max(50, { error: CART_INVALID }),
-  dropAddress: z.string().trim().max(300).optional(),
-  dropLat: latField,
-  dropLng: lngField,
-  paymentMethod: z.enum(['cash', 'wallet'], { error: PAYMENT_INVALID }),
+  ...dropAndPaymentFields,
 });
 
 export const placeFoodOrder: FunctionHandler = async (data, rawCaller, ctx) => {
