@@ -10,8 +10,12 @@ import { ADMINS_ONLY, BAD_REQUEST, SIGN_IN_FIRST, SIGNUPS_THROTTLED, parseInput,
 import { productionFunctions } from '../../server/src/functions/index';
 import { STAFF_EMAIL_TAKEN } from '../../server/src/functions/staff/createStaffAccount';
 import { CARD_USED } from '../../server/src/functions/vouchers/redeemVoucher';
+import { sosTooSoon } from '../../server/src/functions/sos/requestHospitalSos';
 import { AGENT_FROZEN } from '../../server/src/functions/vouchers/issueVoucherApi';
 import { createFirebaseBackend } from '../../app/src/core/backend/firebase/adapter';
+import { PaymentMethod } from '../../common/models/models';
+import { BookingRefusal } from '../../common/models/ride_refusals';
+import { rideRequest } from '../rides/booking_fixture';
 import { z } from 'zod';
 import { emulatorsUnavailable } from '../emulators/harness';
 import { startFirebaseWorld, type FirebaseWorld } from './world';
@@ -116,6 +120,50 @@ describe.skipIf(skipReason !== null)('callable functions over the Admin SDK', ()
     expect(card).toMatchObject({ status: 'redeemed', redeemedBy: winner.uid });
     const grants = await world.ctx.db.getDocs(query(collection('wallet_grants'), where('uid', '==', winner.uid)));
     expect(grants.docs.map((d) => d.data()?.amount)).toEqual([10000]);
+  });
+
+  it("books one ride of an account at a time under contention: of two phones' bookings one is held, the other finds it", async () => {
+    // The straight line between the fixture's points costs 2000 at this pricing, and no route between them more than 8000.
+    await world.seed('pricing/config', { baseFare: 1000, perKm: 250 });
+    await world.seed('settings/wallet', { enabled: true, maxPerRide: 0, minCashDue: 0 });
+    const customer = await world.account();
+    await world.seed(`wallet_grants/fb-${customer.uid}`, { uid: customer.uid, amount: 5000, note: 'شحن', createdAt: Timestamp.now() });
+    const phone: Backend = await createFirebaseBackend(world.options());
+    try {
+      await phone.auth.signIn(customer.email, 'test-password-1');
+      const booking = () => {
+        const ride = rideRequest(customer.uid, { paymentMethod: PaymentMethod.wallet, price: 4000, originalPrice: 4000 });
+        return { ride: { ...ride.toMap(), createdAt: ride.createdAt.toISOString() } };
+      };
+      const results = await Promise.allSettled([
+        customer.client.functions.call('bookRide', booking()),
+        phone.functions.call('bookRide', booking()),
+      ]);
+      const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+      expect(refused.map((r) => (r.reason as BackendError).detail)).toEqual([BookingRefusal.rideActive]);
+      const holds = await world.ctx.db.getDocs(query(collection('wallet_holds'), where('uid', '==', customer.uid)));
+      expect(holds.docs.map((d) => [d.data()?.amount, d.data()?.status])).toEqual([[4000, 'held']]);
+      expect((await world.stored(`wallet_balances/${customer.uid}`))?.balance).toBe(1000);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('rings the captains around an emergency once for three calls at once, the repeats told to wait', async () => {
+    const captain = await world.account('driver', { fcmToken: 'fb-sos-token' });
+    await world.seed(`drivers_public/${captain.uid}`, { uid: captain.uid, isApproved: true, isOnline: true, lat: 33.32, lng: 44.37 });
+    const customer = await world.account();
+    const results = await Promise.allSettled(
+      [1, 2, 3].map(() => customer.client.functions.call<{ notified: number }>('requestHospitalSos', { lat: 33.3152, lng: 44.3661 })),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled').map((r) => r.value.notified)).toEqual([1]);
+    const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected').map((r) => r.reason as BackendError);
+    expect(refused.map((e) => [e.code, e.detail])).toEqual([
+      ['resource-exhausted', sosTooSoon(3)],
+      ['resource-exhausted', sosTooSoon(3)],
+    ]);
+    const rung = world.pushes.filter((p) => p.token === 'fb-sos-token');
+    expect(rung.map((p) => p.message.data?.type)).toEqual(['sos_alert']);
   });
 
   it('creates a staff account in Firebase Authentication that then signs in, and refuses its e-mail a second time', async () => {
