@@ -1,6 +1,8 @@
 // `npm run bench`: the performance figures of the README, measured as ratios within one run.
 import { test } from 'vitest';
 import { benchBundle } from './bundle';
+import { benchCity } from './city';
+import { cityConfig } from './city_world';
 import { benchCompletions } from './completions';
 import { benchDispatch } from './dispatch';
 import { benchFanOut } from './fanout';
@@ -29,4 +31,14 @@ test('benchmarks', async () => {
   print('Memory and restart', await benchScale());
   print('Dispatch and booking', await benchDispatch());
   print('First screen', await benchBundle());
+});
+
+// The simulated city (`npm run bench -- -t city` alone): CITY_SIZE=city for the full load,
+// CITY_RUNS=plain,crash to run it also without the kill -9.
+test('city', async () => {
+  const runs = (process.env.CITY_RUNS ?? 'crash').split(',').map((r) => r.trim());
+  for (const crash of [false, true]) {
+    if (!runs.includes(crash ? 'crash' : 'plain')) continue;
+    print(`City${crash ? ' with a kill -9 of the server' : ' without a crash'}`, await benchCity(cityConfig(crash)));
+  }
 });

@@ -137,6 +137,18 @@ describe('dispatch waves', () => {
     expect(trace.offers.flatMap((o) => o.ids)).toEqual([cap('free')]);
   });
 
+  it('leaves out of the offers a captain who took another ride after the wave read it', async () => {
+    const ride = await pendingRide();
+    await Promise.all([seedCaptain(server, cap('took'), 0.5), seedCaptain(server, cap('free'), 1)]);
+    await server.ctx.db.update(doc('drivers_public', cap('took')), { busy: true, busyRideId: 'another-ride' });
+
+    await serverDispatchRepository(server.ctx).offerRide(customer.uid, [cap('took'), cap('free')], ride.rideId, 1);
+
+    expect(await stored(server, `driver_inbox/${cap('took')}`)).toBeUndefined();
+    expect(await stored(server, `driver_inbox/${cap('free')}`)).toMatchObject({ rideId: ride.rideId, status: 'offered' });
+    expect((await stored(server, `ride_dispatch/${ride.rideId}`))?.offered).toEqual([cap('free')]);
+  });
+
   it('widens to 5 km at once after an empty first wave, and keeps waving every 12 seconds until the minute is up', async () => {
     const ride = await pendingRide();
     await seedCaptain(server, cap('x'), 4);

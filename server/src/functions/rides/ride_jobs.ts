@@ -20,7 +20,7 @@ import { newDispatchRecord, readDispatchRecord } from './dispatch_record';
 import { noticeTaken, sendRideNotice } from './ride_notices';
 import { customerWallet } from '../wallet/ledger';
 import { prepareCancel, minDriverWallet, prepareSettlement } from './ride_money';
-import { CANCELLED_STATUSES, dispatchRef, holdRef, inboxRef, rideRef, textOf } from './ride_docs';
+import { CANCELLED_STATUSES, captainRef, dispatchRef, holdRef, inboxRef, rideRef, textOf } from './ride_docs';
 
 /** How long a ride may stay pending, from its booking on the server's clock, before the server ends it. */
 export const RIDE_PENDING_TTL_MS = 3 * 60_000;
@@ -53,14 +53,19 @@ export function serverDispatchRepository(ctx: ServerContext): DispatchRepository
       return captains;
     },
     async offerRide(customerId, driverIds, rideId, wave) {
-      // The ride is read again with the offers: a ride taken or cancelled meanwhile rings nobody.
+      // The ride and the captains are read again with the offers: a ride taken or cancelled
+      // meanwhile rings nobody, and a captain who took another ride since the wave's read is left out.
       await ctx.db.runTransaction(async (tx) => {
-        const ride = (await tx.get(rideRef(rideId))).data();
+        const [ride, ...captains] = await Promise.all(
+          [rideRef(rideId), ...driverIds.map(captainRef)].map((ref) => tx.get(ref).then((s) => s.data())),
+        );
         if (ride?.status !== RideStatus.pending || textOf(ride, 'driverId') !== '') return;
-        for (const uid of driverIds) {
+        const free = driverIds.filter((_, i) => captains[i]?.busy !== true);
+        if (free.length === 0) return;
+        for (const uid of free) {
           tx.set(inboxRef(uid), { rideId, customerId, offeredAt: serverTimestamp(), wave, status: InboxStatus.offered });
         }
-        tx.set(dispatchRef(rideId), { offered: arrayUnion(...driverIds), wave }, { merge: true });
+        tx.set(dispatchRef(rideId), { offered: arrayUnion(...free), wave }, { merge: true });
       });
     },
   };
