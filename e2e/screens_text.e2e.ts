@@ -67,6 +67,23 @@ test('field labels float above typed text: the promotion code and the rating not
   await page.context().close();
 });
 
+test('a field’s hint waits for the focus, under its floated label, and never shares a line with it', async ({ browser, world }) => {
+  await world.ctx.db.set(doc('settings/food_dispatch'), { foodEnabled: true });
+  const context = await browser.newContext({ baseURL: world.url });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'كابتن ماطور؟ إنشاء حساب توصيل مستقل' }).click();
+  const field = page.locator('label.cv-field', { hasText: 'رقم الهاتف' });
+  const input = field.locator('input');
+  const hint = () => input.evaluate((el) => getComputedStyle(el, '::placeholder').opacity);
+  await expect(input).toHaveAttribute('placeholder', '7701234567');
+  expect(await hint()).toBe('0');
+  await input.focus();
+  await expect.poll(hint).toBe('0.7');
+  await expect.poll(() => labelClearOfText(field)).toBe(true);
+  await context.close();
+});
+
 test('a phone number in Arabic text reads from its plus sign, and titles use the 900 weight of the brand face', async ({
   browser,
   world,
