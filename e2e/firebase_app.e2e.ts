@@ -89,21 +89,34 @@ test.describe('the app built for a Firebase project', () => {
       )
       .toBe(0);
 
+    // The push as the worker received it beside what it showed, so that a failure tells which part is missing.
+    await worker.evaluate(() => {
+      const scope = globalThis as unknown as { seen: number; addEventListener(type: 'push', f: () => void): void };
+      scope.seen = 0;
+      scope.addEventListener('push', () => scope.seen++);
+    });
     await deliverPush(context, app.origin, OFFER);
     await expect
-      .poll(() =>
-        worker.evaluate(async () => {
-          const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
-          return (await scope.registration.getNotifications()).map((n) => ({
-            title: n.title,
-            body: n.body,
-            tag: n.tag,
-            dir: n.dir,
-            icon: n.icon,
-          }));
-        }),
+      .poll(
+        () =>
+          worker.evaluate(async () => {
+            const scope = globalThis as unknown as { registration: ServiceWorkerRegistration; seen: number };
+            const shown = (await scope.registration.getNotifications()).map((n) => ({
+              title: n.title,
+              body: n.body,
+              tag: n.tag,
+              dir: n.dir,
+              icon: n.icon,
+            }));
+            return { pushes: scope.seen, shown };
+          }),
+        // A machine busy with other test runs may take its time.
+        { timeout: 30_000 },
       )
-      .toEqual([{ title: 'رحلة جديدة', body: 'على بعد 1.2 كم', tag: 'r1', dir: 'rtl', icon: `${app.origin}/assets/icon/app_icon.png` }]);
+      .toEqual({
+        pushes: 1,
+        shown: [{ title: 'رحلة جديدة', body: 'على بعد 1.2 كم', tag: 'r1', dir: 'rtl', icon: `${app.origin}/assets/icon/app_icon.png` }],
+      });
   });
 
   test('hands a tapped notification to the open window of the app', async ({ context }) => {

@@ -135,3 +135,48 @@ test('an offer card lies over the captain’s own car, wherever the map draws it
   await expect(page.getByRole('button', { name: 'Map marker' })).toHaveCount(0);
   await page.context().close();
 });
+
+test('a page’s bottom button takes the taps over the options that scroll under it', async ({ browser, world }) => {
+  await world.ctx.db.set(doc('settings/food_dispatch'), { foodEnabled: true });
+  const owner = await account(world, 'restaurant', 'مطعم الزاوية');
+  await world.ctx.db.set(doc('restaurants/layers-r1'), {
+    name: 'مطعم الزاوية',
+    lat: 33.3152,
+    lng: 44.3661,
+    isOpen: true,
+    isApproved: true,
+  });
+  await world.ctx.db.set(doc('restaurant_private/layers-r1'), { ownerUid: owner.uid, walletBalance: 10000 });
+  await world.ctx.db.set(doc('menu/layers-m1'), {
+    restaurantId: 'layers-r1',
+    name: 'تكة دجاج',
+    category: 'مشاوي',
+    price: 6000,
+    isAvailable: true,
+  });
+  const customer = await account(world, 'customer', 'زبون الطلب');
+  const page = await signedIn(browser, world, customer, { width: 360, height: 740 });
+  await page.getByText('اطلب من مطاعم قريبة أو شراء وتوصيل').click();
+  await page.getByRole('button', { name: 'مطعم الزاوية' }).click();
+  await page.getByRole('article', { name: 'تكة دجاج' }).getByRole('button', { name: 'إضافة' }).click();
+  await page.getByRole('button', { name: /^إتمام الطلب · / }).click();
+  const confirm = page.getByRole('button', { name: /^تأكيد الطلب · / });
+  const wallet = page.getByRole('radio', { name: /من المحفظة/ });
+  await expect(wallet).toBeAttached();
+  // Scroll the wallet option right under the button, which stays at the screen's lower edge.
+  const button = (await confirm.boundingBox())!;
+  await wallet.evaluate((input, top) => {
+    const option = input.closest('.cv-radio-option') as HTMLElement;
+    window.scrollBy(0, option.getBoundingClientRect().top - top - 4);
+  }, button.y);
+  const option = await wallet.evaluate((input) => {
+    const r = (input.closest('.cv-radio-option') as HTMLElement).getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+  expect(overlap(option, button)).toBe(true);
+  expect(await topmostMatches(page, button, '.cv-food-pages__foot')).toBe(true);
+  await confirm.click();
+  await expect(page).toHaveURL(/\/food\/track\//);
+  await expect(page.getByText('الدفع: نقداً')).toBeVisible();
+  await page.context().close();
+});

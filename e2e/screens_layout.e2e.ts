@@ -118,3 +118,29 @@ test('a console sheet on a wide window stays inside the console’s column', asy
   expect(box.x + box.width).toBeLessThanOrEqual(column.x + column.width + 0.5);
   await page.context().close();
 });
+
+test('the service area desk’s map fills its box and takes taps; buttons whose labels wrap keep them inside', async ({ browser, world }) => {
+  const page = await signedIn(browser, world, { email: 'admin@corvena.test' }, { width: 360, height: 740 }, 'admin-password-e2e');
+  await page.locator('[data-section="geo"]').click();
+  const box = (await page.locator('.cv-sd-map').boundingBox())!;
+  const map = page.locator('.cv-sd-map .maplibregl-map');
+  await expect(map).toHaveAttribute('data-corvena-map', 'ready');
+  const drawn = (await map.boundingBox())!;
+  expect(drawn.height).toBeGreaterThanOrEqual(240);
+  expect(drawn.height).toBeCloseTo(box.height, 0);
+  await page.mouse.click(drawn.x + drawn.width / 2, drawn.y + drawn.height / 2);
+  await expect(page.getByTestId('point-count')).toHaveText('اضغط على الخريطة لإضافة نقطة. النقاط: 1');
+
+  // Three buttons share the row: "حفظ النطاق" wraps, and stays clear of its button's edges.
+  for (const button of await page.locator('.cv-sd-buttons button').all()) {
+    const margins = await button.evaluate((b) => {
+      const range = document.createRange();
+      range.selectNodeContents(b);
+      const text = range.getBoundingClientRect();
+      const edge = b.getBoundingClientRect();
+      return Math.min(text.top - edge.top, edge.bottom - text.bottom);
+    });
+    expect(margins).toBeGreaterThanOrEqual(4);
+  }
+  await page.context().close();
+});

@@ -6,7 +6,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type WriteData } from '../../common/backend/types';
-import { hideCurrentSnack } from '../../app/src/core/views/brand';
+import { clearSnacks, hideCurrentSnack } from '../../app/src/core/views/brand';
 import { AgentPortalScreen, maskKey, readTypedAmount } from '../../app/src/features/agent/agent_portal';
 import { WELCOME_ALREADY_PAID } from '../../server/src/functions/agents/agentGrantDriverWelcome';
 import { seed, signInDefault, stored, withDataServer } from '../data/fixture';
@@ -81,9 +81,12 @@ describe('AgentPortalScreen', () => {
     renderScreen(world, <AgentPortalScreen />);
     await screen.findByText('مكتب الرافدين');
     expect(readTypedAmount(' 500,000 ')).toBe(500_000);
+    // The messages left by the test before are gone; the card's own confirmation is waited for and cleared.
+    act(() => clearSnacks());
     await act(async () => fireEvent.click(button('شحن عبر ماستركارد / كي كارد')));
     await waitFor(() => expect(startAgentTopup).toHaveBeenCalledWith(agentId, 500_000, 'card'));
-    act(() => hideCurrentSnack());
+    await waitFor(() => expect(snackText()).toBe('تم تسجيل عملية الشحن'));
+    act(() => clearSnacks());
     fireEvent.change(amountField(), { target: { value: '4,999' } });
     await act(async () => fireEvent.click(button('شحن عبر زين كاش')));
     expect(snackText()).toBe('أقل مبلغ للشحن 5,000 د.ع');

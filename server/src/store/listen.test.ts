@@ -10,6 +10,10 @@ const rules: CollectionRule[] = [
   { match: 'open/{id}', read: () => true },
   { match: 'notes/{id}', read: (ctx) => ctx.before === undefined || ctx.before.owner === 'alice' },
   { match: 'ledger/{id}', read: (ctx) => ctx.account?.role === 'admin' },
+  {
+    match: 'shared/{id}',
+    read: (ctx) => ctx.caller.kind === 'user' && Array.isArray(ctx.before?.readers) && ctx.before.readers.includes(ctx.caller.uid),
+  },
 ];
 
 const open = useStores({ rules });
@@ -85,6 +89,23 @@ describe('document listeners', () => {
       const refused = listen(store, target, alice);
       expect(refused.types(), JSON.stringify(target)).toEqual(['error']);
     }
+  });
+
+  it("judge each account's listeners by that account: one loses the document, the other keeps it on every phone", () => {
+    const store = open();
+    const bob: Caller = { kind: 'user', uid: 'bob' };
+    store.commit(SERVER, [set('shared/x', { readers: ['alice', 'bob'] })]);
+    const phones = [
+      listen(store, { doc: 'shared/x' }, alice),
+      listen(store, { doc: 'shared/x' }, bob),
+      listen(store, { doc: 'shared/x' }, alice),
+    ];
+    store.commit(SERVER, [set('shared/x', { readers: ['alice'] })]);
+    expect(phones.map((m) => m.types())).toEqual([
+      ['reset', 'change'],
+      ['reset', 'error'],
+      ['reset', 'change'],
+    ]);
   });
 });
 

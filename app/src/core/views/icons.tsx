@@ -476,6 +476,15 @@ export function ScaleIcon(props: IconProps): ReactNode {
   );
 }
 
+/** A plus: add one more, or a new item. */
+export function PlusIcon(props: IconProps): ReactNode {
+  return (
+    <Icon {...props}>
+      <path d="M12 5v14M5 12h14" />
+    </Icon>
+  );
+}
+
 /** A tick: done. */
 export function CheckIcon(props: IconProps): ReactNode {
   return (

@@ -40,6 +40,11 @@ describe('ride card', () => {
     expect(screen.getByText(/^6,000 د.ع · 4.3 كم · /)).toBeTruthy();
   });
 
+  it('isolates the customer’s phone as a left-to-right run, so its plus sign leads', () => {
+    render(<_RideCard ride={ride({ customerPhone: '+9647701234567' })} />);
+    expect(screen.getByText('+9647701234567').closest('bdi')?.getAttribute('dir')).toBe('ltr');
+  });
+
   it('shows no commission line at 0, and the cancel button only with the action on an active ride', () => {
     const cases: [RideStatus, boolean, boolean][] = [
       [RideStatus.pending, true, true],

@@ -99,7 +99,9 @@ export function _GeoAdmin(): ReactNode {
         />
         <p className="cv-sd-item__title" data-testid="point-count">{`اضغط على الخريطة لإضافة نقطة. النقاط: ${points.length}`}</p>
         <div className="cv-sd-map cv-sd-map--fill">
-          <CorvenaMap controller={controller} center={BAGHDAD} polygon={points} numberVertices onTap={_addPoint} />
+          <div className="cv-sd-map__area">
+            <CorvenaMap controller={controller} center={BAGHDAD} polygon={points} numberVertices onTap={_addPoint} />
+          </div>
         </div>
         <div className="cv-sd-buttons">
           <button

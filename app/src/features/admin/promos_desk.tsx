@@ -16,7 +16,7 @@ import { useStream } from '../../core/views/use_stream';
 import { DeskField, DeskSwitch, useDeskModals, useFillOnce } from '../../core/console/desk_kit';
 import { typedWhole } from '../../core/views/typed_number';
 import './settings_desks.css';
-import { TrashIcon } from '../../core/views/icons';
+import { PlusIcon, TrashIcon } from '../../core/views/icons';
 
 /** The growth fields in page order: label, key and the default a field without a whole number saves. */
 const GROWTH_FIELDS = [
@@ -237,7 +237,7 @@ export function _PromosAdmin(): ReactNode {
         <div style={{ blockSize: 72 }} />
       </div>
       <button type="button" className="cv-button cv-sd-fab" onClick={() => edit(null)}>
-        <span aria-hidden="true">＋ </span>
+        <PlusIcon size={20} />
         رمز جديد
       </button>
       {modalLayer}

@@ -8,6 +8,7 @@ import { useService } from '../../core/router/services';
 import { formatIqd, formatKm, formatWhen } from '../../../../common/services/fare';
 import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
+import { Ltr } from '../../core/views/ltr';
 import { PageBar } from '../../core/views/page_bar';
 import { useMounted } from '../../core/views/use_mounted';
 import { _adminRecentRides, _rideStatusText } from './console_shared';
@@ -28,7 +29,7 @@ export function _RideCard({ ride, onForceCancel }: RideCardProps): ReactNode {
   return (
     <article className="cv-admin-card" data-ride={ride.rideId}>
       <p className="cv-admin-card__name">{`${ride.customerName} · ${_rideStatusText(ride.status)}`}</p>
-      <p>{ride.customerPhone !== '' ? ride.customerPhone : 'بدون رقم'}</p>
+      <p>{ride.customerPhone !== '' ? <Ltr>{ride.customerPhone}</Ltr> : 'بدون رقم'}</p>
       <p>{`من ${ride.pickup.label}`}</p>
       <p>{`إلى ${ride.dropoff.label}`}</p>
       <p>{`الكابتن: ${ride.driverName !== '' ? ride.driverName : 'لم يُعيَّن'}`}</p>

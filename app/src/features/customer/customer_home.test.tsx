@@ -612,7 +612,7 @@ describe('CustomerHome tracking and cancellation', () => {
     const { repo } = await open();
     act(() => repo.rides.emit([ride({ status: RideStatus.accepted, driverId: 'd'.repeat(28) })]));
     await click('درع الأمان');
-    await click('⤴ شارك مسار الرحلة');
+    await click('شارك مسار الرحلة');
     expect(fakes.openWhatsApp).toHaveBeenCalledWith(
       '',
       [

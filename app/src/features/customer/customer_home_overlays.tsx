@@ -11,6 +11,7 @@ import {
   HospitalIcon,
   LifebuoyIcon,
   LogoutIcon,
+  ShareIcon,
   StarIcon,
   TagIcon,
   WalletIcon,
@@ -76,7 +77,7 @@ function _Overlay({ state, open }: { state: _CustomerHomeState; open: _OpenOverl
           <h2 className="cv-home-sheet__title">درع الأمان</h2>
           <p>أرسل مسار الرحلة لعائلتك عبر واتساب دون مشاركة رقمك.</p>
           <button type="button" className="cv-button" onClick={() => close(true)}>
-            ⤴ شارك مسار الرحلة
+            <ShareIcon size={20} /> شارك مسار الرحلة
           </button>
         </_Sheet>
       );

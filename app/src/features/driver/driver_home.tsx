@@ -25,6 +25,7 @@ import { navigationHint } from '../../core/services/route_service';
 import { Session } from '../../core/session/session';
 import { Grabber, SheetCard } from '../../core/views/brand';
 import { CorvenaMap } from '../../core/views/corvena_map';
+import { withLtrRuns } from '../../core/views/ltr';
 import { useElementHeight } from '../../core/views/use_element_height';
 import { useStream } from '../../core/views/use_stream';
 import { _MenuDrawer } from './driver_drawer';
@@ -329,7 +330,7 @@ function _DialogView({ dialog }: DialogViewProps): ReactNode {
     <div className="cv-dialog-scrim">
       <div className="cv-dialog" role="dialog" aria-modal="true" aria-label={request.title}>
         <h2 className="cv-dialog__title">{request.title}</h2>
-        {request.text !== undefined && <p className="cv-dialog__text">{request.text}</p>}
+        {request.text !== undefined && <p className="cv-dialog__text">{withLtrRuns(request.text)}</p>}
         {request.field && (
           <label className="cv-field">
             <input

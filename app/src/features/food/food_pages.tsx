@@ -17,7 +17,7 @@ import { Session } from '../../core/session/session';
 import { showError, showSnack } from '../../core/views/brand';
 import { CorvenaMap } from '../../core/views/corvena_map';
 import { FoodPhoto } from '../../core/views/food_photo';
-import { BagIcon, BurgerIcon, GridIcon, Icon, type IconProps } from '../../core/views/icons';
+import { BagIcon, BurgerIcon, GridIcon, Icon, PlusIcon, type IconProps } from '../../core/views/icons';
 import { PageBar } from '../../core/views/page_bar';
 import { RadioGroup, RadioOption } from '../../core/views/radio_option';
 import { useBusyAction } from '../../core/views/use_busy_action';
@@ -189,14 +189,6 @@ function ReceiptIcon(props: IconProps): ReactNode {
     <Icon {...props}>
       <path d="M5 3h14v18l-2.5-1.5L14 21l-2-1.5L10 21l-2.5-1.5L5 21z" />
       <path d="M9 8h6M9 12h6M9 16h3" />
-    </Icon>
-  );
-}
-
-function PlusIcon(props: IconProps): ReactNode {
-  return (
-    <Icon {...props}>
-      <path d="M12 5v14M5 12h14" />
     </Icon>
   );
 }

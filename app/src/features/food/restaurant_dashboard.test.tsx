@@ -125,6 +125,12 @@ describe('FoodRestaurantDashboard', () => {
     const sheet = within(screen.getByRole('dialog', { name: DashboardText.newItem }));
     expect(sheet.queryByRole('button', { name: DashboardText.deleteItem })).toBeNull();
     expect(sheet.getByRole('button', { name: DashboardText.noPhoto })).toBeTruthy();
+    // Without a name nothing is sent, and the sheet says what is missing.
+    fireEvent.change(sheet.getByLabelText(DashboardText.name), { target: { value: '   ' } });
+    fireEvent.click(sheet.getByRole('button', { name: DashboardText.save }));
+    expect(document.querySelector('.cv-snack')?.textContent).toBe(DashboardText.nameRequired);
+    expect(save).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeTruthy();
     fireEvent.change(sheet.getByLabelText(DashboardText.name), { target: { value: ' شاورما ' } });
     fireEvent.change(sheet.getByLabelText(DashboardText.section), { target: { value: '  ' } });
     fireEvent.change(sheet.getByLabelText(DashboardText.price), { target: { value: '٣٠٠٠' } });

@@ -52,6 +52,7 @@ export const DashboardText = {
   uploaded: 'تم الرفع إلى التخزين',
   inline: 'تم حفظ صورة مضغوطة داخل المطعم',
   save: 'حفظ',
+  nameRequired: 'اكتب اسم الصنف',
   deleteItem: 'حذف الصنف',
   open: 'المطعم مفتوح لاستقبال الطلبات',
   visible: 'الزبائن يرونه في القائمة',
@@ -304,6 +305,11 @@ function _MenuItemSheet({ restaurant, item, onClose }: MenuItemSheetProps): Reac
       discountPercent: typedWhole(discount),
       isAvailable: item?.isAvailable ?? true,
     });
+    // The backend refuses a nameless item; say what is missing rather than pass on its refusal.
+    if (saved.name === '') {
+      showError(DashboardText.nameRequired);
+      return;
+    }
     try {
       await food.saveMenuItem(saved);
     } catch (e) {
