@@ -35,6 +35,17 @@ function freePort(): Promise<number> {
   });
 }
 
+/**
+ * What the server says once its sweep has ended the rides left waiting: what it left unended, the
+ * 99th percentile of its event-loop delay and the time of each callable's run inside it (both since
+ * its last start).
+ */
+interface Expired {
+  readonly left: number;
+  readonly loopP99: number;
+  readonly handlerMs: Record<string, number[]>;
+}
+
 /** The server's process, started (again) on the same folder and port; its error lines are kept. */
 class ServerProcess {
   child: ChildProcess | null = null;
@@ -87,14 +98,11 @@ class ServerProcess {
     this.child = null;
   }
 
-  /**
-   * Moves the server's clock past the pending rides' time to live; what the sweep left unended,
-   * and the 99th percentile of the server's event-loop delay since its (last) start.
-   */
-  async expire(): Promise<{ left: number; loopP99: number }> {
+  /** Moves the server's clock past the pending rides' time to live. */
+  async expire(): Promise<Expired> {
     const child = this.child;
     if (child === null) throw new Error('The server is not running');
-    const done = fromEach<{ left: number; loopP99: number }>([child], 'expired');
+    const done = fromEach<Expired>([child], 'expired');
     child.send({ t: 'expire' });
     return (await done)[0];
   }
@@ -276,6 +284,7 @@ export async function benchCity(config: CityConfig): Promise<Figures> {
             'completion p50 / p95 outside the restart (from the kill to 30 s after the start)': `${ms(quantile(steady, 0.5))} / ${ms(quantile(steady, 0.95))} (${steady.length} calls)`,
           }
         : {}),
+      [`completion inside the server, p50 / p95${config.crash ? ' (since the restart)' : ''}`]: `${ms(quantile(expired.handlerMs.completeRide ?? [], 0.5))} / ${ms(quantile(expired.handlerMs.completeRide ?? [], 0.95))}`,
       'contention failures': `${check.contentionFailures} (goal 0)`,
       'offers to captains already on a trip': `${toBusy} of ${offered}, ${share(toBusy, offered)} (goal near 0)`,
       'first offer to a free captain after the booking, p50 / p95': `${ms(quantile(waits, 0.5))} / ${ms(quantile(waits, 0.95))}; in the first wave for ${share(inFirstWave, booked.length)} of ${booked.length} rides (goal: the first wave, 3 km, when a free captain is within reach)`,

@@ -535,8 +535,9 @@ class Captain {
     await phone.act(async () => {
       this.profile = new Live(repo.watchDriver(this.uid));
       this.rides = new Live(repo.watchDriverRides(this.uid));
-      // A few captains keep the board of pending rides open (each phone of a process decodes every pending ride at every change).
-      this.board = phone.chance(0.15) ? new Live(repo.watchPendingRides()) : null;
+      // About fifteen captains of the city keep the board of pending rides open: each board decodes
+      // every pending ride at every change, which grows with the square of the city in one process.
+      this.board = phone.chance(Math.min(0.15, 15 / this.config.captains)) ? new Live(repo.watchPendingRides()) : null;
     });
     this.inbox = this.watchInbox();
     await sleep(phone.random() * 10_000);

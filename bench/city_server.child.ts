@@ -11,7 +11,8 @@ import { collection, doc, query, where } from '../common/backend/types';
 import { RideStatus } from '../common/models/models';
 import { HoldStatus } from '../common/services/wallet_math';
 import { startServer } from '../server/src/app';
-import type { Clock } from '../server/src/functions/api';
+import type { Clock, FunctionHandler } from '../server/src/functions/api';
+import { productionFunctions } from '../server/src/functions/index';
 import { RIDE_PENDING_TTL_MS, RIDE_SWEEP_EVERY_MS } from '../server/src/functions/rides/ride_jobs';
 import { seedCity, type SeedCaptain, type SeedCustomer } from './city_world';
 
@@ -37,6 +38,24 @@ class CityClock implements Clock {
   }
 }
 
+/** Milliseconds of each callable's run inside the server, by name (since this process started). */
+const handlerMs: Record<string, number[]> = {};
+const timedFunctions = Object.fromEntries(
+  Object.entries(productionFunctions).map(([name, handler]): [string, FunctionHandler] => [
+    name,
+    async (data, caller, ctx) => {
+      const started = performance.now();
+      try {
+        return await handler(data, caller, ctx);
+      } finally {
+        const times = handlerMs[name] ?? [];
+        handlerMs[name] = times;
+        times.push(performance.now() - started);
+      }
+    },
+  ]),
+);
+
 const clock = new CityClock();
 // How late the server runs its work, for the figures.
 const loopDelay = monitorEventLoopDelay({ resolution: 10 });
@@ -46,6 +65,7 @@ const server = await startServer({
   port: Number(port),
   host: '127.0.0.1',
   clock,
+  functions: timedFunctions,
   // The WebSocket processes of a production server on this machine (main.ts), or CORVENA_SOCKET_PROCESSES.
   socketProcesses: Number(process.env.CORVENA_SOCKET_PROCESSES || (availableParallelism() >= 8 ? 4 : 0)),
   adminEmail: 'city-admin@corvena.test',
@@ -84,7 +104,7 @@ process.on('message', async (msg: { t: string; captains?: SeedCaptain[]; custome
       await new Promise((r) => setTimeout(r, 500));
       left = await leftToSweep();
     }
-    process.send?.({ t: 'expired', left, loopP99 });
+    process.send?.({ t: 'expired', left, loopP99, handlerMs });
   } else if (msg.t === 'stop') {
     await server.close();
     process.exit(0);

@@ -47,7 +47,7 @@ function envNumber(name: string, fallback: number): number {
 /** City sizes by name: `small` for `npm run bench` (a few minutes), `city` the issue's load (300 captains, 1,000 customers). */
 const SIZES = {
   small: { captains: 120, customers: 400, processes: 6, loadS: 75, drainS: 45, customerIdleS: 90 },
-  city: { captains: 300, customers: 1000, processes: 10, loadS: 180, drainS: 90, customerIdleS: 150 },
+  city: { captains: 300, customers: 1000, processes: 12, loadS: 180, drainS: 90, customerIdleS: 150 },
 } as const;
 
 /**
