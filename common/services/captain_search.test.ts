@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DriverProfile, GeoPoint, Ride, RideStatus } from '../models/models';
-import { nearestCaptains, type PlacedCaptain } from './captain_search';
+import { captainsWithin, nearestCaptains, type PlacedCaptain } from './captain_search';
 import { DispatchEngine, FIRST_WAVE_RADIUS_KM, LATER_WAVE_RADIUS_KM, OFFERS_PER_WAVE, type DispatchRepository } from './dispatch_engine';
 import { captainCells, cellId, GRID_LEVELS, GRID_STEPS_PER_DEGREE, type GridCell } from './dispatch_fields';
 import { haversineKm } from './fare';
@@ -36,8 +36,9 @@ class City {
       }
     }
   }
-  async read(cell: GridCell): Promise<Captain[]> {
-    const list = (this.byCell.get(`${cell.level}:${cellId(cell)}`) ?? []).filter((c) => !c.busy);
+  /** The free captains of a cell, or every captain of it with `busyToo`. */
+  async read(cell: GridCell, busyToo = false): Promise<Captain[]> {
+    const list = (this.byCell.get(`${cell.level}:${cellId(cell)}`) ?? []).filter((c) => busyToo || !c.busy);
     this.reads += list.length;
     return list;
   }
@@ -132,6 +133,32 @@ describe('nearestCaptains', () => {
       throw new Error('offline');
     };
     await expect(nearestCaptains(read, { lat: 33.3, lng: 44.4, radiusKm: 3, count: 3 })).rejects.toThrow('offline');
+  });
+});
+
+describe('captainsWithin', () => {
+  it.each(CITIES)('finds every captain the full read finds in %s cities of %i captains', async (kind, n) => {
+    for (let seed = 1; seed <= 6; seed++) {
+      const { city: c, lat, lng } = city(kind, n, seed * 6007 + n);
+      const caller = c.captains[Math.floor(n / 3)]?.uid;
+      for (const radiusKm of [2, 5, 0.05, 30]) {
+        const found = await captainsWithin((cell) => c.read(cell, true), { lat, lng, radiusKm, skip: (x) => x.uid === caller });
+        const expected = c.captains
+          .filter((x) => x.uid !== caller && haversineKm(lat, lng, x.lat, x.lng) <= radiusKm)
+          .map((x) => x.uid)
+          .sort();
+        expect(found.map((f) => f.captain.uid).sort()).toEqual(expected);
+        const kms = found.map((f) => f.km);
+        expect(kms).toEqual([...kms].sort((a, b) => a - b));
+      }
+    }
+  });
+
+  it('reads about the captains of the disk in a dense city', async () => {
+    const { city: c, lat, lng } = city('uniform', 100_000, 9);
+    const found = await captainsWithin((cell) => c.read(cell, true), { lat, lng, radiusKm: 2 });
+    expect(c.reads).toBeLessThan(3 * found.length);
+    expect(c.reads).toBeLessThan(c.captains.length / 20);
   });
 });
 

@@ -30,7 +30,7 @@ export interface CaptainDistance<T extends PlacedCaptain> {
   readonly km: number;
 }
 
-/** Reads the captains stored in one cell that may be offered a ride (online, approved, free). */
+/** Reads the captains stored in one cell that the search may choose (for a ride: online, approved, free). */
 export type CellReader<T extends PlacedCaptain> = (cell: GridCell) => Promise<readonly T[]>;
 
 /** What one search looks for. */
@@ -171,10 +171,41 @@ export async function nearestCaptains<T extends PlacedCaptain>(
   }
 }
 
+/** What a search of a whole disk looks for. */
+export interface DiskSearch<T extends PlacedCaptain> {
+  readonly lat: number;
+  readonly lng: number;
+  /** Captains farther than this are left out (a distance equal to it qualifies). */
+  readonly radiusKm: number;
+  /** Captains never chosen, e.g. the caller's own. */
+  readonly skip?: (captain: T) => boolean;
+}
+
 /**
- * The cells of a level within `radiusKm` of a point.
- * @public for searches that want every captain of a disk (a distress call's neighbours)
+ * Every captain within the radius, nearest first (ties in any order): the same captains as reading
+ * all of them and keeping those within it, for a call that rings the whole neighbourhood. It reads
+ * the finest level that covers the disk in a few cells, so that it costs about the captains of the
+ * disk and a few dozen queries whatever the size of the city. Fails when a cell read fails.
  */
-export function cellsAround(lat: number, lng: number, radiusKm: number, level: GridLevel): GridCell[] {
-  return cellsWithin(lat, lng, radiusKm, level);
+export async function captainsWithin<T extends PlacedCaptain>(read: CellReader<T>, search: DiskSearch<T>): Promise<CaptainDistance<T>[]> {
+  const { lat, lng, radiusKm } = search;
+  const skip = search.skip ?? (() => false);
+  // Coarsest first: each finer level has about sixteen times the cells, so the count is known
+  // before a level with many of them is listed whole.
+  let cells: GridCell[] = [];
+  for (let i = GRID_LEVELS.length - 1; i >= 0; i--) {
+    const candidates = cellsWithin(lat, lng, radiusKm, GRID_LEVELS[i]);
+    if (candidates.length > MAX_CELLS_PER_ROUND && cells.length > 0) break;
+    cells = candidates;
+  }
+  const lists = await Promise.all(cells.map(read));
+  const found = new Map<string, CaptainDistance<T>>();
+  for (const list of lists) {
+    for (const captain of list) {
+      if (found.has(captain.uid) || skip(captain)) continue;
+      const km = haversineKm(lat, lng, captain.lat, captain.lng);
+      if (km <= radiusKm) found.set(captain.uid, { captain, km });
+    }
+  }
+  return [...found.values()].sort((a, b) => a.km - b.km);
 }

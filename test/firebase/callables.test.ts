@@ -19,6 +19,7 @@ import { rideRequest } from '../rides/booking_fixture';
 import { z } from 'zod';
 import { emulatorsUnavailable } from '../emulators/harness';
 import { startFirebaseWorld, type FirebaseWorld } from './world';
+import { captainCells } from '../../common/services/dispatch_fields';
 
 const skipReason = emulatorsUnavailable();
 if (skipReason) console.warn(`Firebase functions tests skipped: ${skipReason}`);
@@ -151,7 +152,14 @@ describe.skipIf(skipReason !== null)('callable functions over the Admin SDK', ()
 
   it('rings the captains around an emergency once for three calls at once, the repeats told to wait', async () => {
     const captain = await world.account('driver', { fcmToken: 'fb-sos-token' });
-    await world.seed(`drivers_public/${captain.uid}`, { uid: captain.uid, isApproved: true, isOnline: true, lat: 33.32, lng: 44.37 });
+    await world.seed(`drivers_public/${captain.uid}`, {
+      uid: captain.uid,
+      isApproved: true,
+      isOnline: true,
+      lat: 33.32,
+      lng: 44.37,
+      cells: { ...captainCells(33.32, 44.37) },
+    });
     const customer = await world.account();
     const results = await Promise.allSettled(
       [1, 2, 3].map(() => customer.client.functions.call<{ notified: number }>('requestHospitalSos', { lat: 33.3152, lng: 44.3661 })),

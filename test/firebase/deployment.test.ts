@@ -77,13 +77,18 @@ describe('npm run deploy:firebase', () => {
     const header = (source: string) => config.hosting.headers.find((h: { source: string }) => h.source === source)?.headers[0];
     expect(header('/sw.js')).toEqual({ key: 'Cache-Control', value: 'no-cache' });
     const indexes = JSON.parse(readFileSync(join(ROOT, config.firestore.indexes), 'utf8'));
-    // The customer's completed rides counted once by the server, and dispatch near the pickup at each grid level.
+    // The customer's completed rides counted once by the server, dispatch near the pickup at each
+    // grid level, and the distress calls' captains around the caller, busy or not.
     expect(
       indexes.indexes.map(
         (i: { collectionGroup: string; fields: { fieldPath: string }[] }) =>
           `${i.collectionGroup}:${i.fields.map((f) => f.fieldPath).join(',')}`,
       ),
-    ).toEqual(['rides:customerId,status', ...[0, 1, 2, 3].map((l) => `drivers_public:isApproved,isOnline,busy,cells.l${l}`)]);
+    ).toEqual([
+      'rides:customerId,status',
+      ...[0, 1, 2, 3].map((l) => `drivers_public:isApproved,isOnline,busy,cells.l${l}`),
+      ...[0, 1, 2, 3].map((l) => `drivers_public:isApproved,isOnline,cells.l${l}`),
+    ]);
   });
 });
 

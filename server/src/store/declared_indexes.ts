@@ -29,6 +29,8 @@ const declared: readonly Declared[] = [
   { collection: 'drivers_public', where: ['daily_trips_day'] },
   // Dispatch near the pickup: the grid cell of each level, among online, approved, free captains.
   ...[0, 1, 2, 3].map((level) => ({ collection: 'drivers_public', where: ['isApproved', 'isOnline', 'busy', `cells.l${level}`] })),
+  // Distress calls ring every online, approved captain around the caller, on a ride or not.
+  ...[0, 1, 2, 3].map((level) => ({ collection: 'drivers_public', where: ['isApproved', 'isOnline', `cells.l${level}`] })),
   { collection: 'drivers_private', where: ['phone'] },
   { collection: 'wallet_grants', where: ['uid'] },
   { collection: 'payments', where: ['uid'] },

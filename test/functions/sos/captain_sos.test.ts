@@ -10,6 +10,7 @@ import { CAPTAIN_SOS_RADIUS_KM, ringCaptainsNear } from '../../../server/src/fun
 import { failureCode, seed, stored } from '../../data/fixture';
 import { eventually } from '../../helpers/eventually';
 import { callAs, refusal, withFunctionsServer, type Party } from '../functions_fixture';
+import { captainCells } from '../../../common/services/dispatch_fields';
 
 const { server, party, admin, staff: otherDesk } = withFunctionsServer();
 
@@ -33,6 +34,7 @@ async function captain(kmNorth: number, online = true): Promise<Captain> {
     isApproved: true,
     lat: HERE.lat + kmNorth * KM,
     lng: HERE.lng,
+    cells: { ...captainCells(HERE.lat + kmNorth * KM, HERE.lng) },
   });
   // The device's channel registers its token a moment later: wait until it hears.
   await eventually(async () => {

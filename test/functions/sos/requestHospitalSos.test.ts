@@ -19,6 +19,7 @@ import {
   sosTooSoon,
 } from '../../../server/src/functions/sos/requestHospitalSos';
 import { ManualClock } from '../../helpers/clock';
+import { captainCells } from '../../../common/services/dispatch_fields';
 
 const clock = new ManualClock();
 const { server, party } = withFunctionsServer({ clock });
@@ -47,6 +48,7 @@ async function captain(kmNorth: number, fields: { isOnline?: boolean; isApproved
     isApproved: fields.isApproved ?? true,
     lat: ORIGIN.lat + kmNorth * KM,
     lng: ORIGIN.lng,
+    cells: { ...captainCells(ORIGIN.lat + kmNorth * KM, ORIGIN.lng) },
   });
   return { ...made, heard };
 }
