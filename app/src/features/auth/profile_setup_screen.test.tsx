@@ -123,7 +123,8 @@ describe('ProfileSetupScreen', () => {
     fireEvent.click(saveButton());
     expect(await screen.findByText('تحقق من اتصال الإنترنت ثم أعد المحاولة.')).toBeTruthy();
     expect(world.session.user?.role).toBe(UserRole.technician);
-    expect(saveButton().disabled).toBe(false);
+    // The message is shown before the page's own state lets the button go; both come from one failure.
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
   });
 });
 
